@@ -1,0 +1,62 @@
+import { execFileSync } from 'node:child_process';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+
+const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+
+/** The system's Chromium: CHROMIUM_PATH when set, else the first one on PATH. Nothing is downloaded. */
+export function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  for (const name of CANDIDATES) {
+    try {
+      return execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+    } catch {
+      // not this one; try the next name
+    }
+  }
+  throw new Error('No Chromium found: put chromium on PATH or set CHROMIUM_PATH');
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
+  });
+}
+
+export interface PhoneOptions {
+  width?: number;
+  height?: number;
+  deviceScaleFactor?: number;
+}
+
+/** A landscape phone: 844 × 390 CSS px at DPR 3 with multi-touch, unless told otherwise. */
+export async function openPhone(
+  browser: Browser,
+  url: string,
+  { width = 844, height = 390, deviceScaleFactor = 3 }: PhoneOptions = {},
+): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession; consoleErrors: string[] }> {
+  const context = await browser.newContext({ viewport: { width, height }, deviceScaleFactor, isMobile: true, hasTouch: true });
+  const page = await context.newPage();
+  const consoleErrors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') consoleErrors.push(message.text());
+  });
+  page.on('pageerror', (error) => consoleErrors.push(String(error)));
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
+  await page.goto(url);
+  return { context, page, cdp, consoleErrors };
+}
+
+/** Reads a value from the page without a user gesture, so no gesture-gated call is made to succeed. */
+export async function readInPage<T>(cdp: CDPSession, expression: string): Promise<T> {
+  const result = await cdp.send('Runtime.evaluate', { expression, userGesture: false, returnByValue: true, awaitPromise: true });
+  if (result.exceptionDetails) throw new Error(`page evaluation failed: ${result.exceptionDetails.text}`);
+  return result.result.value as T;
+}
+
+/** Waits until the test build's model view is in place. */
+export async function waitForModel(page: Page): Promise<void> {
+  await page.waitForFunction(() => window.__virnoModel !== undefined);
+}

@@ -1,0 +1,57 @@
+import type { GameScreenState } from './game.ts';
+import { clamp } from './shared.ts';
+import { segmentAt } from './track.ts';
+import { trafficStep } from './traffic.ts';
+
+/** Change of playerX per second at full steering and full speed. */
+const STEER_RATE = 2.4;
+/** Outward pull per unit of curvature, relative to the steering rate. */
+const CENTRIFUGAL = 0.35;
+/** skyOffset per unit of curvature per second at full speed. */
+const PARALLAX_RATE = 8;
+/** Points per world unit travelled. */
+const DISTANCE_SCORE = 0.008;
+/** The pedal must pass this either way before it accelerates or brakes. */
+const PEDAL_DEAD_ZONE = 0.05;
+/** The road spans -1 to 1; beyond that the car is off the road. */
+const ROAD_EDGE = 1;
+/** How far off the road the car may go, in road half-widths. */
+const LATERAL_LIMIT = 2;
+const LAP_FLASH_SECONDS = 1.6;
+
+/** Advances the race by one step of dt seconds: the player first, then the traffic, then the clamps. */
+export function update(game: GameScreenState, dt: number): void {
+  if (game.segments.length === 0) return;
+  const seg = segmentAt(game.segments, game.position);
+  const sp = game.speed / game.maxSpeed;
+  const dx = dt * STEER_RATE * sp;
+
+  game.position = game.position + game.speed * dt;
+  while (game.position >= game.trackLength) {
+    game.position = game.position - game.trackLength;
+    game.lap = game.lap + 1;
+    if (game.lap >= game.laps) {
+      game.finish();
+      return;
+    }
+    game.flashText = `LAP ${game.lap + 1} / ${game.laps}`;
+    game.flashTime = LAP_FLASH_SECONDS;
+  }
+  while (game.position < 0) game.position = game.position + game.trackLength;
+
+  game.skyOffset = game.skyOffset + seg.curve * sp * dt * PARALLAX_RATE;
+  game.score = game.score + game.speed * dt * DISTANCE_SCORE;
+  game.playerX = game.playerX + dx * game.steer - dx * sp * seg.curve * CENTRIFUGAL;
+
+  if (game.throttle > PEDAL_DEAD_ZONE) game.speed = game.speed + game.accel * game.throttle * dt;
+  else if (game.throttle < -PEDAL_DEAD_ZONE) game.speed = game.speed + game.braking * -game.throttle * dt;
+  else game.speed = game.speed + game.decel * dt;
+
+  const offRoad = game.playerX < -ROAD_EDGE || game.playerX > ROAD_EDGE;
+  if (offRoad && game.speed > game.offRoadLimit) game.speed = game.speed + game.offRoadDecel * dt;
+
+  trafficStep(game, dt);
+
+  game.playerX = clamp(game.playerX, -LATERAL_LIMIT, LATERAL_LIMIT);
+  game.speed = clamp(game.speed, 0, game.maxSpeed);
+}

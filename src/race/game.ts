@@ -1,0 +1,241 @@
+import { update } from './driving.ts';
+import type { FrameSource, FrameSourceFactory } from './frames.ts';
+import { project } from './projection.ts';
+import type { Vec2 } from './shared.ts';
+import { Counter, FocusNode, StateChanges } from './signals.ts';
+import { buildRoad, computeMap, segmentAt, type P3, type Segment } from './track.ts';
+import { armOvertakes, spawnCars, type NpcCar } from './traffic.ts';
+
+export const GameState = {
+  menu: 'menu',
+  playing: 'playing',
+  paused: 'paused',
+  finished: 'finished',
+} as const;
+export type GameState = (typeof GameState)[keyof typeof GameState];
+
+/** The platform services the model is handed, so a test can drive it without a browser. */
+export interface GameServices {
+  createFrameSource: FrameSourceFactory;
+  loadProfile(game: GameScreenState): Promise<void>;
+  saveBests(game: GameScreenState): Promise<void>;
+  submitOnline(game: GameScreenState): void;
+}
+
+/** Half of the 100-degree field of view, in radians. */
+const HALF_FIELD_OF_VIEW = 0.8726646259971648;
+const TOP_SPEED = 12000;
+const FULL_THROTTLE_ACCEL = 3000;
+const COUNTDOWN_SECONDS = 3;
+/** A long frame advances the game by at most this many seconds. */
+const MAX_STEP_SECONDS = 0.05;
+const MICROS_PER_SECOND = 1_000_000;
+const GO_TEXT = 'GO!';
+const GO_FLASH_SECONDS = 0.9;
+const DEFAULT_FLASH_SECONDS = 1.6;
+/** A race shorter than a minute earns a bonus of one point per millisecond saved. */
+const BONUS_MILLIS = 60000;
+export const DEFAULT_NICK = 'VIRNO';
+
+/** Swallows the failure of background work that nobody waits for. */
+function ignoreFailure(): void {}
+
+/** The game model: every piece of mutable game state for the life of the screen, and the race operations. */
+export class GameScreenState {
+  cameraDepth = 0;
+  readonly segments: Segment[] = [];
+  trackLength = 0;
+  mapPoints: Vec2[] = [];
+  position = 0;
+  speed = 0;
+  maxSpeed = 0;
+  accel = 0;
+  braking = 0;
+  decel = 0;
+  offRoadDecel = 0;
+  offRoadLimit = 0;
+  playerX = 0;
+  steer = 0;
+  throttle = 0;
+  keyLeft = false;
+  keyRight = false;
+  keyUp = false;
+  keyDown = false;
+  readonly cars: NpcCar[] = [];
+  laps = 3;
+  state: GameState = GameState.menu;
+  lap = 0;
+  score = 0;
+  raceTime = 0;
+  countdown = 0;
+  collisions = 0;
+  flashText: string | undefined = undefined;
+  flashTime = 0;
+  skyOffset = 0;
+  nick = DEFAULT_NICK;
+  bestTime: number | undefined = undefined;
+  fewestCollisions: number | undefined = undefined;
+  newRecord = false;
+  readonly frame = new Counter();
+  readonly focusNode = new FocusNode();
+  frameSource: FrameSource | undefined = undefined;
+  lastElapsed = 0;
+
+  /** Fired after every explicit state change; the screen rebuilds its layers on it. */
+  readonly changes = new StateChanges();
+  private disposed = false;
+
+  constructor(private readonly services: GameServices) {}
+
+  /** False once the screen has gone; background work must then leave the model alone. */
+  get mounted(): boolean {
+    return !this.disposed;
+  }
+
+  initState(): void {
+    this.cameraDepth = 1 / Math.tan(HALF_FIELD_OF_VIEW);
+    this.maxSpeed = TOP_SPEED;
+    this.accel = FULL_THROTTLE_ACCEL;
+    this.braking = -this.maxSpeed;
+    this.decel = -this.maxSpeed / 4;
+    this.offRoadDecel = -this.maxSpeed / 2;
+    this.offRoadLimit = this.maxSpeed / 4;
+    this.buildRoad();
+    this.spawnCars();
+    this.loadProfile();
+    this.frameSource = this.services.createFrameSource((elapsed) => this.onTick(elapsed));
+    this.frameSource.start();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.frameSource?.stop();
+    this.frame.dispose();
+    this.focusNode.dispose();
+    this.changes.dispose();
+  }
+
+  /** Runs a change of what the screen shows, then has the screen rebuilt. */
+  setState(change: () => void): void {
+    change();
+    this.changes.fire();
+  }
+
+  onTick(elapsed: number): void {
+    const d = Math.round(elapsed - this.lastElapsed);
+    this.lastElapsed = elapsed;
+    let dt = d / MICROS_PER_SECOND;
+    if (!(dt > 0)) return;
+    if (dt > MAX_STEP_SECONDS) dt = MAX_STEP_SECONDS;
+    if (this.state === GameState.playing) {
+      if (this.flashTime > 0) this.flashTime -= dt;
+      if (this.countdown > 0) {
+        this.countdown -= dt;
+        if (this.countdown <= 0) this.flash(GO_TEXT, GO_FLASH_SECONDS);
+      } else {
+        this.raceTime += dt;
+        this.update(dt);
+      }
+    }
+    this.frame.increment();
+  }
+
+  startRace(): void {
+    this.position = 0;
+    this.speed = 0;
+    this.playerX = 0;
+    this.lap = 0;
+    this.score = 0;
+    this.raceTime = 0;
+    this.countdown = COUNTDOWN_SECONDS;
+    this.collisions = 0;
+    this.flashText = undefined;
+    this.flashTime = 0;
+    this.steer = 0;
+    this.throttle = 0;
+    this.keyDown = false;
+    this.keyUp = false;
+    this.keyRight = false;
+    this.keyLeft = false;
+    this.spawnCars();
+    armOvertakes(this);
+    this.setState(() => {
+      this.state = GameState.playing;
+    });
+    this.focusNode.requestFocus();
+  }
+
+  togglePause(): void {
+    if (this.state === GameState.playing) {
+      this.setState(() => {
+        this.state = GameState.paused;
+      });
+    } else if (this.state === GameState.paused) {
+      this.setState(() => {
+        this.state = GameState.playing;
+      });
+      this.focusNode.requestFocus();
+    }
+  }
+
+  finish(): void {
+    this.score += Math.max(0, BONUS_MILLIS - this.raceTime * 1000);
+    this.newRecord = false;
+    if (this.bestTime === undefined || this.raceTime < this.bestTime) {
+      this.bestTime = this.raceTime;
+      this.newRecord = true;
+    }
+    if (this.fewestCollisions === undefined || this.collisions < this.fewestCollisions) {
+      this.fewestCollisions = this.collisions;
+      this.newRecord = true;
+    }
+    this.saveBests();
+    this.submitOnline();
+    this.setState(() => {
+      this.state = GameState.finished;
+    });
+  }
+
+  flash(text: string, duration = DEFAULT_FLASH_SECONDS): void {
+    this.flashText = text;
+    this.flashTime = duration;
+  }
+
+  buildRoad(): void {
+    this.trackLength = buildRoad(this.segments);
+    this.computeMap();
+  }
+
+  computeMap(): void {
+    this.mapPoints = computeMap(this.segments);
+  }
+
+  segmentAt(z: number): Segment {
+    return segmentAt(this.segments, z);
+  }
+
+  /** Fills the projection fields of p as seen from (cameraX, cameraZ) on a width × height view. */
+  project(p: P3, cameraX: number, cameraZ: number, width: number, height: number): void {
+    project(p, this.cameraDepth, cameraX, cameraZ, width, height);
+  }
+
+  spawnCars(): void {
+    spawnCars(this);
+  }
+
+  update(dt: number): void {
+    update(this, dt);
+  }
+
+  loadProfile(): void {
+    this.services.loadProfile(this).catch(ignoreFailure);
+  }
+
+  saveBests(): void {
+    this.services.saveBests(this).catch(ignoreFailure);
+  }
+
+  submitOnline(): void {
+    this.services.submitOnline(this);
+  }
+}

@@ -1,0 +1,44 @@
+/** Uniform integers in [0, bound), the one thing the game asks of a random generator. */
+export interface RandomSource {
+  nextInt(bound: number): number;
+}
+
+const TWO_POW_32 = 0x1_0000_0000;
+
+/**
+ * A small deterministic generator (mulberry32) so that every race starts with the same traffic.
+ * Bounded draws reject the uneven top of the 32-bit range, so every value below the bound is equally likely.
+ */
+export class SeededRandom implements RandomSource {
+  private state: number;
+
+  constructor(seed: number) {
+    this.state = seed >>> 0;
+  }
+
+  nextInt(bound: number): number {
+    const limit = TWO_POW_32 - (TWO_POW_32 % bound);
+    let draw = this.nextUint32();
+    while (draw >= limit) draw = this.nextUint32();
+    return draw % bound;
+  }
+
+  private nextUint32(): number {
+    this.state = (this.state + 0x6d2b79f5) >>> 0;
+    let t = this.state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return (t ^ (t >>> 14)) >>> 0;
+  }
+}
+
+const TWO_POW_26 = 2 ** 26;
+const TWO_POW_27 = 2 ** 27;
+const TWO_POW_53 = 2 ** 53;
+
+/** A fraction in [0, 1) with 53 random bits, made of a 26-bit draw and then a 27-bit draw. */
+export function randomFraction(random: RandomSource): number {
+  const high = random.nextInt(TWO_POW_26);
+  const low = random.nextInt(TWO_POW_27);
+  return (high * TWO_POW_27 + low) / TWO_POW_53;
+}

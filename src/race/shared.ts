@@ -1,0 +1,29 @@
+/** A pair of doubles: a screen point, a stick deflection or a map point. */
+export interface Vec2 {
+  x: number;
+  y: number;
+}
+
+/** A colour as a 32-bit value 0xAARRGGBB. */
+export type Argb = number;
+
+/** Rounds to the nearest integer with halves away from zero (Math.round sends -2.5 to -2). */
+export function roundHalfAway(value: number): number {
+  return value < 0 ? -Math.round(-value) : Math.round(value);
+}
+
+export function clamp(value: number, min: number, max: number): number {
+  return value < min ? min : value > max ? max : value;
+}
+
+/** The colour with its alpha replaced by round(255 × opacity). */
+export function withOpacity(color: Argb, opacity: number): Argb {
+  const alpha = roundHalfAway(255 * clamp(opacity, 0, 1));
+  return ((alpha << 24) | (color & 0x00ffffff)) >>> 0;
+}
+
+/** The remainder of value / divisor taken in [0, divisor). */
+export function positiveModulo(value: number, divisor: number): number {
+  const r = value % divisor;
+  return r < 0 ? r + divisor : r;
+}

@@ -1,0 +1,65 @@
+type Listener = () => void;
+
+/** A set of listeners told of a change; cleared on dispose so nothing keeps a dead screen alive. */
+export class ChangeNotifier {
+  private listeners = new Set<Listener>();
+
+  subscribe(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+
+  protected notify(): void {
+    for (const listener of this.listeners) listener();
+  }
+
+  dispose(): void {
+    this.listeners.clear();
+  }
+}
+
+/** The frame counter: an integer whose every change asks the view to repaint. */
+export class Counter extends ChangeNotifier {
+  private current = 0;
+
+  get value(): number {
+    return this.current;
+  }
+
+  increment(): void {
+    this.current += 1;
+    this.notify();
+  }
+}
+
+/** The screen's rebuild trigger: fired after every explicit state change of the model. */
+export class StateChanges extends ChangeNotifier {
+  fire(): void {
+    this.notify();
+  }
+}
+
+/** The keyboard focus handle: the model asks for focus, the screen that holds it gives it. */
+export class FocusNode {
+  private focusTarget: (() => void) | undefined;
+
+  attach(focus: () => void): void {
+    this.focusTarget = focus;
+  }
+
+  detach(): void {
+    this.focusTarget = undefined;
+  }
+
+  requestFocus(): void {
+    this.focusTarget?.();
+  }
+
+  dispose(): void {
+    this.detach();
+  }
+}

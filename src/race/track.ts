@@ -1,0 +1,130 @@
+import type { Vec2 } from './shared.ts';
+
+/** Length of one segment along the track, in world units. */
+export const segmentLength = 200;
+
+/** A segment edge point with the projection the renderer writes into it every frame. */
+export interface P3 {
+  x: number;
+  y: number;
+  z: number;
+  camX: number;
+  camY: number;
+  camZ: number;
+  screenX: number;
+  screenY: number;
+  screenW: number;
+  scale: number;
+}
+
+export interface Segment {
+  index: number;
+  p1: P3;
+  p2: P3;
+  curve: number;
+  stripe: boolean;
+  looped: boolean;
+}
+
+export function newP3(): P3 {
+  return { x: 0, y: 0, z: 0, camX: 0, camY: 0, camZ: 0, screenX: 0, screenY: 0, screenW: 0, scale: 0 };
+}
+
+export function newSegment(): Segment {
+  return { index: 0, p1: newP3(), p2: newP3(), curve: 0, stripe: false, looped: false };
+}
+
+/** The course as sections of (enter, hold, leave, curvature), in driving order. */
+const COURSE_SECTIONS: ReadonlyArray<readonly [number, number, number, number]> = [
+  [60, 60, 60, 0],
+  [50, 50, 50, 3],
+  [40, 40, 40, -5],
+  [30, 30, 30, 5],
+  [40, 40, 40, -4],
+  [60, 80, 60, 0],
+  [40, 40, 40, 6],
+  [40, 40, 40, -3],
+  [50, 60, 50, 2],
+  [50, 50, 50, 0],
+];
+
+/** Segments come in colour bands of three. */
+const STRIPE_BAND = 3;
+
+/** Heading change of the map outline per unit of curvature and segment. */
+const MAP_TURN_PER_CURVE = 0.021;
+/** Part of the unit square the longer side of the outline spans. */
+const MAP_SPAN = 0.94;
+/** Keeps a perfectly straight course from dividing by a zero extent. */
+const MAP_MIN_EXTENT = 0.000001;
+
+/** Replaces the contents of segments with the course; returns the lap length. */
+export function buildRoad(segments: Segment[]): number {
+  segments.length = 0;
+  for (const [enter, hold, leave, curve] of COURSE_SECTIONS) addRoad(segments, enter, hold, leave, curve);
+  return segments.length * segmentLength;
+}
+
+/** Appends a section that eases into its curvature, holds it and eases out along half a cosine. */
+export function addRoad(segments: Segment[], enter: number, hold: number, leave: number, curve: number): void {
+  for (let i = 0; i < enter; i++) {
+    const t = i / enter;
+    addSeg(segments, 0 + (curve - 0) * t * t);
+  }
+  for (let i = 0; i < hold; i++) addSeg(segments, curve);
+  for (let i = 0; i < leave; i++) {
+    const t = i / leave;
+    const e = -Math.cos(t * Math.PI) / 2 + 0.5;
+    addSeg(segments, curve + (0 - curve) * e);
+  }
+}
+
+export function addSeg(segments: Segment[], curve: number): void {
+  const n = segments.length;
+  const segment = newSegment();
+  segment.index = n;
+  segment.curve = curve;
+  segment.stripe = Math.trunc(n / STRIPE_BAND) % 2 === 1;
+  segment.p1.z = n * segmentLength;
+  segment.p2.z = (n + 1) * segmentLength;
+  segments.push(segment);
+}
+
+/** The segment under the lap distance z; the caller makes sure there is at least one segment. */
+export function segmentAt(segments: readonly Segment[], z: number): Segment {
+  const count = segments.length;
+  const k = Math.trunc(z / segmentLength);
+  return segments[((k % count) + count) % count]!;
+}
+
+/** The course outline, one point per segment, from integrating the curvatures into a heading. */
+export function computeMap(segments: readonly Segment[]): Vec2[] {
+  let heading = 0;
+  let x = 0;
+  let y = 0;
+  let minX = 0;
+  let minY = 0;
+  let maxX = 0;
+  let maxY = 0;
+  const raw: Vec2[] = [];
+  for (const segment of segments) {
+    heading += segment.curve * MAP_TURN_PER_CURVE;
+    x += Math.sin(heading);
+    y -= Math.cos(heading);
+    raw.push({ x, y });
+    minX = Math.min(minX, x);
+    maxX = Math.max(maxX, x);
+    minY = Math.min(minY, y);
+    maxY = Math.max(maxY, y);
+  }
+  const w = Math.max(maxX - minX, MAP_MIN_EXTENT);
+  const h = Math.max(maxY - minY, MAP_MIN_EXTENT);
+  const s = MAP_SPAN / Math.max(w, h);
+  const ox = (1 - w * s) / 2;
+  const oy = (1 - h * s) / 2;
+  for (const point of raw) {
+    point.x = (point.x - minX) * s + ox;
+    point.y = (point.y - minY) * s + oy;
+  }
+  return raw;
+}

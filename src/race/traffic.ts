@@ -1,0 +1,98 @@
+import type { GameScreenState } from './game.ts';
+import { SeededRandom, randomFraction } from './random.ts';
+import type { Argb } from './shared.ts';
+
+export interface NpcCar {
+  z: number;
+  offset: number;
+  speed: number;
+  color: Argb;
+  /** Signed distance ahead of the player at the end of the previous step, folded to within half a lap. */
+  lastRel: number;
+  /** The car touched the player in the previous step: one contact counts one hit. */
+  hitting: boolean;
+}
+
+/** Seeded afresh on every spawn so every race starts with the same traffic. */
+const TRAFFIC_SEED = 7;
+const CAR_COUNT = 8;
+/** Cars start at 1/10, 2/10 … of the lap. */
+const SPAWN_SPACING_PER_LAP = 10;
+const LANE_SPAN = 1.4;
+const LANE_LEFT = 0.7;
+const SPEED_MIN_FRACTION = 0.45;
+const SPEED_SPAN_FRACTION = 0.25;
+const CAR_COLORS: readonly Argb[] = [0xffffcc00, 0xff33dd66, 0xff3399ff, 0xffcc66ff, 0xffff7733];
+
+/** Half the length of the contact window along the track, world units. */
+const CONTACT_ALONG = 300;
+/** Half the width of the contact window across the track, road half-widths. */
+const CONTACT_ACROSS = 0.55;
+/** Speed kept at the first moment of a contact. */
+const HIT_SPEED_FACTOR = 0.7;
+/** Sideways nudge away from the car at the first moment of a contact. */
+const HIT_NUDGE = 0.16;
+/** Sideways push away from the car per second of contact. */
+const CONTACT_PUSH_RATE = 1.4;
+/** An overtake counts only for a car that was closer than this one step earlier (not a half-lap fold). */
+const OVERTAKE_WINDOW = 1200;
+const OVERTAKE_BONUS = 250;
+const OVERTAKE_TEXT = 'OVERTAKE +250';
+const OVERTAKE_FLASH_SECONDS = 0.9;
+
+/** Replaces the traffic with the same eight cars as every other race. */
+export function spawnCars(game: GameScreenState): void {
+  game.cars.length = 0;
+  const random = new SeededRandom(TRAFFIC_SEED);
+  for (let i = 0; i < CAR_COUNT; i++) {
+    const z = (i + 1) * (game.trackLength / SPAWN_SPACING_PER_LAP);
+    const offset = randomFraction(random) * LANE_SPAN - LANE_LEFT;
+    const speed = game.maxSpeed * (SPEED_MIN_FRACTION + randomFraction(random) * SPEED_SPAN_FRACTION);
+    const color = CAR_COLORS[i % CAR_COLORS.length]!;
+    game.cars.push({ z, offset, speed, color, lastRel: 0, hitting: false });
+  }
+}
+
+/** Moves every car, then lets it hit or be overtaken by the player, in list order. */
+export function trafficStep(game: GameScreenState, dt: number): void {
+  const length = game.trackLength;
+  const half = length / 2;
+  for (const car of game.cars) {
+    car.z = car.z + car.speed * dt;
+    while (car.z >= length) car.z = car.z - length;
+
+    let rel = car.z - game.position;
+    if (rel > half) rel = rel - length;
+    if (rel < -half) rel = rel + length;
+
+    const touching = Math.abs(rel) < CONTACT_ALONG && Math.abs(car.offset - game.playerX) < CONTACT_ACROSS;
+    if (touching) {
+      if (!car.hitting) {
+        car.hitting = true;
+        game.collisions = game.collisions + 1;
+        game.speed = game.speed * HIT_SPEED_FACTOR;
+        game.playerX = car.offset < game.playerX ? game.playerX + HIT_NUDGE : game.playerX - HIT_NUDGE;
+      }
+      const push = CONTACT_PUSH_RATE * dt;
+      game.playerX = car.offset < game.playerX ? game.playerX + push : game.playerX - push;
+    } else {
+      car.hitting = false;
+      const overtaken = car.lastRel > 0 && rel <= 0 && car.lastRel < OVERTAKE_WINDOW && car.speed < game.speed;
+      if (overtaken) {
+        game.score = game.score + OVERTAKE_BONUS;
+        game.flashText = OVERTAKE_TEXT;
+        game.flashTime = OVERTAKE_FLASH_SECONDS;
+      }
+    }
+    car.lastRel = rel;
+  }
+}
+
+/** Each car's distance ahead at the start line, folded once, so the first step can spot an overtake. */
+export function armOvertakes(game: GameScreenState): void {
+  for (const car of game.cars) {
+    let rel = car.z - game.position;
+    if (rel > game.trackLength / 2) rel -= game.trackLength;
+    car.lastRel = rel;
+  }
+}
