@@ -1,0 +1,3 @@
+import { runSimulationBench } from './simulation.ts';
+
+runSimulationBench();
