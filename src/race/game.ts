@@ -20,6 +20,8 @@ export interface GameServices {
   loadProfile(game: GameScreenState): Promise<void>;
   saveBests(game: GameScreenState): Promise<void>;
   submitOnline(game: GameScreenState): void;
+  /** Releases what the services hold for this screen, such as listeners of the page. */
+  dispose?(): void;
 }
 
 /** Half of the 100-degree field of view, in radians. */
@@ -113,6 +115,7 @@ export class GameScreenState {
     this.frame.dispose();
     this.focusNode.dispose();
     this.changes.dispose();
+    this.services.dispose?.();
   }
 
   /** Runs a change of what the screen shows, then has the screen rebuilt. */

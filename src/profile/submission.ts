@@ -1,0 +1,86 @@
+import type { GameScreenState } from '../race/game.ts';
+import { roundHalfAway } from '../race/shared.ts';
+
+export interface SubmissionDeps {
+  fetch: typeof fetch;
+  /** The score server's base address, without a trailing slash. */
+  baseUrl: string;
+  /** A signal that aborts after the given milliseconds. */
+  timeLimit(milliseconds: number): AbortSignal;
+}
+
+export const SCORE_PATH = '/api/score';
+/** The whole exchange, connection to the end of the answer's body, is given up after this long. */
+export const SUBMIT_TIMEOUT_MS = 4000;
+
+/**
+ * A double as the shortest decimal that reads back as the same value, always with a fraction part:
+ * 75 is "75.0", and an exponent form gets its fraction in the mantissa (1e21 is "1.0e+21"), which
+ * JSON reads back as the same double.
+ */
+export function doubleJson(value: number): string {
+  if (!Number.isFinite(value)) throw new RangeError(`${value} has no JSON form`);
+  if (Object.is(value, -0)) return '-0.0';
+  const text = String(value);
+  if (text.includes('.')) return text;
+  const exponent = text.indexOf('e');
+  return exponent < 0 ? `${text}.0` : `${text.slice(0, exponent)}.0${text.slice(exponent)}`;
+}
+
+function integerJson(value: number): string {
+  if (!Number.isSafeInteger(value)) throw new RangeError(`${value} is not an integer JSON can carry exactly`);
+  return String(value);
+}
+
+/** The compact JSON of one result, its members in the order the score server expects. */
+export function scoreJson(game: GameScreenState): string {
+  return (
+    `{"nick":${JSON.stringify(game.nick)}` +
+    `,"time":${doubleJson(game.raceTime)}` +
+    `,"laps":${integerJson(game.laps)}` +
+    `,"collisions":${integerJson(game.collisions)}` +
+    `,"score":${integerJson(roundHalfAway(game.score))}}`
+  );
+}
+
+/** AbortSignal.timeout where the browser has it, else a controller aborted by a timer. */
+export function timeoutSignal(milliseconds: number): AbortSignal {
+  if (typeof AbortSignal.timeout === 'function') return AbortSignal.timeout(milliseconds);
+  const controller = new AbortController();
+  setTimeout(() => controller.abort(new DOMException('the score server took too long', 'TimeoutError')), milliseconds);
+  return controller.signal;
+}
+
+function ignoreOutcome(): void {}
+
+/** Reads the answer to its end, so the exchange is over, and drops it. */
+function drain(response: Response): Promise<unknown> {
+  return response.arrayBuffer();
+}
+
+/**
+ * Posts the finished race to the score server in the background and returns at once. Every outcome is
+ * dropped: an answer of any status, a network error, the time-out, even a result that cannot be encoded.
+ */
+export function submitOnline(game: GameScreenState, deps: SubmissionDeps): void {
+  try {
+    const body = new TextEncoder().encode(scoreJson(game));
+    deps
+      .fetch(deps.baseUrl + SCORE_PATH, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body,
+        signal: deps.timeLimit(SUBMIT_TIMEOUT_MS),
+      })
+      .then(drain)
+      .then(ignoreOutcome, ignoreOutcome);
+  } catch {
+    // A result that has no JSON form, or a fetch that throws before it starts, is dropped like any failure.
+  }
+}
+
+/** The score server's base address: the build-time setting when given, else the page's own origin. */
+export function scoreBaseUrl(setting: string | undefined, pageOrigin: string): string {
+  const base = setting?.trim() || pageOrigin;
+  return base.replace(/\/+$/, '');
+}
