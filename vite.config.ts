@@ -1,4 +1,6 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { securityHeaders } from './securityHeaders.ts';
 
 // The test build carries a read-only view of the game model for the browser tests; it goes to its own folder.
 export default defineConfig(({ mode }) => ({
@@ -11,6 +13,20 @@ export default defineConfig(({ mode }) => ({
   oxc: {
     jsx: { runtime: 'automatic', importSource: 'preact' },
   },
-  preview: { host: '127.0.0.1' },
+  plugins: [
+    VitePWA({
+      // An update waits for the menu instead of reloading a page in the middle of a race.
+      registerType: 'prompt',
+      injectRegister: false,
+      manifest: false,
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,svg,png,jpg,webmanifest}'],
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/^\/api\//],
+        runtimeCaching: [],
+      },
+    }),
+  ],
+  preview: { host: '127.0.0.1', headers: securityHeaders(loadEnv(mode, process.cwd(), 'VITE_').VITE_SCORE_SERVER) },
   server: { host: '127.0.0.1' },
 }));
