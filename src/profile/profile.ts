@@ -132,7 +132,6 @@ export async function saveBests(game: GameScreenState, deps: ProfileDeps): Promi
 /** Takes into the model every better record that another tab stores; returns the way to stop. */
 export function watchRecords(game: GameScreenState, store: PreferenceStore): () => void {
   return store.watch((key) => {
-    if (!game.mounted) return;
     const improved = RECORDS.filter((field) => {
       if (key !== null && key !== field.key) return false;
       const stored = storedRecord(store, field);

@@ -1,0 +1,289 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { GameState } from '../race/game.ts';
+import { KEY_PREFIX, PreferenceStore } from './preferences.ts';
+import { cryptoRandom, loadProfile, makeNickname, saveBests, type ProfileDeps, type UnseededRandom } from './profile.ts';
+import { profileServices } from './services.ts';
+import { ManualFrameSource } from '../race/frames.ts';
+import { GameScreenState } from '../race/game.ts';
+import { createModel, FakeStorage, FakeStorageEvents, settle } from './testing.ts';
+
+const NICK = `${KEY_PREFIX}nickname`;
+const BEST = `${KEY_PREFIX}bestTime`;
+const FEWEST = `${KEY_PREFIX}fewestCollisions`;
+const stored = (type: string, value: unknown) => JSON.stringify({ type, value });
+
+/** A random source that answers the given draws in turn and records the bounds it was asked for. */
+function fixedRandom(...draws: number[]): UnseededRandom & { bounds: number[] } {
+  const bounds: number[] = [];
+  const random = (bound: number) => {
+    bounds.push(bound);
+    return draws.shift() ?? 0;
+  };
+  return Object.assign(random, { bounds });
+}
+
+function profileDeps(storage: FakeStorage, random: UnseededRandom = fixedRandom(9, 3141)): ProfileDeps {
+  const provider = () => storage;
+  return { obtainStore: () => PreferenceStore.obtain(provider), random };
+}
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('the made-up nickname', () => {
+  it.each([
+    [0, 0, 'VIRNO-B1000'],
+    [20, 8999, 'VIRNO-Z9999'],
+    [9, 3141, 'VIRNO-M4141'],
+  ])('draws the letter first from 21 consonants, then the number from 9000: %i, %i gives %s', (letter, number, nick) => {
+    const random = fixedRandom(letter, number);
+    expect(makeNickname(random)).toBe(nick);
+    expect(random.bounds).toEqual([21, 9000]);
+  });
+
+  it('is always eleven characters: VIRNO-, a consonant and four digits, over every letter', () => {
+    for (let letter = 0; letter < 21; letter++) {
+      for (const number of [0, 8999]) expect(makeNickname(fixedRandom(letter, number))).toMatch(/^VIRNO-[BCDFGHJ-NP-TV-Z]\d{4}$/);
+    }
+  });
+
+  it('draws from crypto uniformly, rejecting the uneven top of the 32-bit range instead of folding it', () => {
+    // 2^32 mod 21 = 4, so the top four values would make the low letters likelier; they are drawn again.
+    const draws = [0xffff_ffff, 0xffff_fffc, 0xffff_fffb];
+    vi.spyOn(crypto, 'getRandomValues').mockImplementation((array) => {
+      (array as Uint32Array)[0] = draws.shift()!;
+      return array;
+    });
+    expect(cryptoRandom(21)).toBe(0xffff_fffb % 21);
+    expect(draws).toEqual([]);
+  });
+
+  it('gets integers below the bound from the real generator', () => {
+    for (let i = 0; i < 200; i++) expect(cryptoRandom(21)).toSatisfy((n: number) => Number.isInteger(n) && n >= 0 && n < 21);
+  });
+});
+
+describe('loadProfile', () => {
+  it('on the first start makes a nickname, stores it, and shows it with no records in one rebuild', async () => {
+    const storage = new FakeStorage();
+    const { game, rebuilds } = createModel();
+    await loadProfile(game, profileDeps(storage, fixedRandom(9, 3141)));
+    expect(storage.data.get(NICK)).toBe(stored('string', 'VIRNO-M4141'));
+    expect([game.nick, game.bestTime, game.fewestCollisions]).toEqual(['VIRNO-M4141', undefined, undefined]);
+    expect(rebuilds()).toBe(1);
+  });
+
+  it('on every later start reuses the stored nickname and makes no new one', async () => {
+    const storage = new FakeStorage({ [NICK]: stored('string', 'VIRNO-K4242') });
+    const random = fixedRandom();
+    const { game } = createModel();
+    await loadProfile(game, profileDeps(storage, random));
+    expect(game.nick).toBe('VIRNO-K4242');
+    expect(random.bounds).toEqual([]);
+    expect(storage.data.get(NICK)).toBe(stored('string', 'VIRNO-K4242'));
+  });
+
+  it('loads a best time without a fewest-hits record as just that', async () => {
+    const storage = new FakeStorage({ [NICK]: stored('string', 'VIRNO-K4242'), [BEST]: stored('double', 71.5) });
+    const { game } = createModel();
+    await loadProfile(game, profileDeps(storage));
+    expect([game.bestTime, game.fewestCollisions]).toEqual([71.5, undefined]);
+  });
+
+  it('leaves a model disposed before the load completes alone, and keeps the nickname it made', async () => {
+    const storage = new FakeStorage();
+    const { game } = createModel();
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const provider = () => storage;
+    const loading = loadProfile(game, {
+      obtainStore: () => gate.then(() => PreferenceStore.obtain(provider)),
+      random: fixedRandom(0, 0),
+    });
+    game.dispose();
+    release();
+    await loading;
+    expect([game.nick, game.bestTime, game.fewestCollisions]).toEqual(['VIRNO', undefined, undefined]);
+    expect(storage.data.get(NICK)).toBe(stored('string', 'VIRNO-B1000'));
+  });
+
+  // What another program or an older build may have left under our keys.
+  it.each([
+    ['an empty nickname text', NICK, ''],
+    ['a garbage nickname', NICK, '<<garbage>>'],
+    ['a number where the nickname belongs', NICK, stored('integer', 42)],
+    ['a bare number as the nickname', NICK, '42'],
+    ['text where the best time belongs', BEST, stored('string', 'fast')],
+    ['an integer where the best time, a double, belongs', BEST, stored('integer', 70)],
+    ['a double where the hit count, an integer, belongs', FEWEST, stored('double', 2)],
+    ['a huge garbage best time', BEST, '9'.repeat(1_000_000)],
+  ])('with %s the load fails, the model keeps its defaults and nothing stored is overwritten', async (_, key, text) => {
+    const before: Record<string, string> = {
+      [NICK]: stored('string', 'VIRNO-K4242'),
+      [BEST]: stored('double', 70.25),
+      [FEWEST]: stored('integer', 1),
+      [key]: text,
+    };
+    const storage = new FakeStorage(before);
+    const { game, rebuilds } = createModel();
+    await expect(loadProfile(game, profileDeps(storage))).rejects.toThrow();
+    expect([game.nick, game.bestTime, game.fewestCollisions]).toEqual(['VIRNO', undefined, undefined]);
+    expect(rebuilds()).toBe(0);
+    expect(Object.fromEntries(storage.data)).toEqual(before);
+  });
+
+  it.each([
+    ['the storage getter throws', () => {
+      throw new DOMException('blocked', 'SecurityError');
+    }],
+    ['every method throws', () => {
+      const storage = new FakeStorage();
+      storage.failAll();
+      return storage;
+    }],
+  ])('when %s the load fails and the model keeps its defaults', async (_, provider: () => Storage) => {
+    const { game } = createModel();
+    await expect(loadProfile(game, { obtainStore: () => PreferenceStore.obtain(provider), random: fixedRandom() })).rejects.toThrow();
+    expect(game.nick).toBe('VIRNO');
+  });
+
+  it('when the nickname cannot be written it is still shown for this run', async () => {
+    const storage = new FakeStorage();
+    storage.full = true;
+    const { game } = createModel();
+    await loadProfile(game, profileDeps(storage, fixedRandom(1, 1)));
+    expect(game.nick).toBe('VIRNO-C1001');
+    expect(storage.data.size).toBe(0);
+  });
+});
+
+describe('saveBests', () => {
+  it('stores both records, each with its type', async () => {
+    const storage = new FakeStorage();
+    const { game } = createModel();
+    game.bestTime = 75;
+    game.fewestCollisions = 0;
+    await saveBests(game, profileDeps(storage));
+    expect(storage.data.get(BEST)).toBe(stored('double', 75));
+    expect(storage.data.get(FEWEST)).toBe(stored('integer', 0));
+  });
+
+  it('after a quota error on the best time still writes the fewest hits, the failed flag being ignored', async () => {
+    const storage = new FakeStorage();
+    const { game } = createModel();
+    game.bestTime = 75;
+    game.fewestCollisions = 2;
+    const setItem = vi.spyOn(storage, 'setItem').mockImplementationOnce(() => {
+      throw new DOMException('full', 'QuotaExceededError');
+    });
+    await saveBests(game, profileDeps(storage));
+    expect(setItem).toHaveBeenCalledTimes(2);
+    expect(storage.data.has(BEST)).toBe(false);
+    expect(storage.data.get(FEWEST)).toBe(stored('integer', 2));
+  });
+
+  it('stops where storage cannot be read, leaving the record not yet written at its stored value', async () => {
+    const storage = new FakeStorage({ [FEWEST]: stored('integer', 5) });
+    const deps = profileDeps(storage);
+    await deps.obtainStore();
+    storage.failing.add('getItem');
+    const { game } = createModel();
+    game.bestTime = 75;
+    game.fewestCollisions = 2;
+    await expect(saveBests(game, deps)).rejects.toThrow();
+    expect(storage.data.get(FEWEST)).toBe(stored('integer', 5));
+  });
+
+  // Another tab saved since this one loaded: the stored record is read again just before the write.
+  it.each([
+    ['a better best time', BEST, stored('double', 60.5), { bestTime: 60.5, fewestCollisions: 2 }, stored('double', 60.5)],
+    ['a worse best time', BEST, stored('double', 90), { bestTime: 75, fewestCollisions: 2 }, stored('double', 75)],
+    ['an equal best time', BEST, stored('double', 75), { bestTime: 75, fewestCollisions: 2 }, stored('double', 75)],
+    ['fewer hits', FEWEST, stored('integer', 0), { bestTime: 75, fewestCollisions: 0 }, stored('integer', 0)],
+    ['more hits', FEWEST, stored('integer', 4), { bestTime: 75, fewestCollisions: 2 }, stored('integer', 2)],
+    ['garbage under the best time', BEST, 'garbage', { bestTime: 75, fewestCollisions: 2 }, stored('double', 75)],
+  ])('when another tab stored %s, the better one is stored and shown', async (_, key, other, model, written) => {
+    const storage = new FakeStorage();
+    const deps = profileDeps(storage);
+    await deps.obtainStore();
+    storage.data.set(key, other);
+    const { game, rebuilds } = createModel();
+    game.bestTime = 75;
+    game.fewestCollisions = 2;
+    await saveBests(game, deps);
+    expect({ bestTime: game.bestTime, fewestCollisions: game.fewestCollisions }).toEqual(model);
+    expect(storage.data.get(key)).toBe(written);
+    expect(rebuilds()).toBe(model.bestTime !== 75 || model.fewestCollisions !== 2 ? 1 : 0);
+  });
+});
+
+/** The real services over fakes, a model started with them, and a way to play another tab. */
+function servicesFixture(entries: Record<string, string> = {}) {
+  const storage = new FakeStorage(entries);
+  const events = new FakeStorageEvents();
+  const fetch = vi.fn<typeof globalThis.fetch>(() => new Promise<Response>(() => {}));
+  const services = profileServices((callback) => new ManualFrameSource(callback), {
+    storage: () => storage,
+    storageChanges: events.source,
+    random: fixedRandom(2, 2),
+    submission: { fetch, baseUrl: 'https://scores.test', timeLimit: () => new AbortController().signal },
+  });
+  const game = new GameScreenState(services);
+  let rebuilds = 0;
+  game.changes.subscribe(() => rebuilds++);
+  game.initState();
+  return { storage, events, fetch, game, rebuilds: () => rebuilds };
+}
+
+describe('the services of a screen', () => {
+  it('write both records and post once after a finished race that beat neither record', async () => {
+    const { storage, fetch, game } = servicesFixture({ [BEST]: stored('double', 50), [FEWEST]: stored('integer', 0) });
+    await settle();
+    game.startRace();
+    game.raceTime = 80;
+    game.collisions = 3;
+    game.finish();
+    await settle();
+    expect(game.state).toBe(GameState.finished);
+    expect(game.newRecord).toBe(false);
+    expect(storage.data.get(BEST)).toBe(stored('double', 50));
+    expect(storage.data.get(FEWEST)).toBe(stored('integer', 0));
+    expect(fetch).toHaveBeenCalledTimes(1);
+  });
+
+  it('take a better record another tab stores into the model with one rebuild, and ignore a worse one', async () => {
+    const { storage, events, game, rebuilds } = servicesFixture({ [BEST]: stored('double', 70), [FEWEST]: stored('integer', 3) });
+    await settle();
+    const loaded = rebuilds();
+    events.otherTabWrites(storage, BEST, stored('double', 65));
+    expect([game.bestTime, rebuilds() - loaded]).toEqual([65, 1]);
+    events.otherTabWrites(storage, FEWEST, stored('integer', 9));
+    events.otherTabWrites(storage, BEST, 'garbage');
+    expect([game.bestTime, game.fewestCollisions, rebuilds() - loaded]).toEqual([65, 3, 1]);
+  });
+
+  it('stop listening to other tabs once the screen is disposed', async () => {
+    const { storage, events, game } = servicesFixture({ [BEST]: stored('double', 70) });
+    await settle();
+    game.dispose();
+    events.otherTabWrites(storage, BEST, stored('double', 10));
+    expect(game.bestTime).toBe(70);
+  });
+
+  it('never start listening for a screen disposed before its load completed', async () => {
+    const { storage, events, game } = servicesFixture({ [BEST]: stored('double', 70) });
+    game.dispose();
+    await settle();
+    events.otherTabWrites(storage, BEST, stored('double', 10));
+    expect(game.bestTime).toBeUndefined();
+  });
+
+  it('keep the records in step with other tabs even when the load failed on a foreign value', async () => {
+    const { storage, events, game } = servicesFixture({ [NICK]: 'garbage' });
+    await settle();
+    expect(game.nick).toBe('VIRNO');
+    events.otherTabWrites(storage, BEST, stored('double', 66));
+    expect(game.bestTime).toBe(66);
+  });
+});

@@ -1,0 +1,92 @@
+import { GameScreenState } from '../race/game.ts';
+import { ManualFrameSource } from '../race/frames.ts';
+import type { StorageChange } from './preferences.ts';
+
+export type StorageMethod = 'getItem' | 'setItem' | 'removeItem' | 'clear' | 'key' | 'length';
+
+/** Test support: a Storage over a map whose methods can be made to throw, as a blocked or full localStorage does. */
+export class FakeStorage implements Storage {
+  readonly data = new Map<string, string>();
+  readonly failing = new Set<StorageMethod>();
+  /** setItem throws QuotaExceededError, as a full storage does. */
+  full = false;
+
+  constructor(entries: Record<string, string> = {}) {
+    for (const [key, value] of Object.entries(entries)) this.data.set(key, value);
+  }
+
+  [name: string]: unknown;
+
+  get length(): number {
+    this.check('length');
+    return this.data.size;
+  }
+
+  key(index: number): string | null {
+    this.check('key');
+    return [...this.data.keys()][index] ?? null;
+  }
+
+  getItem(key: string): string | null {
+    this.check('getItem');
+    return this.data.get(key) ?? null;
+  }
+
+  setItem(key: string, value: string): void {
+    this.check('setItem');
+    if (this.full) throw new DOMException('the quota has been exceeded', 'QuotaExceededError');
+    this.data.set(key, value);
+  }
+
+  removeItem(key: string): void {
+    this.check('removeItem');
+    this.data.delete(key);
+  }
+
+  clear(): void {
+    this.check('clear');
+    this.data.clear();
+  }
+
+  /** Every method throws, as when the user blocks site data. */
+  failAll(): void {
+    for (const method of ['getItem', 'setItem', 'removeItem', 'clear', 'key', 'length'] as const) this.failing.add(method);
+  }
+
+  private check(method: StorageMethod): void {
+    if (this.failing.has(method)) throw new DOMException(`${method} is not allowed`, 'SecurityError');
+  }
+}
+
+/** Test support: stands in for the window's `storage` events; `emit` plays a write made by another tab. */
+export class FakeStorageEvents {
+  private readonly listeners: ((change: StorageChange) => void)[] = [];
+
+  readonly source = (listener: (change: StorageChange) => void): void => {
+    this.listeners.push(listener);
+  };
+
+  /** Another tab writes text under a key of the shared storage, and this tab hears of it. */
+  otherTabWrites(storage: FakeStorage, key: string, text: string): void {
+    storage.data.set(key, text);
+    for (const listener of this.listeners) listener({ key, newValue: text, storageArea: storage });
+  }
+}
+
+/** Test support: a model with no-op background services, counting its rebuilds. */
+export function createModel(): { game: GameScreenState; rebuilds: () => number } {
+  const game = new GameScreenState({
+    createFrameSource: (callback) => new ManualFrameSource(callback),
+    loadProfile: async () => {},
+    saveBests: async () => {},
+    submitOnline: () => {},
+  });
+  let count = 0;
+  game.changes.subscribe(() => count++);
+  return { game, rebuilds: () => count };
+}
+
+/** Lets every pending promise callback and timer of zero delay run. */
+export function settle(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
