@@ -1,5 +1,13 @@
-import { createServer, type IncomingHttpHeaders } from 'node:http';
+import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+
+/** How the server treats a POST whose body names a given nick. */
+export type Behaviour =
+  | { kind: 'answer'; status: number }
+  /** Holds the answer for so long, then answers 200 if the client is still there. */
+  | { kind: 'hold'; milliseconds: number }
+  /** Cuts the connection without an answer. */
+  | { kind: 'destroy' };
 
 export interface ReceivedRequest {
   method: string;
@@ -7,37 +15,94 @@ export interface ReceivedRequest {
   headers: IncomingHttpHeaders;
   /** The body bytes as latin1 text, so that the exact bytes can be compared. */
   body: string;
+  /** The nick of a score POST's body, when the body is JSON with one. */
+  nick: string | undefined;
+  /** Milliseconds since the server started. */
+  receivedAt: number;
+  /** For a held answer: how long after arrival the client gave up, if it did before the answer. */
+  abandonedAfter?: number;
+  /** For a held answer: whether the late answer was sent. */
+  answeredLate?: boolean;
+}
+
+/** Browser tests of other files post to the same server at the same time; each file's nicks keep its requests apart. */
+export const CONTROL_PATH = '/__behaviour';
+export const RECEIVED_PATH = '/__received';
+
+function nickOf(body: string): string | undefined {
+  try {
+    const nick: unknown = JSON.parse(Buffer.from(body, 'latin1').toString('utf8')).nick;
+    return typeof nick === 'string' ? nick : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 /**
  * A loopback score server standing in for the real one: it answers the CORS preflight of the game's
- * origin, keeps every request it receives, and lets a test read them through GET /__received.
+ * origin, keeps every request it receives (GET /__received), and treats the POSTs of a nick as told
+ * through POST /__behaviour with {"nick", "behaviour"}.
  */
 export async function startScoreServer(): Promise<{ url: string; close(): Promise<void> }> {
+  const started = Date.now();
   const received: ReceivedRequest[] = [];
+  const behaviours = new Map<string, Behaviour>();
+
+  const corsHeaders = (headers: IncomingHttpHeaders) => ({
+    'Access-Control-Allow-Origin': headers.origin ?? '*',
+    'Access-Control-Allow-Methods': 'POST',
+    'Access-Control-Allow-Headers': 'Content-Type',
+    'Access-Control-Max-Age': '600',
+  });
+
+  const answer = (res: ServerResponse, status: number, headers: Record<string, string>, body = '') => {
+    res.writeHead(status, headers);
+    res.end(body);
+  };
+
   const server = createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
-      if (req.url === '/__received') {
-        res.writeHead(200, { 'Content-Type': 'application/json' });
-        res.end(JSON.stringify(received));
+      const body = Buffer.concat(chunks).toString('latin1');
+      if (req.url === RECEIVED_PATH) {
+        answer(res, 200, { 'Content-Type': 'application/json' }, JSON.stringify(received));
         return;
       }
-      received.push({
+      if (req.url === CONTROL_PATH && req.method === 'POST') {
+        const { nick, behaviour } = JSON.parse(body) as { nick: string; behaviour: Behaviour };
+        behaviours.set(nick, behaviour);
+        answer(res, 204, {});
+        return;
+      }
+      const request: ReceivedRequest = {
         method: req.method ?? '',
         url: req.url ?? '',
         headers: req.headers,
-        body: Buffer.concat(chunks).toString('latin1'),
-      });
-      const cors = {
-        'Access-Control-Allow-Origin': req.headers.origin ?? '*',
-        'Access-Control-Allow-Methods': 'POST',
-        'Access-Control-Allow-Headers': 'Content-Type',
-        'Access-Control-Max-Age': '600',
+        body,
+        nick: nickOf(body),
+        receivedAt: Date.now() - started,
       };
-      res.writeHead(req.method === 'OPTIONS' ? 204 : 200, cors);
-      res.end();
+      received.push(request);
+      const cors = corsHeaders(req.headers);
+      const behaviour = req.method === 'POST' && request.nick !== undefined ? behaviours.get(request.nick) : undefined;
+      if (req.method === 'OPTIONS' || behaviour === undefined) {
+        answer(res, req.method === 'OPTIONS' ? 204 : 200, cors, req.method === 'OPTIONS' ? '' : '{"ok":true}');
+      } else if (behaviour.kind === 'answer') {
+        answer(res, behaviour.status, cors, '{"error":"as told"}');
+      } else if (behaviour.kind === 'destroy') {
+        req.socket.destroy();
+      } else {
+        const arrived = Date.now();
+        res.on('close', () => {
+          if (!res.writableEnded) request.abandonedAfter = Date.now() - arrived;
+        });
+        setTimeout(() => {
+          if (res.destroyed) return;
+          request.answeredLate = true;
+          answer(res, 200, cors, '{"late":true}');
+        }, behaviour.milliseconds).unref();
+      }
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -50,4 +115,16 @@ export async function startScoreServer(): Promise<{ url: string; close(): Promis
         server.close(() => resolve());
       }),
   };
+}
+
+/** Tells the running score server how to treat the POSTs of a nick. */
+export async function setBehaviour(scoreUrl: string, nick: string, behaviour: Behaviour): Promise<void> {
+  const response = await fetch(scoreUrl + CONTROL_PATH, { method: 'POST', body: JSON.stringify({ nick, behaviour }) });
+  if (!response.ok) throw new Error(`the score server refused the behaviour: ${response.status}`);
+}
+
+/** Everything the score server has received so far, preflights included. */
+export async function receivedRequests(scoreUrl: string): Promise<ReceivedRequest[]> {
+  const response = await fetch(scoreUrl + RECEIVED_PATH);
+  return (await response.json()) as ReceivedRequest[];
 }
