@@ -1,23 +1,62 @@
 import { useEffect, useRef } from 'preact/hooks';
 import type { GameScreenState } from '../race/game.ts';
+import { RoadPainter } from '../render/painter.ts';
+import type { ViewSize } from '../render/view.ts';
 
-/** The race view: one canvas under the screen's layers, its backing store at the device pixel ratio. */
+/**
+ * The race view: one canvas under the screen's layers, its backing store at the device pixel ratio and
+ * drawn in CSS pixels. It repaints on every tick of the model's frame counter, never through a re-render.
+ */
 export function RaceView({ game }: { game: GameScreenState }) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
 
   useEffect(() => {
     const canvas = canvasRef.current!;
-    const fitBackingStore = (): void => {
-      const dpr = window.devicePixelRatio || 1;
-      const width = Math.round(canvas.clientWidth * dpr);
-      const height = Math.round(canvas.clientHeight * dpr);
-      if (canvas.width !== width || canvas.height !== height) {
-        canvas.width = width;
-        canvas.height = height;
+    const ctx = canvas.getContext('2d');
+    if (!ctx) return undefined;
+    const painter = new RoadPainter(game);
+    const size: ViewSize = { width: 0, height: 0, pixelRatio: 1 };
+    const repaint = (): void => painter.paint(ctx, size);
+
+    const fit = (): void => {
+      const box = canvas.getBoundingClientRect();
+      const ratio = window.devicePixelRatio || 1;
+      const deviceWidth = Math.round(box.width * ratio);
+      const deviceHeight = Math.round(box.height * ratio);
+      // Assigning a size clears the canvas and its state, so it is done only when the size differs.
+      if (canvas.width !== deviceWidth || canvas.height !== deviceHeight) {
+        canvas.width = deviceWidth;
+        canvas.height = deviceHeight;
       }
+      ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+      size.width = box.width;
+      size.height = box.height;
+      size.pixelRatio = ratio;
+      repaint();
     };
-    fitBackingStore();
-    return game.frame.subscribe(fitBackingStore);
+
+    // A resolution query matches only the ratio it was made for, so it is made again after each change.
+    let ratioQuery: MediaQueryList | undefined;
+    const watchRatio = (): void => {
+      ratioQuery?.removeEventListener('change', onRatioChange);
+      ratioQuery = window.matchMedia(`(resolution: ${window.devicePixelRatio || 1}dppx)`);
+      ratioQuery.addEventListener('change', onRatioChange);
+    };
+    const onRatioChange = (): void => {
+      watchRatio();
+      fit();
+    };
+
+    const resizeObserver = new ResizeObserver(fit);
+    resizeObserver.observe(canvas);
+    watchRatio();
+    fit();
+    const unsubscribe = game.frame.subscribe(repaint);
+    return () => {
+      unsubscribe();
+      resizeObserver.disconnect();
+      ratioQuery?.removeEventListener('change', onRatioChange);
+    };
   }, [game]);
 
   return <canvas ref={canvasRef} class="race-view" />;

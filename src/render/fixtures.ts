@@ -1,0 +1,30 @@
+import { ManualFrameSource } from '../race/frames.ts';
+import { GameScreenState } from '../race/game.ts';
+import { RoadPainter } from './painter.ts';
+import { installRecordingPath2D, RecordingContext } from './recordingContext.ts';
+import type { ViewSize } from './view.ts';
+
+// Node has no Path2D; the minimap's cached course is built from the recording one.
+installRecordingPath2D();
+
+/** The landscape phone the tests paint for, at its device pixel ratio. */
+export const PHONE: ViewSize = { width: 844, height: 390, pixelRatio: 3 };
+
+/** A started game model with a hand-stepped clock and no background services. */
+export function newGame(): GameScreenState {
+  const game = new GameScreenState({
+    createFrameSource: (callback) => new ManualFrameSource(callback),
+    loadProfile: async () => {},
+    saveBests: async () => {},
+    submitOnline: () => {},
+  });
+  game.initState();
+  return game;
+}
+
+/** Paints one frame of the game into a fresh recording context. */
+export function paintFrame(game: GameScreenState, size: ViewSize = PHONE): RecordingContext {
+  const ctx = new RecordingContext();
+  new RoadPainter(game).paint(ctx.asContext, size);
+  return ctx;
+}

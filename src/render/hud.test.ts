@@ -1,0 +1,203 @@
+import { describe, expect, it } from 'vitest';
+import { GameState, type GameScreenState } from '../race/game.ts';
+import { segmentLength } from '../race/track.ts';
+import { newGame, paintFrame, PHONE } from './fixtures.ts';
+import { fontPixels, type Draw, type PathCommand } from './recordingContext.ts';
+
+type TextDraw = Extract<Draw, { kind: 'fillText' }>;
+
+/** The texts as seen on the canvas: a text drawn off the canvas only casts a shadow. */
+function visibleTexts(draws: Draw[]): TextDraw[] {
+  return draws.flatMap((d) => (d.kind === 'fillText' && d.x > -1000 ? [d] : []));
+}
+
+function racing(change: Partial<GameScreenState> = {}): GameScreenState {
+  const game = newGame();
+  game.position = 3_000;
+  Object.assign(game, { state: GameState.playing, ...change });
+  return game;
+}
+
+const PANEL_FILL = '#10141888';
+
+function isPanel(d: Draw): boolean {
+  return d.kind !== 'fillRect' && d.kind !== 'fillText' && d.path[0]?.op === 'roundRect' && d.path[0].w === 118;
+}
+
+describe('the HUD', () => {
+  it('writes lap, score, hits, speed and nickname with their sizes, colours and places', () => {
+    const game = racing({ lap: 0, laps: 3, score: 12.5, collisions: 0, speed: 6025, nick: 'ZED' });
+    const texts = visibleTexts(paintFrame(game).draws);
+    const centred = (value: string, fontSize: number) => PHONE.width / 2 - (value.length * fontSize * 0.5) / 2;
+    expect(texts.map((t) => [t.text, t.x, t.y, t.style.fillStyle, fontPixels(t.style.font)])).toEqual([
+      ['LAP 1 / 3', 18, 12, '#ffffffff', 24],
+      ['SCORE 13', 18, 42, '#ffe14dff', 20],
+      ['HITS 0', 18, 68, '#ff7a7aff', 18],
+      ['121 km/h', centred('121 km/h', 30), 12, '#ffe14dff', 30],
+      ['ZED', centred('ZED', 15), 46, '#ffffff8a', 15],
+    ]);
+  });
+
+  it.each([
+    [{ lap: 2, laps: 3 }, 'LAP 3 / 3'],
+    [{ lap: 3, laps: 3 }, 'LAP 3 / 3'],
+    [{ lap: 4, laps: 10 }, 'LAP 5 / 10'],
+  ])('clamps the lap line: %o reads %s', (change, line) => {
+    expect(visibleTexts(paintFrame(racing(change)).draws)[0]!.text).toBe(line);
+  });
+
+  it.each([
+    [0, '0 km/h'],
+    [12_000, '240 km/h'],
+    [6025, '121 km/h'],
+  ])('shows speed %d as %s', (speed, line) => {
+    expect(visibleTexts(paintFrame(racing({ speed })).draws)[3]!.text).toBe(line);
+  });
+
+  it.each([
+    [12.5, 'SCORE 13'],
+    [12.49, 'SCORE 12'],
+    [1234567.5, 'SCORE 1234568'],
+  ])('rounds score %d halves away from zero in plain decimal: %s', (score, line) => {
+    expect(visibleTexts(paintFrame(racing({ score })).draws)[1]!.text).toBe(line);
+  });
+
+  it('styles every text at weight 800 with 1.5 px spacing, top baseline and one black shadow scaled by the pixel ratio', () => {
+    const game = racing({ countdown: 2, flashText: 'GO!', flashTime: 0.5 });
+    const ctx = paintFrame(game, { width: 844, height: 390, pixelRatio: 3 });
+    const texts = ctx.draws.filter((d): d is TextDraw => d.kind === 'fillText');
+    for (const t of texts) {
+      expect(t.style.font).toMatch(/^800 \d+px sans-serif$/);
+      expect(t.style).toMatchObject({ letterSpacing: '1.5px', textBaseline: 'top', textAlign: 'left' });
+    }
+    const shadowed = texts.filter((t) => t.style.shadowBlur > 0);
+    expect(shadowed.length).toBe(7);
+    for (const t of shadowed) expect(t.style).toMatchObject({ shadowBlur: 12, shadowColor: '#000000ff', shadowOffsetY: 0 });
+  });
+
+  it('casts no shadow from any shape other than text', () => {
+    const game = racing({ countdown: 1.5, flashText: 'GO!', flashTime: 0.3 });
+    const ctx = paintFrame(game);
+    const shapes = ctx.draws.filter((d) => d.kind !== 'fillText');
+    expect(shapes.filter((d) => d.style.shadowBlur !== 0 || d.style.shadowOffsetX !== 0)).toEqual([]);
+  });
+
+  it('draws neither HUD nor minimap in the menu', () => {
+    const game = newGame();
+    const ctx = paintFrame(game);
+    expect(ctx.draws.filter((d) => d.kind === 'fillText')).toEqual([]);
+    expect(ctx.draws.filter(isPanel)).toEqual([]);
+  });
+});
+
+describe('the minimap', () => {
+  it('fills and outlines a 118 px rounded panel at the top right and strokes the closed course with round joins', () => {
+    const game = racing();
+    const ctx = paintFrame(game);
+    const panel = ctx.draws.filter(isPanel);
+    expect(panel.map((d) => [d.kind, d.style.fillStyle, d.style.strokeStyle, d.style.lineWidth, (d as { path: PathCommand[] }).path[0]])).toEqual([
+      ['fill', PANEL_FILL, expect.anything(), expect.anything(), { op: 'roundRect', x: 712, y: 74, w: 118, h: 118, radius: 10 }],
+      ['stroke', PANEL_FILL, '#ffffff3d', 1.5, { op: 'roundRect', x: 712, y: 74, w: 118, h: 118, radius: 10 }],
+    ]);
+    const course = ctx.draws.find((d) => d.kind === 'stroke' && d.style.strokeStyle === '#cfd6ddff') as Extract<Draw, { kind: 'stroke' }>;
+    expect(course.style).toMatchObject({ lineWidth: 3, lineJoin: 'round' });
+    expect(course.path).toHaveLength(game.mapPoints.length + 1);
+    const first = game.mapPoints[0]!;
+    expect(course.path[0]).toEqual({ op: 'moveTo', x: 712 + 12 + first.x * 94, y: 86 + first.y * 94 });
+    expect(course.path.at(-1)).toEqual({ op: 'closePath' });
+    const later = ctx.draws.slice(ctx.draws.indexOf(course) + 1).filter((d) => d.kind === 'stroke');
+    expect(later.every((d) => d.style.lineJoin === 'miter')).toBe(true);
+  });
+
+  /** The centre of the red player dot and its white outline. */
+  function playerDot(game: GameScreenState): PathCommand[] {
+    const ctx = paintFrame(game);
+    const at = ctx.draws.findIndex((d) => d.kind === 'fill' && d.style.fillStyle === '#e23a3aff' && d.path[0]?.op === 'arc');
+    return [ctx.draws[at], ctx.draws[at + 1]].map((d) => (d as { path: PathCommand[] }).path[0]!);
+  }
+
+  it.each([
+    ['inside the last segment', (n: number) => (n - 1) * segmentLength + 199.9, (n: number) => n - 1],
+    ['at a whole lap', () => 0, () => 0],
+    ['on segment 700', () => 700 * segmentLength + 1, () => 700],
+  ])('puts the player dot %s on its map point', (_, position, index) => {
+    const game = racing();
+    const n = game.mapPoints.length;
+    game.position = position(n);
+    const point = game.mapPoints[index(n)]!;
+    const [fill, outline] = playerDot(game);
+    const centre = { x: 712 + 12 + point.x * 94, y: 86 + point.y * 94 };
+    expect(fill).toEqual({ op: 'arc', ...centre, radius: 4.5 });
+    expect(outline).toEqual({ op: 'arc', ...centre, radius: 4.5 });
+  });
+
+  it('draws nothing at all, not even the panel, without map points', () => {
+    const game = racing();
+    game.mapPoints = [];
+    const ctx = paintFrame(game);
+    expect(ctx.draws.filter(isPanel)).toEqual([]);
+    expect(ctx.draws.filter((d) => d.kind === 'stroke')).toEqual([]);
+  });
+});
+
+describe('the start lights', () => {
+  it.each([
+    [3.0, '3', 1],
+    [2.01, '3', 1],
+    [2.0, '2', 2],
+    [0.2, '1', 3],
+    [3.5, '3', 1],
+  ])('with countdown %d show digit %s and %d lit', (countdown, digit, lit) => {
+    // The menu shows the lights too: they follow the countdown alone.
+    const game = newGame();
+    game.countdown = countdown;
+    const ctx = paintFrame(game);
+    const lights = ctx.draws.filter((d) => d.kind !== 'fillRect' && d.kind !== 'fillText' && d.path[0]?.op === 'arc');
+    const fills = lights.filter((d) => d.kind === 'fill');
+    expect(fills.map((d) => d.style.fillStyle)).toEqual([0, 1, 2].map((i) => (i < lit ? '#ff3b3bff' : '#ffffff44')));
+    expect(lights.map((d) => d.kind)).toEqual(['fill', 'stroke', 'fill', 'stroke', 'fill', 'stroke']);
+    expect(lights.map((d) => (d as { path: PathCommand[] }).path[0])).toEqual(
+      [376, 376, 422, 422, 468, 468].map((x) => ({ op: 'arc', x, y: 0.16 * 390, radius: 15 })),
+    );
+    expect(lights.filter((d) => d.kind === 'stroke').every((d) => d.style.lineWidth === 2 && d.style.strokeStyle === '#ffffff4d')).toBe(true);
+    const [text] = visibleTexts(ctx.draws);
+    expect(text).toMatchObject({ text: digit, x: 422 - (96 * 0.5) / 2, y: 0.3 * 390, style: { fillStyle: '#ffffffff' } });
+    expect(fontPixels(text!.style.font)).toBe(96);
+  });
+
+  it('show nothing once the countdown is over', () => {
+    const game = racing({ countdown: 0 });
+    const ctx = paintFrame(game);
+    expect(ctx.draws.filter((d) => d.kind === 'fill' && d.style.fillStyle === '#ff3b3bff')).toEqual([]);
+    expect(visibleTexts(ctx.draws).map((t) => t.text)).not.toContain('0');
+  });
+});
+
+describe('the centre message', () => {
+  it.each([
+    [1.6, 'ff'],
+    [0.5, '80'],
+    [0.9, 'e6'],
+  ])('with %d s left is drawn with alpha byte %s over a full black shadow', (flashTime, alpha) => {
+    const game = newGame();
+    Object.assign(game, { flashText: 'LAP 2 / 3', flashTime });
+    const ctx = paintFrame(game);
+    const texts = ctx.draws.filter((d): d is TextDraw => d.kind === 'fillText');
+    const shown = visibleTexts(texts).find((t) => t.text === 'LAP 2 / 3')!;
+    expect(shown).toMatchObject({ x: 422 - (9 * 40 * 0.5) / 2, y: 0.24 * 390, style: { fillStyle: `#ffe14d${alpha}` } });
+    // The shadow comes from an opaque copy, so it does not fade with the text.
+    const shadowCaster = texts.find((t) => t.style.shadowBlur > 0)!;
+    expect(shadowCaster.style.fillStyle).toBe('#ffe14dff');
+    expect(shadowCaster.x + shadowCaster.style.shadowOffsetX / 3).toBeCloseTo(shown.x, 6);
+  });
+
+  it.each([
+    [undefined, 1],
+    ['GO!', 0],
+    ['GO!', -0.01],
+  ])('is not drawn for text %s with %d s left', (flashText, flashTime) => {
+    const game = newGame();
+    Object.assign(game, { flashText, flashTime });
+    expect(paintFrame(game).draws.filter((d) => d.kind === 'fillText')).toEqual([]);
+  });
+});

@@ -1,0 +1,158 @@
+import type { GameScreenState } from '../race/game.ts';
+import { GameState } from '../race/game.ts';
+import type { Argb, Vec2 } from '../race/shared.ts';
+import { clamp, positiveModulo, roundHalfAway, withOpacity } from '../race/shared.ts';
+import { segmentLength } from '../race/track.ts';
+import { cssColor } from './colors.ts';
+import { text } from './text.ts';
+import type { ViewSize } from './view.ts';
+
+const WHITE: Argb = 0xffffffff;
+const YELLOW: Argb = 0xffffe14d;
+const HITS_RED: Argb = 0xffff7a7a;
+const NICK_GREY: Argb = 0x8affffff;
+/** The speedometer reads this at top speed. */
+const FULL_SCALE_KMH = 240;
+const HUD_LEFT = 18;
+
+const PANEL_SIZE = 118;
+/** Gap between the panel and the right edge of the view. */
+const PANEL_MARGIN = 14;
+const PANEL_TOP = 74;
+const PANEL_RADIUS = 10;
+const PANEL_FILL = cssColor(0x88101418);
+const PANEL_OUTLINE = cssColor(0x3dffffff);
+const PANEL_OUTLINE_WIDTH = 1.5;
+/** The map square sits this far inside the panel on every side. */
+const MAP_INSET = 12;
+const MAP_SIZE = 94;
+const COURSE_COLOR = cssColor(0xffcfd6dd);
+const COURSE_WIDTH = 3;
+const START_DOT_RADIUS = 3;
+const START_DOT = cssColor(YELLOW);
+const PLAYER_DOT_RADIUS = 4.5;
+const PLAYER_DOT = cssColor(0xffe23a3a);
+const PLAYER_DOT_OUTLINE = cssColor(WHITE);
+const PLAYER_DOT_OUTLINE_WIDTH = 1.5;
+const FULL_TURN = 2 * Math.PI;
+
+const LIGHT_SPACING = 46;
+const LIGHT_RADIUS = 15;
+const LIGHT_HEIGHT_PART = 0.16;
+const LIGHT_LIT = cssColor(0xffff3b3b);
+const LIGHT_UNLIT = cssColor(0x44ffffff);
+const LIGHT_OUTLINE = cssColor(0x4dffffff);
+const LIGHT_OUTLINE_WIDTH = 2;
+const LIGHT_COUNT = 3;
+const DIGIT_TOP_PART = 0.3;
+const DIGIT_SIZE = 96;
+const DIGITS = ['0', '1', '2', '3'];
+
+const FLASH_TOP_PART = 0.24;
+const FLASH_SIZE = 40;
+
+/** Writes the lap, score and hits at the left and the speed and nickname centred, outside the menu. */
+export function paintHud(game: GameScreenState, ctx: CanvasRenderingContext2D, size: ViewSize): void {
+  if (game.state === GameState.menu) return;
+  const ratio = size.pixelRatio;
+  const kmh = roundHalfAway((game.speed / game.maxSpeed) * FULL_SCALE_KMH);
+  const centre = size.width / 2;
+  text(ctx, ratio, `LAP ${clamp(game.lap + 1, 1, game.laps)} / ${game.laps}`, HUD_LEFT, 12, WHITE, 24);
+  text(ctx, ratio, `SCORE ${roundHalfAway(game.score)}`, HUD_LEFT, 42, YELLOW, 20);
+  text(ctx, ratio, `HITS ${game.collisions}`, HUD_LEFT, 68, HITS_RED, 18);
+  text(ctx, ratio, `${kmh} km/h`, centre, 12, YELLOW, 30, true);
+  text(ctx, ratio, game.nick, centre, 46, NICK_GREY, 15, true);
+}
+
+/**
+ * The minimap's course outline as a path, made again only when the map or the panel's place changes,
+ * because stroking a ready path draws the same pixels as stroking one built afresh.
+ */
+export class CourseOutline {
+  private points: readonly Vec2[] | undefined;
+  private left = Number.NaN;
+  private path: Path2D | undefined;
+
+  for(points: readonly Vec2[], left: number): Path2D {
+    if (this.path === undefined || this.points !== points || this.left !== left) {
+      const path = new Path2D();
+      const first = points[0]!;
+      path.moveTo(mapX(left, first), mapY(first));
+      for (let i = 1; i < points.length; i++) path.lineTo(mapX(left, points[i]!), mapY(points[i]!));
+      path.closePath();
+      this.points = points;
+      this.left = left;
+      this.path = path;
+    }
+    return this.path;
+  }
+}
+
+function mapX(left: number, point: Vec2): number {
+  return left + MAP_INSET + point.x * MAP_SIZE;
+}
+
+function mapY(point: Vec2): number {
+  return PANEL_TOP + MAP_INSET + point.y * MAP_SIZE;
+}
+
+/** Draws the course map in its panel at the top right with the start and the player marked, outside the menu. */
+export function paintMinimap(game: GameScreenState, ctx: CanvasRenderingContext2D, size: ViewSize, course: CourseOutline): void {
+  const points = game.mapPoints;
+  if (game.state === GameState.menu || points.length === 0) return;
+  const left = size.width - PANEL_SIZE - PANEL_MARGIN;
+  ctx.beginPath();
+  ctx.roundRect(left, PANEL_TOP, PANEL_SIZE, PANEL_SIZE, PANEL_RADIUS);
+  ctx.fillStyle = PANEL_FILL;
+  ctx.fill();
+  ctx.strokeStyle = PANEL_OUTLINE;
+  ctx.lineWidth = PANEL_OUTLINE_WIDTH;
+  ctx.stroke();
+
+  ctx.strokeStyle = COURSE_COLOR;
+  ctx.lineWidth = COURSE_WIDTH;
+  ctx.lineJoin = 'round';
+  ctx.stroke(course.for(points, left));
+  ctx.lineJoin = 'miter';
+
+  const start = points[0]!;
+  fillCircle(ctx, START_DOT, mapX(left, start), mapY(start), START_DOT_RADIUS);
+  const player = points[positiveModulo(Math.trunc(game.position / segmentLength), points.length)]!;
+  const px = mapX(left, player);
+  const py = mapY(player);
+  fillCircle(ctx, PLAYER_DOT, px, py, PLAYER_DOT_RADIUS);
+  ctx.strokeStyle = PLAYER_DOT_OUTLINE;
+  ctx.lineWidth = PLAYER_DOT_OUTLINE_WIDTH;
+  ctx.stroke();
+}
+
+/** Fills a circle and leaves it as the current path, so an outline can follow. */
+function fillCircle(ctx: CanvasRenderingContext2D, color: string, x: number, y: number, radius: number): void {
+  ctx.beginPath();
+  ctx.arc(x, y, radius, 0, FULL_TURN);
+  ctx.fillStyle = color;
+  ctx.fill();
+}
+
+/** While the start countdown runs: three start lights, one more lit each second, and the big digit. */
+export function paintCountdown(game: GameScreenState, ctx: CanvasRenderingContext2D, size: ViewSize): void {
+  if (!(game.countdown > 0)) return;
+  const n = clamp(Math.ceil(game.countdown), 1, LIGHT_COUNT);
+  const lit = LIGHT_COUNT + 1 - n;
+  const y = LIGHT_HEIGHT_PART * size.height;
+  for (let i = 0; i < LIGHT_COUNT; i++) {
+    fillCircle(ctx, i < lit ? LIGHT_LIT : LIGHT_UNLIT, size.width / 2 + (i - 1) * LIGHT_SPACING, y, LIGHT_RADIUS);
+    ctx.strokeStyle = LIGHT_OUTLINE;
+    ctx.lineWidth = LIGHT_OUTLINE_WIDTH;
+    ctx.stroke();
+  }
+  text(ctx, size.pixelRatio, DIGITS[n]!, size.width / 2, DIGIT_TOP_PART * size.height, WHITE, DIGIT_SIZE, true);
+}
+
+/** Shows the centre message, fading out over its last second. */
+export function paintFlash(game: GameScreenState, ctx: CanvasRenderingContext2D, size: ViewSize): void {
+  const message = game.flashText;
+  if (message === undefined || !(game.flashTime > 0)) return;
+  const opacity = clamp(game.flashTime, 0, 1);
+  text(ctx, size.pixelRatio, message, size.width / 2, FLASH_TOP_PART * size.height, withOpacity(YELLOW, opacity), FLASH_SIZE, true);
+}

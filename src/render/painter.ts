@@ -1,0 +1,35 @@
+import type { GameScreenState } from '../race/game.ts';
+import { paintCountdown, paintFlash, paintHud, paintMinimap, CourseOutline } from './hud.ts';
+import { paintRoad } from './road.ts';
+import { paintParallax, paintSky, SkyGradient } from './sky.ts';
+import { CarOrder, paintBanner, paintCars, paintPlayer } from './sprites.ts';
+import type { ViewSize } from './view.ts';
+
+/**
+ * Paints the whole race view from the game model, back to front. Between frames it keeps only what
+ * changes no pixel: the sky gradient and the minimap course of the current size, and the traffic list's storage.
+ */
+export class RoadPainter {
+  private readonly sky = new SkyGradient();
+  private readonly course = new CourseOutline();
+  private readonly carOrder = new CarOrder();
+
+  constructor(readonly game: GameScreenState) {}
+
+  paint(ctx: CanvasRenderingContext2D, size: ViewSize): void {
+    const game = this.game;
+    const n = game.segments.length;
+    if (n === 0) return;
+    paintSky(ctx, size, this.sky);
+    paintParallax(game, ctx, size);
+    const base = game.segmentAt(game.position);
+    paintRoad(game, ctx, size, base);
+    paintBanner(game, ctx, size, base, n);
+    paintCars(game, ctx, size, base, n, this.carOrder);
+    paintPlayer(game, ctx, size);
+    paintHud(game, ctx, size);
+    paintMinimap(game, ctx, size, this.course);
+    paintCountdown(game, ctx, size);
+    paintFlash(game, ctx, size);
+  }
+}

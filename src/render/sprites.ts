@@ -1,0 +1,174 @@
+import type { GameScreenState } from '../race/game.ts';
+import { roadWidth } from '../race/projection.ts';
+import type { Argb } from '../race/shared.ts';
+import { clamp } from '../race/shared.ts';
+import type { Segment } from '../race/track.ts';
+import type { NpcCar } from '../race/traffic.ts';
+import { cssColor } from './colors.ts';
+import { drawDistance } from './road.ts';
+import type { ViewSize } from './view.ts';
+
+/** The banner hides once the start line is this close, before the camera reaches it. */
+const BANNER_MIN_AHEAD = 3;
+const BANNER_WIDTH_PART = 2.4;
+const POST_HEIGHT_PART = 1.9;
+const BANNER_HEIGHT_PART = 0.16;
+const BANNER_MIN_HEIGHT = 4;
+const BANNER_MAX_HEIGHT = 70;
+const POST_WIDTH_PART = 0.07;
+const POST_MIN_WIDTH = 2;
+const POST_MAX_WIDTH = 40;
+const CHEQUER_COLUMNS = 14;
+const CHEQUER_ROWS = 2;
+/** Each cell reaches this far into its right and lower neighbours, so no seam shows. */
+const CELL_OVERLAP = 0.5;
+const POST = cssColor(0xffb6bbc2);
+const CELL_BLACK = cssColor(0xff000000);
+const CELL_WHITE = cssColor(0xffffffff);
+
+/** A traffic car is this part of the projected road half-width. */
+const CAR_WIDTH_PART = 0.42;
+const CAR_MIN_WIDTH = 4;
+const CAR_MAX_WIDTH_PART = 0.5;
+
+const PLAYER_COLOR: Argb = 0xffe23a3a;
+const PLAYER_WIDTH_PART = 0.2;
+const PLAYER_BOTTOM_PART = 0.92;
+const PLAYER_SWAY = 0.06;
+/** The bounce phase advances this many radians per frame. */
+const BOUNCE_RATE = 0.5;
+const BOUNCE_PIXELS = 2;
+
+const BODY_HEIGHT_PART = 0.62;
+const SHADOW = cssColor(0x59000000);
+const WHEEL = cssColor(0xff141414);
+const REAR_WINDOW = cssColor(0xcc0a1622);
+const ROOF_BAR = cssColor(0x3dffffff);
+const WHEEL_RADIUS = 4;
+const ROOF_BAR_RADIUS = 3;
+const FULL_TURN = 2 * Math.PI;
+
+/** How many segments the segment at index lies ahead of the base segment, 0 to n − 1. */
+export function segmentsAhead(index: number, base: Segment, n: number): number {
+  const ahead = index - base.index;
+  return ahead < 0 ? ahead + n : ahead;
+}
+
+/** Draws the chequered banner on its two posts at the start line when it is in view. */
+export function paintBanner(game: GameScreenState, ctx: CanvasRenderingContext2D, size: ViewSize, base: Segment, n: number): void {
+  const ahead = segmentsAhead(0, base, n);
+  if (ahead < BANNER_MIN_AHEAD || ahead > drawDistance - 1) return;
+  const p = game.segments[0]!.p1;
+  if (!(game.cameraDepth < p.camZ && p.scale > 0)) return;
+  const bw = BANNER_WIDTH_PART * p.screenW;
+  const left = p.screenX - bw / 2;
+  const right = p.screenX + bw / 2;
+  const ph = clamp(POST_HEIGHT_PART * p.screenW, 0, size.height);
+  const top = p.screenY - ph;
+  const bh = clamp(BANNER_HEIGHT_PART * ph, BANNER_MIN_HEIGHT, BANNER_MAX_HEIGHT);
+  const pw = clamp(POST_WIDTH_PART * p.screenW, POST_MIN_WIDTH, POST_MAX_WIDTH);
+  ctx.fillStyle = POST;
+  ctx.fillRect(left - pw, top, pw, ph);
+  ctx.fillRect(right, top, pw, ph);
+  const cw = bw / CHEQUER_COLUMNS;
+  const ch = bh / CHEQUER_ROWS;
+  for (let i = 0; i < CHEQUER_COLUMNS; i++) {
+    for (let j = 0; j < CHEQUER_ROWS; j++) {
+      ctx.fillStyle = (i + j) % 2 === 1 ? CELL_WHITE : CELL_BLACK;
+      ctx.fillRect(left + i * cw, top + j * ch, cw + CELL_OVERLAP, ch + CELL_OVERLAP);
+    }
+  }
+}
+
+/** The traffic in view this frame with each car's segments ahead, reused so a frame allocates nothing. */
+export class CarOrder {
+  readonly cars: NpcCar[] = [];
+  readonly ahead: number[] = [];
+
+  /** Keeps the cars fewer than 260 segments ahead on a segment in front of the camera, farthest first. */
+  collect(game: GameScreenState, base: Segment, n: number): void {
+    this.cars.length = 0;
+    this.ahead.length = 0;
+    for (const car of game.cars) {
+      const segment = game.segmentAt(car.z);
+      const ahead = segmentsAhead(segment.index, base, n);
+      if (ahead < drawDistance && segment.p1.scale > 0) this.insert(car, ahead);
+    }
+  }
+
+  /** Insertion after every car at least as far: a stable sort, so cars sharing a segment keep their order. */
+  private insert(car: NpcCar, ahead: number): void {
+    let at = this.cars.length;
+    this.cars.push(car);
+    this.ahead.push(ahead);
+    while (at > 0 && this.ahead[at - 1]! < ahead) {
+      this.cars[at] = this.cars[at - 1]!;
+      this.ahead[at] = this.ahead[at - 1]!;
+      at--;
+    }
+    this.cars[at] = car;
+    this.ahead[at] = ahead;
+  }
+}
+
+/** Draws the traffic in view, far to near, each car on the near edge of its segment. */
+export function paintCars(
+  game: GameScreenState,
+  ctx: CanvasRenderingContext2D,
+  size: ViewSize,
+  base: Segment,
+  n: number,
+  order: CarOrder,
+): void {
+  const width = size.width;
+  order.collect(game, base, n);
+  for (const car of order.cars) {
+    const p = game.segmentAt(car.z).p1;
+    const x = p.screenX + (p.scale * car.offset * roadWidth * width) / 2;
+    const y = p.screenY;
+    const carWidth = clamp((p.scale * roadWidth * CAR_WIDTH_PART * width) / 2, CAR_MIN_WIDTH, CAR_MAX_WIDTH_PART * width);
+    // An edge under the camera has no finite place on the screen; its car is not drawn.
+    if (Number.isFinite(x) && Number.isFinite(y)) drawCar(ctx, cssColor(car.color), x, y, carWidth);
+  }
+}
+
+/** Draws the player's car near the bottom centre, swaying with the steering and bouncing with the speed. */
+export function paintPlayer(game: GameScreenState, ctx: CanvasRenderingContext2D, size: ViewSize): void {
+  const c = PLAYER_WIDTH_PART * size.width;
+  const x = size.width / 2 + game.steer * c * PLAYER_SWAY;
+  const y = PLAYER_BOTTOM_PART * size.height - Math.sin(game.frame.value * BOUNCE_RATE) * (game.speed / game.maxSpeed) * BOUNCE_PIXELS;
+  drawCar(ctx, cssColor(PLAYER_COLOR), x, y, c, true);
+}
+
+/** Draws one car seen from behind, bottom centre at (x, y): shadow, wheels, body, rear window and the player's roof bar. */
+export function drawCar(ctx: CanvasRenderingContext2D, color: string, x: number, y: number, width: number, player = false): void {
+  const c = width;
+  const h = BODY_HEIGHT_PART * c;
+  const t = y - h;
+  ctx.fillStyle = SHADOW;
+  ctx.beginPath();
+  ctx.ellipse(x, y, 0.56 * c, 0.14 * h, 0, 0, FULL_TURN);
+  ctx.fill();
+  const wheelTop = t + 0.2 * h;
+  const wheelBottom = wheelTop + 0.55 * h;
+  fillRoundedBox(ctx, WHEEL, x - c / 2 - 0.05 * c, wheelTop, x - c / 2 + 0.15 * c, wheelBottom, WHEEL_RADIUS);
+  fillRoundedBox(ctx, WHEEL, x + c / 2 - 0.15 * c, wheelTop, x + c / 2 + 0.05 * c, wheelBottom, WHEEL_RADIUS);
+  fillRoundedBox(ctx, color, x - c / 2, t, x + c / 2, y, 0.14 * c);
+  fillRoundedBox(ctx, REAR_WINDOW, x - 0.33 * c, t + 0.14 * h, x + 0.33 * c, t + 0.5 * h, 0.08 * c);
+  if (player) fillRoundedBox(ctx, ROOF_BAR, x - 0.46 * c, t - 0.06 * h, x + 0.46 * c, t + 0.02 * h, ROOF_BAR_RADIUS);
+}
+
+function fillRoundedBox(
+  ctx: CanvasRenderingContext2D,
+  color: string,
+  left: number,
+  top: number,
+  right: number,
+  bottom: number,
+  radius: number,
+): void {
+  ctx.fillStyle = color;
+  ctx.beginPath();
+  ctx.roundRect(left, top, right - left, bottom - top, radius);
+  ctx.fill();
+}
