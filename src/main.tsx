@@ -1,10 +1,22 @@
 import { render } from 'preact';
 import { VirnoApp } from './ui/VirnoApp.tsx';
+import { WindowMode } from './ui/windowMode.ts';
 
-/** The entry: shows the app root. Full screen and the landscape lock wait for the player's first tap. */
+/** The page takes no long-press menu: a held thumb on a stick must not open one. */
+function suppressLongPressMenu(doc: Document): void {
+  doc.addEventListener('contextmenu', (event) => event.preventDefault());
+}
+
+/**
+ * The entry: prepares the window and shows the app root. The web grants full screen and the landscape
+ * lock only inside a tap, so they wait for the player's first one.
+ */
 export function main(): void {
+  const windowMode = new WindowMode(document);
+  windowMode.enterOnFirstTap();
+  suppressLongPressMenu(document);
   const root = document.getElementById('app');
-  if (root) render(<VirnoApp />, root);
+  if (root) render(<VirnoApp windowMode={windowMode} />, root);
 }
 
 main();

@@ -1,28 +1,37 @@
-import { useEffect, useReducer, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { GameScreenState } from '../race/game.ts';
 import { browserServices } from '../profile/services.ts';
 import { animationFrameSource } from './animationFrames.ts';
+import { build } from './build.tsx';
+import { pauseOnInterruption } from './interruptions.ts';
 import { exposeModelView } from './modelView.ts';
-import { RaceView } from './RaceView.tsx';
+import { useRedraw } from './redraw.ts';
+import { registerOfflineGame } from './serviceWorker.ts';
+import type { WindowMode } from './windowMode.ts';
 
-/** The one screen: owns the game model for its lifetime and rebuilds on the model's state changes. */
-export function GameScreen() {
+/** The one screen: owns the game model for its lifetime and rebuilds on the model's state changes alone. */
+export function GameScreen({ windowMode }: { windowMode?: WindowMode }) {
   const [game] = useState(() => new GameScreenState(browserServices(animationFrameSource)));
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const rebuild = useRedraw();
+  const root = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
+    const element = root.current!;
+    const focus = (): void => element.focus({ preventScroll: true });
     const unsubscribe = game.changes.subscribe(rebuild);
+    game.focusNode.attach(focus);
     game.initState();
+    const stopPausing = pauseOnInterruption(game, document, window);
+    const stopUpdates = registerOfflineGame(game);
     if (import.meta.env.MODE === 'test') exposeModelView(game);
+    focus();
     return () => {
       unsubscribe();
+      stopPausing();
+      stopUpdates();
       game.dispose();
     };
-  }, [game]);
+  }, [game, rebuild]);
 
-  return (
-    <div class="game-screen">
-      <RaceView game={game} />
-    </div>
-  );
+  return build(game, root, windowMode);
 }

@@ -1,0 +1,95 @@
+import type { RefObject } from 'preact';
+import { GameState, type GameScreenState } from '../race/game.ts';
+import type { Argb } from '../race/shared.ts';
+import { iconBtn } from './controls.tsx';
+import { px } from './css.ts';
+import { JoystickPad } from './JoystickPad.tsx';
+import { StickAxis } from './joystick.ts';
+import { isDrivingKey, onKey, type KeyInput } from './keys.ts';
+import { finishOverlay, menuOverlay, pauseOverlay } from './overlays.tsx';
+import { RaceView } from './RaceView.tsx';
+import type { WindowMode } from './windowMode.ts';
+
+const STICK_SIZE = 150;
+const STICK_MARGIN = 22;
+const STEER_COLOR: Argb = 0xff6fb7ff;
+const THROTTLE_COLOR: Argb = 0xff56e08a;
+
+function keyKind(event: KeyboardEvent): KeyInput['kind'] {
+  if (event.type === 'keyup') return 'up';
+  return event.repeat ? 'repeat' : 'down';
+}
+
+/** Hands every key event to the game; a driving key does not scroll, but browser shortcuts keep working. */
+function keyListener(game: GameScreenState) {
+  return (event: KeyboardEvent): void => {
+    onKey(game, { kind: keyKind(event), key: event.key });
+    const shortcut = event.ctrlKey || event.metaKey || event.altKey;
+    if (isDrivingKey(event.key) && !shortcut) event.preventDefault();
+  };
+}
+
+function overlayOf(game: GameScreenState, windowMode: WindowMode | undefined) {
+  switch (game.state) {
+    case GameState.menu:
+      return menuOverlay(game, () => windowMode?.enter());
+    case GameState.paused:
+      return pauseOverlay(game);
+    case GameState.finished:
+      return finishOverlay(game);
+    case GameState.playing:
+      return undefined;
+  }
+}
+
+/** The layers for the present state: the race view, then the sticks and pause button or one overlay. */
+function layers(game: GameScreenState, windowMode: WindowMode | undefined) {
+  if (game.state !== GameState.playing) {
+    return [
+      <RaceView key="race" game={game} />,
+      <div key={game.state} class="layer fill">
+        {overlayOf(game, windowMode)}
+      </div>,
+    ];
+  }
+  return [
+    <RaceView key="race" game={game} />,
+    <div key="steer" class="layer" style={{ left: px(STICK_MARGIN), bottom: px(STICK_MARGIN) }}>
+      <JoystickPad
+        size={STICK_SIZE}
+        axis={StickAxis.horizontal}
+        color={STEER_COLOR}
+        onChanged={(dx) => {
+          game.steer = dx;
+        }}
+      />
+    </div>,
+    <div key="throttle" class="layer" style={{ right: px(STICK_MARGIN), bottom: px(STICK_MARGIN) }}>
+      <JoystickPad
+        size={STICK_SIZE}
+        axis={StickAxis.vertical}
+        color={THROTTLE_COLOR}
+        onChanged={(_dx, dy) => {
+          // Screen y grows downward, so pushing up accelerates; 0 - dy keeps a centred stick at 0, not -0.
+          game.throttle = 0 - dy;
+        }}
+      />
+    </div>,
+    <div key="pause" class="layer" style={{ top: px(12), right: px(16) }}>
+      {iconBtn(() => game.togglePause())}
+    </div>,
+  ];
+}
+
+/**
+ * The screen's composition for the present state, inside the one key listener: a root that can hold
+ * focus (tabIndex -1) but is never reached by tabbing.
+ */
+export function build(game: GameScreenState, root: RefObject<HTMLDivElement | null>, windowMode?: WindowMode) {
+  const onKeyEvent = keyListener(game);
+  return (
+    <div ref={root} class="game-screen" tabIndex={-1} onKeyDown={onKeyEvent} onKeyUp={onKeyEvent}>
+      {layers(game, windowMode)}
+    </div>
+  );
+}

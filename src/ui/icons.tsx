@@ -1,0 +1,26 @@
+import { cssColor } from './css.ts';
+import type { Argb } from '../race/shared.ts';
+
+/** Icons are drawn on a 24 × 24 grid and scaled to their size. */
+const GRID = '0 0 24 24';
+
+export function PauseIcon({ size, color }: { size: number; color: Argb }) {
+  return (
+    <svg class="icon" width={size} height={size} viewBox={GRID} fill={cssColor(color)} aria-hidden="true">
+      <rect x="6" y="5" width="4" height="14" rx="1" />
+      <rect x="14" y="5" width="4" height="14" rx="1" />
+    </svg>
+  );
+}
+
+/** Two arrows pointing away from each other along the x axis, turned upright when vertical. */
+export function OpposedArrowsIcon({ size, color, vertical }: { size: number; color: Argb; vertical: boolean }) {
+  return (
+    <svg class="icon" width={size} height={size} viewBox={GRID} fill={cssColor(color)} aria-hidden="true">
+      <g transform={vertical ? 'rotate(90 12 12)' : undefined}>
+        <path d="M1 12 L8 5 V9.5 H10.5 V14.5 H8 V19 Z" />
+        <path d="M23 12 L16 5 V9.5 H13.5 V14.5 H16 V19 Z" />
+      </g>
+    </svg>
+  );
+}

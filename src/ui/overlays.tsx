@@ -1,0 +1,162 @@
+import type { CSSProperties, JSX } from 'preact';
+import heroUrl from '../../assets/images/hero.jpg';
+import { GameState, type GameScreenState } from '../race/game.ts';
+import type { Argb } from '../race/shared.ts';
+import { menuButton, tapOnly } from './controls.tsx';
+import { cssColor, px } from './css.ts';
+import { driverLine, resultLine } from './texts.ts';
+
+const WHITE: Argb = 0xffffffff;
+const WHITE70: Argb = 0xb3ffffff;
+const WHITE30: Argb = 0x4dffffff;
+const BLACK: Argb = 0xff000000;
+const YELLOW: Argb = 0xffffe14d;
+const GREEN: Argb = 0xff56e08a;
+const BLUE: Argb = 0xff3399ff;
+const GREY: Argb = 0xff7a828c;
+export const LAP_COUNTS = [1, 3, 5, 10] as const;
+
+interface TextStyle {
+  color: Argb;
+  size: number;
+  weight: number;
+  spacing?: number;
+  shadow?: string;
+}
+
+/** One line of text; spaces are kept as written, since the separators are runs of three. */
+function textLine(content: string, { color, size, weight, spacing = 0, shadow }: TextStyle, extra: CSSProperties = {}) {
+  return (
+    <div
+      class="text-line"
+      style={{
+        color: cssColor(color),
+        fontSize: px(size),
+        fontWeight: String(weight),
+        letterSpacing: px(spacing),
+        textShadow: shadow ?? 'none',
+        ...extra,
+      }}
+    >
+      {content}
+    </div>
+  );
+}
+
+function gap(height: number) {
+  return <div class="gap" style={{ height: px(height) }} />;
+}
+
+/** A full-screen layer holding its pieces in one centred column. */
+function column(fill: Argb | undefined, ...pieces: JSX.Element[]) {
+  return (
+    <div class="overlay-column" style={{ background: fill === undefined ? 'none' : cssColor(fill) }}>
+      {pieces}
+    </div>
+  );
+}
+
+function backToMenu(game: GameScreenState): () => void {
+  return () =>
+    game.setState(() => {
+      game.state = GameState.menu;
+    });
+}
+
+function lapChip(game: GameScreenState, count: number) {
+  const selected = count === game.laps;
+  return (
+    <button
+      key={count}
+      class="lap-chip"
+      aria-pressed={selected}
+      style={{
+        width: px(54),
+        height: px(48),
+        margin: `0 ${px(5)}`,
+        borderRadius: px(10),
+        border: `${px(2)} solid ${cssColor(selected ? WHITE : WHITE30)}`,
+        background: cssColor(selected ? YELLOW : 0x33ffffff),
+        color: cssColor(selected ? BLACK : WHITE),
+        fontSize: px(22),
+        fontWeight: '900',
+      }}
+      {...tapOnly(() =>
+        game.setState(() => {
+          game.laps = count;
+        }),
+      )}
+    >
+      {String(count)}
+    </button>
+  );
+}
+
+/** The "LAPS" label over one chip per lap count, the chosen one marked. */
+export function lapSelector(game: GameScreenState) {
+  return (
+    <div class="lap-selector">
+      {textLine('LAPS', { color: WHITE70, size: 13, weight: 700, spacing: 3 })}
+      {gap(8)}
+      <div class="lap-chips">{LAP_COUNTS.map((count) => lapChip(game, count))}</div>
+    </div>
+  );
+}
+
+/** The menu over its picture; `beforeStart` runs first inside the START RACE tap. */
+export function menuOverlay(game: GameScreenState, beforeStart: () => void = () => {}) {
+  return (
+    <div class="overlay">
+      <img class="overlay-picture" src={heroUrl} alt="" draggable={false} />
+      <div class="overlay-fill" style={{ background: cssColor(0x4d000000) }} />
+      {column(
+        undefined,
+        textLine('VIRNO-ZX', { color: WHITE, size: 58, weight: 900, spacing: 6, shadow: `0 0 ${px(12)} ${cssColor(BLACK)}` }),
+        gap(4),
+        textLine(driverLine(game), { color: WHITE70, size: 15, weight: 400, spacing: 1 }),
+        gap(20),
+        lapSelector(game),
+        gap(16),
+        menuButton('START RACE', () => {
+          beforeStart();
+          game.startRace();
+        }),
+      )}
+    </div>
+  );
+}
+
+export function pauseOverlay(game: GameScreenState) {
+  return (
+    <div class="overlay">
+      {column(
+        0xa8000000,
+        textLine('PAUSED', { color: WHITE, size: 40, weight: 900, spacing: 4 }),
+        gap(18),
+        menuButton('RESUME', () => game.togglePause(), GREEN),
+        menuButton('RESTART', () => game.startRace(), BLUE),
+        menuButton('EXIT TO MENU', backToMenu(game), GREY),
+      )}
+    </div>
+  );
+}
+
+export function finishOverlay(game: GameScreenState) {
+  const recordNotice = game.newRecord
+    ? [textLine('NEW RECORD!', { color: GREEN, size: 20, weight: 800, spacing: 2 }, { marginTop: px(6) })]
+    : [];
+  return (
+    <div class="overlay">
+      {column(
+        0xb8000000,
+        textLine('\u{1F3C1} FINISH!', { color: YELLOW, size: 46, weight: 900, spacing: 3 }),
+        ...recordNotice,
+        gap(14),
+        textLine(resultLine(game), { color: WHITE, size: 18, weight: 400 }),
+        gap(20),
+        menuButton('RACE AGAIN', () => game.startRace()),
+        menuButton('MENU', backToMenu(game), GREY),
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,52 @@
+import type { ComponentChildren, VNode } from 'preact';
+
+type Props = Record<string, unknown> & { children?: ComponentChildren; style?: Record<string, string> };
+export type Node = VNode<Props>;
+
+function childrenOf(children: ComponentChildren): (Node | string)[] {
+  if (children === null || children === undefined || typeof children === 'boolean') return [];
+  if (Array.isArray(children)) return children.flatMap((child) => childrenOf(child as ComponentChildren));
+  if (typeof children === 'string' || typeof children === 'number' || typeof children === 'bigint') return [String(children)];
+  return [children as Node];
+}
+
+/** Every element of a described tree, depth first, the root first; components are not rendered. */
+export function elements(root: Node): Node[] {
+  const found: Node[] = [root];
+  for (const child of childrenOf(root.props.children)) if (typeof child !== 'string') found.push(...elements(child));
+  return found;
+}
+
+/** The text an element shows, its descendants' texts joined in order. */
+export function textOf(node: Node): string {
+  return childrenOf(node.props.children)
+    .map((child) => (typeof child === 'string' ? child : textOf(child)))
+    .join('');
+}
+
+/** The element showing exactly this text whose own children are all text; fails when there is none. */
+export function byText(root: Node, text: string): Node {
+  const node = elements(root).find((element) => textOf(element) === text && childrenOf(element.props.children).every((c) => typeof c === 'string'));
+  if (!node) throw new Error(`no element shows "${text}"; texts: ${JSON.stringify(elements(root).map(textOf))}`);
+  return node;
+}
+
+export function styleOf(node: Node): Record<string, string> {
+  return node.props.style ?? {};
+}
+
+/** Whether the element is the given component, not yet rendered. */
+export function isComponent(node: Node | undefined, component: unknown): boolean {
+  return (node?.type as unknown) === component;
+}
+
+export function byClass(root: Node, className: string): Node[] {
+  return elements(root).filter((element) => String(element.props.class ?? '').split(' ').includes(className));
+}
+
+/** Presses a control the way a tap does: its click handler. */
+export function tap(node: Node): void {
+  const onClick = node.props.onClick;
+  if (typeof onClick !== 'function') throw new Error(`"${textOf(node)}" has no click action`);
+  onClick();
+}
