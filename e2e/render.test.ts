@@ -1,0 +1,227 @@
+import { mkdir, writeFile } from 'node:fs/promises';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { launchBrowser, openPhone, readInPage, waitForModel } from './support/browser.ts';
+import {
+  argbToRgba, blend, colourDistance, readCanvasFrame, waitForCanvasSize,
+  type CanvasFrame, type Point, type ProjectedSegment, type Rgba,
+} from './support/canvas.ts';
+
+/** Anti-aliasing and gradient dithering may move a channel by this much. */
+const TOLERANCE = 3;
+
+const SKY = [0xff1b2a4a, 0xff3e5c86, 0xff9db8c9].map(argbToRgba);
+const GRASS = { plain: 0xff178c22, stripe: 0xff1ea828 };
+const RUMBLE = { plain: 0xffc22030, stripe: 0xffededed };
+const ROAD = { plain: 0xff68686c, stripe: 0xff6e6e72 };
+const CENTRE_LINE = 0xffececec;
+const PLAYER_BODY = 0xffe23a3a;
+const PANEL_FILL = 0x88101418;
+
+/** The sky gradient's colour at y: three evenly spaced stops from top to bottom. */
+function skyAt(y: number, height: number): Rgba {
+  const t = Math.min(Math.max(y / height, 0), 1) * 2;
+  const [from, to] = t < 1 ? [SKY[0]!, SKY[1]!] : [SKY[1]!, SKY[2]!];
+  const f = t < 1 ? t : t - 1;
+  return from.map((v, i) => v + (to[i]! - v) * f) as Rgba;
+}
+
+interface Probe {
+  name: string;
+  at: Point;
+  expected: Rgba;
+}
+
+/** The box the player's car and its shadow and roof bar cover, with a margin. */
+function playerBox(w: number, h: number) {
+  const c = 0.2 * w;
+  return { left: w / 2 - 0.56 * c - 3, right: w / 2 + 0.56 * c + 3, top: 0.92 * h - 0.62 * c * 1.06 - 3, bottom: h };
+}
+
+/**
+ * Points inside each kind of shape of the road at rest on the start straight, placed on the middle row of a
+ * segment tall enough that its pixel lies wholly inside, and off the player's car.
+ */
+function roadProbes(frame: CanvasFrame): Probe[] {
+  const { cssWidth: w, cssHeight: h, ratio } = frame;
+  const car = playerBox(w, h);
+  const inCar = (p: Point) => p.x > car.left && p.x < car.right && p.y > car.top;
+  const probes: Probe[] = [];
+  const find = (name: string, colour: number, place: (s: ProjectedSegment) => number | undefined, stripe: boolean) => {
+    for (const s of frame.segments.slice(1)) {
+      const y = (s.y1 + s.y2) / 2;
+      const row = Math.floor(y * ratio) / ratio;
+      const inside = row >= s.y2 && row + 1 / ratio <= s.y1 && s.y1 <= h && s.stripe === stripe;
+      const x = inside ? place(s) : undefined;
+      if (x === undefined || x < 2 || x > w - 2 || inCar({ x, y })) continue;
+      probes.push({ name, at: { x, y }, expected: argbToRgba(colour) });
+      return;
+    }
+    throw new Error(`no segment shows ${name}`);
+  };
+  for (const kind of ['plain', 'stripe'] as const) {
+    const stripe = kind === 'stripe';
+    find(`${kind} grass`, GRASS[kind], (s) => {
+      const { x, wd } = mid(s);
+      const edge = x - 1.2 * wd;
+      return edge > 8 ? edge / 2 : undefined;
+    }, stripe);
+    find(`${kind} rumble`, RUMBLE[kind], (s) => {
+      const { x, wd } = mid(s);
+      return 0.2 * wd * ratio > 4 ? x - 1.1 * wd : undefined;
+    }, stripe);
+    find(`${kind} road`, ROAD[kind], (s) => {
+      const { x, wd } = mid(s);
+      return x - 0.5 * wd;
+    }, stripe);
+  }
+  find('centre line', CENTRE_LINE, (s) => {
+    const { x, wd } = mid(s);
+    return 0.08 * wd * ratio > 4 ? x : undefined;
+  }, true);
+  return probes;
+}
+
+/** The road's centre and half-width on a segment's middle row: its quads' sides are straight. */
+function mid(s: ProjectedSegment) {
+  return { x: (s.x1 + s.x2) / 2, wd: (s.w1 + s.w2) / 2 };
+}
+
+/** Sky probes left of the centre, between the HUD lines and above the tallest hill. */
+function skyProbes(w: number, h: number): Probe[] {
+  return [2, 0.2 * h, 0.33 * h].map((y) => ({ name: `sky at ${y.toFixed(1)}`, at: { x: 0.3 * w, y }, expected: skyAt(y, h) }));
+}
+
+function playerProbe(w: number, h: number): Probe {
+  const c = 0.2 * w;
+  return { name: 'player body', at: { x: w / 2 - 0.2 * c, y: 0.92 * h - 0.25 * 0.62 * c }, expected: argbToRgba(PLAYER_BODY) };
+}
+
+/** Inside the minimap panel, between its outline and the map square, over the plain sky. */
+function panelProbe(w: number, h: number): Probe {
+  const at = { x: w - 132 + 6, y: 120 };
+  return { name: 'minimap panel', at, expected: blend(PANEL_FILL, skyAt(at.y, h)) };
+}
+
+async function expectProbes(cdp: CDPSession, probes: Probe[]): Promise<void> {
+  const { pixels } = await readCanvasFrame(cdp, probes.map((p) => p.at));
+  const misses = probes.flatMap((probe, i) =>
+    colourDistance(pixels[i]!, probe.expected) > TOLERANCE
+      ? [`${probe.name} at (${probe.at.x.toFixed(2)}, ${probe.at.y.toFixed(2)}): ${pixels[i]} ≠ ${probe.expected.map(Math.round)}`]
+      : [],
+  );
+  expect(misses).toEqual([]);
+}
+
+async function expectStartStraight(cdp: CDPSession, withPanel: boolean): Promise<void> {
+  const frame = await readCanvasFrame(cdp);
+  const { cssWidth: w, cssHeight: h } = frame;
+  const probes = [...skyProbes(w, h), ...roadProbes(frame), playerProbe(w, h)];
+  await expectProbes(cdp, withPanel ? [...probes, panelProbe(w, h)] : probes);
+}
+
+/** Presses START RACE when the menu shows it; the canvas is read underneath whatever layer covers it. */
+async function startRace(page: Page, cdp: CDPSession): Promise<void> {
+  const button = page.getByText('START RACE', { exact: true });
+  if ((await button.count()) > 0) await button.first().click();
+  await page.waitForFunction(() => window.__virnoModel!.state === 'playing');
+  expect(await readInPage<number>(cdp, 'window.__virnoModel.position')).toBe(0);
+}
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe.each([1, 3])('the race view at DPR %d', (ratio) => {
+  it('paints sky, grass, rumble, road, centre line and the player car at the start, then the minimap in a race, and again after a resize', async () => {
+    const { context, page, cdp, consoleErrors } = await openPhone(browser, inject('gameUrl'), { deviceScaleFactor: ratio });
+    await waitForModel(page);
+    await waitForCanvasSize(page, 844, 390, ratio);
+    expect(await readInPage<string>(cdp, 'window.__virnoModel.state')).toBe('menu');
+    await expectStartStraight(cdp, false);
+    const menuPanel = (await readCanvasFrame(cdp, [panelProbe(844, 390).at])).pixels[0]!;
+    expect(colourDistance(menuPanel, skyAt(120, 390))).toBeLessThanOrEqual(TOLERANCE);
+
+    await startRace(page, cdp);
+    await page.waitForFunction(() => window.__virnoModel!.frame.value > 3);
+    await expectStartStraight(cdp, true);
+
+    await page.setViewportSize({ width: 700, height: 340 });
+    await waitForCanvasSize(page, 700, 340, ratio);
+    await expectStartStraight(cdp, true);
+    expect(consoleErrors).toEqual([]);
+    await context.close();
+  });
+});
+
+/** Saves the canvas itself, under any DOM layer, as a PNG for a person to look at. */
+async function saveCanvas(cdp: CDPSession, name: string): Promise<void> {
+  const url = await readInPage<string>(cdp, `document.querySelector('canvas').toDataURL('image/png')`);
+  await mkdir('test-artifacts', { recursive: true });
+  await writeFile(`test-artifacts/${name}.png`, Buffer.from(url.split(',')[1]!, 'base64'));
+}
+
+interface DrivingView {
+  playerX: number;
+  curve: number;
+  skyOffset: number;
+  toStartLine: number;
+  carsAhead: number[];
+}
+
+const DRIVING_VIEW = `(() => {
+  const m = window.__virnoModel;
+  const n = m.segments.length;
+  const base = Math.trunc(m.position / 200) % n;
+  const carsAhead = [];
+  // The model view hides functions, array methods included: index it by hand.
+  for (let i = 0; i < m.cars.length; i++) carsAhead.push((Math.trunc(m.cars[i].z / 200) % n - base + n) % n);
+  return { playerX: m.playerX, curve: m.segments[base].curve, skyOffset: m.skyOffset,
+    toStartLine: (n - base) % n, carsAhead };
+})()`;
+
+/**
+ * Holds the throttle and steers back towards the centre line until the view shows what is asked for.
+ * The driver reacts to the model, so the race runs at the browser's own pace.
+ */
+async function driveUntil(page: Page, cdp: CDPSession, wanted: (view: DrivingView) => boolean): Promise<DrivingView> {
+  await page.keyboard.down('ArrowUp');
+  let steering: 'ArrowLeft' | 'ArrowRight' | undefined;
+  for (;;) {
+    const view = await readInPage<DrivingView>(cdp, DRIVING_VIEW);
+    if (wanted(view)) return view;
+    const next = view.playerX > 0.15 ? 'ArrowLeft' : view.playerX < -0.15 ? 'ArrowRight' : undefined;
+    if (next !== steering) {
+      if (steering) await page.keyboard.up(steering);
+      if (next) await page.keyboard.down(next);
+      steering = next;
+    }
+    await page.waitForFunction((f) => window.__virnoModel!.frame.value > f, await readInPage<number>(cdp, 'window.__virnoModel.frame.value'));
+  }
+}
+
+describe('screenshots of the race view', () => {
+  it('at rest on the start line, in a curve with traffic and shifted hills, and at the lap seam with the banner ahead', async () => {
+    const { context, page, cdp, consoleErrors } = await openPhone(browser, inject('gameUrl'), { deviceScaleFactor: 2 });
+    await waitForModel(page);
+    await waitForCanvasSize(page, 844, 390, 2);
+    await saveCanvas(cdp, 'race-start-menu');
+    await startRace(page, cdp);
+    await page.waitForFunction(() => window.__virnoModel!.frame.value > 3);
+    await saveCanvas(cdp, 'race-start-countdown');
+
+    const curve = await driveUntil(page, cdp, (v) => Math.abs(v.curve) >= 2 && v.skyOffset !== 0 && v.carsAhead.some((a) => a >= 4 && a <= 60));
+    await saveCanvas(cdp, 'race-curve-traffic');
+    expect(Math.abs(curve.skyOffset)).toBeGreaterThan(0);
+
+    const seam = await driveUntil(page, cdp, (v) => v.toStartLine >= 15 && v.toStartLine <= 60);
+    await saveCanvas(cdp, 'race-lap-seam-banner');
+    expect(seam.toStartLine).toBeGreaterThanOrEqual(3);
+    expect(consoleErrors).toEqual([]);
+    await context.close();
+  });
+});
