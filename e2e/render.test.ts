@@ -120,6 +120,39 @@ async function expectStartStraight(cdp: CDPSession, withPanel: boolean): Promise
   await expectProbes(cdp, withPanel ? [...probes, panelProbe(w, h)] : probes);
 }
 
+/**
+ * Counts the channels of the sky band above the hills that differ from the gradient filled afresh on a
+ * canvas of the same size: the sky drawn from its cached bitmap must match it exactly. Only the menu's
+ * frame shows that band uncovered.
+ */
+function skyRowsDifferingFromAFreshGradient(cdp: CDPSession): Promise<number> {
+  return readInPage<number>(
+    cdp,
+    `(() => {
+      const view = document.querySelector('canvas');
+      const box = view.getBoundingClientRect();
+      const ratio = view.width / box.width;
+      const fresh = document.createElement('canvas');
+      fresh.width = view.width;
+      fresh.height = view.height;
+      const ctx = fresh.getContext('2d');
+      ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+      const gradient = ctx.createLinearGradient(box.width / 2, 0, box.width / 2, box.height);
+      gradient.addColorStop(0, '#1b2a4aff');
+      gradient.addColorStop(0.5, '#3e5c86ff');
+      gradient.addColorStop(1, '#9db8c9ff');
+      ctx.fillStyle = gradient;
+      ctx.fillRect(0, 0, box.width, box.height);
+      const rows = Math.floor(0.34 * view.height);
+      const shown = view.getContext('2d').getImageData(0, 0, view.width, rows).data;
+      const expected = ctx.getImageData(0, 0, view.width, rows).data;
+      let differing = 0;
+      for (let i = 0; i < shown.length; i++) if (shown[i] !== expected[i]) differing++;
+      return differing;
+    })()`,
+  );
+}
+
 /** Presses START RACE when the menu shows it; the canvas is read underneath whatever layer covers it. */
 async function startRace(page: Page, cdp: CDPSession): Promise<void> {
   const button = page.getByText('START RACE', { exact: true });
@@ -145,6 +178,8 @@ describe.each([1, 3])('the race view at DPR %d', (ratio) => {
     await expectStartStraight(cdp, false);
     const menuPanel = (await readCanvasFrame(cdp, [panelProbe(844, 390).at])).pixels[0]!;
     expect(colourDistance(menuPanel, skyAt(120, 390))).toBeLessThanOrEqual(TOLERANCE);
+
+    expect(await skyRowsDifferingFromAFreshGradient(cdp)).toBe(0);
 
     await startRace(page, cdp);
     await page.waitForFunction(() => window.__virnoModel!.frame.value > 3);

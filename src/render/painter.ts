@@ -1,16 +1,16 @@
 import type { GameScreenState } from '../race/game.ts';
 import { paintCountdown, paintFlash, paintHud, paintMinimap, CourseOutline } from './hud.ts';
 import { paintRoad } from './road.ts';
-import { paintParallax, paintSky, SkyGradient } from './sky.ts';
+import { paintParallax, paintSky, SkyBackdrop } from './sky.ts';
 import { CarOrder, paintBanner, paintCars, paintPlayer } from './sprites.ts';
 import type { ViewSize } from './view.ts';
 
 /**
  * Paints the whole race view from the game model, back to front. Between frames it keeps only what
- * changes no pixel: the sky gradient and the minimap course of the current size, and the traffic list's storage.
+ * changes no pixel: the sky and the minimap course of the current size, and the traffic list's storage.
  */
 export class RoadPainter {
-  private readonly sky = new SkyGradient();
+  private readonly sky = new SkyBackdrop();
   private readonly course = new CourseOutline();
   private readonly carOrder = new CarOrder();
 

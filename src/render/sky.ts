@@ -30,32 +30,68 @@ const FAR_HILLS: HillRow = { color: cssColor(0xff243456), skyShift: -0.5, sideSh
 const NEAR_HILLS: HillRow = { color: cssColor(0xff32507e), skyShift: -0.9, sideShift: -70, heightPart: 0.12, spacingDivisor: 6.5, phase: 2.3 };
 
 /**
- * The sky gradient of the last size painted. A CanvasGradient is fixed in canvas space, so one made for a
- * height serves every frame of that height and context.
+ * The sky of the last size painted. Filling the gradient is the costliest shape of a frame, so where the
+ * browser has OffscreenCanvas the same fill is made once into a bitmap of the backing store's size and then
+ * copied pixel for pixel; elsewhere the gradient itself is kept and filled every frame.
  */
-export class SkyGradient {
+export class SkyBackdrop {
   private ctx: CanvasRenderingContext2D | undefined;
+  private width = -1;
   private height = -1;
+  private ratio = -1;
   private gradient: CanvasGradient | undefined;
+  private bitmap: OffscreenCanvas | undefined;
 
-  for(ctx: CanvasRenderingContext2D, width: number, height: number): CanvasGradient {
-    if (this.gradient === undefined || this.ctx !== ctx || this.height !== height) {
-      const gradient = ctx.createLinearGradient(width / 2, 0, width / 2, height);
-      gradient.addColorStop(0, SKY_TOP);
-      gradient.addColorStop(0.5, SKY_MIDDLE);
-      gradient.addColorStop(1, SKY_BOTTOM);
-      this.ctx = ctx;
-      this.height = height;
-      this.gradient = gradient;
+  paint(ctx: CanvasRenderingContext2D, size: ViewSize): void {
+    if (this.ctx !== ctx || this.width !== size.width || this.height !== size.height || this.ratio !== size.pixelRatio) {
+      this.remake(ctx, size);
     }
-    return this.gradient;
+    if (this.bitmap) {
+      ctx.save();
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.drawImage(this.bitmap, 0, 0);
+      ctx.restore();
+    } else {
+      fillSky(ctx, this.gradient!, size);
+    }
+  }
+
+  private remake(ctx: CanvasRenderingContext2D, size: ViewSize): void {
+    this.ctx = ctx;
+    this.width = size.width;
+    this.height = size.height;
+    this.ratio = size.pixelRatio;
+    this.gradient = skyGradient(ctx, size);
+    this.bitmap = undefined;
+    if (typeof OffscreenCanvas === 'undefined') return;
+    const bitmap = new OffscreenCanvas(Math.ceil(size.width * size.pixelRatio), Math.ceil(size.height * size.pixelRatio));
+    const bitmapCtx = bitmap.getContext('2d');
+    if (!bitmapCtx) return;
+    // The same transform and fill as on the view, so every pixel comes out as a direct fill would make it.
+    bitmapCtx.setTransform(size.pixelRatio, 0, 0, size.pixelRatio, 0, 0);
+    fillSky(bitmapCtx, skyGradient(bitmapCtx, size), size);
+    this.bitmap = bitmap;
   }
 }
 
-/** Fills the whole canvas with the sky gradient, top to bottom. */
-export function paintSky(ctx: CanvasRenderingContext2D, size: ViewSize, sky: SkyGradient): void {
-  ctx.fillStyle = sky.for(ctx, size.width, size.height);
+type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+
+function skyGradient(ctx: Context2D, size: ViewSize): CanvasGradient {
+  const gradient = ctx.createLinearGradient(size.width / 2, 0, size.width / 2, size.height);
+  gradient.addColorStop(0, SKY_TOP);
+  gradient.addColorStop(0.5, SKY_MIDDLE);
+  gradient.addColorStop(1, SKY_BOTTOM);
+  return gradient;
+}
+
+function fillSky(ctx: Context2D, gradient: CanvasGradient, size: ViewSize): void {
+  ctx.fillStyle = gradient;
   ctx.fillRect(0, 0, size.width, size.height);
+}
+
+/** Fills the whole canvas with the sky gradient, top to bottom. */
+export function paintSky(ctx: CanvasRenderingContext2D, size: ViewSize, sky: SkyBackdrop): void {
+  sky.paint(ctx, size);
 }
 
 /** Draws the far row of hills, then the near row over it. */

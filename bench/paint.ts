@@ -1,0 +1,71 @@
+import { fileURLToPath } from 'node:url';
+import { createServer } from 'vite';
+import { chromium } from 'playwright-core';
+import { findChromium } from '../e2e/support/browser.ts';
+import type { PaintFigures } from './paintPage.ts';
+
+const WARM_UP_FRAMES = 60;
+const MEASURED_FRAMES = 400;
+const VIEWS = [
+  { width: 844, height: 390, ratio: 1 },
+  { width: 844, height: 390, ratio: 2 },
+  { width: 844, height: 390, ratio: 3 },
+  { width: 1920, height: 1080, ratio: 1 },
+];
+
+function percentile(values: number[], part: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(part * sorted.length))]!;
+}
+
+const ms = (value: number): string => `${value.toFixed(3)} ms`;
+const times = (value: number, floor: number): string => `${(value / floor).toFixed(1)}×`;
+
+/**
+ * Times one whole paint of the race view (finished by reading a pixel) and its script part alone in headless
+ * Chromium without a GPU, mid-race in a curve with traffic and the banner in view, against one full-canvas fill.
+ */
+export async function runPaintBench(): Promise<void> {
+  // The bench page needs no plugin of the game's build, so the project's config stays unloaded.
+  const server = await createServer({
+    configFile: false,
+    root: fileURLToPath(new URL('..', import.meta.url)),
+    logLevel: 'warn',
+    // Cross-origin isolation gives the page's clock microsecond resolution instead of a tenth of a millisecond.
+    server: {
+      host: '127.0.0.1',
+      port: 0,
+      headers: { 'Cross-Origin-Opener-Policy': 'same-origin', 'Cross-Origin-Embedder-Policy': 'require-corp' },
+    },
+    optimizeDeps: { entries: ['bench/paint.html'] },
+  });
+  await server.listen();
+  const base = server.resolvedUrls?.local[0];
+  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--disable-background-networking'] });
+  try {
+    console.log(`paint: ${MEASURED_FRAMES} frames after ${WARM_UP_FRAMES} of warm-up; median / p95, and × one full-canvas fill`);
+    for (const view of VIEWS) {
+      const context = await browser.newContext({ viewport: { width: view.width, height: view.height }, deviceScaleFactor: view.ratio });
+      const page = await context.newPage();
+      await page.goto(new URL('bench/paint.html', base).href);
+      await page.waitForFunction(() => window.runPaintFrames !== undefined);
+      const figures: PaintFigures = await page.evaluate(
+        ([warmUp, frames]) => window.runPaintFrames!(warmUp!, frames!),
+        [WARM_UP_FRAMES, MEASURED_FRAMES],
+      );
+      const floor = percentile(figures.floorMs, 0.5);
+      const whole = [percentile(figures.wholeMs, 0.5), percentile(figures.wholeMs, 0.95)];
+      const script = [percentile(figures.scriptMs, 0.5), percentile(figures.scriptMs, 0.95)];
+      console.log(
+        `  ${view.width}×${view.height} DPR ${view.ratio}: ` +
+          `whole ${ms(whole[0]!)} / ${ms(whole[1]!)} (${times(whole[0]!, floor)} / ${times(whole[1]!, floor)}), ` +
+          `script ${ms(script[0]!)} / ${ms(script[1]!)} (${times(script[0]!, floor)} / ${times(script[1]!, floor)}), ` +
+          `floor ${ms(floor)}`,
+      );
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}

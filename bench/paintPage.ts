@@ -1,0 +1,84 @@
+// The paint benchmark's page: the real painter on a full-window canvas, mid-race in a curve with traffic
+// and the start banner in view, timed frame by frame inside the page.
+import { ManualFrameSource } from '../src/race/frames.ts';
+import { GameScreenState, GameState } from '../src/race/game.ts';
+import { segmentLength } from '../src/race/track.ts';
+import { RoadPainter } from '../src/render/painter.ts';
+import type { ViewSize } from '../src/render/view.ts';
+
+/** A segment in the curve of curvature 2 whose view reaches the start banner 210 segments on. */
+const CAMERA_SEGMENT = 1200;
+/** The traffic spread over the view, in segments ahead of the camera. */
+const CARS_AHEAD = [3, 8, 15, 24, 40, 70, 120, 200];
+/** The camera moves on this far each frame, over this many frames before it starts again. */
+const STEP = 37;
+const STEPS = 40;
+
+export interface PaintFigures {
+  wholeMs: number[];
+  scriptMs: number[];
+  floorMs: number[];
+}
+
+declare global {
+  interface Window {
+    runPaintFrames?: (warmUp: number, frames: number) => PaintFigures;
+  }
+}
+
+function raceScene(): GameScreenState {
+  const game = new GameScreenState({
+    createFrameSource: (callback) => new ManualFrameSource(callback),
+    loadProfile: async () => {},
+    saveBests: async () => {},
+    submitOnline: () => {},
+  });
+  game.initState();
+  game.state = GameState.playing;
+  Object.assign(game, { speed: 10_500, playerX: 0.35, steer: 0.5, skyOffset: 23.7, score: 4_321.4, collisions: 2, lap: 1 });
+  Object.assign(game, { flashText: 'OVERTAKE +250', flashTime: 0.6 });
+  CARS_AHEAD.forEach((ahead, i) => {
+    game.cars[i]!.z = (CAMERA_SEGMENT + ahead) * segmentLength + 60;
+  });
+  return game;
+}
+
+function sizeCanvas(canvas: HTMLCanvasElement, ctx: CanvasRenderingContext2D): ViewSize {
+  const box = canvas.getBoundingClientRect();
+  const ratio = window.devicePixelRatio;
+  canvas.width = Math.round(box.width * ratio);
+  canvas.height = Math.round(box.height * ratio);
+  ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+  return { width: box.width, height: box.height, pixelRatio: ratio };
+}
+
+window.runPaintFrames = (warmUp, frames) => {
+  const canvas = document.querySelector('canvas')!;
+  const ctx = canvas.getContext('2d')!;
+  const size = sizeCanvas(canvas, ctx);
+  const game = raceScene();
+  const painter = new RoadPainter(game);
+  const figures: PaintFigures = { wholeMs: [], scriptMs: [], floorMs: [] };
+  for (let i = 0; i < warmUp + frames; i++) {
+    game.position = CAMERA_SEGMENT * segmentLength + (i % STEPS) * STEP;
+    game.frame.increment();
+    const start = performance.now();
+    painter.paint(ctx, size);
+    const scripted = performance.now();
+    // Reading a pixel makes the canvas finish every pending draw.
+    ctx.getImageData(0, 0, 1, 1);
+    const finished = performance.now();
+
+    ctx.fillStyle = '#204060';
+    const floorStart = performance.now();
+    ctx.fillRect(0, 0, size.width, size.height);
+    ctx.getImageData(0, 0, 1, 1);
+    const floorEnd = performance.now();
+    if (i >= warmUp) {
+      figures.scriptMs.push(scripted - start);
+      figures.wholeMs.push(finished - start);
+      figures.floorMs.push(floorEnd - floorStart);
+    }
+  }
+  return figures;
+};
