@@ -53,6 +53,9 @@ export async function startScoreServer(): Promise<{ url: string; close(): Promis
     'Access-Control-Allow-Methods': 'POST',
     'Access-Control-Allow-Headers': 'Content-Type',
     'Access-Control-Max-Age': '600',
+    // Every request gets a connection of its own: on a reused connection that is cut, Chromium sends the POST
+    // again by itself, which would blur the count of POSTs the game made.
+    Connection: 'close',
   });
 
   const answer = (res: ServerResponse, status: number, headers: Record<string, string>, body = '') => {

@@ -1,0 +1,477 @@
+import { mkdirSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import { launchBrowser, waitForModel } from './support/browser.ts';
+import { receivedRequests, setBehaviour, type Behaviour, type ReceivedRequest } from './support/scoreServer.ts';
+
+const ARTIFACTS = 'test-artifacts/profile';
+const KEY = (name: string) => `virno-zx.${name}`;
+const typed = (type: string, value: unknown) => JSON.stringify({ type, value });
+/** A made-up nickname: VIRNO-, a consonant, four digits. */
+const MADE_UP_NICK = /^VIRNO-[BCDFGHJKLMNPQRSTVWXYZ][1-9]\d{3}$/;
+/** One lap at full throttle takes about half a minute of real time; a busy machine may need more. */
+const RACE_TIMEOUT_MS = 150_000;
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+  mkdirSync(ARTIFACTS, { recursive: true });
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+interface Phone {
+  context: BrowserContext;
+  page: Page;
+  /** Console errors and uncaught exceptions of the page, network log lines of the browser kept apart. */
+  errors: string[];
+  networkLog: string[];
+}
+
+interface OpenOptions {
+  /** Written into localStorage once, before the game first loads (not again on a reload). */
+  seed?: Record<string, string>;
+  /** Runs before every load of the page, ahead of the game's own scripts. */
+  initScript?: string;
+  contextOptions?: BrowserContextOptions;
+}
+
+/** The network layer's own lines ("Failed to load resource ...") are the browser's, not the game's. */
+const BROWSER_NETWORK_LINE = /^Failed to load resource|net::ERR_/;
+
+function watchPage(page: Page, errors: string[], networkLog: string[]): void {
+  page.on('console', (message) => {
+    if (message.type() !== 'error') return;
+    (BROWSER_NETWORK_LINE.test(message.text()) ? networkLog : errors).push(message.text());
+  });
+  page.on('pageerror', (error) => errors.push(`uncaught: ${String(error)}`));
+}
+
+/** A landscape phone at DPR 1 (these tests look at storage and requests, not pixels) with the game loaded. */
+async function openGame({ seed, initScript, contextOptions }: OpenOptions = {}): Promise<Phone> {
+  const context = await browser.newContext({
+    viewport: { width: 844, height: 390 },
+    deviceScaleFactor: 1,
+    isMobile: true,
+    hasTouch: true,
+    ...contextOptions,
+  });
+  if (seed) {
+    await context.addInitScript((entries: Record<string, string>) => {
+      if (sessionStorage.getItem('seeded') !== null) return;
+      sessionStorage.setItem('seeded', '1');
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+    }, seed);
+  }
+  if (initScript) await context.addInitScript(initScript);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  const networkLog: string[] = [];
+  watchPage(page, errors, networkLog);
+  await page.goto(inject('gameUrl'));
+  await waitForModel(page);
+  return { context, page, errors, networkLog };
+}
+
+async function openTab(context: BrowserContext): Promise<Phone> {
+  const page = await context.newPage();
+  const errors: string[] = [];
+  const networkLog: string[] = [];
+  watchPage(page, errors, networkLog);
+  await page.goto(inject('gameUrl'));
+  await waitForModel(page);
+  return { context, page, errors, networkLog };
+}
+
+const driverLine = (page: Page) => page.locator('.text-line', { hasText: /^driver: / });
+
+/** Waits for the profile load to show its nickname in the menu, then gives the line. */
+async function loadedDriverLine(page: Page): Promise<string> {
+  await page.waitForFunction(() => window.__virnoModel!.nick !== 'VIRNO');
+  return (await driverLine(page).textContent()) ?? '';
+}
+
+async function storedValues(page: Page): Promise<Record<string, string | null>> {
+  return page.evaluate(() => {
+    const read = (name: string) => localStorage.getItem(`virno-zx.${name}`);
+    return { nickname: read('nickname'), bestTime: read('bestTime'), fewestCollisions: read('fewestCollisions') };
+  });
+}
+
+async function startOneLapRace(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '1', exact: true }).click();
+  await page.getByRole('button', { name: 'START RACE' }).click();
+  await page.waitForFunction(() => window.__virnoModel!.state === 'playing');
+}
+
+/** Runs a one-lap race at full throttle to the finish overlay. */
+async function raceToFinish(page: Page): Promise<void> {
+  await startOneLapRace(page);
+  await page.keyboard.down('ArrowUp');
+  await page.waitForFunction(() => window.__virnoModel!.state === 'finished', undefined, { timeout: RACE_TIMEOUT_MS, polling: 250 });
+  await page.keyboard.up('ArrowUp');
+  await page.getByText('\u{1F3C1} FINISH!').waitFor();
+}
+
+async function postsOf(nick: string): Promise<ReceivedRequest[]> {
+  return (await receivedRequests(inject('scoreUrl'))).filter((request) => request.method === 'POST' && request.nick === nick);
+}
+
+/** Polls the score server until the predicate holds for the requests it has seen. */
+async function waitForRequests(
+  nick: string,
+  done: (posts: ReceivedRequest[]) => boolean,
+  timeoutMs = 20_000,
+): Promise<ReceivedRequest[]> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const posts = await postsOf(nick);
+    if (done(posts)) return posts;
+    if (Date.now() > deadline) throw new Error(`the score server never saw what was awaited for ${nick}: ${JSON.stringify(posts)}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/** The exact body the game must post for the race its model has just finished. */
+async function expectedBody(page: Page): Promise<string> {
+  const { nick, raceTime, laps, collisions, score } = await page.evaluate(() => {
+    const game = window.__virnoModel!;
+    return { nick: game.nick, raceTime: game.raceTime, laps: game.laps, collisions: game.collisions, score: game.score };
+  });
+  const time = Number.isInteger(raceTime) ? `${raceTime}.0` : String(raceTime);
+  const rounded = score < 0 ? -Math.round(-score) : Math.round(score);
+  const json = `{"nick":${JSON.stringify(nick)},"time":${time},"laps":${laps},"collisions":${collisions},"score":${rounded}}`;
+  return Buffer.from(json, 'utf8').toString('latin1');
+}
+
+let nickCounter = 0;
+/** A nickname of this file's own, so the requests of parallel test files never mix with ours. */
+function uniqueNick(label: string): string {
+  nickCounter += 1;
+  return `PROFILE-${label}-${process.pid}-${nickCounter}`;
+}
+
+const nickSeed = (nick: string) => ({ [KEY('nickname')]: typed('string', nick) });
+
+describe('the driver profile', () => {
+  it('is made on the first start with a nickname of the right form, shown in the menu, and the same after a reload', async () => {
+    const { context, page, errors } = await openGame();
+    const line = await loadedDriverLine(page);
+    const nick = line.slice('driver: '.length);
+    expect(nick).toMatch(MADE_UP_NICK);
+    expect((await storedValues(page)).nickname).toBe(typed('string', nick));
+    await page.reload();
+    await waitForModel(page);
+    expect(await loadedDriverLine(page)).toBe(`driver: ${nick}`);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  // What another program or an older build may have left under our keys.
+  const huge = 'x'.repeat(1_000_000);
+  it.concurrent.each([
+    ['empty text as the nickname', 'nickname', ''],
+    ['garbage as the nickname', 'nickname', '{not json'],
+    ['a number where the nickname belongs', 'nickname', typed('integer', 42)],
+    ['text where the best time belongs', 'bestTime', typed('string', 'fast')],
+    ['a huge string as the best time', 'bestTime', huge],
+  ])('with %s the game starts and runs on its defaults and overwrites nothing', async (_, name, text) => {
+    const seed = { ...nickSeed('VIRNO-K4242'), [KEY('fewestCollisions')]: typed('integer', 4), [KEY(name)]: text };
+    const { context, page, errors } = await openGame({ seed });
+    await startOneLapRace(page);
+    await page.keyboard.down('ArrowUp');
+    await page.waitForFunction(() => window.__virnoModel!.position > 2000);
+    await page.keyboard.up('ArrowUp');
+    const model = await page.evaluate(() => ({ nick: window.__virnoModel!.nick, fewest: window.__virnoModel!.fewestCollisions }));
+    expect(model).toEqual({ nick: 'VIRNO', fewest: undefined });
+    const stored = await page.evaluate(
+      (keys) => keys.map((key) => localStorage.getItem(key)),
+      Object.keys(seed),
+    );
+    expect(stored).toEqual(Object.values(seed));
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+
+/*
+ * Each race below takes about a minute of real time, so every race is started at once, each in a browser
+ * context of its own, when the file begins; a test then waits for its own race and checks what it left.
+ */
+const races = new Map<string, () => Promise<unknown>>();
+const running = new Map<string, Promise<unknown>>();
+/** Cases wait for races started together, so each may wait for the slowest of them. */
+const RACE_CASE_TIMEOUT_MS = 240_000;
+
+function race<T>(name: string, run: () => Promise<T>): () => Promise<T> {
+  races.set(name, run);
+  return () => running.get(name) as Promise<T>;
+}
+
+beforeAll(() => {
+  for (const [name, run] of races) {
+    const result = run();
+    // Kept for its test to see; a failure counts there, never as an unhandled rejection here.
+    result.catch(() => {});
+    running.set(name, result);
+  }
+});
+
+/** Runs the scenario on a fresh phone and always closes its context. */
+async function onPhone<T>(options: OpenOptions, scenario: (phone: Phone) => Promise<T>): Promise<T> {
+  const phone = await openGame(options);
+  try {
+    return await scenario(phone);
+  } finally {
+    await phone.context.close();
+  }
+}
+
+const modelRecords = (page: Page) =>
+  page.evaluate(() => ({ best: window.__virnoModel!.bestTime, fewest: window.__virnoModel!.fewestCollisions }));
+
+describe('a finished race', () => {
+  const posted = race('posted', () => {
+    const nick = uniqueNick('ok');
+    return onPhone({ seed: nickSeed(nick) }, async ({ page, errors }) => {
+      await loadedDriverLine(page);
+      await startOneLapRace(page);
+      await page.getByRole('button', { name: 'pause' }).click();
+      await page.getByRole('button', { name: 'EXIT TO MENU' }).click();
+      await page.waitForFunction(() => window.__virnoModel!.state === 'menu');
+      await raceToFinish(page);
+      const expected = await expectedBody(page);
+      const [post] = await waitForRequests(nick, (posts) => posts.length > 0);
+      const preflights = (await receivedRequests(inject('scoreUrl'))).filter(
+        (request) => request.method === 'OPTIONS' && request.url === '/api/score' && request.receivedAt <= post!.receivedAt,
+      );
+      const stored = await storedValues(page);
+      const records = await modelRecords(page);
+      await page.reload();
+      await waitForModel(page);
+      await page.waitForFunction(() => window.__virnoModel!.bestTime !== undefined);
+      const lineAfterReload = await driverLine(page).textContent();
+      return { nick, post: post!, expected, preflights, stored, records, lineAfterReload, posts: await postsOf(nick), errors };
+    });
+  });
+
+  it('posts its result once, with the exact body bytes and the one Content-Type, after a CORS preflight', async () => {
+    const { post, expected, preflights } = await posted();
+    expect(post.url).toBe('/api/score');
+    expect(post.body).toBe(expected);
+    expect(post.headers['content-type']).toBe('application/json');
+    expect(post.headers.origin).toBe(new URL(inject('gameUrl')).origin);
+    expect(preflights.some((request) => request.headers['access-control-request-headers'] === 'content-type')).toBe(true);
+  }, RACE_CASE_TIMEOUT_MS);
+
+  it('posts nothing for a race left with EXIT TO MENU: one POST for two races, one of them finished', async () => {
+    const { posts, errors } = await posted();
+    expect(posts).toHaveLength(1);
+    expect(errors).toEqual([]);
+  }, RACE_CASE_TIMEOUT_MS);
+
+  it('leaves both records in storage, and the menu shows them after a reload', async () => {
+    const { nick, stored, records, lineAfterReload } = await posted();
+    expect(stored.bestTime).toBe(typed('double', records.best));
+    expect(stored.fewestCollisions).toBe(typed('integer', records.fewest));
+    expect(lineAfterReload).toMatch(new RegExp(`^driver: ${nick}   ·   best (\\d+:)?\\d+\\.\\d\\ds   ·   fewest hits ${records.fewest}$`));
+  }, RACE_CASE_TIMEOUT_MS);
+
+  const failures: [string, Behaviour | undefined, (phone: Phone) => Promise<void>][] = [
+    ['the server answers 500', { kind: 'answer', status: 500 }, async () => {}],
+    ['the server cuts the connection', { kind: 'destroy' }, async () => {}],
+    ['the connection is refused', undefined, async ({ context }) => {
+      await context.route(`${inject('scoreUrl')}/api/score`, (route) => route.abort('connectionrefused'));
+    }],
+    ['the browser is offline', undefined, async ({ context }) => {
+      await context.setOffline(true);
+    }],
+  ];
+  const failed = failures.map(([label, behaviour, arrange]) =>
+    race(label, async () => {
+      const nick = uniqueNick(label.split(' ').at(-1)!);
+      if (behaviour) await setBehaviour(inject('scoreUrl'), nick, behaviour);
+      // Routing sees only what no service worker took, so the worker stays out of these pages.
+      return onPhone({ seed: nickSeed(nick), contextOptions: { serviceWorkers: 'block' } }, async (phone) => {
+        const { page, errors, networkLog } = phone;
+        await loadedDriverLine(page);
+        await arrange(phone);
+        await raceToFinish(page);
+        await page.getByRole('button', { name: 'MENU', exact: true }).click();
+        await page.waitForFunction(() => window.__virnoModel!.state === 'menu');
+        await startOneLapRace(page);
+        const posts = behaviour ? await waitForRequests(nick, (received) => received.length > 0) : [];
+        return { errors, networkLog, posts };
+      });
+    }),
+  );
+  it.each(failures.map(([label], index) => [label, failed[index]!] as const))(
+    'when %s, the finish overlay shows at once, the game goes on, and nothing reaches the console',
+    async (_, result) => {
+      const { errors, posts } = await result();
+      expect(errors).toEqual([]);
+      expect(posts.length).toBeLessThanOrEqual(1);
+    },
+    RACE_CASE_TIMEOUT_MS,
+  );
+
+  const silent = race('silent', () => {
+    const nick = uniqueNick('silent');
+    return onPhone({ seed: nickSeed(nick) }, async ({ page, errors }) => {
+      await setBehaviour(inject('scoreUrl'), nick, { kind: 'hold', milliseconds: 8000 });
+      await loadedDriverLine(page);
+      await raceToFinish(page);
+      const [post] = await waitForRequests(nick, ([first]) => first?.abandonedAfter !== undefined, 15_000);
+      const state = await page.evaluate(() => window.__virnoModel!.state);
+      return { post: post!, state, posts: await postsOf(nick), errors };
+    });
+  });
+  it('when the server never answers, the game gives up at 4 s and its late answer changes nothing', async () => {
+    const { post, state, posts, errors } = await silent();
+    console.log(`the game gave up on a silent score server ${post.abandonedAfter} ms after its POST arrived`);
+    expect(post.abandonedAfter).toBeGreaterThan(2500);
+    expect(post.answeredLate).not.toBe(true);
+    expect(state).toBe('finished');
+    expect(posts).toHaveLength(1);
+    expect(errors).toEqual([]);
+  }, RACE_CASE_TIMEOUT_MS);
+});
+
+describe('storage that cannot be used', () => {
+  const breakers: [string, string][] = [
+    [
+      'the localStorage getter throws',
+      `Object.defineProperty(window, 'localStorage', { configurable: true,
+        get() { throw new DOMException('The operation is insecure.', 'SecurityError'); } });`,
+    ],
+    [
+      'every Storage method throws',
+      `for (const name of ['getItem', 'setItem', 'removeItem', 'clear', 'key']) {
+         Storage.prototype[name] = function () { throw new DOMException('Access is denied', 'SecurityError'); };
+       }
+       Object.defineProperty(Storage.prototype, 'length', { configurable: true,
+         get() { throw new DOMException('Access is denied', 'SecurityError'); } });`,
+    ],
+    [
+      'setItem throws a quota error because storage is full',
+      `(() => {
+         if (localStorage.getItem('filler-0') !== null) return;
+         let size = 1 << 20;
+         for (let i = 0; size > 0; i++) {
+           try { localStorage.setItem('filler-' + i, 'x'.repeat(size)); } catch { size >>= 1; }
+         }
+       })();`,
+    ],
+  ];
+  const ran = breakers.map(([label, initScript]) =>
+    race(label, () =>
+      onPhone({ initScript }, async ({ page, errors }) => {
+        const menuLine = await driverLine(page).textContent();
+        await raceToFinish(page);
+        return { menuLine, errors };
+      }),
+    ),
+  );
+  it.each(breakers.map(([label], index) => [label, ran[index]!] as const))(
+    'when %s, the menu shows and a race runs to the finish overlay with no uncaught error',
+    async (_, result) => {
+      const { menuLine, errors } = await result();
+      expect(menuLine).toMatch(/^driver: VIRNO/);
+      expect(errors).toEqual([]);
+    },
+    RACE_CASE_TIMEOUT_MS,
+  );
+});
+
+describe('a hostile nickname in storage', () => {
+  const hostile: [string, string][] = [
+    ['markup', `<img src=x onerror="window.__pwned=true"><b>${uniqueNick('markup')}</b>`],
+    ['10 KB of text', `${uniqueNick('long')}:${'é'.repeat(5120)}`],
+    ['control and bidirectional characters', `${uniqueNick('bidi')}\u0000\u0007\u001b[31m\t\n\u202eevil\u2066"\\\u2069\u200f`],
+  ];
+  const ran = hostile.map(([label, nick]) =>
+    race(`hostile ${label}`, () =>
+      onPhone({ seed: nickSeed(nick) }, async ({ page, errors }) => {
+        await loadedDriverLine(page);
+        const menuLine = await driverLine(page).textContent();
+        await page.screenshot({ path: `${ARTIFACTS}/hostile-${label.split(' ')[0]}-menu.png` });
+        await startOneLapRace(page);
+        await page.keyboard.down('ArrowUp');
+        await page.waitForFunction(() => window.__virnoModel!.position > 3000);
+        await page.screenshot({ path: `${ARTIFACTS}/hostile-${label.split(' ')[0]}-hud.png` });
+        await page.waitForFunction(() => window.__virnoModel!.state === 'finished', undefined, { timeout: RACE_TIMEOUT_MS, polling: 250 });
+        await page.keyboard.up('ArrowUp');
+        const expected = await expectedBody(page);
+        const [post] = await waitForRequests(nick, (posts) => posts.length > 0);
+        const injected = await page.evaluate(() => ({
+          pwned: (window as { __pwned?: boolean }).__pwned ?? false,
+          images: document.querySelectorAll('img:not(.overlay-picture)').length,
+        }));
+        return { nick, menuLine, expected, post: post!, injected, errors };
+      }),
+    ),
+  );
+  it.each(hostile.map(([label], index) => [label, ran[index]!] as const))(
+    'made of %s is shown as plain text and posted correctly escaped',
+    async (_, result) => {
+      const { nick, menuLine, expected, post, injected, errors } = await result();
+      expect(menuLine).toBe(`driver: ${nick}`);
+      expect(injected).toEqual({ pwned: false, images: 0 });
+      expect(post.body).toBe(expected);
+      expect(JSON.parse(Buffer.from(post.body, 'latin1').toString('utf8')).nick).toBe(nick);
+      expect(errors).toEqual([]);
+    },
+    RACE_CASE_TIMEOUT_MS,
+  );
+});
+
+describe('two tabs of the game', () => {
+  const tabs = race('two tabs', async () => {
+    const nick = uniqueNick('tabs');
+    const first = await openGame({ seed: nickSeed(nick) });
+    try {
+      const second = await openTab(first.context);
+      await Promise.all([loadedDriverLine(first.page), loadedDriverLine(second.page)]);
+      // The second tab loaded with no records; the first finishes a race while the second is still on its way.
+      await startOneLapRace(second.page);
+      await second.page.keyboard.down('ArrowUp');
+      await second.page.waitForFunction(() => window.__virnoModel!.position > 3000);
+      await second.page.keyboard.up('ArrowUp');
+      await raceToFinish(first.page);
+      const firstRecords = await modelRecords(first.page);
+      await second.page.waitForFunction((best) => window.__virnoModel!.bestTime === best, firstRecords.best, { timeout: 10_000 });
+      const heard = await second.page.evaluate(() => window.__virnoModel!.bestTime);
+      await second.page.keyboard.down('ArrowUp');
+      await second.page.waitForFunction(() => window.__virnoModel!.state === 'finished', undefined, { timeout: RACE_TIMEOUT_MS, polling: 250 });
+      await second.page.keyboard.up('ArrowUp');
+      const secondRace = await second.page.evaluate(() => ({ time: window.__virnoModel!.raceTime, hits: window.__virnoModel!.collisions }));
+      await second.page.getByRole('button', { name: 'MENU', exact: true }).click();
+      const secondLine = await driverLine(second.page).textContent();
+      return {
+        firstRecords,
+        heard,
+        secondRace,
+        secondRecords: await modelRecords(second.page),
+        secondLine,
+        stored: await storedValues(second.page),
+        errors: [...first.errors, ...second.errors],
+      };
+    } finally {
+      await first.context.close();
+    }
+  });
+
+  it('keep the better record: a slower race in the tab that loaded first never overwrites it', async () => {
+    const { firstRecords, heard, secondRace, secondRecords, stored, secondLine, errors } = await tabs();
+    expect(secondRace.time).toBeGreaterThan(firstRecords.best!);
+    expect(heard).toBe(firstRecords.best);
+    const fewest = Math.min(firstRecords.fewest!, secondRace.hits);
+    expect(secondRecords).toEqual({ best: firstRecords.best, fewest });
+    expect(stored.bestTime).toBe(typed('double', firstRecords.best));
+    expect(stored.fewestCollisions).toBe(typed('integer', fewest));
+    expect(secondLine).toContain(`fewest hits ${fewest}`);
+    expect(errors).toEqual([]);
+  }, RACE_CASE_TIMEOUT_MS);
+});
