@@ -10,9 +10,9 @@ function RotateNotice() {
   return (
     <div class="rotate-notice" role="alert">
       <svg class="rotate-icon" width="72" height="72" viewBox="0 0 24 24" aria-hidden="true">
-        <rect x="7" y="2" width="10" height="20" rx="2" fill="none" stroke="currentColor" stroke-width="1.5" />
-        <path d="M3 14 A9 9 0 0 0 10 21" fill="none" stroke="currentColor" stroke-width="1.5" />
-        <path d="M8 18.5 L10.5 21 L8 23" fill="none" stroke="currentColor" stroke-width="1.5" />
+        <rect x="3" y="4" width="9" height="16" rx="1.5" fill="none" stroke="currentColor" stroke-width="1.4" />
+        <path d="M15 5 A7 7 0 0 1 21 12" fill="none" stroke="currentColor" stroke-width="1.4" />
+        <path d="M18.6 10.6 L21 12.8 L22.9 10.2" fill="none" stroke="currentColor" stroke-width="1.4" />
       </svg>
       <div>{ROTATE_NOTICE}</div>
     </div>
