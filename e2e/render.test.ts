@@ -170,7 +170,7 @@ afterAll(async () => {
 });
 
 describe.each([1, 3])('the race view at DPR %d', (ratio) => {
-  it('paints sky, grass, rumble, road, centre line and the player car at the start, then the minimap in a race, and again after a resize', async () => {
+  it('paints sky, grass, rumble, road, centre line and the player car at the start, then the minimap in a race, and again after a resize and a change of pixel ratio', async () => {
     const { context, page, cdp, consoleErrors } = await openPhone(browser, inject('gameUrl'), { deviceScaleFactor: ratio });
     await waitForModel(page);
     await waitForCanvasSize(page, 844, 390, ratio);
@@ -187,6 +187,12 @@ describe.each([1, 3])('the race view at DPR %d', (ratio) => {
 
     await page.setViewportSize({ width: 700, height: 340 });
     await waitForCanvasSize(page, 700, 340, ratio);
+    await expectStartStraight(cdp, true);
+
+    // A change of the pixel ratio alone (a window moved to another screen) must size the backing store again.
+    const otherRatio = ratio === 1 ? 2 : 1;
+    await cdp.send('Emulation.setDeviceMetricsOverride', { width: 700, height: 340, deviceScaleFactor: otherRatio, mobile: true });
+    await waitForCanvasSize(page, 700, 340, otherRatio);
     await expectStartStraight(cdp, true);
     expect(consoleErrors).toEqual([]);
     await context.close();

@@ -16,7 +16,13 @@ export function RaceView({ game }: { game: GameScreenState }) {
     if (!ctx) return undefined;
     const painter = new RoadPainter(game);
     const size: ViewSize = { width: 0, height: 0, pixelRatio: 1 };
-    const repaint = (): void => painter.paint(ctx, size);
+    const paint = (): void => painter.paint(ctx, size);
+    // Not every browser signals a ratio change through the media query (an emulated one does not), so each
+    // frame also compares the ratio: one property read.
+    const onFrame = (): void => {
+      if ((window.devicePixelRatio || 1) !== size.pixelRatio) fit();
+      else paint();
+    };
 
     const fit = (): void => {
       const box = canvas.getBoundingClientRect();
@@ -32,7 +38,7 @@ export function RaceView({ game }: { game: GameScreenState }) {
       size.width = box.width;
       size.height = box.height;
       size.pixelRatio = ratio;
-      repaint();
+      paint();
     };
 
     // A resolution query matches only the ratio it was made for, so it is made again after each change.
@@ -51,7 +57,7 @@ export function RaceView({ game }: { game: GameScreenState }) {
     resizeObserver.observe(canvas);
     watchRatio();
     fit();
-    const unsubscribe = game.frame.subscribe(repaint);
+    const unsubscribe = game.frame.subscribe(onFrame);
     return () => {
       unsubscribe();
       resizeObserver.disconnect();
