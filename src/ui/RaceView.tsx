@@ -17,13 +17,6 @@ export function RaceView({ game }: { game: GameScreenState }) {
     const painter = new RoadPainter(game);
     const size: ViewSize = { width: 0, height: 0, pixelRatio: 1 };
     const paint = (): void => painter.paint(ctx, size);
-    // Not every browser signals a ratio change through the media query (an emulated one does not), so each
-    // frame also compares the ratio: one property read.
-    const onFrame = (): void => {
-      if ((window.devicePixelRatio || 1) !== size.pixelRatio) fit();
-      else paint();
-    };
-
     const fit = (): void => {
       const box = canvas.getBoundingClientRect();
       const ratio = window.devicePixelRatio || 1;
@@ -51,6 +44,13 @@ export function RaceView({ game }: { game: GameScreenState }) {
     const onRatioChange = (): void => {
       watchRatio();
       fit();
+    };
+
+    // Not every browser signals a ratio change through the media query (an emulated one does not), so each
+    // frame also compares the ratio: one property read.
+    const onFrame = (): void => {
+      if ((window.devicePixelRatio || 1) !== size.pixelRatio) onRatioChange();
+      else paint();
     };
 
     const resizeObserver = new ResizeObserver(fit);
