@@ -49,7 +49,7 @@ const ROOF_BAR_RADIUS = 3;
 const FULL_TURN = 2 * Math.PI;
 
 /** How many segments the segment at index lies ahead of the base segment, 0 to n − 1. */
-export function segmentsAhead(index: number, base: Segment, n: number): number {
+function segmentsAhead(index: number, base: Segment, n: number): number {
   const ahead = index - base.index;
   return ahead < 0 ? ahead + n : ahead;
 }
