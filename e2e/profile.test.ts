@@ -301,18 +301,19 @@ describe('a finished race', () => {
         await raceToFinish(page);
         await page.getByRole('button', { name: 'MENU', exact: true }).click();
         await page.waitForFunction(() => window.__virnoModel!.state === 'menu');
+        if (behaviour) await waitForRequests(nick, (received) => received.length > 0);
         await startOneLapRace(page);
-        const posts = behaviour ? await waitForRequests(nick, (received) => received.length > 0) : [];
-        return { errors, networkLog, posts };
+        return { expectedPosts: behaviour ? 1 : 0, posts: await postsOf(nick), errors, networkLog };
       });
     }),
   );
   it.each(failures.map(([label], index) => [label, failed[index]!] as const))(
     'when %s, the finish overlay shows at once, the game goes on, and nothing reaches the console',
     async (_, result) => {
-      const { errors, posts } = await result();
+      const { errors, posts, expectedPosts, networkLog } = await result();
       expect(errors).toEqual([]);
-      expect(posts.length).toBeLessThanOrEqual(1);
+      expect(posts).toHaveLength(expectedPosts);
+      console.log(`the browser's own network log: ${JSON.stringify(networkLog)}`);
     },
     RACE_CASE_TIMEOUT_MS,
   );
