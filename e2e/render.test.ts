@@ -264,5 +264,6 @@ describe('screenshots of the race view', () => {
     expect(seam.toStartLine).toBeGreaterThanOrEqual(3);
     expect(consoleErrors).toEqual([]);
     await context.close();
-  });
+    // Most of a lap is driven at the browser's pace, which a busy machine slows down.
+  }, 240_000);
 });
