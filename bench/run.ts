@@ -1,3 +1,5 @@
+import { runPaintBench } from './paint.ts';
 import { runSimulationBench } from './simulation.ts';
 
 runSimulationBench();
+await runPaintBench();

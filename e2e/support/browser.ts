@@ -28,15 +28,18 @@ export interface PhoneOptions {
   width?: number;
   height?: number;
   deviceScaleFactor?: number;
+  /** Script run in the page before any of the game's, e.g. to watch what the game does. */
+  initScript?: string;
 }
 
 /** A landscape phone: 844 × 390 CSS px at DPR 3 with multi-touch, unless told otherwise. */
 export async function openPhone(
   browser: Browser,
   url: string,
-  { width = 844, height = 390, deviceScaleFactor = 3 }: PhoneOptions = {},
+  { width = 844, height = 390, deviceScaleFactor = 3, initScript }: PhoneOptions = {},
 ): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession; consoleErrors: string[] }> {
   const context = await browser.newContext({ viewport: { width, height }, deviceScaleFactor, isMobile: true, hasTouch: true });
+  if (initScript) await context.addInitScript(initScript);
   const page = await context.newPage();
   const consoleErrors: string[] = [];
   page.on('console', (message) => {
