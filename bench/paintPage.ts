@@ -4,7 +4,7 @@ import { ManualFrameSource } from '../src/race/frames.ts';
 import { GameScreenState, GameState } from '../src/race/game.ts';
 import { segmentLength } from '../src/race/track.ts';
 import { RoadPainter } from '../src/render/painter.ts';
-import type { ViewSize } from '../src/render/view.ts';
+import { NO_CUTOUT, type ViewSize } from '../src/render/view.ts';
 
 /** A segment in the curve of curvature 2 whose view reaches the start banner 210 segments on. */
 const CAMERA_SEGMENT = 1200;
@@ -49,7 +49,7 @@ function sizeCanvas(canvas: HTMLCanvasElement, ctx: CanvasRenderingContext2D): V
   canvas.width = Math.round(box.width * ratio);
   canvas.height = Math.round(box.height * ratio);
   ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-  return { width: box.width, height: box.height, pixelRatio: ratio };
+  return { width: box.width, height: box.height, pixelRatio: ratio, safeArea: NO_CUTOUT };
 }
 
 window.runPaintFrames = (warmUp, frames) => {

@@ -2,13 +2,13 @@ import { ManualFrameSource } from '../race/frames.ts';
 import { GameScreenState } from '../race/game.ts';
 import { RoadPainter } from './painter.ts';
 import { installRecordingPath2D, RecordingContext } from './recordingContext.ts';
-import type { ViewSize } from './view.ts';
+import { NO_CUTOUT, type ViewSize } from './view.ts';
 
 // Node has no Path2D; the minimap's cached course is built from the recording one.
 installRecordingPath2D();
 
 /** The landscape phone the tests paint for, at its device pixel ratio. */
-export const PHONE: ViewSize = { width: 844, height: 390, pixelRatio: 3 };
+export const PHONE: ViewSize = { width: 844, height: 390, pixelRatio: 3, safeArea: NO_CUTOUT };
 
 /** A started game model with a hand-stepped clock and no background services. */
 export function newGame(): GameScreenState {

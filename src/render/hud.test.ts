@@ -3,6 +3,7 @@ import { GameState, type GameScreenState } from '../race/game.ts';
 import { segmentLength } from '../race/track.ts';
 import { newGame, paintFrame, PHONE } from './fixtures.ts';
 import { fontPixels, type Draw, type PathCommand } from './recordingContext.ts';
+import { NO_CUTOUT } from './view.ts';
 
 type TextDraw = Extract<Draw, { kind: 'fillText' }>;
 
@@ -64,7 +65,7 @@ describe('the HUD', () => {
 
   it('styles every text at weight 800 with 1.5 px spacing, top baseline and one black shadow scaled by the pixel ratio', () => {
     const game = racing({ countdown: 2, flashText: 'GO!', flashTime: 0.5 });
-    const ctx = paintFrame(game, { width: 844, height: 390, pixelRatio: 3 });
+    const ctx = paintFrame(game, { width: 844, height: 390, pixelRatio: 3, safeArea: NO_CUTOUT });
     const texts = ctx.draws.filter((d): d is TextDraw => d.kind === 'fillText');
     for (const t of texts) {
       expect(t.style.font).toMatch(/^800 \d+px sans-serif$/);
@@ -87,6 +88,22 @@ describe('the HUD', () => {
     const ctx = paintFrame(game);
     expect(ctx.draws.filter((d) => d.kind === 'fillText')).toEqual([]);
     expect(ctx.draws.filter(isPanel)).toEqual([]);
+  });
+});
+
+describe('clear of a notch', () => {
+  it('moves the HUD texts and the minimap panel in by the safe area, keeping their distances from its edges', () => {
+    const game = racing({ lap: 0, laps: 3, score: 0, collisions: 0, speed: 0, nick: 'ZED' });
+    const notched = { width: 844, height: 390, pixelRatio: 3, safeArea: { top: 5, right: 30, bottom: 21, left: 48 } };
+    const ctx = paintFrame(game, notched);
+    const texts = visibleTexts(ctx.draws);
+    expect(texts.slice(0, 3).map((t) => [t.x, t.y])).toEqual([[48 + 18, 5 + 12], [48 + 18, 5 + 42], [48 + 18, 5 + 68]]);
+    expect(texts.slice(3).map((t) => t.y)).toEqual([5 + 12, 5 + 46]);
+    const panel = ctx.draws.find(isPanel) as { path: PathCommand[] };
+    expect(panel.path[0]).toEqual({ op: 'roundRect', x: 844 - 30 - 118 - 14, y: 5 + 74, w: 118, h: 118, radius: 10 });
+    const course = ctx.draws.find((d) => d.kind === 'stroke' && d.style.strokeStyle === '#cfd6ddff') as { path: PathCommand[] };
+    const first = game.mapPoints[0]!;
+    expect(course.path[0]).toEqual({ op: 'moveTo', x: 844 - 30 - 132 + 12 + first.x * 94, y: 5 + 86 + first.y * 94 });
   });
 });
 

@@ -14,6 +14,11 @@ const NICK_GREY: Argb = 0x8affffff;
 /** The speedometer reads this at top speed. */
 const FULL_SCALE_KMH = 240;
 const HUD_LEFT = 18;
+const LAP_TOP = 12;
+const SCORE_TOP = 42;
+const HITS_TOP = 68;
+const SPEED_TOP = 12;
+const NICK_TOP = 46;
 
 const PANEL_SIZE = 118;
 /** Gap between the panel and the right edge of the view. */
@@ -57,11 +62,13 @@ export function paintHud(game: GameScreenState, ctx: CanvasRenderingContext2D, s
   const ratio = size.pixelRatio;
   const kmh = roundHalfAway((game.speed / game.maxSpeed) * FULL_SCALE_KMH);
   const centre = size.width / 2;
-  text(ctx, ratio, `LAP ${clamp(game.lap + 1, 1, game.laps)} / ${game.laps}`, HUD_LEFT, 12, WHITE, 24);
-  text(ctx, ratio, `SCORE ${roundHalfAway(game.score)}`, HUD_LEFT, 42, YELLOW, 20);
-  text(ctx, ratio, `HITS ${game.collisions}`, HUD_LEFT, 68, HITS_RED, 18);
-  text(ctx, ratio, `${kmh} km/h`, centre, 12, YELLOW, 30, true);
-  text(ctx, ratio, game.nick, centre, 46, NICK_GREY, 15, true);
+  const left = size.safeArea.left + HUD_LEFT;
+  const top = size.safeArea.top;
+  text(ctx, ratio, `LAP ${clamp(game.lap + 1, 1, game.laps)} / ${game.laps}`, left, top + LAP_TOP, WHITE, 24);
+  text(ctx, ratio, `SCORE ${roundHalfAway(game.score)}`, left, top + SCORE_TOP, YELLOW, 20);
+  text(ctx, ratio, `HITS ${game.collisions}`, left, top + HITS_TOP, HITS_RED, 18);
+  text(ctx, ratio, `${kmh} km/h`, centre, top + SPEED_TOP, YELLOW, 30, true);
+  text(ctx, ratio, game.nick, centre, top + NICK_TOP, NICK_GREY, 15, true);
 }
 
 /**
@@ -71,17 +78,19 @@ export function paintHud(game: GameScreenState, ctx: CanvasRenderingContext2D, s
 export class CourseOutline {
   private points: readonly Vec2[] | undefined;
   private left = Number.NaN;
+  private top = Number.NaN;
   private path: Path2D | undefined;
 
-  for(points: readonly Vec2[], left: number): Path2D {
-    if (this.path === undefined || this.points !== points || this.left !== left) {
+  for(points: readonly Vec2[], left: number, top: number): Path2D {
+    if (this.path === undefined || this.points !== points || this.left !== left || this.top !== top) {
       const path = new Path2D();
       const first = points[0]!;
-      path.moveTo(mapX(left, first), mapY(first));
-      for (let i = 1; i < points.length; i++) path.lineTo(mapX(left, points[i]!), mapY(points[i]!));
+      path.moveTo(mapX(left, first), mapY(top, first));
+      for (let i = 1; i < points.length; i++) path.lineTo(mapX(left, points[i]!), mapY(top, points[i]!));
       path.closePath();
       this.points = points;
       this.left = left;
+      this.top = top;
       this.path = path;
     }
     return this.path;
@@ -92,17 +101,18 @@ function mapX(left: number, point: Vec2): number {
   return left + MAP_INSET + point.x * MAP_SIZE;
 }
 
-function mapY(point: Vec2): number {
-  return PANEL_TOP + MAP_INSET + point.y * MAP_SIZE;
+function mapY(top: number, point: Vec2): number {
+  return top + MAP_INSET + point.y * MAP_SIZE;
 }
 
 /** Draws the course map in its panel at the top right with the start and the player marked, outside the menu. */
 export function paintMinimap(game: GameScreenState, ctx: CanvasRenderingContext2D, size: ViewSize, course: CourseOutline): void {
   const points = game.mapPoints;
   if (game.state === GameState.menu || points.length === 0) return;
-  const left = size.width - PANEL_SIZE - PANEL_MARGIN;
+  const left = size.width - size.safeArea.right - PANEL_SIZE - PANEL_MARGIN;
+  const top = size.safeArea.top + PANEL_TOP;
   ctx.beginPath();
-  ctx.roundRect(left, PANEL_TOP, PANEL_SIZE, PANEL_SIZE, PANEL_RADIUS);
+  ctx.roundRect(left, top, PANEL_SIZE, PANEL_SIZE, PANEL_RADIUS);
   ctx.fillStyle = PANEL_FILL;
   ctx.fill();
   ctx.strokeStyle = PANEL_OUTLINE;
@@ -112,14 +122,14 @@ export function paintMinimap(game: GameScreenState, ctx: CanvasRenderingContext2
   ctx.strokeStyle = COURSE_COLOR;
   ctx.lineWidth = COURSE_WIDTH;
   ctx.lineJoin = 'round';
-  ctx.stroke(course.for(points, left));
+  ctx.stroke(course.for(points, left, top));
   ctx.lineJoin = 'miter';
 
   const start = points[0]!;
-  fillCircle(ctx, START_DOT, mapX(left, start), mapY(start), START_DOT_RADIUS);
+  fillCircle(ctx, START_DOT, mapX(left, start), mapY(top, start), START_DOT_RADIUS);
   const player = points[positiveModulo(Math.trunc(game.position / segmentLength), points.length)]!;
   const px = mapX(left, player);
-  const py = mapY(player);
+  const py = mapY(top, player);
   fillCircle(ctx, PLAYER_DOT, px, py, PLAYER_DOT_RADIUS);
   ctx.strokeStyle = PLAYER_DOT_OUTLINE;
   ctx.lineWidth = PLAYER_DOT_OUTLINE_WIDTH;

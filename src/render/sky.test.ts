@@ -3,6 +3,7 @@ import { newGame, paintFrame, PHONE } from './fixtures.ts';
 import { RecordingContext, RecordingGradient, type Draw, type PathCommand } from './recordingContext.ts';
 import { RoadPainter } from './painter.ts';
 import { mtnLayer } from './sky.ts';
+import { NO_CUTOUT } from './view.ts';
 
 type Point = { x: number; y: number };
 
@@ -79,7 +80,7 @@ describe('sky and parallax', () => {
     const ctx = new RecordingContext();
     const skyOf = (height: number) => {
       const from = ctx.draws.length;
-      painter.paint(ctx.asContext, { width: 844, height, pixelRatio: 1 });
+      painter.paint(ctx.asContext, { width: 844, height, pixelRatio: 1, safeArea: NO_CUTOUT });
       return ctx.draws[from]!.style.fillStyle as RecordingGradient;
     };
     const first = skyOf(390);

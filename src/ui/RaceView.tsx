@@ -1,7 +1,33 @@
 import { useEffect, useRef } from 'preact/hooks';
 import type { GameScreenState } from '../race/game.ts';
 import { RoadPainter } from '../render/painter.ts';
-import type { ViewSize } from '../render/view.ts';
+import { NO_CUTOUT, type SafeArea, type ViewSize } from '../render/view.ts';
+
+/**
+ * An invisible box whose padding is the safe area: reading it gives the notch's reach in pixels, and its
+ * size changes (so an observer hears of it) when the phone turns the notch to the other side.
+ */
+const SAFE_AREA_PROBE_STYLE = {
+  position: 'fixed',
+  left: '0',
+  top: '0',
+  width: '0',
+  height: '0',
+  paddingTop: 'env(safe-area-inset-top, 0px)',
+  paddingRight: 'env(safe-area-inset-right, 0px)',
+  paddingBottom: 'env(safe-area-inset-bottom, 0px)',
+  paddingLeft: 'env(safe-area-inset-left, 0px)',
+  visibility: 'hidden',
+  pointerEvents: 'none',
+} as const;
+
+function readSafeArea(probe: HTMLElement, into: SafeArea): void {
+  const style = getComputedStyle(probe);
+  into.top = parseFloat(style.paddingTop) || 0;
+  into.right = parseFloat(style.paddingRight) || 0;
+  into.bottom = parseFloat(style.paddingBottom) || 0;
+  into.left = parseFloat(style.paddingLeft) || 0;
+}
 
 /**
  * The race view: one canvas under the screen's layers, its backing store at the device pixel ratio and
@@ -9,13 +35,15 @@ import type { ViewSize } from '../render/view.ts';
  */
 export function RaceView({ game }: { game: GameScreenState }) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
+  const probeRef = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
     const canvas = canvasRef.current!;
+    const probe = probeRef.current!;
     const ctx = canvas.getContext('2d');
     if (!ctx) return undefined;
     const painter = new RoadPainter(game);
-    const size: ViewSize = { width: 0, height: 0, pixelRatio: 1 };
+    const size: ViewSize = { width: 0, height: 0, pixelRatio: 1, safeArea: { ...NO_CUTOUT } };
     const paint = (): void => painter.paint(ctx, size);
     const fit = (): void => {
       const box = canvas.getBoundingClientRect();
@@ -31,6 +59,7 @@ export function RaceView({ game }: { game: GameScreenState }) {
       size.width = box.width;
       size.height = box.height;
       size.pixelRatio = ratio;
+      readSafeArea(probe, size.safeArea);
       paint();
     };
 
@@ -55,6 +84,7 @@ export function RaceView({ game }: { game: GameScreenState }) {
 
     const resizeObserver = new ResizeObserver(fit);
     resizeObserver.observe(canvas);
+    resizeObserver.observe(probe, { box: 'border-box' });
     watchRatio();
     fit();
     const unsubscribe = game.frame.subscribe(onFrame);
@@ -65,5 +95,10 @@ export function RaceView({ game }: { game: GameScreenState }) {
     };
   }, [game]);
 
-  return <canvas ref={canvasRef} class="race-view" />;
+  return (
+    <>
+      <canvas ref={canvasRef} class="race-view" />
+      <div ref={probeRef} style={SAFE_AREA_PROBE_STYLE} aria-hidden="true" />
+    </>
+  );
 }
