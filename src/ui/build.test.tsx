@@ -42,12 +42,13 @@ describe('build', () => {
     expect(layerNames(build(inState(state), createRef()))).toEqual(names);
   });
 
-  it('places the sticks 22 from the bottom corners and the pause button 12 from the top, 16 from the right', () => {
+  it('places the sticks 22 from the bottom corners and the pause button 12 from the top, 16 from the right, clear of any notch', () => {
     const layers = build(inState(GameState.playing), createRef()).props.children as Node[];
+    const clear = (edge: string, distance: number) => `calc(${distance}px + env(safe-area-inset-${edge}, 0px))`;
     expect(layers.slice(1).map((layer) => layer.props.style)).toEqual([
-      { left: '22px', bottom: '22px' },
-      { right: '22px', bottom: '22px' },
-      { top: '12px', right: '16px' },
+      { left: clear('left', 22), bottom: clear('bottom', 22) },
+      { right: clear('right', 22), bottom: clear('bottom', 22) },
+      { top: clear('top', 12), right: clear('right', 16) },
     ]);
   });
 

@@ -12,6 +12,11 @@ import type { WindowMode } from './windowMode.ts';
 
 const STICK_SIZE = 150;
 const STICK_MARGIN = 22;
+/** A distance from a screen edge, kept clear of a notch or rounded corner on that edge (0 where there is none). */
+function fromEdge(edge: 'left' | 'right' | 'top' | 'bottom', distance: number): string {
+  return `calc(${px(distance)} + env(safe-area-inset-${edge}, 0px))`;
+}
+
 const STEER_COLOR: Argb = 0xff6fb7ff;
 const THROTTLE_COLOR: Argb = 0xff56e08a;
 
@@ -54,7 +59,7 @@ function layers(game: GameScreenState, windowMode: WindowMode | undefined) {
   }
   return [
     <RaceView key="race" game={game} />,
-    <div key="steer" class="layer" style={{ left: px(STICK_MARGIN), bottom: px(STICK_MARGIN) }}>
+    <div key="steer" class="layer" style={{ left: fromEdge('left', STICK_MARGIN), bottom: fromEdge('bottom', STICK_MARGIN) }}>
       <JoystickPad
         size={STICK_SIZE}
         axis={StickAxis.horizontal}
@@ -64,7 +69,7 @@ function layers(game: GameScreenState, windowMode: WindowMode | undefined) {
         }}
       />
     </div>,
-    <div key="throttle" class="layer" style={{ right: px(STICK_MARGIN), bottom: px(STICK_MARGIN) }}>
+    <div key="throttle" class="layer" style={{ right: fromEdge('right', STICK_MARGIN), bottom: fromEdge('bottom', STICK_MARGIN) }}>
       <JoystickPad
         size={STICK_SIZE}
         axis={StickAxis.vertical}
@@ -75,7 +80,7 @@ function layers(game: GameScreenState, windowMode: WindowMode | undefined) {
         }}
       />
     </div>,
-    <div key="pause" class="layer" style={{ top: px(12), right: px(16) }}>
+    <div key="pause" class="layer" style={{ top: fromEdge('top', 12), right: fromEdge('right', 16) }}>
       {iconBtn(() => game.togglePause())}
     </div>,
   ];
