@@ -1,0 +1,126 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, readInPage } from './support/browser.ts';
+import { model, openGame, tap, tapButton, until, type Phone } from './support/game.ts';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** Starts a race from the menu and waits until the countdown has run out. */
+async function raceUnderWay(phone: Phone): Promise<void> {
+  await tapButton(phone, 'START RACE');
+  await until(phone.cdp, "window.__virnoModel.state === 'playing' && window.__virnoModel.countdown <= 0");
+}
+
+/** Makes the page report itself hidden, as when the phone takes a call or the app switcher opens. */
+async function hidePage(phone: Phone): Promise<void> {
+  await readInPage(
+    phone.cdp,
+    `(() => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    })()`,
+  );
+}
+
+describe('offline play', () => {
+  it('starts and races with no network once visited', async () => {
+    const phone = await openGame(browser, inject('gameUrl'));
+    await readInPage(phone.cdp, 'navigator.serviceWorker.ready.then(() => true)');
+    await phone.context.setOffline(true);
+    await phone.page.reload();
+    await until(phone.cdp, 'window.__virnoModel !== undefined && window.__virnoModel.frame.value > 2');
+    expect(await readInPage(phone.cdp, 'navigator.serviceWorker.controller !== null')).toBe(true);
+    expect(await phone.page.locator('button', { hasText: 'START RACE' }).count()).toBe(1);
+    await raceUnderWay(phone);
+    expect(phone.consoleErrors).toEqual([]);
+    await phone.context.close();
+  });
+});
+
+describe('pausing when the phone takes over', () => {
+  it('shows the pause screen with the race clock held while the page was hidden', async () => {
+    const phone = await openGame(browser, inject('gameUrl'));
+    await raceUnderWay(phone);
+    await phone.page.keyboard.down('ArrowUp');
+    await until(phone.cdp, 'window.__virnoModel.raceTime > 0.5');
+    await hidePage(phone);
+    const heldAt = await model<number>(phone.cdp, 'raceTime');
+    const frame = await model<number>(phone.cdp, 'frame.value');
+    await until(phone.cdp, `window.__virnoModel.frame.value > ${frame + 30}`);
+    expect(await model<string>(phone.cdp, 'state')).toBe('paused');
+    expect(await model<number>(phone.cdp, 'raceTime')).toBe(heldAt);
+    expect(await phone.page.locator('button', { hasText: 'RESUME' }).count()).toBe(1);
+    await phone.context.close();
+  });
+
+  it('leaves the menu alone when the page is hidden', async () => {
+    const phone = await openGame(browser, inject('gameUrl'));
+    await hidePage(phone);
+    expect(await model<string>(phone.cdp, 'state')).toBe('menu');
+    await phone.context.close();
+  });
+});
+
+describe('clear of the notch', () => {
+  /** Red, green and blue of one canvas pixel at CSS coordinates. */
+  const pixel = (phone: Phone, x: number, y: number) =>
+    readInPage<number[]>(
+      phone.cdp,
+      `(() => { const c = document.querySelector('canvas'); const r = window.devicePixelRatio;
+        return [...c.getContext('2d').getImageData(Math.floor(${x} * r), Math.floor(${y} * r), 1, 1).data].slice(0, 3); })()`,
+    );
+  const brightness = (rgb: number[]) => rgb.reduce((sum, channel) => sum + channel, 0);
+
+  it('moves the sticks, the pause button and the minimap clear of cutouts while the road fills the screen', async () => {
+    const phone = await openGame(browser, inject('gameUrl'));
+    await phone.cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { left: 48, right: 30, top: 0, bottom: 0 } });
+    await raceUnderWay(phone);
+    const boxes = await readInPage<Record<string, { left: number; right: number; width: number }>>(
+      phone.cdp,
+      `(() => {
+        const box = (el) => { const r = el.getBoundingClientRect(); return { left: r.left, right: r.right, width: r.width }; };
+        const sticks = [...document.querySelectorAll('.joystick')];
+        return { steer: box(sticks[0]), throttle: box(sticks[1]), pause: box(document.querySelector('[aria-label=pause]')),
+          canvas: box(document.querySelector('canvas')) };
+      })()`,
+    );
+    expect(boxes.steer!.left).toBe(48 + 22);
+    expect(boxes.throttle!.right).toBe(844 - 30 - 22);
+    expect(boxes.pause!.right).toBe(844 - 30 - 16);
+    expect(boxes.canvas).toEqual({ left: 0, right: 844, width: 844 });
+    // The panel darkens the sky it covers: it now spans x 682 to 800, no longer 712 to 830.
+    const sky = brightness(await pixel(phone, 600, 80));
+    expect(brightness(await pixel(phone, 690, 80))).toBeLessThan(sky * 0.7);
+    expect(brightness(await pixel(phone, 825, 80))).toBeGreaterThan(sky * 0.9);
+    await phone.context.close();
+  });
+});
+
+describe('locked down', () => {
+  it('plays from the menu to the finish under the security policy with no violation and no console error', async () => {
+    const phone = await openGame(browser, inject('gameUrl'), {
+      initScript: `window.__violations = [];
+        document.addEventListener('securitypolicyviolation', (e) => window.__violations.push(e.violatedDirective));`,
+    });
+    const policy = (await phone.page.request.get(inject('gameUrl'))).headers()['content-security-policy'];
+    expect(policy).toContain("script-src 'self'");
+    expect(policy).toContain("frame-ancestors 'none'");
+    expect(policy).toContain(`connect-src 'self' ${new URL(inject('scoreUrl')).origin}`);
+    await tap(phone, 'button', '1');
+    await raceUnderWay(phone);
+    await phone.page.keyboard.down('ArrowUp');
+    await until(phone.cdp, "window.__virnoModel.state === 'finished'", 120_000);
+    await phone.page.keyboard.up('ArrowUp');
+    await until(phone.cdp, "document.body.textContent.includes('FINISH!')");
+    expect(await readInPage<string[]>(phone.cdp, 'window.__violations')).toEqual([]);
+    expect(phone.consoleErrors).toEqual([]);
+    await phone.context.close();
+  });
+});
