@@ -1,7 +1,7 @@
 // The paint benchmark's page: the real painter on a full-window canvas, mid-race in a curve with traffic
 // and the start banner in view, timed frame by frame inside the page.
-import { ManualFrameSource } from '../src/race/frames.ts';
-import { GameScreenState, GameState } from '../src/race/game.ts';
+import { GameState, type GameScreenState } from '../src/race/game.ts';
+import { createTestGame } from '../src/race/testing.ts';
 import { segmentLength } from '../src/race/track.ts';
 import { RoadPainter } from '../src/render/painter.ts';
 import { NO_CUTOUT, type ViewSize } from '../src/render/view.ts';
@@ -27,13 +27,7 @@ declare global {
 }
 
 function raceScene(): GameScreenState {
-  const game = new GameScreenState({
-    createFrameSource: (callback) => new ManualFrameSource(callback),
-    loadProfile: async () => {},
-    saveBests: async () => {},
-    submitOnline: () => {},
-  });
-  game.initState();
+  const { game } = createTestGame();
   game.state = GameState.playing;
   Object.assign(game, { speed: 10_500, playerX: 0.35, steer: 0.5, skyOffset: 23.7, score: 4_321.4, collisions: 2, lap: 1 });
   Object.assign(game, { flashText: 'OVERTAKE +250', flashTime: 0.6 });

@@ -65,13 +65,7 @@ async function openGame({ seed, initScript, contextOptions }: OpenOptions = {}):
     }, seed);
   }
   if (initScript) await context.addInitScript(initScript);
-  const page = await context.newPage();
-  const errors: string[] = [];
-  const networkLog: string[] = [];
-  watchPage(page, errors, networkLog);
-  await page.goto(inject('gameUrl'));
-  await waitForModel(page);
-  return { context, page, errors, networkLog };
+  return openTab(context);
 }
 
 async function openTab(context: BrowserContext): Promise<Phone> {

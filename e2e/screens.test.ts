@@ -1,8 +1,9 @@
 import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { launchBrowser, openPhone, readInPage } from './support/browser.ts';
-import { finger, TouchScreen } from './support/touch.ts';
+import type { Browser, CDPSession } from 'playwright-core';
+import { launchBrowser, readInPage } from './support/browser.ts';
+import { model, openGame as openPhoneGame, tapButton, until, type Phone } from './support/game.ts';
+import { finger } from './support/touch.ts';
 
 const ARTIFACTS = 'test-artifacts';
 /** A one-lap race at top speed takes about 24 s; hits with traffic slow it down. */
@@ -13,14 +14,6 @@ const LEFT_STICK = { x: 22 + 75, y: 390 - 22 - 75 };
 const RIGHT_STICK = { x: 844 - 22 - 75, y: 390 - 22 - 75 };
 const PAUSE_BUTTON = { x: 844 - 16 - 26, y: 12 + 26 };
 
-interface Phone {
-  context: BrowserContext;
-  page: Page;
-  cdp: CDPSession;
-  touch: TouchScreen;
-  consoleErrors: string[];
-}
-
 let browser: Browser;
 beforeAll(async () => {
   mkdirSync(ARTIFACTS, { recursive: true });
@@ -30,59 +23,11 @@ afterAll(async () => {
   await browser?.close();
 });
 
-/**
- * Waits, frame by frame inside the page, until the expression holds. It runs without a user gesture, so
- * nothing gated on a tap (full screen) is granted by the test itself.
- */
-async function until(cdp: CDPSession, expression: string, timeoutMs = 10_000): Promise<void> {
-  const held = await readInPage<boolean>(
-    cdp,
-    `new Promise((resolve) => {
-      const deadline = performance.now() + ${timeoutMs};
-      const check = () => {
-        if (${expression}) resolve(true);
-        else if (performance.now() > deadline) resolve(false);
-        else requestAnimationFrame(check);
-      };
-      check();
-    })`,
-  );
-  if (!held) throw new Error(`never came true within ${timeoutMs} ms: ${expression}`);
-}
-
-const model = <T>(cdp: CDPSession, field: string): Promise<T> => readInPage<T>(cdp, `window.__virnoModel.${field}`);
-
 /** Waits for the stick inputs; touch moves reach the page at its next frame, not at once. */
 const inputsBecome = (cdp: CDPSession, steer: number, throttle: number): Promise<void> =>
   until(cdp, `Math.abs(window.__virnoModel.steer - ${steer}) < 1e-9 && window.__virnoModel.throttle === ${throttle}`);
 
-async function openGame(options: { width?: number; height?: number } = {}): Promise<Phone> {
-  const { context, page, cdp, consoleErrors } = await openPhone(browser, inject('gameUrl'), options);
-  await until(cdp, 'window.__virnoModel !== undefined && window.__virnoModel.frame.value > 2');
-  return { context, page, cdp, touch: new TouchScreen(cdp), consoleErrors };
-}
-
-/** The centre of the first element matching the selector (and showing the text, when given). */
-async function centreOf(cdp: CDPSession, selector: string, text?: string): Promise<{ x: number; y: number }> {
-  const centre = await readInPage<{ x: number; y: number } | null>(
-    cdp,
-    `(() => {
-      const el = [...document.querySelectorAll(${JSON.stringify(selector)})]
-        .find((e) => ${JSON.stringify(text ?? null)} === null || e.textContent === ${JSON.stringify(text ?? null)});
-      if (!el) return null;
-      const r = el.getBoundingClientRect();
-      return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
-    })()`,
-  );
-  if (!centre) throw new Error(`nothing on screen matches ${selector} ${text ?? ''}`);
-  return centre;
-}
-
-/** Taps a button by its label with a real touch at its centre. */
-async function tapButton(phone: Phone, label: string): Promise<void> {
-  const { x, y } = await centreOf(phone.cdp, 'button', label);
-  await phone.touch.tap(x, y);
-}
+const openGame = (options: { width?: number; height?: number } = {}): Promise<Phone> => openPhoneGame(browser, inject('gameUrl'), options);
 
 const shownTexts = (cdp: CDPSession): Promise<string[]> =>
   readInPage(cdp, `[...document.querySelectorAll('.text-line, button')].map((e) => e.textContent)`);

@@ -1,5 +1,5 @@
-import { ManualFrameSource } from '../race/frames.ts';
-import { GameScreenState } from '../race/game.ts';
+import type { GameScreenState } from '../race/game.ts';
+import { createTestGame } from '../race/testing.ts';
 import { RoadPainter } from './painter.ts';
 import { installRecordingPath2D, RecordingContext } from './recordingContext.ts';
 import { NO_CUTOUT, type ViewSize } from './view.ts';
@@ -12,14 +12,7 @@ export const PHONE: ViewSize = { width: 844, height: 390, pixelRatio: 3, safeAre
 
 /** A started game model with a hand-stepped clock and no background services. */
 export function newGame(): GameScreenState {
-  const game = new GameScreenState({
-    createFrameSource: (callback) => new ManualFrameSource(callback),
-    loadProfile: async () => {},
-    saveBests: async () => {},
-    submitOnline: () => {},
-  });
-  game.initState();
-  return game;
+  return createTestGame().game;
 }
 
 /** Paints one frame of the game into a fresh recording context. */

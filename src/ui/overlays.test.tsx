@@ -38,6 +38,15 @@ describe('the menu overlay', () => {
     expect(buttons(menu)).toEqual([{ label: 'START RACE', background: '#e23a3aff' }]);
   });
 
+  it('isolates the nickname, so a right-to-left override in it cannot reorder the records after it', () => {
+    const game = testModel();
+    game.nick = '\u202eEVIL';
+    game.fewestCollisions = 2;
+    const isolated = elements(menuOverlay(game)).filter((node) => node.type === 'bdi');
+    expect(isolated.map(textOf)).toEqual(['\u202eEVIL']);
+    expect(() => byText(menuOverlay(game), 'driver: \u202eEVIL   \u00b7   fewest hits 2')).not.toThrow();
+  });
+
   it('stacks picture, the 0.3 black fill and the column, with the gaps of the design between the pieces', () => {
     const menu = menuOverlay(testModel());
     const [picture, fill, column] = menu.props.children as Node[];

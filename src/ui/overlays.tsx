@@ -1,4 +1,4 @@
-import type { CSSProperties, JSX } from 'preact';
+import type { ComponentChildren, CSSProperties, JSX } from 'preact';
 import heroUrl from '../../assets/images/hero.jpg';
 import { GameState, type GameScreenState } from '../race/game.ts';
 import type { Argb } from '../race/shared.ts';
@@ -25,7 +25,7 @@ interface TextStyle {
 }
 
 /** One line of text; spaces are kept as written, since the separators are runs of three. */
-function textLine(content: string, { color, size, weight, spacing = 0, shadow }: TextStyle, extra: CSSProperties = {}) {
+function textLine(content: ComponentChildren, { color, size, weight, spacing = 0, shadow }: TextStyle, extra: CSSProperties = {}) {
   return (
     <div
       class="text-line"
@@ -103,6 +103,18 @@ export function lapSelector(game: GameScreenState) {
   );
 }
 
+/** The driver line with the nickname isolated, so direction marks in a nickname cannot reorder the records. */
+function driverText(game: GameScreenState) {
+  const { label, nick, records } = driverLine(game);
+  return (
+    <>
+      {label}
+      <bdi>{nick}</bdi>
+      {records}
+    </>
+  );
+}
+
 /** The menu over its picture; `beforeStart` runs first inside the START RACE tap. */
 export function menuOverlay(game: GameScreenState, beforeStart: () => void = () => {}) {
   return (
@@ -113,7 +125,7 @@ export function menuOverlay(game: GameScreenState, beforeStart: () => void = () 
         undefined,
         textLine('VIRNO-ZX', { color: WHITE, size: 58, weight: 900, spacing: 6, shadow: `0 0 ${px(12)} ${cssColor(BLACK)}` }),
         gap(4),
-        textLine(driverLine(game), { color: WHITE70, size: 15, weight: 400, spacing: 1 }),
+        textLine(driverText(game), { color: WHITE70, size: 15, weight: 400, spacing: 1 }),
         gap(20),
         lapSelector(game),
         gap(16),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { driverLine, fmtTime, resultLine } from './texts.ts';
+import { driverLine, fmtTime, resultLine, type DriverLine } from './texts.ts';
 import { testModel } from './testing/model.ts';
 
 describe('fmtTime', () => {
@@ -23,6 +23,8 @@ describe('fmtTime', () => {
 });
 
 describe('the driver line', () => {
+  const shown = ({ label, nick, records }: DriverLine): string => label + nick + records;
+
   it.each([
     ['no records', undefined, undefined, 'driver: VIRNO'],
     ['a best time only', 65.5, undefined, 'driver: VIRNO   \u00b7   best 1:5.50s'],
@@ -32,13 +34,13 @@ describe('the driver line', () => {
     const game = testModel();
     game.bestTime = bestTime;
     game.fewestCollisions = fewestCollisions;
-    expect(driverLine(game)).toBe(text);
+    expect(shown(driverLine(game))).toBe(text);
   });
 
   it('shows the nickname as it is', () => {
     const game = testModel();
     game.nick = 'ZX-81 <b>';
-    expect(driverLine(game)).toBe('driver: ZX-81 <b>');
+    expect(driverLine(game)).toEqual({ label: 'driver: ', nick: 'ZX-81 <b>', records: '' });
   });
 });
 

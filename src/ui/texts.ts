@@ -19,12 +19,19 @@ export function fmtTime(t: number): string {
   return `${minutes >= 1 ? `${minutes}:` : ''}${seconds}.${hundredths}s`;
 }
 
+/** The menu's driver line in its parts, so the nickname can be shown apart from the text around it. */
+export interface DriverLine {
+  label: string;
+  nick: string;
+  records: string;
+}
+
 /** The menu's driver line: the nickname, then each record the profile holds. */
-export function driverLine(game: GameScreenState): string {
-  let line = `driver: ${game.nick}`;
-  if (game.bestTime !== undefined) line += `${SEPARATOR}best ${fmtTime(game.bestTime)}`;
-  if (game.fewestCollisions !== undefined) line += `${SEPARATOR}fewest hits ${game.fewestCollisions}`;
-  return line;
+export function driverLine(game: GameScreenState): DriverLine {
+  let records = '';
+  if (game.bestTime !== undefined) records += `${SEPARATOR}best ${fmtTime(game.bestTime)}`;
+  if (game.fewestCollisions !== undefined) records += `${SEPARATOR}fewest hits ${game.fewestCollisions}`;
+  return { label: 'driver: ', nick: game.nick, records };
 }
 
 /** The finish screen's figures of the race just run. */

@@ -1,14 +1,7 @@
-import { GameScreenState } from '../../race/game.ts';
-import { ManualFrameSource } from '../../race/frames.ts';
+import type { GameScreenState } from '../../race/game.ts';
+import { createTestGame } from '../../race/testing.ts';
 
 /** A model with a hand-stepped clock and services that do nothing, ready in the menu. */
 export function testModel(): GameScreenState {
-  const game = new GameScreenState({
-    createFrameSource: (callback) => new ManualFrameSource(callback),
-    loadProfile: async () => {},
-    saveBests: async () => {},
-    submitOnline: () => {},
-  });
-  game.initState();
-  return game;
+  return createTestGame().game;
 }

@@ -24,9 +24,10 @@ export function textOf(node: Node): string {
     .join('');
 }
 
-/** The element showing exactly this text whose own children are all text; fails when there is none. */
+/** The innermost DOM element showing exactly this text; fails when there is none. */
 export function byText(root: Node, text: string): Node {
-  const node = elements(root).find((element) => textOf(element) === text && childrenOf(element.props.children).every((c) => typeof c === 'string'));
+  const showsText = (element: Node) => typeof element.type === 'string' && textOf(element) === text;
+  const node = elements(root).find((element) => showsText(element) && !elements(element).slice(1).some(showsText));
   if (!node) throw new Error(`no element shows "${text}"; texts: ${JSON.stringify(elements(root).map(textOf))}`);
   return node;
 }
