@@ -1,5 +1,7 @@
 import { runPaintBench } from './paint.ts';
 import { runSimulationBench } from './simulation.ts';
+import { runSizeBench } from './size.ts';
 
 runSimulationBench();
+runSizeBench();
 await runPaintBench();
