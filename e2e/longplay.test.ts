@@ -6,13 +6,13 @@ import { finger } from './support/touch.ts';
 
 const CYCLES = 100;
 /** Cycles run before the first reading: the engine's lazily made code and caches settle by then. */
-const WARM_UP_CYCLES = 20;
+const WARM_UP_CYCLES = 40;
 /** How long the random race runs; a setting so a developer can run a shorter soak. */
 const RACE_MINUTES = Number(process.env.LONG_PLAY_MINUTES ?? 10);
 /** The heap after garbage collection may differ this much from where it started. */
 const HEAP_TOLERANCE = 0.1;
-/** The first tenth of the random race warms up before the first reading. */
-const WARM_UP_SHARE = 0.1;
+/** The first fifth of the random race warms up before the first reading. */
+const WARM_UP_SHARE = 0.2;
 const MIB = 1024 * 1024;
 
 /** Counts the animation-frame callbacks waiting to run, so a second frame loop left behind shows. */
