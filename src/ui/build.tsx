@@ -12,13 +12,13 @@ import type { WindowMode } from './windowMode.ts';
 
 const STICK_SIZE = 150;
 const STICK_MARGIN = 22;
+const STEER_COLOR: Argb = 0xff6fb7ff;
+const THROTTLE_COLOR: Argb = 0xff56e08a;
+
 /** A distance from a screen edge, kept clear of a notch or rounded corner on that edge (0 where there is none). */
 function fromEdge(edge: 'left' | 'right' | 'top' | 'bottom', distance: number): string {
   return `calc(${px(distance)} + env(safe-area-inset-${edge}, 0px))`;
 }
-
-const STEER_COLOR: Argb = 0xff6fb7ff;
-const THROTTLE_COLOR: Argb = 0xff56e08a;
 
 function keyKind(event: KeyboardEvent): KeyInput['kind'] {
   if (event.type === 'keyup') return 'up';
