@@ -1,4 +1,5 @@
 import type { GameScreenState } from '../race/game.ts';
+import { uniformBelow } from '../race/random.ts';
 import { PreferenceError, type PreferenceStore } from './preferences.ts';
 
 /** Uniform integers in [0, bound) from a generator that nobody seeded. */
@@ -27,15 +28,10 @@ export function makeNickname(random: UnseededRandom): string {
   return `${NICKNAME_PREFIX}${letter}${number}`;
 }
 
-const TWO_POW_32 = 0x1_0000_0000;
-
-/** Uniform integers below bound from the browser's cryptographic generator, rejecting the uneven top of the range. */
+/** Uniform integers below bound from the browser's cryptographic generator. */
 export function cryptoRandom(bound: number): number {
-  const limit = TWO_POW_32 - (TWO_POW_32 % bound);
   const draw = new Uint32Array(1);
-  do crypto.getRandomValues(draw);
-  while (draw[0]! >= limit);
-  return draw[0]! % bound;
+  return uniformBelow(bound, () => crypto.getRandomValues(draw)[0]!);
 }
 
 /**

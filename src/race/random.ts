@@ -6,9 +6,17 @@ export interface RandomSource {
 const TWO_POW_32 = 0x1_0000_0000;
 
 /**
- * A small deterministic generator (mulberry32) so that every race starts with the same traffic.
- * Bounded draws reject the uneven top of the 32-bit range, so every value below the bound is equally likely.
+ * A uniform integer in [0, bound) from a source of uniform 32-bit draws: draws in the uneven top of the
+ * 32-bit range are rejected, so every value below the bound is equally likely.
  */
+export function uniformBelow(bound: number, drawUint32: () => number): number {
+  const limit = TWO_POW_32 - (TWO_POW_32 % bound);
+  let draw = drawUint32();
+  while (draw >= limit) draw = drawUint32();
+  return draw % bound;
+}
+
+/** A small deterministic generator (mulberry32) so that every race starts with the same traffic. */
 export class SeededRandom implements RandomSource {
   private state: number;
 
@@ -17,10 +25,7 @@ export class SeededRandom implements RandomSource {
   }
 
   nextInt(bound: number): number {
-    const limit = TWO_POW_32 - (TWO_POW_32 % bound);
-    let draw = this.nextUint32();
-    while (draw >= limit) draw = this.nextUint32();
-    return draw % bound;
+    return uniformBelow(bound, () => this.nextUint32());
   }
 
   private nextUint32(): number {

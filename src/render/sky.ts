@@ -61,20 +61,24 @@ export class SkyBackdrop {
     this.width = size.width;
     this.height = size.height;
     this.ratio = size.pixelRatio;
-    this.gradient = skyGradient(ctx, size);
-    this.bitmap = undefined;
-    if (typeof OffscreenCanvas === 'undefined') return;
-    const bitmap = new OffscreenCanvas(Math.ceil(size.width * size.pixelRatio), Math.ceil(size.height * size.pixelRatio));
-    const bitmapCtx = bitmap.getContext('2d');
-    if (!bitmapCtx) return;
-    // The same transform and fill as on the view, so every pixel comes out as a direct fill would make it.
-    bitmapCtx.setTransform(size.pixelRatio, 0, 0, size.pixelRatio, 0, 0);
-    fillSky(bitmapCtx, skyGradient(bitmapCtx, size), size);
-    this.bitmap = bitmap;
+    this.bitmap = skyBitmap(size);
+    this.gradient = this.bitmap ? undefined : skyGradient(ctx, size);
   }
 }
 
 type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+
+/** The sky filled once into a bitmap of the backing store's size, where the browser has OffscreenCanvas. */
+function skyBitmap(size: ViewSize): OffscreenCanvas | undefined {
+  if (typeof OffscreenCanvas === 'undefined') return undefined;
+  const bitmap = new OffscreenCanvas(Math.ceil(size.width * size.pixelRatio), Math.ceil(size.height * size.pixelRatio));
+  const bitmapCtx = bitmap.getContext('2d');
+  if (!bitmapCtx) return undefined;
+  // The same transform and fill as on the view, so every pixel comes out as a direct fill would make it.
+  bitmapCtx.setTransform(size.pixelRatio, 0, 0, size.pixelRatio, 0, 0);
+  fillSky(bitmapCtx, skyGradient(bitmapCtx, size), size);
+  return bitmap;
+}
 
 function skyGradient(ctx: Context2D, size: ViewSize): CanvasGradient {
   const gradient = ctx.createLinearGradient(size.width / 2, 0, size.width / 2, size.height);

@@ -1,6 +1,7 @@
 import { useRef, useState } from 'preact/hooks';
 import { withOpacity, type Argb } from '../race/shared.ts';
-import { cssColor, px } from './css.ts';
+import { cssColor } from '../render/colors.ts';
+import { px } from './css.ts';
 import { OpposedArrowsIcon } from './icons.tsx';
 import { useRedraw } from './redraw.ts';
 import { JoystickPadState, StickAxis, type JoystickPadProps } from './joystick.ts';

@@ -1,5 +1,6 @@
 import type { Argb } from '../race/shared.ts';
-import { cssColor, px } from './css.ts';
+import { cssColor } from '../render/colors.ts';
+import { px } from './css.ts';
 import { PauseIcon } from './icons.tsx';
 
 export const DEFAULT_BUTTON_COLOR: Argb = 0xffe23a3a;

@@ -1,4 +1,4 @@
-import { cssColor } from './css.ts';
+import { cssColor } from '../render/colors.ts';
 import type { Argb } from '../race/shared.ts';
 
 /** Icons are drawn on a 24 × 24 grid and scaled to their size. */

@@ -3,7 +3,8 @@ import heroUrl from '../../assets/images/hero.jpg';
 import { GameState, type GameScreenState } from '../race/game.ts';
 import type { Argb } from '../race/shared.ts';
 import { menuButton, tapOnly } from './controls.tsx';
-import { cssColor, px } from './css.ts';
+import { cssColor } from '../render/colors.ts';
+import { px } from './css.ts';
 import { driverLine, resultLine } from './texts.ts';
 
 const WHITE: Argb = 0xffffffff;
