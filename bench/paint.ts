@@ -41,11 +41,19 @@ export async function runPaintBench(): Promise<void> {
   });
   await server.listen();
   const base = server.resolvedUrls?.local[0];
-  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--disable-background-networking'] });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-gpu', '--disable-background-networking'],
+  });
   try {
-    console.log(`paint: ${MEASURED_FRAMES} frames after ${WARM_UP_FRAMES} of warm-up; median / p95, and × one full-canvas fill`);
+    console.log(
+      `paint: ${MEASURED_FRAMES} frames after ${WARM_UP_FRAMES} of warm-up; median / p95, and × one full-canvas fill`,
+    );
     for (const view of VIEWS) {
-      const context = await browser.newContext({ viewport: { width: view.width, height: view.height }, deviceScaleFactor: view.ratio });
+      const context = await browser.newContext({
+        viewport: { width: view.width, height: view.height },
+        deviceScaleFactor: view.ratio,
+      });
       const page = await context.newPage();
       await page.goto(new URL('bench/paint.html', base).href);
       await page.waitForFunction(() => window.runPaintFrames !== undefined);

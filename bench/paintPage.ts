@@ -29,7 +29,15 @@ declare global {
 function raceScene(): GameScreenState {
   const { game } = createTestGame();
   game.state = GameState.playing;
-  Object.assign(game, { speed: 10_500, playerX: 0.35, steer: 0.5, skyOffset: 23.7, score: 4_321.4, collisions: 2, lap: 1 });
+  Object.assign(game, {
+    speed: 10_500,
+    playerX: 0.35,
+    steer: 0.5,
+    skyOffset: 23.7,
+    score: 4_321.4,
+    collisions: 2,
+    lap: 1,
+  });
   Object.assign(game, { flashText: 'OVERTAKE +250', flashTime: 0.6 });
   CARS_AHEAD.forEach((ahead, i) => {
     game.cars[i]!.z = (CAMERA_SEGMENT + ahead) * segmentLength + 60;

@@ -19,7 +19,9 @@ export function runSizeBench(): void {
   const outDir = mkdtempSync(join(tmpdir(), 'virno-size-'));
   try {
     // A build of its own process: the PWA plugin cannot be loaded through this benchmark's TypeScript loader.
-    execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'silent'], { stdio: 'inherit' });
+    execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'silent'], {
+      stdio: 'inherit',
+    });
     const files = filesUnder(outDir);
     const total = files.reduce((sum, file) => sum + statSync(file).size, 0);
     const gameScripts = files.filter((file) => file.includes('/assets/') && file.endsWith('.js'));

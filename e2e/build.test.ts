@@ -26,7 +26,9 @@ describe('the production build', () => {
 
   it('ships the manifest, the icons, the menu picture and a service worker that precaches them', () => {
     const files = filesUnder(outDir).map((file) => file.slice(outDir.length + 1));
-    expect(files).toEqual(expect.arrayContaining(['index.html', 'manifest.webmanifest', 'sw.js', 'icons/icon-512.png']));
+    expect(files).toEqual(
+      expect.arrayContaining(['index.html', 'manifest.webmanifest', 'sw.js', 'icons/icon-512.png']),
+    );
     const worker = readFileSync(join(outDir, 'sw.js'), 'utf8');
     for (const file of files.filter((name) => /^assets\/.*\.(js|css|jpg)$/.test(name))) expect(worker).toContain(file);
     expect(worker).toContain('manifest.webmanifest');

@@ -70,12 +70,18 @@ function expectNothingLeftBehind(start: Resources, end: Resources): void {
 
 async function startRace(phone: Phone): Promise<void> {
   await tapButton(phone, 'START RACE');
-  await until(phone.cdp, "window.__virnoModel.state === 'playing' && document.querySelector('[aria-label=pause]') !== null");
+  await until(
+    phone.cdp,
+    "window.__virnoModel.state === 'playing' && document.querySelector('[aria-label=pause]') !== null",
+  );
 }
 
 async function startAgain(phone: Phone): Promise<void> {
   await tapButton(phone, 'RACE AGAIN');
-  await until(phone.cdp, "window.__virnoModel.state === 'playing' && document.querySelector('[aria-label=pause]') !== null");
+  await until(
+    phone.cdp,
+    "window.__virnoModel.state === 'playing' && document.querySelector('[aria-label=pause]') !== null",
+  );
 }
 
 async function pauseAndExit(phone: Phone): Promise<void> {
@@ -115,52 +121,59 @@ describe('long play', () => {
     await phone.context.close();
   }, 300_000);
 
-  it(`stays steady through a ${RACE_MINUTES}-minute race of random keys and touches`, async () => {
-    const phone = await openGame(browser, inject('gameUrl'), { initScript: COUNT_FRAME_LOOPS });
-    await tap(phone, 'button', '10');
-    await startRace(phone);
-    const random = randomSequence(20261219);
-    const held = new Set<string>();
-    const began = Date.now();
-    const deadline = began + RACE_MINUTES * 60_000;
-    const warmUpEnds = began + RACE_MINUTES * 60_000 * WARM_UP_SHARE;
-    let start: Resources | undefined;
-    let races = 1;
-    while (Date.now() < deadline) {
-      if (!start && Date.now() > warmUpEnds) start = await resources(phone.cdp);
-      const state = await model<string>(phone.cdp, 'state');
-      if (state === 'finished') {
-        await startAgain(phone);
-        races++;
-        continue;
-      }
-      const roll = random();
-      if (roll < 0.5) {
-        const key = KEYS[Math.floor(random() * KEYS.length)]!;
-        if (held.has(key)) {
-          await phone.page.keyboard.up(key);
-          held.delete(key);
-        } else {
-          await phone.page.keyboard.down(key);
-          held.add(key);
+  it(
+    `stays steady through a ${RACE_MINUTES}-minute race of random keys and touches`,
+    async () => {
+      const phone = await openGame(browser, inject('gameUrl'), { initScript: COUNT_FRAME_LOOPS });
+      await tap(phone, 'button', '10');
+      await startRace(phone);
+      const random = randomSequence(20261219);
+      const held = new Set<string>();
+      const began = Date.now();
+      const deadline = began + RACE_MINUTES * 60_000;
+      const warmUpEnds = began + RACE_MINUTES * 60_000 * WARM_UP_SHARE;
+      let start: Resources | undefined;
+      let races = 1;
+      while (Date.now() < deadline) {
+        if (!start && Date.now() > warmUpEnds) start = await resources(phone.cdp);
+        const state = await model<string>(phone.cdp, 'state');
+        if (state === 'finished') {
+          await startAgain(phone);
+          races++;
+          continue;
         }
-      } else if (state === 'playing') {
-        const steer = finger(1, 22 + 75 + (random() - 0.5) * 160, 390 - 97);
-        const pedal = finger(2, 844 - 97, 390 - 97 + (random() - 0.5) * 160);
-        await phone.touch.press(steer, pedal);
-        await phone.touch.move(finger(1, steer.x + (random() - 0.5) * 60, steer.y), finger(2, pedal.x, pedal.y - random() * 60));
-        await phone.touch.lift();
+        const roll = random();
+        if (roll < 0.5) {
+          const key = KEYS[Math.floor(random() * KEYS.length)]!;
+          if (held.has(key)) {
+            await phone.page.keyboard.up(key);
+            held.delete(key);
+          } else {
+            await phone.page.keyboard.down(key);
+            held.add(key);
+          }
+        } else if (state === 'playing') {
+          const steer = finger(1, 22 + 75 + (random() - 0.5) * 160, 390 - 97);
+          const pedal = finger(2, 844 - 97, 390 - 97 + (random() - 0.5) * 160);
+          await phone.touch.press(steer, pedal);
+          await phone.touch.move(
+            finger(1, steer.x + (random() - 0.5) * 60, steer.y),
+            finger(2, pedal.x, pedal.y - random() * 60),
+          );
+          await phone.touch.lift();
+        }
+        await phone.page.waitForTimeout(50 + random() * 150);
       }
-      await phone.page.waitForTimeout(50 + random() * 150);
-    }
-    for (const key of held) await phone.page.keyboard.up(key);
-    // Read the end in the state the start was read in: the listeners belong to what is on screen.
-    if ((await model<string>(phone.cdp, 'state')) === 'finished') await startAgain(phone);
-    const end = await resources(phone.cdp);
-    if (!start) throw new Error('the race ended before its warm-up');
-    report(`${RACE_MINUTES}-minute random race (${races} races)`, start, end);
-    expectNothingLeftBehind(start, end);
-    expect(phone.consoleErrors).toEqual([]);
-    await phone.context.close();
-  }, (RACE_MINUTES + 5) * 60_000);
+      for (const key of held) await phone.page.keyboard.up(key);
+      // Read the end in the state the start was read in: the listeners belong to what is on screen.
+      if ((await model<string>(phone.cdp, 'state')) === 'finished') await startAgain(phone);
+      const end = await resources(phone.cdp);
+      if (!start) throw new Error('the race ended before its warm-up');
+      report(`${RACE_MINUTES}-minute random race (${races} races)`, start, end);
+      expectNothingLeftBehind(start, end);
+      expect(phone.consoleErrors).toEqual([]);
+      await phone.context.close();
+    },
+    (RACE_MINUTES + 5) * 60_000,
+  );
 });

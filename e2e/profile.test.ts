@@ -103,13 +103,18 @@ async function startOneLapRace(page: Page): Promise<void> {
 async function raceToFinish(page: Page): Promise<void> {
   await startOneLapRace(page);
   await page.keyboard.down('ArrowUp');
-  await page.waitForFunction(() => window.__virnoModel!.state === 'finished', undefined, { timeout: RACE_TIMEOUT_MS, polling: 250 });
+  await page.waitForFunction(() => window.__virnoModel!.state === 'finished', undefined, {
+    timeout: RACE_TIMEOUT_MS,
+    polling: 250,
+  });
   await page.keyboard.up('ArrowUp');
   await page.getByText('\u{1F3C1} FINISH!').waitFor();
 }
 
 async function postsOf(nick: string): Promise<ReceivedRequest[]> {
-  return (await receivedRequests(inject('scoreUrl'))).filter((request) => request.method === 'POST' && request.nick === nick);
+  return (await receivedRequests(inject('scoreUrl'))).filter(
+    (request) => request.method === 'POST' && request.nick === nick,
+  );
 }
 
 /** Polls the score server until the predicate holds for the requests it has seen. */
@@ -122,7 +127,8 @@ async function waitForRequests(
   for (;;) {
     const posts = await postsOf(nick);
     if (done(posts)) return posts;
-    if (Date.now() > deadline) throw new Error(`the score server never saw what was awaited for ${nick}: ${JSON.stringify(posts)}`);
+    if (Date.now() > deadline)
+      throw new Error(`the score server never saw what was awaited for ${nick}: ${JSON.stringify(posts)}`);
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }
@@ -131,7 +137,13 @@ async function waitForRequests(
 async function expectedBody(page: Page): Promise<string> {
   const { nick, raceTime, laps, collisions, score } = await page.evaluate(() => {
     const game = window.__virnoModel!;
-    return { nick: game.nick, raceTime: game.raceTime, laps: game.laps, collisions: game.collisions, score: game.score };
+    return {
+      nick: game.nick,
+      raceTime: game.raceTime,
+      laps: game.laps,
+      collisions: game.collisions,
+      score: game.score,
+    };
   });
   const time = Number.isInteger(raceTime) ? `${raceTime}.0` : String(raceTime);
   const rounded = score < 0 ? -Math.round(-score) : Math.round(score);
@@ -177,18 +189,17 @@ describe('the driver profile', () => {
     await page.keyboard.down('ArrowUp');
     await page.waitForFunction(() => window.__virnoModel!.position > 2000);
     await page.keyboard.up('ArrowUp');
-    const model = await page.evaluate(() => ({ nick: window.__virnoModel!.nick, fewest: window.__virnoModel!.fewestCollisions }));
+    const model = await page.evaluate(() => ({
+      nick: window.__virnoModel!.nick,
+      fewest: window.__virnoModel!.fewestCollisions,
+    }));
     expect(model).toEqual({ nick: 'VIRNO', fewest: undefined });
-    const stored = await page.evaluate(
-      (keys) => keys.map((key) => localStorage.getItem(key)),
-      Object.keys(seed),
-    );
+    const stored = await page.evaluate((keys) => keys.map((key) => localStorage.getItem(key)), Object.keys(seed));
     expect(stored).toEqual(Object.values(seed));
     expect(errors).toEqual([]);
     await context.close();
   });
 });
-
 
 /*
  * Each race below takes about a minute of real time, so every race is started at once, each in a browser
@@ -239,7 +250,8 @@ describe('a finished race', () => {
       const expected = await expectedBody(page);
       const [post] = await waitForRequests(nick, (posts) => posts.length > 0);
       const preflights = (await receivedRequests(inject('scoreUrl'))).filter(
-        (request) => request.method === 'OPTIONS' && request.url === '/api/score' && request.receivedAt <= post!.receivedAt,
+        (request) =>
+          request.method === 'OPTIONS' && request.url === '/api/score' && request.receivedAt <= post!.receivedAt,
       );
       const stored = await storedValues(page);
       const records = await modelRecords(page);
@@ -247,41 +259,75 @@ describe('a finished race', () => {
       await waitForModel(page);
       await page.waitForFunction(() => window.__virnoModel!.bestTime !== undefined);
       const lineAfterReload = await driverLine(page).textContent();
-      return { nick, post: post!, expected, preflights, stored, records, lineAfterReload, posts: await postsOf(nick), errors };
+      return {
+        nick,
+        post: post!,
+        expected,
+        preflights,
+        stored,
+        records,
+        lineAfterReload,
+        posts: await postsOf(nick),
+        errors,
+      };
     });
   });
 
-  it('posts its result once, with the exact body bytes and the one Content-Type, after a CORS preflight', async () => {
-    const { post, expected, preflights } = await posted();
-    expect(post.url).toBe('/api/score');
-    expect(post.body).toBe(expected);
-    expect(post.headers['content-type']).toBe('application/json');
-    expect(post.headers.origin).toBe(new URL(inject('gameUrl')).origin);
-    expect(preflights.some((request) => request.headers['access-control-request-headers'] === 'content-type')).toBe(true);
-  }, RACE_CASE_TIMEOUT_MS);
+  it(
+    'posts its result once, with the exact body bytes and the one Content-Type, after a CORS preflight',
+    async () => {
+      const { post, expected, preflights } = await posted();
+      expect(post.url).toBe('/api/score');
+      expect(post.body).toBe(expected);
+      expect(post.headers['content-type']).toBe('application/json');
+      expect(post.headers.origin).toBe(new URL(inject('gameUrl')).origin);
+      expect(preflights.some((request) => request.headers['access-control-request-headers'] === 'content-type')).toBe(
+        true,
+      );
+    },
+    RACE_CASE_TIMEOUT_MS,
+  );
 
-  it('posts nothing for a race left with EXIT TO MENU: one POST for two races, one of them finished', async () => {
-    const { posts, errors } = await posted();
-    expect(posts).toHaveLength(1);
-    expect(errors).toEqual([]);
-  }, RACE_CASE_TIMEOUT_MS);
+  it(
+    'posts nothing for a race left with EXIT TO MENU: one POST for two races, one of them finished',
+    async () => {
+      const { posts, errors } = await posted();
+      expect(posts).toHaveLength(1);
+      expect(errors).toEqual([]);
+    },
+    RACE_CASE_TIMEOUT_MS,
+  );
 
-  it('leaves both records in storage, and the menu shows them after a reload', async () => {
-    const { nick, stored, records, lineAfterReload } = await posted();
-    expect(stored.bestTime).toBe(typed('double', records.best));
-    expect(stored.fewestCollisions).toBe(typed('integer', records.fewest));
-    expect(lineAfterReload).toMatch(new RegExp(`^driver: ${nick}   ·   best (\\d+:)?\\d+\\.\\d\\ds   ·   fewest hits ${records.fewest}$`));
-  }, RACE_CASE_TIMEOUT_MS);
+  it(
+    'leaves both records in storage, and the menu shows them after a reload',
+    async () => {
+      const { nick, stored, records, lineAfterReload } = await posted();
+      expect(stored.bestTime).toBe(typed('double', records.best));
+      expect(stored.fewestCollisions).toBe(typed('integer', records.fewest));
+      expect(lineAfterReload).toMatch(
+        new RegExp(`^driver: ${nick}   ·   best (\\d+:)?\\d+\\.\\d\\ds   ·   fewest hits ${records.fewest}$`),
+      );
+    },
+    RACE_CASE_TIMEOUT_MS,
+  );
 
   const failures: [string, Behaviour | undefined, (phone: Phone) => Promise<void>][] = [
     ['the server answers 500', { kind: 'answer', status: 500 }, async () => {}],
     ['the server cuts the connection', { kind: 'destroy' }, async () => {}],
-    ['the connection is refused', undefined, async ({ context }) => {
-      await context.route(`${inject('scoreUrl')}/api/score`, (route) => route.abort('connectionrefused'));
-    }],
-    ['the browser is offline', undefined, async ({ context }) => {
-      await context.setOffline(true);
-    }],
+    [
+      'the connection is refused',
+      undefined,
+      async ({ context }) => {
+        await context.route(`${inject('scoreUrl')}/api/score`, (route) => route.abort('connectionrefused'));
+      },
+    ],
+    [
+      'the browser is offline',
+      undefined,
+      async ({ context }) => {
+        await context.setOffline(true);
+      },
+    ],
   ];
   const failed = failures.map(([label, behaviour, arrange]) =>
     race(label, async () => {
@@ -323,15 +369,19 @@ describe('a finished race', () => {
       return { post: post!, state, posts: await postsOf(nick), errors };
     });
   });
-  it('when the server never answers, the game gives up at 4 s and its late answer changes nothing', async () => {
-    const { post, state, posts, errors } = await silent();
-    console.log(`the game gave up on a silent score server ${post.abandonedAfter} ms after its POST arrived`);
-    expect(post.abandonedAfter).toBeGreaterThan(2500);
-    expect(post.answeredLate).not.toBe(true);
-    expect(state).toBe('finished');
-    expect(posts).toHaveLength(1);
-    expect(errors).toEqual([]);
-  }, RACE_CASE_TIMEOUT_MS);
+  it(
+    'when the server never answers, the game gives up at 4 s and its late answer changes nothing',
+    async () => {
+      const { post, state, posts, errors } = await silent();
+      console.log(`the game gave up on a silent score server ${post.abandonedAfter} ms after its POST arrived`);
+      expect(post.abandonedAfter).toBeGreaterThan(2500);
+      expect(post.answeredLate).not.toBe(true);
+      expect(state).toBe('finished');
+      expect(posts).toHaveLength(1);
+      expect(errors).toEqual([]);
+    },
+    RACE_CASE_TIMEOUT_MS,
+  );
 });
 
 describe('storage that cannot be used', () => {
@@ -384,7 +434,10 @@ describe('a hostile nickname in storage', () => {
   const hostile: [string, string][] = [
     ['markup', `<img src=x onerror="window.__pwned=true"><b>${uniqueNick('markup')}</b>`],
     ['10 KB of text', `${uniqueNick('long')}:${'é'.repeat(5120)}`],
-    ['control and bidirectional characters', `${uniqueNick('bidi')}\u0000\u0007\u001b[31m\t\n\u202eevil\u2066"\\\u2069\u200f`],
+    [
+      'control and bidirectional characters',
+      `${uniqueNick('bidi')}\u0000\u0007\u001b[31m\t\n\u202eevil\u2066"\\\u2069\u200f`,
+    ],
   ];
   const ran = hostile.map(([label, nick]) =>
     race(`hostile ${label}`, () =>
@@ -396,7 +449,10 @@ describe('a hostile nickname in storage', () => {
         await page.keyboard.down('ArrowUp');
         await page.waitForFunction(() => window.__virnoModel!.position > 3000);
         await page.screenshot({ path: `${ARTIFACTS}/hostile-${label.split(' ')[0]}-hud.png` });
-        await page.waitForFunction(() => window.__virnoModel!.state === 'finished', undefined, { timeout: RACE_TIMEOUT_MS, polling: 250 });
+        await page.waitForFunction(() => window.__virnoModel!.state === 'finished', undefined, {
+          timeout: RACE_TIMEOUT_MS,
+          polling: 250,
+        });
         await page.keyboard.up('ArrowUp');
         const expected = await expectedBody(page);
         const [post] = await waitForRequests(nick, (posts) => posts.length > 0);
@@ -436,12 +492,20 @@ describe('two tabs of the game', () => {
       await second.page.keyboard.up('ArrowUp');
       await raceToFinish(first.page);
       const firstRecords = await modelRecords(first.page);
-      await second.page.waitForFunction((best) => window.__virnoModel!.bestTime === best, firstRecords.best, { timeout: 10_000 });
+      await second.page.waitForFunction((best) => window.__virnoModel!.bestTime === best, firstRecords.best, {
+        timeout: 10_000,
+      });
       const heard = await second.page.evaluate(() => window.__virnoModel!.bestTime);
       await second.page.keyboard.down('ArrowUp');
-      await second.page.waitForFunction(() => window.__virnoModel!.state === 'finished', undefined, { timeout: RACE_TIMEOUT_MS, polling: 250 });
+      await second.page.waitForFunction(() => window.__virnoModel!.state === 'finished', undefined, {
+        timeout: RACE_TIMEOUT_MS,
+        polling: 250,
+      });
       await second.page.keyboard.up('ArrowUp');
-      const secondRace = await second.page.evaluate(() => ({ time: window.__virnoModel!.raceTime, hits: window.__virnoModel!.collisions }));
+      const secondRace = await second.page.evaluate(() => ({
+        time: window.__virnoModel!.raceTime,
+        hits: window.__virnoModel!.collisions,
+      }));
       await second.page.getByRole('button', { name: 'MENU', exact: true }).click();
       const secondLine = await driverLine(second.page).textContent();
       return {
@@ -458,15 +522,19 @@ describe('two tabs of the game', () => {
     }
   });
 
-  it('keep the better record: a slower race in the tab that loaded first never overwrites it', async () => {
-    const { firstRecords, heard, secondRace, secondRecords, stored, secondLine, errors } = await tabs();
-    expect(secondRace.time).toBeGreaterThan(firstRecords.best!);
-    expect(heard).toBe(firstRecords.best);
-    const fewest = Math.min(firstRecords.fewest!, secondRace.hits);
-    expect(secondRecords).toEqual({ best: firstRecords.best, fewest });
-    expect(stored.bestTime).toBe(typed('double', firstRecords.best));
-    expect(stored.fewestCollisions).toBe(typed('integer', fewest));
-    expect(secondLine).toContain(`fewest hits ${fewest}`);
-    expect(errors).toEqual([]);
-  }, RACE_CASE_TIMEOUT_MS);
+  it(
+    'keep the better record: a slower race in the tab that loaded first never overwrites it',
+    async () => {
+      const { firstRecords, heard, secondRace, secondRecords, stored, secondLine, errors } = await tabs();
+      expect(secondRace.time).toBeGreaterThan(firstRecords.best!);
+      expect(heard).toBe(firstRecords.best);
+      const fewest = Math.min(firstRecords.fewest!, secondRace.hits);
+      expect(secondRecords).toEqual({ best: firstRecords.best, fewest });
+      expect(stored.bestTime).toBe(typed('double', firstRecords.best));
+      expect(stored.fewestCollisions).toBe(typed('integer', fewest));
+      expect(secondLine).toContain(`fewest hits ${fewest}`);
+      expect(errors).toEqual([]);
+    },
+    RACE_CASE_TIMEOUT_MS,
+  );
 });

@@ -3,8 +3,15 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchBrowser, openPhone, readInPage, waitForModel } from './support/browser.ts';
 import {
-  argbToRgba, blend, colourDistance, readCanvasFrame, waitForCanvasSize,
-  type CanvasFrame, type Point, type ProjectedSegment, type Rgba,
+  argbToRgba,
+  blend,
+  colourDistance,
+  readCanvasFrame,
+  waitForCanvasSize,
+  type CanvasFrame,
+  type Point,
+  type ProjectedSegment,
+  type Rgba,
 } from './support/canvas.ts';
 
 /** Anti-aliasing and gradient dithering may move a channel by this much. */
@@ -61,24 +68,44 @@ function roadProbes(frame: CanvasFrame): Probe[] {
   };
   for (const kind of ['plain', 'stripe'] as const) {
     const stripe = kind === 'stripe';
-    find(`${kind} grass`, GRASS[kind], (s) => {
-      const { x, wd } = mid(s);
-      const edge = x - 1.2 * wd;
-      return edge > 8 ? edge / 2 : undefined;
-    }, stripe);
-    find(`${kind} rumble`, RUMBLE[kind], (s) => {
-      const { x, wd } = mid(s);
-      return 0.2 * wd * ratio > 4 ? x - 1.1 * wd : undefined;
-    }, stripe);
-    find(`${kind} road`, ROAD[kind], (s) => {
-      const { x, wd } = mid(s);
-      return x - 0.5 * wd;
-    }, stripe);
+    find(
+      `${kind} grass`,
+      GRASS[kind],
+      (s) => {
+        const { x, wd } = mid(s);
+        const edge = x - 1.2 * wd;
+        return edge > 8 ? edge / 2 : undefined;
+      },
+      stripe,
+    );
+    find(
+      `${kind} rumble`,
+      RUMBLE[kind],
+      (s) => {
+        const { x, wd } = mid(s);
+        return 0.2 * wd * ratio > 4 ? x - 1.1 * wd : undefined;
+      },
+      stripe,
+    );
+    find(
+      `${kind} road`,
+      ROAD[kind],
+      (s) => {
+        const { x, wd } = mid(s);
+        return x - 0.5 * wd;
+      },
+      stripe,
+    );
   }
-  find('centre line', CENTRE_LINE, (s) => {
-    const { x, wd } = mid(s);
-    return 0.08 * wd * ratio > 4 ? x : undefined;
-  }, true);
+  find(
+    'centre line',
+    CENTRE_LINE,
+    (s) => {
+      const { x, wd } = mid(s);
+      return 0.08 * wd * ratio > 4 ? x : undefined;
+    },
+    true,
+  );
   return probes;
 }
 
@@ -89,12 +116,20 @@ function mid(s: ProjectedSegment) {
 
 /** Sky probes left of the centre, between the HUD lines and above the tallest hill. */
 function skyProbes(w: number, h: number): Probe[] {
-  return [2, 0.2 * h, 0.33 * h].map((y) => ({ name: `sky at ${y.toFixed(1)}`, at: { x: 0.3 * w, y }, expected: skyAt(y, h) }));
+  return [2, 0.2 * h, 0.33 * h].map((y) => ({
+    name: `sky at ${y.toFixed(1)}`,
+    at: { x: 0.3 * w, y },
+    expected: skyAt(y, h),
+  }));
 }
 
 function playerProbe(w: number, h: number): Probe {
   const c = 0.2 * w;
-  return { name: 'player body', at: { x: w / 2 - 0.2 * c, y: 0.92 * h - 0.25 * 0.62 * c }, expected: argbToRgba(PLAYER_BODY) };
+  return {
+    name: 'player body',
+    at: { x: w / 2 - 0.2 * c, y: 0.92 * h - 0.25 * 0.62 * c },
+    expected: argbToRgba(PLAYER_BODY),
+  };
 }
 
 /** Inside the minimap panel, between its outline and the map square, over the plain sky. */
@@ -104,10 +139,15 @@ function panelProbe(w: number, h: number): Probe {
 }
 
 async function expectProbes(cdp: CDPSession, probes: Probe[]): Promise<void> {
-  const { pixels } = await readCanvasFrame(cdp, probes.map((p) => p.at));
+  const { pixels } = await readCanvasFrame(
+    cdp,
+    probes.map((p) => p.at),
+  );
   const misses = probes.flatMap((probe, i) =>
     colourDistance(pixels[i]!, probe.expected) > TOLERANCE
-      ? [`${probe.name} at (${probe.at.x.toFixed(2)}, ${probe.at.y.toFixed(2)}): ${pixels[i]} ≠ ${probe.expected.map(Math.round)}`]
+      ? [
+          `${probe.name} at (${probe.at.x.toFixed(2)}, ${probe.at.y.toFixed(2)}): ${pixels[i]} ≠ ${probe.expected.map(Math.round)}`,
+        ]
       : [],
   );
   expect(misses).toEqual([]);
@@ -171,7 +211,9 @@ afterAll(async () => {
 
 describe.each([1, 3])('the race view at DPR %d', (ratio) => {
   it('paints sky, grass, rumble, road, centre line and the player car at the start, then the minimap in a race, and again after a resize and a change of pixel ratio', async () => {
-    const { context, page, cdp, consoleErrors } = await openPhone(browser, inject('gameUrl'), { deviceScaleFactor: ratio });
+    const { context, page, cdp, consoleErrors } = await openPhone(browser, inject('gameUrl'), {
+      deviceScaleFactor: ratio,
+    });
     await waitForModel(page);
     await waitForCanvasSize(page, 844, 390, ratio);
     expect(await readInPage<string>(cdp, 'window.__virnoModel.state')).toBe('menu');
@@ -191,7 +233,12 @@ describe.each([1, 3])('the race view at DPR %d', (ratio) => {
 
     // A change of the pixel ratio alone (a window moved to another screen) must size the backing store again.
     const otherRatio = ratio === 1 ? 2 : 1;
-    await cdp.send('Emulation.setDeviceMetricsOverride', { width: 700, height: 340, deviceScaleFactor: otherRatio, mobile: true });
+    await cdp.send('Emulation.setDeviceMetricsOverride', {
+      width: 700,
+      height: 340,
+      deviceScaleFactor: otherRatio,
+      mobile: true,
+    });
     await waitForCanvasSize(page, 700, 340, otherRatio);
     await expectStartStraight(cdp, true);
     expect(consoleErrors).toEqual([]);
@@ -241,7 +288,10 @@ async function driveUntil(page: Page, cdp: CDPSession, wanted: (view: DrivingVie
       if (next) await page.keyboard.down(next);
       steering = next;
     }
-    await page.waitForFunction((f) => window.__virnoModel!.frame.value > f, await readInPage<number>(cdp, 'window.__virnoModel.frame.value'));
+    await page.waitForFunction(
+      (f) => window.__virnoModel!.frame.value > f,
+      await readInPage<number>(cdp, 'window.__virnoModel.frame.value'),
+    );
   }
 }
 
@@ -255,7 +305,11 @@ describe('screenshots of the race view', () => {
     await page.waitForFunction(() => window.__virnoModel!.frame.value > 3);
     await saveCanvas(cdp, 'race-start-countdown');
 
-    const curve = await driveUntil(page, cdp, (v) => Math.abs(v.curve) >= 2 && v.skyOffset !== 0 && v.carsAhead.some((a) => a >= 4 && a <= 60));
+    const curve = await driveUntil(
+      page,
+      cdp,
+      (v) => Math.abs(v.curve) >= 2 && v.skyOffset !== 0 && v.carsAhead.some((a) => a >= 4 && a <= 60),
+    );
     await saveCanvas(cdp, 'race-curve-traffic');
     expect(Math.abs(curve.skyOffset)).toBeGreaterThan(0);
 

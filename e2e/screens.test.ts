@@ -27,7 +27,8 @@ afterAll(async () => {
 const inputsBecome = (cdp: CDPSession, steer: number, throttle: number): Promise<void> =>
   until(cdp, `Math.abs(window.__virnoModel.steer - ${steer}) < 1e-9 && window.__virnoModel.throttle === ${throttle}`);
 
-const openGame = (options: { width?: number; height?: number } = {}): Promise<Phone> => openPhoneGame(browser, inject('gameUrl'), options);
+const openGame = (options: { width?: number; height?: number } = {}): Promise<Phone> =>
+  openPhoneGame(browser, inject('gameUrl'), options);
 
 const shownTexts = (cdp: CDPSession): Promise<string[]> =>
   readInPage(cdp, `[...document.querySelectorAll('.text-line, button')].map((e) => e.textContent)`);
@@ -39,7 +40,8 @@ const layerCounts = (cdp: CDPSession) =>
         pause: document.querySelectorAll('.icon-button').length })`,
   );
 
-const focusIsOnScreen = (cdp: CDPSession) => readInPage<boolean>(cdp, `document.activeElement === document.querySelector('.game-screen')`);
+const focusIsOnScreen = (cdp: CDPSession) =>
+  readInPage<boolean>(cdp, `document.activeElement === document.querySelector('.game-screen')`);
 
 async function startRace(phone: Phone): Promise<void> {
   await tapButton(phone, 'START RACE');
@@ -82,14 +84,26 @@ describe('the touch helper', () => {
 describe('the menu', () => {
   it('shows the title, the driver line, LAPS with its four chips and START RACE over the picture', async () => {
     const phone = await openGame();
-    await until(phone.cdp, `(() => { const img = document.querySelector('.overlay-picture'); return img.complete && img.naturalWidth > 0; })()`);
-    expect(await shownTexts(phone.cdp)).toEqual(['VIRNO-ZX', expect.stringMatching(/^driver: \S+$/), 'LAPS', '1', '3', '5', '10', 'START RACE']);
-    expect(await readInPage(phone.cdp, `[...document.querySelectorAll('.lap-chip')].map((c) => c.getAttribute('aria-pressed'))`)).toEqual([
-      'false',
-      'true',
-      'false',
-      'false',
+    await until(
+      phone.cdp,
+      `(() => { const img = document.querySelector('.overlay-picture'); return img.complete && img.naturalWidth > 0; })()`,
+    );
+    expect(await shownTexts(phone.cdp)).toEqual([
+      'VIRNO-ZX',
+      expect.stringMatching(/^driver: \S+$/),
+      'LAPS',
+      '1',
+      '3',
+      '5',
+      '10',
+      'START RACE',
     ]);
+    expect(
+      await readInPage(
+        phone.cdp,
+        `[...document.querySelectorAll('.lap-chip')].map((c) => c.getAttribute('aria-pressed'))`,
+      ),
+    ).toEqual(['false', 'true', 'false', 'false']);
     expect(await readInPage(phone.cdp, `document.querySelector('.overlay-picture').naturalWidth`)).toBe(2400);
     expect(await layerCounts(phone.cdp)).toEqual({ overlays: 1, sticks: 0, pause: 0 });
     expect(await focusIsOnScreen(phone.cdp)).toBe(true);
@@ -101,12 +115,12 @@ describe('the menu', () => {
     const phone = await openGame();
     await tapButton(phone, '10');
     await until(phone.cdp, 'window.__virnoModel.laps === 10');
-    expect(await readInPage(phone.cdp, `[...document.querySelectorAll('.lap-chip')].map((c) => c.getAttribute('aria-pressed'))`)).toEqual([
-      'false',
-      'false',
-      'false',
-      'true',
-    ]);
+    expect(
+      await readInPage(
+        phone.cdp,
+        `[...document.querySelectorAll('.lap-chip')].map((c) => c.getAttribute('aria-pressed'))`,
+      ),
+    ).toEqual(['false', 'false', 'false', 'true']);
     expect(await model(phone.cdp, 'state')).toBe('menu');
     expect(await focusIsOnScreen(phone.cdp)).toBe(true);
     await close(phone);
@@ -144,7 +158,11 @@ describe('a race', () => {
     expect(await model(phone.cdp, 'throttle')).toBe(-1);
     await until(phone.cdp, 'window.__virnoModel.speed === 0');
     await keyboard.up(' ');
-    expect([await model(phone.cdp, 'steer'), await model(phone.cdp, 'throttle'), await model(phone.cdp, 'state')]).toEqual([0, 0, 'playing']);
+    expect([
+      await model(phone.cdp, 'steer'),
+      await model(phone.cdp, 'throttle'),
+      await model(phone.cdp, 'state'),
+    ]).toEqual([0, 0, 'playing']);
     expect(await readInPage(phone.cdp, 'window.scrollY + document.scrollingElement.scrollTop')).toBe(0);
     await close(phone);
   });
@@ -159,12 +177,18 @@ describe('a race', () => {
     await phone.touch.press(left, right);
     await inputsBecome(phone.cdp, 0, 0);
     // Left thumb a quarter travel to the left (51 × 0.25), right thumb pushed past the top of its travel.
-    await phone.touch.move(finger(1, LEFT_STICK.x - 12.75, LEFT_STICK.y + 30), finger(2, RIGHT_STICK.x + 20, RIGHT_STICK.y - 70));
+    await phone.touch.move(
+      finger(1, LEFT_STICK.x - 12.75, LEFT_STICK.y + 30),
+      finger(2, RIGHT_STICK.x + 20, RIGHT_STICK.y - 70),
+    );
     await inputsBecome(phone.cdp, -0.25, 1);
     await until(phone.cdp, 'window.__virnoModel.speed > 1500 && window.__virnoModel.playerX < -0.01');
     await phone.page.screenshot({ path: `${ARTIFACTS}/screens-race-sticks.png` });
     // The style serializer writes the travel 51.00000000000001 as 51.
-    const knobs = await readInPage<string[]>(phone.cdp, `[...document.querySelectorAll('.joystick-knob')].map((k) => k.style.transform)`);
+    const knobs = await readInPage<string[]>(
+      phone.cdp,
+      `[...document.querySelectorAll('.joystick-knob')].map((k) => k.style.transform)`,
+    );
     expect(knobs).toEqual(['translate(-12.75px, 0px)', 'translate(0px, -51px)']);
 
     // Lifting the left thumb recentres that stick alone.
@@ -186,7 +210,9 @@ describe('a race', () => {
     // Over the other stick it still steers, and the throttle stick takes nothing from it.
     await phone.touch.move(finger(1, RIGHT_STICK.x, RIGHT_STICK.y - 60));
     await inputsBecome(phone.cdp, 1, 0);
-    expect(await readInPage(phone.cdp, `document.querySelectorAll('.joystick-knob')[1].style.transform`)).toBe('translate(0px, 0px)');
+    expect(await readInPage(phone.cdp, `document.querySelectorAll('.joystick-knob')[1].style.transform`)).toBe(
+      'translate(0px, 0px)',
+    );
     await phone.touch.lift();
     await inputsBecome(phone.cdp, 0, 0);
     await close(phone);
@@ -275,10 +301,18 @@ const resultLineOf = (cdp: CDPSession) =>
   );
 
 describe('a whole one-lap race', () => {
-  it('ends on the finish overlay with NEW RECORD! and the result line; RACE AGAIN starts another', { timeout: RACE_TIMEOUT_MS + 30_000 }, async () => {
+  it('ends on the finish overlay with NEW RECORD! and the result line; RACE AGAIN starts another', {
+    timeout: RACE_TIMEOUT_MS + 30_000,
+  }, async () => {
     const phone = await openGame();
     await raceOneLap(phone);
-    expect(await shownTexts(phone.cdp)).toEqual(['\u{1F3C1} FINISH!', 'NEW RECORD!', await resultLineOf(phone.cdp), 'RACE AGAIN', 'MENU']);
+    expect(await shownTexts(phone.cdp)).toEqual([
+      '\u{1F3C1} FINISH!',
+      'NEW RECORD!',
+      await resultLineOf(phone.cdp),
+      'RACE AGAIN',
+      'MENU',
+    ]);
     expect(await layerCounts(phone.cdp)).toEqual({ overlays: 1, sticks: 0, pause: 0 });
     await phone.page.screenshot({ path: `${ARTIFACTS}/screens-finish.png` });
     await tapButton(phone, 'RACE AGAIN');
@@ -288,7 +322,9 @@ describe('a whole one-lap race', () => {
     await close(phone);
   });
 
-  it('goes back to the menu on MENU, where the driver line now shows the records', { timeout: RACE_TIMEOUT_MS + 30_000 }, async () => {
+  it('goes back to the menu on MENU, where the driver line now shows the records', {
+    timeout: RACE_TIMEOUT_MS + 30_000,
+  }, async () => {
     const phone = await openGame();
     await raceOneLap(phone);
     await tapButton(phone, 'MENU');

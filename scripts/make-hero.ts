@@ -137,7 +137,14 @@ function paintHero({ width, height }: { width: number; height: number }): void {
   const a = width * 0.56;
   const bottom = height * 0.93;
   const top = bottom - h;
-  const box = (color: string | CanvasGradient, left: number, y0: number, right: number, y1: number, radius: number): void => {
+  const box = (
+    color: string | CanvasGradient,
+    left: number,
+    y0: number,
+    right: number,
+    y1: number,
+    radius: number,
+  ): void => {
     ctx.fillStyle = color;
     ctx.beginPath();
     ctx.roundRect(left, y0, right - left, y1 - y0, radius);
@@ -171,7 +178,11 @@ async function makeHero(): Promise<void> {
     // tsx keeps function names through a __name helper that the page does not have.
     await page.evaluate('globalThis.__name = (fn) => fn');
     await page.evaluate(paintHero, { width: WIDTH, height: HEIGHT });
-    const jpeg = await page.screenshot({ type: 'jpeg', quality: JPEG_QUALITY, clip: { x: 0, y: 0, width: WIDTH, height: HEIGHT } });
+    const jpeg = await page.screenshot({
+      type: 'jpeg',
+      quality: JPEG_QUALITY,
+      clip: { x: 0, y: 0, width: WIDTH, height: HEIGHT },
+    });
     if (jpeg.length > MAX_BYTES) throw new Error(`hero.jpg came out at ${jpeg.length} bytes, over ${MAX_BYTES}`);
     writeFileSync(OUTPUT, jpeg);
     console.log(`hero.jpg: ${WIDTH} × ${HEIGHT}, ${jpeg.length} bytes`);

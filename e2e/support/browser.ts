@@ -38,7 +38,12 @@ export async function openPhone(
   url: string,
   { width = 844, height = 390, deviceScaleFactor = 3, initScript }: PhoneOptions = {},
 ): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession; consoleErrors: string[] }> {
-  const context = await browser.newContext({ viewport: { width, height }, deviceScaleFactor, isMobile: true, hasTouch: true });
+  const context = await browser.newContext({
+    viewport: { width, height },
+    deviceScaleFactor,
+    isMobile: true,
+    hasTouch: true,
+  });
   if (initScript) await context.addInitScript(initScript);
   const page = await context.newPage();
   const consoleErrors: string[] = [];
@@ -54,7 +59,12 @@ export async function openPhone(
 
 /** Reads a value from the page without a user gesture, so no gesture-gated call is made to succeed. */
 export async function readInPage<T>(cdp: CDPSession, expression: string): Promise<T> {
-  const result = await cdp.send('Runtime.evaluate', { expression, userGesture: false, returnByValue: true, awaitPromise: true });
+  const result = await cdp.send('Runtime.evaluate', {
+    expression,
+    userGesture: false,
+    returnByValue: true,
+    awaitPromise: true,
+  });
   if (result.exceptionDetails) throw new Error(`page evaluation failed: ${result.exceptionDetails.text}`);
   return result.result.value as T;
 }

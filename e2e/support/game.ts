@@ -31,7 +31,8 @@ export async function until(cdp: CDPSession, expression: string, timeoutMs = 10_
 }
 
 /** A field of the game model, read through the test build's read-only view. */
-export const model = <T>(cdp: CDPSession, field: string): Promise<T> => readInPage<T>(cdp, `window.__virnoModel.${field}`);
+export const model = <T>(cdp: CDPSession, field: string): Promise<T> =>
+  readInPage<T>(cdp, `window.__virnoModel.${field}`);
 
 /** Opens the game on a landscape phone and waits for its first frames. */
 export async function openGame(browser: Browser, url: string, options: PhoneOptions = {}): Promise<Phone> {

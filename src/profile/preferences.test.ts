@@ -39,12 +39,20 @@ describe('typed values', () => {
     await store.setInteger('i', 3);
     const later = open(Object.fromEntries(first.storage.data));
     const reopened = await later.obtain();
-    expect([reopened.getString('s'), reopened.getDouble('d'), reopened.getInteger('i')]).toEqual(['VIRNO-K4242', 61.25, 3]);
+    expect([reopened.getString('s'), reopened.getDouble('d'), reopened.getInteger('i')]).toEqual([
+      'VIRNO-K4242',
+      61.25,
+      3,
+    ]);
   });
 
   it('answers none for a key that holds nothing', async () => {
     const store = await open().obtain();
-    expect([store.getString('s'), store.getDouble('d'), store.getInteger('i')]).toEqual([undefined, undefined, undefined]);
+    expect([store.getString('s'), store.getDouble('d'), store.getInteger('i')]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
   });
 
   it.each([
@@ -111,24 +119,36 @@ describe('obtaining and caching', () => {
 
 describe('a storage that fails is a failed operation of the store, never an exception elsewhere', () => {
   it.each([
-    ['the localStorage getter throws', () => {
-      throw new DOMException('site data is blocked', 'SecurityError');
-    }],
-    ['every method throws', () => {
-      const storage = new FakeStorage();
-      storage.failAll();
-      return storage;
-    }],
-    ['getItem throws', () => {
-      const storage = new FakeStorage({ [`${KEY_PREFIX}s`]: '{"type":"string","value":"x"}' });
-      storage.failing.add('getItem');
-      return storage;
-    }],
-    ['key throws', () => {
-      const storage = new FakeStorage({ [`${KEY_PREFIX}s`]: '{"type":"string","value":"x"}' });
-      storage.failing.add('key');
-      return storage;
-    }],
+    [
+      'the localStorage getter throws',
+      () => {
+        throw new DOMException('site data is blocked', 'SecurityError');
+      },
+    ],
+    [
+      'every method throws',
+      () => {
+        const storage = new FakeStorage();
+        storage.failAll();
+        return storage;
+      },
+    ],
+    [
+      'getItem throws',
+      () => {
+        const storage = new FakeStorage({ [`${KEY_PREFIX}s`]: '{"type":"string","value":"x"}' });
+        storage.failing.add('getItem');
+        return storage;
+      },
+    ],
+    [
+      'key throws',
+      () => {
+        const storage = new FakeStorage({ [`${KEY_PREFIX}s`]: '{"type":"string","value":"x"}' });
+        storage.failing.add('key');
+        return storage;
+      },
+    ],
   ])('obtaining fails when %s, and keeps failing for the page', async (_, provider: () => Storage) => {
     const obtained = PreferenceStore.obtain(provider);
     await expect(obtained).rejects.toThrow();

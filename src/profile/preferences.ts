@@ -46,10 +46,7 @@ export class PreferenceValueError extends PreferenceError {
   override name = 'PreferenceValueError';
 }
 
-type Entry =
-  | { type: 'string'; value: string }
-  | { type: 'double' | 'integer'; value: number }
-  | { type: 'foreign' };
+type Entry = { type: 'string'; value: string } | { type: 'double' | 'integer'; value: number } | { type: 'foreign' };
 
 const FOREIGN: Entry = { type: 'foreign' };
 
@@ -95,7 +92,10 @@ export class PreferenceStore {
     return store;
   }
 
-  private static async open(provider: StorageProvider, changes: StorageChangeSource | undefined): Promise<PreferenceStore> {
+  private static async open(
+    provider: StorageProvider,
+    changes: StorageChangeSource | undefined,
+  ): Promise<PreferenceStore> {
     const store = new PreferenceStore(provider());
     store.loadAll();
     changes?.((change) => store.absorb(change));
@@ -119,12 +119,14 @@ export class PreferenceStore {
   }
 
   setDouble(key: string, value: number): Promise<boolean> {
-    if (!Number.isFinite(value)) return Promise.reject(new PreferenceValueError(`${value} cannot be stored as a double`));
+    if (!Number.isFinite(value))
+      return Promise.reject(new PreferenceValueError(`${value} cannot be stored as a double`));
     return this.write(key, { type: 'double', value });
   }
 
   setInteger(key: string, value: number): Promise<boolean> {
-    if (!Number.isSafeInteger(value)) return Promise.reject(new PreferenceValueError(`${value} cannot be stored as an integer`));
+    if (!Number.isSafeInteger(value))
+      return Promise.reject(new PreferenceValueError(`${value} cannot be stored as an integer`));
     return this.write(key, { type: 'integer', value });
   }
 

@@ -1,7 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { GameState } from '../race/game.ts';
 import { KEY_PREFIX, PreferenceStore } from './preferences.ts';
-import { cryptoRandom, loadProfile, makeNickname, saveBests, type ProfileDeps, type UnseededRandom } from './profile.ts';
+import {
+  cryptoRandom,
+  loadProfile,
+  makeNickname,
+  saveBests,
+  type ProfileDeps,
+  type UnseededRandom,
+} from './profile.ts';
 import { profileServices } from './services.ts';
 import { ManualFrameSource } from '../race/frames.ts';
 import { GameScreenState } from '../race/game.ts';
@@ -36,15 +43,19 @@ describe('the made-up nickname', () => {
     [0, 0, 'VIRNO-B1000'],
     [20, 8999, 'VIRNO-Z9999'],
     [9, 3141, 'VIRNO-M4141'],
-  ])('draws the letter first from 21 consonants, then the number from 9000: %i, %i gives %s', (letter, number, nick) => {
-    const random = fixedRandom(letter, number);
-    expect(makeNickname(random)).toBe(nick);
-    expect(random.bounds).toEqual([21, 9000]);
-  });
+  ])(
+    'draws the letter first from 21 consonants, then the number from 9000: %i, %i gives %s',
+    (letter, number, nick) => {
+      const random = fixedRandom(letter, number);
+      expect(makeNickname(random)).toBe(nick);
+      expect(random.bounds).toEqual([21, 9000]);
+    },
+  );
 
   it('is always eleven characters: VIRNO-, a consonant and four digits, over every letter', () => {
     for (let letter = 0; letter < 21; letter++) {
-      for (const number of [0, 8999]) expect(makeNickname(fixedRandom(letter, number))).toMatch(/^VIRNO-[BCDFGHJ-NP-TV-Z]\d{4}$/);
+      for (const number of [0, 8999])
+        expect(makeNickname(fixedRandom(letter, number))).toMatch(/^VIRNO-[BCDFGHJ-NP-TV-Z]\d{4}$/);
     }
   });
 
@@ -60,7 +71,8 @@ describe('the made-up nickname', () => {
   });
 
   it('gets integers below the bound from the real generator', () => {
-    for (let i = 0; i < 200; i++) expect(cryptoRandom(21)).toSatisfy((n: number) => Number.isInteger(n) && n >= 0 && n < 21);
+    for (let i = 0; i < 200; i++)
+      expect(cryptoRandom(21)).toSatisfy((n: number) => Number.isInteger(n) && n >= 0 && n < 21);
   });
 });
 
@@ -134,17 +146,25 @@ describe('loadProfile', () => {
   });
 
   it.each([
-    ['the storage getter throws', () => {
-      throw new DOMException('blocked', 'SecurityError');
-    }],
-    ['every method throws', () => {
-      const storage = new FakeStorage();
-      storage.failAll();
-      return storage;
-    }],
+    [
+      'the storage getter throws',
+      () => {
+        throw new DOMException('blocked', 'SecurityError');
+      },
+    ],
+    [
+      'every method throws',
+      () => {
+        const storage = new FakeStorage();
+        storage.failAll();
+        return storage;
+      },
+    ],
   ])('when %s the load fails and the model keeps its defaults', async (_, provider: () => Storage) => {
     const { game } = createModel();
-    await expect(loadProfile(game, { obtainStore: () => PreferenceStore.obtain(provider), random: fixedRandom() })).rejects.toThrow();
+    await expect(
+      loadProfile(game, { obtainStore: () => PreferenceStore.obtain(provider), random: fixedRandom() }),
+    ).rejects.toThrow();
     expect(game.nick).toBe('VIRNO');
   });
 
@@ -197,7 +217,13 @@ describe('saveBests', () => {
 
   // Another tab saved since this one loaded: the stored record is read again just before the write.
   it.each([
-    ['a better best time', BEST, stored('double', 60.5), { bestTime: 60.5, fewestCollisions: 2 }, stored('double', 60.5)],
+    [
+      'a better best time',
+      BEST,
+      stored('double', 60.5),
+      { bestTime: 60.5, fewestCollisions: 2 },
+      stored('double', 60.5),
+    ],
     ['a worse best time', BEST, stored('double', 90), { bestTime: 75, fewestCollisions: 2 }, stored('double', 75)],
     ['an equal best time', BEST, stored('double', 75), { bestTime: 75, fewestCollisions: 2 }, stored('double', 75)],
     ['fewer hits', FEWEST, stored('integer', 0), { bestTime: 75, fewestCollisions: 0 }, stored('integer', 0)],
@@ -253,7 +279,10 @@ describe('the services of a screen', () => {
   });
 
   it('take a better record another tab stores into the model with one rebuild, and ignore a worse one', async () => {
-    const { storage, events, game, rebuilds } = servicesFixture({ [BEST]: stored('double', 70), [FEWEST]: stored('integer', 3) });
+    const { storage, events, game, rebuilds } = servicesFixture({
+      [BEST]: stored('double', 70),
+      [FEWEST]: stored('integer', 3),
+    });
     await settle();
     const loaded = rebuilds();
     events.otherTabWrites(storage, BEST, stored('double', 65));

@@ -7,7 +7,9 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function finishedRace(fields: { nick?: string; raceTime?: number; laps?: number; collisions?: number; score?: number } = {}) {
+function finishedRace(
+  fields: { nick?: string; raceTime?: number; laps?: number; collisions?: number; score?: number } = {},
+) {
   const { game } = createModel();
   Object.assign(game, { nick: 'VIRNO-K4242', raceTime: 75, laps: 3, collisions: 2, score: 1234.5, ...fields });
   return game;
@@ -110,9 +112,12 @@ describe('submitOnline', () => {
     ['a network error', () => Promise.reject(new TypeError('Failed to fetch'))],
     ['the time-out', () => Promise.reject(new DOMException('timed out', 'TimeoutError'))],
     ['a body broken off midway', failingBody],
-    ['a fetch that throws before it starts', () => {
-      throw new TypeError('bad URL');
-    }],
+    [
+      'a fetch that throws before it starts',
+      () => {
+        throw new TypeError('bad URL');
+      },
+    ],
   ])('drops %s without a trace: no throw, no unhandled rejection, nothing logged, no retry', async (_, answer) => {
     const unhandled = vi.fn();
     process.on('unhandledRejection', unhandled);

@@ -50,7 +50,8 @@ export class FakeStorage implements Storage {
 
   /** Every method throws, as when the user blocks site data. */
   failAll(): void {
-    for (const method of ['getItem', 'setItem', 'removeItem', 'clear', 'key', 'length'] as const) this.failing.add(method);
+    for (const method of ['getItem', 'setItem', 'removeItem', 'clear', 'key', 'length'] as const)
+      this.failing.add(method);
   }
 
   private check(method: StorageMethod): void {

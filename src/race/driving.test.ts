@@ -19,7 +19,12 @@ describe('pedals', () => {
     { name: 'coasting at rest stays at rest', throttle: 0, speed: 0, expected: 0 },
     { name: 'a throttle of exactly 0.05 coasts', throttle: 0.05, speed: 6000, expected: 6000 - 3000 * 0.05 },
     { name: 'a brake of exactly -0.05 coasts', throttle: -0.05, speed: 6000, expected: 6000 - 3000 * 0.05 },
-    { name: '0.06 accelerates by 0.06 × 3000 per second', throttle: 0.06, speed: 6000, expected: 6000 + 0.06 * 3000 * 0.05 },
+    {
+      name: '0.06 accelerates by 0.06 × 3000 per second',
+      throttle: 0.06,
+      speed: 6000,
+      expected: 6000 + 0.06 * 3000 * 0.05,
+    },
     { name: 'full brake loses 12000 per second', throttle: -1, speed: 6000, expected: 6000 - 12000 * 0.05 },
     { name: 'full throttle at top speed is clamped back to exactly 12000', throttle: 1, speed: 12000, expected: 12000 },
     { name: 'full brake at low speed stops at 0, not below', throttle: -1, speed: 100, expected: 0 },
@@ -94,7 +99,12 @@ describe('the order of one step', () => {
 describe('off the road', () => {
   it.each([
     { name: 'exactly on the edge is on the road', playerX: 1, throttle: 1, expected: 9000 + 3000 * 0.05 },
-    { name: 'just past the edge slows at full throttle', playerX: 1.0001, throttle: 1, expected: 9000 + 3000 * 0.05 - 6000 * 0.05 },
+    {
+      name: 'just past the edge slows at full throttle',
+      playerX: 1.0001,
+      throttle: 1,
+      expected: 9000 + 3000 * 0.05 - 6000 * 0.05,
+    },
     { name: 'left of the edge too', playerX: -1.0001, throttle: 0, expected: 9000 - 3000 * 0.05 - 6000 * 0.05 },
   ])('$name', ({ playerX, throttle, expected }) => {
     const { game } = emptyRoad();

@@ -117,10 +117,19 @@ describe('pause and resume', () => {
     runUntil(clock, FRAME, () => game.raceTime > 2);
     game.togglePause();
     expect(game.state).toBe(GameState.paused);
-    const frozen = JSON.stringify([game.raceTime, game.countdown, game.flashTime, game.position, game.speed, game.cars]);
+    const frozen = JSON.stringify([
+      game.raceTime,
+      game.countdown,
+      game.flashTime,
+      game.position,
+      game.speed,
+      game.cars,
+    ]);
     const frame = game.frame.value;
     runUntil(clock, FRAME, () => game.frame.value >= frame + 100);
-    expect(JSON.stringify([game.raceTime, game.countdown, game.flashTime, game.position, game.speed, game.cars])).toBe(frozen);
+    expect(JSON.stringify([game.raceTime, game.countdown, game.flashTime, game.position, game.speed, game.cars])).toBe(
+      frozen,
+    );
 
     const position = game.position;
     const speed = game.speed;
@@ -168,13 +177,33 @@ describe('startRace', () => {
     game.nick = 'VIRNO-B1234';
     game.startRace();
     expect({
-      position: game.position, speed: game.speed, playerX: game.playerX, lap: game.lap, score: game.score,
-      raceTime: game.raceTime, countdown: game.countdown, collisions: game.collisions, flashText: game.flashText,
-      flashTime: game.flashTime, steer: game.steer, throttle: game.throttle,
+      position: game.position,
+      speed: game.speed,
+      playerX: game.playerX,
+      lap: game.lap,
+      score: game.score,
+      raceTime: game.raceTime,
+      countdown: game.countdown,
+      collisions: game.collisions,
+      flashText: game.flashText,
+      flashTime: game.flashTime,
+      steer: game.steer,
+      throttle: game.throttle,
       keys: [game.keyLeft, game.keyRight, game.keyUp, game.keyDown],
     }).toEqual({
-      position: 0, speed: 0, playerX: 0, lap: 0, score: 0, raceTime: 0, countdown: 3, collisions: 0,
-      flashText: undefined, flashTime: 0, steer: 0, throttle: 0, keys: [false, false, false, false],
+      position: 0,
+      speed: 0,
+      playerX: 0,
+      lap: 0,
+      score: 0,
+      raceTime: 0,
+      countdown: 3,
+      collisions: 0,
+      flashText: undefined,
+      flashTime: 0,
+      steer: 0,
+      throttle: 0,
+      keys: [false, false, false, false],
     });
     expect(game.cars.map((car) => car.z)).toEqual([28200, 56400, 84600, 112800, 141000, 169200, 197400, 225600]);
     expect([game.skyOffset, game.laps, game.nick, game.state]).toEqual([12, 5, 'VIRNO-B1234', GameState.playing]);
@@ -208,20 +237,25 @@ describe('finish', () => {
     { name: 'a faster time only', best: 80, fewest: 3, time: 79.99, hits: 4, expect: [79.99, 3, true] },
     { name: 'fewer hits only', best: 80, fewest: 3, time: 81, hits: 2, expect: [80, 2, true] },
     { name: 'a stored zero hits beaten by nothing', best: 80, fewest: 0, time: 90, hits: 0, expect: [80, 0, false] },
-  ])('keeps records with strict comparisons: $name', ({ best, fewest, time, hits, expect: [bestTime, fewestHits, record] }) => {
-    const { game } = createTestGame();
-    game.bestTime = best;
-    game.fewestCollisions = fewest;
-    game.raceTime = time;
-    game.collisions = hits;
-    game.finish();
-    expect([game.bestTime, game.fewestCollisions, game.newRecord]).toEqual([bestTime, fewestHits, record]);
-  });
+  ])(
+    'keeps records with strict comparisons: $name',
+    ({ best, fewest, time, hits, expect: [bestTime, fewestHits, record] }) => {
+      const { game } = createTestGame();
+      game.bestTime = best;
+      game.fewestCollisions = fewest;
+      game.raceTime = time;
+      game.collisions = hits;
+      game.finish();
+      expect([game.bestTime, game.fewestCollisions, game.newRecord]).toEqual([bestTime, fewestHits, record]);
+    },
+  );
 
   it('saves the records and posts the result of every finished race, then shows the finish', () => {
     const { game, calls } = createTestGame();
     const seen: string[] = [];
-    game.changes.subscribe(() => seen.push(`${game.state} after ${calls.saveBests} saves and ${calls.submitOnline} posts`));
+    game.changes.subscribe(() =>
+      seen.push(`${game.state} after ${calls.saveBests} saves and ${calls.submitOnline} posts`),
+    );
     game.finish();
     game.finish();
     expect(seen).toEqual(['finished after 1 saves and 1 posts', 'finished after 2 saves and 2 posts']);

@@ -32,7 +32,15 @@ describe('a race under random play', () => {
           elapsed += frame.micros;
           clock.tickAt(elapsed);
 
-          const numbers = [game.position, game.speed, game.playerX, game.score, game.raceTime, game.skyOffset, game.countdown];
+          const numbers = [
+            game.position,
+            game.speed,
+            game.playerX,
+            game.score,
+            game.raceTime,
+            game.skyOffset,
+            game.countdown,
+          ];
           for (const car of game.cars) numbers.push(car.z, car.lastRel);
           expect(numbers.every(Number.isFinite)).toBe(true);
           expect(game.speed).toBeGreaterThanOrEqual(0);

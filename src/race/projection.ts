@@ -9,7 +9,14 @@ export const cameraHeight = 1000;
  * Projects a segment edge point seen from (cameraX, cameraZ) onto a width × height view.
  * A point exactly at the camera gets an infinite scale; the road drawing skips it.
  */
-export function project(p: P3, cameraDepth: number, cameraX: number, cameraZ: number, width: number, height: number): void {
+export function project(
+  p: P3,
+  cameraDepth: number,
+  cameraX: number,
+  cameraZ: number,
+  width: number,
+  height: number,
+): void {
   p.camX = 0 - cameraX;
   p.camY = -cameraHeight;
   p.camZ = p.z - cameraZ;

@@ -23,7 +23,12 @@ export function createTestGame(overrides: Partial<GameServices> = {}) {
 }
 
 /** Delivers the ignored first frame, then frames of the given length until the predicate holds or the limit is hit. */
-export function runUntil(clock: ManualFrameSource, seconds: number, done: () => boolean, maxFrames = 1_000_000): number {
+export function runUntil(
+  clock: ManualFrameSource,
+  seconds: number,
+  done: () => boolean,
+  maxFrames = 1_000_000,
+): number {
   let frames = 0;
   while (!done() && frames < maxFrames) {
     clock.advance(seconds);

@@ -14,7 +14,9 @@ describe('the course', () => {
     const fresh: Segment[] = [];
     expect(buildRoad(fresh)).toBe(282000);
     expect(segments).toHaveLength(1410);
-    expect(segments.every((segment, i) => segment.index === i && segment.p1.z === i * 200 && segment.p2.z === (i + 1) * 200)).toBe(true);
+    expect(
+      segments.every((segment, i) => segment.index === i && segment.p1.z === i * 200 && segment.p2.z === (i + 1) * 200),
+    ).toBe(true);
     expect(segments[1409]!.p2.z).toBe(282000);
   });
 
@@ -45,7 +47,14 @@ describe('the course', () => {
   });
 
   it.each([
-    [0, false], [1, false], [2, false], [3, true], [4, true], [5, true], [6, false], [1409, true],
+    [0, false],
+    [1, false],
+    [2, false],
+    [3, true],
+    [4, true],
+    [5, true],
+    [6, false],
+    [1409, true],
   ])('segment %i has stripe %s', (index, stripe) => {
     expect(segments[index]!.stripe).toBe(stripe);
   });
@@ -76,7 +85,9 @@ describe('the map outline', () => {
 
   it('has one point per segment, every coordinate within 0.03 and 0.97', () => {
     expect(map).toHaveLength(1410);
-    expect(map.every((p) => p.x >= 0.03 - 1e-12 && p.x <= 0.97 + 1e-12 && p.y >= 0.03 - 1e-12 && p.y <= 0.97 + 1e-12)).toBe(true);
+    expect(
+      map.every((p) => p.x >= 0.03 - 1e-12 && p.x <= 0.97 + 1e-12 && p.y >= 0.03 - 1e-12 && p.y <= 0.97 + 1e-12),
+    ).toBe(true);
   });
 
   it('spans x from 0.03 to 0.97, the wider side, and centres y', () => {

@@ -12,8 +12,20 @@ const ORANGE = 0xffff7733;
  * One traffic car placed relative to the player, who races at `speed` on the straight at 100000.
  * The car moves at `carSpeed` during the step, so rel after a step of dt is `ahead` + (carSpeed - speed) × dt.
  */
-function withOneCar({ ahead, offset, carSpeed = 6000, playerX = 0, speed = 9000, lastRel }: {
-  ahead: number; offset: number; carSpeed?: number; playerX?: number; speed?: number; lastRel?: number;
+function withOneCar({
+  ahead,
+  offset,
+  carSpeed = 6000,
+  playerX = 0,
+  speed = 9000,
+  lastRel,
+}: {
+  ahead: number;
+  offset: number;
+  carSpeed?: number;
+  playerX?: number;
+  speed?: number;
+  lastRel?: number;
 }) {
   const { game } = createTestGame();
   game.startRace();
@@ -22,7 +34,14 @@ function withOneCar({ ahead, offset, carSpeed = 6000, playerX = 0, speed = 9000,
   game.playerX = playerX;
   game.speed = speed;
   game.throttle = 0.5;
-  const car: NpcCar = { z: 100000 + ahead, offset, speed: carSpeed, color: YELLOW, lastRel: lastRel ?? ahead, hitting: false };
+  const car: NpcCar = {
+    z: 100000 + ahead,
+    offset,
+    speed: carSpeed,
+    color: YELLOW,
+    lastRel: lastRel ?? ahead,
+    hitting: false,
+  };
   game.cars.length = 0;
   game.cars.push(car);
   return { game, car };

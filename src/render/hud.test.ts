@@ -73,7 +73,8 @@ describe('the HUD', () => {
     }
     const shadowed = texts.filter((t) => t.style.shadowBlur > 0);
     expect(shadowed.length).toBe(7);
-    for (const t of shadowed) expect(t.style).toMatchObject({ shadowBlur: 12, shadowColor: '#000000ff', shadowOffsetY: 0 });
+    for (const t of shadowed)
+      expect(t.style).toMatchObject({ shadowBlur: 12, shadowColor: '#000000ff', shadowOffsetY: 0 });
   });
 
   it('casts no shadow from any shape other than text', () => {
@@ -97,11 +98,17 @@ describe('clear of a notch', () => {
     const notched = { width: 844, height: 390, pixelRatio: 3, safeArea: { top: 5, right: 30, bottom: 21, left: 48 } };
     const ctx = paintFrame(game, notched);
     const texts = visibleTexts(ctx.draws);
-    expect(texts.slice(0, 3).map((t) => [t.x, t.y])).toEqual([[48 + 18, 5 + 12], [48 + 18, 5 + 42], [48 + 18, 5 + 68]]);
+    expect(texts.slice(0, 3).map((t) => [t.x, t.y])).toEqual([
+      [48 + 18, 5 + 12],
+      [48 + 18, 5 + 42],
+      [48 + 18, 5 + 68],
+    ]);
     expect(texts.slice(3).map((t) => t.y)).toEqual([5 + 12, 5 + 46]);
     const panel = ctx.draws.find(isPanel) as { path: PathCommand[] };
     expect(panel.path[0]).toEqual({ op: 'roundRect', x: 844 - 30 - 118 - 14, y: 5 + 74, w: 118, h: 118, radius: 10 });
-    const course = ctx.draws.find((d) => d.kind === 'stroke' && d.style.strokeStyle === '#cfd6ddff') as { path: PathCommand[] };
+    const course = ctx.draws.find((d) => d.kind === 'stroke' && d.style.strokeStyle === '#cfd6ddff') as {
+      path: PathCommand[];
+    };
     const first = game.mapPoints[0]!;
     expect(course.path[0]).toEqual({ op: 'moveTo', x: 844 - 30 - 132 + 12 + first.x * 94, y: 5 + 86 + first.y * 94 });
   });
@@ -112,11 +119,28 @@ describe('the minimap', () => {
     const game = racing();
     const ctx = paintFrame(game);
     const panel = ctx.draws.filter(isPanel);
-    expect(panel.map((d) => [d.kind, d.style.fillStyle, d.style.strokeStyle, d.style.lineWidth, (d as { path: PathCommand[] }).path[0]])).toEqual([
-      ['fill', PANEL_FILL, expect.anything(), expect.anything(), { op: 'roundRect', x: 712, y: 74, w: 118, h: 118, radius: 10 }],
+    expect(
+      panel.map((d) => [
+        d.kind,
+        d.style.fillStyle,
+        d.style.strokeStyle,
+        d.style.lineWidth,
+        (d as { path: PathCommand[] }).path[0],
+      ]),
+    ).toEqual([
+      [
+        'fill',
+        PANEL_FILL,
+        expect.anything(),
+        expect.anything(),
+        { op: 'roundRect', x: 712, y: 74, w: 118, h: 118, radius: 10 },
+      ],
       ['stroke', PANEL_FILL, '#ffffff3d', 1.5, { op: 'roundRect', x: 712, y: 74, w: 118, h: 118, radius: 10 }],
     ]);
-    const course = ctx.draws.find((d) => d.kind === 'stroke' && d.style.strokeStyle === '#cfd6ddff') as Extract<Draw, { kind: 'stroke' }>;
+    const course = ctx.draws.find((d) => d.kind === 'stroke' && d.style.strokeStyle === '#cfd6ddff') as Extract<
+      Draw,
+      { kind: 'stroke' }
+    >;
     expect(course.style).toMatchObject({ lineWidth: 3, lineJoin: 'round' });
     expect(course.path).toHaveLength(game.mapPoints.length + 1);
     const first = game.mapPoints[0]!;
@@ -129,7 +153,9 @@ describe('the minimap', () => {
   /** The centre of the red player dot and its white outline. */
   function playerDot(game: GameScreenState): PathCommand[] {
     const ctx = paintFrame(game);
-    const at = ctx.draws.findIndex((d) => d.kind === 'fill' && d.style.fillStyle === '#e23a3aff' && d.path[0]?.op === 'arc');
+    const at = ctx.draws.findIndex(
+      (d) => d.kind === 'fill' && d.style.fillStyle === '#e23a3aff' && d.path[0]?.op === 'arc',
+    );
     return [ctx.draws[at], ctx.draws[at + 1]].map((d) => (d as { path: PathCommand[] }).path[0]!);
   }
 
@@ -176,9 +202,18 @@ describe('the start lights', () => {
     expect(lights.map((d) => (d as { path: PathCommand[] }).path[0])).toEqual(
       [376, 376, 422, 422, 468, 468].map((x) => ({ op: 'arc', x, y: 0.16 * 390, radius: 15 })),
     );
-    expect(lights.filter((d) => d.kind === 'stroke').every((d) => d.style.lineWidth === 2 && d.style.strokeStyle === '#ffffff4d')).toBe(true);
+    expect(
+      lights
+        .filter((d) => d.kind === 'stroke')
+        .every((d) => d.style.lineWidth === 2 && d.style.strokeStyle === '#ffffff4d'),
+    ).toBe(true);
     const [text] = visibleTexts(ctx.draws);
-    expect(text).toMatchObject({ text: digit, x: 422 - (96 * 0.5) / 2, y: 0.3 * 390, style: { fillStyle: '#ffffffff' } });
+    expect(text).toMatchObject({
+      text: digit,
+      x: 422 - (96 * 0.5) / 2,
+      y: 0.3 * 390,
+      style: { fillStyle: '#ffffffff' },
+    });
     expect(fontPixels(text!.style.font)).toBe(96);
   });
 
@@ -201,7 +236,11 @@ describe('the centre message', () => {
     const ctx = paintFrame(game);
     const texts = ctx.draws.filter((d): d is TextDraw => d.kind === 'fillText');
     const shown = visibleTexts(texts).find((t) => t.text === 'LAP 2 / 3')!;
-    expect(shown).toMatchObject({ x: 422 - (9 * 40 * 0.5) / 2, y: 0.24 * 390, style: { fillStyle: `#ffe14d${alpha}` } });
+    expect(shown).toMatchObject({
+      x: 422 - (9 * 40 * 0.5) / 2,
+      y: 0.24 * 390,
+      style: { fillStyle: `#ffe14d${alpha}` },
+    });
     // The shadow comes from an opaque copy, so it does not fade with the text.
     const shadowCaster = texts.find((t) => t.style.shadowBlur > 0)!;
     expect(shadowCaster.style.fillStyle).toBe('#ffe14dff');

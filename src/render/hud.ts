@@ -106,7 +106,12 @@ function mapY(top: number, point: Vec2): number {
 }
 
 /** Draws the course map in its panel at the top right with the start and the player marked, outside the menu. */
-export function paintMinimap(game: GameScreenState, ctx: CanvasRenderingContext2D, size: ViewSize, course: CourseOutline): void {
+export function paintMinimap(
+  game: GameScreenState,
+  ctx: CanvasRenderingContext2D,
+  size: ViewSize,
+  course: CourseOutline,
+): void {
   const points = game.mapPoints;
   if (game.state === GameState.menu || points.length === 0) return;
   const left = size.width - size.safeArea.right - PANEL_SIZE - PANEL_MARGIN;
@@ -164,5 +169,14 @@ export function paintFlash(game: GameScreenState, ctx: CanvasRenderingContext2D,
   const message = game.flashText;
   if (message === undefined || !(game.flashTime > 0)) return;
   const opacity = clamp(game.flashTime, 0, 1);
-  text(ctx, size.pixelRatio, message, size.width / 2, FLASH_TOP_PART * size.height, withOpacity(YELLOW, opacity), FLASH_SIZE, true);
+  text(
+    ctx,
+    size.pixelRatio,
+    message,
+    size.width / 2,
+    FLASH_TOP_PART * size.height,
+    withOpacity(YELLOW, opacity),
+    FLASH_SIZE,
+    true,
+  );
 }

@@ -19,7 +19,9 @@ function logged<T extends Record<string, unknown>>(actual: T, names: string[]): 
 
 vi.mock('./sky.ts', async (importOriginal) => logged(await importOriginal(), ['paintSky', 'paintParallax']));
 vi.mock('./road.ts', async (importOriginal) => logged(await importOriginal(), ['paintRoad']));
-vi.mock('./sprites.ts', async (importOriginal) => logged(await importOriginal(), ['paintBanner', 'paintCars', 'paintPlayer']));
+vi.mock('./sprites.ts', async (importOriginal) =>
+  logged(await importOriginal(), ['paintBanner', 'paintCars', 'paintPlayer']),
+);
 vi.mock('./hud.ts', async (importOriginal) =>
   logged(await importOriginal(), ['paintHud', 'paintMinimap', 'paintCountdown', 'paintFlash']),
 );
@@ -31,8 +33,16 @@ describe('a frame', () => {
     passes.length = 0;
     const ctx = paintFrame(game);
     expect(passes).toEqual([
-      'paintSky', 'paintParallax', 'paintRoad', 'paintBanner', 'paintCars', 'paintPlayer',
-      'paintHud', 'paintMinimap', 'paintCountdown', 'paintFlash',
+      'paintSky',
+      'paintParallax',
+      'paintRoad',
+      'paintBanner',
+      'paintCars',
+      'paintPlayer',
+      'paintHud',
+      'paintMinimap',
+      'paintCountdown',
+      'paintFlash',
     ]);
     expect(ctx.draws.length).toBeGreaterThan(300);
   });

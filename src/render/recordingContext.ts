@@ -35,7 +35,12 @@ export type Draw =
 
 export class RecordingGradient {
   readonly stops: Array<{ offset: number; color: string }> = [];
-  constructor(readonly x0: number, readonly y0: number, readonly x1: number, readonly y1: number) {}
+  constructor(
+    readonly x0: number,
+    readonly y0: number,
+    readonly x1: number,
+    readonly y1: number,
+  ) {}
   addColorStop(offset: number, color: string): void {
     this.stops.push({ offset, color });
   }
@@ -89,8 +94,19 @@ export class RecordingContext implements DrawStyle {
     const { fillStyle, strokeStyle, lineWidth, lineJoin, font, letterSpacing, textBaseline, textAlign } = this;
     const { shadowColor, shadowBlur, shadowOffsetX, shadowOffsetY, globalAlpha } = this;
     return {
-      fillStyle, strokeStyle, lineWidth, lineJoin, font, letterSpacing, textBaseline, textAlign,
-      shadowColor, shadowBlur, shadowOffsetX, shadowOffsetY, globalAlpha,
+      fillStyle,
+      strokeStyle,
+      lineWidth,
+      lineJoin,
+      font,
+      letterSpacing,
+      textBaseline,
+      textAlign,
+      shadowColor,
+      shadowBlur,
+      shadowOffsetX,
+      shadowOffsetY,
+      globalAlpha,
     };
   }
 

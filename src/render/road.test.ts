@@ -14,7 +14,8 @@ const GRASS = [cssColor(0xff178c22), cssColor(0xff1ea828)];
 function roadSegments(draws: Draw[]): Array<{ grass: RectDraw; quads: FillDraw[] }> {
   const drawn: Array<{ grass: RectDraw; quads: FillDraw[] }> = [];
   for (const draw of draws) {
-    if (draw.kind === 'fillRect' && GRASS.includes(draw.style.fillStyle as string)) drawn.push({ grass: draw, quads: [] });
+    if (draw.kind === 'fillRect' && GRASS.includes(draw.style.fillStyle as string))
+      drawn.push({ grass: draw, quads: [] });
     else if (draw.kind === 'fill' && drawn.length > 0 && draw.path.length === 5 && draw.path[0]!.op === 'moveTo') {
       drawn[drawn.length - 1]!.quads.push(draw);
     } else if (drawn.length > 0 && draw.kind !== 'fill') break;

@@ -13,7 +13,12 @@ function hillRow(offset: number, { width = 900, baseline = 200, height = 60, spa
   mtnLayer(ctx.asContext, '#243456ff', width, baseline, offset, height, spacing, phase);
   const [draw] = ctx.draws as Array<Extract<Draw, { kind: 'fill' }>>;
   const points = draw!.path.filter((c): c is Extract<PathCommand, { op: 'lineTo' }> => c.op === 'lineTo');
-  return { draw: draw!, first: draw!.path[0] as Point, points, peaks: points.slice(0, -1).filter((_, i) => i % 2 === 0) };
+  return {
+    draw: draw!,
+    first: draw!.path[0] as Point,
+    points,
+    peaks: points.slice(0, -1).filter((_, i) => i % 2 === 0),
+  };
 }
 
 describe('a row of hills', () => {

@@ -26,8 +26,22 @@ interface HillRow {
 }
 
 /** The far row is drawn first and slides slower than the near one, which gives depth. */
-const FAR_HILLS: HillRow = { color: cssColor(0xff243456), skyShift: -0.5, sideShift: -40, heightPart: 0.17, spacingDivisor: 4.5, phase: 0.6 };
-const NEAR_HILLS: HillRow = { color: cssColor(0xff32507e), skyShift: -0.9, sideShift: -70, heightPart: 0.12, spacingDivisor: 6.5, phase: 2.3 };
+const FAR_HILLS: HillRow = {
+  color: cssColor(0xff243456),
+  skyShift: -0.5,
+  sideShift: -40,
+  heightPart: 0.17,
+  spacingDivisor: 4.5,
+  phase: 0.6,
+};
+const NEAR_HILLS: HillRow = {
+  color: cssColor(0xff32507e),
+  skyShift: -0.9,
+  sideShift: -70,
+  heightPart: 0.12,
+  spacingDivisor: 6.5,
+  phase: 2.3,
+};
 
 /**
  * The sky of the last size painted. Filling the gradient is the costliest shape of a frame, so where the
@@ -43,7 +57,12 @@ export class SkyBackdrop {
   private bitmap: OffscreenCanvas | undefined;
 
   paint(ctx: CanvasRenderingContext2D, size: ViewSize): void {
-    if (this.ctx !== ctx || this.width !== size.width || this.height !== size.height || this.ratio !== size.pixelRatio) {
+    if (
+      this.ctx !== ctx ||
+      this.width !== size.width ||
+      this.height !== size.height ||
+      this.ratio !== size.pixelRatio
+    ) {
       this.remake(ctx, size);
     }
     if (this.bitmap) {
@@ -105,7 +124,13 @@ export function paintParallax(game: GameScreenState, ctx: CanvasRenderingContext
   paintHillRow(game, ctx, size, baseline, NEAR_HILLS);
 }
 
-function paintHillRow(game: GameScreenState, ctx: CanvasRenderingContext2D, size: ViewSize, baseline: number, row: HillRow): void {
+function paintHillRow(
+  game: GameScreenState,
+  ctx: CanvasRenderingContext2D,
+  size: ViewSize,
+  baseline: number,
+  row: HillRow,
+): void {
   const offset = row.skyShift * game.skyOffset + row.sideShift * game.playerX;
   const spacing = size.width / row.spacingDivisor;
   mtnLayer(ctx, row.color, size.width, baseline, offset, row.heightPart * size.height, spacing, row.phase);

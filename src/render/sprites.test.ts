@@ -9,7 +9,9 @@ const BLACK = '#000000ff';
 const WHITE = '#ffffffff';
 
 function bannerRects(draws: Draw[]) {
-  return draws.flatMap((d) => (d.kind === 'fillRect' && [POST, BLACK, WHITE].includes(d.style.fillStyle as string) ? [d] : []));
+  return draws.flatMap((d) =>
+    d.kind === 'fillRect' && [POST, BLACK, WHITE].includes(d.style.fillStyle as string) ? [d] : [],
+  );
 }
 
 /** The filled round rectangles and ovals, the shapes of the car sprites. */
@@ -74,12 +76,20 @@ describe('the traffic', () => {
     const game = newGame();
     game.position = 1_000;
     const placed: Array<[number, number]> = [
-      [0xff0000aa, 15], [0xff0000bb, 60], [0xff0000cc, 15], [0xff0000dd, 265],
-      [0xff0000ee, 5], [0xff0000ff, 264], [0xff000011, 3], [0xff000022, 3],
+      [0xff0000aa, 15],
+      [0xff0000bb, 60],
+      [0xff0000cc, 15],
+      [0xff0000dd, 265],
+      [0xff0000ee, 5],
+      [0xff0000ff, 264],
+      [0xff000011, 3],
+      [0xff000022, 3],
     ];
     placed.forEach(([color, segment], i) => Object.assign(game.cars[i]!, { color, z: segment * segmentLength + 50 }));
     const ctx = paintFrame(game);
-    const bodies = spriteShapes(ctx.draws).map((s) => s.color).filter((c) => /^#0000..ff$/.test(c));
+    const bodies = spriteShapes(ctx.draws)
+      .map((s) => s.color)
+      .filter((c) => /^#0000..ff$/.test(c));
     expect(bodies).toEqual(['#0000ffff', '#0000bbff', '#0000aaff', '#0000ccff']);
   });
 
@@ -89,7 +99,10 @@ describe('the traffic', () => {
     Object.assign(game.cars[0]!, { z: 40 * segmentLength + 150, offset: -0.5, color: 0xff0000aa });
     const ctx = paintFrame(game);
     const p = game.segments[40]!.p1;
-    const body = spriteShapes(ctx.draws).find((s) => s.color === '#0000aaff')!.shape as Extract<PathCommand, { op: 'roundRect' }>;
+    const body = spriteShapes(ctx.draws).find((s) => s.color === '#0000aaff')!.shape as Extract<
+      PathCommand,
+      { op: 'roundRect' }
+    >;
     const width = 0.42 * p.screenW;
     expect(body.x + body.w / 2).toBeCloseTo(p.screenX - 0.5 * p.screenW, 9);
     expect(body.y + body.h).toBeCloseTo(p.screenY, 9);
@@ -112,10 +125,22 @@ describe('the cars', () => {
     const h = 62;
     const t = 238;
     const box = (left: number, top: number, right: number, bottom: number, radius: number) => ({
-      op: 'roundRect', x: left, y: top, w: right - left, h: bottom - top, radius,
+      op: 'roundRect',
+      x: left,
+      y: top,
+      w: right - left,
+      h: bottom - top,
+      radius,
     });
     const shapes = spriteShapes(ctx.draws);
-    expect(shapes.map((s) => s.color)).toEqual(['#00000059', '#141414ff', '#141414ff', '#123456ff', '#0a1622cc', '#ffffff3d']);
+    expect(shapes.map((s) => s.color)).toEqual([
+      '#00000059',
+      '#141414ff',
+      '#141414ff',
+      '#123456ff',
+      '#0a1622cc',
+      '#ffffff3d',
+    ]);
     const expected = [
       { op: 'ellipse', x: 500, y: 300, rx: 56, ry: 0.14 * h },
       box(445, t + 0.2 * h, 465, t + 0.2 * h + 0.55 * h, 4),
@@ -146,7 +171,10 @@ describe('the cars', () => {
     const game = newGame();
     Object.assign(game, { steer, speed });
     for (let i = 0; i < frames; i++) game.frame.increment();
-    const body = spriteShapes(paintFrame(game).draws).find((s) => s.color === '#e23a3aff')!.shape as Extract<PathCommand, { op: 'roundRect' }>;
+    const body = spriteShapes(paintFrame(game).draws).find((s) => s.color === '#e23a3aff')!.shape as Extract<
+      PathCommand,
+      { op: 'roundRect' }
+    >;
     expect(body.x + body.w / 2).toBeCloseTo(x, 9);
     expect(body.y + body.h).toBeCloseTo(bottom, 9);
     expect(body.w).toBeCloseTo(0.2 * PHONE.width, 9);

@@ -55,7 +55,13 @@ function segmentsAhead(index: number, base: Segment, n: number): number {
 }
 
 /** Draws the chequered banner on its two posts at the start line when it is in view. */
-export function paintBanner(game: GameScreenState, ctx: CanvasRenderingContext2D, size: ViewSize, base: Segment, n: number): void {
+export function paintBanner(
+  game: GameScreenState,
+  ctx: CanvasRenderingContext2D,
+  size: ViewSize,
+  base: Segment,
+  n: number,
+): void {
   const ahead = segmentsAhead(0, base, n);
   if (ahead < BANNER_MIN_AHEAD || ahead > drawDistance - 1) return;
   const p = game.segments[0]!.p1;
@@ -126,7 +132,11 @@ export function paintCars(
     const p = game.segmentAt(car.z).p1;
     const x = p.screenX + (p.scale * car.offset * roadWidth * width) / 2;
     const y = p.screenY;
-    const carWidth = clamp((p.scale * roadWidth * CAR_WIDTH_PART * width) / 2, CAR_MIN_WIDTH, CAR_MAX_WIDTH_PART * width);
+    const carWidth = clamp(
+      (p.scale * roadWidth * CAR_WIDTH_PART * width) / 2,
+      CAR_MIN_WIDTH,
+      CAR_MAX_WIDTH_PART * width,
+    );
     // An edge under the camera has no finite place on the screen; its car is not drawn.
     if (Number.isFinite(x) && Number.isFinite(y)) drawCar(ctx, cssColor(car.color), x, y, carWidth);
   }
@@ -136,12 +146,21 @@ export function paintCars(
 export function paintPlayer(game: GameScreenState, ctx: CanvasRenderingContext2D, size: ViewSize): void {
   const c = PLAYER_WIDTH_PART * size.width;
   const x = size.width / 2 + game.steer * c * PLAYER_SWAY;
-  const y = PLAYER_BOTTOM_PART * size.height - Math.sin(game.frame.value * BOUNCE_RATE) * (game.speed / game.maxSpeed) * BOUNCE_PIXELS;
+  const y =
+    PLAYER_BOTTOM_PART * size.height -
+    Math.sin(game.frame.value * BOUNCE_RATE) * (game.speed / game.maxSpeed) * BOUNCE_PIXELS;
   drawCar(ctx, cssColor(PLAYER_COLOR), x, y, c, true);
 }
 
 /** Draws one car seen from behind, bottom centre at (x, y): shadow, wheels, body, rear window and the player's roof bar. */
-export function drawCar(ctx: CanvasRenderingContext2D, color: string, x: number, y: number, width: number, player = false): void {
+export function drawCar(
+  ctx: CanvasRenderingContext2D,
+  color: string,
+  x: number,
+  y: number,
+  width: number,
+  player = false,
+): void {
   const c = width;
   const h = BODY_HEIGHT_PART * c;
   const t = y - h;

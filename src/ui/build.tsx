@@ -59,7 +59,11 @@ function layers(game: GameScreenState, windowMode: WindowMode | undefined) {
   }
   return [
     <RaceView key="race" game={game} />,
-    <div key="steer" class="layer" style={{ left: fromEdge('left', STICK_MARGIN), bottom: fromEdge('bottom', STICK_MARGIN) }}>
+    <div
+      key="steer"
+      class="layer"
+      style={{ left: fromEdge('left', STICK_MARGIN), bottom: fromEdge('bottom', STICK_MARGIN) }}
+    >
       <JoystickPad
         size={STICK_SIZE}
         axis={StickAxis.horizontal}
@@ -69,7 +73,11 @@ function layers(game: GameScreenState, windowMode: WindowMode | undefined) {
         }}
       />
     </div>,
-    <div key="throttle" class="layer" style={{ right: fromEdge('right', STICK_MARGIN), bottom: fromEdge('bottom', STICK_MARGIN) }}>
+    <div
+      key="throttle"
+      class="layer"
+      style={{ right: fromEdge('right', STICK_MARGIN), bottom: fromEdge('bottom', STICK_MARGIN) }}
+    >
       <JoystickPad
         size={STICK_SIZE}
         axis={StickAxis.vertical}

@@ -22,17 +22,23 @@ function setup(state: GameState) {
 }
 
 const interruptions: Array<[string, (doc: FakeDocument, win: EventTarget) => void]> = [
-  ['the page is hidden', (doc) => {
-    doc.visibilityState = 'hidden';
-    doc.dispatchEvent(new Event('visibilitychange'));
-  }],
+  [
+    'the page is hidden',
+    (doc) => {
+      doc.visibilityState = 'hidden';
+      doc.dispatchEvent(new Event('visibilitychange'));
+    },
+  ],
   ['the page is put away', (_doc, win) => win.dispatchEvent(new Event('pagehide'))],
-  ['full screen is left', (doc) => {
-    doc.fullscreenElement = {} as Element;
-    doc.dispatchEvent(new Event('fullscreenchange'));
-    doc.fullscreenElement = null;
-    doc.dispatchEvent(new Event('fullscreenchange'));
-  }],
+  [
+    'full screen is left',
+    (doc) => {
+      doc.fullscreenElement = {} as Element;
+      doc.dispatchEvent(new Event('fullscreenchange'));
+      doc.fullscreenElement = null;
+      doc.dispatchEvent(new Event('fullscreenchange'));
+    },
+  ],
 ];
 
 describe('pausing when the player is taken away', () => {

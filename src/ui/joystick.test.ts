@@ -28,17 +28,26 @@ describe('JoystickPadState', () => {
     ['the centre', StickAxis.horizontal, { x: 75, y: 75 }, { x: 0, y: 0 }, [0, 0]],
     ['the left edge', StickAxis.horizontal, { x: 0, y: 75 }, { x: -TRAVEL, y: 0 }, [-1, 0]],
     ['the right corner, off the square', StickAxis.horizontal, { x: 400, y: -300 }, { x: TRAVEL, y: 0 }, [1, 0]],
-    ['a 45° drag on the steering stick', StickAxis.horizontal, { x: 75 + 30, y: 75 - 30 }, { x: 30, y: 0 }, [30 / TRAVEL, 0]],
+    [
+      'a 45° drag on the steering stick',
+      StickAxis.horizontal,
+      { x: 75 + 30, y: 75 - 30 },
+      { x: 30, y: 0 },
+      [30 / TRAVEL, 0],
+    ],
     ['a 45° drag past travel', StickAxis.horizontal, { x: 75 + 60, y: 75 + 60 }, { x: TRAVEL, y: 0 }, [1, 0]],
     ['up on the throttle stick', StickAxis.vertical, { x: 10, y: 75 - 20 }, { x: 0, y: -20 }, [0, -20 / TRAVEL]],
     ['the bottom edge of the throttle stick', StickAxis.vertical, { x: 140, y: 150 }, { x: 0, y: TRAVEL }, [0, 1]],
     ['a finger far above the throttle stick', StickAxis.vertical, { x: 75, y: -500 }, { x: 0, y: -TRAVEL }, [0, -1]],
-  ] as const)('move to %s: locks the axis, limits to travel and reports the deflection', (_name, axis, at, knob, report) => {
-    const { state, reports } = stick(axis);
-    state.move(at);
-    expect(state.knob).toEqual(knob);
-    expect(reports).toEqual([report]);
-  });
+  ] as const)(
+    'move to %s: locks the axis, limits to travel and reports the deflection',
+    (_name, axis, at, knob, report) => {
+      const { state, reports } = stick(axis);
+      state.move(at);
+      expect(state.knob).toEqual(knob);
+      expect(reports).toEqual([report]);
+    },
+  );
 
   it('holds the knob at exactly travel from the centre at the limit, and just inside it follows the finger', () => {
     const { state, reports } = stick(StickAxis.horizontal);

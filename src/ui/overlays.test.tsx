@@ -19,7 +19,10 @@ function expectTapOnly(node: Node): void {
 }
 
 function buttons(root: Node) {
-  return byClass(root, 'menu-button').map((button) => ({ label: textOf(button), background: styleOf(button).background }));
+  return byClass(root, 'menu-button').map((button) => ({
+    label: textOf(button),
+    background: styleOf(button).background,
+  }));
 }
 
 describe('the menu overlay', () => {
@@ -27,7 +30,12 @@ describe('the menu overlay', () => {
     const game = testModel();
     game.bestTime = 65.5;
     const menu = menuOverlay(game);
-    expect(font(byText(menu, 'VIRNO-ZX'))).toEqual({ color: '#ffffffff', fontSize: '58px', fontWeight: '900', letterSpacing: '6px' });
+    expect(font(byText(menu, 'VIRNO-ZX'))).toEqual({
+      color: '#ffffffff',
+      fontSize: '58px',
+      fontWeight: '900',
+      letterSpacing: '6px',
+    });
     expect(styleOf(byText(menu, 'VIRNO-ZX')).textShadow).toBe('0 0 12px #000000ff');
     expect(font(byText(menu, 'driver: VIRNO   \u00b7   best 1:5.50s'))).toEqual({
       color: '#ffffffb3',
@@ -53,7 +61,9 @@ describe('the menu overlay', () => {
     expect(picture!.type).toBe('img');
     expect(String(picture!.props.src)).toMatch(/hero.*\.jpg$/);
     expect(styleOf(fill!).background).toBe('#0000004d');
-    const gaps = (column!.props.children as Node[]).map((piece) => (piece.props.class === 'gap' ? styleOf(piece).height : textOf(piece) || piece.props.class));
+    const gaps = (column!.props.children as Node[]).map((piece) =>
+      piece.props.class === 'gap' ? styleOf(piece).height : textOf(piece) || piece.props.class,
+    );
     expect(gaps).toEqual(['VIRNO-ZX', '4px', 'driver: VIRNO', '20px', 'LAPS13510', '16px', 'START RACE']);
   });
 
@@ -61,7 +71,12 @@ describe('the menu overlay', () => {
     const game = testModel();
     const order: string[] = [];
     game.changes.subscribe(() => order.push(game.state));
-    tap(byText(menuOverlay(game, () => order.push('before')), 'START RACE'));
+    tap(
+      byText(
+        menuOverlay(game, () => order.push('before')),
+        'START RACE',
+      ),
+    );
     expect(order).toEqual(['before', GameState.playing]);
     expect(game.countdown).toBe(3);
   });
@@ -74,7 +89,11 @@ describe('the menu overlay', () => {
 
 describe('the lap chooser', () => {
   const chips = (game = testModel()) =>
-    byClass(lapSelector(game), 'lap-chip').map((chip) => ({ count: textOf(chip), pressed: chip.props['aria-pressed'], style: styleOf(chip) }));
+    byClass(lapSelector(game), 'lap-chip').map((chip) => ({
+      count: textOf(chip),
+      pressed: chip.props['aria-pressed'],
+      style: styleOf(chip),
+    }));
 
   it('offers 1, 3, 5 and 10 with the current count marked', () => {
     const shown = chips();
@@ -86,7 +105,11 @@ describe('the lap chooser', () => {
     ]);
     const selected = shown[1]!.style;
     const other = shown[0]!.style;
-    expect([selected.background, selected.border, selected.color]).toEqual(['#ffe14dff', '2px solid #ffffffff', '#000000ff']);
+    expect([selected.background, selected.border, selected.color]).toEqual([
+      '#ffe14dff',
+      '2px solid #ffffffff',
+      '#000000ff',
+    ]);
     expect([other.background, other.border, other.color]).toEqual(['#ffffff33', '2px solid #ffffff4d', '#ffffffff']);
     expect([other.width, other.height, other.margin, other.borderRadius, other.fontSize, other.fontWeight]).toEqual([
       '54px',
@@ -111,7 +134,12 @@ describe('the lap chooser', () => {
   });
 
   it('labels the chips with "LAPS" in white70, 13, weight 700, spacing 3', () => {
-    expect(font(byText(lapSelector(testModel()), 'LAPS'))).toEqual({ color: '#ffffffb3', fontSize: '13px', fontWeight: '700', letterSpacing: '3px' });
+    expect(font(byText(lapSelector(testModel()), 'LAPS'))).toEqual({
+      color: '#ffffffb3',
+      fontSize: '13px',
+      fontWeight: '700',
+      letterSpacing: '3px',
+    });
   });
 });
 
@@ -139,7 +167,12 @@ describe('the pause overlay', () => {
     game.togglePause();
     const pause = pauseOverlay(game);
     expect(styleOf(elements(pause)[1]!).background).toBe('#000000a8');
-    expect(font(byText(pause, 'PAUSED'))).toEqual({ color: '#ffffffff', fontSize: '40px', fontWeight: '900', letterSpacing: '4px' });
+    expect(font(byText(pause, 'PAUSED'))).toEqual({
+      color: '#ffffffff',
+      fontSize: '40px',
+      fontWeight: '900',
+      letterSpacing: '4px',
+    });
     expect(buttons(pause)).toEqual([
       { label: 'RESUME', background: '#56e08aff' },
       { label: 'RESTART', background: '#3399ffff' },
@@ -185,7 +218,12 @@ describe('the finish overlay', () => {
   it('shows the flag title, NEW RECORD!, the result line and its two buttons', () => {
     const finish = finishOverlay(finished(true));
     expect(styleOf(elements(finish)[1]!).background).toBe('#000000b8');
-    expect(font(byText(finish, '\u{1F3C1} FINISH!'))).toEqual({ color: '#ffe14dff', fontSize: '46px', fontWeight: '900', letterSpacing: '3px' });
+    expect(font(byText(finish, '\u{1F3C1} FINISH!'))).toEqual({
+      color: '#ffe14dff',
+      fontSize: '46px',
+      fontWeight: '900',
+      letterSpacing: '3px',
+    });
     const record = byText(finish, 'NEW RECORD!');
     expect(font(record)).toEqual({ color: '#56e08aff', fontSize: '20px', fontWeight: '800', letterSpacing: '2px' });
     expect(styleOf(record).marginTop).toBe('6px');

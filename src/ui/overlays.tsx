@@ -26,7 +26,11 @@ interface TextStyle {
 }
 
 /** One line of text; spaces are kept as written, since the separators are runs of three. */
-function textLine(content: ComponentChildren, { color, size, weight, spacing = 0, shadow }: TextStyle, extra: CSSProperties = {}) {
+function textLine(
+  content: ComponentChildren,
+  { color, size, weight, spacing = 0, shadow }: TextStyle,
+  extra: CSSProperties = {},
+) {
   return (
     <div
       class="text-line"
@@ -124,7 +128,13 @@ export function menuOverlay(game: GameScreenState, beforeStart: () => void = () 
       <div class="overlay-fill" style={{ background: cssColor(0x4d000000) }} />
       {column(
         undefined,
-        textLine('VIRNO-ZX', { color: WHITE, size: 58, weight: 900, spacing: 6, shadow: `0 0 ${px(12)} ${cssColor(BLACK)}` }),
+        textLine('VIRNO-ZX', {
+          color: WHITE,
+          size: 58,
+          weight: 900,
+          spacing: 6,
+          shadow: `0 0 ${px(12)} ${cssColor(BLACK)}`,
+        }),
         gap(4),
         textLine(driverText(game), { color: WHITE70, size: 15, weight: 400, spacing: 1 }),
         gap(20),

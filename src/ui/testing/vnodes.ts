@@ -6,7 +6,8 @@ export type Node = VNode<Props>;
 function childrenOf(children: ComponentChildren): (Node | string)[] {
   if (children === null || children === undefined || typeof children === 'boolean') return [];
   if (Array.isArray(children)) return children.flatMap((child) => childrenOf(child as ComponentChildren));
-  if (typeof children === 'string' || typeof children === 'number' || typeof children === 'bigint') return [String(children)];
+  if (typeof children === 'string' || typeof children === 'number' || typeof children === 'bigint')
+    return [String(children)];
   return [children as Node];
 }
 
@@ -42,7 +43,11 @@ export function isComponent(node: Node | undefined, component: unknown): boolean
 }
 
 export function byClass(root: Node, className: string): Node[] {
-  return elements(root).filter((element) => String(element.props.class ?? '').split(' ').includes(className));
+  return elements(root).filter((element) =>
+    String(element.props.class ?? '')
+      .split(' ')
+      .includes(className),
+  );
 }
 
 /** Presses a control the way a tap does: its click handler. */
