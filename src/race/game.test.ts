@@ -213,7 +213,9 @@ describe('startRace', () => {
     const { game } = createTestGame();
     game.startRace();
     const laps = game.cars.map((car) => car.lastRel / game.trackLength);
-    [0.1, 0.2, 0.3, 0.4, 0.5, -0.4, -0.3, -0.2].forEach((expected, i) => expect(laps[i]).toBeCloseTo(expected, 12));
+    [0.1, 0.2, 0.3, 0.4, 0.5, -0.4, -0.3, -0.2].forEach((expected, i) => {
+      expect(laps[i]).toBeCloseTo(expected, 12);
+    });
   });
 });
 

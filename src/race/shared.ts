@@ -13,6 +13,7 @@ export function roundHalfAway(value: number): number {
 }
 
 export function clamp(value: number, min: number, max: number): number {
+  // biome-ignore lint/complexity/useMathMinMax: plain comparisons cost no call in the per-step code
   return value < min ? min : value > max ? max : value;
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { newGame, paintFrame, PHONE } from './fixtures.ts';
-import { RecordingContext, RecordingGradient, type Draw, type PathCommand } from './recordingContext.ts';
+import { RecordingContext, type RecordingGradient, type Draw, type PathCommand } from './recordingContext.ts';
 import { RoadPainter } from './painter.ts';
 import { mtnLayer } from './sky.ts';
 import { NO_CUTOUT } from './view.ts';

@@ -85,7 +85,9 @@ describe('the traffic', () => {
       [0xff000011, 3],
       [0xff000022, 3],
     ];
-    placed.forEach(([color, segment], i) => Object.assign(game.cars[i]!, { color, z: segment * segmentLength + 50 }));
+    placed.forEach(([color, segment], i) => {
+      Object.assign(game.cars[i]!, { color, z: segment * segmentLength + 50 });
+    });
     const ctx = paintFrame(game);
     const bodies = spriteShapes(ctx.draws)
       .map((s) => s.color)

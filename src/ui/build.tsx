@@ -101,6 +101,7 @@ function layers(game: GameScreenState, windowMode: WindowMode | undefined) {
 export function build(game: GameScreenState, root: RefObject<HTMLDivElement | null>, windowMode?: WindowMode) {
   const onKeyEvent = keyListener(game);
   return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: the screen's root holds the keyboard focus for the whole game
     <div ref={root} class="game-screen" tabIndex={-1} onKeyDown={onKeyEvent} onKeyUp={onKeyEvent}>
       {layers(game, windowMode)}
     </div>
