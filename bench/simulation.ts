@@ -1,5 +1,6 @@
-import { ManualFrameSource } from '../src/race/frames.ts';
-import { GameScreenState, GameState } from '../src/race/game.ts';
+import type { ManualFrameSource } from '../src/race/frames.ts';
+import { type GameScreenState, GameState } from '../src/race/game.ts';
+import { createTestGame } from '../src/race/testing.ts';
 
 const STEP_SECONDS = 1 / 60;
 const TIMED_STEPS = 200_000;
@@ -9,19 +10,12 @@ const LONG_RACE_TICKS = 108_000;
 const BATCH = 1000;
 
 function racingModel(): { game: GameScreenState; clock: ManualFrameSource } {
-  let clock: ManualFrameSource | undefined;
-  const game = new GameScreenState({
-    createFrameSource: (callback) => (clock = new ManualFrameSource(callback)),
-    loadProfile: async () => {},
-    saveBests: async () => {},
-    submitOnline: () => {},
-  });
-  game.initState();
+  const { game, clock } = createTestGame();
   game.laps = 1_000_000;
   game.startRace();
   game.countdown = 0;
   game.throttle = 1;
-  return { game, clock: clock! };
+  return { game, clock };
 }
 
 function collectGarbage(): void {

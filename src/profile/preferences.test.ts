@@ -6,7 +6,7 @@ import {
   PreferenceTypeError,
   PreferenceValueError,
 } from './preferences.ts';
-import { FakeStorage, FakeStorageEvents } from './testing.ts';
+import { FakeStorage, FakeStorageEvents, UNUSABLE_STORAGES } from './testing.ts';
 
 /** A store over its own fake storage; each provider function is a page of its own. */
 function open(entries: Record<string, string> = {}) {
@@ -119,20 +119,7 @@ describe('obtaining and caching', () => {
 
 describe('a storage that fails is a failed operation of the store, never an exception elsewhere', () => {
   it.each([
-    [
-      'the localStorage getter throws',
-      () => {
-        throw new DOMException('site data is blocked', 'SecurityError');
-      },
-    ],
-    [
-      'every method throws',
-      () => {
-        const storage = new FakeStorage();
-        storage.failAll();
-        return storage;
-      },
-    ],
+    ...UNUSABLE_STORAGES,
     [
       'getItem throws',
       () => {

@@ -10,9 +10,8 @@ import {
   type UnseededRandom,
 } from './profile.ts';
 import { profileServices } from './services.ts';
-import { ManualFrameSource } from '../race/frames.ts';
-import { GameScreenState } from '../race/game.ts';
-import { createModel, FakeStorage, FakeStorageEvents, settle } from './testing.ts';
+import { createTestGame } from '../race/testing.ts';
+import { FakeStorage, FakeStorageEvents, settle, UNUSABLE_STORAGES } from './testing.ts';
 
 const NICK = `${KEY_PREFIX}nickname`;
 const BEST = `${KEY_PREFIX}bestTime`;
@@ -79,7 +78,7 @@ describe('the made-up nickname', () => {
 describe('loadProfile', () => {
   it('on the first start makes a nickname, stores it, and shows it with no records in one rebuild', async () => {
     const storage = new FakeStorage();
-    const { game, rebuilds } = createModel();
+    const { game, rebuilds } = createTestGame();
     await loadProfile(game, profileDeps(storage, fixedRandom(9, 3141)));
     expect(storage.data.get(NICK)).toBe(stored('string', 'VIRNO-M4141'));
     expect([game.nick, game.bestTime, game.fewestCollisions]).toEqual(['VIRNO-M4141', undefined, undefined]);
@@ -89,7 +88,7 @@ describe('loadProfile', () => {
   it('on every later start reuses the stored nickname and makes no new one', async () => {
     const storage = new FakeStorage({ [NICK]: stored('string', 'VIRNO-K4242') });
     const random = fixedRandom();
-    const { game } = createModel();
+    const { game } = createTestGame();
     await loadProfile(game, profileDeps(storage, random));
     expect(game.nick).toBe('VIRNO-K4242');
     expect(random.bounds).toEqual([]);
@@ -98,14 +97,14 @@ describe('loadProfile', () => {
 
   it('loads a best time without a fewest-hits record as just that', async () => {
     const storage = new FakeStorage({ [NICK]: stored('string', 'VIRNO-K4242'), [BEST]: stored('double', 71.5) });
-    const { game } = createModel();
+    const { game } = createTestGame();
     await loadProfile(game, profileDeps(storage));
     expect([game.bestTime, game.fewestCollisions]).toEqual([71.5, undefined]);
   });
 
   it('leaves a model disposed before the load completes alone, and keeps the nickname it made', async () => {
     const storage = new FakeStorage();
-    const { game } = createModel();
+    const { game } = createTestGame();
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
     const provider = () => storage;
@@ -138,40 +137,28 @@ describe('loadProfile', () => {
       [key]: text,
     };
     const storage = new FakeStorage(before);
-    const { game, rebuilds } = createModel();
+    const { game, rebuilds } = createTestGame();
     await expect(loadProfile(game, profileDeps(storage))).rejects.toThrow();
     expect([game.nick, game.bestTime, game.fewestCollisions]).toEqual(['VIRNO', undefined, undefined]);
     expect(rebuilds()).toBe(0);
     expect(Object.fromEntries(storage.data)).toEqual(before);
   });
 
-  it.each([
-    [
-      'the storage getter throws',
-      () => {
-        throw new DOMException('blocked', 'SecurityError');
-      },
-    ],
-    [
-      'every method throws',
-      () => {
-        const storage = new FakeStorage();
-        storage.failAll();
-        return storage;
-      },
-    ],
-  ])('when %s the load fails and the model keeps its defaults', async (_, provider: () => Storage) => {
-    const { game } = createModel();
-    await expect(
-      loadProfile(game, { obtainStore: () => PreferenceStore.obtain(provider), random: fixedRandom() }),
-    ).rejects.toThrow();
-    expect(game.nick).toBe('VIRNO');
-  });
+  it.each(UNUSABLE_STORAGES)(
+    'when %s the load fails and the model keeps its defaults',
+    async (_, provider: () => Storage) => {
+      const { game } = createTestGame();
+      await expect(
+        loadProfile(game, { obtainStore: () => PreferenceStore.obtain(provider), random: fixedRandom() }),
+      ).rejects.toThrow();
+      expect(game.nick).toBe('VIRNO');
+    },
+  );
 
   it('when the nickname cannot be written it is still shown for this run', async () => {
     const storage = new FakeStorage();
     storage.full = true;
-    const { game } = createModel();
+    const { game } = createTestGame();
     await loadProfile(game, profileDeps(storage, fixedRandom(1, 1)));
     expect(game.nick).toBe('VIRNO-C1001');
     expect(storage.data.size).toBe(0);
@@ -181,7 +168,7 @@ describe('loadProfile', () => {
 describe('saveBests', () => {
   it('stores both records, each with its type', async () => {
     const storage = new FakeStorage();
-    const { game } = createModel();
+    const { game } = createTestGame();
     game.bestTime = 75;
     game.fewestCollisions = 0;
     await saveBests(game, profileDeps(storage));
@@ -191,7 +178,7 @@ describe('saveBests', () => {
 
   it('after a quota error on the best time still writes the fewest hits, the failed flag being ignored', async () => {
     const storage = new FakeStorage();
-    const { game } = createModel();
+    const { game } = createTestGame();
     game.bestTime = 75;
     game.fewestCollisions = 2;
     const setItem = vi.spyOn(storage, 'setItem').mockImplementationOnce(() => {
@@ -208,7 +195,7 @@ describe('saveBests', () => {
     const deps = profileDeps(storage);
     await deps.obtainStore();
     storage.failing.add('getItem');
-    const { game } = createModel();
+    const { game } = createTestGame();
     game.bestTime = 75;
     game.fewestCollisions = 2;
     await expect(saveBests(game, deps)).rejects.toThrow();
@@ -234,7 +221,7 @@ describe('saveBests', () => {
     const deps = profileDeps(storage);
     await deps.obtainStore();
     storage.data.set(key, other);
-    const { game, rebuilds } = createModel();
+    const { game, rebuilds } = createTestGame();
     game.bestTime = 75;
     game.fewestCollisions = 2;
     await saveBests(game, deps);
@@ -249,17 +236,14 @@ function servicesFixture(entries: Record<string, string> = {}) {
   const storage = new FakeStorage(entries);
   const events = new FakeStorageEvents();
   const fetch = vi.fn<typeof globalThis.fetch>(() => new Promise<Response>(() => {}));
-  const services = profileServices((callback) => new ManualFrameSource(callback), {
+  const services = profileServices({
     storage: () => storage,
     storageChanges: events.source,
     random: fixedRandom(2, 2),
     submission: { fetch, baseUrl: 'https://scores.test', timeLimit: () => new AbortController().signal },
   });
-  const game = new GameScreenState(services);
-  let rebuilds = 0;
-  game.changes.subscribe(() => rebuilds++);
-  game.initState();
-  return { storage, events, fetch, game, rebuilds: () => rebuilds };
+  const { game, rebuilds } = createTestGame(services);
+  return { storage, events, fetch, game, rebuilds };
 }
 
 describe('the services of a screen', () => {

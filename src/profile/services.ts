@@ -1,4 +1,4 @@
-import type { GameScreenState, GameServices } from '../race/game.ts';
+import type { BackgroundServices, GameScreenState, GameServices } from '../race/game.ts';
 import type { FrameSourceFactory } from '../race/frames.ts';
 import { PreferenceStore, type StorageChangeSource, type StorageProvider } from './preferences.ts';
 import { cryptoRandom, loadProfile, saveBests, watchRecords, type UnseededRandom } from './profile.ts';
@@ -16,7 +16,7 @@ export interface ProfilePlatform {
  * The background services over a platform: the profile load, which then keeps the records in step with
  * other tabs until the services are disposed, the record save and the score post.
  */
-export function profileServices(createFrameSource: FrameSourceFactory, platform: ProfilePlatform): GameServices {
+export function profileServices(platform: ProfilePlatform): BackgroundServices {
   const deps = {
     obtainStore: () => PreferenceStore.obtain(platform.storage, platform.storageChanges),
     random: platform.random,
@@ -31,7 +31,6 @@ export function profileServices(createFrameSource: FrameSourceFactory, platform:
     }
   };
   return {
-    createFrameSource,
     loadProfile: loadAndWatch,
     saveBests: (game) => saveBests(game, deps),
     submitOnline: (game) => submitOnline(game, platform.submission),
@@ -45,7 +44,7 @@ const listenForStorageChanges: StorageChangeSource = (listener) => window.addEve
 
 /** The browser's services: localStorage, the crypto generator, fetch and the build's score server setting. */
 export function browserServices(createFrameSource: FrameSourceFactory): GameServices {
-  return profileServices(createFrameSource, {
+  const background = profileServices({
     storage: readLocalStorage,
     storageChanges: listenForStorageChanges,
     random: cryptoRandom,
@@ -55,4 +54,5 @@ export function browserServices(createFrameSource: FrameSourceFactory): GameServ
       timeLimit: timeoutSignal,
     },
   });
+  return { createFrameSource, ...background };
 }

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { doubleJson, scoreBaseUrl, scoreJson, submitOnline, timeoutSignal, type SubmissionDeps } from './submission.ts';
-import { createModel, settle } from './testing.ts';
+import { createTestGame } from '../race/testing.ts';
+import { settle } from './testing.ts';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -10,7 +11,7 @@ afterEach(() => {
 function finishedRace(
   fields: { nick?: string; raceTime?: number; laps?: number; collisions?: number; score?: number } = {},
 ) {
-  const { game } = createModel();
+  const { game } = createTestGame();
   Object.assign(game, { nick: 'VIRNO-K4242', raceTime: 75, laps: 3, collisions: 2, score: 1234.5, ...fields });
   return game;
 }

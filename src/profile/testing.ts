@@ -1,5 +1,3 @@
-import { GameScreenState } from '../race/game.ts';
-import { ManualFrameSource } from '../race/frames.ts';
 import type { StorageChange } from './preferences.ts';
 
 export type StorageMethod = 'getItem' | 'setItem' | 'removeItem' | 'clear' | 'key' | 'length';
@@ -74,18 +72,26 @@ export class FakeStorageEvents {
   }
 }
 
-/** Test support: a model with no-op background services, counting its rebuilds. */
-export function createModel(): { game: GameScreenState; rebuilds: () => number } {
-  const game = new GameScreenState({
-    createFrameSource: (callback) => new ManualFrameSource(callback),
-    loadProfile: async () => {},
-    saveBests: async () => {},
-    submitOnline: () => {},
-  });
-  let count = 0;
-  game.changes.subscribe(() => count++);
-  return { game, rebuilds: () => count };
-}
+/**
+ * Storages a page cannot use at all, as a browser gives them with site data blocked: each case names how
+ * the storage fails and gives a provider that fails so.
+ */
+export const UNUSABLE_STORAGES: [string, () => Storage][] = [
+  [
+    'the storage getter throws',
+    () => {
+      throw new DOMException('site data is blocked', 'SecurityError');
+    },
+  ],
+  [
+    'every method throws',
+    () => {
+      const storage = new FakeStorage();
+      storage.failAll();
+      return storage;
+    },
+  ],
+];
 
 /** Lets every pending promise callback and timer of zero delay run. */
 export function settle(): Promise<void> {

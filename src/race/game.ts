@@ -14,14 +14,18 @@ export const GameState = {
 } as const;
 export type GameState = (typeof GameState)[keyof typeof GameState];
 
-/** The platform services the model is handed, so a test can drive it without a browser. */
-export interface GameServices {
-  createFrameSource: FrameSourceFactory;
+/** The work the model starts and never waits for: the profile load, the record save and the score post. */
+export interface BackgroundServices {
   loadProfile(game: GameScreenState): Promise<void>;
   saveBests(game: GameScreenState): Promise<void>;
   submitOnline(game: GameScreenState): void;
   /** Releases what the services hold for this screen, such as listeners of the page. */
   dispose?(): void;
+}
+
+/** The platform services the model is handed, so a test can drive it without a browser. */
+export interface GameServices extends BackgroundServices {
+  createFrameSource: FrameSourceFactory;
 }
 
 /** Half of the 100-degree field of view, in radians. */

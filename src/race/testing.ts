@@ -1,12 +1,28 @@
 import { ManualFrameSource } from './frames.ts';
-import { GameScreenState, type GameServices } from './game.ts';
+import { GameScreenState, type BackgroundServices } from './game.ts';
 
-/** Test support: a started model on a hand-stepped clock, with background services that record their calls. */
-export function createTestGame(overrides: Partial<GameServices> = {}) {
+/** What a test game gives its test: the model, its hand-stepped clock, and counts of what the model did. */
+export interface TestGame {
+  game: GameScreenState;
+  clock: ManualFrameSource;
+  /** How often each background service was started, for services the test did not hand in. */
+  calls: { loadProfile: number; saveBests: number; submitOnline: number };
+  /** Explicit state changes since the game was made, each one a rebuild of the screen. */
+  rebuilds: () => number;
+}
+
+/**
+ * The one way to build a game in a test or a benchmark: a started model on a hand-stepped clock. Background
+ * services the test does not hand in only count their calls.
+ */
+export function createTestGame(services: Partial<BackgroundServices> = {}): TestGame {
   let clock: ManualFrameSource | undefined;
   const calls = { loadProfile: 0, saveBests: 0, submitOnline: 0 };
   const game = new GameScreenState({
-    createFrameSource: (callback) => (clock = new ManualFrameSource(callback)),
+    createFrameSource: (callback) => {
+      clock = new ManualFrameSource(callback);
+      return clock;
+    },
     loadProfile: async () => {
       calls.loadProfile++;
     },
@@ -16,10 +32,13 @@ export function createTestGame(overrides: Partial<GameServices> = {}) {
     submitOnline: () => {
       calls.submitOnline++;
     },
-    ...overrides,
+    ...services,
   });
+  let rebuilds = 0;
+  game.changes.subscribe(() => rebuilds++);
   game.initState();
-  return { game, clock: clock!, calls };
+  if (!clock) throw new Error('initState made no frame source');
+  return { game, clock, calls, rebuilds: () => rebuilds };
 }
 
 /** Delivers the ignored first frame, then frames of the given length until the predicate holds or the limit is hit. */

@@ -1,5 +1,4 @@
 import type { GameScreenState } from '../race/game.ts';
-import { createTestGame } from '../race/testing.ts';
 import { RoadPainter } from './painter.ts';
 import { installRecordingPath2D, RecordingContext } from './recordingContext.ts';
 import { NO_CUTOUT, type ViewSize } from './view.ts';
@@ -9,11 +8,6 @@ installRecordingPath2D();
 
 /** The landscape phone the tests paint for, at its device pixel ratio. */
 export const PHONE: ViewSize = { width: 844, height: 390, pixelRatio: 3, safeArea: NO_CUTOUT };
-
-/** A started game model with a hand-stepped clock and no background services. */
-export function newGame(): GameScreenState {
-  return createTestGame().game;
-}
 
 /** Paints one frame of the game into a fresh recording context. */
 export function paintFrame(game: GameScreenState, size: ViewSize = PHONE): RecordingContext {

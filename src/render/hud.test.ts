@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { GameState, type GameScreenState } from '../race/game.ts';
 import { segmentLength } from '../race/track.ts';
-import { newGame, paintFrame, PHONE } from './fixtures.ts';
+import { createTestGame } from '../race/testing.ts';
+import { paintFrame, PHONE } from './fixtures.ts';
 import { fontPixels, type Draw, type PathCommand } from './recordingContext.ts';
 import { NO_CUTOUT } from './view.ts';
 
@@ -13,7 +14,7 @@ function visibleTexts(draws: Draw[]): TextDraw[] {
 }
 
 function racing(change: Partial<GameScreenState> = {}): GameScreenState {
-  const game = newGame();
+  const game = createTestGame().game;
   game.position = 3_000;
   Object.assign(game, { state: GameState.playing, ...change });
   return game;
@@ -85,7 +86,7 @@ describe('the HUD', () => {
   });
 
   it('draws neither HUD nor minimap in the menu', () => {
-    const game = newGame();
+    const game = createTestGame().game;
     const ctx = paintFrame(game);
     expect(ctx.draws.filter((d) => d.kind === 'fillText')).toEqual([]);
     expect(ctx.draws.filter(isPanel)).toEqual([]);
@@ -192,7 +193,7 @@ describe('the start lights', () => {
     [3.5, '3', 1],
   ])('with countdown %d show digit %s and %d lit', (countdown, digit, lit) => {
     // The menu shows the lights too: they follow the countdown alone.
-    const game = newGame();
+    const game = createTestGame().game;
     game.countdown = countdown;
     const ctx = paintFrame(game);
     const lights = ctx.draws.filter((d) => d.kind !== 'fillRect' && d.kind !== 'fillText' && d.path[0]?.op === 'arc');
@@ -231,7 +232,7 @@ describe('the centre message', () => {
     [0.5, '80'],
     [0.9, 'e6'],
   ])('with %d s left is drawn with alpha byte %s over a full black shadow', (flashTime, alpha) => {
-    const game = newGame();
+    const game = createTestGame().game;
     Object.assign(game, { flashText: 'LAP 2 / 3', flashTime });
     const ctx = paintFrame(game);
     const texts = ctx.draws.filter((d): d is TextDraw => d.kind === 'fillText');
@@ -252,7 +253,7 @@ describe('the centre message', () => {
     ['GO!', 0],
     ['GO!', -0.01],
   ])('is not drawn for text %s with %d s left', (flashText, flashTime) => {
-    const game = newGame();
+    const game = createTestGame().game;
     Object.assign(game, { flashText, flashTime });
     expect(paintFrame(game).draws.filter((d) => d.kind === 'fillText')).toEqual([]);
   });

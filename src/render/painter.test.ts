@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { GameState } from '../race/game.ts';
-import { newGame, paintFrame } from './fixtures.ts';
+import { createTestGame } from '../race/testing.ts';
+import { paintFrame } from './fixtures.ts';
 
 const passes = vi.hoisted(() => [] as string[]);
 
@@ -28,7 +29,7 @@ vi.mock('./hud.ts', async (importOriginal) =>
 
 describe('a frame', () => {
   it.each(Object.values(GameState))('paints every pass back to front, once each, in %s', (state) => {
-    const game = newGame();
+    const game = createTestGame().game;
     Object.assign(game, { state, countdown: 1, flashText: 'GO!', flashTime: 0.5 });
     passes.length = 0;
     const ctx = paintFrame(game);
@@ -48,7 +49,7 @@ describe('a frame', () => {
   });
 
   it('draws nothing at all without segments', () => {
-    const game = newGame();
+    const game = createTestGame().game;
     game.segments.length = 0;
     game.state = GameState.playing;
     passes.length = 0;

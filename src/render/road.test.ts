@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { GameState } from '../race/game.ts';
 import { segmentLength } from '../race/track.ts';
 import { cssColor } from './colors.ts';
-import { newGame, paintFrame, PHONE } from './fixtures.ts';
+import { createTestGame } from '../race/testing.ts';
+import { paintFrame, PHONE } from './fixtures.ts';
 import { drawNumbers, type Draw, type PathCommand } from './recordingContext.ts';
 
 type RectDraw = Extract<Draw, { kind: 'fillRect' }>;
@@ -34,7 +35,7 @@ describe('the segment loop', () => {
     ['near the end of the lap', 1409 * segmentLength + 30],
   ])('projects both edges of all 260 segments ahead %s and never draws the base segment', (_, position) => {
     // Guards a loop that stops early or skips projections once the road leaves the screen.
-    const game = newGame();
+    const game = createTestGame().game;
     game.position = position;
     const project = vi.spyOn(game, 'project');
     const ctx = paintFrame(game);
@@ -46,7 +47,7 @@ describe('the segment loop', () => {
   });
 
   it('draws segments near to far, each above the one before and starting on the canvas', () => {
-    const game = newGame();
+    const game = createTestGame().game;
     game.position = 4_000;
     const drawn = roadSegments(paintFrame(game).draws);
     for (let i = 1; i < drawn.length; i++) expect(drawn[i]!.grass.y).toBeLessThan(drawn[i - 1]!.grass.y);
@@ -56,7 +57,7 @@ describe('the segment loop', () => {
 
   it('colours each drawn segment by its stripe flag and gives only stripe segments a centre line', () => {
     // Fixture: the bands of three alternate, so 260 segments ahead hold both kinds many times.
-    const game = newGame();
+    const game = createTestGame().game;
     game.position = 2_100;
     const drawn = roadSegments(paintFrame(game).draws);
     const byTop = new Map(game.segments.map((segment) => [segment.p2.screenY, segment]));
@@ -78,7 +79,7 @@ describe('the segment loop', () => {
   });
 
   it('lays out the rumble strips and the road from the projected edges', () => {
-    const game = newGame();
+    const game = createTestGame().game;
     game.position = 5_000;
     const drawn = roadSegments(paintFrame(game).draws);
     const byTop = new Map(game.segments.map((segment) => [segment.p2.screenY, segment]));
@@ -103,7 +104,7 @@ describe('the segment loop', () => {
   });
 
   it('on a straight with the player on the right edge runs the road edge straight up the middle', () => {
-    const game = newGame();
+    const game = createTestGame().game;
     game.position = 1_000;
     game.playerX = 1;
     paintFrame(game);
@@ -117,7 +118,7 @@ describe('the segment loop', () => {
 describe('the lap seam', () => {
   it('marks the segments past the last one looped and projects them a lap further, with no gap', () => {
     // Fixture: camera 10 segments before the end of a 1,410-segment lap: 1400..1409 plain, then 0..249 looped.
-    const game = newGame();
+    const game = createTestGame().game;
     const n = game.segments.length;
     game.position = game.trackLength - 10 * segmentLength + 50;
     paintFrame(game);
@@ -129,7 +130,7 @@ describe('the lap seam', () => {
   });
 
   it('clears the looped marks once the camera has crossed the seam', () => {
-    const game = newGame();
+    const game = createTestGame().game;
     game.position = game.trackLength - 5 * segmentLength;
     paintFrame(game);
     game.position = 100;
@@ -141,7 +142,7 @@ describe('the lap seam', () => {
 describe('a camera exactly on a segment edge', () => {
   it.each([0, 200, 600 * segmentLength])('draws nothing non-finite and raises nothing at position %d', (position) => {
     // Guards the infinite projection of the edge under the camera reaching a shape, a car or the banner.
-    const game = newGame();
+    const game = createTestGame().game;
     game.state = GameState.playing;
     game.position = position;
     game.playerX = 0.3;

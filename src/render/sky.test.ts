@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { newGame, paintFrame, PHONE } from './fixtures.ts';
+import { createTestGame } from '../race/testing.ts';
+import { paintFrame, PHONE } from './fixtures.ts';
 import { RecordingContext, type RecordingGradient, type Draw, type PathCommand } from './recordingContext.ts';
 import { RoadPainter } from './painter.ts';
 import { mtnLayer } from './sky.ts';
@@ -68,7 +69,7 @@ describe('a row of hills', () => {
 
 describe('sky and parallax', () => {
   it('fills the whole canvas with the three-colour gradient straight down its middle', () => {
-    const ctx = paintFrame(newGame());
+    const ctx = paintFrame(createTestGame().game);
     const sky = ctx.draws[0] as Extract<Draw, { kind: 'fillRect' }>;
     expect(sky).toMatchObject({ x: 0, y: 0, w: 844, h: 390 });
     const gradient = sky.style.fillStyle as RecordingGradient;
@@ -81,7 +82,7 @@ describe('sky and parallax', () => {
   });
 
   it('keeps one gradient while the height stays and makes it again when the height changes', () => {
-    const painter = new RoadPainter(newGame());
+    const painter = new RoadPainter(createTestGame().game);
     const ctx = new RecordingContext();
     const skyOf = (height: number) => {
       const from = ctx.draws.length;
@@ -99,7 +100,7 @@ describe('sky and parallax', () => {
     [0, 1, [-40, -70]],
     [4, -0.5, [-2 + 20, -3.6 + 35]],
   ])('with skyOffset %d and playerX %d offsets the far then the near row by %o', (skyOffset, playerX, [far, near]) => {
-    const game = newGame();
+    const game = createTestGame().game;
     Object.assign(game, { skyOffset, playerX });
     const rows = paintFrame(game).draws.slice(1, 3) as Array<Extract<Draw, { kind: 'fill' }>>;
     expect(rows.map((r) => r.style.fillStyle)).toEqual(['#243456ff', '#32507eff']);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { segmentLength } from '../race/track.ts';
-import { newGame, paintFrame, PHONE } from './fixtures.ts';
+import { createTestGame } from '../race/testing.ts';
+import { paintFrame, PHONE } from './fixtures.ts';
 import { RecordingContext, type Draw, type PathCommand } from './recordingContext.ts';
 import { drawCar } from './sprites.ts';
 
@@ -34,7 +35,7 @@ describe('the start banner', () => {
     [260, false],
     [700, false],
   ])('with the start line %d segments ahead is drawn: %s', (ahead, shown) => {
-    const game = newGame();
+    const game = createTestGame().game;
     const n = game.segments.length;
     game.position = ((n - ahead) % n) * segmentLength + 70;
     const rects = bannerRects(paintFrame(game).draws);
@@ -42,7 +43,7 @@ describe('the start banner', () => {
   });
 
   it('stands two posts outside the rumble strips and hangs a 14 × 2 chequer starting black', () => {
-    const game = newGame();
+    const game = createTestGame().game;
     game.position = game.trackLength - 40 * segmentLength + 10;
     const rects = bannerRects(paintFrame(game).draws);
     const { screenX: x, screenY: y, screenW: wd } = game.segments[0]!.p1;
@@ -73,7 +74,7 @@ describe('the traffic', () => {
     // Fixture, camera at 1000 (segment 5): car colour = its name, placed on the segment shown.
     //   a: segment 15   b: segment 60   c: segment 15 (after a)   d: segment 265 (260 ahead)
     //   e: segment 5 (the base, behind the camera)   f: segment 264 (259 ahead)   g, h: segment 3 (behind)
-    const game = newGame();
+    const game = createTestGame().game;
     game.position = 1_000;
     const placed: Array<[number, number]> = [
       [0xff0000aa, 15],
@@ -96,7 +97,7 @@ describe('the traffic', () => {
   });
 
   it('puts a car on the near edge of its segment, offset across the road, 0.42 of the half-width wide', () => {
-    const game = newGame();
+    const game = createTestGame().game;
     game.position = 3_000;
     Object.assign(game.cars[0]!, { z: 40 * segmentLength + 150, offset: -0.5, color: 0xff0000aa });
     const ctx = paintFrame(game);
@@ -112,7 +113,7 @@ describe('the traffic', () => {
   });
 
   it('clamps a car right ahead to half the view width', () => {
-    const game = newGame();
+    const game = createTestGame().game;
     game.position = 3_010;
     Object.assign(game.cars[0]!, { z: 16 * segmentLength, color: 0xff0000aa });
     const body = spriteShapes(paintFrame(game).draws).find((s) => s.color === '#0000aaff')!.shape;
@@ -170,7 +171,7 @@ describe('the cars', () => {
     [1, 0, 7, PHONE.width / 2 + 0.06 * 0.2 * PHONE.width, 0.92 * PHONE.height],
     [-1, 12_000, 3, PHONE.width / 2 - 0.06 * 0.2 * PHONE.width, 0.92 * PHONE.height - Math.sin(1.5) * 2],
   ])('places the player with steer %d at speed %d on frame %d at (%f, %f)', (steer, speed, frames, x, bottom) => {
-    const game = newGame();
+    const game = createTestGame().game;
     Object.assign(game, { steer, speed });
     for (let i = 0; i < frames; i++) game.frame.increment();
     const body = spriteShapes(paintFrame(game).draws).find((s) => s.color === '#e23a3aff')!.shape as Extract<

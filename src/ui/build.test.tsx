@@ -5,11 +5,11 @@ import { build } from './build.tsx';
 import { JoystickPad } from './JoystickPad.tsx';
 import type { JoystickPadProps } from './joystick.ts';
 import { RaceView } from './RaceView.tsx';
-import { testModel } from './testing/model.ts';
+import { createTestGame } from '../race/testing.ts';
 import { isComponent, type Node } from './testing/vnodes.ts';
 
 function inState(state: GameState): GameScreenState {
-  const game = testModel();
+  const game = createTestGame().game;
   if (state !== GameState.menu) game.startRace();
   if (state === GameState.paused) game.togglePause();
   if (state === GameState.finished) game.finish();

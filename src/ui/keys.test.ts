@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { GameScreenState } from '../race/game.ts';
 import { isDrivingKey, onKey, type KeyInput } from './keys.ts';
-import { testModel } from './testing/model.ts';
+import { createTestGame } from '../race/testing.ts';
 
 let game: GameScreenState;
 beforeEach(() => {
-  game = testModel();
+  game = createTestGame().game;
 });
 
 const down = (key: string): KeyInput => ({ kind: 'down', key });

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { GameState } from '../race/game.ts';
 import { finishOverlay, lapSelector, menuOverlay, pauseOverlay } from './overlays.tsx';
-import { testModel } from './testing/model.ts';
+import { createTestGame } from '../race/testing.ts';
 import { byClass, byText, elements, styleOf, tap, textOf, type Node } from './testing/vnodes.ts';
 
 const font = (node: Node) => {
@@ -27,7 +27,7 @@ function buttons(root: Node) {
 
 describe('the menu overlay', () => {
   it('shows the title, the driver line, the lap chooser and START RACE in their styles', () => {
-    const game = testModel();
+    const game = createTestGame().game;
     game.bestTime = 65.5;
     const menu = menuOverlay(game);
     expect(font(byText(menu, 'VIRNO-ZX'))).toEqual({
@@ -47,7 +47,7 @@ describe('the menu overlay', () => {
   });
 
   it('isolates the nickname, so a right-to-left override in it cannot reorder the records after it', () => {
-    const game = testModel();
+    const game = createTestGame().game;
     game.nick = '\u202eEVIL';
     game.fewestCollisions = 2;
     const isolated = elements(menuOverlay(game)).filter((node) => node.type === 'bdi');
@@ -56,7 +56,7 @@ describe('the menu overlay', () => {
   });
 
   it('stacks picture, the 0.3 black fill and the column, with the gaps of the design between the pieces', () => {
-    const menu = menuOverlay(testModel());
+    const menu = menuOverlay(createTestGame().game);
     const [picture, fill, column] = menu.props.children as Node[];
     expect(picture!.type).toBe('img');
     expect(String(picture!.props.src)).toMatch(/hero.*\.jpg$/);
@@ -68,7 +68,7 @@ describe('the menu overlay', () => {
   });
 
   it('runs beforeStart, then starts the race, on START RACE', () => {
-    const game = testModel();
+    const game = createTestGame().game;
     const order: string[] = [];
     game.changes.subscribe(() => order.push(game.state));
     tap(
@@ -82,13 +82,13 @@ describe('the menu overlay', () => {
   });
 
   it('makes every control tap-only', () => {
-    const menu = menuOverlay(testModel());
+    const menu = menuOverlay(createTestGame().game);
     for (const control of [...byClass(menu, 'menu-button'), ...byClass(menu, 'lap-chip')]) expectTapOnly(control);
   });
 });
 
 describe('the lap chooser', () => {
-  const chips = (game = testModel()) =>
+  const chips = (game = createTestGame().game) =>
     byClass(lapSelector(game), 'lap-chip').map((chip) => ({
       count: textOf(chip),
       pressed: chip.props['aria-pressed'],
@@ -122,7 +122,7 @@ describe('the lap chooser', () => {
   });
 
   it('sets laps as a state change on a chip tap, and changes nothing else', () => {
-    const game = testModel();
+    const game = createTestGame().game;
     const rebuilds = vi.fn();
     game.changes.subscribe(rebuilds);
     const chip10 = byClass(lapSelector(game), 'lap-chip')[3]!;
@@ -134,7 +134,7 @@ describe('the lap chooser', () => {
   });
 
   it('labels the chips with "LAPS" in white70, 13, weight 700, spacing 3', () => {
-    expect(font(byText(lapSelector(testModel()), 'LAPS'))).toEqual({
+    expect(font(byText(lapSelector(createTestGame().game), 'LAPS'))).toEqual({
       color: '#ffffffb3',
       fontSize: '13px',
       fontWeight: '700',
@@ -145,7 +145,7 @@ describe('the lap chooser', () => {
 
 describe('the menu button', () => {
   it('is 260 wide with the rounded corners, shadow, label font and spacing of the design', () => {
-    const button = byClass(menuOverlay(testModel()), 'menu-button')[0]!;
+    const button = byClass(menuOverlay(createTestGame().game), 'menu-button')[0]!;
     expect(styleOf(button)).toMatchObject({
       width: '260px',
       margin: '7px 0',
@@ -162,7 +162,7 @@ describe('the menu button', () => {
 
 describe('the pause overlay', () => {
   it('shows PAUSED over a 0.66 black fill, then RESUME, RESTART and EXIT TO MENU in their colours', () => {
-    const game = testModel();
+    const game = createTestGame().game;
     game.startRace();
     game.togglePause();
     const pause = pauseOverlay(game);
@@ -181,7 +181,7 @@ describe('the pause overlay', () => {
   });
 
   it('resumes, restarts and exits as the buttons say', () => {
-    const game = testModel();
+    const game = createTestGame().game;
     game.startRace();
     game.position = 5000;
     game.togglePause();
@@ -195,7 +195,7 @@ describe('the pause overlay', () => {
   });
 
   it('abandons the race on EXIT TO MENU: the state alone changes, nothing is finished or reset', () => {
-    const game = testModel();
+    const game = createTestGame().game;
     game.startRace();
     Object.assign(game, { position: 1234, raceTime: 9, score: 77 });
     game.togglePause();
@@ -210,7 +210,7 @@ describe('the pause overlay', () => {
 
 describe('the finish overlay', () => {
   function finished(newRecord: boolean) {
-    const game = testModel();
+    const game = createTestGame().game;
     Object.assign(game, { state: GameState.finished, raceTime: 65.5, score: 250.5, collisions: 2, newRecord });
     return game;
   }
@@ -252,7 +252,7 @@ describe('the finish overlay', () => {
 
 describe('the builders', () => {
   it('change nothing when called', () => {
-    const game = testModel();
+    const game = createTestGame().game;
     const rebuilds = vi.fn();
     game.changes.subscribe(rebuilds);
     const before = JSON.stringify({ state: game.state, laps: game.laps, steer: game.steer });

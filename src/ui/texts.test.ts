@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { driverLine, fmtTime, resultLine, type DriverLine } from './texts.ts';
-import { testModel } from './testing/model.ts';
+import { createTestGame } from '../race/testing.ts';
 
 describe('fmtTime', () => {
   // Rounded to hundredths before the minutes are split off, so a time just under a minute never reads 60.00s.
@@ -31,14 +31,14 @@ describe('the driver line', () => {
     ['fewest hits of 0, which is a record', undefined, 0, 'driver: VIRNO   \u00b7   fewest hits 0'],
     ['both records', 42.123, 3, 'driver: VIRNO   \u00b7   best 42.12s   \u00b7   fewest hits 3'],
   ])('with %s', (_name, bestTime, fewestCollisions, text) => {
-    const game = testModel();
+    const game = createTestGame().game;
     game.bestTime = bestTime;
     game.fewestCollisions = fewestCollisions;
     expect(shown(driverLine(game))).toBe(text);
   });
 
   it('shows the nickname as it is', () => {
-    const game = testModel();
+    const game = createTestGame().game;
     game.nick = 'ZX-81 <b>';
     expect(driverLine(game)).toEqual({ label: 'driver: ', nick: 'ZX-81 <b>', records: '' });
   });
@@ -50,7 +50,7 @@ describe('the result line', () => {
     [42.123, 250.49, 0, 'time 42.12s   \u00b7   score 250   \u00b7   hits 0'],
     [59.999, 0, 11, 'time 1:0.00s   \u00b7   score 0   \u00b7   hits 11'],
   ])('time %d, score %d, hits %d', (raceTime, score, collisions, text) => {
-    const game = testModel();
+    const game = createTestGame().game;
     Object.assign(game, { raceTime, score, collisions });
     expect(resultLine(game)).toBe(text);
   });
