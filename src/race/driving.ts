@@ -1,3 +1,4 @@
+import { RaceEvent } from './events.ts';
 import type { GameScreenState } from './game.ts';
 import { clamp } from './shared.ts';
 import { segmentAt } from './track.ts';
@@ -34,8 +35,8 @@ export function update(game: GameScreenState, dt: number): void {
       game.finish();
       return;
     }
-    game.flashText = `LAP ${game.lap + 1} / ${game.laps}`;
-    game.flashTime = LAP_FLASH_SECONDS;
+    game.flash(`LAP ${game.lap + 1} / ${game.laps}`, LAP_FLASH_SECONDS);
+    game.events.emit(RaceEvent.lap, game.lap + 1);
   }
   while (game.position < 0) game.position = game.position + game.trackLength;
 
@@ -47,11 +48,23 @@ export function update(game: GameScreenState, dt: number): void {
   else if (game.throttle < -PEDAL_DEAD_ZONE) game.speed = game.speed + game.braking * -game.throttle * dt;
   else game.speed = game.speed + game.decel * dt;
 
-  const offRoad = game.playerX < -ROAD_EDGE || game.playerX > ROAD_EDGE;
-  if (offRoad && game.speed > game.offRoadLimit) game.speed = game.speed + game.offRoadDecel * dt;
+  if (isOffRoad(game.playerX) && game.speed > game.offRoadLimit) game.speed = game.speed + game.offRoadDecel * dt;
 
   trafficStep(game, dt);
 
   game.playerX = clamp(game.playerX, -LATERAL_LIMIT, LATERAL_LIMIT);
   game.speed = clamp(game.speed, 0, game.maxSpeed);
+  noteRoadChange(game);
+}
+
+function isOffRoad(playerX: number): boolean {
+  return playerX < -ROAD_EDGE || playerX > ROAD_EDGE;
+}
+
+/** Tells listeners when the car, where the step left it, has left the road or come back onto it. */
+function noteRoadChange(game: GameScreenState): void {
+  const offRoad = isOffRoad(game.playerX);
+  if (offRoad === game.offRoad) return;
+  game.offRoad = offRoad;
+  game.events.emit(offRoad ? RaceEvent.offRoad : RaceEvent.onRoad);
 }

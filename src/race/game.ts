@@ -1,7 +1,8 @@
 import { update } from './driving.ts';
+import { RaceEvent, RaceEvents } from './events.ts';
 import type { FrameSource, FrameSourceFactory } from './frames.ts';
 import { project } from './projection.ts';
-import type { Vec2 } from './shared.ts';
+import { clamp, type Vec2 } from './shared.ts';
 import { Counter, FocusNode, StateChanges } from './signals.ts';
 import { buildRoad, computeMap, segmentAt, type P3, type Segment } from './track.ts';
 import { armOvertakes, spawnCars, type NpcCar } from './traffic.ts';
@@ -33,6 +34,8 @@ const HALF_FIELD_OF_VIEW = 0.8726646259971648;
 const TOP_SPEED = 12000;
 const FULL_THROTTLE_ACCEL = 3000;
 const COUNTDOWN_SECONDS = 3;
+/** The start lights count down from this digit to 1. */
+const FIRST_COUNTDOWN_DIGIT = 3;
 /** A long frame advances the game by at most this many seconds. */
 const MAX_STEP_SECONDS = 0.05;
 const MICROS_PER_SECOND = 1_000_000;
@@ -42,6 +45,11 @@ const DEFAULT_FLASH_SECONDS = 1.6;
 /** A race shorter than a minute earns a bonus of one point per millisecond saved. */
 const BONUS_MILLIS = 60000;
 export const DEFAULT_NICK = 'VIRNO';
+
+/** The digit the start lights show for the seconds of countdown left. */
+function countdownDigit(countdown: number): number {
+  return clamp(Math.ceil(countdown), 1, FIRST_COUNTDOWN_DIGIT);
+}
 
 /** Swallows the failure of background work that nobody waits for. */
 function ignoreFailure(): void {}
@@ -86,7 +94,11 @@ export class GameScreenState {
   readonly focusNode = new FocusNode();
   frameSource: FrameSource | undefined = undefined;
   lastElapsed = 0;
+  /** The car was off the road at the end of the last step. */
+  offRoad = false;
 
+  /** Tells listeners what happened in the race: beats, hits, overtakes, laps, the finish. */
+  readonly events = new RaceEvents();
   /** Fired after every explicit state change; the screen rebuilds its layers on it. */
   readonly changes = new StateChanges();
   private disposed = false;
@@ -119,6 +131,7 @@ export class GameScreenState {
     this.frame.dispose();
     this.focusNode.dispose();
     this.changes.dispose();
+    this.events.dispose();
     this.services.dispose?.();
   }
 
@@ -137,14 +150,25 @@ export class GameScreenState {
     if (this.state === GameState.playing) {
       if (this.flashTime > 0) this.flashTime -= dt;
       if (this.countdown > 0) {
-        this.countdown -= dt;
-        if (this.countdown <= 0) this.flash(GO_TEXT, GO_FLASH_SECONDS);
+        this.runCountdown(dt);
       } else {
         this.raceTime += dt;
         this.update(dt);
       }
     }
     this.frame.increment();
+  }
+
+  private runCountdown(dt: number): void {
+    const digitBefore = countdownDigit(this.countdown);
+    this.countdown -= dt;
+    if (this.countdown <= 0) {
+      this.flash(GO_TEXT, GO_FLASH_SECONDS);
+      this.events.emit(RaceEvent.go);
+    } else {
+      const digit = countdownDigit(this.countdown);
+      if (digit !== digitBefore) this.events.emit(RaceEvent.countdownBeat, digit);
+    }
   }
 
   startRace(): void {
@@ -164,12 +188,14 @@ export class GameScreenState {
     this.keyUp = false;
     this.keyRight = false;
     this.keyLeft = false;
+    this.offRoad = false;
     this.spawnCars();
     armOvertakes(this);
     this.setState(() => {
       this.state = GameState.playing;
     });
     this.focusNode.requestFocus();
+    this.events.emit(RaceEvent.countdownBeat, countdownDigit(this.countdown));
   }
 
   togglePause(): void {
@@ -201,6 +227,7 @@ export class GameScreenState {
     this.setState(() => {
       this.state = GameState.finished;
     });
+    this.events.emit(RaceEvent.finish);
   }
 
   flash(text: string, duration = DEFAULT_FLASH_SECONDS): void {

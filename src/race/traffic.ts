@@ -1,3 +1,4 @@
+import { RaceEvent } from './events.ts';
 import type { GameScreenState } from './game.ts';
 import { SeededRandom, randomFraction } from './random.ts';
 import type { Argb } from './shared.ts';
@@ -57,7 +58,8 @@ export function spawnCars(game: GameScreenState): void {
 export function trafficStep(game: GameScreenState, dt: number): void {
   const length = game.trackLength;
   const half = length / 2;
-  for (const car of game.cars) {
+  for (let index = 0; index < game.cars.length; index++) {
+    const car = game.cars[index]!;
     car.z = car.z + car.speed * dt;
     while (car.z >= length) car.z = car.z - length;
 
@@ -72,6 +74,7 @@ export function trafficStep(game: GameScreenState, dt: number): void {
         game.collisions = game.collisions + 1;
         game.speed = game.speed * HIT_SPEED_FACTOR;
         game.playerX = car.offset < game.playerX ? game.playerX + HIT_NUDGE : game.playerX - HIT_NUDGE;
+        game.events.emit(RaceEvent.hit, index);
       }
       const push = CONTACT_PUSH_RATE * dt;
       game.playerX = car.offset < game.playerX ? game.playerX + push : game.playerX - push;
@@ -80,8 +83,8 @@ export function trafficStep(game: GameScreenState, dt: number): void {
       const overtaken = car.lastRel > 0 && rel <= 0 && car.lastRel < OVERTAKE_WINDOW && car.speed < game.speed;
       if (overtaken) {
         game.score = game.score + OVERTAKE_BONUS;
-        game.flashText = OVERTAKE_TEXT;
-        game.flashTime = OVERTAKE_FLASH_SECONDS;
+        game.flash(OVERTAKE_TEXT, OVERTAKE_FLASH_SECONDS);
+        game.events.emit(RaceEvent.overtake, index);
       }
     }
     car.lastRel = rel;
