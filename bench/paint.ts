@@ -1,7 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { createServer } from 'vite';
-import { chromium } from 'playwright-core';
-import { findChromium } from '../e2e/support/browser.ts';
+import { launchBrowser } from '../e2e/support/browser.ts';
 import type { PaintFigures } from './paintPage.ts';
 
 const WARM_UP_FRAMES = 60;
@@ -41,10 +40,7 @@ export async function runPaintBench(): Promise<void> {
   });
   await server.listen();
   const base = server.resolvedUrls?.local[0];
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: ['--disable-gpu', '--disable-background-networking'],
-  });
+  const browser = await launchBrowser();
   try {
     console.log(
       `paint: ${MEASURED_FRAMES} frames after ${WARM_UP_FRAMES} of warm-up; median / p95, and × one full-canvas fill`,

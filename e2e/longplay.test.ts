@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, CDPSession } from 'playwright-core';
-import { launchBrowser, readInPage } from './support/browser.ts';
-import { model, openGame, tap, tapButton, until, type Phone } from './support/game.ts';
+import { describe, expect, it } from 'vitest';
+import type { CDPSession } from 'playwright-core';
+import { readInPage } from './support/browser.ts';
+import { model, openGame, startRace, tap, tapButton, until, useBrowser, type Phone } from './support/game.ts';
 import { finger } from './support/touch.ts';
 
 const CYCLES = 100;
@@ -29,13 +29,7 @@ const COUNT_FRAME_LOOPS = `(() => {
   window.__pendingFrameCallbacks = () => pending.size;
 })()`;
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 interface Resources {
   heapBytes: number;
@@ -68,22 +62,6 @@ function expectNothingLeftBehind(start: Resources, end: Resources): void {
   expect(Math.abs(end.heapBytes - start.heapBytes)).toBeLessThanOrEqual(start.heapBytes * HEAP_TOLERANCE);
 }
 
-async function startRace(phone: Phone): Promise<void> {
-  await tapButton(phone, 'START RACE');
-  await until(
-    phone.cdp,
-    "window.__virnoModel.state === 'playing' && document.querySelector('[aria-label=pause]') !== null",
-  );
-}
-
-async function startAgain(phone: Phone): Promise<void> {
-  await tapButton(phone, 'RACE AGAIN');
-  await until(
-    phone.cdp,
-    "window.__virnoModel.state === 'playing' && document.querySelector('[aria-label=pause]') !== null",
-  );
-}
-
 async function pauseAndExit(phone: Phone): Promise<void> {
   await tap(phone, '[aria-label=pause]');
   await until(phone.cdp, "window.__virnoModel.state === 'paused'");
@@ -104,7 +82,7 @@ const KEYS = ['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight', 'w', 'a', 's', 
 
 describe('long play', () => {
   it(`leaves nothing behind over ${CYCLES} cycles of menu, race, pause and exit`, async () => {
-    const phone = await openGame(browser, inject('gameUrl'), { initScript: COUNT_FRAME_LOOPS });
+    const phone = await openGame(browser(), { initScript: COUNT_FRAME_LOOPS });
     for (let i = 0; i < WARM_UP_CYCLES; i++) {
       await startRace(phone);
       await pauseAndExit(phone);
@@ -124,9 +102,8 @@ describe('long play', () => {
   it(
     `stays steady through a ${RACE_MINUTES}-minute race of random keys and touches`,
     async () => {
-      const phone = await openGame(browser, inject('gameUrl'), { initScript: COUNT_FRAME_LOOPS });
-      await tap(phone, 'button', '10');
-      await startRace(phone);
+      const phone = await openGame(browser(), { initScript: COUNT_FRAME_LOOPS });
+      await startRace(phone, { laps: 10 });
       const random = randomSequence(20261219);
       const held = new Set<string>();
       const began = Date.now();
@@ -138,7 +115,7 @@ describe('long play', () => {
         if (!start && Date.now() > warmUpEnds) start = await resources(phone.cdp);
         const state = await model<string>(phone.cdp, 'state');
         if (state === 'finished') {
-          await startAgain(phone);
+          await startRace(phone, { button: 'RACE AGAIN' });
           races++;
           continue;
         }
@@ -166,7 +143,7 @@ describe('long play', () => {
       }
       for (const key of held) await phone.page.keyboard.up(key);
       // Read the end in the state the start was read in: the listeners belong to what is on screen.
-      if ((await model<string>(phone.cdp, 'state')) === 'finished') await startAgain(phone);
+      if ((await model<string>(phone.cdp, 'state')) === 'finished') await startRace(phone, { button: 'RACE AGAIN' });
       const end = await resources(phone.cdp);
       if (!start) throw new Error('the race ended before its warm-up');
       report(`${RACE_MINUTES}-minute random race (${races} races)`, start, end);

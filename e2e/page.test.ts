@@ -1,20 +1,12 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, openPhone, readInPage, waitForModel } from './support/browser.ts';
+import { describe, expect, it } from 'vitest';
+import { readInPage } from './support/browser.ts';
+import { openGame, useBrowser } from './support/game.ts';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 describe('the page on a landscape phone', () => {
   it('loads with its title, no console error and a full-viewport canvas at the device pixel ratio', async () => {
-    const { context, page, cdp, consoleErrors } = await openPhone(browser, inject('gameUrl'));
-    await waitForModel(page);
-    await page.waitForFunction(() => window.__virnoModel!.frame.value > 2);
+    const { context, page, cdp, consoleErrors } = await openGame(browser());
     expect(await page.title()).toBe('VIRNO-ZX');
     const canvas = await readInPage<{ cssW: number; cssH: number; w: number; h: number }>(
       cdp,

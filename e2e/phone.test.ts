@@ -1,21 +1,8 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, readInPage } from './support/browser.ts';
-import { model, openGame, tap, tapButton, until, type Phone } from './support/game.ts';
+import { describe, expect, inject, it } from 'vitest';
+import { readInPage } from './support/browser.ts';
+import { gameRunning, model, openGame, startRace, until, useBrowser, type Phone } from './support/game.ts';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-/** Starts a race from the menu and waits until the countdown has run out. */
-async function raceUnderWay(phone: Phone): Promise<void> {
-  await tapButton(phone, 'START RACE');
-  await until(phone.cdp, "window.__virnoModel.state === 'playing' && window.__virnoModel.countdown <= 0");
-}
+const browser = useBrowser();
 
 /** Makes the page report itself hidden, as when the phone takes a call or the app switcher opens. */
 async function hidePage(phone: Phone): Promise<void> {
@@ -31,14 +18,14 @@ async function hidePage(phone: Phone): Promise<void> {
 
 describe('offline play', () => {
   it('starts and races with no network once visited', async () => {
-    const phone = await openGame(browser, inject('gameUrl'));
+    const phone = await openGame(browser());
     await readInPage(phone.cdp, 'navigator.serviceWorker.ready.then(() => true)');
     await phone.context.setOffline(true);
     await phone.page.reload();
-    await until(phone.cdp, 'window.__virnoModel !== undefined && window.__virnoModel.frame.value > 2');
+    await gameRunning(phone.cdp);
     expect(await readInPage(phone.cdp, 'navigator.serviceWorker.controller !== null')).toBe(true);
     expect(await phone.page.locator('button', { hasText: 'START RACE' }).count()).toBe(1);
-    await raceUnderWay(phone);
+    await startRace(phone, { pastCountdown: true });
     expect(phone.consoleErrors).toEqual([]);
     await phone.context.close();
   });
@@ -46,8 +33,8 @@ describe('offline play', () => {
 
 describe('pausing when the phone takes over', () => {
   it('shows the pause screen with the race clock held while the page was hidden', async () => {
-    const phone = await openGame(browser, inject('gameUrl'));
-    await raceUnderWay(phone);
+    const phone = await openGame(browser());
+    await startRace(phone, { pastCountdown: true });
     await phone.page.keyboard.down('ArrowUp');
     await until(phone.cdp, 'window.__virnoModel.raceTime > 0.5');
     await hidePage(phone);
@@ -61,7 +48,7 @@ describe('pausing when the phone takes over', () => {
   });
 
   it('leaves the menu alone when the page is hidden', async () => {
-    const phone = await openGame(browser, inject('gameUrl'));
+    const phone = await openGame(browser());
     await hidePage(phone);
     expect(await model<string>(phone.cdp, 'state')).toBe('menu');
     await phone.context.close();
@@ -79,9 +66,9 @@ describe('clear of the notch', () => {
   const brightness = (rgb: number[]) => rgb.reduce((sum, channel) => sum + channel, 0);
 
   it('moves the sticks, the pause button and the minimap clear of cutouts while the road fills the screen', async () => {
-    const phone = await openGame(browser, inject('gameUrl'));
+    const phone = await openGame(browser());
     await phone.cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { left: 48, right: 30, top: 0, bottom: 0 } });
-    await raceUnderWay(phone);
+    await startRace(phone, { pastCountdown: true });
     const boxes = await readInPage<Record<string, { left: number; right: number; width: number }>>(
       phone.cdp,
       `(() => {
@@ -105,7 +92,7 @@ describe('clear of the notch', () => {
 
 describe('locked down', () => {
   it('plays from the menu to the finish under the security policy with no violation and no console error', async () => {
-    const phone = await openGame(browser, inject('gameUrl'), {
+    const phone = await openGame(browser(), {
       initScript: `window.__violations = [];
         document.addEventListener('securitypolicyviolation', (e) => window.__violations.push(e.violatedDirective));`,
     });
@@ -113,8 +100,7 @@ describe('locked down', () => {
     expect(policy).toContain("script-src 'self'");
     expect(policy).toContain("frame-ancestors 'none'");
     expect(policy).toContain(`connect-src 'self' ${new URL(inject('scoreUrl')).origin}`);
-    await tap(phone, 'button', '1');
-    await raceUnderWay(phone);
+    await startRace(phone, { laps: 1, pastCountdown: true });
     await phone.page.keyboard.down('ArrowUp');
     await until(phone.cdp, "window.__virnoModel.state === 'finished'", 120_000);
     await phone.page.keyboard.up('ArrowUp');

@@ -1,7 +1,17 @@
 import { mkdirSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
-import { launchBrowser, waitForModel } from './support/browser.ts';
+import { beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { waitForModel } from './support/browser.ts';
+import {
+  gameErrors,
+  networkLines,
+  openGame,
+  openTab,
+  startRace,
+  useBrowser,
+  type OpenOptions,
+  type Phone,
+} from './support/game.ts';
 import { receivedRequests, setBehaviour, type Behaviour, type ReceivedRequest } from './support/scoreServer.ts';
 
 const ARTIFACTS = 'test-artifacts/profile';
@@ -12,71 +22,13 @@ const MADE_UP_NICK = /^VIRNO-[BCDFGHJKLMNPQRSTVWXYZ][1-9]\d{3}$/;
 /** One lap at full throttle takes about half a minute of real time; a busy machine may need more. */
 const RACE_TIMEOUT_MS = 150_000;
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
+/** These tests look at storage and requests, not pixels, so the phone paints at DPR 1. */
+const STORAGE_PHONE: OpenOptions = { deviceScaleFactor: 1 };
+
+const browser = useBrowser();
+beforeAll(() => {
   mkdirSync(ARTIFACTS, { recursive: true });
 });
-afterAll(async () => {
-  await browser?.close();
-});
-
-interface Phone {
-  context: BrowserContext;
-  page: Page;
-  /** Console errors and uncaught exceptions of the page, network log lines of the browser kept apart. */
-  errors: string[];
-  networkLog: string[];
-}
-
-interface OpenOptions {
-  /** Written into localStorage once, before the game first loads (not again on a reload). */
-  seed?: Record<string, string>;
-  /** Runs before every load of the page, ahead of the game's own scripts. */
-  initScript?: string;
-  contextOptions?: BrowserContextOptions;
-}
-
-/** The network layer's own lines ("Failed to load resource ...") are the browser's, not the game's. */
-const BROWSER_NETWORK_LINE = /^Failed to load resource|net::ERR_/;
-
-function watchPage(page: Page, errors: string[], networkLog: string[]): void {
-  page.on('console', (message) => {
-    if (message.type() !== 'error') return;
-    (BROWSER_NETWORK_LINE.test(message.text()) ? networkLog : errors).push(message.text());
-  });
-  page.on('pageerror', (error) => errors.push(`uncaught: ${String(error)}`));
-}
-
-/** A landscape phone at DPR 1 (these tests look at storage and requests, not pixels) with the game loaded. */
-async function openGame({ seed, initScript, contextOptions }: OpenOptions = {}): Promise<Phone> {
-  const context = await browser.newContext({
-    viewport: { width: 844, height: 390 },
-    deviceScaleFactor: 1,
-    isMobile: true,
-    hasTouch: true,
-    ...contextOptions,
-  });
-  if (seed) {
-    await context.addInitScript((entries: Record<string, string>) => {
-      if (sessionStorage.getItem('seeded') !== null) return;
-      sessionStorage.setItem('seeded', '1');
-      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-    }, seed);
-  }
-  if (initScript) await context.addInitScript(initScript);
-  return openTab(context);
-}
-
-async function openTab(context: BrowserContext): Promise<Phone> {
-  const page = await context.newPage();
-  const errors: string[] = [];
-  const networkLog: string[] = [];
-  watchPage(page, errors, networkLog);
-  await page.goto(inject('gameUrl'));
-  await waitForModel(page);
-  return { context, page, errors, networkLog };
-}
 
 const driverLine = (page: Page) => page.locator('.text-line', { hasText: /^driver: / });
 
@@ -93,15 +45,12 @@ async function storedValues(page: Page): Promise<Record<string, string | null>> 
   });
 }
 
-async function startOneLapRace(page: Page): Promise<void> {
-  await page.getByRole('button', { name: '1', exact: true }).click();
-  await page.getByRole('button', { name: 'START RACE' }).click();
-  await page.waitForFunction(() => window.__virnoModel!.state === 'playing');
-}
+const startOneLapRace = (phone: Phone): Promise<void> => startRace(phone, { laps: 1 });
 
 /** Runs a one-lap race at full throttle to the finish overlay. */
-async function raceToFinish(page: Page): Promise<void> {
-  await startOneLapRace(page);
+async function raceToFinish(phone: Phone): Promise<void> {
+  const { page } = phone;
+  await startOneLapRace(phone);
   await page.keyboard.down('ArrowUp');
   await page.waitForFunction(() => window.__virnoModel!.state === 'finished', undefined, {
     timeout: RACE_TIMEOUT_MS,
@@ -162,7 +111,8 @@ const nickSeed = (nick: string) => ({ [KEY('nickname')]: typed('string', nick) }
 
 describe('the driver profile', () => {
   it('is made on the first start with a nickname of the right form, shown in the menu, and the same after a reload', async () => {
-    const { context, page, errors } = await openGame();
+    const phone = await openGame(browser(), STORAGE_PHONE);
+    const { context, page } = phone;
     const line = await loadedDriverLine(page);
     const nick = line.slice('driver: '.length);
     expect(nick).toMatch(MADE_UP_NICK);
@@ -170,7 +120,7 @@ describe('the driver profile', () => {
     await page.reload();
     await waitForModel(page);
     expect(await loadedDriverLine(page)).toBe(`driver: ${nick}`);
-    expect(errors).toEqual([]);
+    expect(gameErrors(phone)).toEqual([]);
     await context.close();
   });
 
@@ -184,8 +134,9 @@ describe('the driver profile', () => {
     ['a huge string as the best time', 'bestTime', huge],
   ])('with %s the game starts and runs on its defaults and overwrites nothing', async (_, name, text) => {
     const seed = { ...nickSeed('VIRNO-K4242'), [KEY('fewestCollisions')]: typed('integer', 4), [KEY(name)]: text };
-    const { context, page, errors } = await openGame({ seed });
-    await startOneLapRace(page);
+    const phone = await openGame(browser(), { ...STORAGE_PHONE, seed });
+    const { context, page } = phone;
+    await startOneLapRace(phone);
     await page.keyboard.down('ArrowUp');
     await page.waitForFunction(() => window.__virnoModel!.position > 2000);
     await page.keyboard.up('ArrowUp');
@@ -196,7 +147,7 @@ describe('the driver profile', () => {
     expect(model).toEqual({ nick: 'VIRNO', fewest: undefined });
     const stored = await page.evaluate((keys) => keys.map((key) => localStorage.getItem(key)), Object.keys(seed));
     expect(stored).toEqual(Object.values(seed));
-    expect(errors).toEqual([]);
+    expect(gameErrors(phone)).toEqual([]);
     await context.close();
   });
 });
@@ -226,7 +177,7 @@ beforeAll(() => {
 
 /** Runs the scenario on a fresh phone and always closes its context. */
 async function onPhone<T>(options: OpenOptions, scenario: (phone: Phone) => Promise<T>): Promise<T> {
-  const phone = await openGame(options);
+  const phone = await openGame(browser(), { ...STORAGE_PHONE, ...options });
   try {
     return await scenario(phone);
   } finally {
@@ -240,13 +191,14 @@ const modelRecords = (page: Page) =>
 describe('a finished race', () => {
   const posted = race('posted', () => {
     const nick = uniqueNick('ok');
-    return onPhone({ seed: nickSeed(nick) }, async ({ page, errors }) => {
+    return onPhone({ seed: nickSeed(nick) }, async (phone) => {
+      const { page } = phone;
       await loadedDriverLine(page);
-      await startOneLapRace(page);
+      await startOneLapRace(phone);
       await page.getByRole('button', { name: 'pause' }).click();
       await page.getByRole('button', { name: 'EXIT TO MENU' }).click();
       await page.waitForFunction(() => window.__virnoModel!.state === 'menu');
-      await raceToFinish(page);
+      await raceToFinish(phone);
       const expected = await expectedBody(page);
       const [post] = await waitForRequests(nick, (posts) => posts.length > 0);
       const preflights = (await receivedRequests(inject('scoreUrl'))).filter(
@@ -268,7 +220,7 @@ describe('a finished race', () => {
         records,
         lineAfterReload,
         posts: await postsOf(nick),
-        errors,
+        errors: gameErrors(phone),
       };
     });
   });
@@ -335,15 +287,20 @@ describe('a finished race', () => {
       if (behaviour) await setBehaviour(inject('scoreUrl'), nick, behaviour);
       // Routing sees only what no service worker took, so the worker stays out of these pages.
       return onPhone({ seed: nickSeed(nick), contextOptions: { serviceWorkers: 'block' } }, async (phone) => {
-        const { page, errors, networkLog } = phone;
+        const { page } = phone;
         await loadedDriverLine(page);
         await arrange(phone);
-        await raceToFinish(page);
+        await raceToFinish(phone);
         await page.getByRole('button', { name: 'MENU', exact: true }).click();
         await page.waitForFunction(() => window.__virnoModel!.state === 'menu');
         if (behaviour) await waitForRequests(nick, (received) => received.length > 0);
-        await startOneLapRace(page);
-        return { expectedPosts: behaviour ? 1 : 0, posts: await postsOf(nick), errors, networkLog };
+        await startOneLapRace(phone);
+        return {
+          expectedPosts: behaviour ? 1 : 0,
+          posts: await postsOf(nick),
+          errors: gameErrors(phone),
+          networkLog: networkLines(phone),
+        };
       });
     }),
   );
@@ -360,13 +317,14 @@ describe('a finished race', () => {
 
   const silent = race('silent', () => {
     const nick = uniqueNick('silent');
-    return onPhone({ seed: nickSeed(nick) }, async ({ page, errors }) => {
+    return onPhone({ seed: nickSeed(nick) }, async (phone) => {
+      const { page } = phone;
       await setBehaviour(inject('scoreUrl'), nick, { kind: 'hold', milliseconds: 8000 });
       await loadedDriverLine(page);
-      await raceToFinish(page);
+      await raceToFinish(phone);
       const [post] = await waitForRequests(nick, ([first]) => first?.abandonedAfter !== undefined, 15_000);
       const state = await page.evaluate(() => window.__virnoModel!.state);
-      return { post: post!, state, posts: await postsOf(nick), errors };
+      return { post: post!, state, posts: await postsOf(nick), errors: gameErrors(phone) };
     });
   });
   it(
@@ -412,10 +370,11 @@ describe('storage that cannot be used', () => {
   ];
   const ran = breakers.map(([label, initScript]) =>
     race(label, () =>
-      onPhone({ initScript }, async ({ page, errors }) => {
+      onPhone({ initScript }, async (phone) => {
+        const { page } = phone;
         const menuLine = await driverLine(page).textContent();
-        await raceToFinish(page);
-        return { menuLine, errors };
+        await raceToFinish(phone);
+        return { menuLine, errors: gameErrors(phone) };
       }),
     ),
   );
@@ -441,11 +400,12 @@ describe('a hostile nickname in storage', () => {
   ];
   const ran = hostile.map(([label, nick]) =>
     race(`hostile ${label}`, () =>
-      onPhone({ seed: nickSeed(nick) }, async ({ page, errors }) => {
+      onPhone({ seed: nickSeed(nick) }, async (phone) => {
+        const { page } = phone;
         await loadedDriverLine(page);
         const menuLine = await driverLine(page).textContent();
         await page.screenshot({ path: `${ARTIFACTS}/hostile-${label.split(' ')[0]}-menu.png` });
-        await startOneLapRace(page);
+        await startOneLapRace(phone);
         await page.keyboard.down('ArrowUp');
         await page.waitForFunction(() => window.__virnoModel!.position > 3000);
         await page.screenshot({ path: `${ARTIFACTS}/hostile-${label.split(' ')[0]}-hud.png` });
@@ -460,7 +420,7 @@ describe('a hostile nickname in storage', () => {
           pwned: (window as { __pwned?: boolean }).__pwned ?? false,
           images: document.querySelectorAll('img:not(.overlay-picture)').length,
         }));
-        return { nick, menuLine, expected, post: post!, injected, errors };
+        return { nick, menuLine, expected, post: post!, injected, errors: gameErrors(phone) };
       }),
     ),
   );
@@ -481,16 +441,16 @@ describe('a hostile nickname in storage', () => {
 describe('two tabs of the game', () => {
   const tabs = race('two tabs', async () => {
     const nick = uniqueNick('tabs');
-    const first = await openGame({ seed: nickSeed(nick) });
+    const first = await openGame(browser(), { ...STORAGE_PHONE, seed: nickSeed(nick) });
     try {
       const second = await openTab(first.context);
       await Promise.all([loadedDriverLine(first.page), loadedDriverLine(second.page)]);
       // The second tab loaded with no records; the first finishes a race while the second is still on its way.
-      await startOneLapRace(second.page);
+      await startOneLapRace(second);
       await second.page.keyboard.down('ArrowUp');
       await second.page.waitForFunction(() => window.__virnoModel!.position > 3000);
       await second.page.keyboard.up('ArrowUp');
-      await raceToFinish(first.page);
+      await raceToFinish(first);
       const firstRecords = await modelRecords(first.page);
       await second.page.waitForFunction((best) => window.__virnoModel!.bestTime === best, firstRecords.best, {
         timeout: 10_000,
@@ -515,7 +475,7 @@ describe('two tabs of the game', () => {
         secondRecords: await modelRecords(second.page),
         secondLine,
         stored: await storedValues(second.page),
-        errors: [...first.errors, ...second.errors],
+        errors: [...gameErrors(first), ...gameErrors(second)],
       };
     } finally {
       await first.context.close();

@@ -1,7 +1,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, CDPSession, Page } from 'playwright-core';
-import { launchBrowser, openPhone, readInPage, waitForModel } from './support/browser.ts';
+import { describe, expect, it } from 'vitest';
+import type { CDPSession, Page } from 'playwright-core';
+import { readInPage } from './support/browser.ts';
 import {
   argbToRgba,
   blend,
@@ -13,6 +13,7 @@ import {
   type ProjectedSegment,
   type Rgba,
 } from './support/canvas.ts';
+import { openGame, startRace, useBrowser, type Phone } from './support/game.ts';
 
 /** Anti-aliasing and gradient dithering may move a channel by this much. */
 const TOLERANCE = 3;
@@ -193,28 +194,18 @@ function skyRowsDifferingFromAFreshGradient(cdp: CDPSession): Promise<number> {
   );
 }
 
-/** Presses START RACE when the menu shows it; the canvas is read underneath whatever layer covers it. */
-async function startRace(page: Page, cdp: CDPSession): Promise<void> {
-  const button = page.getByText('START RACE', { exact: true });
-  if ((await button.count()) > 0) await button.first().click();
-  await page.waitForFunction(() => window.__virnoModel!.state === 'playing');
-  expect(await readInPage<number>(cdp, 'window.__virnoModel.position')).toBe(0);
+/** Starts a race from the menu and sees it stand on the start line; the canvas is read under any layer. */
+async function startOnTheLine(phone: Phone): Promise<void> {
+  await startRace(phone);
+  expect(await readInPage<number>(phone.cdp, 'window.__virnoModel.position')).toBe(0);
 }
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 describe.each([1, 3])('the race view at DPR %d', (ratio) => {
   it('paints sky, grass, rumble, road, centre line and the player car at the start, then the minimap in a race, and again after a resize and a change of pixel ratio', async () => {
-    const { context, page, cdp, consoleErrors } = await openPhone(browser, inject('gameUrl'), {
-      deviceScaleFactor: ratio,
-    });
-    await waitForModel(page);
+    const phone = await openGame(browser(), { deviceScaleFactor: ratio });
+    const { context, page, cdp, consoleErrors } = phone;
     await waitForCanvasSize(page, 844, 390, ratio);
     expect(await readInPage<string>(cdp, 'window.__virnoModel.state')).toBe('menu');
     await expectStartStraight(cdp, false);
@@ -223,7 +214,7 @@ describe.each([1, 3])('the race view at DPR %d', (ratio) => {
 
     expect(await skyRowsDifferingFromAFreshGradient(cdp)).toBe(0);
 
-    await startRace(page, cdp);
+    await startOnTheLine(phone);
     await page.waitForFunction(() => window.__virnoModel!.frame.value > 3);
     await expectStartStraight(cdp, true);
 
@@ -297,11 +288,11 @@ async function driveUntil(page: Page, cdp: CDPSession, wanted: (view: DrivingVie
 
 describe('screenshots of the race view', () => {
   it('at rest on the start line, in a curve with traffic and shifted hills, and at the lap seam with the banner ahead', async () => {
-    const { context, page, cdp, consoleErrors } = await openPhone(browser, inject('gameUrl'), { deviceScaleFactor: 2 });
-    await waitForModel(page);
+    const phone = await openGame(browser(), { deviceScaleFactor: 2 });
+    const { context, page, cdp, consoleErrors } = phone;
     await waitForCanvasSize(page, 844, 390, 2);
     await saveCanvas(cdp, 'race-start-menu');
-    await startRace(page, cdp);
+    await startOnTheLine(phone);
     await page.waitForFunction(() => window.__virnoModel!.frame.value > 3);
     await saveCanvas(cdp, 'race-start-countdown');
 

@@ -1,8 +1,8 @@
 import { mkdirSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, CDPSession } from 'playwright-core';
-import { launchBrowser, readInPage } from './support/browser.ts';
-import { model, openGame as openPhoneGame, tapButton, until, type Phone } from './support/game.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { CDPSession } from 'playwright-core';
+import { readInPage } from './support/browser.ts';
+import { model, openGame, startRace, tapButton, until, useBrowser, type Phone } from './support/game.ts';
 import { finger } from './support/touch.ts';
 
 const ARTIFACTS = 'test-artifacts';
@@ -14,21 +14,14 @@ const LEFT_STICK = { x: 22 + 75, y: 390 - 22 - 75 };
 const RIGHT_STICK = { x: 844 - 22 - 75, y: 390 - 22 - 75 };
 const PAUSE_BUTTON = { x: 844 - 16 - 26, y: 12 + 26 };
 
-let browser: Browser;
-beforeAll(async () => {
+const browser = useBrowser();
+beforeAll(() => {
   mkdirSync(ARTIFACTS, { recursive: true });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
 });
 
 /** Waits for the stick inputs; touch moves reach the page at its next frame, not at once. */
 const inputsBecome = (cdp: CDPSession, steer: number, throttle: number): Promise<void> =>
   until(cdp, `Math.abs(window.__virnoModel.steer - ${steer}) < 1e-9 && window.__virnoModel.throttle === ${throttle}`);
-
-const openGame = (options: { width?: number; height?: number } = {}): Promise<Phone> =>
-  openPhoneGame(browser, inject('gameUrl'), options);
 
 const shownTexts = (cdp: CDPSession): Promise<string[]> =>
   readInPage(cdp, `[...document.querySelectorAll('.text-line, button')].map((e) => e.textContent)`);
@@ -43,11 +36,6 @@ const layerCounts = (cdp: CDPSession) =>
 const focusIsOnScreen = (cdp: CDPSession) =>
   readInPage<boolean>(cdp, `document.activeElement === document.querySelector('.game-screen')`);
 
-async function startRace(phone: Phone): Promise<void> {
-  await tapButton(phone, 'START RACE');
-  await until(phone.cdp, `window.__virnoModel.state === 'playing'`);
-}
-
 async function close(phone: Phone): Promise<void> {
   expect(phone.consoleErrors).toEqual([]);
   await phone.context.close();
@@ -55,7 +43,7 @@ async function close(phone: Phone): Promise<void> {
 
 describe('the touch helper', () => {
   it('gives trusted pointer events: two fingers at once, a finger left out of a move stays put, a lift names its finger', async () => {
-    const phone = await openGame();
+    const phone = await openGame(browser());
     await readInPage(
       phone.cdp,
       `(() => { window.__pointerLog = [];
@@ -83,7 +71,7 @@ describe('the touch helper', () => {
 
 describe('the menu', () => {
   it('shows the title, the driver line, LAPS with its four chips and START RACE over the picture', async () => {
-    const phone = await openGame();
+    const phone = await openGame(browser());
     await until(
       phone.cdp,
       `(() => { const img = document.querySelector('.overlay-picture'); return img.complete && img.naturalWidth > 0; })()`,
@@ -112,7 +100,7 @@ describe('the menu', () => {
   });
 
   it('chooses a lap count with a tap, marking the chip, without taking focus or leaving the menu', async () => {
-    const phone = await openGame();
+    const phone = await openGame(browser());
     await tapButton(phone, '10');
     await until(phone.cdp, 'window.__virnoModel.laps === 10');
     expect(
@@ -129,7 +117,7 @@ describe('the menu', () => {
 
 describe('a race', () => {
   it('goes from START RACE into the countdown with both sticks and the pause button, focused and full screen', async () => {
-    const phone = await openGame();
+    const phone = await openGame(browser());
     expect(await readInPage(phone.cdp, 'document.fullscreenElement === null')).toBe(true);
     await startRace(phone);
     expect(await model(phone.cdp, 'countdown')).toBeGreaterThan(2);
@@ -141,7 +129,7 @@ describe('a race', () => {
   });
 
   it('drives with the keyboard: arrows and letters set the inputs, space brakes without pressing a button', async () => {
-    const phone = await openGame();
+    const phone = await openGame(browser());
     await startRace(phone);
     const { keyboard } = phone.page;
     await keyboard.down('ArrowUp');
@@ -168,7 +156,7 @@ describe('a race', () => {
   });
 
   it('takes both sticks at once from two thumbs, steering and throttle both taking effect', async () => {
-    const phone = await openGame();
+    const phone = await openGame(browser());
     await startRace(phone);
     await until(phone.cdp, 'window.__virnoModel.countdown <= 0');
     await phone.page.screenshot({ path: `${ARTIFACTS}/screens-race-sticks-idle.png` });
@@ -200,7 +188,7 @@ describe('a race', () => {
   });
 
   it('keeps a finger that slides off its stick driving it, even over the other stick', async () => {
-    const phone = await openGame();
+    const phone = await openGame(browser());
     await startRace(phone);
     await phone.touch.press(finger(1, LEFT_STICK.x, LEFT_STICK.y));
     await phone.touch.move(finger(1, 420, 120));
@@ -219,7 +207,7 @@ describe('a race', () => {
   });
 
   it('pauses, resumes where it stood, restarts, and exits to the menu abandoning the race', async () => {
-    const phone = await openGame();
+    const phone = await openGame(browser());
     await startRace(phone);
     await phone.page.keyboard.down('ArrowUp');
     await until(phone.cdp, 'window.__virnoModel.position > 20000');
@@ -272,9 +260,7 @@ describe('a race', () => {
  */
 async function raceOneLap(phone: Phone): Promise<void> {
   const { cdp, page } = phone;
-  await tapButton(phone, '1');
-  await until(cdp, 'window.__virnoModel.laps === 1');
-  await startRace(phone);
+  await startRace(phone, { laps: 1 });
   await page.keyboard.down('ArrowUp');
   const deadline = Date.now() + RACE_TIMEOUT_MS;
   const finished = `window.__virnoModel.state === 'finished'`;
@@ -304,7 +290,7 @@ describe('a whole one-lap race', () => {
   it('ends on the finish overlay with NEW RECORD! and the result line; RACE AGAIN starts another', {
     timeout: RACE_TIMEOUT_MS + 30_000,
   }, async () => {
-    const phone = await openGame();
+    const phone = await openGame(browser());
     await raceOneLap(phone);
     expect(await shownTexts(phone.cdp)).toEqual([
       '\u{1F3C1} FINISH!',
@@ -315,8 +301,7 @@ describe('a whole one-lap race', () => {
     ]);
     expect(await layerCounts(phone.cdp)).toEqual({ overlays: 1, sticks: 0, pause: 0 });
     await phone.page.screenshot({ path: `${ARTIFACTS}/screens-finish.png` });
-    await tapButton(phone, 'RACE AGAIN');
-    await until(phone.cdp, `window.__virnoModel.state === 'playing'`);
+    await startRace(phone, { button: 'RACE AGAIN' });
     expect([await model(phone.cdp, 'raceTime'), await model(phone.cdp, 'laps')]).toEqual([0, 1]);
     expect(await layerCounts(phone.cdp)).toEqual({ overlays: 0, sticks: 2, pause: 1 });
     await close(phone);
@@ -325,7 +310,7 @@ describe('a whole one-lap race', () => {
   it('goes back to the menu on MENU, where the driver line now shows the records', {
     timeout: RACE_TIMEOUT_MS + 30_000,
   }, async () => {
-    const phone = await openGame();
+    const phone = await openGame(browser());
     await raceOneLap(phone);
     await tapButton(phone, 'MENU');
     await until(phone.cdp, `window.__virnoModel.state === 'menu'`);
@@ -338,7 +323,7 @@ describe('a whole one-lap race', () => {
 
 describe('a portrait viewport', () => {
   it('shows the rotate notice over everything, and hides it again in landscape', async () => {
-    const phone = await openGame();
+    const phone = await openGame(browser());
     const notice = () =>
       readInPage<{ display: string; text: string; top: boolean }>(
         phone.cdp,

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 
 const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
@@ -22,39 +22,6 @@ export function launchBrowser(): Promise<Browser> {
     executablePath: findChromium(),
     args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
   });
-}
-
-export interface PhoneOptions {
-  width?: number;
-  height?: number;
-  deviceScaleFactor?: number;
-  /** Script run in the page before any of the game's, e.g. to watch what the game does. */
-  initScript?: string;
-}
-
-/** A landscape phone: 844 × 390 CSS px at DPR 3 with multi-touch, unless told otherwise. */
-export async function openPhone(
-  browser: Browser,
-  url: string,
-  { width = 844, height = 390, deviceScaleFactor = 3, initScript }: PhoneOptions = {},
-): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession; consoleErrors: string[] }> {
-  const context = await browser.newContext({
-    viewport: { width, height },
-    deviceScaleFactor,
-    isMobile: true,
-    hasTouch: true,
-  });
-  if (initScript) await context.addInitScript(initScript);
-  const page = await context.newPage();
-  const consoleErrors: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error') consoleErrors.push(message.text());
-  });
-  page.on('pageerror', (error) => consoleErrors.push(String(error)));
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
-  await page.goto(url);
-  return { context, page, cdp, consoleErrors };
 }
 
 /** Reads a value from the page without a user gesture, so no gesture-gated call is made to succeed. */

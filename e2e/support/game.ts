@@ -1,13 +1,46 @@
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { openPhone, readInPage, type PhoneOptions } from './browser.ts';
+import { afterAll, beforeAll, inject } from 'vitest';
+import type { Browser, BrowserContext, BrowserContextOptions, CDPSession, Page } from 'playwright-core';
+import { launchBrowser, readInPage } from './browser.ts';
 import { TouchScreen } from './touch.ts';
+
+/** The phone the tests play on: a landscape 844 × 390 CSS px screen at DPR 3 with multi-touch. */
+export const PHONE = { width: 844, height: 390, deviceScaleFactor: 3 };
+/** Fingers the emulated touch screen takes at once: two thumbs on the sticks and some to spare. */
+const TOUCH_POINTS = 5;
 
 export interface Phone {
   context: BrowserContext;
   page: Page;
   cdp: CDPSession;
   touch: TouchScreen;
+  /** Console errors and uncaught exceptions of the page, in the order they came. */
   consoleErrors: string[];
+}
+
+export interface OpenOptions {
+  width?: number;
+  height?: number;
+  deviceScaleFactor?: number;
+  /** Script run in the page before any of the game's, e.g. to watch what the game does. */
+  initScript?: string;
+  /** Written into localStorage once, before the game first loads (not again on a reload). */
+  seed?: Record<string, string>;
+  contextOptions?: BrowserContextOptions;
+}
+
+/** One browser for the test file: launched before its first test, closed after its last. */
+export function useBrowser(): () => Browser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return () => {
+    if (!browser) throw new Error('the browser is launched before the first test');
+    return browser;
+  };
 }
 
 /**
@@ -34,12 +67,58 @@ export async function until(cdp: CDPSession, expression: string, timeoutMs = 10_
 export const model = <T>(cdp: CDPSession, field: string): Promise<T> =>
   readInPage<T>(cdp, `window.__virnoModel.${field}`);
 
-/** Opens the game on a landscape phone and waits for its first frames. */
-export async function openGame(browser: Browser, url: string, options: PhoneOptions = {}): Promise<Phone> {
-  const { context, page, cdp, consoleErrors } = await openPhone(browser, url, options);
-  await until(cdp, 'window.__virnoModel !== undefined && window.__virnoModel.frame.value > 2');
+/** The game's model view is in place and it has painted its first frames. */
+const GAME_RUNNING = 'window.__virnoModel !== undefined && window.__virnoModel.frame.value > 2';
+
+/** Waits until the game (again, after a reload) runs its frames. */
+export const gameRunning = (cdp: CDPSession): Promise<void> => until(cdp, GAME_RUNNING);
+
+/** Opens the game on a landscape phone (the test phone unless told otherwise) and waits for its first frames. */
+export async function openGame(browser: Browser, options: OpenOptions = {}): Promise<Phone> {
+  const { width = PHONE.width, height = PHONE.height, deviceScaleFactor = PHONE.deviceScaleFactor } = options;
+  const context = await browser.newContext({
+    viewport: { width, height },
+    deviceScaleFactor,
+    isMobile: true,
+    hasTouch: true,
+    ...options.contextOptions,
+  });
+  if (options.seed) {
+    await context.addInitScript((entries: Record<string, string>) => {
+      if (sessionStorage.getItem('seeded') !== null) return;
+      sessionStorage.setItem('seeded', '1');
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+    }, options.seed);
+  }
+  if (options.initScript) await context.addInitScript(options.initScript);
+  return openTab(context);
+}
+
+/** Opens the game in another tab of the same phone, sharing its storage. */
+export async function openTab(context: BrowserContext): Promise<Phone> {
+  const page = await context.newPage();
+  const consoleErrors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') consoleErrors.push(message.text());
+  });
+  page.on('pageerror', (error) => consoleErrors.push(`uncaught: ${String(error)}`));
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: TOUCH_POINTS });
+  await page.goto(inject('gameUrl'));
+  await gameRunning(cdp);
   return { context, page, cdp, touch: new TouchScreen(cdp), consoleErrors };
 }
+
+/** The network layer's own lines ("Failed to load resource ...") are the browser's, not the game's. */
+const BROWSER_NETWORK_LINE = /^Failed to load resource|net::ERR_/;
+
+/** The errors of the game itself, without the browser's lines about failed requests. */
+export const gameErrors = (phone: Phone): string[] =>
+  phone.consoleErrors.filter((line) => !BROWSER_NETWORK_LINE.test(line));
+
+/** The browser's own lines about failed requests. */
+export const networkLines = (phone: Phone): string[] =>
+  phone.consoleErrors.filter((line) => BROWSER_NETWORK_LINE.test(line));
 
 /** The centre of the first element matching the selector (and showing the text, when given). */
 export async function centreOf(cdp: CDPSession, selector: string, text?: string): Promise<{ x: number; y: number }> {
@@ -64,3 +143,26 @@ export async function tap(phone: Phone, selector: string, text?: string): Promis
 }
 
 export const tapButton = (phone: Phone, label: string): Promise<void> => tap(phone, 'button, [role=button]', label);
+
+export interface RaceStart {
+  /** Chooses this many laps in the menu first. */
+  laps?: number;
+  /** The button that starts it: the menu's, or the finish screen's. */
+  button?: 'START RACE' | 'RACE AGAIN';
+  /** Waits on until the countdown has run out and the car can move. */
+  pastCountdown?: boolean;
+}
+
+/** Starts a race with a tap and waits until it is shown, its pause button on screen. */
+export async function startRace(
+  phone: Phone,
+  { laps, button = 'START RACE', pastCountdown = false }: RaceStart = {},
+): Promise<void> {
+  if (laps !== undefined) {
+    await tapButton(phone, String(laps));
+    await until(phone.cdp, `window.__virnoModel.laps === ${laps}`);
+  }
+  await tapButton(phone, button);
+  const shown = "window.__virnoModel.state === 'playing' && document.querySelector('[aria-label=pause]') !== null";
+  await until(phone.cdp, pastCountdown ? `${shown} && window.__virnoModel.countdown <= 0` : shown);
+}
