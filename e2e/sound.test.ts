@@ -1,0 +1,182 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser } from './support/browser.ts';
+import { bundleForPage } from './support/bundle.ts';
+
+const SAMPLE_RATE = 44_100;
+
+interface Scene {
+  seconds: number;
+  /** The engine's speed (0 to 1 of top), throttle and road; no engine when left out. */
+  engine?: { speed: number; throttle: number; offRoad?: boolean };
+  /** Cues started at the given second. */
+  cues?: { at: number; cue: string }[];
+  /** The sound switched off (the master closed). */
+  muted?: boolean;
+  /** Seconds at which the master closes again, as when the player switches the sound off mid-race. */
+  muteAt?: number;
+}
+
+interface Window {
+  from: number;
+  to: number;
+}
+
+interface Figures {
+  rms: number;
+  peak: number;
+  crossingsPerSecond: number;
+  /** Loudness of the sample-to-sample change against loudness: grows as the sound gets brighter. */
+  brightness: number;
+}
+
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  const script = await bundleForPage('src/sound/mix.ts', 'VirnoMix');
+  browser = await launchBrowser();
+  page = await browser.newPage();
+  await page.goto('about:blank');
+  await page.addScriptTag({ content: script });
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** Renders a scene through the game's mix in an OfflineAudioContext and measures each window of it. */
+function render(scene: Scene, windows: Window[]): Promise<Figures[]> {
+  return page.evaluate(
+    async ({ scene, windows, rate }) => {
+      const { SoundMix } = (window as unknown as { VirnoMix: typeof import('../src/sound/mix.ts') }).VirnoMix;
+      const ctx = new OfflineAudioContext(1, Math.round(scene.seconds * rate), rate);
+      const mix = new SoundMix(ctx);
+      mix.setLevels(!scene.muted, scene.engine !== undefined, true);
+      if (scene.engine) mix.setEngine(scene.engine.speed, scene.engine.throttle, scene.engine.offRoad ?? false);
+      for (const { at, cue } of scene.cues ?? []) {
+        void ctx.suspend(at).then(() => {
+          mix.play(cue as 'beat');
+          return ctx.resume();
+        });
+      }
+      if (scene.muteAt !== undefined) {
+        void ctx.suspend(scene.muteAt).then(() => {
+          mix.setLevels(false, true, true);
+          return ctx.resume();
+        });
+      }
+      const samples = (await ctx.startRendering()).getChannelData(0);
+      return windows.map(({ from, to }) => {
+        const first = Math.round(from * rate);
+        const last = Math.round(to * rate);
+        let squares = 0;
+        let peak = 0;
+        let crossings = 0;
+        let changeSquares = 0;
+        for (let i = first; i < last; i++) {
+          const s = samples[i]!;
+          squares += s * s;
+          if (i > first) changeSquares += (s - samples[i - 1]!) ** 2;
+          peak = Math.max(peak, Math.abs(s));
+          if (i > first && samples[i - 1]! < 0 !== s < 0) crossings++;
+        }
+        return {
+          rms: Math.sqrt(squares / (last - first)),
+          peak,
+          crossingsPerSecond: crossings / (to - from),
+          brightness: Math.sqrt(changeSquares / squares),
+        };
+      });
+    },
+    { scene, windows, rate: SAMPLE_RATE },
+  );
+}
+
+/** After the levels and the engine have settled from their start. */
+const SETTLED: Window = { from: 0.5, to: 1.5 };
+
+describe('the engine', () => {
+  it('grows louder and higher with speed', async () => {
+    const speeds = [0, 0.25, 0.5, 0.75, 1];
+    const figures = await Promise.all(
+      speeds.map(async (speed) => (await render({ seconds: 1.5, engine: { speed, throttle: 1 } }, [SETTLED]))[0]!),
+    );
+    for (let i = 1; i < figures.length; i++) {
+      expect(figures[i]!.rms).toBeGreaterThan(figures[i - 1]!.rms * 1.1);
+      expect(figures[i]!.crossingsPerSecond).toBeGreaterThan(figures[i - 1]!.crossingsPerSecond * 1.1);
+    }
+    expect(figures[0]!.rms).toBeGreaterThan(0.01);
+  });
+
+  it('is brighter under throttle at the same speed', async () => {
+    const [coasting] = await render({ seconds: 1.5, engine: { speed: 0.6, throttle: 0 } }, [SETTLED]);
+    const [pushing] = await render({ seconds: 1.5, engine: { speed: 0.6, throttle: 1 } }, [SETTLED]);
+    expect(pushing!.rms).toBeGreaterThan(coasting!.rms);
+    expect(pushing!.brightness).toBeGreaterThan(coasting!.brightness * 1.1);
+  });
+
+  it('rumbles off the road', async () => {
+    const [onRoad] = await render({ seconds: 1.5, engine: { speed: 0.5, throttle: 1 } }, [SETTLED]);
+    const [offRoad] = await render({ seconds: 1.5, engine: { speed: 0.5, throttle: 1, offRoad: true } }, [SETTLED]);
+    expect(offRoad!.rms).toBeGreaterThan(onRoad!.rms * 1.2);
+  });
+});
+
+describe('the cues and the master', () => {
+  it('a hit adds a transient over the engine', async () => {
+    const [before, hit, after] = await render(
+      { seconds: 2, engine: { speed: 0.5, throttle: 1 }, cues: [{ at: 1, cue: 'thump' }] },
+      [
+        { from: 0.6, to: 1 },
+        { from: 1, to: 1.15 },
+        { from: 1.6, to: 2 },
+      ],
+    );
+    expect(hit!.peak).toBeGreaterThan(before!.peak * 1.8);
+    expect(hit!.rms).toBeGreaterThan(before!.rms * 1.4);
+    expect(after!.rms).toBeLessThan(before!.rms * 1.2);
+  });
+
+  it('the muted output is silent, the engine, the rumble and a hit included', async () => {
+    const [whole] = await render(
+      {
+        seconds: 1.5,
+        muted: true,
+        engine: { speed: 1, throttle: 1, offRoad: true },
+        cues: [{ at: 0.7, cue: 'thump' }],
+      },
+      [{ from: 0, to: 1.5 }],
+    );
+    expect(whole!.peak).toBe(0);
+  });
+
+  it('switching off mid-race silences within a tenth of a second, by the ramp', async () => {
+    const [playing, ramp, silent] = await render({ seconds: 1.5, engine: { speed: 1, throttle: 1 }, muteAt: 1 }, [
+      { from: 0.6, to: 1 },
+      { from: 1, to: 1.02 },
+      { from: 1.1, to: 1.5 },
+    ]);
+    expect(playing!.peak).toBeGreaterThan(0.1);
+    expect(ramp!.peak).toBeGreaterThan(0.01);
+    expect(silent!.peak).toBeLessThan(playing!.peak * 0.001);
+  });
+
+  it('no cue is much louder than the engine at full speed, and everything at once never clips', async () => {
+    const [engine] = await render({ seconds: 1.5, engine: { speed: 1, throttle: 1 } }, [SETTLED]);
+    const cues = ['beat', 'go', 'thump', 'blip', 'chime', 'jingle'];
+    for (const cue of cues) {
+      const [alone] = await render({ seconds: 1.2, cues: [{ at: 0.1, cue }] }, [{ from: 0, to: 1.2 }]);
+      expect(alone!.peak, cue).toBeGreaterThan(0.05);
+      expect(alone!.peak, cue).toBeLessThan(engine!.peak * 1.3);
+    }
+    const [everything] = await render(
+      {
+        seconds: 2,
+        engine: { speed: 1, throttle: 1, offRoad: true },
+        cues: cues.map((cue) => ({ at: 0.6, cue })),
+      },
+      [{ from: 0, to: 2 }],
+    );
+    expect(everything!.peak).toBeLessThanOrEqual(1);
+  });
+});

@@ -1,0 +1,185 @@
+import { describe, expect, it } from 'vitest';
+import { GameState } from '../race/game.ts';
+import { createTestGame, runUntil } from '../race/testing.ts';
+import { Cue } from './mix.ts';
+import { RaceSound, type AudioContextLike, type RaceMix } from './raceSound.ts';
+
+/** Like a phone's context: made suspended outside a gesture, running once resumed, `interrupted` by a call. */
+class FakeContext implements AudioContextLike {
+  state: 'suspended' | 'running' | 'interrupted' = 'suspended';
+  resumes = 0;
+  refuse = false;
+
+  resume(): Promise<void> {
+    this.resumes++;
+    if (this.refuse) return Promise.reject(new DOMException('not allowed', 'NotAllowedError'));
+    this.state = 'running';
+    return Promise.resolve();
+  }
+}
+
+class RecordingMix implements RaceMix {
+  levels: [boolean, boolean, boolean] | undefined;
+  engine: [number, number, boolean][] = [];
+  cues: Cue[] = [];
+
+  setLevels(master: boolean, engine: boolean, effects: boolean): void {
+    this.levels = [master, engine, effects];
+  }
+
+  setEngine(speed: number, throttle: number, offRoad: boolean): void {
+    this.engine.push([speed, throttle, offRoad]);
+  }
+
+  play(cue: Cue): void {
+    this.cues.push(cue);
+  }
+}
+
+function soundedRace({ failToCreate = false, enabled = true } = {}) {
+  const { game, clock } = createTestGame();
+  const contexts: FakeContext[] = [];
+  const mixes: RecordingMix[] = [];
+  const sound = new RaceSound(
+    {
+      createContext: () => {
+        if (failToCreate) throw new Error('no Web Audio');
+        const context = new FakeContext();
+        contexts.push(context);
+        return context;
+      },
+      createMix: () => {
+        const mix = new RecordingMix();
+        mixes.push(mix);
+        return mix;
+      },
+    },
+    enabled,
+  );
+  const stop = sound.follow(game);
+  clock.tickAt(0);
+  return { game, clock, sound, contexts, mixes, stop };
+}
+
+describe('unlocking', () => {
+  it('makes no context before the first gesture, so the menu is silent and nothing is refused', () => {
+    const { game, clock, contexts } = soundedRace();
+    clock.advance(0.016);
+    game.startRace();
+    runUntil(clock, 0.016, () => game.countdown <= 0);
+    expect(contexts).toEqual([]);
+  });
+
+  it('makes the context in the START RACE gesture and resumes it when it starts suspended', () => {
+    const { game, sound, contexts, mixes } = soundedRace();
+    sound.unlock();
+    game.startRace();
+    expect(contexts).toHaveLength(1);
+    expect(contexts[0]!.resumes).toBe(1);
+    expect(contexts[0]!.state).toBe('running');
+    expect(mixes[0]!.cues).toEqual([Cue.beat]);
+  });
+
+  it('on RESUME wakes a context the system suspended or interrupted, and leaves a running one alone', async () => {
+    const { sound, contexts } = soundedRace();
+    sound.unlock();
+    await Promise.resolve();
+    sound.unlock();
+    expect(contexts[0]!.resumes).toBe(1);
+    for (const state of ['interrupted', 'suspended'] as const) {
+      contexts[0]!.state = state;
+      sound.unlock();
+    }
+    expect(contexts).toHaveLength(1);
+    expect(contexts[0]!.resumes).toBe(3);
+  });
+
+  it('a refused resume is swallowed and the next gesture tries again', async () => {
+    const { sound, contexts } = soundedRace();
+    sound.unlock();
+    contexts[0]!.refuse = true;
+    contexts[0]!.state = 'suspended';
+    sound.unlock();
+    await Promise.resolve();
+    contexts[0]!.refuse = false;
+    sound.unlock();
+    expect(contexts[0]!.state).toBe('running');
+  });
+
+  it('without Web Audio the race runs silent and nothing throws', () => {
+    const { game, clock, sound, mixes } = soundedRace({ failToCreate: true });
+    sound.unlock();
+    game.startRace();
+    runUntil(clock, 0.05, () => game.countdown <= 0);
+    expect(mixes).toEqual([]);
+  });
+});
+
+describe('following the race', () => {
+  function unlockedRace(options: { enabled?: boolean } = {}) {
+    const race = soundedRace(options);
+    race.sound.unlock();
+    return { ...race, mix: race.mixes[0]! };
+  }
+
+  it('opens the engine only while racing and keeps the effects open for the finish jingle', () => {
+    const { game, mix, sound } = unlockedRace();
+    const levelsIn = (change: () => void) => {
+      change();
+      return mix.levels;
+    };
+    const setState = (state: GameState) => () => game.setState(() => (game.state = state));
+    expect(mix.levels).toEqual([true, false, false]);
+    expect(levelsIn(() => game.startRace())).toEqual([true, true, true]);
+    expect(levelsIn(() => game.togglePause())).toEqual([true, false, false]);
+    expect(levelsIn(() => game.togglePause())).toEqual([true, true, true]);
+    expect(levelsIn(() => sound.setPageVisible(false))).toEqual([false, true, true]);
+    expect(levelsIn(() => sound.setPageVisible(true))).toEqual([true, true, true]);
+    expect(levelsIn(() => sound.setEnabled(false))).toEqual([false, true, true]);
+    expect(levelsIn(() => sound.setEnabled(true))).toEqual([true, true, true]);
+    expect(levelsIn(() => game.finish())).toEqual([true, false, true]);
+    expect(levelsIn(setState(GameState.menu))).toEqual([true, false, false]);
+  });
+
+  it('plays a cue for each race event and none while switched off or hidden', () => {
+    const { game, mix, sound } = unlockedRace();
+    game.laps = 2;
+    game.startRace();
+    for (const event of ['go', 'hit', 'overtake', 'lap', 'offRoad', 'onRoad'] as const) game.events.emit(event, 2);
+    sound.setEnabled(false);
+    game.events.emit('hit', 0);
+    sound.setEnabled(true);
+    sound.setPageVisible(false);
+    game.events.emit('hit', 0);
+    sound.setPageVisible(true);
+    game.finish();
+    expect(mix.cues).toEqual([Cue.beat, Cue.go, Cue.thump, Cue.blip, Cue.chime, Cue.jingle]);
+  });
+
+  it('the engine follows speed, throttle and the road on each racing frame, and rests in the other states', () => {
+    const { game, clock, mix } = unlockedRace();
+    clock.advance(0.016);
+    expect(mix.engine).toEqual([]);
+    game.startRace();
+    game.countdown = 0;
+    Object.assign(game, { speed: 6000, throttle: 0.5, playerX: 1.5 });
+    clock.advance(0.016);
+    const [speed, throttle, offRoad] = mix.engine.at(-1)!;
+    expect(speed).toBeCloseTo(game.speed / 12000, 9);
+    expect([throttle, offRoad]).toEqual([0.5, true]);
+    game.togglePause();
+    const heard = mix.engine.length;
+    clock.advance(0.016);
+    expect(mix.engine).toHaveLength(heard);
+  });
+
+  it('starts switched off when the stored setting says so, and stops following when told', () => {
+    const { game, mix, stop } = unlockedRace({ enabled: false });
+    game.startRace();
+    expect(mix.levels![0]).toBe(false);
+    expect(mix.cues).toEqual([]);
+    stop();
+    game.togglePause();
+    expect(mix.levels).toEqual([false, true, true]);
+  });
+});

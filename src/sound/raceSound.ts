@@ -1,0 +1,127 @@
+import { RaceEvent } from '../race/events.ts';
+import { GameState, type GameScreenState } from '../race/game.ts';
+import { Cue } from './mix.ts';
+
+/** The part of an AudioContext the game manages: whether it runs, and the call that makes it run. */
+export interface AudioContextLike {
+  readonly state: string;
+  resume(): Promise<void>;
+}
+
+/** The part of the mix the race drives; `SoundMix` over Web Audio, a recorder in the tests. */
+export interface RaceMix {
+  setLevels(master: boolean, engine: boolean, effects: boolean): void;
+  setEngine(speed: number, throttle: number, offRoad: boolean): void;
+  play(cue: Cue): void;
+}
+
+export interface SoundPlatform<C extends AudioContextLike> {
+  /** Makes the page's audio context, or fails where there is no Web Audio. */
+  createContext(): C;
+  createMix(context: C): RaceMix;
+}
+
+const ignoreRefusal = (): void => {};
+
+function cueOf(event: RaceEvent): Cue | undefined {
+  switch (event) {
+    case RaceEvent.countdownBeat:
+      return Cue.beat;
+    case RaceEvent.go:
+      return Cue.go;
+    case RaceEvent.hit:
+      return Cue.thump;
+    case RaceEvent.overtake:
+      return Cue.blip;
+    case RaceEvent.lap:
+      return Cue.chime;
+    case RaceEvent.finish:
+      return Cue.jingle;
+    case RaceEvent.offRoad:
+    case RaceEvent.onRoad:
+      return undefined;
+  }
+}
+
+/**
+ * The race's sound. Browsers let a page start audio only inside a tap or key press, so the context is made
+ * (or woken, after the system suspended it) by `unlock`, which START RACE and RESUME call; until then
+ * nothing sounds, and the menu stays silent. The engine runs only while racing; the finish keeps its jingle;
+ * a pause, a hidden page or the sound switched off closes everything at once.
+ */
+export class RaceSound<C extends AudioContextLike = AudioContextLike> {
+  private context: C | undefined;
+  private mix: RaceMix | undefined;
+  private game: GameScreenState | undefined;
+  private enabled: boolean;
+  private visible = true;
+
+  constructor(
+    private readonly platform: SoundPlatform<C>,
+    enabled = true,
+  ) {
+    this.enabled = enabled;
+  }
+
+  /** Call inside a tap or key press: makes the context the first time, and wakes it when it is not running. */
+  unlock(): void {
+    if (this.context === undefined) {
+      try {
+        this.context = this.platform.createContext();
+        this.mix = this.platform.createMix(this.context);
+      } catch {
+        // No Web Audio here: the race runs silent.
+        return;
+      }
+      this.relevel();
+    }
+    if (this.context.state !== 'running') this.context.resume().catch(ignoreRefusal);
+  }
+
+  get on(): boolean {
+    return this.enabled;
+  }
+
+  setEnabled(on: boolean): void {
+    this.enabled = on;
+    this.relevel();
+  }
+
+  setPageVisible(visible: boolean): void {
+    this.visible = visible;
+    this.relevel();
+  }
+
+  /** Follows the race: its state for the levels, its frames for the engine, its events for the cues. */
+  follow(game: GameScreenState): () => void {
+    this.game = game;
+    const stops = [
+      game.changes.subscribe(() => this.relevel()),
+      game.frame.subscribe(() => this.followEngine()),
+      game.events.subscribe((event) => this.cue(event)),
+    ];
+    this.relevel();
+    return () => {
+      for (const stop of stops) stop();
+      this.game = undefined;
+    };
+  }
+
+  private relevel(): void {
+    const state = this.game?.state;
+    const audible = this.enabled && this.visible && state !== undefined;
+    const racing = state === GameState.playing;
+    this.mix?.setLevels(audible, racing, racing || state === GameState.finished);
+  }
+
+  private followEngine(): void {
+    const game = this.game;
+    if (this.mix === undefined || game === undefined || game.state !== GameState.playing) return;
+    this.mix.setEngine(game.speed / game.maxSpeed, game.throttle, game.offRoad);
+  }
+
+  private cue(event: RaceEvent): void {
+    const cue = cueOf(event);
+    if (cue !== undefined && this.enabled && this.visible) this.mix?.play(cue);
+  }
+}
