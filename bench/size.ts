@@ -14,6 +14,20 @@ export function filesUnder(dir: string): string[] {
 
 const kib = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KiB`;
 
+/**
+ * The game script's gzipped bytes before sound, vibration, the pad and the overlay keys came in; together
+ * they may add at most 4 KiB, so the bench prints the growth against this figure.
+ */
+const SCRIPT_GZIP_BASELINE = 21_503;
+const SCRIPT_GROWTH_ALLOWANCE = 4 * 1024;
+
+function growth(bytes: number): string {
+  const grown = bytes - SCRIPT_GZIP_BASELINE;
+  const sign = grown < 0 ? '-' : '+';
+  const within = grown <= SCRIPT_GROWTH_ALLOWANCE ? 'within' : 'OVER';
+  return `${sign}${kib(Math.abs(grown))} against the ${kib(SCRIPT_GZIP_BASELINE)} baseline, ${within} the ${kib(SCRIPT_GROWTH_ALLOWANCE)} allowance`;
+}
+
 /** Builds the production game into a scratch folder and prints what a player downloads. */
 export function runSizeBench(): void {
   const outDir = mkdtempSync(join(tmpdir(), 'virno-size-'));
@@ -30,7 +44,8 @@ export function runSizeBench(): void {
     const workerScripts = files.filter((file) => !file.includes('/assets/') && file.endsWith('.js'));
     const workerGzip = workerScripts.reduce((sum, file) => sum + gzipSync(readFileSync(file)).length, 0);
     console.log(
-      `built game: ${files.length} files, ${kib(total)} in all; game script ${kib(scriptBytes)} (${kib(scriptGzip)} gzipped); ` +
+      `built game: ${files.length} files, ${kib(total)} in all; game script ${kib(scriptBytes)} (${kib(scriptGzip)} gzipped, ` +
+        `${growth(scriptGzip)}); ` +
         `service worker ${kib(workerGzip)} gzipped`,
     );
   } finally {
