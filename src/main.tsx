@@ -1,4 +1,5 @@
 import { render } from 'preact';
+import { browserServices } from './browserServices.ts';
 import { VirnoApp } from './ui/VirnoApp.tsx';
 import { WindowMode } from './ui/windowMode.ts';
 
@@ -8,15 +9,15 @@ function suppressLongPressMenu(doc: Document): void {
 }
 
 /**
- * The entry: prepares the window and shows the app root. The web grants full screen and the landscape
- * lock only inside a tap, so they wait for the player's first one.
+ * The entry: prepares the window, puts the browser's services together and shows the app root with them.
+ * The web grants full screen and the landscape lock only inside a tap, so they wait for the player's first one.
  */
 export function main(): void {
   const windowMode = new WindowMode(document);
   windowMode.enterOnFirstTap();
   suppressLongPressMenu(document);
   const root = document.getElementById('app');
-  if (root) render(<VirnoApp windowMode={windowMode} />, root);
+  if (root) render(<VirnoApp services={browserServices()} windowMode={windowMode} />, root);
 }
 
 main();

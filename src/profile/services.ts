@@ -1,8 +1,7 @@
-import type { BackgroundServices, GameScreenState, GameServices } from '../race/game.ts';
-import type { FrameSourceFactory } from '../race/frames.ts';
+import type { BackgroundServices, GameScreenState } from '../race/game.ts';
 import { PreferenceStore, type StorageChangeSource, type StorageProvider } from './preferences.ts';
-import { cryptoRandom, loadProfile, saveBests, watchRecords, type UnseededRandom } from './profile.ts';
-import { scoreBaseUrl, submitOnline, timeoutSignal, type SubmissionDeps } from './submission.ts';
+import { loadProfile, saveBests, watchRecords, type UnseededRandom } from './profile.ts';
+import { submitOnline, type SubmissionDeps } from './submission.ts';
 
 /** What the profile and the score submission need of the platform. */
 export interface ProfilePlatform {
@@ -36,23 +35,4 @@ export function profileServices(platform: ProfilePlatform): BackgroundServices {
     submitOnline: (game) => submitOnline(game, platform.submission),
     dispose: () => stopWatching?.(),
   };
-}
-
-const readLocalStorage: StorageProvider = () => window.localStorage;
-
-const listenForStorageChanges: StorageChangeSource = (listener) => window.addEventListener('storage', listener);
-
-/** The browser's services: localStorage, the crypto generator, fetch and the build's score server setting. */
-export function browserServices(createFrameSource: FrameSourceFactory): GameServices {
-  const background = profileServices({
-    storage: readLocalStorage,
-    storageChanges: listenForStorageChanges,
-    random: cryptoRandom,
-    submission: {
-      fetch: (input, init) => fetch(input, init),
-      baseUrl: scoreBaseUrl(import.meta.env.VITE_SCORE_SERVER, location.origin),
-      timeLimit: timeoutSignal,
-    },
-  });
-  return { createFrameSource, ...background };
 }

@@ -1,7 +1,5 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { GameScreenState } from '../race/game.ts';
-import { browserServices } from '../profile/services.ts';
-import { animationFrameSource } from './animationFrames.ts';
+import { GameScreenState, type GameServices } from '../race/game.ts';
 import { build } from './build.tsx';
 import { pauseOnInterruption } from './interruptions.ts';
 import { exposeModelView } from './modelView.ts';
@@ -9,9 +7,15 @@ import { useRedraw } from './redraw.ts';
 import { registerOfflineGame } from './serviceWorker.ts';
 import type { WindowMode } from './windowMode.ts';
 
+export interface GameScreenProps {
+  /** The platform services the model is made with, put together at the entry. */
+  services: GameServices;
+  windowMode?: WindowMode;
+}
+
 /** The one screen: owns the game model for its lifetime and rebuilds on the model's state changes alone. */
-export function GameScreen({ windowMode }: { windowMode?: WindowMode }) {
-  const [game] = useState(() => new GameScreenState(browserServices(animationFrameSource)));
+export function GameScreen({ services, windowMode }: GameScreenProps) {
+  const [game] = useState(() => new GameScreenState(services));
   const rebuild = useRedraw();
   const root = useRef<HTMLDivElement>(null);
 

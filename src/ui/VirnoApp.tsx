@@ -1,6 +1,5 @@
 import { useEffect } from 'preact/hooks';
-import { GameScreen } from './GameScreen.tsx';
-import type { WindowMode } from './windowMode.ts';
+import { GameScreen, type GameScreenProps } from './GameScreen.tsx';
 
 export const APP_TITLE = 'VIRNO-ZX';
 export const ROTATE_NOTICE = 'Turn your phone sideways to race';
@@ -20,13 +19,13 @@ function RotateNotice() {
 }
 
 /** The app root: its title, its one screen and the portrait notice. */
-export function VirnoApp({ windowMode }: { windowMode?: WindowMode }) {
+export function VirnoApp({ services, windowMode }: GameScreenProps) {
   useEffect(() => {
     document.title = APP_TITLE;
   }, []);
   return (
     <>
-      <GameScreen windowMode={windowMode} />
+      <GameScreen services={services} windowMode={windowMode} />
       <RotateNotice />
     </>
   );

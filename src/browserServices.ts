@@ -1,0 +1,31 @@
+import { profileServices } from './profile/services.ts';
+import type { StorageChangeSource, StorageProvider } from './profile/preferences.ts';
+import { cryptoRandom } from './profile/profile.ts';
+import { scoreBaseUrl, timeoutSignal } from './profile/submission.ts';
+import type { GameServices } from './race/game.ts';
+import { animationFrameSource } from './ui/animationFrames.ts';
+
+const readLocalStorage: StorageProvider = () => window.localStorage;
+
+const listenForStorageChanges: StorageChangeSource = (listener) => window.addEventListener('storage', listener);
+
+/**
+ * The browser's services for the game, put together in one place: the animation-frame clock, localStorage
+ * and its events from other tabs, the crypto generator, fetch and the build's score server setting. A new
+ * platform service is made here and handed to the screen with the others.
+ */
+export function browserServices(): GameServices {
+  return {
+    createFrameSource: animationFrameSource,
+    ...profileServices({
+      storage: readLocalStorage,
+      storageChanges: listenForStorageChanges,
+      random: cryptoRandom,
+      submission: {
+        fetch: (input, init) => fetch(input, init),
+        baseUrl: scoreBaseUrl(import.meta.env.VITE_SCORE_SERVER, location.origin),
+        timeLimit: timeoutSignal,
+      },
+    }),
+  };
+}
