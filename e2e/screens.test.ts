@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { CDPSession } from 'playwright-core';
 import { readInPage } from './support/browser.ts';
-import { model, openGame, startRace, tapButton, until, useBrowser, type Phone } from './support/game.ts';
+import { model, openGame, startRace, tapButton, tapPause, until, useBrowser, type Phone } from './support/game.ts';
 import { finger } from './support/touch.ts';
 
 const ARTIFACTS = 'test-artifacts';
@@ -235,14 +235,14 @@ describe('a race', () => {
     expect(await focusIsOnScreen(phone.cdp)).toBe(true);
     await until(phone.cdp, `window.__virnoModel.position > ${paused.position + 1000}`);
 
-    await phone.touch.tap(PAUSE_BUTTON.x, PAUSE_BUTTON.y);
+    await tapPause(phone);
     await until(phone.cdp, `window.__virnoModel.state === 'paused'`);
     await tapButton(phone, 'RESTART');
     await until(phone.cdp, `window.__virnoModel.state === 'playing'`);
     expect([await model(phone.cdp, 'position'), await model(phone.cdp, 'raceTime')]).toEqual([0, 0]);
     expect(await model(phone.cdp, 'countdown')).toBeGreaterThan(2);
 
-    await phone.touch.tap(PAUSE_BUTTON.x, PAUSE_BUTTON.y);
+    await tapPause(phone);
     await until(phone.cdp, `window.__virnoModel.state === 'paused'`);
     await phone.page.keyboard.up('ArrowUp');
     await tapButton(phone, 'EXIT TO MENU');

@@ -120,13 +120,18 @@ export const gameErrors = (phone: Phone): string[] =>
 export const networkLines = (phone: Phone): string[] =>
   phone.consoleErrors.filter((line) => BROWSER_NETWORK_LINE.test(line));
 
+/** A page expression finding the first element matching the selector (and showing the text, when given). */
+function findElement(selector: string, text?: string): string {
+  return `[...document.querySelectorAll(${JSON.stringify(selector)})]
+    .find((e) => ${JSON.stringify(text ?? null)} === null || e.textContent === ${JSON.stringify(text ?? null)})`;
+}
+
 /** The centre of the first element matching the selector (and showing the text, when given). */
 export async function centreOf(cdp: CDPSession, selector: string, text?: string): Promise<{ x: number; y: number }> {
   const centre = await readInPage<{ x: number; y: number } | null>(
     cdp,
     `(() => {
-      const el = [...document.querySelectorAll(${JSON.stringify(selector)})]
-        .find((e) => ${JSON.stringify(text ?? null)} === null || e.textContent === ${JSON.stringify(text ?? null)});
+      const el = ${findElement(selector, text)};
       if (!el) return null;
       const r = el.getBoundingClientRect();
       return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
@@ -136,13 +141,27 @@ export async function centreOf(cdp: CDPSession, selector: string, text?: string)
   return centre;
 }
 
-/** Taps the element with a real touch, as a thumb would. */
+/** Waits until the element takes a touch at its centre: a button just shown ignores taps for a moment. */
+export function untilTappable(cdp: CDPSession, selector: string, text?: string): Promise<void> {
+  return until(
+    cdp,
+    `(() => { const el = ${findElement(selector, text)}; if (!el) return false;
+      const r = el.getBoundingClientRect();
+      return el.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)); })()`,
+  );
+}
+
+/** Taps the element with a real touch, as a thumb would, once it takes taps. */
 export async function tap(phone: Phone, selector: string, text?: string): Promise<void> {
+  await untilTappable(phone.cdp, selector, text);
   const { x, y } = await centreOf(phone.cdp, selector, text);
   await phone.touch.tap(x, y);
 }
 
 export const tapButton = (phone: Phone, label: string): Promise<void> => tap(phone, 'button, [role=button]', label);
+
+/** Taps the race's pause button. */
+export const tapPause = (phone: Phone): Promise<void> => tap(phone, '[aria-label=pause]');
 
 export interface RaceStart {
   /** Chooses this many laps in the menu first. */

@@ -6,7 +6,7 @@ import { JoystickPad } from './JoystickPad.tsx';
 import type { JoystickPadProps } from './joystick.ts';
 import { RaceView } from './RaceView.tsx';
 import { createTestGame } from '../race/testing.ts';
-import { isComponent, type Node } from './testing/vnodes.ts';
+import { isComponent, tap, type Node } from './testing/vnodes.ts';
 
 function inState(state: GameState): GameScreenState {
   const game = createTestGame().game;
@@ -66,7 +66,7 @@ describe('build', () => {
   it('pauses on the pause button', () => {
     const game = inState(GameState.playing);
     const pause = (build(game, createRef()).props.children as Node[])[3]!.props.children as Node;
-    (pause.props.onClick as () => void)();
+    tap(pause);
     expect(game.state).toBe(GameState.paused);
   });
 

@@ -7,19 +7,56 @@ export const DEFAULT_BUTTON_COLOR: Argb = 0xffe23a3a;
 const BLACK54: Argb = 0x8a000000;
 const WHITE: Argb = 0xffffffff;
 
-const keepFocusWhereItIs = (event: Event): void => event.preventDefault();
+/** The pointer pressing each button, so a second finger on a button already pressed cannot press it twice. */
+const pressingPointer = new WeakMap<Element, number>();
+/** The main button of a mouse or pen; a touch reports it too. */
+const MAIN_BUTTON = 0;
+
+function isOver(element: Element, event: PointerEvent): boolean {
+  const box = element.getBoundingClientRect();
+  return (
+    event.clientX >= box.left && event.clientX <= box.right && event.clientY >= box.top && event.clientY <= box.bottom
+  );
+}
+
+function startPress(event: PointerEvent): void {
+  // Keeps the keyboard focus on the game's root, where the driving keys arrive.
+  event.preventDefault();
+  const button = event.currentTarget as Element;
+  if (event.button !== MAIN_BUTTON || pressingPointer.has(button)) return;
+  pressingPointer.set(button, event.pointerId);
+  // The release then comes here wherever the pointer went, and is judged by where it ends.
+  button.setPointerCapture(event.pointerId);
+}
+
+function endPress(event: PointerEvent): boolean {
+  const button = event.currentTarget as Element;
+  if (pressingPointer.get(button) !== event.pointerId) return false;
+  pressingPointer.delete(button);
+  return true;
+}
 
 /**
- * The props of a control that reacts to taps only: it never takes keyboard focus, so the space bar
- * (brake) can never press it, and its action runs on click, inside the tap's user activation.
+ * The props of a control that reacts to taps only. It acts when the pointer that went down on it comes up
+ * over it: Chromium sends no click for a tap made while another finger holds a stick, so a click cannot
+ * be waited for. The release is a pointerup, inside the tap's user activation. It never takes keyboard
+ * focus, so the space bar (brake) can never press it. A click that no pointer made (assistive technology)
+ * presses it too. For a moment after it appears it takes no tap at all (see game.css), so the second tap
+ * of a double tap cannot press what the first one revealed.
  */
 export function tapOnly(action: () => void) {
   return {
     type: 'button' as const,
     tabIndex: -1,
-    onPointerDown: keepFocusWhereItIs,
-    onMouseDown: keepFocusWhereItIs,
-    onClick: () => action(),
+    onPointerDown: startPress,
+    onMouseDown: (event: MouseEvent) => event.preventDefault(),
+    onPointerUp: (event: PointerEvent) => {
+      if (endPress(event) && isOver(event.currentTarget as Element, event)) action();
+    },
+    onPointerCancel: endPress,
+    onClick: (event: MouseEvent) => {
+      if (event.detail === 0) action();
+    },
   };
 }
 

@@ -50,9 +50,25 @@ export function byClass(root: Node, className: string): Node[] {
   );
 }
 
-/** Presses a control the way a tap does: its click handler. */
+/** A button's box on screen and the pointer capture its press asks for. */
+export function fakeButtonElement() {
+  return {
+    getBoundingClientRect: () => ({ left: 0, top: 0, right: 100, bottom: 40 }),
+    setPointerCapture: (_pointerId: number) => {},
+  };
+}
+
+/** A pointer event at (x, y) inside or outside the fake button's box of 100 × 40. */
+export function pointerOn(currentTarget: object, pointerId: number, x = 50, y = 20, button = 0) {
+  return { currentTarget, pointerId, clientX: x, clientY: y, button, preventDefault: () => {} };
+}
+
+/** Presses a control the way a tap does: one finger down on it and up again over it. */
 export function tap(node: Node): void {
-  const onClick = node.props.onClick;
-  if (typeof onClick !== 'function') throw new Error(`"${textOf(node)}" has no click action`);
-  onClick();
+  const { onPointerDown, onPointerUp } = node.props;
+  if (typeof onPointerDown !== 'function' || typeof onPointerUp !== 'function')
+    throw new Error(`"${textOf(node)}" has no tap action`);
+  const element = fakeButtonElement();
+  onPointerDown(pointerOn(element, 1));
+  onPointerUp(pointerOn(element, 1));
 }
