@@ -163,6 +163,48 @@ describe('pause and resume', () => {
   });
 });
 
+describe('input when the sticks go away', () => {
+  type Keys = Partial<Record<'keyLeft' | 'keyRight' | 'keyUp' | 'keyDown', boolean>>;
+  // A thumb left each stick deflected (steer 0.6, throttle -0.8) as the race was left.
+  it.each<[string, Keys, { steer: number; throttle: number }]>([
+    ['no key held: the car coasts straight', {}, { steer: 0, throttle: 0 }],
+    ['right and up held: they drive on', { keyRight: true, keyUp: true }, { steer: 1, throttle: 1 }],
+    ['left and brake held', { keyLeft: true, keyDown: true }, { steer: -1, throttle: -1 }],
+  ])('a pause keeps only the keys, %s', (_name, keys, inputs) => {
+    const { game } = raceUnderWay();
+    Object.assign(game, keys);
+    game.steer = 0.6;
+    game.throttle = -0.8;
+    game.togglePause();
+    expect({ steer: game.steer, throttle: game.throttle }).toEqual(inputs);
+    game.togglePause();
+    expect({ steer: game.steer, throttle: game.throttle }).toEqual(inputs);
+  });
+
+  it('the finish drops the stick values too, so no finger on a gone stick drives the next screen', () => {
+    const { game } = raceUnderWay();
+    game.steer = -0.3;
+    game.throttle = 1;
+    game.keyUp = true;
+    game.finish();
+    expect({ steer: game.steer, throttle: game.throttle }).toEqual({ steer: 0, throttle: 1 });
+  });
+
+  it('releaseKeys lets go of all four keys and of what they gave', () => {
+    const { game } = raceUnderWay();
+    Object.assign(game, { keyLeft: true, keyRight: false, keyUp: true, keyDown: true, steer: -1, throttle: 0 });
+    game.releaseKeys();
+    expect([game.keyLeft, game.keyRight, game.keyUp, game.keyDown, game.steer, game.throttle]).toEqual([
+      false,
+      false,
+      false,
+      false,
+      0,
+      0,
+    ]);
+  });
+});
+
 describe('startRace', () => {
   it('resets the race figures, the inputs and the traffic but keeps the profile, laps and skyOffset', () => {
     const { game, clock } = raceUnderWay();

@@ -54,6 +54,8 @@ function countdownDigit(countdown: number): number {
 /** Swallows the failure of background work that nobody waits for. */
 function ignoreFailure(): void {}
 
+const held = (flag: boolean): number => (flag ? 1 : 0);
+
 /** The game model: every piece of mutable game state for the life of the screen, and the race operations. */
 export class GameScreenState {
   cameraDepth = 0;
@@ -200,6 +202,7 @@ export class GameScreenState {
 
   togglePause(): void {
     if (this.state === GameState.playing) {
+      this.dropStickInput();
       this.setState(() => {
         this.state = GameState.paused;
       });
@@ -224,10 +227,37 @@ export class GameScreenState {
     }
     this.saveBests();
     this.submitOnline();
+    this.dropStickInput();
     this.setState(() => {
       this.state = GameState.finished;
     });
     this.events.emit(RaceEvent.finish);
+  }
+
+  /** Derives steer and throttle from the four held-key flags alone: keys give only -1, 0 or +1. */
+  applyKeyFlags(): void {
+    this.steer = held(this.keyRight) - held(this.keyLeft);
+    this.throttle = held(this.keyUp) - held(this.keyDown);
+  }
+
+  /**
+   * Lets go of every key: the screen calls it when it loses the keyboard, since a key released then never
+   * sends its key-up and would otherwise keep driving the car.
+   */
+  releaseKeys(): void {
+    this.keyLeft = false;
+    this.keyRight = false;
+    this.keyUp = false;
+    this.keyDown = false;
+    this.applyKeyFlags();
+  }
+
+  /**
+   * Leaving the race removes the sticks and shows them centred when they come back, so what they last
+   * reported is dropped with them; keys still held go on driving.
+   */
+  private dropStickInput(): void {
+    this.applyKeyFlags();
   }
 
   flash(text: string, duration = DEFAULT_FLASH_SECONDS): void {

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { GameScreenState, type GameServices } from '../race/game.ts';
 import { build } from './build.tsx';
 import { pauseOnInterruption } from './interruptions.ts';
+import { releaseKeysOnKeyboardLoss } from './keyboardLoss.ts';
 import { exposeModelView } from './modelView.ts';
 import { useRedraw } from './redraw.ts';
 import { registerOfflineGame } from './serviceWorker.ts';
@@ -26,12 +27,14 @@ export function GameScreen({ services, windowMode }: GameScreenProps) {
     game.focusNode.attach(focus);
     game.initState();
     const stopPausing = pauseOnInterruption(game, document, window);
+    const stopReleasing = releaseKeysOnKeyboardLoss(game, document, window, element);
     const stopUpdates = registerOfflineGame(game);
     if (import.meta.env.MODE === 'test') exposeModelView(game);
     focus();
     return () => {
       unsubscribe();
       stopPausing();
+      stopReleasing();
       stopUpdates();
       game.dispose();
     };

@@ -14,6 +14,7 @@ const STICK_SIZE = 150;
 const STICK_MARGIN = 22;
 const STEER_COLOR: Argb = 0xff6fb7ff;
 const THROTTLE_COLOR: Argb = 0xff56e08a;
+const TAB = 'Tab';
 
 /** A distance from a screen edge, kept clear of a notch or rounded corner on that edge (0 where there is none). */
 function fromEdge(edge: 'left' | 'right' | 'top' | 'bottom', distance: number): string {
@@ -25,12 +26,16 @@ function keyKind(event: KeyboardEvent): KeyInput['kind'] {
   return event.repeat ? 'repeat' : 'down';
 }
 
-/** Hands every key event to the game; a driving key does not scroll, but browser shortcuts keep working. */
+/**
+ * Hands every key event to the game; a driving key does not scroll, but browser shortcuts keep working.
+ * During a race Tab does not move the focus away, where the driving keys could no longer reach the game.
+ */
 function keyListener(game: GameScreenState) {
   return (event: KeyboardEvent): void => {
     onKey(game, { kind: keyKind(event), key: event.key });
     const shortcut = event.ctrlKey || event.metaKey || event.altKey;
-    if (isDrivingKey(event.key) && !shortcut) event.preventDefault();
+    const keepsFocus = event.key === TAB && game.state === GameState.playing;
+    if ((isDrivingKey(event.key) && !shortcut) || keepsFocus) event.preventDefault();
   };
 }
 

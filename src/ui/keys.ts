@@ -31,13 +31,10 @@ export function isDrivingKey(key: string): boolean {
   return flagOf(key) !== undefined;
 }
 
-const held = (flag: boolean): number => (flag ? 1 : 0);
-
 /** Sets the held flag of the event's key group, then derives steer and throttle from all four flags. */
 export function onKey(game: GameScreenState, event: KeyInput): void {
   const flag = flagOf(event.key);
   if (flag === undefined) return;
   game[flag] = event.kind !== 'up';
-  game.steer = held(game.keyRight) - held(game.keyLeft);
-  game.throttle = held(game.keyUp) - held(game.keyDown);
+  game.applyKeyFlags();
 }
