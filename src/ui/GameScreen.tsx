@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { GameScreenState, type GameServices } from '../race/game.ts';
 import { build } from './build.tsx';
-import { pauseOnInterruption } from './interruptions.ts';
+import { PORTRAIT_QUERY, pauseOnInterruption } from './interruptions.ts';
 import { releaseKeysOnKeyboardLoss } from './keyboardLoss.ts';
 import { exposeModelView } from './modelView.ts';
 import { useRedraw } from './redraw.ts';
@@ -26,7 +26,7 @@ export function GameScreen({ services, windowMode }: GameScreenProps) {
     const unsubscribe = game.changes.subscribe(rebuild);
     game.focusNode.attach(focus);
     game.initState();
-    const stopPausing = pauseOnInterruption(game, document, window);
+    const stopPausing = pauseOnInterruption(game, document, window, window.matchMedia(PORTRAIT_QUERY));
     const stopReleasing = releaseKeysOnKeyboardLoss(game, document, window, element);
     const stopUpdates = registerOfflineGame(game);
     if (import.meta.env.MODE === 'test') exposeModelView(game);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { GameState } from '../race/game.ts';
 import { createTestGame } from '../race/testing.ts';
-import { pauseOnInterruption, type InterruptionSource } from './interruptions.ts';
+import { pauseOnInterruption, type InterruptionSource, type MediaMatch } from './interruptions.ts';
 import { applyUpdatesInMenu } from './updates.ts';
 
 /** A document stand-in whose visibility and full-screen element a test sets before firing the event. */
@@ -10,29 +10,46 @@ class FakeDocument extends EventTarget implements InterruptionSource {
   fullscreenElement: Element | null = null;
 }
 
+/** A media query stand-in: a test sets whether it matches before firing its change. */
+class FakeMediaMatch extends EventTarget implements MediaMatch {
+  matches = false;
+}
+
+interface Surroundings {
+  doc: FakeDocument;
+  win: EventTarget;
+  portrait: FakeMediaMatch;
+}
+
 function setup(state: GameState) {
   const { game } = createTestGame();
   if (state !== GameState.menu) game.startRace();
   if (state === GameState.paused) game.togglePause();
   if (state === GameState.finished) game.finish();
-  const doc = new FakeDocument();
-  const win = new EventTarget();
-  const stop = pauseOnInterruption(game, doc, win);
-  return { game, doc, win, stop };
+  const around: Surroundings = { doc: new FakeDocument(), win: new EventTarget(), portrait: new FakeMediaMatch() };
+  const stop = pauseOnInterruption(game, around.doc, around.win, around.portrait);
+  return { game, around, stop };
 }
 
-const interruptions: Array<[string, (doc: FakeDocument, win: EventTarget) => void]> = [
+const interruptions: Array<[string, (around: Surroundings) => void]> = [
   [
     'the page is hidden',
-    (doc) => {
+    ({ doc }) => {
       doc.visibilityState = 'hidden';
       doc.dispatchEvent(new Event('visibilitychange'));
     },
   ],
-  ['the page is put away', (_doc, win) => win.dispatchEvent(new Event('pagehide'))],
+  ['the page is put away', ({ win }) => win.dispatchEvent(new Event('pagehide'))],
+  [
+    'the phone is turned upright',
+    ({ portrait }) => {
+      portrait.matches = true;
+      portrait.dispatchEvent(new Event('change'));
+    },
+  ],
   [
     'full screen is left',
-    (doc) => {
+    ({ doc }) => {
       doc.fullscreenElement = {} as Element;
       doc.dispatchEvent(new Event('fullscreenchange'));
       doc.fullscreenElement = null;
@@ -43,29 +60,31 @@ const interruptions: Array<[string, (doc: FakeDocument, win: EventTarget) => voi
 
 describe('pausing when the player is taken away', () => {
   it.each(interruptions)('pauses a race when %s', (_name, interrupt) => {
-    const { game, doc, win } = setup(GameState.playing);
-    interrupt(doc, win);
+    const { game, around } = setup(GameState.playing);
+    interrupt(around);
     expect(game.state).toBe(GameState.paused);
   });
 
   it.each([GameState.menu, GameState.paused, GameState.finished])('changes nothing in %s', (state) => {
-    const { game, doc, win } = setup(state);
-    for (const [, interrupt] of interruptions) interrupt(doc, win);
+    const { game, around } = setup(state);
+    for (const [, interrupt] of interruptions) interrupt(around);
     expect(game.state).toBe(state);
   });
 
-  it('does not pause when the page becomes visible again or full screen is entered', () => {
-    const { game, doc } = setup(GameState.playing);
+  it('does not pause when the page becomes visible again, full screen is entered or the phone turns sideways', () => {
+    const { game, around } = setup(GameState.playing);
+    const { doc, portrait } = around;
     doc.dispatchEvent(new Event('visibilitychange'));
     doc.fullscreenElement = {} as Element;
     doc.dispatchEvent(new Event('fullscreenchange'));
+    portrait.dispatchEvent(new Event('change'));
     expect(game.state).toBe(GameState.playing);
   });
 
   it('stops listening when stopped', () => {
-    const { game, doc, win, stop } = setup(GameState.playing);
+    const { game, around, stop } = setup(GameState.playing);
     stop();
-    for (const [, interrupt] of interruptions) interrupt(doc, win);
+    for (const [, interrupt] of interruptions) interrupt(around);
     expect(game.state).toBe(GameState.playing);
   });
 });
