@@ -2,12 +2,21 @@ import { mkdirSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { CDPSession } from 'playwright-core';
 import { readInPage } from './support/browser.ts';
-import { model, openGame, startRace, tapButton, tapPause, until, useBrowser, type Phone } from './support/game.ts';
+import {
+  model,
+  openGame,
+  RACE_TIMEOUT_MS,
+  raceOneLap,
+  startRace,
+  tapButton,
+  tapPause,
+  until,
+  useBrowser,
+  type Phone,
+} from './support/game.ts';
 import { finger } from './support/touch.ts';
 
 const ARTIFACTS = 'test-artifacts';
-/** A one-lap race at top speed takes about 24 s; hits with traffic slow it down. */
-const RACE_TIMEOUT_MS = 100_000;
 
 /** Where the layers stand on the 844 × 390 phone: 22 from the corners for the sticks, 12/16 for pause. */
 const LEFT_STICK = { x: 22 + 75, y: 390 - 22 - 75 };
@@ -252,30 +261,6 @@ describe('a race', () => {
     await close(phone);
   });
 });
-
-/**
- * Chooses one lap, starts, and drives to the finish overlay with the keyboard: the throttle held all the
- * way, steering back towards the middle whenever the curves push the car off its line, so it keeps its
- * top speed instead of crawling over the grass.
- */
-async function raceOneLap(phone: Phone): Promise<void> {
-  const { cdp, page } = phone;
-  await startRace(phone, { laps: 1 });
-  await page.keyboard.down('ArrowUp');
-  const deadline = Date.now() + RACE_TIMEOUT_MS;
-  const finished = `window.__virnoModel.state === 'finished'`;
-  while ((await model(cdp, 'state')) !== 'finished') {
-    const left = deadline - Date.now();
-    await until(cdp, `${finished} || Math.abs(window.__virnoModel.playerX) > 0.35`, left);
-    const playerX = await model<number>(cdp, 'playerX');
-    if ((await model(cdp, 'state')) === 'finished') break;
-    const key = playerX > 0 ? 'ArrowLeft' : 'ArrowRight';
-    await page.keyboard.down(key);
-    await until(cdp, `${finished} || Math.abs(window.__virnoModel.playerX) < 0.1`, deadline - Date.now());
-    await page.keyboard.up(key);
-  }
-  await page.keyboard.up('ArrowUp');
-}
 
 const resultLineOf = (cdp: CDPSession) =>
   readInPage<string>(

@@ -185,3 +185,30 @@ export async function startRace(
   const shown = "window.__virnoModel.state === 'playing' && document.querySelector('[aria-label=pause]') !== null";
   await until(phone.cdp, pastCountdown ? `${shown} && window.__virnoModel.countdown <= 0` : shown);
 }
+
+/** A one-lap race at top speed takes about 24 s; hits with traffic slow it down. */
+export const RACE_TIMEOUT_MS = 100_000;
+
+/**
+ * Chooses one lap, starts, and drives to the finish overlay with the keyboard: the throttle held all the
+ * way, steering back towards the middle whenever the curves push the car off its line, so it keeps its
+ * top speed instead of crawling over the grass.
+ */
+export async function raceOneLap(phone: Phone): Promise<void> {
+  const { cdp, page } = phone;
+  await startRace(phone, { laps: 1 });
+  await page.keyboard.down('ArrowUp');
+  const deadline = Date.now() + RACE_TIMEOUT_MS;
+  const finished = `window.__virnoModel.state === 'finished'`;
+  while ((await model(cdp, 'state')) !== 'finished') {
+    const left = deadline - Date.now();
+    await until(cdp, `${finished} || Math.abs(window.__virnoModel.playerX) > 0.35`, left);
+    const playerX = await model<number>(cdp, 'playerX');
+    if ((await model(cdp, 'state')) === 'finished') break;
+    const key = playerX > 0 ? 'ArrowLeft' : 'ArrowRight';
+    await page.keyboard.down(key);
+    await until(cdp, `${finished} || Math.abs(window.__virnoModel.playerX) < 0.1`, deadline - Date.now());
+    await page.keyboard.up(key);
+  }
+  await page.keyboard.up('ArrowUp');
+}

@@ -1,0 +1,227 @@
+import { describe, expect, it } from 'vitest';
+import type { CDPSession } from 'playwright-core';
+import { readInPage } from './support/browser.ts';
+import {
+  centreOf,
+  model,
+  openGame,
+  RACE_TIMEOUT_MS,
+  raceOneLap,
+  startRace,
+  tapButton,
+  tapPause,
+  until,
+  untilTappable,
+  useBrowser,
+  type Phone,
+} from './support/game.ts';
+import { finger } from './support/touch.ts';
+
+/** The sticks' centres on the 844 × 390 phone, 22 from the bottom corners. */
+const LEFT_STICK = { x: 22 + 75, y: 390 - 22 - 75 };
+const RIGHT_STICK = { x: 844 - 22 - 75, y: 390 - 22 - 75 };
+/** The second tap of a quick double tap comes this long after the first. */
+const DOUBLE_TAP_GAP_MS = 120;
+
+const browser = useBrowser();
+
+const inputs = (cdp: CDPSession) =>
+  readInPage<{ steer: number; throttle: number; keys: boolean[] }>(
+    cdp,
+    `(() => { const m = window.__virnoModel;
+      return { steer: m.steer, throttle: m.throttle, keys: [m.keyLeft, m.keyRight, m.keyUp, m.keyDown] }; })()`,
+  );
+
+const NOTHING_HELD = { steer: 0, throttle: 0, keys: [false, false, false, false] };
+
+const focusIsOnRoot = (cdp: CDPSession) =>
+  readInPage<boolean>(cdp, `document.activeElement === document.querySelector('.game-screen')`);
+
+/** Waits for the given number of frames to be painted. */
+async function frames(cdp: CDPSession, count: number): Promise<void> {
+  const now = await model<number>(cdp, 'frame.value');
+  await until(cdp, `window.__virnoModel.frame.value >= ${now + count}`);
+}
+
+const raceUnderWay = (phone: Phone): Promise<void> => startRace(phone, { pastCountdown: true });
+
+/** Sets the page's visibility as a hidden tab would (a headless page never hides by itself). */
+const setVisibility = (cdp: CDPSession, state: 'hidden' | 'visible') =>
+  readInPage(
+    cdp,
+    `(() => { Object.defineProperty(document, 'visibilityState', { value: '${state}', configurable: true });
+      Object.defineProperty(document, 'hidden', { value: ${state === 'hidden'}, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange')); return true; })()`,
+  );
+
+describe('keys whose key-up never reaches the game', () => {
+  // Each row holds throttle (and steering) down, takes the keyboard away from the game, and checks that
+  // nothing stays held and the keyboard drives the car again.
+  it.each<[string, (phone: Phone) => Promise<void>]>([
+    [
+      // Playwright keeps every page focused, so the window's blur is sent as the browser would send it.
+      'the window loses focus with a key held',
+      async ({ cdp }) => {
+        await readInPage(cdp, `window.dispatchEvent(new FocusEvent('blur')), true`);
+      },
+    ],
+    [
+      'the page is hidden and shown again',
+      async ({ cdp }) => {
+        await setVisibility(cdp, 'hidden');
+        await setVisibility(cdp, 'visible');
+        expect(await model(cdp, 'state')).toBe('paused');
+      },
+    ],
+    [
+      'focus moves off the game',
+      async ({ cdp }) => {
+        await readInPage(cdp, `document.activeElement.blur(), true`);
+        await until(cdp, `document.activeElement === document.querySelector('.game-screen')`);
+      },
+    ],
+    [
+      'Tab is pressed mid-race',
+      async ({ cdp, page }) => {
+        await page.keyboard.press('Tab');
+        expect(await focusIsOnRoot(cdp)).toBe(true);
+        // The key-up now reaches the game, as it should.
+        await page.keyboard.up('ArrowUp');
+        await page.keyboard.up('ArrowRight');
+      },
+    ],
+  ])('%s: nothing stays held and the keys drive again', async (_name, takeKeyboard) => {
+    const phone = await openGame(browser());
+    await raceUnderWay(phone);
+    const { cdp, page } = phone;
+    await page.keyboard.down('ArrowUp');
+    await page.keyboard.down('ArrowRight');
+    expect(await inputs(cdp)).toEqual({ steer: 1, throttle: 1, keys: [false, true, true, false] });
+    await takeKeyboard(phone);
+    expect(await inputs(cdp)).toEqual(NOTHING_HELD);
+    if ((await model(cdp, 'state')) === 'paused') await tapButton(phone, 'RESUME');
+    await until(cdp, `window.__virnoModel.state === 'playing'`);
+    await frames(cdp, 5);
+    expect(await inputs(cdp)).toEqual(NOTHING_HELD);
+    expect(await focusIsOnRoot(cdp)).toBe(true);
+    await page.keyboard.down('ArrowDown');
+    expect((await inputs(cdp)).throttle).toBe(-1);
+    expect(phone.consoleErrors).toEqual([]);
+    await phone.context.close();
+  });
+});
+
+describe('the pause button under a thumb', () => {
+  // A thumb holds a stick deflected while another finger taps pause: Chromium sends that tap no click.
+  it.each([
+    ['the left stick, racing', LEFT_STICK, { x: -40, y: 0 }, true],
+    ['the right stick, racing', RIGHT_STICK, { x: 0, y: -40 }, true],
+    ['the right stick, during the countdown', RIGHT_STICK, { x: 0, y: -40 }, false],
+  ])('pauses with a thumb on %s', async (_name, stick, push, afterCountdown) => {
+    const phone = await openGame(browser());
+    const { cdp, touch } = phone;
+    if (afterCountdown) await raceUnderWay(phone);
+    else await startRace(phone);
+    await touch.press(finger(1, stick.x, stick.y));
+    await touch.move(finger(1, stick.x + push.x, stick.y + push.y));
+    await until(cdp, 'window.__virnoModel.steer !== 0 || window.__virnoModel.throttle !== 0');
+    await untilTappable(cdp, '.icon-button');
+    const pause = await centreOf(cdp, '.icon-button');
+    await touch.press(finger(2, pause.x, pause.y));
+    await touch.lift(finger(2, pause.x, pause.y));
+    await until(cdp, `window.__virnoModel.state === 'paused'`);
+    if (!afterCountdown) expect(await model<number>(cdp, 'countdown')).toBeGreaterThan(0);
+    await touch.lift();
+    expect(phone.consoleErrors).toEqual([]);
+    await phone.context.close();
+  });
+
+  it('resumes with centred sticks and a car that does not drive itself when no finger is down', async () => {
+    const phone = await openGame(browser());
+    const { cdp, touch } = phone;
+    await raceUnderWay(phone);
+    await touch.press(finger(1, LEFT_STICK.x, LEFT_STICK.y), finger(2, RIGHT_STICK.x, RIGHT_STICK.y));
+    await touch.move(finger(1, LEFT_STICK.x - 60, LEFT_STICK.y), finger(2, RIGHT_STICK.x, RIGHT_STICK.y - 60));
+    await until(cdp, 'window.__virnoModel.steer === -1 && window.__virnoModel.throttle === 1');
+    const pause = await centreOf(cdp, '.icon-button');
+    await touch.press(finger(3, pause.x, pause.y));
+    await touch.lift(finger(3, pause.x, pause.y));
+    await until(cdp, `window.__virnoModel.state === 'paused'`);
+    await touch.lift();
+    await tapButton(phone, 'RESUME');
+    await until(cdp, `window.__virnoModel.state === 'playing'`);
+    const resumed = await readInPage<{ playerX: number; speed: number }>(
+      cdp,
+      '({ playerX: window.__virnoModel.playerX, speed: window.__virnoModel.speed })',
+    );
+    await frames(cdp, 20);
+    expect(await inputs(cdp)).toEqual(NOTHING_HELD);
+    expect(await model<number>(cdp, 'speed')).toBeLessThan(resumed.speed);
+    expect(
+      await readInPage(cdp, `[...document.querySelectorAll('.joystick-knob')].map((k) => k.style.transform)`),
+    ).toEqual(['translate(0px, 0px)', 'translate(0px, 0px)']);
+    expect(phone.consoleErrors).toEqual([]);
+    await phone.context.close();
+  });
+});
+
+/** Puts the game into the state whose overlay shows the button. */
+type Reach = (phone: Phone) => Promise<void>;
+
+const inMenu: Reach = async () => {};
+const paused: Reach = async (phone) => {
+  await raceUnderWay(phone);
+  await tapPause(phone);
+  await until(phone.cdp, `window.__virnoModel.state === 'paused'`);
+};
+const finished: Reach = (phone) => raceOneLap(phone);
+
+describe('a double tap on an overlay button', () => {
+  // The second tap lands where the first revealed the next screen; only the first may act.
+  it.each<[string, Reach, string]>([
+    ['START RACE', inMenu, 'playing'],
+    ['RESUME', paused, 'playing'],
+    ['RESTART', paused, 'playing'],
+    ['EXIT TO MENU', paused, 'menu'],
+    ['RACE AGAIN', finished, 'playing'],
+    ['MENU', finished, 'menu'],
+  ])('on %s acts once', { timeout: RACE_TIMEOUT_MS + 30_000 }, async (label, reach, after) => {
+    const phone = await openGame(browser());
+    const { cdp, touch } = phone;
+    await reach(phone);
+    await untilTappable(cdp, 'button', label);
+    const { x, y } = await centreOf(cdp, 'button', label);
+    await touch.tap(x, y);
+    await new Promise((resolve) => setTimeout(resolve, DOUBLE_TAP_GAP_MS));
+    await touch.tap(x, y);
+    await until(cdp, `window.__virnoModel.state === '${after}'`);
+    await frames(cdp, 30);
+    expect(await model(cdp, 'state')).toBe(after);
+    // Where the revealed screen has a button under the tap, it is the one the second tap must not press.
+    const under = await readInPage(
+      cdp,
+      `document.elementFromPoint(${x}, ${y})?.closest('button')?.textContent ?? null`,
+    );
+    expect(under).toBe(after === 'menu' ? 'START RACE' : null);
+    if (after === 'playing') expect(await model<number>(cdp, 'countdown')).toBeLessThan(3);
+    expect(phone.consoleErrors).toEqual([]);
+    await phone.context.close();
+  });
+});
+
+describe('turning the phone upright mid-race', () => {
+  it('pauses the race behind the rotate notice, and it stays paused when turned back', async () => {
+    const phone = await openGame(browser());
+    const { cdp, page } = phone;
+    await raceUnderWay(phone);
+    await page.keyboard.down('ArrowUp');
+    await page.setViewportSize({ width: 390, height: 844 });
+    await until(cdp, `window.__virnoModel.state === 'paused'`);
+    const position = await model<number>(cdp, 'position');
+    await page.setViewportSize({ width: 844, height: 390 });
+    await frames(cdp, 10);
+    expect([await model(cdp, 'state'), await model(cdp, 'position')]).toEqual(['paused', position]);
+    expect(phone.consoleErrors).toEqual([]);
+    await phone.context.close();
+  });
+});
