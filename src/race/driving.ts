@@ -1,5 +1,6 @@
 import { RaceEvent } from './events.ts';
 import type { GameScreenState } from './game.ts';
+import { DISTANCE_SCORE } from './rules.ts';
 import { clamp } from './shared.ts';
 import { segmentAt } from './track.ts';
 import { trafficStep } from './traffic.ts';
@@ -10,8 +11,6 @@ const STEER_RATE = 2.4;
 const CENTRIFUGAL = 0.35;
 /** skyOffset per unit of curvature per second at full speed. */
 const PARALLAX_RATE = 8;
-/** Points per world unit travelled. */
-const DISTANCE_SCORE = 0.008;
 /** The pedal must pass this either way before it accelerates or brakes. */
 const PEDAL_DEAD_ZONE = 0.05;
 /** The road spans -1 to 1; beyond that the car is off the road. */

@@ -2,6 +2,7 @@ import { update } from './driving.ts';
 import { RaceEvent, RaceEvents } from './events.ts';
 import type { FrameSource, FrameSourceFactory } from './frames.ts';
 import { project } from './projection.ts';
+import { BONUS_MILLIS, FULL_THROTTLE_ACCEL, MAX_STEP_SECONDS, TOP_SPEED } from './rules.ts';
 import { clamp, type Vec2 } from './shared.ts';
 import { Counter, FocusNode, StateChanges } from './signals.ts';
 import { buildRoad, computeMap, segmentAt, type P3, type Segment } from './track.ts';
@@ -31,19 +32,13 @@ export interface GameServices extends BackgroundServices {
 
 /** Half of the 100-degree field of view, in radians. */
 const HALF_FIELD_OF_VIEW = 0.8726646259971648;
-const TOP_SPEED = 12000;
-const FULL_THROTTLE_ACCEL = 3000;
 const COUNTDOWN_SECONDS = 3;
 /** The start lights count down from this digit to 1. */
 const FIRST_COUNTDOWN_DIGIT = 3;
-/** A long frame advances the game by at most this many seconds. */
-const MAX_STEP_SECONDS = 0.05;
 const MICROS_PER_SECOND = 1_000_000;
 const GO_TEXT = 'GO!';
 const GO_FLASH_SECONDS = 0.9;
 const DEFAULT_FLASH_SECONDS = 1.6;
-/** A race shorter than a minute earns a bonus of one point per millisecond saved. */
-const BONUS_MILLIS = 60000;
 export const DEFAULT_NICK = 'VIRNO';
 
 /** The digit the start lights show for the seconds of countdown left. */

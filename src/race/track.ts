@@ -58,6 +58,13 @@ const MAP_SPAN = 0.94;
 /** Keeps a perfectly straight course from dividing by a zero extent. */
 const MAP_MIN_EXTENT = 0.000001;
 
+/** Length of one lap of the course, in world units. */
+export function lapLength(): number {
+  let count = 0;
+  for (const [enter, hold, leave] of COURSE_SECTIONS) count += enter + hold + leave;
+  return count * segmentLength;
+}
+
 /** Replaces the contents of segments with the course; returns the lap length. */
 export function buildRoad(segments: Segment[]): number {
   segments.length = 0;

@@ -1,6 +1,7 @@
 import { RaceEvent } from './events.ts';
 import type { GameScreenState } from './game.ts';
 import { SeededRandom, randomFraction } from './random.ts';
+import { CAR_COUNT, OVERTAKE_BONUS } from './rules.ts';
 import type { Argb } from './shared.ts';
 
 export interface NpcCar {
@@ -16,7 +17,6 @@ export interface NpcCar {
 
 /** Seeded afresh on every spawn so every race starts with the same traffic. */
 const TRAFFIC_SEED = 7;
-const CAR_COUNT = 8;
 /** Cars start at 1/10, 2/10 … of the lap. */
 const SPAWN_SPACING_PER_LAP = 10;
 const LANE_SPAN = 1.4;
@@ -37,7 +37,6 @@ const HIT_NUDGE = 0.16;
 const CONTACT_PUSH_RATE = 1.4;
 /** An overtake counts only for a car that was closer than this one step earlier (not a half-lap fold). */
 const OVERTAKE_WINDOW = 1200;
-const OVERTAKE_BONUS = 250;
 const OVERTAKE_TEXT = 'OVERTAKE +250';
 const OVERTAKE_FLASH_SECONDS = 0.9;
 

@@ -1,6 +1,7 @@
 import type { ComponentChildren, CSSProperties, JSX } from 'preact';
 import heroUrl from '../../assets/images/hero.jpg';
 import { GameState, type GameScreenState } from '../race/game.ts';
+import { LAP_COUNTS } from '../race/rules.ts';
 import type { Argb } from '../race/shared.ts';
 import { menuButton, tapOnly } from './controls.tsx';
 import { cssColor } from '../render/colors.ts';
@@ -15,7 +16,6 @@ const YELLOW: Argb = 0xffffe14d;
 const GREEN: Argb = 0xff56e08a;
 const BLUE: Argb = 0xff3399ff;
 const GREY: Argb = 0xff7a828c;
-export const LAP_COUNTS = [1, 3, 5, 10] as const;
 
 interface TextStyle {
   color: Argb;

@@ -1,0 +1,278 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MAX_BODY_BYTES } from './app.ts';
+import type { RunningServer } from './server.ts';
+import { GENEROUS_LIMITS, goodResult, postScore, startInProcess } from './testing/servers.ts';
+import { storeKinds } from './testing/stores.ts';
+
+const [embedded] = storeKinds();
+
+async function boardSizes(url: string): Promise<number[]> {
+  return Promise.all(
+    [1, 3, 5, 10].map(async (laps) => {
+      const answer = await fetch(`${url}/api/leaderboard/rank?laps=${laps}&nick=nobody`);
+      return ((await answer.json()) as { size: number }).size;
+    }),
+  );
+}
+
+describe('bad input against the running server', () => {
+  let server: RunningServer;
+  beforeAll(async () => {
+    server = await startInProcess({ ...(await embedded!.freshSettings()), ...GENEROUS_LIMITS });
+  });
+  afterAll(() => server.close());
+
+  const good = goodResult();
+  const json = 'application/json';
+  const cases: Array<{ name: string; body: string; type?: string; status: number; error: RegExp }> = [
+    { name: 'text/plain', body: JSON.stringify(good), type: 'text/plain', status: 415, error: /Content-Type/ },
+    { name: 'a form', body: 'nick=A', type: 'application/x-www-form-urlencoded', status: 415, error: /Content-Type/ },
+    { name: 'no content type', body: JSON.stringify(good), type: '', status: 415, error: /Content-Type/ },
+    { name: 'malformed JSON', body: '{"nick":"A",', status: 400, error: /^body: must be JSON/ },
+    { name: 'bytes that are not UTF-8', body: '\u00ff', status: 400, error: /^body: must be UTF-8/ },
+    { name: 'an array', body: '[1,2]', status: 400, error: /^body: must be a JSON object/ },
+    { name: 'null', body: 'null', status: 400, error: /^body: must be a JSON object/ },
+    {
+      name: 'a body over 1 KB',
+      body: JSON.stringify({ ...good, nick: 'x'.repeat(MAX_BODY_BYTES) }),
+      status: 413,
+      error: /^body: at most 1024/,
+    },
+    {
+      name: 'a missing member',
+      body: JSON.stringify({ ...good, score: undefined }),
+      status: 400,
+      error: /^score: is missing/,
+    },
+    {
+      name: 'an extra member',
+      body: JSON.stringify({ ...good, admin: true }),
+      status: 400,
+      error: /^admin: is not a member/,
+    },
+    {
+      name: 'a prototype member',
+      body: `${JSON.stringify(good).slice(0, -1)},"__proto__":{}}`,
+      status: 400,
+      error: /^__proto__: is not a member/,
+    },
+    {
+      name: 'a numeric nick',
+      body: JSON.stringify({ ...good, nick: 42 }),
+      status: 400,
+      error: /^nick: must be a string/,
+    },
+    {
+      name: 'an empty nick',
+      body: JSON.stringify({ ...good, nick: '' }),
+      status: 400,
+      error: /^nick: must be 1 to 64/,
+    },
+    {
+      name: 'a nick of 65 characters',
+      body: JSON.stringify({ ...good, nick: 'é'.repeat(65) }),
+      status: 400,
+      error: /^nick: must be 1 to 64/,
+    },
+    {
+      name: 'a nick of 10 KB',
+      body: JSON.stringify({ ...good, nick: 'x'.repeat(10_240) }),
+      status: 413,
+      error: /^body: at most/,
+    },
+    {
+      name: 'a nick with a newline',
+      body: JSON.stringify({ ...good, nick: 'A\nB' }),
+      status: 400,
+      error: /^nick: must not contain control/,
+    },
+    {
+      name: 'a nick with a NUL',
+      body: JSON.stringify({ ...good, nick: 'A\u0000' }),
+      status: 400,
+      error: /^nick: must not contain control/,
+    },
+    {
+      name: 'a nick with half a surrogate pair',
+      body: JSON.stringify({ ...good, nick: 'A\ud800' }),
+      status: 400,
+      error: /^nick: must not contain control/,
+    },
+    {
+      name: 'a time of "NaN"',
+      body: JSON.stringify({ ...good, time: 'NaN' }),
+      status: 400,
+      error: /^time: must be a finite/,
+    },
+    {
+      name: 'a time as text',
+      body: JSON.stringify({ ...good, time: '30.25' }),
+      status: 400,
+      error: /^time: must be a finite/,
+    },
+    {
+      name: 'a negative time',
+      body: JSON.stringify({ ...good, time: -30 }),
+      status: 400,
+      error: /^time: must be a finite/,
+    },
+    {
+      name: 'a time past any double',
+      body: JSON.stringify(good).replace('30.25', '1e999'),
+      status: 400,
+      error: /^time: must be a finite/,
+    },
+    {
+      name: 'laps 2',
+      body: JSON.stringify({ ...good, laps: 2 }),
+      status: 400,
+      error: /^laps: must be one of 1, 3, 5, 10/,
+    },
+    { name: 'laps "1"', body: JSON.stringify({ ...good, laps: '1' }), status: 400, error: /^laps: must be one of/ },
+    {
+      name: 'negative collisions',
+      body: JSON.stringify({ ...good, collisions: -1 }),
+      status: 400,
+      error: /^collisions: must be a non-negative integer/,
+    },
+    {
+      name: 'fractional collisions',
+      body: JSON.stringify({ ...good, collisions: 1.5 }),
+      status: 400,
+      error: /^collisions: must be a non-negative integer/,
+    },
+    {
+      name: 'a negative score',
+      body: JSON.stringify({ ...good, score: -5 }),
+      status: 400,
+      error: /^score: must be a non-negative integer/,
+    },
+    {
+      name: 'a score past safe integers',
+      body: JSON.stringify({ ...good, score: 2 ** 60 }),
+      status: 400,
+      error: /^score: must be a non-negative integer/,
+    },
+    {
+      name: 'a time under the floor',
+      body: JSON.stringify({ ...good, time: 25.4, score: 37000 }),
+      status: 422,
+      error: /^time: 1 laps take at least 25.500/,
+    },
+    {
+      name: 'a score over the bound',
+      body: JSON.stringify({ ...good, score: 999_999_999 }),
+      status: 422,
+      error: /^score: .* at most/,
+    },
+    {
+      name: 'a score under the bound',
+      body: JSON.stringify({ ...good, score: 10 }),
+      status: 422,
+      error: /^score: .* at least/,
+    },
+  ];
+
+  it.each(cases)('$name gets $status and a clear error, stores nothing, and the next good POST lands', async (c) => {
+    const before = await boardSizes(server.url);
+    const headers = c.type === undefined ? {} : { 'Content-Type': c.type };
+    const bytes = c.name === 'bytes that are not UTF-8' ? Buffer.from([0xff, 0xfe]) : c.body;
+    const answer = await fetch(`${server.url}/api/score`, {
+      method: 'POST',
+      headers: { 'Content-Type': json, ...headers },
+      body: bytes,
+    });
+    expect(answer.status).toBe(c.status);
+    expect(answer.headers.get('content-type')).toMatch(/^application\/json/);
+    expect(((await answer.json()) as { error: string }).error).toMatch(c.error);
+    expect(await boardSizes(server.url)).toEqual(before);
+    const next = await postScore(server.url, goodResult());
+    expect(next.status).toBe(201);
+  });
+
+  it('stores nicknames with markup and SQL as the text they are', async () => {
+    for (const nick of [`'; drop table results; --`, '<script>alert(1)</script>', `"quoted" & 'single'`]) {
+      const answer = await postScore(server.url, { ...goodResult(), nick });
+      expect(answer.status).toBe(201);
+      const rank = await fetch(`${server.url}/api/leaderboard/rank?laps=1&nick=${encodeURIComponent(nick)}`);
+      expect(await rank.json()).toMatchObject({ nick, rank: expect.any(Number) });
+    }
+  });
+
+  it.each([
+    { query: 'laps=2', error: /^laps:/ },
+    { query: '', error: /^laps:/ },
+    { query: 'laps=1&limit=51', error: /^limit:/ },
+    { query: 'laps=1&limit=0', error: /^limit:/ },
+    { query: 'laps=1&limit=ten', error: /^limit:/ },
+  ])('the board refuses "$query" naming the parameter', async ({ query, error }) => {
+    const answer = await fetch(`${server.url}/api/leaderboard?${query}`);
+    expect(answer.status).toBe(400);
+    expect(((await answer.json()) as { error: string }).error).toMatch(error);
+  });
+
+  it('the rank refuses a missing or control-character nickname', async () => {
+    for (const query of ['laps=1', 'laps=1&nick=', 'laps=1&nick=%0A']) {
+      const answer = await fetch(`${server.url}/api/leaderboard/rank?${query}`);
+      expect(answer.status).toBe(400);
+      expect(((await answer.json()) as { error: string }).error).toMatch(/^nick:/);
+    }
+  });
+});
+
+describe('the answers', () => {
+  let server: RunningServer;
+  beforeAll(async () => {
+    server = await startInProcess({ ...(await embedded!.freshSettings()), ...GENEROUS_LIMITS });
+  });
+  afterAll(() => server.close());
+
+  it('takes the exact bytes the game sends and answers 201 with the stored entry', async () => {
+    const answer = await postScore(
+      server.url,
+      '{"nick":"VIRNO-K4242","time":75.0,"laps":3,"collisions":2,"score":7000}',
+    );
+    expect(answer.status).toBe(201);
+    expect(await answer.json()).toMatchObject({ nick: 'VIRNO-K4242', time: 75, laps: 3, collisions: 2, score: 7000 });
+  });
+
+  it('shows the board with ranks and the rank of one nickname with the board size', async () => {
+    for (const [nick, time] of [
+      ['FAST', 26],
+      ['SLOW', 40],
+      ['MID', 30],
+    ] as const) {
+      expect(
+        (await postScore(server.url, { nick, time, laps: 1, collisions: 0, score: 62256 - time * 1000 })).status,
+      ).toBe(201);
+    }
+    const board = (await (await fetch(`${server.url}/api/leaderboard?laps=1&limit=3`)).json()) as {
+      entries: Array<{ rank: number; nick: string }>;
+    };
+    expect(board.entries.map(({ rank, nick }) => [rank, nick])).toEqual([
+      [1, 'FAST'],
+      [2, 'MID'],
+      [3, 'SLOW'],
+    ]);
+    expect(await (await fetch(`${server.url}/api/leaderboard/rank?laps=1&nick=MID`)).json()).toEqual({
+      laps: 1,
+      nick: 'MID',
+      rank: 2,
+      size: 3,
+    });
+  });
+
+  it('says the database is up, and keeps the API out of every cache', async () => {
+    const health = await fetch(`${server.url}/healthz`);
+    expect(health.status).toBe(200);
+    expect(await health.json()).toEqual({ database: 'up' });
+    const board = await fetch(`${server.url}/api/leaderboard?laps=1`);
+    expect(board.headers.get('cache-control')).toBe('no-store');
+  });
+
+  it('answers an unknown API path with 404 in JSON', async () => {
+    const answer = await fetch(`${server.url}/api/scores`);
+    expect(answer.status).toBe(404);
+    expect(await answer.json()).toEqual({ error: 'no such API' });
+  });
+});

@@ -1,0 +1,165 @@
+import { getConnInfo } from '@hono/node-server/conninfo';
+import { serveStatic } from '@hono/node-server/serve-static';
+import { type Context, Hono } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import type { ContentfulStatusCode } from 'hono/utils/http-status';
+import { implausibility } from '../src/race/plausibility.ts';
+import { securityHeaders } from '../securityHeaders.ts';
+import type { RateLimit } from './rateLimit.ts';
+import type { ScoreStore } from './store.ts';
+import { checkLimit, checkNick, lapsParameter, Malformed, parseResult } from './validation.ts';
+
+/** The game's result is under a hundred bytes; anything past this is not one. */
+export const MAX_BODY_BYTES = 1024;
+const DEFAULT_BOARD_SIZE = 10;
+const MAX_BOARD_SIZE = 50;
+/** How long a browser may keep a preflight's answer. */
+const PREFLIGHT_MAX_AGE_SECONDS = '600';
+/** Hashed assets never change under their name; the service worker script must always be checked. */
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+const UNAVAILABLE = 'the score store cannot be reached';
+
+export interface AppDeps {
+  store: ScoreStore;
+  rateLimit: RateLimit;
+  allowedOrigins: readonly string[];
+  trustProxy: boolean;
+  staticRoot: string;
+  scoreServer: string | undefined;
+  /** Where the server reports what went wrong on its side. */
+  log(message: string, error?: unknown): void;
+}
+
+const error = (c: Context, status: ContentfulStatusCode, message: string) => c.json({ error: message }, status);
+
+/** The media type of a Content-Type header, without its parameters, in lower case. */
+function mediaType(header: string | undefined): string {
+  return (header ?? '').split(';')[0]!.trim().toLowerCase();
+}
+
+/**
+ * The client's address: the socket's, or behind a trusted proxy the last hop of X-Forwarded-For, which the
+ * proxy itself appended. Hops before it came from the client and prove nothing.
+ */
+function clientAddress(c: Context, trustProxy: boolean): string {
+  const forwarded = trustProxy ? c.req.header('x-forwarded-for') : undefined;
+  const lastHop = forwarded?.split(',').at(-1)?.trim();
+  return lastHop || getConnInfo(c).remote.address || 'unknown';
+}
+
+/** The score API, the health check and the built game, on one origin. */
+export function createApp(deps: AppDeps): Hono {
+  const app = new Hono();
+  const allowed = new Set(deps.allowedOrigins);
+  const headers = securityHeaders(deps.scoreServer);
+
+  const unavailable = (c: Context, cause: unknown) => {
+    deps.log(UNAVAILABLE, cause);
+    return error(c, 503, UNAVAILABLE);
+  };
+
+  app.onError((cause, c) => {
+    if (cause instanceof Malformed) return error(c, 400, cause.message);
+    deps.log('request failed', cause);
+    return error(c, 500, 'the server failed');
+  });
+
+  app.use('*', async (c, next) => {
+    await next();
+    for (const [name, value] of Object.entries(headers)) c.res.headers.set(name, value);
+  });
+
+  app.use('/api/*', async (c, next) => {
+    const origin = c.req.header('origin');
+    const corsAllowed = origin !== undefined && allowed.has(origin);
+    if (c.req.method === 'OPTIONS') {
+      if (!corsAllowed) return c.body(null, 204);
+      c.header('Access-Control-Allow-Origin', origin);
+      c.header('Access-Control-Allow-Methods', 'POST');
+      c.header('Access-Control-Allow-Headers', 'Content-Type');
+      c.header('Access-Control-Max-Age', PREFLIGHT_MAX_AGE_SECONDS);
+      c.header('Vary', 'Origin');
+      return c.body(null, 204);
+    }
+    await next();
+    c.res.headers.set('Cache-Control', 'no-store');
+    c.res.headers.set('Vary', 'Origin');
+    if (corsAllowed) c.res.headers.set('Access-Control-Allow-Origin', origin);
+  });
+
+  app.post(
+    '/api/score',
+    async (c, next) => {
+      if (mediaType(c.req.header('content-type')) !== 'application/json') {
+        return error(c, 415, 'Content-Type must be application/json');
+      }
+      return next();
+    },
+    bodyLimit({ maxSize: MAX_BODY_BYTES, onError: (c) => error(c, 413, `body: at most ${MAX_BODY_BYTES} bytes`) }),
+    async (c) => {
+      let verdict: Awaited<ReturnType<RateLimit['consume']>>;
+      try {
+        verdict = await deps.rateLimit.consume(clientAddress(c, deps.trustProxy));
+      } catch (cause) {
+        return unavailable(c, cause);
+      }
+      if (!verdict.allowed) {
+        c.header('Retry-After', String(verdict.retryAfterSeconds));
+        return error(c, 429, 'too many results from this address; try again later');
+      }
+      const result = parseResult(new Uint8Array(await c.req.arrayBuffer()));
+      const impossible = implausibility(result);
+      if (impossible !== undefined) return error(c, 422, impossible);
+      try {
+        return c.json(await deps.store.add(result), 201);
+      } catch (cause) {
+        return unavailable(c, cause);
+      }
+    },
+  );
+
+  app.get('/api/leaderboard', async (c) => {
+    const laps = lapsParameter(c.req.query('laps'));
+    const limit = checkLimit(c.req.query('limit'), DEFAULT_BOARD_SIZE, MAX_BOARD_SIZE);
+    try {
+      return c.json({ laps, entries: await deps.store.leaderboard(laps, limit) });
+    } catch (cause) {
+      return unavailable(c, cause);
+    }
+  });
+
+  app.get('/api/leaderboard/rank', async (c) => {
+    const laps = lapsParameter(c.req.query('laps'));
+    const nick = checkNick(c.req.query('nick'));
+    try {
+      return c.json({ laps, nick, ...(await deps.store.standing(laps, nick)) });
+    } catch (cause) {
+      return unavailable(c, cause);
+    }
+  });
+
+  app.all('/api/*', (c) => error(c, 404, 'no such API'));
+
+  app.get('/healthz', async (c) => {
+    try {
+      await deps.store.ping();
+      return c.json({ database: 'up' });
+    } catch (cause) {
+      deps.log(UNAVAILABLE, cause);
+      return c.json({ database: 'down' }, 503);
+    }
+  });
+
+  app.use(
+    '*',
+    serveStatic({
+      root: deps.staticRoot,
+      onFound: (path, c) => {
+        if (path.endsWith('sw.js')) c.header('Cache-Control', 'no-cache');
+        else if (/[\\/]assets[\\/]/.test(path)) c.header('Cache-Control', IMMUTABLE);
+      },
+    }),
+  );
+  app.notFound((c) => c.text('Not found', 404));
+  return app;
+}

@@ -1,0 +1,129 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { RunningServer } from './server.ts';
+import { GENEROUS_LIMITS, goodResult, postScore, type Settings, startInProcess } from './testing/servers.ts';
+import { storeKinds } from './testing/stores.ts';
+
+const kinds = storeKinds();
+const [embedded] = kinds;
+const running: RunningServer[] = [];
+afterEach(async () => {
+  for (const server of running.splice(0)) await server.close();
+});
+
+async function serve(settings: Settings): Promise<RunningServer> {
+  const server = await startInProcess(settings);
+  running.push(server);
+  return server;
+}
+
+const statuses = async (url: string, count: number, headers: Record<string, string> = {}) => {
+  const seen: number[] = [];
+  for (let i = 0; i < count; i++) seen.push((await postScore(url, goodResult(), headers)).status);
+  return seen;
+};
+
+describe.each(kinds)('the rate limit on $name', (kind) => {
+  it.skipIf(!kind.available)(
+    'lets an address post six results a minute and a burst of four, then answers 429',
+    async () => {
+      const server = await serve(await kind.freshSettings());
+      const seen = await statuses(server.url, 11);
+      expect(seen).toEqual([...Array(10).fill(201), 429]);
+      const refused = await postScore(server.url, goodResult());
+      expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+      expect(((await refused.json()) as { error: string }).error).toMatch(/too many results/);
+    },
+  );
+});
+
+describe.skipIf(!kinds[1]!.available)('several servers on one PostgreSQL', () => {
+  it('share one count per address', async () => {
+    const settings = { ...(await kinds[1]!.freshSettings()), RATE_LIMIT_PER_MINUTE: '3', RATE_LIMIT_BURST: '0' };
+    const [a, b] = [await serve(settings), await serve(settings)];
+    expect([...(await statuses(a!.url, 2)), ...(await statuses(b!.url, 1)), ...(await statuses(a!.url, 1))]).toEqual([
+      201, 201, 201, 429,
+    ]);
+    // What one server stored, the other shows.
+    const board = await (await fetch(`${b!.url}/api/leaderboard?laps=1&limit=50`)).json();
+    expect((board as { entries: unknown[] }).entries).toHaveLength(3);
+  });
+});
+
+describe('the client address', () => {
+  const oneAMinute = { RATE_LIMIT_PER_MINUTE: '1', RATE_LIMIT_BURST: '0' };
+
+  it('is the socket, whatever X-Forwarded-For a client invents, when no proxy is trusted', async () => {
+    const server = await serve({ ...(await embedded!.freshSettings()), ...oneAMinute });
+    expect(await statuses(server.url, 1, { 'X-Forwarded-For': '203.0.113.1' })).toEqual([201]);
+    expect(await statuses(server.url, 1, { 'X-Forwarded-For': '203.0.113.2' })).toEqual([429]);
+  });
+
+  it('behind a trusted proxy is the last hop, the one the proxy appended', async () => {
+    const server = await serve({ ...(await embedded!.freshSettings()), ...oneAMinute, TRUST_PROXY: '1' });
+    const via = (chain: string) => statuses(server.url, 1, { 'X-Forwarded-For': chain });
+    expect(await via('203.0.113.1')).toEqual([201]);
+    // A client that puts another address in front of its own is still counted as itself.
+    expect(await via('198.51.100.9, 203.0.113.1')).toEqual([429]);
+    expect(await via('203.0.113.2')).toEqual([201]);
+  });
+});
+
+describe('CORS', () => {
+  const game = 'https://game.example';
+
+  async function corsServer() {
+    return serve({
+      ...(await embedded!.freshSettings()),
+      ...GENEROUS_LIMITS,
+      ALLOWED_ORIGINS: `${game}, https://other.example`,
+    });
+  }
+
+  const preflight = (url: string, origin: string) =>
+    fetch(`${url}/api/score`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: origin,
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'content-type',
+      },
+    });
+
+  it('answers the preflight of a listed origin with the headers the game needs', async () => {
+    const server = await corsServer();
+    const answer = await preflight(server.url, game);
+    expect(answer.status).toBe(204);
+    expect(Object.fromEntries([...answer.headers].filter(([name]) => name.startsWith('access-control-')))).toEqual({
+      'access-control-allow-origin': game,
+      'access-control-allow-methods': 'POST',
+      'access-control-allow-headers': 'Content-Type',
+      'access-control-max-age': '600',
+    });
+    const post = await postScore(server.url, goodResult(), { Origin: game });
+    expect(post.status).toBe(201);
+    expect(post.headers.get('access-control-allow-origin')).toBe(game);
+    const board = await fetch(`${server.url}/api/leaderboard?laps=1`, { headers: { Origin: game } });
+    expect(board.headers.get('access-control-allow-origin')).toBe(game);
+  });
+
+  it.each(['https://evil.example', 'null', `${game}.evil.example`])(
+    'gives %s no CORS headers at all',
+    async (origin) => {
+      const server = await corsServer();
+      for (const answer of [
+        await preflight(server.url, origin),
+        await postScore(server.url, goodResult(), { Origin: origin }),
+        await fetch(`${server.url}/api/leaderboard?laps=1`, { headers: { Origin: origin } }),
+      ]) {
+        expect([...answer.headers.keys()].filter((name) => name.startsWith('access-control-'))).toEqual([]);
+      }
+    },
+  );
+
+  it('needs none for the game on its own origin', async () => {
+    const server = await serve({ ...(await embedded!.freshSettings()), ...GENEROUS_LIMITS });
+    const answer = await postScore(server.url, goodResult());
+    expect(answer.status).toBe(201);
+    expect(answer.headers.get('access-control-allow-origin')).toBeNull();
+  });
+});

@@ -1,0 +1,21 @@
+// Starts the score server from its environment and stops it cleanly on SIGTERM or SIGINT.
+import { readConfig } from './config.ts';
+import { startServer, stderrLog } from './server.ts';
+
+const config = readConfig();
+const running = await startServer(config);
+const store = config.databaseUrl === undefined ? `the data folder ${config.dataDir}` : 'PostgreSQL';
+process.stdout.write(`VIRNO-ZX is served at ${running.url}/ (results go to ${store})\n`);
+
+const shutDown = (signal: NodeJS.Signals) => {
+  process.stdout.write(`${signal}: finishing the requests in hand, then stopping\n`);
+  running.close().then(
+    () => process.exit(0),
+    (error: unknown) => {
+      stderrLog('the shutdown failed', error);
+      process.exit(1);
+    },
+  );
+};
+process.once('SIGTERM', shutDown);
+process.once('SIGINT', shutDown);

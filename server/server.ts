@@ -1,0 +1,77 @@
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { serve } from '@hono/node-server';
+import { createApp } from './app.ts';
+import type { ServerConfig } from './config.ts';
+import { type Database, openEmbedded, openServer } from './database.ts';
+import { memoryRateLimit, postgresRateLimit, type RateLimit } from './rateLimit.ts';
+import { migrate, ScoreStore } from './store.ts';
+
+export interface RunningServer {
+  url: string;
+  /** Stops taking connections, lets the requests it has finish, then closes the database. */
+  close(): Promise<void>;
+}
+
+export type Log = (message: string, error?: unknown) => void;
+
+/** Requests still running this long after a shutdown began are cut. */
+const SHUTDOWN_GRACE_MS = 10_000;
+
+export const stderrLog: Log = (message, error) => {
+  const detail = error instanceof Error ? `: ${error.message}` : error === undefined ? '' : `: ${String(error)}`;
+  process.stderr.write(`${new Date().toISOString()} ${message}${detail}\n`);
+};
+
+async function openStore(config: ServerConfig, log: Log): Promise<{ db: Database; rateLimit: RateLimit }> {
+  const db =
+    config.databaseUrl === undefined
+      ? await openEmbedded(config.dataDir)
+      : openServer(config.databaseUrl, (error) => log('a database connection failed', error));
+  try {
+    await migrate(db);
+    const rateLimit = db.pool ? await postgresRateLimit(db.pool, config.rateLimit) : memoryRateLimit(config.rateLimit);
+    return { db, rateLimit };
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
+}
+
+function listen(app: ReturnType<typeof createApp>, host: string, port: number): Promise<Server> {
+  return new Promise((resolve, reject) => {
+    const server = serve({ fetch: app.fetch, hostname: host, port }, () => resolve(server as Server)) as Server;
+    server.once('error', reject);
+  });
+}
+
+/** Opens the store, brings its schema up to date and serves the game and its API. */
+export async function startServer(config: ServerConfig, log: Log = stderrLog): Promise<RunningServer> {
+  const { db, rateLimit } = await openStore(config, log);
+  const store = new ScoreStore(db);
+  const app = createApp({ ...config, store, rateLimit, log });
+  let server: Server;
+  try {
+    server = await listen(app, config.host, config.port);
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
+  const { address, port } = server.address() as AddressInfo;
+  const host = address.includes(':') ? `[${address}]` : address;
+  let closing: Promise<void> | undefined;
+  return {
+    url: `http://${host}:${port}`,
+    close: () => {
+      closing ??= new Promise<void>((resolve) => {
+        const cut = setTimeout(() => server.closeAllConnections(), SHUTDOWN_GRACE_MS);
+        server.close(() => {
+          clearTimeout(cut);
+          resolve();
+        });
+        server.closeIdleConnections();
+      }).then(() => store.close());
+      return closing;
+    },
+  };
+}

@@ -1,0 +1,157 @@
+import type { RaceResult } from '../src/race/plausibility.ts';
+import type { LapCount } from '../src/race/rules.ts';
+import type { Database, Queries } from './database.ts';
+
+/** One stored result, as the API answers it. */
+export interface StoredResult extends RaceResult {
+  id: number;
+  /** When the server stored it, as an ISO 8601 instant. */
+  when: string;
+}
+
+export interface BoardEntry {
+  rank: number;
+  nick: string;
+  time: number;
+  collisions: number;
+  score: number;
+  when: string;
+}
+
+export interface Standing {
+  /** The nickname's place on the board, or none when it has no result for these laps. */
+  rank: number | null;
+  size: number;
+}
+
+/**
+ * Each version upgrades the one before it. `best_times` keeps each nickname's best result per lap count, so
+ * that a board is read from an index, whatever the number of results stored.
+ */
+const MIGRATIONS: readonly string[] = [
+  `CREATE TABLE results (
+     id bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+     nick text NOT NULL,
+     time double precision NOT NULL,
+     laps smallint NOT NULL,
+     collisions integer NOT NULL,
+     score bigint NOT NULL,
+     created_at timestamptz NOT NULL DEFAULT now()
+   );
+   CREATE TABLE best_times (
+     laps smallint NOT NULL,
+     nick text NOT NULL,
+     time double precision NOT NULL,
+     result_id bigint NOT NULL REFERENCES results (id),
+     PRIMARY KEY (laps, nick)
+   );
+   CREATE INDEX best_times_board ON best_times (laps, time, result_id);`,
+];
+
+/** Any number, so that only the schema's own upgrades wait for each other when several servers start at once. */
+const MIGRATION_LOCK = 7_151_011;
+
+/** Columns of a result as both drivers hand them back as numbers (pg reads bigint and numeric as text). */
+const RESULT_COLUMNS = `r.id::float8 AS id, r.nick, r.time, r.laps::int AS laps, r.collisions, r.score::float8 AS score,
+  (extract(epoch FROM r.created_at) * 1000)::float8 AS when_ms`;
+
+interface ResultRow {
+  id: number;
+  nick: string;
+  time: number;
+  laps: LapCount;
+  collisions: number;
+  score: number;
+  when_ms: number;
+}
+
+function storedResult(row: ResultRow): StoredResult {
+  const { when_ms, ...result } = row;
+  return { ...result, when: new Date(when_ms).toISOString() };
+}
+
+/** Creates the schema, or brings it up to this version, in one transaction; returns the version it has now. */
+export async function migrate(db: Database): Promise<number> {
+  return db.transaction(async (tx) => {
+    await tx.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+    await tx.query('CREATE TABLE IF NOT EXISTS schema_version (version integer NOT NULL)');
+    const [row] = await tx.query<{ version: number }>(
+      'SELECT coalesce(max(version), 0) AS version FROM schema_version',
+    );
+    const current = row?.version ?? 0;
+    for (let version = current + 1; version <= MIGRATIONS.length; version++) {
+      for (const statement of MIGRATIONS[version - 1]!.split(';')) {
+        if (statement.trim()) await tx.query(statement);
+      }
+    }
+    if (current < MIGRATIONS.length) {
+      await tx.query('DELETE FROM schema_version');
+      await tx.query('INSERT INTO schema_version (version) VALUES ($1)', [MIGRATIONS.length]);
+    }
+    return Math.max(current, MIGRATIONS.length);
+  });
+}
+
+async function keepIfBest(tx: Queries, stored: StoredResult): Promise<void> {
+  // An equal time keeps the earlier entry, which ranks first among ties.
+  await tx.query(
+    `INSERT INTO best_times (laps, nick, time, result_id) VALUES ($1, $2, $3, $4)
+     ON CONFLICT (laps, nick) DO UPDATE SET time = excluded.time, result_id = excluded.result_id
+     WHERE excluded.time < best_times.time`,
+    [stored.laps, stored.nick, stored.time, stored.id],
+  );
+}
+
+/** The results and the boards over either database. */
+export class ScoreStore {
+  constructor(private readonly db: Database) {}
+
+  /** Stores a result; it resolves only once the row is committed. */
+  add(result: RaceResult): Promise<StoredResult> {
+    return this.db.transaction(async (tx) => {
+      const [row] = await tx.query<ResultRow>(
+        `WITH r AS (
+           INSERT INTO results (nick, time, laps, collisions, score) VALUES ($1, $2, $3, $4, $5) RETURNING *
+         )
+         SELECT ${RESULT_COLUMNS} FROM r`,
+        [result.nick, result.time, result.laps, result.collisions, result.score],
+      );
+      const stored = storedResult(row!);
+      await keepIfBest(tx, stored);
+      return stored;
+    });
+  }
+
+  /** The best time of each nickname over these laps, fastest first, the earlier entry first among ties. */
+  async leaderboard(laps: LapCount, limit: number): Promise<BoardEntry[]> {
+    const rows = await this.db.query<ResultRow>(
+      `SELECT ${RESULT_COLUMNS} FROM best_times b JOIN results r ON r.id = b.result_id
+       WHERE b.laps = $1 ORDER BY b.time, b.result_id LIMIT $2`,
+      [laps, limit],
+    );
+    return rows.map((row, index) => {
+      const { nick, time, collisions, score, when } = storedResult(row);
+      return { rank: index + 1, nick, time, collisions, score, when };
+    });
+  }
+
+  async standing(laps: LapCount, nick: string): Promise<Standing> {
+    const [row] = await this.db.query<Standing>(
+      `SELECT (SELECT count(*)::int FROM best_times WHERE laps = $1) AS size,
+              CASE WHEN b.nick IS NULL THEN NULL ELSE
+                (SELECT count(*)::int + 1 FROM best_times o
+                  WHERE o.laps = b.laps AND (o.time, o.result_id) < (b.time, b.result_id)) END AS rank
+       FROM (SELECT $1::smallint AS laps) l LEFT JOIN best_times b ON b.laps = l.laps AND b.nick = $2`,
+      [laps, nick],
+    );
+    return { rank: row?.rank ?? null, size: row?.size ?? 0 };
+  }
+
+  async ping(): Promise<void> {
+    await this.db.query('SELECT 1');
+  }
+
+  close(): Promise<void> {
+    return this.db.close();
+  }
+}

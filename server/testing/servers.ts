@@ -1,0 +1,69 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { fileURLToPath } from 'node:url';
+import { readConfig, type ServerConfig } from '../config.ts';
+import { type RunningServer, startServer } from '../server.ts';
+
+export type Settings = Record<string, string | undefined>;
+
+/** Limits no test meets unless it is about them. */
+export const GENEROUS_LIMITS: Settings = { RATE_LIMIT_PER_MINUTE: '100000', RATE_LIMIT_BURST: '0' };
+
+/** The server in this process, on a free port, with its log kept for the test to read. */
+export async function startInProcess(
+  settings: Settings,
+  overrides: Partial<ServerConfig> = {},
+): Promise<RunningServer & { logged: string[] }> {
+  const logged: string[] = [];
+  const config = { ...readConfig({ PORT: '0', ...settings }), ...overrides };
+  const running = await startServer(config, (message, error) => logged.push(`${message} ${String(error)}`));
+  return { ...running, logged };
+}
+
+const MAIN = fileURLToPath(new URL('../main.ts', import.meta.url));
+const ADDRESS = /served at (http:\/\/[^/\s]+)/;
+
+export interface ServerProcess {
+  url: string;
+  child: ChildProcess;
+  output: () => string;
+  /** Resolves with the exit code, or the signal that ended the process. */
+  exited: Promise<number | NodeJS.Signals>;
+}
+
+/** The server as `npm start` runs it, in a process of its own, so it can be signalled and killed. */
+export async function startProcess(settings: Settings): Promise<ServerProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+    env: { ...process.env, PORT: '0', ...settings },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const exited = once(child, 'exit').then(([code, signal]) => (code ?? signal) as number | NodeJS.Signals);
+  const url = await new Promise<string>((resolve, reject) => {
+    const look = () => {
+      const found = ADDRESS.exec(output);
+      if (found) resolve(found[1]!);
+    };
+    child.stdout.on('data', look);
+    exited.then((how) => reject(new Error(`the server ended (${how}) before it served: ${output}`)));
+  });
+  return { url, child, output: () => output, exited };
+}
+
+/** A POST of a JSON body as the game makes it. */
+export function postScore(url: string, body: unknown, headers: Record<string, string> = {}): Promise<Response> {
+  return fetch(`${url}/api/score`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...headers },
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+}
+
+let sequence = 0;
+/** A result every check accepts, under a nickname no other result has. */
+export function goodResult(prefix = 'GOOD') {
+  sequence++;
+  return { nick: `${prefix}-${process.pid}-${sequence}`, time: 30.25, laps: 1, collisions: 1, score: 32500 };
+}

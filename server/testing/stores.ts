@@ -1,0 +1,71 @@
+import { cp, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll } from 'vitest';
+import { type Database, openEmbedded, openServer } from '../database.ts';
+import { postgresInstalled, requirePostgresUnderCi, startPostgres, type TestPostgres } from './postgres.ts';
+
+/** Where a store keeps its data: a folder for the embedded one, a database address for a server. */
+export interface StoreKind {
+  name: string;
+  available: boolean;
+  /** Settings that point the server at a fresh, empty store. */
+  freshSettings(): Promise<{ SCORE_DATA?: string; DATABASE_URL?: string }>;
+  /** Opens the store those settings point at, as a server process would. */
+  open(settings: { SCORE_DATA?: string; DATABASE_URL?: string }): Promise<Database>;
+  /** The PostgreSQL server behind the store, where there is one. */
+  postgres(): TestPostgres | undefined;
+}
+
+const ignore = () => undefined;
+
+/**
+ * The two stores every store test runs on. The PostgreSQL server is started once per test file, and only
+ * where PostgreSQL is installed; its tests say they were skipped where it is not (never under CI).
+ */
+export function storeKinds(): StoreKind[] {
+  requirePostgresUnderCi();
+  const folders: string[] = [];
+  let postgres: TestPostgres | undefined;
+  let databases = 0;
+  let template = '';
+  const hasPostgres = postgresInstalled();
+  const folder = async () => {
+    const made = await mkdtemp(join(tmpdir(), 'virno-data-'));
+    folders.push(made);
+    return made;
+  };
+  beforeAll(async () => {
+    // Making an embedded database takes seconds and copying a fresh one a few milliseconds.
+    template = join(await folder(), 'data');
+    await (await openEmbedded(template)).close();
+    if (hasPostgres) postgres = await startPostgres();
+  }, 60_000);
+  afterAll(async () => {
+    await postgres?.destroy();
+    for (const folder of folders) await rm(folder, { recursive: true, force: true });
+  });
+  return [
+    {
+      name: 'PGlite',
+      available: true,
+      async freshSettings() {
+        const data = join(await folder(), 'data');
+        await cp(template, data, { recursive: true });
+        return { SCORE_DATA: data };
+      },
+      open: (settings) => openEmbedded(settings.SCORE_DATA!),
+      postgres: () => undefined,
+    },
+    {
+      name: hasPostgres ? 'PostgreSQL' : 'PostgreSQL (skipped: no PostgreSQL installed here)',
+      available: hasPostgres,
+      async freshSettings() {
+        databases++;
+        return { DATABASE_URL: await postgres!.createDatabase(`scores_${databases}`) };
+      },
+      open: async (settings) => openServer(settings.DATABASE_URL!, ignore),
+      postgres: () => postgres,
+    },
+  ];
+}

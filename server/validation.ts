@@ -1,0 +1,86 @@
+import { isLapCount, type RaceResult } from '../src/race/plausibility.ts';
+import { LAP_COUNTS, type LapCount } from '../src/race/rules.ts';
+
+export const MAX_NICK_LENGTH = 64;
+const MEMBERS = ['nick', 'time', 'laps', 'collisions', 'score'] as const;
+/** Control characters, and halves of a surrogate pair that a JSON escape can smuggle in alone. */
+const UNPRINTABLE = /[\p{Cc}\p{Cs}]/u;
+
+/** What is wrong with a request, naming the member or parameter at fault. */
+export class Malformed extends Error {}
+
+const fail = (member: string, problem: string): never => {
+  throw new Malformed(`${member}: ${problem}`);
+};
+
+/** A nickname of 1 to 64 characters, none of them a control character. */
+export function checkNick(value: unknown, member = 'nick'): string {
+  if (typeof value !== 'string') return fail(member, 'must be a string');
+  const length = [...value].length;
+  if (length < 1 || length > MAX_NICK_LENGTH) return fail(member, `must be 1 to ${MAX_NICK_LENGTH} characters`);
+  if (UNPRINTABLE.test(value)) return fail(member, 'must not contain control characters');
+  return value;
+}
+
+export function checkLaps(value: unknown, member = 'laps'): LapCount {
+  if (!isLapCount(value)) return fail(member, `must be one of ${LAP_COUNTS.join(', ')}`);
+  return value;
+}
+
+function checkCount(value: unknown, member: string): number {
+  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0) {
+    return fail(member, 'must be a non-negative integer');
+  }
+  return value;
+}
+
+function checkTime(value: unknown): number {
+  if (typeof value !== 'number' || !Number.isFinite(value) || value < 0) {
+    return fail('time', 'must be a finite, non-negative number of seconds');
+  }
+  return value;
+}
+
+const isPlainObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** The game's result from the bytes of a POST body: exactly its five members, each of its type. */
+export function parseResult(bytes: Uint8Array): RaceResult {
+  let text: string;
+  try {
+    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    return fail('body', 'must be UTF-8 text');
+  }
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    return fail('body', 'must be JSON');
+  }
+  if (!isPlainObject(body)) return fail('body', 'must be a JSON object');
+  const extra = Object.keys(body).find((key) => !(MEMBERS as readonly string[]).includes(key));
+  if (extra !== undefined) fail(extra.slice(0, MAX_NICK_LENGTH), 'is not a member of a result');
+  const missing = MEMBERS.find((member) => !Object.hasOwn(body, member));
+  if (missing !== undefined) fail(missing, 'is missing');
+  return {
+    nick: checkNick(body.nick),
+    time: checkTime(body.time),
+    laps: checkLaps(body.laps),
+    collisions: checkCount(body.collisions, 'collisions'),
+    score: checkCount(body.score, 'score'),
+  };
+}
+
+/** A whole-number query parameter within bounds, or its default when absent. */
+export function checkLimit(value: string | undefined, fallback: number, max: number): number {
+  if (value === undefined) return fallback;
+  const limit = /^\d{1,3}$/.test(value) ? Number(value) : Number.NaN;
+  if (!(limit >= 1 && limit <= max)) return fail('limit', `must be a whole number from 1 to ${max}`);
+  return limit;
+}
+
+/** A lap count from a query parameter. */
+export function lapsParameter(value: string | undefined): LapCount {
+  return checkLaps(value === undefined || !/^\d{1,2}$/.test(value) ? undefined : Number(value));
+}
