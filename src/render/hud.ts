@@ -71,30 +71,90 @@ export function paintHud(game: GameScreenState, ctx: CanvasRenderingContext2D, s
   text(ctx, ratio, game.nick, centre, top + NICK_TOP, NICK_GREY, 15, true);
 }
 
+type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+
+/** The panel's outline reaches this far outside the panel, so its bitmap is this much larger on every side. */
+const PANEL_BLEED = PANEL_OUTLINE_WIDTH / 2 + 1;
+
 /**
- * The minimap's course outline as a path, made again only when the map or the panel's place changes,
- * because stroking a ready path draws the same pixels as stroking one built afresh.
+ * The minimap's panel and course of the last map, place and pixel ratio painted. Stroking the 1,410-point
+ * course with round joins is a large part of a frame's raster work, yet it changes only with the map or the
+ * panel's place; so where the browser has OffscreenCanvas both are drawn once into a bitmap that lies on the
+ * view's device pixel grid, with the same transform as on the view, and then copied pixel for pixel. Elsewhere
+ * the course's path is kept and both are drawn every frame.
  */
-export class CourseOutline {
+export class MinimapPanel {
   private points: readonly Vec2[] | undefined;
   private left = Number.NaN;
   private top = Number.NaN;
-  private path: Path2D | undefined;
+  private ratio = Number.NaN;
+  private course: Path2D | undefined;
+  private bitmap: OffscreenCanvas | undefined;
+  private bitmapX = 0;
+  private bitmapY = 0;
 
-  for(points: readonly Vec2[], left: number, top: number): Path2D {
-    if (this.path === undefined || this.points !== points || this.left !== left || this.top !== top) {
-      const path = new Path2D();
-      const first = points[0]!;
-      path.moveTo(mapX(left, first), mapY(top, first));
-      for (let i = 1; i < points.length; i++) path.lineTo(mapX(left, points[i]!), mapY(top, points[i]!));
-      path.closePath();
-      this.points = points;
-      this.left = left;
-      this.top = top;
-      this.path = path;
+  paint(ctx: CanvasRenderingContext2D, points: readonly Vec2[], left: number, top: number, ratio: number): void {
+    if (this.points !== points || this.left !== left || this.top !== top || this.ratio !== ratio) {
+      this.remake(points, left, top, ratio);
     }
-    return this.path;
+    if (this.bitmap) {
+      ctx.save();
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.drawImage(this.bitmap, this.bitmapX, this.bitmapY);
+      ctx.restore();
+    } else {
+      drawPanelAndCourse(ctx, this.course!, left, top);
+    }
   }
+
+  private remake(points: readonly Vec2[], left: number, top: number, ratio: number): void {
+    this.points = points;
+    this.left = left;
+    this.top = top;
+    this.ratio = ratio;
+    this.course = courseOutline(points, left, top);
+    this.bitmap = undefined;
+    if (typeof OffscreenCanvas === 'undefined') return;
+    // Whole device pixels, so the copy lands where the shapes would have been drawn, with the same sub-pixel phase.
+    const x = Math.floor((left - PANEL_BLEED) * ratio);
+    const y = Math.floor((top - PANEL_BLEED) * ratio);
+    const bitmap = new OffscreenCanvas(
+      Math.ceil((left + PANEL_SIZE + PANEL_BLEED) * ratio) - x,
+      Math.ceil((top + PANEL_SIZE + PANEL_BLEED) * ratio) - y,
+    );
+    const bitmapCtx = bitmap.getContext('2d');
+    if (!bitmapCtx) return;
+    bitmapCtx.setTransform(ratio, 0, 0, ratio, -x, -y);
+    drawPanelAndCourse(bitmapCtx, this.course, left, top);
+    this.bitmap = bitmap;
+    this.bitmapX = x;
+    this.bitmapY = y;
+  }
+}
+
+function courseOutline(points: readonly Vec2[], left: number, top: number): Path2D {
+  const path = new Path2D();
+  const first = points[0]!;
+  path.moveTo(mapX(left, first), mapY(top, first));
+  for (let i = 1; i < points.length; i++) path.lineTo(mapX(left, points[i]!), mapY(top, points[i]!));
+  path.closePath();
+  return path;
+}
+
+function drawPanelAndCourse(ctx: Context2D, course: Path2D, left: number, top: number): void {
+  ctx.beginPath();
+  ctx.roundRect(left, top, PANEL_SIZE, PANEL_SIZE, PANEL_RADIUS);
+  ctx.fillStyle = PANEL_FILL;
+  ctx.fill();
+  ctx.strokeStyle = PANEL_OUTLINE;
+  ctx.lineWidth = PANEL_OUTLINE_WIDTH;
+  ctx.stroke();
+
+  ctx.strokeStyle = COURSE_COLOR;
+  ctx.lineWidth = COURSE_WIDTH;
+  ctx.lineJoin = 'round';
+  ctx.stroke(course);
+  ctx.lineJoin = 'miter';
 }
 
 function mapX(left: number, point: Vec2): number {
@@ -110,25 +170,13 @@ export function paintMinimap(
   game: GameScreenState,
   ctx: CanvasRenderingContext2D,
   size: ViewSize,
-  course: CourseOutline,
+  panel: MinimapPanel,
 ): void {
   const points = game.mapPoints;
   if (game.state === GameState.menu || points.length === 0) return;
   const left = size.width - size.safeArea.right - PANEL_SIZE - PANEL_MARGIN;
   const top = size.safeArea.top + PANEL_TOP;
-  ctx.beginPath();
-  ctx.roundRect(left, top, PANEL_SIZE, PANEL_SIZE, PANEL_RADIUS);
-  ctx.fillStyle = PANEL_FILL;
-  ctx.fill();
-  ctx.strokeStyle = PANEL_OUTLINE;
-  ctx.lineWidth = PANEL_OUTLINE_WIDTH;
-  ctx.stroke();
-
-  ctx.strokeStyle = COURSE_COLOR;
-  ctx.lineWidth = COURSE_WIDTH;
-  ctx.lineJoin = 'round';
-  ctx.stroke(course.for(points, left, top));
-  ctx.lineJoin = 'miter';
+  panel.paint(ctx, points, left, top, size.pixelRatio);
 
   const start = points[0]!;
   fillCircle(ctx, START_DOT, mapX(left, start), mapY(top, start), START_DOT_RADIUS);

@@ -45,7 +45,7 @@ describe('a frame', () => {
       'paintCountdown',
       'paintFlash',
     ]);
-    expect(ctx.draws.length).toBeGreaterThan(300);
+    expect(ctx.draws.length).toBeGreaterThan(20);
   });
 
   it('draws nothing at all without segments', () => {

@@ -1,18 +1,19 @@
 import type { GameScreenState } from '../race/game.ts';
-import { paintCountdown, paintFlash, paintHud, paintMinimap, CourseOutline } from './hud.ts';
-import { paintRoad } from './road.ts';
+import { MinimapPanel, paintCountdown, paintFlash, paintHud, paintMinimap } from './hud.ts';
+import { paintRoad, RoadRuns } from './road.ts';
 import { paintParallax, paintSky, SkyBackdrop } from './sky.ts';
 import { CarOrder, paintBanner, paintCars, paintPlayer } from './sprites.ts';
 import type { ViewSize } from './view.ts';
 
 /**
  * Paints the whole race view from the game model, back to front. Between frames it keeps only what
- * changes no pixel: the sky and the minimap course of the current size, and the traffic list's storage.
+ * changes no pixel: the sky and the minimap panel of the current size, and the storage of the road's runs and the traffic list.
  */
 export class RoadPainter {
   private readonly sky = new SkyBackdrop();
-  private readonly course = new CourseOutline();
+  private readonly minimap = new MinimapPanel();
   private readonly carOrder = new CarOrder();
+  private readonly roadRuns = new RoadRuns();
 
   constructor(readonly game: GameScreenState) {}
 
@@ -23,12 +24,12 @@ export class RoadPainter {
     paintSky(ctx, size, this.sky);
     paintParallax(game, ctx, size);
     const base = game.segmentAt(game.position);
-    paintRoad(game, ctx, size, base);
+    paintRoad(game, ctx, size, base, this.roadRuns);
     paintBanner(game, ctx, size, base, n);
     paintCars(game, ctx, size, base, n, this.carOrder);
     paintPlayer(game, ctx, size);
     paintHud(game, ctx, size);
-    paintMinimap(game, ctx, size, this.course);
+    paintMinimap(game, ctx, size, this.minimap);
     paintCountdown(game, ctx, size);
     paintFlash(game, ctx, size);
   }

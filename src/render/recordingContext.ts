@@ -7,6 +7,7 @@ export type PathCommand =
   | { op: 'moveTo'; x: number; y: number }
   | { op: 'lineTo'; x: number; y: number }
   | { op: 'closePath' }
+  | { op: 'rect'; x: number; y: number; w: number; h: number }
   | { op: 'roundRect'; x: number; y: number; w: number; h: number; radius: number }
   | { op: 'ellipse'; x: number; y: number; rx: number; ry: number }
   | { op: 'arc'; x: number; y: number; radius: number };
@@ -125,6 +126,10 @@ export class RecordingContext implements DrawStyle {
   closePath(): void {
     this.calls.push('closePath');
     this.path.push({ op: 'closePath' });
+  }
+  rect(x: number, y: number, w: number, h: number): void {
+    this.calls.push('rect');
+    this.path.push({ op: 'rect', x, y, w, h });
   }
   roundRect(x: number, y: number, w: number, h: number, radius: number): void {
     this.calls.push('roundRect');

@@ -1,31 +1,76 @@
 import { describe, expect, it, vi } from 'vitest';
-import { GameState } from '../race/game.ts';
-import { segmentLength } from '../race/track.ts';
+import { GameState, type GameScreenState } from '../race/game.ts';
+import { newSegment, segmentLength, type P3, type Segment } from '../race/track.ts';
 import { cssColor } from './colors.ts';
 import { createTestGame } from '../race/testing.ts';
 import { paintFrame, PHONE } from './fixtures.ts';
-import { drawNumbers, type Draw, type PathCommand } from './recordingContext.ts';
+import { drawNumbers, RecordingContext, type Draw, type PathCommand } from './recordingContext.ts';
+import { paintRoad, RoadRuns } from './road.ts';
 
-type RectDraw = Extract<Draw, { kind: 'fillRect' }>;
 type FillDraw = Extract<Draw, { kind: 'fill' }>;
 
-const GRASS = [cssColor(0xff178c22), cssColor(0xff1ea828)];
+const COLOURS = {
+  grass: cssColor(0xff178c22),
+  grassStripe: cssColor(0xff1ea828),
+  rumble: cssColor(0xffc22030),
+  rumbleStripe: cssColor(0xffededed),
+  road: cssColor(0xff68686c),
+  roadStripe: cssColor(0xff6e6e72),
+  centreLine: cssColor(0xffececec),
+};
 
-/** The grass bands: full-width rectangles, one per drawn segment, each followed by that segment's quads. */
-function roadSegments(draws: Draw[]): Array<{ grass: RectDraw; quads: FillDraw[] }> {
-  const drawn: Array<{ grass: RectDraw; quads: FillDraw[] }> = [];
-  for (const draw of draws) {
-    if (draw.kind === 'fillRect' && GRASS.includes(draw.style.fillStyle as string))
-      drawn.push({ grass: draw, quads: [] });
-    else if (draw.kind === 'fill' && drawn.length > 0 && draw.path.length === 5 && draw.path[0]!.op === 'moveTo') {
-      drawn[drawn.length - 1]!.quads.push(draw);
-    } else if (drawn.length > 0 && draw.kind !== 'fill') break;
+/** Paints the road pass alone and returns its draws and the segments it drew, near to far. */
+function paintRoadAlone(game: GameScreenState) {
+  const ctx = new RecordingContext();
+  const runs = new RoadRuns();
+  paintRoad(game, ctx.asContext, PHONE, game.segmentAt(game.position), runs);
+  return { ctx, drawn: runs.segments.slice(0, runs.count) };
+}
+
+/** The road's fill of the given colour. */
+function fillOf(draws: Draw[], colour: string): FillDraw {
+  const fills = draws.filter((d): d is FillDraw => d.kind === 'fill' && d.style.fillStyle === colour);
+  expect(fills).toHaveLength(1);
+  return fills[0]!;
+}
+
+/** A path cut into its shapes: each starts at a move or is a rectangle. */
+function shapes(path: PathCommand[]): PathCommand[][] {
+  const out: PathCommand[][] = [];
+  for (const command of path) {
+    if (command.op === 'moveTo' || command.op === 'rect') out.push([]);
+    out[out.length - 1]!.push(command);
   }
-  return drawn.filter((segment) => segment.grass.w === PHONE.width);
+  return out;
 }
 
 function corners(path: PathCommand[]): Array<[number, number]> {
-  return path.flatMap((c) => ('x' in c ? [[c.x, c.y] as [number, number]] : []));
+  return path.flatMap((c) => (c.op === 'moveTo' || c.op === 'lineTo' ? [[c.x, c.y] as [number, number]] : []));
+}
+
+/** The drawn segments cut where the stripe colour changes: the runs the road should fill as one shape each. */
+function colourRuns(drawn: Segment[]): Segment[][] {
+  const runs: Segment[][] = [];
+  drawn.forEach((segment, i) => {
+    if (i === 0 || drawn[i - 1]!.stripe !== segment.stripe) runs.push([]);
+    runs[runs.length - 1]!.push(segment);
+  });
+  return runs;
+}
+
+/** The outline a band between two parts of the half-width should have over a run: up one side, down the other. */
+function bandOutline(run: Segment[], left: number, right: number): Array<[number, number]> {
+  const edges = [run[0]!.p1, ...run.map((s) => s.p2)];
+  const at = (part: number) => (p: P3) => [p.screenX + part * p.screenW, p.screenY] as [number, number];
+  return [...edges.map(at(left)), ...edges.reverse().map(at(right))];
+}
+
+function expectOutline(actual: Array<[number, number]>, expected: Array<[number, number]>): void {
+  expect(actual).toHaveLength(expected.length);
+  actual.forEach(([x, y], i) => {
+    expect(x).toBeCloseTo(expected[i]![0], 9);
+    expect(y).toBeCloseTo(expected[i]![1], 9);
+  });
 }
 
 describe('the segment loop', () => {
@@ -38,71 +83,121 @@ describe('the segment loop', () => {
     const game = createTestGame().game;
     game.position = position;
     const project = vi.spyOn(game, 'project');
-    const ctx = paintFrame(game);
+    const { drawn } = paintRoadAlone(game);
     expect(project).toHaveBeenCalledTimes(520);
-    const base = game.segmentAt(position);
-    const drawnTops = roadSegments(ctx.draws).map((s) => s.grass.y);
-    expect(drawnTops).not.toContain(base.p2.screenY);
-    expect(drawnTops.length).toBeGreaterThan(200);
+    expect(drawn).not.toContain(game.segmentAt(position));
+    expect(drawn.length).toBeGreaterThan(200);
   });
 
   it('draws segments near to far, each above the one before and starting on the canvas', () => {
     const game = createTestGame().game;
     game.position = 4_000;
-    const drawn = roadSegments(paintFrame(game).draws);
-    for (let i = 1; i < drawn.length; i++) expect(drawn[i]!.grass.y).toBeLessThan(drawn[i - 1]!.grass.y);
-    expect(drawn[0]!.grass.y).toBeLessThan(PHONE.height);
-    expect(drawn.at(-1)!.grass.y).toBeGreaterThan(PHONE.height / 2);
+    const { drawn } = paintRoadAlone(game);
+    for (let i = 1; i < drawn.length; i++) expect(drawn[i]!.p2.screenY).toBeLessThan(drawn[i - 1]!.p2.screenY);
+    expect(drawn[0]!.p2.screenY).toBeLessThan(PHONE.height);
+    expect(drawn.at(-1)!.p2.screenY).toBeGreaterThan(PHONE.height / 2);
   });
+});
 
-  it('colours each drawn segment by its stripe flag and gives only stripe segments a centre line', () => {
-    // Fixture: the bands of three alternate, so 260 segments ahead hold both kinds many times.
+describe('the road in a few fills', () => {
+  it('fills one path per colour, grass under rumble strips under road under centre line', () => {
+    // Guards a road drawn quad by quad again: over a thousand paths a frame, most thinner than a pixel.
     const game = createTestGame().game;
     game.position = 2_100;
-    const drawn = roadSegments(paintFrame(game).draws);
-    const byTop = new Map(game.segments.map((segment) => [segment.p2.screenY, segment]));
-    let stripes = 0;
-    for (const { grass, quads } of drawn) {
-      const segment = byTop.get(grass.y)!;
-      const colours = [grass.style.fillStyle, ...quads.map((q) => q.style.fillStyle)];
-      if (segment.stripe) {
-        stripes++;
-        expect(colours).toEqual(['#1ea828ff', '#edededff', '#edededff', '#6e6e72ff', '#ecececff']);
-        const [a, b] = corners(quads[3]!.path);
-        expect(b![0] - a![0]).toBeCloseTo(0.08 * segment.p1.screenW, 9);
-      } else {
-        expect(colours).toEqual(['#178c22ff', '#c22030ff', '#c22030ff', '#68686cff']);
-      }
-    }
-    expect(stripes).toBeGreaterThan(50);
-    expect(stripes).toBeLessThan(drawn.length - 50);
+    const { ctx } = paintRoadAlone(game);
+    expect(ctx.draws.map((d) => [d.kind, d.style.fillStyle])).toEqual([
+      ['fill', COLOURS.grass],
+      ['fill', COLOURS.grassStripe],
+      ['fill', COLOURS.rumble],
+      ['fill', COLOURS.rumbleStripe],
+      ['fill', COLOURS.road],
+      ['fill', COLOURS.roadStripe],
+      ['fill', COLOURS.centreLine],
+    ]);
+    expect(ctx.calls.filter((call) => call === 'beginPath')).toHaveLength(7);
   });
 
-  it('lays out the rumble strips and the road from the projected edges', () => {
+  it.each([
+    ['on the start straight', 0],
+    ['in a curve', 1_200 * segmentLength + 37],
+    ['across the lap seam', 1_380 * segmentLength + 90],
+  ])('covers the drawn segments %s with one full-width grass band per run of a colour', (_, position) => {
+    // Fixture: bands of three, so about 86 runs alternate between the two colours up to the horizon.
     const game = createTestGame().game;
-    game.position = 5_000;
-    const drawn = roadSegments(paintFrame(game).draws);
-    const byTop = new Map(game.segments.map((segment) => [segment.p2.screenY, segment]));
-    const { grass, quads } = drawn[10]!;
-    const { p1, p2 } = byTop.get(grass.y)!;
-    expect(grass).toMatchObject({ x: 0, y: p2.screenY, w: PHONE.width, h: p1.screenY - p2.screenY });
-    const leftRumble = [
-      [p1.screenX - p1.screenW - p1.screenW / 5, p1.screenY],
-      [p1.screenX - p1.screenW, p1.screenY],
-      [p2.screenX - p2.screenW, p2.screenY],
-      [p2.screenX - p2.screenW - p2.screenW / 5, p2.screenY],
-    ];
-    const road = [
-      [p1.screenX - p1.screenW, p1.screenY],
-      [p1.screenX + p1.screenW, p1.screenY],
-      [p2.screenX + p2.screenW, p2.screenY],
-      [p2.screenX - p2.screenW, p2.screenY],
-    ];
-    expect(corners(quads[0]!.path)).toEqual(leftRumble);
-    expect(corners(quads[2]!.path)).toEqual(road);
-    expect(quads[0]!.path.at(-1)).toEqual({ op: 'closePath' });
+    game.position = position;
+    const { ctx, drawn } = paintRoadAlone(game);
+    const runs = colourRuns(drawn);
+    const bands = [COLOURS.grass, COLOURS.grassStripe]
+      .flatMap((colour) => shapes(fillOf(ctx.draws, colour).path).map((shape) => ({ colour, rect: shape[0]! })))
+      .map(({ colour, rect }) => (rect.op === 'rect' ? { colour, ...rect } : expect.unreachable()))
+      .sort((a, b) => b.y - a.y);
+    expect(bands).toHaveLength(runs.length);
+    bands.forEach((band, i) => {
+      const run = runs[i]!;
+      expect(band.colour).toBe(run[0]!.stripe ? COLOURS.grassStripe : COLOURS.grass);
+      expect(band).toMatchObject({ x: 0, w: PHONE.width, y: run.at(-1)!.p2.screenY });
+      expect(band.y + band.h).toBeCloseTo(run[0]!.p1.screenY, 9);
+    });
   });
 
+  it('outlines each run of rumble strips, road and centre line through the edges of all its segments', () => {
+    const game = createTestGame().game;
+    game.position = 1_200 * segmentLength + 37;
+    const { ctx, drawn } = paintRoadAlone(game);
+    const runs = colourRuns(drawn);
+    const ofColour = (plain: string, stripe: string) => ({
+      plain: shapes(fillOf(ctx.draws, plain).path),
+      stripe: shapes(fillOf(ctx.draws, stripe).path),
+    });
+    const rumbles = ofColour(COLOURS.rumble, COLOURS.rumbleStripe);
+    const roads = ofColour(COLOURS.road, COLOURS.roadStripe);
+    const centreLines = shapes(fillOf(ctx.draws, COLOURS.centreLine).path);
+    const seen = { plain: 0, stripe: 0 };
+    for (const run of runs) {
+      const kind = run[0]!.stripe ? 'stripe' : 'plain';
+      const k = seen[kind]++;
+      expectOutline(corners(rumbles[kind][2 * k]!), bandOutline(run, -1.2, -1));
+      expectOutline(corners(rumbles[kind][2 * k + 1]!), bandOutline(run, 1, 1.2));
+      expectOutline(corners(roads[kind][k]!), bandOutline(run, -1, 1));
+      expect(roads[kind][k]!.at(-1)).toEqual({ op: 'closePath' });
+      if (kind === 'stripe') expectOutline(corners(centreLines[k]!), bandOutline(run, -0.04, 0.04));
+    }
+    expect(seen.stripe).toBeGreaterThan(30);
+    expect(rumbles.plain).toHaveLength(2 * seen.plain);
+    expect(roads.stripe).toHaveLength(seen.stripe);
+    expect(centreLines).toHaveLength(seen.stripe);
+  });
+});
+
+describe('the runs of drawn segments', () => {
+  const plain = (index: number) => ({ ...newSegment(), index, stripe: false });
+  const stripe = (index: number) => ({ ...newSegment(), index, stripe: true });
+  it.each([
+    ['one colour, each following the last', [plain(1), plain(2), plain(3)], [true, true, true], [0, 3]],
+    ['the colour changes', [plain(1), stripe(2), stripe(3), plain(4)], [true, true, true, true], [0, 1, 3, 4]],
+    // A segment skipped between two drawn ones leaves a gap that one outline must not bridge.
+    ['a segment skipped', [plain(1), plain(2), plain(4)], [true, true, false], [0, 2, 3]],
+    ['nothing drawn', [], [], [0]],
+  ])('cut where %s', (_, segments, follows, starts) => {
+    const runs = new RoadRuns();
+    runs.clear();
+    segments.forEach((segment, i) => {
+      runs.add(segment, follows[i]!);
+    });
+    expect(runs.starts.slice(0, runs.runs + 1)).toEqual(starts);
+  });
+
+  it('start afresh each frame in the storage of the last', () => {
+    const runs = new RoadRuns();
+    runs.add(plain(1), false);
+    runs.add(stripe(2), true);
+    runs.clear();
+    runs.add(stripe(7), false);
+    expect([runs.count, runs.runs, runs.starts[0], runs.starts[1]]).toEqual([1, 1, 0, 1]);
+  });
+});
+
+describe('the road on a straight', () => {
   it('on a straight with the player on the right edge runs the road edge straight up the middle', () => {
     const game = createTestGame().game;
     game.position = 1_000;

@@ -1,7 +1,7 @@
 import type { GameScreenState } from '../race/game.ts';
 import { roadWidth } from '../race/projection.ts';
 import { positiveModulo } from '../race/shared.ts';
-import { segmentLength, type Segment } from '../race/track.ts';
+import { segmentLength, type P3, type Segment } from '../race/track.ts';
 import { cssColor } from './colors.ts';
 import type { ViewSize } from './view.ts';
 
@@ -22,10 +22,60 @@ const ROAD_STRIPE = cssColor(0xff6e6e72);
 const CENTRE_LINE = cssColor(0xffececec);
 
 /**
+ * A strip along the road between two lines that keep their distance from the centre in road half-widths:
+ * x = screenX + part × screenW at each edge of a segment.
+ */
+interface Band {
+  left: number;
+  right: number;
+}
+
+const RUMBLE_BANDS: readonly Band[] = [
+  { left: -1 - RUMBLE_PART, right: -1 },
+  { left: 1, right: 1 + RUMBLE_PART },
+];
+const ROAD_BANDS: readonly Band[] = [{ left: -1, right: 1 }];
+const CENTRE_LINE_BANDS: readonly Band[] = [{ left: -CENTRE_LINE_HALF, right: CENTRE_LINE_HALF }];
+
+/**
+ * The segments drawn this frame, near to far, cut into runs: neighbours of one stripe colour drawn one after
+ * the other, which share their edges exactly and so can be filled as one shape. Kept by the painter so a
+ * frame reuses the storage of the last.
+ */
+export class RoadRuns {
+  /** Drawn segments, near to far; only the first `count` belong to this frame. */
+  readonly segments: Segment[] = [];
+  /** Where each run starts in `segments`, and after the last one, `count`. */
+  readonly starts: number[] = [];
+  count = 0;
+  runs = 0;
+
+  clear(): void {
+    this.count = 0;
+    this.runs = 0;
+    this.starts[0] = 0;
+  }
+
+  /** Adds a drawn segment; `follows` says it comes straight after the last one added, with none skipped. */
+  add(segment: Segment, follows: boolean): void {
+    const last = this.count > 0 ? this.segments[this.count - 1] : undefined;
+    if (!follows || last === undefined || last.stripe !== segment.stripe) this.starts[this.runs++] = this.count;
+    this.segments[this.count++] = segment;
+    this.starts[this.runs] = this.count;
+  }
+}
+
+/**
  * Projects the 260 segments ahead of the camera, near to far, bending each one by the curves before it,
  * and draws those that show above everything drawn so far.
  */
-export function paintRoad(game: GameScreenState, ctx: CanvasRenderingContext2D, size: ViewSize, base: Segment): void {
+export function paintRoad(
+  game: GameScreenState,
+  ctx: CanvasRenderingContext2D,
+  size: ViewSize,
+  base: Segment,
+  runs: RoadRuns,
+): void {
   const { segments, position, trackLength, cameraDepth } = game;
   const n = segments.length;
   const width = size.width;
@@ -35,6 +85,8 @@ export function paintRoad(game: GameScreenState, ctx: CanvasRenderingContext2D, 
   let ds = -(base.curve * percent);
   let maxY = height;
   const cx = game.playerX * roadWidth;
+  let drewPrevious = false;
+  runs.clear();
   for (let i = 0; i < drawDistance; i++) {
     const segment = segments[(base.index + i) % n]!;
     segment.looped = segment.index < base.index;
@@ -45,56 +97,81 @@ export function paintRoad(game: GameScreenState, ctx: CanvasRenderingContext2D, 
     ds = ds + segment.curve;
     const p1 = segment.p1;
     const p2 = segment.p2;
-    if (cameraDepth < p1.camZ && p2.screenY < p1.screenY && p2.screenY < maxY) {
-      paintSegment(ctx, segment, width);
+    const drawn = cameraDepth < p1.camZ && p2.screenY < p1.screenY && p2.screenY < maxY;
+    if (drawn) {
+      runs.add(segment, drewPrevious);
       maxY = p2.screenY;
     }
+    drewPrevious = drawn;
   }
+  paintRuns(ctx, runs, width);
 }
 
-/** Draws one projected segment: the grass band, both rumble strips, the road and, on stripes, the centre line. */
-export function paintSegment(ctx: CanvasRenderingContext2D, segment: Segment, width: number): void {
-  const { p1, p2, stripe } = segment;
-  const x1 = p1.screenX;
-  const y1 = p1.screenY;
-  const w1 = p1.screenW;
-  const x2 = p2.screenX;
-  const y2 = p2.screenY;
-  const w2 = p2.screenW;
-  const r1 = w1 * RUMBLE_PART;
-  const r2 = w2 * RUMBLE_PART;
-  ctx.fillStyle = stripe ? GRASS_STRIPE : GRASS;
-  ctx.fillRect(0, y2, width, y1 - y2);
-  const rumble = stripe ? RUMBLE_STRIPE : RUMBLE;
-  quad(ctx, rumble, x1 - w1 - r1, y1, x1 - w1, y1, x2 - w2, y2, x2 - w2 - r2, y2);
-  quad(ctx, rumble, x1 + w1 + r1, y1, x1 + w1, y1, x2 + w2, y2, x2 + w2 + r2, y2);
-  quad(ctx, stripe ? ROAD_STRIPE : ROAD, x1 - w1, y1, x1 + w1, y1, x2 + w2, y2, x2 - w2, y2);
-  if (stripe) {
-    const c1 = CENTRE_LINE_HALF * w1;
-    const c2 = CENTRE_LINE_HALF * w2;
-    quad(ctx, CENTRE_LINE, x1 - c1, y1, x1 + c1, y1, x2 + c2, y2, x2 - c2, y2);
-  }
+/**
+ * Fills the drawn segments with one path per colour, layered as one segment is: grass, rumble strips, road,
+ * centre line. Drawn segments never overlap, so only the layers' order matters, not the segments'; and a
+ * run filled as one shape leaves no anti-aliased seam where its segments meet.
+ */
+function paintRuns(ctx: CanvasRenderingContext2D, runs: RoadRuns, width: number): void {
+  fillGrass(ctx, runs, false, GRASS, width);
+  fillGrass(ctx, runs, true, GRASS_STRIPE, width);
+  fillBands(ctx, runs, false, RUMBLE, RUMBLE_BANDS);
+  fillBands(ctx, runs, true, RUMBLE_STRIPE, RUMBLE_BANDS);
+  fillBands(ctx, runs, false, ROAD, ROAD_BANDS);
+  fillBands(ctx, runs, true, ROAD_STRIPE, ROAD_BANDS);
+  fillBands(ctx, runs, true, CENTRE_LINE, CENTRE_LINE_BANDS);
 }
 
-/** Fills the closed quadrilateral through the four points in the order given, as a fresh path; color is a CSS colour. */
-export function quad(
-  ctx: CanvasRenderingContext2D,
-  color: string,
-  x1: number,
-  y1: number,
-  x2: number,
-  y2: number,
-  x3: number,
-  y3: number,
-  x4: number,
-  y4: number,
-): void {
-  ctx.fillStyle = color;
+/** The full-width grass band of every run of the given stripe colour, from its near edge to its far edge. */
+function fillGrass(ctx: CanvasRenderingContext2D, runs: RoadRuns, stripe: boolean, color: string, width: number): void {
   ctx.beginPath();
-  ctx.moveTo(x1, y1);
-  ctx.lineTo(x2, y2);
-  ctx.lineTo(x3, y3);
-  ctx.lineTo(x4, y4);
-  ctx.closePath();
+  for (let r = 0; r < runs.runs; r++) {
+    const near = runs.segments[runs.starts[r]!]!;
+    if (near.stripe !== stripe) continue;
+    const far = runs.segments[runs.starts[r + 1]! - 1]!;
+    ctx.rect(0, far.p2.screenY, width, near.p1.screenY - far.p2.screenY);
+  }
+  ctx.fillStyle = color;
   ctx.fill();
+}
+
+/** The given bands of every run of the given stripe colour, each run's band one outline. */
+function fillBands(
+  ctx: CanvasRenderingContext2D,
+  runs: RoadRuns,
+  stripe: boolean,
+  color: string,
+  bands: readonly Band[],
+): void {
+  ctx.beginPath();
+  for (let r = 0; r < runs.runs; r++) {
+    const start = runs.starts[r]!;
+    if (runs.segments[start]!.stripe !== stripe) continue;
+    for (const band of bands) traceBand(ctx, runs, start, runs.starts[r + 1]!, band);
+  }
+  ctx.fillStyle = color;
+  ctx.fill();
+}
+
+/**
+ * Outlines a band over the run's segments: up its left line through every far edge, back down its right line.
+ * Each segment's near edge is the far edge of the one before it, so only the run's first near edge is needed.
+ */
+function traceBand(ctx: CanvasRenderingContext2D, runs: RoadRuns, start: number, end: number, band: Band): void {
+  const near = runs.segments[start]!.p1;
+  ctx.moveTo(bandX(near, band.left), near.screenY);
+  for (let j = start; j < end; j++) {
+    const far = runs.segments[j]!.p2;
+    ctx.lineTo(bandX(far, band.left), far.screenY);
+  }
+  for (let j = end - 1; j >= start; j--) {
+    const far = runs.segments[j]!.p2;
+    ctx.lineTo(bandX(far, band.right), far.screenY);
+  }
+  ctx.lineTo(bandX(near, band.right), near.screenY);
+  ctx.closePath();
+}
+
+function bandX(edge: P3, part: number): number {
+  return edge.screenX + part * edge.screenW;
 }

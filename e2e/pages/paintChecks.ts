@@ -1,0 +1,267 @@
+// Pixel checks of the painter in a real browser: each paints the same scene two ways and compares the pixels.
+import { GameState } from '../../src/race/game.ts';
+import { createTestGame } from '../../src/race/testing.ts';
+import type { Segment } from '../../src/race/track.ts';
+import { MinimapPanel, paintMinimap } from '../../src/render/hud.ts';
+import { RoadPainter } from '../../src/render/painter.ts';
+import { paintRoad, RoadRuns } from '../../src/render/road.ts';
+import { NO_CUTOUT, type SafeArea, type ViewSize } from '../../src/render/view.ts';
+
+export interface RoadComparison {
+  /** Device pixels whose colour differs between the road filled quad by quad and the road filled by runs. */
+  changed: number;
+  /**
+   * Changed pixels in a device row that holds no edge shared by two drawn segments, except those changed by
+   * rounding on a sloped side; the first few.
+   */
+  offEdge: Array<[number, number]>;
+  /**
+   * Pixels off those rows changed by a few levels on a sloped side of a strip: the rasteriser works out a
+   * many-point outline's coverage with other arithmetic than a four-point one's.
+   */
+  roundedOffEdge: number;
+  /** Pixels of the road's rows where the background shows through, quad by quad and by runs. */
+  leaksQuadByQuad: number;
+  leaksByRuns: number;
+}
+
+export interface MinimapCase {
+  width: number;
+  height: number;
+  ratio: number;
+  safeArea: SafeArea;
+  position: number;
+}
+
+export interface MinimapComparison {
+  /** Channels that differ between the minimap drawn live and copied from its bitmap. */
+  differing: number;
+  /** The largest difference of a channel, in levels. */
+  largest: number;
+  /** Channels that differ outside the panel and its outline. */
+  outsidePanel: number;
+  /** Copies of a bitmap onto the view while the bitmap minimap painted. */
+  copies: number;
+  /** Pixels of the panel's box that its painting changed, so a minimap missing in both shows. */
+  panelPixelsChanged: number;
+}
+
+declare global {
+  interface Window {
+    compareRoad?: (position: number, playerX: number, ratio: number) => RoadComparison;
+    compareMinimap?: (cases: MinimapCase[]) => MinimapComparison[];
+  }
+}
+
+const VIEW_WIDTH = 844;
+const VIEW_HEIGHT = 390;
+/** Pure blue, which no colour of the road, nor any blend of two of them, comes near. */
+const BACKGROUND = '#0000ff';
+/** A pixel shows the background when its blue exceeds its red and green by more than the road's grey does. */
+const LEAK_MARGIN = 8;
+const MAX_REPORTED = 20;
+/** Levels of a channel that coverage arithmetic may move a pixel of a sloped side by: a few per cent of coverage. */
+const ROUNDING = 8;
+/** The sloped sides of the strips, in road half-widths from the centre: rumble strips, road, centre line. */
+const SIDES = [-1.2, -1, -0.04, 0.04, 1, 1.2];
+
+const COLOURS = {
+  grass: ['#178c22', '#1ea828'],
+  rumble: ['#c22030', '#ededed'],
+  road: ['#68686c', '#6e6e72'],
+  centreLine: '#ececec',
+};
+
+function viewCanvas(width: number, height: number, ratio: number): CanvasRenderingContext2D {
+  const canvas = document.createElement('canvas');
+  canvas.width = Math.round(width * ratio);
+  canvas.height = Math.round(height * ratio);
+  const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
+  ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+  return ctx;
+}
+
+function pixelsOf(ctx: CanvasRenderingContext2D): Uint8ClampedArray {
+  return ctx.getImageData(0, 0, ctx.canvas.width, ctx.canvas.height).data;
+}
+
+function fillQuad(ctx: CanvasRenderingContext2D, colour: string, points: number[]): void {
+  ctx.fillStyle = colour;
+  ctx.beginPath();
+  ctx.moveTo(points[0]!, points[1]!);
+  for (let i = 2; i < points.length; i += 2) ctx.lineTo(points[i]!, points[i + 1]!);
+  ctx.closePath();
+  ctx.fill();
+}
+
+/** The road as it was drawn before runs: per segment a grass rectangle and one fresh path per quad. */
+function paintQuadByQuad(ctx: CanvasRenderingContext2D, drawn: Segment[], width: number): void {
+  for (const { p1, p2, stripe } of drawn) {
+    const k = stripe ? 1 : 0;
+    const [x1, y1, w1, x2, y2, w2] = [p1.screenX, p1.screenY, p1.screenW, p2.screenX, p2.screenY, p2.screenW];
+    ctx.fillStyle = COLOURS.grass[k]!;
+    ctx.fillRect(0, y2, width, y1 - y2);
+    const [r1, r2] = [w1 / 5, w2 / 5];
+    fillQuad(ctx, COLOURS.rumble[k]!, [x1 - w1 - r1, y1, x1 - w1, y1, x2 - w2, y2, x2 - w2 - r2, y2]);
+    fillQuad(ctx, COLOURS.rumble[k]!, [x1 + w1 + r1, y1, x1 + w1, y1, x2 + w2, y2, x2 + w2 + r2, y2]);
+    fillQuad(ctx, COLOURS.road[k]!, [x1 - w1, y1, x1 + w1, y1, x2 + w2, y2, x2 - w2, y2]);
+    if (stripe) {
+      const [c1, c2] = [0.04 * w1, 0.04 * w2];
+      fillQuad(ctx, COLOURS.centreLine, [x1 - c1, y1, x1 + c1, y1, x2 + c2, y2, x2 - c2, y2]);
+    }
+  }
+}
+
+/** The device rows that hold an edge where one drawn segment meets the next one of the loop. */
+function sharedEdgeRows(drawn: Segment[], n: number, ratio: number): Set<number> {
+  const rows = new Set<number>();
+  for (let j = 0; j + 1 < drawn.length; j++) {
+    if (drawn[j + 1]!.index !== (drawn[j]!.index + 1) % n) continue;
+    const y = drawn[j]!.p2.screenY * ratio;
+    rows.add(Math.floor(y));
+    // An edge exactly between two rows touches both.
+    if (Number.isInteger(y)) rows.add(y - 1);
+  }
+  return rows;
+}
+
+/** True when the device pixel lies within a pixel of where a strip's sloped side crosses its row. */
+function onSlopedSide(drawn: Segment[], x: number, row: number, ratio: number): boolean {
+  const top = row / ratio;
+  const bottom = (row + 1) / ratio;
+  for (const { p1, p2 } of drawn) {
+    if (p2.screenY > bottom || p1.screenY < top) continue;
+    const along = (y: number) =>
+      (p1.screenY - Math.min(Math.max(y, p2.screenY), p1.screenY)) / (p1.screenY - p2.screenY);
+    for (const part of SIDES) {
+      const near = p1.screenX + part * p1.screenW;
+      const far = p2.screenX + part * p2.screenW;
+      const [a, b] = [near + (far - near) * along(top), near + (far - near) * along(bottom)];
+      if (x + 1 >= Math.min(a, b) * ratio - 1 && x <= Math.max(a, b) * ratio + 1) return true;
+    }
+  }
+  return false;
+}
+
+function countLeaks(pixels: Uint8ClampedArray, width: number, fromRow: number, toRow: number): number {
+  let leaks = 0;
+  for (let row = fromRow; row < toRow; row++) {
+    for (let x = 0; x < width; x++) {
+      const at = (row * width + x) * 4;
+      if (pixels[at + 2]! > Math.max(pixels[at]!, pixels[at + 1]!) + LEAK_MARGIN) leaks++;
+    }
+  }
+  return leaks;
+}
+
+window.compareRoad = (position, playerX, ratio) => {
+  const { game } = createTestGame();
+  Object.assign(game, { position, playerX });
+  const size: ViewSize = { width: VIEW_WIDTH, height: VIEW_HEIGHT, pixelRatio: ratio, safeArea: NO_CUTOUT };
+  const byRuns = viewCanvas(VIEW_WIDTH, VIEW_HEIGHT, ratio);
+  const quadByQuad = viewCanvas(VIEW_WIDTH, VIEW_HEIGHT, ratio);
+  for (const ctx of [byRuns, quadByQuad]) {
+    ctx.fillStyle = BACKGROUND;
+    ctx.fillRect(0, 0, VIEW_WIDTH, VIEW_HEIGHT);
+  }
+  const runs = new RoadRuns();
+  paintRoad(game, byRuns, size, game.segmentAt(position), runs);
+  const drawn = runs.segments.slice(0, runs.count);
+  paintQuadByQuad(quadByQuad, drawn, VIEW_WIDTH);
+
+  const width = byRuns.canvas.width;
+  const height = byRuns.canvas.height;
+  const after = pixelsOf(byRuns);
+  const before = pixelsOf(quadByQuad);
+  const edgeRows = sharedEdgeRows(drawn, game.segments.length, ratio);
+  let changed = 0;
+  let roundedOffEdge = 0;
+  const offEdge: Array<[number, number]> = [];
+  for (let i = 0; i < after.length; i += 4) {
+    const difference = Math.max(
+      Math.abs(after[i]! - before[i]!),
+      Math.abs(after[i + 1]! - before[i + 1]!),
+      Math.abs(after[i + 2]! - before[i + 2]!),
+    );
+    if (difference === 0) continue;
+    changed++;
+    const row = Math.floor(i / 4 / width);
+    if (edgeRows.has(row)) continue;
+    const x = (i / 4) % width;
+    if (difference <= ROUNDING && onSlopedSide(drawn, x, row, ratio)) roundedOffEdge++;
+    else if (offEdge.length < MAX_REPORTED) offEdge.push([(i / 4) % width, row]);
+  }
+  // Below the row of the farthest edge every pixel is covered by the road or its grass.
+  const topRow = Math.floor(drawn.at(-1)!.p2.screenY * ratio) + 1;
+  return {
+    changed,
+    offEdge,
+    roundedOffEdge,
+    leaksQuadByQuad: countLeaks(before, width, topRow, height),
+    leaksByRuns: countLeaks(after, width, topRow, height),
+  };
+};
+
+/** The panel with its outline, in CSS pixels, where the game puts it: 14 from the right of the safe area, 74 down. */
+function panelBox({ width, safeArea }: ViewSize) {
+  const left = width - safeArea.right - 132;
+  const top = safeArea.top + 74;
+  return { left: left - 1, right: left + 119, top: top - 1, bottom: top + 119 };
+}
+
+/** Paints the minimap over a race scene the same way twice, so the two can be compared pixel for pixel. */
+window.compareMinimap = (cases) => {
+  const { game } = createTestGame();
+  const reused = new MinimapPanel();
+  return cases.map(({ width, height, ratio, safeArea, position }) => {
+    const size: ViewSize = { width, height, pixelRatio: ratio, safeArea };
+    game.state = GameState.menu;
+    game.position = position;
+    const copied = viewCanvas(width, height, ratio);
+    const live = viewCanvas(width, height, ratio);
+    // The menu's frame has no minimap: it is the scene the panel lies over, translucent as it is.
+    new RoadPainter(game).paint(copied, size);
+    live.save();
+    live.setTransform(1, 0, 0, 1, 0, 0);
+    live.drawImage(copied.canvas, 0, 0);
+    live.restore();
+    const scene = pixelsOf(copied);
+    game.state = GameState.playing;
+
+    let copies = 0;
+    const drawImage = copied.drawImage.bind(copied) as (...args: unknown[]) => void;
+    copied.drawImage = ((...args: unknown[]) => {
+      copies++;
+      drawImage(...args);
+    }) as CanvasRenderingContext2D['drawImage'];
+    paintMinimap(game, copied, size, reused);
+
+    // Without OffscreenCanvas the panel draws its shapes onto the view itself.
+    const offscreen = Object.getOwnPropertyDescriptor(window, 'OffscreenCanvas')!;
+    Reflect.deleteProperty(window, 'OffscreenCanvas');
+    try {
+      paintMinimap(game, live, size, new MinimapPanel());
+    } finally {
+      Object.defineProperty(window, 'OffscreenCanvas', offscreen);
+    }
+
+    const a = pixelsOf(copied);
+    const b = pixelsOf(live);
+    let differing = 0;
+    let panelPixelsChanged = 0;
+    let largest = 0;
+    let outsidePanel = 0;
+    const rowLength = copied.canvas.width * 4;
+    const box = panelBox(size);
+    for (let i = 0; i < a.length; i++) {
+      if (a[i] === b[i]) continue;
+      differing++;
+      largest = Math.max(largest, Math.abs(a[i]! - b[i]!));
+      const x = (i % rowLength) / 4 / ratio;
+      const y = Math.floor(i / rowLength) / ratio;
+      if (x < box.left || x > box.right || y < box.top || y > box.bottom) outsidePanel++;
+    }
+    for (let i = 0; i < a.length; i += 4) if (a[i] !== scene[i] || a[i + 1] !== scene[i + 1]) panelPixelsChanged++;
+    return { differing, largest, outsidePanel, copies, panelPixelsChanged };
+  });
+};
