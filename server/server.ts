@@ -1,4 +1,4 @@
-import type { Server } from 'node:http';
+import type { Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { serve } from '@hono/node-server';
 import { createApp } from './app.ts';
@@ -60,6 +60,10 @@ export async function startServer(config: ServerConfig, log: Log = stderrLog): P
   const { address, port } = server.address() as AddressInfo;
   const host = address.includes(':') ? `[${address}]` : address;
   let closing: Promise<void> | undefined;
+  // Once closing, each connection ends after the answer in hand, so that keep-alive clients cannot hold it open.
+  server.on('request', (_request, response: ServerResponse) => {
+    if (closing) response.shouldKeepAlive = false;
+  });
   return {
     url: `http://${host}:${port}`,
     close: () => {

@@ -1,0 +1,143 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  GENEROUS_LIMITS,
+  goodResult,
+  postScore,
+  type ServerProcess,
+  type Settings,
+  startProcess,
+} from './testing/servers.ts';
+import { storeKinds } from './testing/stores.ts';
+
+const kinds = storeKinds();
+const processes: ServerProcess[] = [];
+afterEach(() => {
+  for (const server of processes.splice(0)) server.child.kill('SIGKILL');
+});
+
+async function launch(settings: Settings): Promise<ServerProcess> {
+  const server = await startProcess({ ...settings, ...GENEROUS_LIMITS });
+  processes.push(server);
+  return server;
+}
+
+/** Every nickname that got a 201, and how many 201s came after the signal was sent. */
+interface Flood {
+  accepted: string[];
+  acceptedAfterSignal: number;
+  /** Answers after the signal that close their connection, so keep-alive clients cannot hold the server open. */
+  closingAfterSignal: number;
+}
+
+/**
+ * Clients post one result after another, many at once, until the server is gone; once a number of results
+ * have landed the server gets the signal, with the rest of the clients' posts still in flight.
+ */
+async function floodThenSignal(server: ServerProcess, signal: NodeJS.Signals): Promise<Flood> {
+  const CLIENTS = 24;
+  const SIGNAL_AFTER = 30;
+  const flood: Flood = { accepted: [], acceptedAfterSignal: 0, closingAfterSignal: 0 };
+  let signalled = false;
+  const post = async (): Promise<{ nick: string; answer: Response } | undefined> => {
+    const result = goodResult(signal);
+    try {
+      const answer = await postScore(server.url, result);
+      await answer.arrayBuffer();
+      return answer.status === 201 ? { nick: result.nick, answer } : undefined;
+    } catch {
+      return undefined;
+    }
+  };
+  const client = async () => {
+    for (let posted = await post(); posted; posted = await post()) {
+      flood.accepted.push(posted.nick);
+      if (signalled) {
+        flood.acceptedAfterSignal++;
+        if (posted.answer.headers.get('connection') === 'close') flood.closingAfterSignal++;
+      }
+      if (!signalled && flood.accepted.length >= SIGNAL_AFTER) {
+        signalled = true;
+        server.child.kill(signal);
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: CLIENTS }, client));
+  return flood;
+}
+
+async function rankOf(url: string, nick: string): Promise<number | null> {
+  const answer = await fetch(`${url}/api/leaderboard/rank?laps=1&nick=${encodeURIComponent(nick)}`);
+  return ((await answer.json()) as { rank: number | null }).rank;
+}
+
+async function missingAfterRestart(settings: Settings, nicks: string[]): Promise<string[]> {
+  const again = await launch(settings);
+  const ranks = await Promise.all(nicks.map((nick) => rankOf(again.url, nick)));
+  return nicks.filter((_, i) => ranks[i] === null);
+}
+
+describe.each(kinds)('on $name', (kind) => {
+  it.skipIf(!kind.available)(
+    'SIGTERM with posts in flight: the requests in hand finish, the server exits 0, and every 201 is kept',
+    async () => {
+      const settings = await kind.freshSettings();
+      const server = await launch(settings);
+      const flood = await floodThenSignal(server, 'SIGTERM');
+      expect(await server.exited).toBe(0);
+      expect(flood.acceptedAfterSignal).toBeGreaterThan(0);
+      expect(flood.closingAfterSignal).toBeGreaterThan(0);
+      expect(server.output()).toMatch(/SIGTERM: finishing the requests in hand/);
+      expect(await missingAfterRestart(settings, flood.accepted)).toEqual([]);
+    },
+  );
+
+  it.skipIf(!kind.available)(
+    'kill -9 with posts in flight: every post that got 201 is there after a restart',
+    async () => {
+      const settings = await kind.freshSettings();
+      const server = await launch(settings);
+      const flood = await floodThenSignal(server, 'SIGKILL');
+      expect(await server.exited).toBe('SIGKILL');
+      expect(flood.accepted.length).toBeGreaterThanOrEqual(30);
+      expect(await missingAfterRestart(settings, flood.accepted)).toEqual([]);
+    },
+  );
+
+  it.skipIf(!kind.available)('SIGINT stops it as cleanly as SIGTERM', async () => {
+    const server = await launch(await kind.freshSettings());
+    expect((await postScore(server.url, goodResult())).status).toBe(201);
+    server.child.kill('SIGINT');
+    expect(await server.exited).toBe(0);
+  });
+});
+
+describe.skipIf(!kinds[1]!.available)('PostgreSQL stopped under the running server', () => {
+  it('answers 503 while it is down, stays up, and recovers by itself once it is back', async () => {
+    const postgres = kinds[1]!.postgres()!;
+    const server = await launch(await kinds[1]!.freshSettings());
+    expect((await postScore(server.url, goodResult())).status).toBe(201);
+
+    postgres.stop();
+    try {
+      for (let i = 0; i < 3; i++) {
+        const answer = await postScore(server.url, goodResult());
+        expect(answer.status).toBe(503);
+        expect(await answer.json()).toEqual({ error: 'the score store cannot be reached' });
+      }
+      expect((await fetch(`${server.url}/healthz`)).status).toBe(503);
+      expect((await fetch(`${server.url}/api/leaderboard?laps=1`)).status).toBe(503);
+      expect(server.child.exitCode).toBeNull();
+    } finally {
+      postgres.start();
+    }
+
+    const deadline = Date.now() + 20_000;
+    let status = 0;
+    while (status !== 201 && Date.now() < deadline) {
+      status = (await postScore(server.url, goodResult())).status;
+    }
+    expect(status).toBe(201);
+    expect(await (await fetch(`${server.url}/healthz`)).json()).toEqual({ database: 'up' });
+    expect(server.child.exitCode).toBeNull();
+  });
+});
