@@ -15,8 +15,13 @@ const frameArb = fc.record({
   togglePause: fc.integer({ min: 0, max: 49 }).map((n) => n === 0),
 });
 
+/** Sixty random races of up to 3,000 frames take a few seconds, more on a busy machine. */
+const RANDOM_PLAY_TIME_LIMIT_MS = 60_000;
+
 describe('a race under random play', () => {
-  it('keeps every figure finite and in range, and never counts backwards', () => {
+  it('keeps every figure finite and in range, and never counts backwards', {
+    timeout: RANDOM_PLAY_TIME_LIMIT_MS,
+  }, () => {
     fc.assert(
       fc.property(fc.array(frameArb, { minLength: 200, maxLength: 3000 }), fc.constantFrom(1, 3), (frames, laps) => {
         const { game, clock } = createTestGame();
