@@ -3,14 +3,11 @@ import { GameState } from '../race/game.ts';
 import type { Argb, Vec2 } from '../race/shared.ts';
 import { clamp, positiveModulo, roundHalfAway, withOpacity } from '../race/shared.ts';
 import { segmentLength } from '../race/track.ts';
-import { cssColor } from './colors.ts';
 import { text } from './text.ts';
 import type { ViewSize } from './view.ts';
+import { ACCENT_YELLOW, PLAYER_RED, WHITE, WHITE30, WHITE54, cssColor } from '../palette.ts';
 
-const WHITE: Argb = 0xffffffff;
-const YELLOW: Argb = 0xffffe14d;
 const HITS_RED: Argb = 0xffff7a7a;
-const NICK_GREY: Argb = 0x8affffff;
 /** The speedometer reads this at top speed. */
 const FULL_SCALE_KMH = 240;
 const HUD_LEFT = 18;
@@ -34,9 +31,9 @@ const MAP_SIZE = 94;
 const COURSE_COLOR = cssColor(0xffcfd6dd);
 const COURSE_WIDTH = 3;
 const START_DOT_RADIUS = 3;
-const START_DOT = cssColor(YELLOW);
+const START_DOT = cssColor(ACCENT_YELLOW);
 const PLAYER_DOT_RADIUS = 4.5;
-const PLAYER_DOT = cssColor(0xffe23a3a);
+const PLAYER_DOT = cssColor(PLAYER_RED);
 const PLAYER_DOT_OUTLINE = cssColor(WHITE);
 const PLAYER_DOT_OUTLINE_WIDTH = 1.5;
 const FULL_TURN = 2 * Math.PI;
@@ -46,7 +43,7 @@ const LIGHT_RADIUS = 15;
 const LIGHT_HEIGHT_PART = 0.16;
 const LIGHT_LIT = cssColor(0xffff3b3b);
 const LIGHT_UNLIT = cssColor(0x44ffffff);
-const LIGHT_OUTLINE = cssColor(0x4dffffff);
+const LIGHT_OUTLINE = cssColor(WHITE30);
 const LIGHT_OUTLINE_WIDTH = 2;
 const LIGHT_COUNT = 3;
 const DIGIT_TOP_PART = 0.3;
@@ -65,10 +62,10 @@ export function paintHud(game: GameScreenState, ctx: CanvasRenderingContext2D, s
   const left = size.safeArea.left + HUD_LEFT;
   const top = size.safeArea.top;
   text(ctx, ratio, `LAP ${clamp(game.lap + 1, 1, game.laps)} / ${game.laps}`, left, top + LAP_TOP, WHITE, 24);
-  text(ctx, ratio, `SCORE ${roundHalfAway(game.score)}`, left, top + SCORE_TOP, YELLOW, 20);
+  text(ctx, ratio, `SCORE ${roundHalfAway(game.score)}`, left, top + SCORE_TOP, ACCENT_YELLOW, 20);
   text(ctx, ratio, `HITS ${game.collisions}`, left, top + HITS_TOP, HITS_RED, 18);
-  text(ctx, ratio, `${kmh} km/h`, centre, top + SPEED_TOP, YELLOW, 30, true);
-  text(ctx, ratio, game.nick, centre, top + NICK_TOP, NICK_GREY, 15, true);
+  text(ctx, ratio, `${kmh} km/h`, centre, top + SPEED_TOP, ACCENT_YELLOW, 30, true);
+  text(ctx, ratio, game.nick, centre, top + NICK_TOP, WHITE54, 15, true);
 }
 
 type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
@@ -223,7 +220,7 @@ export function paintFlash(game: GameScreenState, ctx: CanvasRenderingContext2D,
     message,
     size.width / 2,
     FLASH_TOP_PART * size.height,
-    withOpacity(YELLOW, opacity),
+    withOpacity(ACCENT_YELLOW, opacity),
     FLASH_SIZE,
     true,
   );

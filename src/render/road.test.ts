@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { GameState, type GameScreenState } from '../race/game.ts';
 import { newSegment, segmentLength, type P3, type Segment } from '../race/track.ts';
-import { cssColor } from './colors.ts';
+import { cssColor } from '../palette.ts';
 import { createTestGame } from '../race/testing.ts';
 import { paintFrame, PHONE } from './fixtures.ts';
 import { drawNumbers, RecordingContext, type Draw, type PathCommand } from './recordingContext.ts';

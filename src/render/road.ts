@@ -2,8 +2,8 @@ import type { GameScreenState } from '../race/game.ts';
 import { roadWidth } from '../race/projection.ts';
 import { positiveModulo } from '../race/shared.ts';
 import { segmentLength, type P3, type Segment } from '../race/track.ts';
-import { cssColor } from './colors.ts';
 import type { ViewSize } from './view.ts';
+import { cssColor } from '../palette.ts';
 
 /** Segments projected and considered for drawing each frame, counted from the one under the camera. */
 export const drawDistance = 260;

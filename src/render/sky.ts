@@ -1,6 +1,6 @@
 import type { GameScreenState } from '../race/game.ts';
-import { cssColor } from './colors.ts';
 import type { ViewSize } from './view.ts';
+import { cssColor } from '../palette.ts';
 
 const SKY_TOP = cssColor(0xff1b2a4a);
 const SKY_MIDDLE = cssColor(0xff3e5c86);

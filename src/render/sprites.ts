@@ -1,12 +1,11 @@
 import type { GameScreenState } from '../race/game.ts';
 import { roadWidth } from '../race/projection.ts';
-import type { Argb } from '../race/shared.ts';
 import { clamp } from '../race/shared.ts';
 import type { Segment } from '../race/track.ts';
 import type { NpcCar } from '../race/traffic.ts';
-import { cssColor } from './colors.ts';
 import { drawDistance } from './road.ts';
 import type { ViewSize } from './view.ts';
+import { BLACK, PLAYER_RED, WHITE, cssColor } from '../palette.ts';
 
 /** The banner hides once the start line is this close, before the camera reaches it. */
 const BANNER_MIN_AHEAD = 3;
@@ -23,15 +22,14 @@ const CHEQUER_ROWS = 2;
 /** Each cell reaches this far into its right and lower neighbours, so no seam shows. */
 const CELL_OVERLAP = 0.5;
 const POST = cssColor(0xffb6bbc2);
-const CELL_BLACK = cssColor(0xff000000);
-const CELL_WHITE = cssColor(0xffffffff);
+const CELL_BLACK = cssColor(BLACK);
+const CELL_WHITE = cssColor(WHITE);
 
 /** A traffic car is this part of the projected road half-width. */
 const CAR_WIDTH_PART = 0.42;
 const CAR_MIN_WIDTH = 4;
 const CAR_MAX_WIDTH_PART = 0.5;
 
-const PLAYER_COLOR: Argb = 0xffe23a3a;
 const PLAYER_WIDTH_PART = 0.2;
 const PLAYER_BOTTOM_PART = 0.92;
 const PLAYER_SWAY = 0.06;
@@ -149,7 +147,7 @@ export function paintPlayer(game: GameScreenState, ctx: CanvasRenderingContext2D
   const y =
     PLAYER_BOTTOM_PART * size.height -
     Math.sin(game.frame.value * BOUNCE_RATE) * (game.speed / game.maxSpeed) * BOUNCE_PIXELS;
-  drawCar(ctx, cssColor(PLAYER_COLOR), x, y, c, true);
+  drawCar(ctx, cssColor(PLAYER_RED), x, y, c, true);
 }
 
 /** Draws one car seen from behind, bottom centre at (x, y): shadow, wheels, body, rear window and the player's roof bar. */

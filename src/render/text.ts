@@ -1,11 +1,11 @@
 import type { Argb } from '../race/shared.ts';
-import { alphaOf, cssColor } from './colors.ts';
+import { BLACK, alphaOf, cssColor } from '../palette.ts';
 
 const TEXT_WEIGHT = 800;
 const LETTER_SPACING = '1.5px';
 /** Blur radius of the one black text shadow, in CSS pixels. */
 const SHADOW_BLUR = 4;
-const SHADOW_COLOR = cssColor(0xff000000);
+const SHADOW_COLOR = cssColor(BLACK);
 const OPAQUE = 255;
 /** Far enough off the canvas that a text drawn there shows only its shadow. */
 const SHADOW_ONLY_SHIFT = 100_000;

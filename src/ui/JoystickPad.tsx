@@ -1,15 +1,13 @@
 import { useRef, useState } from 'preact/hooks';
 import { withOpacity, type Argb } from '../race/shared.ts';
-import { cssColor } from '../render/colors.ts';
 import { px } from './css.ts';
 import { OpposedArrowsIcon } from './icons.tsx';
 import { useRedraw } from './redraw.ts';
 import { JoystickPadState, StickAxis, type JoystickPadProps } from './joystick.ts';
+import { BLACK45, WHITE70, cssColor } from '../palette.ts';
 
 const KNOB_DIAMETER = 63;
 const BASE_FILL: Argb = 0x33101418;
-const KNOB_BORDER: Argb = 0xb3ffffff;
-const KNOB_SHADOW: Argb = 0x73000000;
 
 /**
  * One on-screen stick. Its whole square takes the touch; a pointer that went down on it keeps driving it
@@ -74,8 +72,8 @@ export function JoystickPad(props: JoystickPadProps) {
           top: px(knobOrigin),
           transform: `translate(${px(stick.knob.x)}, ${px(stick.knob.y)})`,
           background: cssColor(withOpacity(color, 0.55)),
-          border: `${px(2)} solid ${cssColor(KNOB_BORDER)}`,
-          boxShadow: `0 ${px(2)} ${px(6)} 0 ${cssColor(KNOB_SHADOW)}`,
+          border: `${px(2)} solid ${cssColor(WHITE70)}`,
+          boxShadow: `0 ${px(2)} ${px(6)} 0 ${cssColor(BLACK45)}`,
         }}
       />
     </div>

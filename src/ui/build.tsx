@@ -9,11 +9,11 @@ import { isDrivingKey, onKey, type KeyInput } from './keys.ts';
 import { finishOverlay, menuOverlay, pauseOverlay } from './overlays.tsx';
 import { RaceView } from './RaceView.tsx';
 import type { WindowMode } from './windowMode.ts';
+import { GO_GREEN } from '../palette.ts';
 
 const STICK_SIZE = 150;
 const STICK_MARGIN = 22;
 const STEER_COLOR: Argb = 0xff6fb7ff;
-const THROTTLE_COLOR: Argb = 0xff56e08a;
 const TAB = 'Tab';
 
 /** A distance from a screen edge, kept clear of a notch or rounded corner on that edge (0 where there is none). */
@@ -86,7 +86,7 @@ function layers(game: GameScreenState, windowMode: WindowMode | undefined) {
       <JoystickPad
         size={STICK_SIZE}
         axis={StickAxis.vertical}
-        color={THROTTLE_COLOR}
+        color={GO_GREEN}
         onChanged={(_dx, dy) => {
           // Screen y grows downward, so pushing up accelerates; 0 - dy keeps a centred stick at 0, not -0.
           game.throttle = 0 - dy;

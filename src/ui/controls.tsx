@@ -1,11 +1,7 @@
 import type { Argb } from '../race/shared.ts';
-import { cssColor } from '../render/colors.ts';
 import { px } from './css.ts';
 import { PauseIcon } from './icons.tsx';
-
-export const DEFAULT_BUTTON_COLOR: Argb = 0xffe23a3a;
-const BLACK54: Argb = 0x8a000000;
-const WHITE: Argb = 0xffffffff;
+import { BLACK54, PLAYER_RED, WHITE, WHITE30, cssColor } from '../palette.ts';
 
 /** The pointer pressing each button, so a second finger on a button already pressed cannot press it twice. */
 const pressingPointer = new WeakMap<Element, number>();
@@ -61,7 +57,7 @@ export function tapOnly(action: () => void) {
 }
 
 /** A large labelled button, 260 wide, standing 14 from the next one. */
-export function menuButton(label: string, action: () => void, color: Argb = DEFAULT_BUTTON_COLOR) {
+export function menuButton(label: string, action: () => void, color: Argb = PLAYER_RED) {
   return (
     <button
       class="menu-button"
@@ -95,7 +91,7 @@ export function iconBtn(action: () => void) {
         height: px(52),
         borderRadius: '50%',
         background: cssColor(0x66101418),
-        border: `${px(2)} solid ${cssColor(0x4dffffff)}`,
+        border: `${px(2)} solid ${cssColor(WHITE30)}`,
       }}
       {...tapOnly(action)}
     >

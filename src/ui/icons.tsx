@@ -1,5 +1,5 @@
-import { cssColor } from '../render/colors.ts';
 import type { Argb } from '../race/shared.ts';
+import { cssColor } from '../palette.ts';
 
 /** Icons are drawn on a 24 × 24 grid and scaled to their size. */
 const GRID = '0 0 24 24';

@@ -4,16 +4,10 @@ import { GameState, type GameScreenState } from '../race/game.ts';
 import { LAP_COUNTS } from '../race/rules.ts';
 import type { Argb } from '../race/shared.ts';
 import { menuButton, tapOnly } from './controls.tsx';
-import { cssColor } from '../render/colors.ts';
 import { px } from './css.ts';
 import { driverLine, resultLine } from './texts.ts';
+import { ACCENT_YELLOW, BLACK, GO_GREEN, WHITE, WHITE30, WHITE70, cssColor } from '../palette.ts';
 
-const WHITE: Argb = 0xffffffff;
-const WHITE70: Argb = 0xb3ffffff;
-const WHITE30: Argb = 0x4dffffff;
-const BLACK: Argb = 0xff000000;
-const YELLOW: Argb = 0xffffe14d;
-const GREEN: Argb = 0xff56e08a;
 const BLUE: Argb = 0xff3399ff;
 const GREY: Argb = 0xff7a828c;
 
@@ -81,7 +75,7 @@ function lapChip(game: GameScreenState, count: number) {
         margin: `0 ${px(5)}`,
         borderRadius: px(10),
         border: `${px(2)} solid ${cssColor(selected ? WHITE : WHITE30)}`,
-        background: cssColor(selected ? YELLOW : 0x33ffffff),
+        background: cssColor(selected ? ACCENT_YELLOW : 0x33ffffff),
         color: cssColor(selected ? BLACK : WHITE),
         fontSize: px(22),
         fontWeight: '900',
@@ -156,7 +150,7 @@ export function pauseOverlay(game: GameScreenState) {
         0xa8000000,
         textLine('PAUSED', { color: WHITE, size: 40, weight: 900, spacing: 4 }),
         gap(18),
-        menuButton('RESUME', () => game.togglePause(), GREEN),
+        menuButton('RESUME', () => game.togglePause(), GO_GREEN),
         menuButton('RESTART', () => game.startRace(), BLUE),
         menuButton('EXIT TO MENU', backToMenu(game), GREY),
       )}
@@ -166,13 +160,13 @@ export function pauseOverlay(game: GameScreenState) {
 
 export function finishOverlay(game: GameScreenState) {
   const recordNotice = game.newRecord
-    ? [textLine('NEW RECORD!', { color: GREEN, size: 20, weight: 800, spacing: 2 }, { marginTop: px(6) })]
+    ? [textLine('NEW RECORD!', { color: GO_GREEN, size: 20, weight: 800, spacing: 2 }, { marginTop: px(6) })]
     : [];
   return (
     <div class="overlay">
       {column(
         0xb8000000,
-        textLine('\u{1F3C1} FINISH!', { color: YELLOW, size: 46, weight: 900, spacing: 3 }),
+        textLine('\u{1F3C1} FINISH!', { color: ACCENT_YELLOW, size: 46, weight: 900, spacing: 3 }),
         ...recordNotice,
         gap(14),
         textLine(resultLine(game), { color: WHITE, size: 18, weight: 400 }),
