@@ -62,7 +62,7 @@ export async function startServer(config: ServerConfig, log: Log = stderrLog): P
   let closing: Promise<void> | undefined;
   // Once closing, each connection ends after the answer in hand, so that keep-alive clients cannot hold it open.
   server.on('request', (_request, response: ServerResponse) => {
-    if (closing) response.shouldKeepAlive = false;
+    if (closing !== undefined) response.shouldKeepAlive = false;
   });
   return {
     url: `http://${host}:${port}`,
