@@ -5,6 +5,7 @@ import { PORTRAIT_QUERY, pauseOnInterruption } from './interruptions.ts';
 import { releaseKeysOnKeyboardLoss } from './keyboardLoss.ts';
 import { exposeModelView } from './modelView.ts';
 import { useRedraw } from './redraw.ts';
+import { MenuPictureCover } from './repaint.ts';
 import { registerOfflineGame } from './serviceWorker.ts';
 import type { WindowMode } from './windowMode.ts';
 
@@ -17,6 +18,7 @@ export interface GameScreenProps {
 /** The one screen: owns the game model for its lifetime and rebuilds on the model's state changes alone. */
 export function GameScreen({ services, windowMode }: GameScreenProps) {
   const [game] = useState(() => new GameScreenState(services));
+  const [cover] = useState(() => new MenuPictureCover());
   const rebuild = useRedraw();
   const root = useRef<HTMLDivElement>(null);
 
@@ -40,5 +42,5 @@ export function GameScreen({ services, windowMode }: GameScreenProps) {
     };
   }, [game, rebuild]);
 
-  return build(game, root, windowMode);
+  return build(game, root, windowMode, cover);
 }

@@ -2,6 +2,7 @@ import { useEffect, useRef } from 'preact/hooks';
 import type { GameScreenState } from '../race/game.ts';
 import { RoadPainter } from '../render/painter.ts';
 import { NO_CUTOUT, type SafeArea, type ViewSize } from '../render/view.ts';
+import { type MenuPictureCover, RepaintGate } from './repaint.ts';
 
 /**
  * An invisible box whose padding is the safe area: reading it gives the notch's reach in pixels, and its
@@ -31,9 +32,10 @@ function readSafeArea(probe: HTMLElement, into: SafeArea): void {
 
 /**
  * The race view: one canvas under the screen's layers, its backing store at the device pixel ratio and
- * drawn in CSS pixels. It repaints on every tick of the model's frame counter, never through a re-render.
+ * drawn in CSS pixels. The frame counter's ticks repaint it, never a re-render; the gate leaves out the
+ * paints nobody would see.
  */
-export function RaceView({ game }: { game: GameScreenState }) {
+export function RaceView({ game, cover }: { game: GameScreenState; cover?: MenuPictureCover | undefined }) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const probeRef = useRef<HTMLDivElement>(null);
 
@@ -43,24 +45,26 @@ export function RaceView({ game }: { game: GameScreenState }) {
     const ctx = canvas.getContext('2d');
     if (!ctx) return undefined;
     const painter = new RoadPainter(game);
+    const gate = new RepaintGate(game, cover);
     const size: ViewSize = { width: 0, height: 0, pixelRatio: 1, safeArea: { ...NO_CUTOUT } };
+    let deviceRatio = 0;
     const paint = (): void => painter.paint(ctx, size);
     const fit = (): void => {
       const box = canvas.getBoundingClientRect();
-      const ratio = window.devicePixelRatio || 1;
-      const deviceWidth = Math.round(box.width * ratio);
-      const deviceHeight = Math.round(box.height * ratio);
+      deviceRatio = window.devicePixelRatio || 1;
+      const deviceWidth = Math.round(box.width * deviceRatio);
+      const deviceHeight = Math.round(box.height * deviceRatio);
       // Assigning a size clears the canvas and its state, so it is done only when the size differs.
       if (canvas.width !== deviceWidth || canvas.height !== deviceHeight) {
         canvas.width = deviceWidth;
         canvas.height = deviceHeight;
       }
-      ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+      ctx.setTransform(deviceRatio, 0, 0, deviceRatio, 0, 0);
       size.width = box.width;
       size.height = box.height;
-      size.pixelRatio = ratio;
+      size.pixelRatio = deviceRatio;
       readSafeArea(probe, size.safeArea);
-      paint();
+      if (gate.changed()) paint();
     };
 
     // A resolution query matches only the ratio it was made for, so it is made again after each change.
@@ -78,8 +82,12 @@ export function RaceView({ game }: { game: GameScreenState }) {
     // Not every browser signals a ratio change through the media query (an emulated one does not), so each
     // frame also compares the ratio: one property read.
     const onFrame = (): void => {
-      if ((window.devicePixelRatio || 1) !== size.pixelRatio) onRatioChange();
-      else paint();
+      if ((window.devicePixelRatio || 1) !== deviceRatio) onRatioChange();
+      else if (gate.tick()) paint();
+    };
+    // Painted in the same task as the change, so the view is right when an overlay that hid it goes.
+    const onStateChange = (): void => {
+      if (gate.changed()) paint();
     };
 
     const resizeObserver = new ResizeObserver(fit);
@@ -87,13 +95,15 @@ export function RaceView({ game }: { game: GameScreenState }) {
     resizeObserver.observe(probe, { box: 'border-box' });
     watchRatio();
     fit();
-    const unsubscribe = game.frame.subscribe(onFrame);
+    const unsubscribeFrames = game.frame.subscribe(onFrame);
+    const unsubscribeChanges = game.changes.subscribe(onStateChange);
     return () => {
-      unsubscribe();
+      unsubscribeFrames();
+      unsubscribeChanges();
       resizeObserver.disconnect();
       ratioQuery?.removeEventListener('change', onRatioChange);
     };
-  }, [game]);
+  }, [game, cover]);
 
   return (
     <>

@@ -8,6 +8,7 @@ import { StickAxis } from './joystick.ts';
 import { isDrivingKey, onKey, type KeyInput } from './keys.ts';
 import { finishOverlay, menuOverlay, pauseOverlay } from './overlays.tsx';
 import { RaceView } from './RaceView.tsx';
+import type { MenuPictureCover } from './repaint.ts';
 import type { WindowMode } from './windowMode.ts';
 import { GO_GREEN } from '../palette.ts';
 
@@ -39,10 +40,10 @@ function keyListener(game: GameScreenState) {
   };
 }
 
-function overlayOf(game: GameScreenState, windowMode: WindowMode | undefined) {
+function overlayOf(game: GameScreenState, windowMode: WindowMode | undefined, cover: MenuPictureCover | undefined) {
   switch (game.state) {
     case GameState.menu:
-      return menuOverlay(game, () => windowMode?.enter());
+      return menuOverlay(game, () => windowMode?.enter(), cover);
     case GameState.paused:
       return pauseOverlay(game);
     case GameState.finished:
@@ -53,17 +54,17 @@ function overlayOf(game: GameScreenState, windowMode: WindowMode | undefined) {
 }
 
 /** The layers for the present state: the race view, then the sticks and pause button or one overlay. */
-function layers(game: GameScreenState, windowMode: WindowMode | undefined) {
+function layers(game: GameScreenState, windowMode: WindowMode | undefined, cover: MenuPictureCover | undefined) {
   if (game.state !== GameState.playing) {
     return [
-      <RaceView key="race" game={game} />,
+      <RaceView key="race" game={game} cover={cover} />,
       <div key={game.state} class="layer fill">
-        {overlayOf(game, windowMode)}
+        {overlayOf(game, windowMode, cover)}
       </div>,
     ];
   }
   return [
-    <RaceView key="race" game={game} />,
+    <RaceView key="race" game={game} cover={cover} />,
     <div
       key="steer"
       class="layer"
@@ -103,12 +104,17 @@ function layers(game: GameScreenState, windowMode: WindowMode | undefined) {
  * The screen's composition for the present state, inside the one key listener: a root that can hold
  * focus (tabIndex -1) but is never reached by tabbing.
  */
-export function build(game: GameScreenState, root: RefObject<HTMLDivElement | null>, windowMode?: WindowMode) {
+export function build(
+  game: GameScreenState,
+  root: RefObject<HTMLDivElement | null>,
+  windowMode?: WindowMode,
+  cover?: MenuPictureCover,
+) {
   const onKeyEvent = keyListener(game);
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: the screen's root holds the keyboard focus for the whole game
     <div ref={root} class="game-screen" tabIndex={-1} onKeyDown={onKeyEvent} onKeyUp={onKeyEvent}>
-      {layers(game, windowMode)}
+      {layers(game, windowMode, cover)}
     </div>
   );
 }

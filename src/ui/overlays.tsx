@@ -1,5 +1,6 @@
 import type { ComponentChildren, CSSProperties, JSX } from 'preact';
 import heroUrl from '../../assets/images/hero.jpg';
+import type { MenuPictureCover } from './repaint.ts';
 import { GameState, type GameScreenState } from '../race/game.ts';
 import { LAP_COUNTS } from '../race/rules.ts';
 import type { Argb } from '../race/shared.ts';
@@ -114,11 +115,21 @@ function driverText(game: GameScreenState) {
   );
 }
 
-/** The menu over its picture; `beforeStart` runs first inside the START RACE tap. */
-export function menuOverlay(game: GameScreenState, beforeStart: () => void = () => {}) {
+/**
+ * The menu over its picture; `beforeStart` runs first inside the START RACE tap. The cover hears when the
+ * picture has loaded and hides the race view, and when it goes.
+ */
+export function menuOverlay(game: GameScreenState, beforeStart: () => void = () => {}, cover?: MenuPictureCover) {
   return (
     <div class="overlay">
-      <img class="overlay-picture" src={heroUrl} alt="" draggable={false} />
+      <img
+        class="overlay-picture"
+        src={heroUrl}
+        alt=""
+        draggable={false}
+        ref={cover?.pictureRef}
+        onLoad={cover?.pictureLoaded}
+      />
       <div class="overlay-fill" style={{ background: cssColor(0x4d000000) }} />
       {column(
         undefined,

@@ -1,0 +1,139 @@
+import { describe, expect, it } from 'vitest';
+import type { CDPSession } from 'playwright-core';
+import { readInPage } from './support/browser.ts';
+import { blend, colourDistance, waitForCanvasSize, type Rgba } from './support/canvas.ts';
+import { model, openGame, raceOneLap, startRace, tapPause, until, useBrowser, type Phone } from './support/game.ts';
+
+const browser = useBrowser();
+
+/** Frames to watch a standing view for: half a second at 60 Hz. */
+const WATCHED_FRAMES = 30;
+const PANEL_FILL = 0x88101418;
+/** Inside the minimap panel, over the sky, in CSS pixels of the 844-wide view. */
+const PANEL_POINT = { x: 844 - 132 + 6, y: 120 };
+const TOLERANCE = 3;
+
+/**
+ * Counts the drawing calls made on the race view's canvas, and reads, as the pointer of a tap comes up and
+ * after the game's own handler has run, the state and a pixel of the minimap panel.
+ */
+const WATCH_PAINTS = `(() => {
+  window.__raceViewDraws = 0;
+  const proto = CanvasRenderingContext2D.prototype;
+  for (const name of ['fill', 'fillRect', 'stroke', 'drawImage', 'fillText']) {
+    const original = proto[name];
+    proto[name] = function (...args) {
+      if (this.canvas.classList.contains('race-view')) window.__raceViewDraws++;
+      return original.apply(this, args);
+    };
+  }
+  window.addEventListener('pointerup', () => {
+    const canvas = document.querySelector('canvas.race-view');
+    const ratio = canvas.width / canvas.getBoundingClientRect().width;
+    const pixel = canvas.getContext('2d').getImageData(
+      Math.floor(${PANEL_POINT.x} * ratio), Math.floor(${PANEL_POINT.y} * ratio), 1, 1).data;
+    window.__atRelease = { state: window.__virnoModel.state, draws: window.__raceViewDraws, panel: Array.from(pixel) };
+  });
+})()`;
+
+interface AtRelease {
+  state: string;
+  draws: number;
+  panel: Rgba;
+}
+
+const draws = (cdp: CDPSession): Promise<number> => readInPage<number>(cdp, 'window.__raceViewDraws');
+
+/** The drawing calls on the race view while the frame counter runs on by the watched frames. */
+async function drawsOverFrames(cdp: CDPSession): Promise<{ draws: number; frames: number }> {
+  const [startDraws, startFrame] = [await draws(cdp), await model<number>(cdp, 'frame.value')];
+  await until(cdp, `window.__virnoModel.frame.value >= ${startFrame + WATCHED_FRAMES}`);
+  return { draws: (await draws(cdp)) - startDraws, frames: (await model<number>(cdp, 'frame.value')) - startFrame };
+}
+
+async function panelPixel(cdp: CDPSession): Promise<Rgba> {
+  return readInPage<Rgba>(
+    cdp,
+    `(() => { const c = document.querySelector('canvas.race-view'); const r = c.width / c.getBoundingClientRect().width;
+      return Array.from(c.getContext('2d').getImageData(Math.floor(${PANEL_POINT.x} * r), Math.floor(${PANEL_POINT.y} * r), 1, 1).data); })()`,
+  );
+}
+
+async function openWatched(): Promise<Phone> {
+  const phone = await openGame(browser(), { initScript: WATCH_PAINTS });
+  await until(
+    phone.cdp,
+    `(() => { const p = document.querySelector('.overlay-picture'); return p !== null && p.complete && p.naturalWidth > 0; })()`,
+  );
+  return phone;
+}
+
+describe('paints nobody sees', () => {
+  it('the menu paints nothing under its picture, and the race is on the canvas in the tap that uncovers it', async () => {
+    const phone = await openWatched();
+    const { cdp } = phone;
+    const inMenu = await drawsOverFrames(cdp);
+    expect(inMenu.frames).toBeGreaterThanOrEqual(WATCHED_FRAMES);
+    expect(inMenu.draws).toBe(0);
+
+    // The menu's frame has no minimap: there the panel's place shows the sky it will lie over.
+    const sky = await panelPixel(cdp);
+    const drawsBefore = await draws(cdp);
+    await startRace(phone);
+    const atRelease = await readInPage<AtRelease>(cdp, 'window.__atRelease');
+    expect(atRelease.state).toBe('playing');
+    expect(atRelease.draws).toBeGreaterThan(drawsBefore);
+    expect(colourDistance(atRelease.panel, blend(PANEL_FILL, sky))).toBeLessThanOrEqual(TOLERANCE);
+
+    const racing = await drawsOverFrames(cdp);
+    expect(racing.draws).toBeGreaterThan(racing.frames * 10);
+    expect(phone.consoleErrors).toEqual([]);
+    await phone.context.close();
+  });
+
+  it('paused, paints once on entering, once after a resize and once after a change of pixel ratio', async () => {
+    const phone = await openWatched();
+    const { cdp, page } = phone;
+    await startRace(phone);
+    await tapPause(phone);
+    await until(cdp, "window.__virnoModel.state === 'paused'");
+    const atPause = await readInPage<AtRelease>(cdp, 'window.__atRelease');
+    expect(atPause.state).toBe('paused');
+    const standing = await drawsOverFrames(cdp);
+    expect(standing.frames).toBeGreaterThanOrEqual(WATCHED_FRAMES);
+    expect(standing.draws).toBe(0);
+    const panel = await panelPixel(cdp);
+
+    const beforeResize = await draws(cdp);
+    await page.setViewportSize({ width: 700, height: 340 });
+    await waitForCanvasSize(page, 700, 340, 3);
+    expect(await draws(cdp)).toBeGreaterThan(beforeResize);
+    expect((await drawsOverFrames(cdp)).draws).toBe(0);
+
+    const beforeRatio = await draws(cdp);
+    await cdp.send('Emulation.setDeviceMetricsOverride', {
+      width: 844,
+      height: 390,
+      deviceScaleFactor: 2,
+      mobile: true,
+    });
+    await waitForCanvasSize(page, 844, 390, 2);
+    expect(await draws(cdp)).toBeGreaterThan(beforeRatio);
+    expect((await drawsOverFrames(cdp)).draws).toBe(0);
+    // The view painted at the new size and ratio shows the same picture as before the changes.
+    expect(colourDistance(await panelPixel(cdp), panel)).toBeLessThanOrEqual(TOLERANCE);
+    expect(phone.consoleErrors).toEqual([]);
+    await phone.context.close();
+  });
+
+  it('finished, paints the last frame of the race and then nothing', async () => {
+    const phone = await openWatched();
+    await raceOneLap(phone);
+    await until(phone.cdp, "document.querySelector('.overlay') !== null");
+    const standing = await drawsOverFrames(phone.cdp);
+    expect(standing.draws).toBe(0);
+    expect(await model<number>(phone.cdp, 'position')).toBeGreaterThan(0);
+    expect(phone.consoleErrors).toEqual([]);
+    await phone.context.close();
+  }, 150_000);
+});
