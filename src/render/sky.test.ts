@@ -94,7 +94,7 @@ describe('sky and parallax', () => {
     expect(skyOf(500)).toMatchObject({ y0: 0, y1: 500 });
   });
 
-  it.each([
+  it.each<[number, number, [number, number]]>([
     [0, 0, [0, 0]],
     [10, 0, [-5, -9]],
     [0, 1, [-40, -70]],
