@@ -34,7 +34,8 @@ const error = (c: Context, status: ContentfulStatusCode, message: string) => c.j
 
 /** The media type of a Content-Type header, without its parameters, in lower case. */
 function mediaType(header: string | undefined): string {
-  return (header ?? '').split(';')[0]!.trim().toLowerCase();
+  const [type = ''] = (header ?? '').split(';');
+  return type.trim().toLowerCase();
 }
 
 /**

@@ -79,8 +79,8 @@ export async function migrate(db: Database): Promise<number> {
       'SELECT coalesce(max(version), 0) AS version FROM schema_version',
     );
     const current = row?.version ?? 0;
-    for (let version = current + 1; version <= MIGRATIONS.length; version++) {
-      for (const statement of MIGRATIONS[version - 1]!.split(';')) {
+    for (const migration of MIGRATIONS.slice(current)) {
+      for (const statement of migration.split(';')) {
         if (statement.trim()) await tx.query(statement);
       }
     }
@@ -116,7 +116,8 @@ export class ScoreStore {
          SELECT ${RESULT_COLUMNS} FROM r`,
         [result.nick, result.time, result.laps, result.collisions, result.score],
       );
-      const stored = storedResult(row!);
+      if (row === undefined) throw new Error('the insert returned no row');
+      const stored = storedResult(row);
       await keepIfBest(tx, stored);
       return stored;
     });

@@ -31,7 +31,11 @@ export function makeNickname(random: UnseededRandom): string {
 /** Uniform integers below bound from the browser's cryptographic generator. */
 export function cryptoRandom(bound: number): number {
   const draw = new Uint32Array(1);
-  return uniformBelow(bound, () => crypto.getRandomValues(draw)[0]!);
+  return uniformBelow(bound, () => {
+    const [value] = crypto.getRandomValues(draw);
+    if (value === undefined) throw new RangeError('the generator filled no value');
+    return value;
+  });
 }
 
 /**
@@ -57,10 +61,8 @@ export async function loadProfile(game: GameScreenState, deps: ProfileDeps): Pro
 }
 
 /** The better of two records where lower is better (both records are: seconds, hits); none loses. */
-function better(a: number | undefined, b: number | undefined): number | undefined {
-  if (a === undefined) return b;
-  if (b === undefined) return a;
-  return Math.min(a, b);
+function better(own: number, stored: number | undefined): number {
+  return stored === undefined ? own : Math.min(own, stored);
 }
 
 /** What a key holds, with text that is not a value of the asked type counted as no record at all. */
@@ -113,7 +115,7 @@ async function saveRecord(game: GameScreenState, store: PreferenceStore, field: 
   const own = field.get(game);
   if (own === undefined) return;
   store.refresh(field.key);
-  const best = better(own, storedRecord(store, field))!;
+  const best = better(own, storedRecord(store, field));
   if (best !== own && game.mounted) game.setState(() => field.set(game, best));
   if (field.type === 'double') await store.setDouble(field.key, best);
   else await store.setInteger(field.key, best);
@@ -128,15 +130,15 @@ export async function saveBests(game: GameScreenState, deps: ProfileDeps): Promi
 /** Takes into the model every better record that another tab stores; returns the way to stop. */
 export function watchRecords(game: GameScreenState, store: PreferenceStore): () => void {
   return store.watch((key) => {
-    const improved = RECORDS.filter((field) => {
-      if (key !== null && key !== field.key) return false;
+    const improved = RECORDS.flatMap((field) => {
+      if (key !== null && key !== field.key) return [];
       const stored = storedRecord(store, field);
       const own = field.get(game);
-      return stored !== undefined && (own === undefined || stored < own);
+      return stored !== undefined && (own === undefined || stored < own) ? [{ field, stored }] : [];
     });
     if (improved.length === 0) return;
     game.setState(() => {
-      for (const field of improved) field.set(game, storedRecord(store, field)!);
+      for (const { field, stored } of improved) field.set(game, stored);
     });
   });
 }

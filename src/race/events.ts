@@ -40,7 +40,7 @@ export class RaceEvents {
   emit(event: RaceEvent, value = 0): void {
     // A listener that unsubscribes while being told replaces the array, so this walk is never disturbed.
     const listeners = this.listeners;
-    for (let i = 0; i < listeners.length; i++) listeners[i]!(event, value);
+    for (let i = 0; i < listeners.length; i++) listeners[i]?.(event, value);
   }
 
   dispose(): void {

@@ -101,7 +101,9 @@ export function addSeg(segments: Segment[], curve: number): void {
 export function segmentAt(segments: readonly Segment[], z: number): Segment {
   const count = segments.length;
   const k = Math.trunc(z / segmentLength);
-  return segments[((k % count) + count) % count]!;
+  const segment = segments[((k % count) + count) % count];
+  if (segment === undefined) throw new RangeError('a road needs at least one segment');
+  return segment;
 }
 
 /** The course outline, one point per segment, from integrating the curvatures into a heading. */

@@ -48,7 +48,8 @@ export function spawnCars(game: GameScreenState): void {
     const z = (i + 1) * (game.trackLength / SPAWN_SPACING_PER_LAP);
     const offset = randomFraction(random) * LANE_SPAN - LANE_LEFT;
     const speed = game.maxSpeed * (SPEED_MIN_FRACTION + randomFraction(random) * SPEED_SPAN_FRACTION);
-    const color = CAR_COLORS[i % CAR_COLORS.length]!;
+    const color = CAR_COLORS[i % CAR_COLORS.length];
+    if (color === undefined) throw new RangeError('traffic needs at least one car colour');
     game.cars.push({ z, offset, speed, color, lastRel: 0, hitting: false });
   }
 }
@@ -58,7 +59,8 @@ export function trafficStep(game: GameScreenState, dt: number): void {
   const length = game.trackLength;
   const half = length / 2;
   for (let index = 0; index < game.cars.length; index++) {
-    const car = game.cars[index]!;
+    const car = game.cars[index];
+    if (car === undefined) break;
     car.z = car.z + car.speed * dt;
     while (car.z >= length) car.z = car.z - length;
 

@@ -99,8 +99,8 @@ export class MinimapPanel {
       ctx.setTransform(1, 0, 0, 1, 0, 0);
       ctx.drawImage(this.bitmap, this.bitmapX, this.bitmapY);
       ctx.restore();
-    } else {
-      drawPanelAndCourse(ctx, this.course!, left, top);
+    } else if (this.course) {
+      drawPanelAndCourse(ctx, this.course, left, top);
     }
   }
 
@@ -131,9 +131,10 @@ export class MinimapPanel {
 
 function courseOutline(points: readonly Vec2[], left: number, top: number): Path2D {
   const path = new Path2D();
-  const first = points[0]!;
-  path.moveTo(mapX(left, first), mapY(top, first));
-  for (let i = 1; i < points.length; i++) path.lineTo(mapX(left, points[i]!), mapY(top, points[i]!));
+  points.forEach((point, i) => {
+    if (i === 0) path.moveTo(mapX(left, point), mapY(top, point));
+    else path.lineTo(mapX(left, point), mapY(top, point));
+  });
   path.closePath();
   return path;
 }
@@ -170,14 +171,15 @@ export function paintMinimap(
   panel: MinimapPanel,
 ): void {
   const points = game.mapPoints;
-  if (game.state === GameState.menu || points.length === 0) return;
+  const start = points[0];
+  if (game.state === GameState.menu || start === undefined) return;
   const left = size.width - size.safeArea.right - PANEL_SIZE - PANEL_MARGIN;
   const top = size.safeArea.top + PANEL_TOP;
   panel.paint(ctx, points, left, top, size.pixelRatio);
 
-  const start = points[0]!;
   fillCircle(ctx, START_DOT, mapX(left, start), mapY(top, start), START_DOT_RADIUS);
-  const player = points[positiveModulo(Math.trunc(game.position / segmentLength), points.length)]!;
+  const player = points[positiveModulo(Math.trunc(game.position / segmentLength), points.length)];
+  if (player === undefined) return;
   const px = mapX(left, player);
   const py = mapY(top, player);
   fillCircle(ctx, PLAYER_DOT, px, py, PLAYER_DOT_RADIUS);
@@ -206,7 +208,9 @@ export function paintCountdown(game: GameScreenState, ctx: CanvasRenderingContex
     ctx.lineWidth = LIGHT_OUTLINE_WIDTH;
     ctx.stroke();
   }
-  text(ctx, size.pixelRatio, DIGITS[n]!, size.width / 2, DIGIT_TOP_PART * size.height, WHITE, DIGIT_SIZE, true);
+  const digit = DIGITS[n];
+  if (digit !== undefined)
+    text(ctx, size.pixelRatio, digit, size.width / 2, DIGIT_TOP_PART * size.height, WHITE, DIGIT_SIZE, true);
 }
 
 /** Shows the centre message, fading out over its last second. */

@@ -50,6 +50,20 @@ export class RoadRuns {
   count = 0;
   runs = 0;
 
+  /** The drawn segment at index i, where i is below `count`. */
+  segment(i: number): Segment {
+    const segment = this.segments[i];
+    if (segment === undefined) throw new RangeError(`no drawn segment at ${i}`);
+    return segment;
+  }
+
+  /** Where run r starts, for r below `runs`; for r = `runs`, the end of the last run. */
+  start(r: number): number {
+    const start = this.starts[r];
+    if (start === undefined) throw new RangeError(`no run at ${r}`);
+    return start;
+  }
+
   clear(): void {
     this.count = 0;
     this.runs = 0;
@@ -88,7 +102,8 @@ export function paintRoad(
   let drewPrevious = false;
   runs.clear();
   for (let i = 0; i < drawDistance; i++) {
-    const segment = segments[(base.index + i) % n]!;
+    const segment = segments[(base.index + i) % n];
+    if (segment === undefined) throw new RangeError('the road has no segments');
     segment.looped = segment.index < base.index;
     const z0 = segment.looped ? position - trackLength : position;
     game.project(segment.p1, cx - s, z0, width, height);
@@ -126,9 +141,9 @@ function paintRuns(ctx: CanvasRenderingContext2D, runs: RoadRuns, width: number)
 function fillGrass(ctx: CanvasRenderingContext2D, runs: RoadRuns, stripe: boolean, color: string, width: number): void {
   ctx.beginPath();
   for (let r = 0; r < runs.runs; r++) {
-    const near = runs.segments[runs.starts[r]!]!;
+    const near = runs.segment(runs.start(r));
     if (near.stripe !== stripe) continue;
-    const far = runs.segments[runs.starts[r + 1]! - 1]!;
+    const far = runs.segment(runs.start(r + 1) - 1);
     ctx.rect(0, far.p2.screenY, width, near.p1.screenY - far.p2.screenY);
   }
   ctx.fillStyle = color;
@@ -145,9 +160,9 @@ function fillBands(
 ): void {
   ctx.beginPath();
   for (let r = 0; r < runs.runs; r++) {
-    const start = runs.starts[r]!;
-    if (runs.segments[start]!.stripe !== stripe) continue;
-    for (const band of bands) traceBand(ctx, runs, start, runs.starts[r + 1]!, band);
+    const start = runs.start(r);
+    if (runs.segment(start).stripe !== stripe) continue;
+    for (const band of bands) traceBand(ctx, runs, start, runs.start(r + 1), band);
   }
   ctx.fillStyle = color;
   ctx.fill();
@@ -158,14 +173,14 @@ function fillBands(
  * Each segment's near edge is the far edge of the one before it, so only the run's first near edge is needed.
  */
 function traceBand(ctx: CanvasRenderingContext2D, runs: RoadRuns, start: number, end: number, band: Band): void {
-  const near = runs.segments[start]!.p1;
+  const near = runs.segment(start).p1;
   ctx.moveTo(bandX(near, band.left), near.screenY);
   for (let j = start; j < end; j++) {
-    const far = runs.segments[j]!.p2;
+    const far = runs.segment(j).p2;
     ctx.lineTo(bandX(far, band.left), far.screenY);
   }
   for (let j = end - 1; j >= start; j--) {
-    const far = runs.segments[j]!.p2;
+    const far = runs.segment(j).p2;
     ctx.lineTo(bandX(far, band.right), far.screenY);
   }
   ctx.lineTo(bandX(near, band.right), near.screenY);

@@ -70,8 +70,8 @@ export class SkyBackdrop {
       ctx.setTransform(1, 0, 0, 1, 0, 0);
       ctx.drawImage(this.bitmap, 0, 0);
       ctx.restore();
-    } else {
-      fillSky(ctx, this.gradient!, size);
+    } else if (this.gradient) {
+      fillSky(ctx, this.gradient, size);
     }
   }
 

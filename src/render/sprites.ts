@@ -62,7 +62,9 @@ export function paintBanner(
 ): void {
   const ahead = segmentsAhead(0, base, n);
   if (ahead < BANNER_MIN_AHEAD || ahead > drawDistance - 1) return;
-  const p = game.segments[0]!.p1;
+  const start = game.segments[0];
+  if (start === undefined) return;
+  const p = start.p1;
   if (!(game.cameraDepth < p.camZ && p.scale > 0)) return;
   const bw = BANNER_WIDTH_PART * p.screenW;
   const left = p.screenX - bw / 2;
@@ -105,9 +107,12 @@ export class CarOrder {
     let at = this.cars.length;
     this.cars.push(car);
     this.ahead.push(ahead);
-    while (at > 0 && this.ahead[at - 1]! < ahead) {
-      this.cars[at] = this.cars[at - 1]!;
-      this.ahead[at] = this.ahead[at - 1]!;
+    while (at > 0) {
+      const nearer = this.cars[at - 1];
+      const nearerAhead = this.ahead[at - 1];
+      if (nearer === undefined || nearerAhead === undefined || !(nearerAhead < ahead)) break;
+      this.cars[at] = nearer;
+      this.ahead[at] = nearerAhead;
       at--;
     }
     this.cars[at] = car;

@@ -23,7 +23,8 @@ export function GameScreen({ services, windowMode }: GameScreenProps) {
   const root = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
-    const element = root.current!;
+    const element = root.current;
+    if (!element) throw new Error('the game screen mounted without its root element');
     const focus = (): void => element.focus({ preventScroll: true });
     const unsubscribe = game.changes.subscribe(rebuild);
     game.focusNode.attach(focus);

@@ -40,10 +40,10 @@ export function RaceView({ game, cover }: { game: GameScreenState; cover?: MenuP
   const probeRef = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
-    const canvas = canvasRef.current!;
-    const probe = probeRef.current!;
-    const ctx = canvas.getContext('2d');
-    if (!ctx) return undefined;
+    const canvas = canvasRef.current;
+    const probe = probeRef.current;
+    const ctx = canvas?.getContext('2d');
+    if (!canvas || !probe || !ctx) return undefined;
     const painter = new RoadPainter(game);
     const gate = new RepaintGate(game, cover);
     const size: ViewSize = { width: 0, height: 0, pixelRatio: 1, safeArea: { ...NO_CUTOUT } };
