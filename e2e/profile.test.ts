@@ -107,6 +107,9 @@ function uniqueNick(label: string): string {
   return `PROFILE-${label}-${process.pid}-${nickCounter}`;
 }
 
+const modelRecords = (page: Page) =>
+  page.evaluate(() => ({ best: window.__virnoModel!.bestTime, fewest: window.__virnoModel!.fewestCollisions }));
+
 const nickSeed = (nick: string) => ({ [KEY('nickname')]: typed('string', nick) });
 
 describe('the driver profile', () => {
@@ -124,31 +127,74 @@ describe('the driver profile', () => {
     await context.close();
   });
 
-  // What another program or an older build may have left under our keys.
+  // What another program or an older build may have left under our keys: it spoils the load of its own
+  // field only, and the game loads the rest.
   const huge = 'x'.repeat(1_000_000);
+  const spoilt = { nick: 'VIRNO', best: undefined, fewest: 4 };
+  const loaded = { nick: 'VIRNO-K4242', best: undefined, fewest: 4 };
   it.concurrent.each([
-    ['empty text as the nickname', 'nickname', ''],
-    ['garbage as the nickname', 'nickname', '{not json'],
-    ['a number where the nickname belongs', 'nickname', typed('integer', 42)],
-    ['text where the best time belongs', 'bestTime', typed('string', 'fast')],
-    ['a huge string as the best time', 'bestTime', huge],
-  ])('with %s the game starts and runs on its defaults and overwrites nothing', async (_, name, text) => {
+    ['empty text as the nickname', 'nickname', '', spoilt],
+    ['garbage as the nickname', 'nickname', '{not json', spoilt],
+    ['a number where the nickname belongs', 'nickname', typed('integer', 42), spoilt],
+    ['text where the best time belongs', 'bestTime', typed('string', 'fast'), loaded],
+    ['a huge string as the best time', 'bestTime', huge, loaded],
+    ['a negative best time', 'bestTime', typed('double', -55), loaded],
+    ['an infinite best time', 'bestTime', '{"type":"double","value":1e999}', loaded],
+  ])('with %s the game starts, loads the rest and overwrites nothing', async (_, name, text, expected) => {
     const seed = { ...nickSeed('VIRNO-K4242'), [KEY('fewestCollisions')]: typed('integer', 4), [KEY(name)]: text };
     const phone = await openGame(browser(), { ...STORAGE_PHONE, seed });
     const { context, page } = phone;
+    await page.waitForFunction(() => window.__virnoModel!.fewestCollisions !== undefined);
     await startOneLapRace(phone);
     await page.keyboard.down('ArrowUp');
     await page.waitForFunction(() => window.__virnoModel!.position > 2000);
     await page.keyboard.up('ArrowUp');
     const model = await page.evaluate(() => ({
       nick: window.__virnoModel!.nick,
+      best: window.__virnoModel!.bestTime,
       fewest: window.__virnoModel!.fewestCollisions,
     }));
-    expect(model).toEqual({ nick: 'VIRNO', fewest: undefined });
+    expect(model).toEqual(expected);
     const stored = await page.evaluate((keys) => keys.map((key) => localStorage.getItem(key)), Object.keys(seed));
     expect(stored).toEqual(Object.values(seed));
     expect(gameErrors(phone)).toEqual([]);
     await context.close();
+  });
+
+  it('keeps its records when another tab stores values no race can give, and takes a better one', async () => {
+    const nick = uniqueNick('impossible');
+    const seed = {
+      ...nickSeed(nick),
+      [KEY('bestTime')]: typed('double', 70.25),
+      [KEY('fewestCollisions')]: typed('integer', 3),
+    };
+    const phone = await openGame(browser(), { ...STORAGE_PHONE, seed });
+    const { context, page } = phone;
+    try {
+      expect(await loadedDriverLine(page)).toBe(`driver: ${nick}   ·   best 1:10.25s   ·   fewest hits 3`);
+      const other = await openTab(context);
+      const writes: [string, string][] = [
+        ['bestTime', typed('double', -55)],
+        ['bestTime', typed('double', 0)],
+        ['bestTime', '{"type":"double","value":-1e999}'],
+        ['bestTime', '{"type":"double","value":NaN}'],
+        ['bestTime', typed('double', 1e300)],
+        ['bestTime', typed('string', 'fast')],
+        ['fewestCollisions', typed('integer', -3)],
+        ['fewestCollisions', '{"type":"integer","value":0.5}'],
+        ['fewestCollisions', typed('double', 0)],
+        // Storage events arrive in order, so once this one is taken every write above has been heard.
+        ['bestTime', typed('double', 65.5)],
+      ];
+      for (const [name, text] of writes)
+        await other.page.evaluate(([key, value]) => localStorage.setItem(key, value), [KEY(name), text] as const);
+      await page.waitForFunction(() => window.__virnoModel!.bestTime === 65.5);
+      expect(await modelRecords(page)).toEqual({ best: 65.5, fewest: 3 });
+      expect(await driverLine(page).textContent()).toBe(`driver: ${nick}   ·   best 1:5.50s   ·   fewest hits 3`);
+      expect([...gameErrors(phone), ...gameErrors(other)]).toEqual([]);
+    } finally {
+      await context.close();
+    }
   });
 });
 
@@ -184,9 +230,6 @@ async function onPhone<T>(options: OpenOptions, scenario: (phone: Phone) => Prom
     await phone.context.close();
   }
 }
-
-const modelRecords = (page: Page) =>
-  page.evaluate(() => ({ best: window.__virnoModel!.bestTime, fewest: window.__virnoModel!.fewestCollisions }));
 
 describe('a finished race', () => {
   const posted = race('posted', () => {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { GameState } from '../race/game.ts';
-import { KEY_PREFIX, PreferenceStore } from './preferences.ts';
+import { minimumRaceTime } from '../race/plausibility.ts';
+import { KEY_PREFIX, PreferenceError, PreferenceStore } from './preferences.ts';
 import {
   cryptoRandom,
   loadProfile,
@@ -119,29 +120,84 @@ describe('loadProfile', () => {
     expect(storage.data.get(NICK)).toBe(stored('string', 'VIRNO-B1000'));
   });
 
-  // What another program or an older build may have left under our keys.
-  it.each([
-    ['an empty nickname text', NICK, ''],
-    ['a garbage nickname', NICK, '<<garbage>>'],
-    ['a number where the nickname belongs', NICK, stored('integer', 42)],
-    ['a bare number as the nickname', NICK, '42'],
-    ['text where the best time belongs', BEST, stored('string', 'fast')],
-    ['an integer where the best time, a double, belongs', BEST, stored('integer', 70)],
-    ['a double where the hit count, an integer, belongs', FEWEST, stored('double', 2)],
-    ['a huge garbage best time', BEST, '9'.repeat(1_000_000)],
-  ])('with %s the load fails, the model keeps its defaults and nothing stored is overwritten', async (_, key, text) => {
+  // What another program, an older build or a hand in the developer tools may have left under our keys.
+  // A value that is not of its key's type, or one no race can give, fails the load of its own field only.
+  const LOADED = { nick: 'VIRNO-K4242', bestTime: 70.25, fewestCollisions: 1 };
+  const DEFAULTS = { nick: 'VIRNO', bestTime: undefined, fewestCollisions: undefined };
+  /** Stored text with a number literal JSON.stringify would never write (1e999 reads back as Infinity). */
+  const literal = (type: string, number: string) => `{"type":"${type}","value":${number}}`;
+  const NO_NICK = { nick: DEFAULTS.nick };
+  const NO_BEST = { bestTime: undefined };
+  const NO_FEWEST = { fewestCollisions: undefined };
+  it.each<[string, Record<string, string>, Partial<typeof LOADED>]>([
+    ['an empty nickname text', { [NICK]: '' }, NO_NICK],
+    ['a garbage nickname', { [NICK]: '<<garbage>>' }, NO_NICK],
+    ['a number where the nickname belongs', { [NICK]: stored('integer', 42) }, NO_NICK],
+    ['a bare number as the nickname', { [NICK]: '42' }, NO_NICK],
+    ['text where the best time belongs', { [BEST]: stored('string', 'fast') }, NO_BEST],
+    ['an integer where the best time, a double, belongs', { [BEST]: stored('integer', 70) }, NO_BEST],
+    ['a huge garbage best time', { [BEST]: '9'.repeat(1_000_000) }, NO_BEST],
+    ['a negative best time', { [BEST]: stored('double', -55) }, NO_BEST],
+    ['a best time of zero', { [BEST]: stored('double', 0) }, NO_BEST],
+    ['a best time of minus zero', { [BEST]: literal('double', '-0') }, NO_BEST],
+    ['a best time of NaN', { [BEST]: literal('double', 'NaN') }, NO_BEST],
+    ['an infinite best time', { [BEST]: literal('double', '1e999') }, NO_BEST],
+    ['a best time of minus infinity', { [BEST]: literal('double', '-1e999') }, NO_BEST],
+    ['a best time of 1e300 s', { [BEST]: stored('double', 1e300) }, NO_BEST],
+    ['a best time past what the race clock can count', { [BEST]: stored('double', 2 ** 50) }, NO_BEST],
+    ['a best time shorter than the shortest one-lap race', { [BEST]: stored('double', 10) }, NO_BEST],
+    ['a double where the hit count, an integer, belongs', { [FEWEST]: stored('double', 2) }, NO_FEWEST],
+    ['a negative hit count', { [FEWEST]: stored('integer', -3) }, NO_FEWEST],
+    ['a fraction as the hit count', { [FEWEST]: literal('integer', '1.5') }, NO_FEWEST],
+    ['a hit count of 1e300', { [FEWEST]: literal('integer', '1e300') }, NO_FEWEST],
+    ['text where the hit count belongs', { [FEWEST]: stored('string', '1') }, NO_FEWEST],
+    [
+      'a best time of NaN and a negative hit count',
+      { [BEST]: literal('double', 'NaN'), [FEWEST]: stored('integer', -3) },
+      { ...NO_BEST, ...NO_FEWEST },
+    ],
+    [
+      'a number as the nickname and a negative best time',
+      { [NICK]: stored('integer', 42), [BEST]: stored('double', -1) },
+      { ...NO_NICK, ...NO_BEST },
+    ],
+    [
+      'a number as the nickname and a hit count of 1e300',
+      { [NICK]: stored('integer', 7), [FEWEST]: literal('integer', '1e300') },
+      { ...NO_NICK, ...NO_FEWEST },
+    ],
+    [
+      'nothing usable at all',
+      { [NICK]: 'garbage', [BEST]: literal('double', '-1e999'), [FEWEST]: stored('integer', -1) },
+      DEFAULTS,
+    ],
+  ])('with %s, only what it spoils is not loaded, and nothing stored is overwritten', async (_, spoilt, lost) => {
     const before: Record<string, string> = {
-      [NICK]: stored('string', 'VIRNO-K4242'),
-      [BEST]: stored('double', 70.25),
-      [FEWEST]: stored('integer', 1),
-      [key]: text,
+      [NICK]: stored('string', LOADED.nick),
+      [BEST]: stored('double', LOADED.bestTime),
+      [FEWEST]: stored('integer', LOADED.fewestCollisions),
+      ...spoilt,
     };
     const storage = new FakeStorage(before);
     const { game, rebuilds } = createTestGame();
-    await expect(loadProfile(game, profileDeps(storage))).rejects.toThrow();
-    expect([game.nick, game.bestTime, game.fewestCollisions]).toEqual(['VIRNO', undefined, undefined]);
-    expect(rebuilds()).toBe(0);
+    await expect(loadProfile(game, profileDeps(storage))).rejects.toThrow(PreferenceError);
+    const model = { nick: game.nick, bestTime: game.bestTime, fewestCollisions: game.fewestCollisions };
+    expect(model).toEqual({ ...LOADED, ...lost });
+    expect(rebuilds()).toBe(lost === DEFAULTS ? 0 : 1);
     expect(Object.fromEntries(storage.data)).toEqual(before);
+  });
+
+  it.each([
+    ['the shortest one-lap race', BEST, minimumRaceTime(1), 'bestTime'],
+    ['the longest time the race clock can count', BEST, 2 ** 49, 'bestTime'],
+    ['no hits at all', FEWEST, 0, 'fewestCollisions'],
+    ['the largest whole hit count', FEWEST, Number.MAX_SAFE_INTEGER, 'fewestCollisions'],
+  ] as const)('loads a record of %s', async (_, key, value, field) => {
+    const type = key === BEST ? 'double' : 'integer';
+    const storage = new FakeStorage({ [NICK]: stored('string', 'VIRNO-K4242'), [key]: stored(type, value) });
+    const { game } = createTestGame();
+    await loadProfile(game, profileDeps(storage));
+    expect(game[field]).toBe(value);
   });
 
   it.each(UNUSABLE_STORAGES)(
@@ -190,6 +246,16 @@ describe('saveBests', () => {
     expect(storage.data.get(FEWEST)).toBe(stored('integer', 2));
   });
 
+  it('writes the fewest hits even when the best time cannot be stored', async () => {
+    const storage = new FakeStorage();
+    const { game } = createTestGame();
+    game.bestTime = Number.NaN;
+    game.fewestCollisions = 2;
+    await expect(saveBests(game, profileDeps(storage))).rejects.toThrow(PreferenceError);
+    expect(storage.data.has(BEST)).toBe(false);
+    expect(storage.data.get(FEWEST)).toBe(stored('integer', 2));
+  });
+
   it('stops where storage cannot be read, leaving the record not yet written at its stored value', async () => {
     const storage = new FakeStorage({ [FEWEST]: stored('integer', 5) });
     const deps = profileDeps(storage);
@@ -216,6 +282,21 @@ describe('saveBests', () => {
     ['fewer hits', FEWEST, stored('integer', 0), { bestTime: 75, fewestCollisions: 0 }, stored('integer', 0)],
     ['more hits', FEWEST, stored('integer', 4), { bestTime: 75, fewestCollisions: 2 }, stored('integer', 2)],
     ['garbage under the best time', BEST, 'garbage', { bestTime: 75, fewestCollisions: 2 }, stored('double', 75)],
+    ['a negative best time', BEST, stored('double', -5), { bestTime: 75, fewestCollisions: 2 }, stored('double', 75)],
+    [
+      'a best time of minus infinity',
+      BEST,
+      '{"type":"double","value":-1e999}',
+      { bestTime: 75, fewestCollisions: 2 },
+      stored('double', 75),
+    ],
+    [
+      'a negative hit count',
+      FEWEST,
+      stored('integer', -3),
+      { bestTime: 75, fewestCollisions: 2 },
+      stored('integer', 2),
+    ],
   ])('when another tab stored %s, the better one is stored and shown', async (_, key, other, model, written) => {
     const storage = new FakeStorage();
     const deps = profileDeps(storage);
@@ -274,6 +355,45 @@ describe('the services of a screen', () => {
     events.otherTabWrites(storage, FEWEST, stored('integer', 9));
     events.otherTabWrites(storage, BEST, 'garbage');
     expect([game.bestTime, game.fewestCollisions, rebuilds() - loaded]).toEqual([65, 3, 1]);
+  });
+
+  // Another tab writes what no race can give: like a failed load of that record, the model keeps its own.
+  it.each([
+    ['a negative best time', BEST, stored('double', -55)],
+    ['a best time of zero', BEST, stored('double', 0)],
+    ['an infinite best time', BEST, '{"type":"double","value":1e999}'],
+    ['a best time of minus infinity', BEST, '{"type":"double","value":-1e999}'],
+    ['a best time of NaN', BEST, '{"type":"double","value":NaN}'],
+    ['a best time of 1e300 s', BEST, stored('double', 1e300)],
+    ['text as the best time', BEST, stored('string', '1')],
+    ['a negative hit count', FEWEST, stored('integer', -3)],
+    ['a fraction as the hit count', FEWEST, '{"type":"integer","value":0.5}'],
+    ['a double as the hit count', FEWEST, stored('double', 0)],
+  ])('keep their records when another tab stores %s', async (_, key, text) => {
+    const { storage, events, game, rebuilds } = servicesFixture({
+      [BEST]: stored('double', 70),
+      [FEWEST]: stored('integer', 3),
+    });
+    await settle();
+    const loaded = rebuilds();
+    events.otherTabWrites(storage, key, text);
+    expect([game.bestTime, game.fewestCollisions, rebuilds() - loaded]).toEqual([70, 3, 0]);
+  });
+
+  it("after an impossible stored record, store the next race's record over it", async () => {
+    const { storage, game } = servicesFixture({
+      [BEST]: stored('double', -1),
+      [FEWEST]: stored('integer', -3),
+    });
+    await settle();
+    game.startRace();
+    game.raceTime = 80;
+    game.collisions = 4;
+    game.finish();
+    await settle();
+    expect([game.bestTime, game.fewestCollisions, game.newRecord]).toEqual([80, 4, true]);
+    expect(storage.data.get(BEST)).toBe(stored('double', 80));
+    expect(storage.data.get(FEWEST)).toBe(stored('integer', 4));
   });
 
   it('stop listening to other tabs once the screen is disposed', async () => {

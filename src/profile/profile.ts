@@ -1,5 +1,7 @@
 import type { GameScreenState } from '../race/game.ts';
+import { isAtLeastShortestRace } from '../race/plausibility.ts';
 import { uniformBelow } from '../race/random.ts';
+import { LAP_COUNTS } from '../race/rules.ts';
 import { PreferenceError, type PreferenceStore } from './preferences.ts';
 
 /** Uniform integers in [0, bound) from a generator that nobody seeded. */
@@ -38,26 +40,32 @@ export function cryptoRandom(bound: number): number {
   });
 }
 
-/**
- * Reads the nickname and the records into the model, making and storing the nickname on the first start.
- * Any failure stops it where it happens and the model keeps what it had.
- */
-export async function loadProfile(game: GameScreenState, deps: ProfileDeps): Promise<void> {
-  const store = await deps.obtainStore();
-  let nickname = store.getString(NICKNAME_KEY);
-  if (nickname === undefined) {
-    nickname = makeNickname(deps.random);
-    await store.setString(NICKNAME_KEY, nickname);
+/** A stored record that no race can have set; its load fails as a value of the wrong type would. */
+export class ImpossibleRecordError extends PreferenceError {
+  override name = 'ImpossibleRecordError';
+  constructor(
+    readonly key: string,
+    readonly value: number,
+  ) {
+    super(`preference "${key}" holds ${value}, which no race can give`);
   }
-  const best = store.getDouble(BEST_TIME_KEY);
-  const fewest = store.getInteger(FEWEST_COLLISIONS_KEY);
-  if (!game.mounted) return;
-  const nick = nickname;
-  game.setState(() => {
-    game.nick = nick;
-    game.bestTime = best;
-    game.fewestCollisions = fewest;
-  });
+}
+
+/**
+ * The race clock adds steps of at most a twentieth of a second, and from 2^49 s on half the spacing of
+ * doubles is wider than that, so no race time ever passes it.
+ */
+const LONGEST_RACE_SECONDS = 2 ** 49;
+const FEWEST_LAPS = Math.min(...LAP_COUNTS);
+
+/** A best time is that of some finished race: at least the shortest race over the fewest laps. */
+export function isPossibleBestTime(time: number): boolean {
+  return isAtLeastShortestRace(time, FEWEST_LAPS) && time <= LONGEST_RACE_SECONDS;
+}
+
+/** A hit count is a whole number from zero up. */
+export function isPossibleHitCount(hits: number): boolean {
+  return Number.isSafeInteger(hits) && hits >= 0;
 }
 
 /** The better of two records where lower is better (both records are: seconds, hits); none loses. */
@@ -65,26 +73,18 @@ function better(own: number, stored: number | undefined): number {
   return stored === undefined ? own : Math.min(own, stored);
 }
 
-/** What a key holds, with text that is not a value of the asked type counted as no record at all. */
-function recordOrNone(read: () => number | undefined): number | undefined {
-  try {
-    return read();
-  } catch (error) {
-    if (error instanceof PreferenceError) return undefined;
-    throw error;
-  }
-}
-
 interface RecordField {
   key: string;
   type: 'double' | 'integer';
+  possible(value: number): boolean;
   get(game: GameScreenState): number | undefined;
-  set(game: GameScreenState, value: number): void;
+  set(game: GameScreenState, value: number | undefined): void;
 }
 
 const BEST_TIME: RecordField = {
   key: BEST_TIME_KEY,
   type: 'double',
+  possible: isPossibleBestTime,
   get: (game) => game.bestTime,
   set: (game, value) => {
     game.bestTime = value;
@@ -94,6 +94,7 @@ const BEST_TIME: RecordField = {
 const FEWEST_COLLISIONS: RecordField = {
   key: FEWEST_COLLISIONS_KEY,
   type: 'integer',
+  possible: isPossibleHitCount,
   get: (game) => game.fewestCollisions,
   set: (game, value) => {
     game.fewestCollisions = value;
@@ -102,8 +103,73 @@ const FEWEST_COLLISIONS: RecordField = {
 
 const RECORDS = [BEST_TIME, FEWEST_COLLISIONS];
 
+/** The record under its key, none when the key is missing; fails on another type or a value no race gives. */
+function readRecord(store: PreferenceStore, field: RecordField): number | undefined {
+  const value = field.type === 'double' ? store.getDouble(field.key) : store.getInteger(field.key);
+  if (value !== undefined && !field.possible(value)) throw new ImpossibleRecordError(field.key, value);
+  return value;
+}
+
+/** What a key holds, with anything that is not a record of its type counted as no record at all. */
 function storedRecord(store: PreferenceStore, field: RecordField): number | undefined {
-  return recordOrNone(() => (field.type === 'double' ? store.getDouble(field.key) : store.getInteger(field.key)));
+  try {
+    return readRecord(store, field);
+  } catch (error) {
+    if (error instanceof PreferenceError) return undefined;
+    throw error;
+  }
+}
+
+/** The stored nickname, made and stored on the first start; fails when the key holds anything but a string. */
+async function loadNickname(store: PreferenceStore, random: UnseededRandom): Promise<string> {
+  const stored = store.getString(NICKNAME_KEY);
+  if (stored !== undefined) return stored;
+  const made = makeNickname(random);
+  await store.setString(NICKNAME_KEY, made);
+  return made;
+}
+
+/** Runs every step, one after the other, even past one that fails; then fails with the first failure. */
+async function eachOnItsOwn<T>(items: readonly T[], step: (item: T) => Promise<void>): Promise<void> {
+  const failures: unknown[] = [];
+  for (const item of items) {
+    try {
+      await step(item);
+    } catch (error) {
+      failures.push(error);
+    }
+  }
+  if (failures.length > 0) throw failures[0];
+}
+
+/**
+ * Reads the nickname and the records into the model in one rebuild, making and storing the nickname on the
+ * first start. Each of the three loads on its own: one that fails leaves its field as the model had it and
+ * never hides the others, and the whole load then fails with that failure.
+ */
+export async function loadProfile(game: GameScreenState, deps: ProfileDeps): Promise<void> {
+  const store = await deps.obtainStore();
+  const takes: ((model: GameScreenState) => void)[] = [];
+  const loads: (() => Promise<void>)[] = [
+    async () => {
+      const nick = await loadNickname(store, deps.random);
+      takes.push((model) => {
+        model.nick = nick;
+      });
+    },
+    ...RECORDS.map((field) => async () => {
+      const value = readRecord(store, field);
+      takes.push((model) => field.set(model, value));
+    }),
+  ];
+  try {
+    await eachOnItsOwn(loads, (load) => load());
+  } finally {
+    if (game.mounted && takes.length > 0)
+      game.setState(() => {
+        for (const take of takes) take(game);
+      });
+  }
 }
 
 /**
@@ -121,10 +187,10 @@ async function saveRecord(game: GameScreenState, store: PreferenceStore, field: 
   else await store.setInteger(field.key, best);
 }
 
-/** Writes both records after a finished race, the best time first; a failure stops it where it happens. */
+/** Writes both records after a finished race, the best time first, each on its own. */
 export async function saveBests(game: GameScreenState, deps: ProfileDeps): Promise<void> {
   const store = await deps.obtainStore();
-  for (const field of RECORDS) await saveRecord(game, store, field);
+  await eachOnItsOwn(RECORDS, (field) => saveRecord(game, store, field));
 }
 
 /** Takes into the model every better record that another tab stores; returns the way to stop. */

@@ -45,6 +45,11 @@ export function minimumRaceTime(laps: number): number {
   return distance / TOP_SPEED + TOP_SPEED / (2 * FULL_THROTTLE_ACCEL);
 }
 
+/** Whether a race over these laps can take this long at the least, allowing for float sums over its steps. */
+export function isAtLeastShortestRace(time: number, laps: number): boolean {
+  return time >= minimumRaceTime(laps) - TIME_SLACK_SECONDS;
+}
+
 function timeBonus(time: number): number {
   return Math.max(0, BONUS_MILLIS - time * MILLIS_PER_SECOND);
 }
@@ -72,9 +77,8 @@ export function scoreRange(laps: number, time: number): { min: number; max: numb
 
 /** Why a well-formed result cannot have come from a race the game drove, or none when it can have. */
 export function implausibility(result: RaceResult): string | undefined {
-  const floor = minimumRaceTime(result.laps);
-  if (result.time < floor - TIME_SLACK_SECONDS) {
-    return `time: ${result.laps} laps take at least ${floor.toFixed(3)} s`;
+  if (!isAtLeastShortestRace(result.time, result.laps)) {
+    return `time: ${result.laps} laps take at least ${minimumRaceTime(result.laps).toFixed(3)} s`;
   }
   if (result.collisions > maximumRepeats(result.time)) {
     return `collisions: no race of ${result.time} s has that many hits`;
