@@ -3,6 +3,7 @@ import { GameState, type GameScreenState } from '../race/game.ts';
 import { segmentLength } from '../race/track.ts';
 import { createTestGame } from '../race/testing.ts';
 import { paintFrame, PHONE } from './fixtures.ts';
+import { ShownNickname } from './hud.ts';
 import { fontPixels, type Draw, type PathCommand } from './recordingContext.ts';
 import { NO_CUTOUT } from './view.ts';
 
@@ -90,6 +91,54 @@ describe('the HUD', () => {
     const ctx = paintFrame(game);
     expect(ctx.draws.filter((d) => d.kind === 'fillText')).toEqual([]);
     expect(ctx.draws.filter(isPanel)).toEqual([]);
+  });
+});
+
+describe('a nickname longer than the view', () => {
+  /** Two code units for every 1.5 px of the phone's 844 px: no more can all be on screen. */
+  const SHOWABLE = Math.ceil((844 * 2) / 1.5);
+  /** The nickname line as painted over its shadow; a long one starts far left of the view. */
+  const nickDraw = (draws: Draw[]) => draws.filter((d): d is TextDraw => d.kind === 'fillText' && d.y === 46).at(-1)!;
+  const drawnNick = (nick: string, size = PHONE) => nickDraw(paintFrame(racing({ nick }), size).draws).text;
+
+  it.each([
+    ['a made-up one', 'VIRNO-M4141'],
+    ['the longest the score board takes', 'N'.repeat(64)],
+    ['one of exactly as many code units as can show', 'i'.repeat(SHOWABLE)],
+    ['astral characters that fit', '\u{1F3CE}'.repeat(SHOWABLE / 2)],
+  ])('draws %s whole', (_, nick) => {
+    expect(drawnNick(nick)).toBe(nick);
+  });
+
+  it.each([
+    ['100 KB', 100_000],
+    ['1 MB', 1_000_000],
+  ])('draws only the start of %s that can show, measuring no more than that', (_, length) => {
+    const nick = `VIRNO-${'W'.repeat(length)}`;
+    const drawn = nickDraw(paintFrame(racing({ nick })).draws);
+    expect(drawn.text).toBe(nick.slice(0, SHOWABLE));
+    expect(drawn.x).toBe(PHONE.width / 2 - (SHOWABLE * 15 * 0.5) / 2);
+  });
+
+  it('never splits a character of two code units at the cut', () => {
+    const nick = `${'a'.repeat(SHOWABLE - 1)}${'\u{1F3CE}'.repeat(1000)}`;
+    const drawn = drawnNick(nick);
+    expect(drawn).toBe('a'.repeat(SHOWABLE - 1));
+    expect(drawn).not.toMatch(/[\uD800-\uDBFF]$/);
+  });
+
+  it('cuts to the width of the view it is drawn on', () => {
+    const nick = 'x'.repeat(100_000);
+    expect(drawnNick(nick, { ...PHONE, width: 1200 })).toHaveLength(1600);
+  });
+
+  it('builds the cut once and hands out the same string while the nickname and width stay', () => {
+    const shown = new ShownNickname();
+    const nick = 'x'.repeat(1_000_000);
+    const first = shown.of(nick, 844);
+    expect(shown.of(nick, 844)).toBe(first);
+    expect(shown.of(nick, 600)).toHaveLength(800);
+    expect(shown.of('VIRNO-B1000', 600)).toBe('VIRNO-B1000');
   });
 });
 

@@ -53,8 +53,50 @@ const DIGITS = ['0', '1', '2', '3'];
 const FLASH_TOP_PART = 0.24;
 const FLASH_SIZE = 40;
 
+/**
+ * Each character the HUD draws advances by at least its letter spacing of 1.5 px and is at most two UTF-16
+ * code units, so more code units than two per 1.5 px of the view's width can never all be on screen.
+ */
+const SHOWABLE_CODE_UNITS_PER_PIXEL = 2 / 1.5;
+
+function isLowSurrogate(codeUnit: number): boolean {
+  return codeUnit >= 0xdc00 && codeUnit <= 0xdfff;
+}
+
+/**
+ * The nickname as the HUD draws it: cut to what a view of the width can show, so that one stored at a
+ * megabyte costs a frame no more than a screenful would. A nickname that fits is drawn as it is. The cut
+ * is kept while the nickname and the width stay, so a frame builds no string.
+ */
+export class ShownNickname {
+  private nick = '';
+  private width = Number.NaN;
+  private shown = '';
+
+  of(nick: string, width: number): string {
+    if (nick !== this.nick || width !== this.width) {
+      this.nick = nick;
+      this.width = width;
+      this.shown = showable(nick, width);
+    }
+    return this.shown;
+  }
+}
+
+function showable(nick: string, width: number): string {
+  const limit = Math.ceil(width * SHOWABLE_CODE_UNITS_PER_PIXEL);
+  if (nick.length <= limit) return nick;
+  // Never keep the first half of a character split by the cut.
+  return nick.slice(0, isLowSurrogate(nick.charCodeAt(limit)) ? limit - 1 : limit);
+}
+
 /** Writes the lap, score and hits at the left and the speed and nickname centred, outside the menu. */
-export function paintHud(game: GameScreenState, ctx: CanvasRenderingContext2D, size: ViewSize): void {
+export function paintHud(
+  game: GameScreenState,
+  ctx: CanvasRenderingContext2D,
+  size: ViewSize,
+  nickname: ShownNickname,
+): void {
   if (game.state === GameState.menu) return;
   const ratio = size.pixelRatio;
   const kmh = roundHalfAway((game.speed / game.maxSpeed) * FULL_SCALE_KMH);
@@ -65,7 +107,7 @@ export function paintHud(game: GameScreenState, ctx: CanvasRenderingContext2D, s
   text(ctx, ratio, `SCORE ${roundHalfAway(game.score)}`, left, top + SCORE_TOP, ACCENT_YELLOW, 20);
   text(ctx, ratio, `HITS ${game.collisions}`, left, top + HITS_TOP, HITS_RED, 18);
   text(ctx, ratio, `${kmh} km/h`, centre, top + SPEED_TOP, ACCENT_YELLOW, 30, true);
-  text(ctx, ratio, game.nick, centre, top + NICK_TOP, WHITE54, 15, true);
+  text(ctx, ratio, nickname.of(game.nick, size.width), centre, top + NICK_TOP, WHITE54, 15, true);
 }
 
 type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;

@@ -1,5 +1,5 @@
 import type { GameScreenState } from '../race/game.ts';
-import { MinimapPanel, paintCountdown, paintFlash, paintHud, paintMinimap } from './hud.ts';
+import { MinimapPanel, paintCountdown, paintFlash, paintHud, paintMinimap, ShownNickname } from './hud.ts';
 import { paintRoad, RoadRuns } from './road.ts';
 import { paintParallax, paintSky, SkyBackdrop } from './sky.ts';
 import { CarOrder, paintBanner, paintCars, paintPlayer } from './sprites.ts';
@@ -7,13 +7,14 @@ import type { ViewSize } from './view.ts';
 
 /**
  * Paints the whole race view from the game model, back to front. Between frames it keeps only what
- * changes no pixel: the sky and the minimap panel of the current size, and the storage of the road's runs and the traffic list.
+ * changes no pixel: the sky and the minimap panel of the current size, the nickname cut to it, and the storage of the road's runs and the traffic list.
  */
 export class RoadPainter {
   private readonly sky = new SkyBackdrop();
   private readonly minimap = new MinimapPanel();
   private readonly carOrder = new CarOrder();
   private readonly roadRuns = new RoadRuns();
+  private readonly nickname = new ShownNickname();
 
   constructor(readonly game: GameScreenState) {}
 
@@ -28,7 +29,7 @@ export class RoadPainter {
     paintBanner(game, ctx, size, base, n);
     paintCars(game, ctx, size, base, n, this.carOrder);
     paintPlayer(game, ctx, size);
-    paintHud(game, ctx, size);
+    paintHud(game, ctx, size, this.nickname);
     paintMinimap(game, ctx, size, this.minimap);
     paintCountdown(game, ctx, size);
     paintFlash(game, ctx, size);
