@@ -1,11 +1,19 @@
 import { profileServices } from './profile/services.ts';
 import type { StorageChangeSource, StorageProvider } from './profile/preferences.ts';
 import { cryptoRandom } from './profile/profile.ts';
-import { scoreBaseUrl, timeoutSignal } from './profile/submission.ts';
+import { scoreBoard, type ScoreBoard } from './profile/leaderboard.ts';
+import { scoreBaseUrl, timeoutSignal, type SubmissionDeps } from './profile/submission.ts';
 import type { GameServices } from './race/game.ts';
 import { animationFrameSource } from './ui/animationFrames.ts';
 
 const readLocalStorage: StorageProvider = () => window.localStorage;
+
+/** The score server of the build, reached through fetch under a time limit. */
+const scoreServer = (): SubmissionDeps => ({
+  fetch: (input, init) => fetch(input, init),
+  baseUrl: scoreBaseUrl(import.meta.env.VITE_SCORE_SERVER, location.origin),
+  timeLimit: timeoutSignal,
+});
 
 const listenForStorageChanges: StorageChangeSource = (listener) => window.addEventListener('storage', listener);
 
@@ -21,11 +29,12 @@ export function browserServices(): GameServices {
       storage: readLocalStorage,
       storageChanges: listenForStorageChanges,
       random: cryptoRandom,
-      submission: {
-        fetch: (input, init) => fetch(input, init),
-        baseUrl: scoreBaseUrl(import.meta.env.VITE_SCORE_SERVER, location.origin),
-        timeLimit: timeoutSignal,
-      },
+      submission: scoreServer(),
     }),
   };
+}
+
+/** The best times on the same score server the results are posted to. */
+export function browserScoreBoard(): ScoreBoard {
+  return scoreBoard(scoreServer());
 }

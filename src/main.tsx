@@ -1,5 +1,5 @@
 import { render } from 'preact';
-import { browserServices } from './browserServices.ts';
+import { browserScoreBoard, browserServices } from './browserServices.ts';
 import { VirnoApp } from './ui/VirnoApp.tsx';
 import { WindowMode } from './ui/windowMode.ts';
 
@@ -17,7 +17,8 @@ export function main(): void {
   windowMode.enterOnFirstTap();
   suppressLongPressMenu(document);
   const root = document.getElementById('app');
-  if (root) render(<VirnoApp services={browserServices()} windowMode={windowMode} />, root);
+  if (root)
+    render(<VirnoApp services={browserServices()} scoreBoard={browserScoreBoard()} windowMode={windowMode} />, root);
 }
 
 main();

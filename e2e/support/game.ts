@@ -26,6 +26,8 @@ export interface OpenOptions {
   /** Written into localStorage once, before the game first loads (not again on a reload). */
   seed?: Record<string, string>;
   contextOptions?: BrowserContextOptions;
+  /** Where the game is served, when not from the test build's own server. */
+  url?: string;
 }
 
 /** One browser for the test file: launched before its first test, closed after its last. */
@@ -91,11 +93,11 @@ export async function openGame(browser: Browser, options: OpenOptions = {}): Pro
     }, options.seed);
   }
   if (options.initScript) await context.addInitScript(options.initScript);
-  return openTab(context);
+  return openTab(context, options.url);
 }
 
 /** Opens the game in another tab of the same phone, sharing its storage. */
-export async function openTab(context: BrowserContext): Promise<Phone> {
+export async function openTab(context: BrowserContext, url: string = inject('gameUrl')): Promise<Phone> {
   const page = await context.newPage();
   const consoleErrors: string[] = [];
   page.on('console', (message) => {
@@ -104,7 +106,7 @@ export async function openTab(context: BrowserContext): Promise<Phone> {
   page.on('pageerror', (error) => consoleErrors.push(`uncaught: ${String(error)}`));
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: TOUCH_POINTS });
-  await page.goto(inject('gameUrl'));
+  await page.goto(url);
   await gameRunning(cdp);
   return { context, page, cdp, touch: new TouchScreen(cdp), consoleErrors };
 }

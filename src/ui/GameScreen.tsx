@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
+import type { ScoreBoard } from '../profile/leaderboard.ts';
 import { GameScreenState, type GameServices } from '../race/game.ts';
 import { build } from './build.tsx';
 import { PORTRAIT_QUERY, pauseOnInterruption } from './interruptions.ts';
@@ -7,19 +8,23 @@ import { exposeModelView } from './modelView.ts';
 import { useRedraw } from './redraw.ts';
 import { MenuPictureCover } from './repaint.ts';
 import { registerOfflineGame } from './serviceWorker.ts';
+import { TopTimesPanel } from './topTimes.tsx';
 import type { WindowMode } from './windowMode.ts';
 
 export interface GameScreenProps {
   /** The platform services the model is made with, put together at the entry. */
   services: GameServices;
   windowMode?: WindowMode;
+  /** The best times on the score server; without it the menu has no board button. */
+  scoreBoard?: ScoreBoard;
 }
 
 /** The one screen: owns the game model for its lifetime and rebuilds on the model's state changes alone. */
-export function GameScreen({ services, windowMode }: GameScreenProps) {
+export function GameScreen({ services, windowMode, scoreBoard }: GameScreenProps) {
   const [game] = useState(() => new GameScreenState(services));
   const [cover] = useState(() => new MenuPictureCover());
   const rebuild = useRedraw();
+  const [board] = useState(() => (scoreBoard ? new TopTimesPanel(scoreBoard, rebuild) : undefined));
   const root = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
@@ -39,9 +44,10 @@ export function GameScreen({ services, windowMode }: GameScreenProps) {
       stopPausing();
       stopReleasing();
       stopUpdates();
+      board?.dispose();
       game.dispose();
     };
-  }, [game, rebuild]);
+  }, [game, rebuild, board]);
 
-  return build(game, root, windowMode, cover);
+  return build(game, root, { windowMode, cover, board });
 }

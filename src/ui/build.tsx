@@ -1,14 +1,15 @@
 import type { RefObject } from 'preact';
 import { GameState, type GameScreenState } from '../race/game.ts';
 import type { Argb } from '../race/shared.ts';
-import { iconBtn } from './controls.tsx';
-import { px } from './css.ts';
+import { cornerPlace, iconBtn } from './controls.tsx';
+import { fromEdge } from './css.ts';
 import { JoystickPad } from './JoystickPad.tsx';
 import { StickAxis } from './joystick.ts';
 import { isDrivingKey, onKey, type KeyInput } from './keys.ts';
 import { finishOverlay, menuOverlay, pauseOverlay } from './overlays.tsx';
 import { RaceView } from './RaceView.tsx';
 import type { MenuPictureCover } from './repaint.ts';
+import { topTimesButton, topTimesOverlay, type TopTimesPanel } from './topTimes.tsx';
 import type { WindowMode } from './windowMode.ts';
 import { GO_GREEN } from '../palette.ts';
 
@@ -16,11 +17,6 @@ const STICK_SIZE = 150;
 const STICK_MARGIN = 22;
 const STEER_COLOR: Argb = 0xff6fb7ff;
 const TAB = 'Tab';
-
-/** A distance from a screen edge, kept clear of a notch or rounded corner on that edge (0 where there is none). */
-function fromEdge(edge: 'left' | 'right' | 'top' | 'bottom', distance: number): string {
-  return `calc(${px(distance)} + env(safe-area-inset-${edge}, 0px))`;
-}
 
 function keyKind(event: KeyboardEvent): KeyInput['kind'] {
   if (event.type === 'keyup') return 'up';
@@ -31,8 +27,9 @@ function keyKind(event: KeyboardEvent): KeyInput['kind'] {
  * Hands every key event to the game; a driving key does not scroll, but browser shortcuts keep working.
  * During a race Tab does not move the focus away, where the driving keys could no longer reach the game.
  */
-function keyListener(game: GameScreenState) {
+function keyListener(game: GameScreenState, board: TopTimesPanel | undefined) {
   return (event: KeyboardEvent): void => {
+    if (event.type === 'keydown' && board?.onKeyDown(event.key)) event.preventDefault();
     onKey(game, { kind: keyKind(event), key: event.key });
     const shortcut = event.ctrlKey || event.metaKey || event.altKey;
     const keepsFocus = event.key === TAB && game.state === GameState.playing;
@@ -40,10 +37,17 @@ function keyListener(game: GameScreenState) {
   };
 }
 
-function overlayOf(game: GameScreenState, windowMode: WindowMode | undefined, cover: MenuPictureCover | undefined) {
+/** What the screen shows beside the model's own state: the window mode, the menu picture, the board. */
+export interface ScreenParts {
+  windowMode?: WindowMode;
+  cover?: MenuPictureCover;
+  board?: TopTimesPanel;
+}
+
+function overlayOf(game: GameScreenState, { windowMode, cover, board }: ScreenParts) {
   switch (game.state) {
     case GameState.menu:
-      return menuOverlay(game, () => windowMode?.enter(), cover);
+      return menuOverlay(game, () => windowMode?.enter(), cover, board ? [topTimesButton(board, game)] : []);
     case GameState.paused:
       return pauseOverlay(game);
     case GameState.finished:
@@ -54,13 +58,22 @@ function overlayOf(game: GameScreenState, windowMode: WindowMode | undefined, co
 }
 
 /** The layers for the present state: the race view, then the sticks and pause button or one overlay. */
-function layers(game: GameScreenState, windowMode: WindowMode | undefined, cover: MenuPictureCover | undefined) {
+function layers(game: GameScreenState, parts: ScreenParts) {
+  const { cover, board } = parts;
   if (game.state !== GameState.playing) {
+    const boardOpen = game.state === GameState.menu && board?.open === true;
     return [
       <RaceView key="race" game={game} cover={cover} />,
       <div key={game.state} class="layer fill">
-        {overlayOf(game, windowMode, cover)}
+        {overlayOf(game, parts)}
       </div>,
+      ...(boardOpen
+        ? [
+            <div key="board" class="layer fill">
+              {topTimesOverlay(board, game)}
+            </div>,
+          ]
+        : []),
     ];
   }
   return [
@@ -94,7 +107,7 @@ function layers(game: GameScreenState, windowMode: WindowMode | undefined, cover
         }}
       />
     </div>,
-    <div key="pause" class="layer" style={{ top: fromEdge('top', 12), right: fromEdge('right', 16) }}>
+    <div key="pause" class="layer" style={cornerPlace()}>
       {iconBtn(() => game.togglePause())}
     </div>,
   ];
@@ -104,17 +117,12 @@ function layers(game: GameScreenState, windowMode: WindowMode | undefined, cover
  * The screen's composition for the present state, inside the one key listener: a root that can hold
  * focus (tabIndex -1) but is never reached by tabbing.
  */
-export function build(
-  game: GameScreenState,
-  root: RefObject<HTMLDivElement | null>,
-  windowMode?: WindowMode,
-  cover?: MenuPictureCover,
-) {
-  const onKeyEvent = keyListener(game);
+export function build(game: GameScreenState, root: RefObject<HTMLDivElement | null>, parts: ScreenParts = {}) {
+  const onKeyEvent = keyListener(game, parts.board);
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: the screen's root holds the keyboard focus for the whole game
     <div ref={root} class="game-screen" tabIndex={-1} onKeyDown={onKeyEvent} onKeyUp={onKeyEvent}>
-      {layers(game, windowMode, cover)}
+      {layers(game, parts)}
     </div>
   );
 }

@@ -1,5 +1,6 @@
+import type { ComponentChildren } from 'preact';
 import type { Argb } from '../race/shared.ts';
-import { px } from './css.ts';
+import { fromEdge, px } from './css.ts';
 import { PauseIcon } from './icons.tsx';
 import { BLACK54, PLAYER_RED, WHITE, WHITE30, cssColor } from '../palette.ts';
 
@@ -7,6 +8,8 @@ import { BLACK54, PLAYER_RED, WHITE, WHITE30, cssColor } from '../palette.ts';
 const pressingPointer = new WeakMap<Element, number>();
 /** The main button of a mouse or pen; a touch reports it too. */
 const MAIN_BUTTON = 0;
+/** The icon inside a round button. */
+export const ICON_SIZE = 30;
 
 function isOver(element: Element, event: PointerEvent): boolean {
   const box = element.getBoundingClientRect();
@@ -80,12 +83,13 @@ export function menuButton(label: string, action: () => void, color: Argb = PLAY
   );
 }
 
-/** The round pause button of the race. */
-export function iconBtn(action: () => void) {
+/** A round icon button: the pause button of the race, and the menu's buttons in its top right corner. */
+export function roundButton(label: string, icon: ComponentChildren, action: () => void) {
   return (
     <button
+      key={label}
       class="icon-button"
-      aria-label="pause"
+      aria-label={label}
       style={{
         width: px(52),
         height: px(52),
@@ -95,7 +99,26 @@ export function iconBtn(action: () => void) {
       }}
       {...tapOnly(action)}
     >
-      <PauseIcon size={30} color={WHITE} />
+      {icon}
     </button>
+  );
+}
+
+/** The round pause button of the race. */
+export function iconBtn(action: () => void) {
+  return roundButton('pause', <PauseIcon size={ICON_SIZE} color={WHITE} />, action);
+}
+
+/** Where the round buttons stand: 12 from the top and 16 from the right, clear of a notch. */
+export function cornerPlace() {
+  return { top: fromEdge('top', 12), right: fromEdge('right', 16) };
+}
+
+/** Round buttons side by side where the race has its pause button, the first one furthest left. */
+export function cornerButtons(buttons: ComponentChildren[]) {
+  return (
+    <div class="layer corner-buttons" style={cornerPlace()}>
+      {buttons}
+    </div>
   );
 }

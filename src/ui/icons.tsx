@@ -24,3 +24,23 @@ export function OpposedArrowsIcon({ size, color, vertical }: { size: number; col
     </svg>
   );
 }
+
+/** A podium of three steps, the winner's in the middle: the best times. */
+export function PodiumIcon({ size, color }: { size: number; color: Argb }) {
+  return (
+    <svg class="icon" width={size} height={size} viewBox={GRID} fill={cssColor(color)} aria-hidden="true">
+      <rect x="9" y="4" width="6" height="16" rx="1" />
+      <rect x="2" y="10" width="6" height="10" rx="1" />
+      <rect x="16" y="13" width="6" height="7" rx="1" />
+    </svg>
+  );
+}
+
+/** A cross: closes what is open. */
+export function CloseIcon({ size, color }: { size: number; color: Argb }) {
+  return (
+    <svg class="icon" width={size} height={size} viewBox={GRID} aria-hidden="true">
+      <path d="M6 6 L18 18 M18 6 L6 18" stroke={cssColor(color)} stroke-width="3" stroke-linecap="round" />
+    </svg>
+  );
+}

@@ -4,7 +4,7 @@ import type { MenuPictureCover } from './repaint.ts';
 import { GameState, type GameScreenState } from '../race/game.ts';
 import { LAP_COUNTS } from '../race/rules.ts';
 import type { Argb } from '../race/shared.ts';
-import { menuButton, tapOnly } from './controls.tsx';
+import { cornerButtons, menuButton, tapOnly } from './controls.tsx';
 import { px } from './css.ts';
 import { driverLine, resultLine } from './texts.ts';
 import { ACCENT_YELLOW, BLACK, GO_GREEN, WHITE, WHITE30, WHITE70, cssColor } from '../palette.ts';
@@ -117,9 +117,15 @@ function driverText(game: GameScreenState) {
 
 /**
  * The menu over its picture; `beforeStart` runs first inside the START RACE tap. The cover hears when the
- * picture has loaded and hides the race view, and when it goes.
+ * picture has loaded and hides the race view, and when it goes. The round buttons stand in a row at the top
+ * right, in the order given.
  */
-export function menuOverlay(game: GameScreenState, beforeStart: () => void = () => {}, cover?: MenuPictureCover) {
+export function menuOverlay(
+  game: GameScreenState,
+  beforeStart: () => void = () => {},
+  cover?: MenuPictureCover,
+  roundButtons: ComponentChildren[] = [],
+) {
   return (
     <div class="overlay">
       <img
@@ -150,6 +156,7 @@ export function menuOverlay(game: GameScreenState, beforeStart: () => void = () 
           game.startRace();
         }),
       )}
+      {roundButtons.length > 0 && cornerButtons(roundButtons)}
     </div>
   );
 }

@@ -1,0 +1,121 @@
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { build } from 'vite';
+import { GENEROUS_LIMITS, startInProcess } from '../server/testing/servers.ts';
+import type { RunningServer } from '../server/server.ts';
+import { fmtTime } from '../src/ui/texts.ts';
+import { UNAVAILABLE_TEXT } from '../src/ui/topTimes.tsx';
+import { readInPage } from './support/browser.ts';
+import {
+  gameErrors,
+  gameRunning,
+  model,
+  openGame,
+  raceOneLap,
+  startRace,
+  tap,
+  tapButton,
+  until,
+  untilTappable,
+  useBrowser,
+  type Phone,
+} from './support/game.ts';
+
+const ARTIFACTS = 'test-artifacts/board';
+/** The test build, made to post to its own origin, so the score server below is the one that serves it. */
+const SERVED_GAME = fileURLToPath(new URL('../dist-served', import.meta.url));
+/** A race to the finish, then the board, on a busy machine. */
+const RACE_TEST_MS = 240_000;
+const BOARD_BUTTON = '[aria-label="top times"]';
+const OWN_LINE = '.board-line[aria-current=true]';
+
+const browser = useBrowser();
+let dataDir: string;
+let server: RunningServer | undefined;
+let phone: Phone;
+
+beforeAll(async () => {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  process.env.VITE_SCORE_SERVER = '';
+  await build({ mode: 'test', logLevel: 'warn', build: { outDir: SERVED_GAME, emptyOutDir: true } });
+  dataDir = mkdtempSync(join(tmpdir(), 'virno-board-'));
+  server = await startInProcess({ SCORE_DATA: dataDir, ...GENEROUS_LIMITS }, { staticRoot: SERVED_GAME });
+  phone = await openGame(browser(), { url: `${server.url}/` });
+  // From here the offline copy answers the page, so a board it kept would show when the server is gone.
+  await readInPage(phone.cdp, 'navigator.serviceWorker.ready.then(() => true)');
+  await phone.page.reload();
+  await gameRunning(phone.cdp);
+});
+
+afterAll(async () => {
+  await phone?.context.close();
+  await server?.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+async function openBoard(): Promise<void> {
+  await tap(phone, BOARD_BUTTON);
+  await until(phone.cdp, `document.querySelector('.board') !== null`);
+}
+
+describe('the board served by the score server', () => {
+  it(
+    'shows the race just finished, under the player own nickname, among the best times of one lap',
+    async () => {
+      await raceOneLap(phone);
+      const nick = await model<string>(phone.cdp, 'nick');
+      const raceTime = await model<number>(phone.cdp, 'raceTime');
+      // The post goes on in the background; the board is asked for once the row is in.
+      await expect
+        .poll(
+          async () =>
+            (await fetch(`${server!.url}/api/leaderboard/rank?laps=1&nick=${encodeURIComponent(nick)}`)).json(),
+          {
+            timeout: 10_000,
+          },
+        )
+        .toMatchObject({ rank: 1, size: 1 });
+      await tapButton(phone, 'MENU');
+      await until(phone.cdp, `window.__virnoModel.state === 'menu'`);
+      await untilTappable(phone.cdp, BOARD_BUTTON);
+      await phone.page.screenshot({ path: `${ARTIFACTS}/menu.png` });
+      await openBoard();
+      await until(phone.cdp, `document.querySelector('${OWN_LINE}') !== null`);
+      const own = await phone.page.locator(OWN_LINE).innerText();
+      expect(own.split(/\s+/)).toEqual([
+        '1.',
+        nick,
+        fmtTime(raceTime),
+        expect.stringMatching(/^\d+$/),
+        expect.stringMatching(/^hits?$/),
+      ]);
+      await expect.poll(() => phone.page.getByText('1 LAP', { exact: true }).isVisible()).toBe(true);
+      await phone.page.screenshot({ path: `${ARTIFACTS}/board.png` });
+      await phone.page.keyboard.press('Escape');
+      await until(phone.cdp, `document.querySelector('.board') === null`);
+      expect(gameErrors(phone)).toEqual([]);
+    },
+    RACE_TEST_MS,
+  );
+
+  it('says the scores are unavailable once the server has stopped, and the game plays on', async () => {
+    await server!.close();
+    server = undefined;
+    expect(await readInPage(phone.cdp, 'navigator.serviceWorker.controller !== null')).toBe(true);
+    await openBoard();
+    await until(
+      phone.cdp,
+      `document.querySelector('.board')?.textContent.includes(${JSON.stringify(UNAVAILABLE_TEXT)})`,
+    );
+    await phone.page.screenshot({ path: `${ARTIFACTS}/unavailable.png` });
+    await tap(phone, '[aria-label=close]');
+    await until(phone.cdp, `document.querySelector('.board') === null`);
+    await startRace(phone, { pastCountdown: true });
+    const frame = await model<number>(phone.cdp, 'frame.value');
+    await until(phone.cdp, `window.__virnoModel.frame.value > ${frame + 30}`);
+    expect(await model(phone.cdp, 'state')).toBe('playing');
+  });
+});
