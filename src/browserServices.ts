@@ -1,7 +1,8 @@
 import { profileServices } from './profile/services.ts';
-import type { StorageChangeSource, StorageProvider } from './profile/preferences.ts';
+import { PreferenceStore, type StorageChangeSource, type StorageProvider } from './profile/preferences.ts';
 import { cryptoRandom } from './profile/profile.ts';
 import { scoreBoard, type ScoreBoard } from './profile/leaderboard.ts';
+import { RenderScaleMemory } from './profile/renderScaleSetting.ts';
 import { scoreBaseUrl, timeoutSignal, type SubmissionDeps } from './profile/submission.ts';
 import type { GameServices } from './race/game.ts';
 import { animationFrameSource } from './ui/animationFrames.ts';
@@ -37,4 +38,9 @@ export function browserServices(): GameServices {
 /** The best times on the same score server the results are posted to. */
 export function browserScoreBoard(): ScoreBoard {
   return scoreBoard(scoreServer());
+}
+
+/** Where the race view remembers, in the same localStorage, how sharp this device can draw it. */
+export function renderScaleMemory(): RenderScaleMemory {
+  return new RenderScaleMemory(() => PreferenceStore.obtain(readLocalStorage, listenForStorageChanges));
 }

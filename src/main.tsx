@@ -1,5 +1,5 @@
 import { render } from 'preact';
-import { browserScoreBoard, browserServices } from './browserServices.ts';
+import { browserScoreBoard, browserServices, renderScaleMemory } from './browserServices.ts';
 import { VirnoApp } from './ui/VirnoApp.tsx';
 import { WindowMode } from './ui/windowMode.ts';
 
@@ -18,7 +18,15 @@ export function main(): void {
   suppressLongPressMenu(document);
   const root = document.getElementById('app');
   if (root)
-    render(<VirnoApp services={browserServices()} scoreBoard={browserScoreBoard()} windowMode={windowMode} />, root);
+    render(
+      <VirnoApp
+        services={browserServices()}
+        scoreBoard={browserScoreBoard()}
+        renderScale={renderScaleMemory()}
+        windowMode={windowMode}
+      />,
+      root,
+    );
 }
 
 main();

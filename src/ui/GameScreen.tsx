@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ScoreBoard } from '../profile/leaderboard.ts';
+import type { RenderScaleMemory } from '../profile/renderScaleSetting.ts';
 import { GameScreenState, type GameServices } from '../race/game.ts';
 import { build } from './build.tsx';
 import { PORTRAIT_QUERY, pauseOnInterruption } from './interruptions.ts';
@@ -17,10 +18,12 @@ export interface GameScreenProps {
   windowMode?: WindowMode;
   /** The best times on the score server; without it the menu has no board button. */
   scoreBoard?: ScoreBoard;
+  /** Where the race view remembers how sharp this device can draw it. */
+  renderScale?: RenderScaleMemory;
 }
 
 /** The one screen: owns the game model for its lifetime and rebuilds on the model's state changes alone. */
-export function GameScreen({ services, windowMode, scoreBoard }: GameScreenProps) {
+export function GameScreen({ services, windowMode, scoreBoard, renderScale }: GameScreenProps) {
   const [game] = useState(() => new GameScreenState(services));
   const [cover] = useState(() => new MenuPictureCover());
   const rebuild = useRedraw();
@@ -49,5 +52,5 @@ export function GameScreen({ services, windowMode, scoreBoard }: GameScreenProps
     };
   }, [game, rebuild, board]);
 
-  return build(game, root, { windowMode, cover, board });
+  return build(game, root, { windowMode, cover, board, renderScale });
 }

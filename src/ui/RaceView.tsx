@@ -1,7 +1,9 @@
 import { useEffect, useRef } from 'preact/hooks';
+import type { RenderScaleMemory } from '../profile/renderScaleSetting.ts';
 import type { GameScreenState } from '../race/game.ts';
 import { RoadPainter } from '../render/painter.ts';
 import { NO_CUTOUT, type SafeArea, type ViewSize } from '../render/view.ts';
+import { RenderScaleController } from './renderScale.ts';
 import { type MenuPictureCover, RepaintGate } from './repaint.ts';
 
 /**
@@ -22,6 +24,11 @@ const SAFE_AREA_PROBE_STYLE = {
   pointerEvents: 'none',
 } as const;
 
+const MICROS_PER_MILLI = 1000;
+
+/** A device whose remembered scale cannot be read finds it again from its frames. */
+const ignoreFailure = (): void => {};
+
 function readSafeArea(probe: HTMLElement, into: SafeArea): void {
   const style = getComputedStyle(probe);
   into.top = parseFloat(style.paddingTop) || 0;
@@ -31,11 +38,19 @@ function readSafeArea(probe: HTMLElement, into: SafeArea): void {
 }
 
 /**
- * The race view: one canvas under the screen's layers, its backing store at the device pixel ratio and
- * drawn in CSS pixels. The frame counter's ticks repaint it, never a re-render; the gate leaves out the
- * paints nobody would see.
+ * The race view: one canvas under the screen's layers, drawn in CSS pixels on a backing store at the device
+ * pixel ratio, or below it where the phone cannot keep up at that. The frame counter's ticks repaint it,
+ * never a re-render; the gate leaves out the paints nobody would see.
  */
-export function RaceView({ game, cover }: { game: GameScreenState; cover?: MenuPictureCover | undefined }) {
+export function RaceView({
+  game,
+  cover,
+  renderScale,
+}: {
+  game: GameScreenState;
+  cover?: MenuPictureCover | undefined;
+  renderScale?: RenderScaleMemory | undefined;
+}) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const probeRef = useRef<HTMLDivElement>(null);
 
@@ -46,23 +61,28 @@ export function RaceView({ game, cover }: { game: GameScreenState; cover?: MenuP
     if (!canvas || !probe || !ctx) return undefined;
     const painter = new RoadPainter(game);
     const gate = new RepaintGate(game, cover);
+    const scale = new RenderScaleController();
     const size: ViewSize = { width: 0, height: 0, pixelRatio: 1, safeArea: { ...NO_CUTOUT } };
     let deviceRatio = 0;
+    let mounted = true;
+    let lastElapsed = game.lastElapsed;
     const paint = (): void => painter.paint(ctx, size);
     const fit = (): void => {
       const box = canvas.getBoundingClientRect();
       deviceRatio = window.devicePixelRatio || 1;
-      const deviceWidth = Math.round(box.width * deviceRatio);
-      const deviceHeight = Math.round(box.height * deviceRatio);
+      scale.fitDeviceRatio(deviceRatio);
+      const backingRatio = scale.backingRatio(deviceRatio);
+      const backingWidth = Math.round(box.width * backingRatio);
+      const backingHeight = Math.round(box.height * backingRatio);
       // Assigning a size clears the canvas and its state, so it is done only when the size differs.
-      if (canvas.width !== deviceWidth || canvas.height !== deviceHeight) {
-        canvas.width = deviceWidth;
-        canvas.height = deviceHeight;
+      if (canvas.width !== backingWidth || canvas.height !== backingHeight) {
+        canvas.width = backingWidth;
+        canvas.height = backingHeight;
       }
-      ctx.setTransform(deviceRatio, 0, 0, deviceRatio, 0, 0);
+      ctx.setTransform(backingRatio, 0, 0, backingRatio, 0, 0);
       size.width = box.width;
       size.height = box.height;
-      size.pixelRatio = deviceRatio;
+      size.pixelRatio = backingRatio;
       readSafeArea(probe, size.safeArea);
       if (gate.changed()) paint();
     };
@@ -82,8 +102,23 @@ export function RaceView({ game, cover }: { game: GameScreenState; cover?: MenuP
     // Not every browser signals a ratio change through the media query (an emulated one does not), so each
     // frame also compares the ratio: one property read.
     const onFrame = (): void => {
-      if ((window.devicePixelRatio || 1) !== deviceRatio) onRatioChange();
-      else if (gate.tick()) paint();
+      const intervalMs = (game.lastElapsed - lastElapsed) / MICROS_PER_MILLI;
+      lastElapsed = game.lastElapsed;
+      if ((window.devicePixelRatio || 1) !== deviceRatio) {
+        onRatioChange();
+      } else if (!gate.tick()) {
+        scale.idleFrame(intervalMs);
+      } else if (scale.paintedFrame(intervalMs)) {
+        renderScale?.remember(scale.level);
+        fit();
+      } else {
+        paint();
+      }
+    };
+    const restoreScale = (level: number | undefined): void => {
+      if (!mounted || level === undefined) return;
+      scale.restore(level);
+      fit();
     };
     // Painted in the same task as the change, so the view is right when an overlay that hid it goes.
     const onStateChange = (): void => {
@@ -95,15 +130,17 @@ export function RaceView({ game, cover }: { game: GameScreenState; cover?: MenuP
     resizeObserver.observe(probe, { box: 'border-box' });
     watchRatio();
     fit();
+    renderScale?.load().then(restoreScale, ignoreFailure);
     const unsubscribeFrames = game.frame.subscribe(onFrame);
     const unsubscribeChanges = game.changes.subscribe(onStateChange);
     return () => {
+      mounted = false;
       unsubscribeFrames();
       unsubscribeChanges();
       resizeObserver.disconnect();
       ratioQuery?.removeEventListener('change', onRatioChange);
     };
-  }, [game, cover]);
+  }, [game, cover, renderScale]);
 
   return (
     <>

@@ -19,13 +19,13 @@ function RotateNotice() {
 }
 
 /** The app root: its title, its one screen and the portrait notice. */
-export function VirnoApp({ services, windowMode, scoreBoard }: GameScreenProps) {
+export function VirnoApp({ services, windowMode, scoreBoard, renderScale }: GameScreenProps) {
   useEffect(() => {
     document.title = APP_TITLE;
   }, []);
   return (
     <>
-      <GameScreen services={services} windowMode={windowMode} scoreBoard={scoreBoard} />
+      <GameScreen services={services} windowMode={windowMode} scoreBoard={scoreBoard} renderScale={renderScale} />
       <RotateNotice />
     </>
   );

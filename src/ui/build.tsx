@@ -1,5 +1,6 @@
 import type { RefObject } from 'preact';
 import { GameState, type GameScreenState } from '../race/game.ts';
+import type { RenderScaleMemory } from '../profile/renderScaleSetting.ts';
 import type { Argb } from '../race/shared.ts';
 import { cornerPlace, iconBtn } from './controls.tsx';
 import { fromEdge } from './css.ts';
@@ -42,6 +43,7 @@ export interface ScreenParts {
   windowMode?: WindowMode;
   cover?: MenuPictureCover;
   board?: TopTimesPanel;
+  renderScale?: RenderScaleMemory;
 }
 
 function overlayOf(game: GameScreenState, { windowMode, cover, board }: ScreenParts) {
@@ -60,10 +62,11 @@ function overlayOf(game: GameScreenState, { windowMode, cover, board }: ScreenPa
 /** The layers for the present state: the race view, then the sticks and pause button or one overlay. */
 function layers(game: GameScreenState, parts: ScreenParts) {
   const { cover, board } = parts;
+  const raceView = <RaceView key="race" game={game} cover={cover} renderScale={parts.renderScale} />;
   if (game.state !== GameState.playing) {
     const boardOpen = game.state === GameState.menu && board?.open === true;
     return [
-      <RaceView key="race" game={game} cover={cover} />,
+      raceView,
       <div key={game.state} class="layer fill">
         {overlayOf(game, parts)}
       </div>,
@@ -77,7 +80,7 @@ function layers(game: GameScreenState, parts: ScreenParts) {
     ];
   }
   return [
-    <RaceView key="race" game={game} cover={cover} />,
+    raceView,
     <div
       key="steer"
       class="layer"
