@@ -1,7 +1,37 @@
-/** The origin a configured score-server address points at, or none when the score server is the page's own. */
-export function scoreServerOrigin(address: string | undefined): string | undefined {
+/** The setting the build and the score server take the score server's address from. */
+export const SCORE_SERVER_SETTING = 'VITE_SCORE_SERVER';
+const SCORE_SERVER_SCHEMES = ['https:', 'http:'];
+
+function parsedUrl(text: string): URL | undefined {
+  try {
+    return new URL(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The score server's address as the setting gives it, or none when it is left empty and the page's own
+ * origin serves. An address without its scheme would be read as a path on the game's own site, so
+ * anything but an absolute http or https address is refused with a message that names the setting.
+ */
+export function scoreServerAddress(setting: string | undefined): string | undefined {
+  const address = setting?.trim();
   if (!address) return undefined;
-  return new URL(address).origin;
+  const url = parsedUrl(address);
+  if (url === undefined || !SCORE_SERVER_SCHEMES.includes(url.protocol)) {
+    throw new Error(
+      `${SCORE_SERVER_SETTING} is "${address}", but it must be an absolute address with its scheme, such as ` +
+        "https://scores.example.com, or be left empty to use the page's own origin",
+    );
+  }
+  return address;
+}
+
+/** The origin a configured score-server address points at, or none when the score server is the page's own. */
+export function scoreServerOrigin(setting: string | undefined): string | undefined {
+  const address = scoreServerAddress(setting);
+  return address === undefined ? undefined : new URL(address).origin;
 }
 
 /**

@@ -1,32 +1,36 @@
 import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { securityHeaders } from './securityHeaders.ts';
+import { SCORE_SERVER_SETTING, scoreServerAddress, securityHeaders } from './securityHeaders.ts';
 
 // The test build carries a read-only view of the game model for the browser tests; it goes to its own folder.
-export default defineConfig(({ mode }) => ({
-  build: {
-    outDir: mode === 'test' ? 'dist-test' : 'dist',
-    // Every asset stays a file of its own, so the page needs no data: sources under its security policy.
-    assetsInlineLimit: 0,
-    target: 'es2022',
-  },
-  oxc: {
-    jsx: { runtime: 'automatic', importSource: 'preact' },
-  },
-  plugins: [
-    VitePWA({
-      // An update waits for the menu instead of reloading a page in the middle of a race.
-      registerType: 'prompt',
-      injectRegister: false,
-      manifest: false,
-      workbox: {
-        globPatterns: ['**/*.{js,css,html,svg,png,jpg,webmanifest}'],
-        navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/^\/api\//],
-        runtimeCaching: [],
-      },
-    }),
-  ],
-  preview: { host: '127.0.0.1', headers: securityHeaders(loadEnv(mode, process.cwd(), 'VITE_').VITE_SCORE_SERVER) },
-  server: { host: '127.0.0.1' },
-}));
+export default defineConfig(({ mode }) => {
+  // Checked before anything is built, so a mistyped address fails the build instead of every score post.
+  const scoreServer = scoreServerAddress(loadEnv(mode, process.cwd(), 'VITE_')[SCORE_SERVER_SETTING]);
+  return {
+    build: {
+      outDir: mode === 'test' ? 'dist-test' : 'dist',
+      // Every asset stays a file of its own, so the page needs no data: sources under its security policy.
+      assetsInlineLimit: 0,
+      target: 'es2022',
+    },
+    oxc: {
+      jsx: { runtime: 'automatic', importSource: 'preact' },
+    },
+    plugins: [
+      VitePWA({
+        // An update waits for the menu instead of reloading a page in the middle of a race.
+        registerType: 'prompt',
+        injectRegister: false,
+        manifest: false,
+        workbox: {
+          globPatterns: ['**/*.{js,css,html,svg,png,jpg,webmanifest}'],
+          navigateFallback: 'index.html',
+          navigateFallbackDenylist: [/^\/api\//],
+          runtimeCaching: [],
+        },
+      }),
+    ],
+    preview: { host: '127.0.0.1', headers: securityHeaders(scoreServer) },
+    server: { host: '127.0.0.1' },
+  };
+});

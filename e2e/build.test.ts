@@ -1,4 +1,4 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -33,4 +33,24 @@ describe('the production build', () => {
     for (const file of files.filter((name) => /^assets\/.*\.(js|css|jpg)$/.test(name))) expect(worker).toContain(file);
     expect(worker).toContain('manifest.webmanifest');
   });
+});
+
+describe('a build with a score server address missing its scheme', () => {
+  it('fails before building, naming the setting and the form it takes', () => {
+    const outDir = mkdtempSync(join(tmpdir(), 'virno-refused-'));
+    try {
+      const build = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--logLevel', 'error'], {
+        encoding: 'utf8',
+        env: { ...process.env, VITE_SCORE_SERVER: 'scores.example.com' },
+      });
+      expect(build.status).not.toBe(0);
+      expect(build.stderr).toContain(
+        'VITE_SCORE_SERVER is "scores.example.com", but it must be an absolute address with its scheme, such as https://scores.example.com',
+      );
+      expect(build.stderr).not.toContain('Invalid URL');
+      expect(filesUnder(outDir)).toEqual([]);
+    } finally {
+      rmSync(outDir, { recursive: true, force: true });
+    }
+  }, 120_000);
 });

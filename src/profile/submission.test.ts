@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { doubleJson, scoreBaseUrl, scoreJson, submitOnline, timeoutSignal, type SubmissionDeps } from './submission.ts';
 import { createTestGame } from '../race/testing.ts';
 import { settle } from './testing.ts';
+import { scoreServerAddress } from '../../securityHeaders.ts';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -176,5 +177,31 @@ describe('the score server address', () => {
     ['https://scores.example/virno//', 'https://scores.example/virno'],
   ])('the setting %j gives the base %s', (setting, base) => {
     expect(scoreBaseUrl(setting, 'https://game.test')).toBe(base);
+  });
+});
+
+describe('the score server setting', () => {
+  it.each([
+    [undefined, undefined],
+    ['', undefined],
+    ['   ', undefined],
+    ['https://scores.example', 'https://scores.example'],
+    [' https://scores.example/virno/ ', 'https://scores.example/virno/'],
+    ['http://127.0.0.1:8787', 'http://127.0.0.1:8787'],
+  ])('takes %j as %j', (setting, address) => {
+    expect(scoreServerAddress(setting)).toBe(address);
+  });
+
+  // Without its scheme the address would be a path on the game's own site, or a scheme of its own.
+  it.each([
+    ['no scheme', 'scores.example.com'],
+    ['a host and port, read as a scheme', 'localhost:8787'],
+    ['a scheme-relative address', '//scores.example.com'],
+    ['another scheme', 'ftp://scores.example.com'],
+    ['script', 'javascript:alert(1)'],
+  ])('refuses %s, naming the setting and the form it takes', (_, setting) => {
+    expect(() => scoreServerAddress(setting)).toThrow(
+      `VITE_SCORE_SERVER is "${setting}", but it must be an absolute address with its scheme, such as https://scores.example.com`,
+    );
   });
 });
