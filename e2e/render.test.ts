@@ -312,3 +312,47 @@ describe('screenshots of the race view', () => {
     // Most of a lap is driven at the browser's pace, which a busy machine slows down.
   }, 240_000);
 });
+
+describe('the start lights on a landscape phone', () => {
+  it('sit below the nickname, its glyphs clear of the lit light, during the countdown at 844 × 390', async () => {
+    const phone = await openGame(browser(), { deviceScaleFactor: 3 });
+    const { context, page, cdp, consoleErrors } = phone;
+    await waitForCanvasSize(page, 844, 390, 3);
+    await page.waitForFunction(() => window.__virnoModel!.nick !== 'VIRNO');
+    await startRace(phone);
+    await page.waitForFunction(() => {
+      const game = window.__virnoModel!;
+      return game.countdown > 2.2 && game.countdown < 2.9 && game.frame.value > 3;
+    });
+    // In one evaluation between frames: where the browser puts the nickname's glyphs with the HUD's font,
+    // and the rows of the left light, the one lit, down its centre column.
+    const { glyphBottom, redRows } = await readInPage<{ glyphBottom: number; redRows: number[] }>(
+      cdp,
+      `(() => {
+        const nick = window.__virnoModel.nick;
+        const probe = document.createElement('canvas').getContext('2d');
+        probe.font = '800 15px sans-serif';
+        probe.letterSpacing = '1.5px';
+        probe.textBaseline = 'top';
+        const glyphBottom = 46 + probe.measureText(nick).actualBoundingBoxDescent;
+        const canvas = document.querySelector('canvas');
+        const ratio = canvas.width / canvas.getBoundingClientRect().width;
+        const column = canvas.getContext('2d').getImageData(Math.round((422 - 46) * ratio), 0, 1, 130 * ratio).data;
+        const redRows = [];
+        for (let row = 0; row < 130 * ratio; row++) {
+          const [r, g, b] = column.slice(row * 4, row * 4 + 3);
+          if (r > 200 && g < 110 && b < 110) redRows.push(row / ratio);
+        }
+        return { glyphBottom, redRows };
+      })()`,
+    );
+    await saveCanvas(cdp, 'countdown-lights-below-nickname');
+    console.log(
+      `nickname glyphs end at y = ${glyphBottom.toFixed(1)}; the lit light spans y = ${redRows[0]} to ${redRows.at(-1)}`,
+    );
+    expect(redRows.length).toBeGreaterThan(20);
+    expect(redRows[0]).toBeGreaterThan(glyphBottom);
+    expect(consoleErrors).toEqual([]);
+    await context.close();
+  });
+});

@@ -3,9 +3,9 @@ import { GameState, type GameScreenState } from '../race/game.ts';
 import { segmentLength } from '../race/track.ts';
 import { createTestGame } from '../race/testing.ts';
 import { paintFrame, PHONE } from './fixtures.ts';
-import { ShownNickname } from './hud.ts';
+import { ShownNickname, startLightsY } from './hud.ts';
 import { fontPixels, type Draw, type PathCommand } from './recordingContext.ts';
-import { NO_CUTOUT } from './view.ts';
+import { NO_CUTOUT, type ViewSize } from './view.ts';
 
 type TextDraw = Extract<Draw, { kind: 'fillText' }>;
 
@@ -22,6 +22,8 @@ function racing(change: Partial<GameScreenState> = {}): GameScreenState {
 }
 
 const PANEL_FILL = '#10141888';
+/** A view tall enough that the start lights sit where the design puts them. */
+const TALL: ViewSize = { ...PHONE, height: 600 };
 
 function isPanel(d: Draw): boolean {
   return d.kind !== 'fillRect' && d.kind !== 'fillText' && d.path[0]?.op === 'roundRect' && d.path[0].w === 118;
@@ -244,13 +246,13 @@ describe('the start lights', () => {
     // The menu shows the lights too: they follow the countdown alone.
     const game = createTestGame().game;
     game.countdown = countdown;
-    const ctx = paintFrame(game);
+    const ctx = paintFrame(game, TALL);
     const lights = ctx.draws.filter((d) => d.kind !== 'fillRect' && d.kind !== 'fillText' && d.path[0]?.op === 'arc');
     const fills = lights.filter((d) => d.kind === 'fill');
     expect(fills.map((d) => d.style.fillStyle)).toEqual([0, 1, 2].map((i) => (i < lit ? '#ff3b3bff' : '#ffffff44')));
     expect(lights.map((d) => d.kind)).toEqual(['fill', 'stroke', 'fill', 'stroke', 'fill', 'stroke']);
     expect(lights.map((d) => (d as { path: PathCommand[] }).path[0])).toEqual(
-      [376, 376, 422, 422, 468, 468].map((x) => ({ op: 'arc', x, y: 0.16 * 390, radius: 15 })),
+      [376, 376, 422, 422, 468, 468].map((x) => ({ op: 'arc', x, y: 0.16 * TALL.height, radius: 15 })),
     );
     expect(
       lights
@@ -261,10 +263,38 @@ describe('the start lights', () => {
     expect(text).toMatchObject({
       text: digit,
       x: 422 - (96 * 0.5) / 2,
-      y: 0.3 * 390,
+      y: 0.3 * TALL.height,
       style: { fillStyle: '#ffffffff' },
     });
     expect(fontPixels(text!.style.font)).toBe(96);
+  });
+
+  // The nickname's line ends 46 + 15 px below the top of the safe area; the lights reach 15 px and half
+  // their 2 px outline above their centre.
+  it.each([
+    ['a landscape phone', 390, 0, 79],
+    ['a landscape phone with a notch at the top', 390, 20, 99],
+    ['a shorter phone', 360, 0, 79],
+    ['a view just tall enough', 79 / 0.16, 0, 79],
+    ['a tablet', 600, 0, 96],
+    ['a tall tablet with a notch', 800, 24, 128],
+  ])('on %s (%d px tall, %d px cut at the top) are centred at y = %d', (_, height, cut, y) => {
+    const size: ViewSize = { ...PHONE, height, safeArea: { ...NO_CUTOUT, top: cut } };
+    expect(startLightsY(size)).toBeCloseTo(y, 9);
+    const nickBottom = cut + 46 + 15;
+    const outlineTop = startLightsY(size) - 15 - 1;
+    expect(outlineTop).toBeGreaterThanOrEqual(nickBottom);
+    if (0.16 * height - 16 < nickBottom) expect(outlineTop - nickBottom).toBeCloseTo(2, 9);
+    else expect(startLightsY(size)).toBe(0.16 * height);
+  });
+
+  it('are drawn where that puts them on the phone, below the nickname', () => {
+    const game = racing({ countdown: 2.5, nick: 'VIRNO-M4141' });
+    const ctx = paintFrame(game);
+    const arcs = ctx.draws.flatMap((d) => (d.kind === 'fill' && d.path[0]?.op === 'arc' ? [d.path[0]] : []));
+    expect(arcs.filter((arc) => arc.op === 'arc' && arc.radius === 15).map((arc) => arc.op === 'arc' && arc.y)).toEqual(
+      [79, 79, 79],
+    );
   });
 
   it('show nothing once the countdown is over', () => {

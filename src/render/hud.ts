@@ -16,6 +16,7 @@ const SCORE_TOP = 42;
 const HITS_TOP = 68;
 const SPEED_TOP = 12;
 const NICK_TOP = 46;
+const NICK_SIZE = 15;
 
 const PANEL_SIZE = 118;
 /** Gap between the panel and the right edge of the view. */
@@ -46,6 +47,8 @@ const LIGHT_UNLIT = cssColor(0x44ffffff);
 const LIGHT_OUTLINE = cssColor(WHITE30);
 const LIGHT_OUTLINE_WIDTH = 2;
 const LIGHT_COUNT = 3;
+/** Room between the nickname's line and the lights' outlines where the lights are moved down to clear it. */
+const LIGHT_CLEARANCE = 2;
 const DIGIT_TOP_PART = 0.3;
 const DIGIT_SIZE = 96;
 const DIGITS = ['0', '1', '2', '3'];
@@ -107,7 +110,7 @@ export function paintHud(
   text(ctx, ratio, `SCORE ${roundHalfAway(game.score)}`, left, top + SCORE_TOP, ACCENT_YELLOW, 20);
   text(ctx, ratio, `HITS ${game.collisions}`, left, top + HITS_TOP, HITS_RED, 18);
   text(ctx, ratio, `${kmh} km/h`, centre, top + SPEED_TOP, ACCENT_YELLOW, 30, true);
-  text(ctx, ratio, nickname.of(game.nick, size.width), centre, top + NICK_TOP, WHITE54, 15, true);
+  text(ctx, ratio, nickname.of(game.nick, size.width), centre, top + NICK_TOP, WHITE54, NICK_SIZE, true);
 }
 
 type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
@@ -238,12 +241,22 @@ function fillCircle(ctx: CanvasRenderingContext2D, color: string, x: number, y: 
   ctx.fill();
 }
 
+/**
+ * The height of the start lights' centres: 0.16 of the view's height, or on a view too short for that (a
+ * landscape phone) just low enough that their outlines clear the nickname's line above them.
+ */
+export function startLightsY(size: ViewSize): number {
+  const nickBottom = size.safeArea.top + NICK_TOP + NICK_SIZE;
+  const clear = nickBottom + LIGHT_CLEARANCE + LIGHT_OUTLINE_WIDTH / 2 + LIGHT_RADIUS;
+  return Math.max(LIGHT_HEIGHT_PART * size.height, clear);
+}
+
 /** While the start countdown runs: three start lights, one more lit each second, and the big digit. */
 export function paintCountdown(game: GameScreenState, ctx: CanvasRenderingContext2D, size: ViewSize): void {
   if (!(game.countdown > 0)) return;
   const n = clamp(Math.ceil(game.countdown), 1, LIGHT_COUNT);
   const lit = LIGHT_COUNT + 1 - n;
-  const y = LIGHT_HEIGHT_PART * size.height;
+  const y = startLightsY(size);
   for (let i = 0; i < LIGHT_COUNT; i++) {
     fillCircle(ctx, i < lit ? LIGHT_LIT : LIGHT_UNLIT, size.width / 2 + (i - 1) * LIGHT_SPACING, y, LIGHT_RADIUS);
     ctx.strokeStyle = LIGHT_OUTLINE;
