@@ -1,7 +1,7 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { waitForModel } from './support/browser.ts';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, waitForModel } from './support/browser.ts';
 import {
   gameErrors,
   networkLines,
@@ -379,6 +379,64 @@ describe('a finished race', () => {
       expect(post.answeredLate).not.toBe(true);
       expect(state).toBe('finished');
       expect(posts).toHaveLength(1);
+      expect(errors).toEqual([]);
+    },
+    RACE_CASE_TIMEOUT_MS,
+  );
+});
+
+/** The peak resident memory of all the browser's renderer processes together, from the system's own count. */
+async function rendererPeakBytes(browser: Browser): Promise<number> {
+  const cdp = await browser.newBrowserCDPSession();
+  try {
+    const { processInfo } = await cdp.send('SystemInfo.getProcessInfo');
+    let total = 0;
+    for (const process of processInfo.filter((info) => info.type === 'renderer')) {
+      const peak = /VmHWM:\s*(\d+) kB/.exec(readFileSync(`/proc/${process.id}/status`, 'utf8'));
+      total += Number(peak?.[1] ?? 0) * 1024;
+    }
+    return total;
+  } finally {
+    await cdp.detach();
+  }
+}
+
+describe('a large answer from the score server', () => {
+  const ANSWER_BYTES = 256 * 2 ** 20;
+  /** Room for what a race itself costs the page; an answer read whole would cost its whole size. */
+  const GROWTH_ALLOWED = 64 * 2 ** 20;
+  const MB = 2 ** 20;
+
+  const flooded = race('flood', async () => {
+    const nick = uniqueNick('flood');
+    await setBehaviour(inject('scoreUrl'), nick, { kind: 'flood', bytes: ANSWER_BYTES });
+    // A browser of its own, so its renderers hold this page and nothing of the other tests.
+    const own = await launchBrowser();
+    try {
+      const phone = await openGame(own, { ...STORAGE_PHONE, seed: nickSeed(nick) });
+      await loadedDriverLine(phone.page);
+      const before = await rendererPeakBytes(own);
+      await raceToFinish(phone);
+      const [post] = await waitForRequests(nick, ([first]) => first?.floodOver === true);
+      // The page has had the answer for a moment; anything it kept of it would have shown by now.
+      await phone.page.waitForTimeout(1000);
+      const after = await rendererPeakBytes(own);
+      return { before, after, sent: post!.floodSent!, errors: gameErrors(phone) };
+    } finally {
+      await own.close();
+    }
+  });
+
+  it(
+    "is dropped unread: the page's peak memory stays flat and the server sends only a sliver of it",
+    async () => {
+      const { before, after, sent, errors } = await flooded();
+      console.log(
+        `a ${ANSWER_BYTES / MB} MB answer: renderer peak ${(before / MB).toFixed(1)} MB before the race, ` +
+          `${(after / MB).toFixed(1)} MB after; the server wrote ${(sent / MB).toFixed(1)} MB before the game hung up`,
+      );
+      expect(after - before).toBeLessThan(GROWTH_ALLOWED);
+      expect(sent).toBeLessThan(ANSWER_BYTES);
       expect(errors).toEqual([]);
     },
     RACE_CASE_TIMEOUT_MS,

@@ -7,7 +7,9 @@ export type Behaviour =
   /** Holds the answer for so long, then answers 200 if the client is still there. */
   | { kind: 'hold'; milliseconds: number }
   /** Cuts the connection without an answer. */
-  | { kind: 'destroy' };
+  | { kind: 'destroy' }
+  /** Answers 200 with a body of so many bytes, sent as fast as the client takes them. */
+  | { kind: 'flood'; bytes: number };
 
 export interface ReceivedRequest {
   method: string;
@@ -23,6 +25,32 @@ export interface ReceivedRequest {
   abandonedAfter?: number;
   /** For a held answer: whether the late answer was sent. */
   answeredLate?: boolean;
+  /** For a flood: the bytes of its body written before the connection ended; the client took no more. */
+  floodSent?: number;
+  /** For a flood: whether the connection has ended, whether or not the whole body was sent. */
+  floodOver?: boolean;
+}
+
+/** Writes the flood's body in chunks, waiting for the client to take each, and keeps count of what it took. */
+function flood(res: ServerResponse, request: ReceivedRequest, bytes: number, headers: Record<string, string>): void {
+  const chunk = Buffer.alloc(1 << 20, 0x7a);
+  request.floodSent = 0;
+  res.on('close', () => {
+    request.floodOver = true;
+  });
+  res.writeHead(200, { ...headers, 'Content-Type': 'application/octet-stream', 'Content-Length': String(bytes) });
+  const writeMore = (): void => {
+    while (!res.destroyed && request.floodSent! < bytes) {
+      const piece = chunk.subarray(0, Math.min(chunk.length, bytes - request.floodSent!));
+      request.floodSent! += piece.length;
+      if (!res.write(piece)) {
+        res.once('drain', writeMore);
+        return;
+      }
+    }
+    if (!res.destroyed) res.end();
+  };
+  writeMore();
 }
 
 /** Browser tests of other files post to the same server at the same time; each file's nicks keep its requests apart. */
@@ -95,6 +123,8 @@ export async function startScoreServer(): Promise<{ url: string; close(): Promis
         answer(res, behaviour.status, cors, '{"error":"as told"}');
       } else if (behaviour.kind === 'destroy') {
         req.socket.destroy();
+      } else if (behaviour.kind === 'flood') {
+        flood(res, request, behaviour.bytes, cors);
       } else {
         const arrived = Date.now();
         res.on('close', () => {

@@ -94,26 +94,52 @@ describe('submitOnline', () => {
     expect(fetch).toHaveBeenCalledTimes(1);
   });
 
-  it('reads the answer to its end and drops it', async () => {
-    const response = new Response('{"rank":1}');
-    const arrayBuffer = vi.spyOn(response, 'arrayBuffer');
+  /** An answer whose body would go on for ever, counting what is read of it and whether it was cancelled. */
+  function endlessAnswer(cancel: (reason: unknown) => void = () => {}) {
+    const seen = { chunksRead: 0, cancelled: false };
+    const body = new ReadableStream<Uint8Array>(
+      {
+        pull(controller) {
+          seen.chunksRead += 1;
+          controller.enqueue(new Uint8Array(1 << 20));
+        },
+        cancel(reason) {
+          seen.cancelled = true;
+          cancel(reason);
+        },
+      },
+      { highWaterMark: 0 },
+    );
+    return { response: new Response(body), seen };
+  }
+
+  it('cancels the answer unread, however long its body', async () => {
+    const { response, seen } = endlessAnswer();
     const { deps } = fakeDeps(() => Promise.resolve(response));
     submitOnline(finishedRace(), deps);
     await settle();
-    expect(arrayBuffer).toHaveBeenCalledTimes(1);
-    expect(response.bodyUsed).toBe(true);
+    expect(seen).toEqual({ chunksRead: 0, cancelled: true });
   });
 
-  const failingBody = () => {
-    const response = new Response('x');
-    vi.spyOn(response, 'arrayBuffer').mockRejectedValue(new TypeError('connection reset'));
-    return Promise.resolve(response);
-  };
+  it('takes an answer with no body at all', async () => {
+    const response = new Response(null, { status: 204 });
+    const { deps } = fakeDeps(() => Promise.resolve(response));
+    submitOnline(finishedRace(), deps);
+    await settle();
+    expect(response.bodyUsed).toBe(false);
+  });
+
+  const failingBody = () =>
+    Promise.resolve(
+      endlessAnswer(() => {
+        throw new TypeError('connection reset');
+      }).response,
+    );
   it.each([
     ['an error status', () => Promise.resolve(new Response('boom', { status: 500 }))],
     ['a network error', () => Promise.reject(new TypeError('Failed to fetch'))],
     ['the time-out', () => Promise.reject(new DOMException('timed out', 'TimeoutError'))],
-    ['a body broken off midway', failingBody],
+    ['a body whose cancel fails', failingBody],
     [
       'a fetch that throws before it starts',
       () => {

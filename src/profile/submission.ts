@@ -53,9 +53,9 @@ export function timeoutSignal(milliseconds: number): AbortSignal {
 
 function ignoreOutcome(): void {}
 
-/** Reads the answer to its end, so the exchange is over, and drops it. */
-function drain(response: Response): Promise<unknown> {
-  return response.arrayBuffer();
+/** Drops the answer unread: cancelling its body ends the exchange without holding any of it in memory. */
+function discard(response: Response): Promise<void> | undefined {
+  return response.body?.cancel();
 }
 
 /**
@@ -72,7 +72,7 @@ export function submitOnline(game: GameScreenState, deps: SubmissionDeps): void 
         body,
         signal: deps.timeLimit(SUBMIT_TIMEOUT_MS),
       })
-      .then(drain)
+      .then(discard)
       .then(ignoreOutcome, ignoreOutcome);
   } catch {
     // A result that has no JSON form, or a fetch that throws before it starts, is dropped like any failure.
