@@ -1,16 +1,17 @@
 import { fileURLToPath } from 'node:url';
 import { createServer } from 'vite';
 import { launchBrowser } from '../e2e/support/browser.ts';
-import type { PaintFigures } from './paintPage.ts';
+import type { PaintFigures, PassFigures } from './paintPage.ts';
 
 const WARM_UP_FRAMES = 60;
 const MEASURED_FRAMES = 400;
 const VIEWS = [
-  { width: 844, height: 390, ratio: 1 },
-  { width: 844, height: 390, ratio: 2 },
-  { width: 844, height: 390, ratio: 3 },
-  { width: 1920, height: 1080, ratio: 1 },
+  { width: 844, height: 390, ratio: 1, passes: true },
+  { width: 844, height: 390, ratio: 2, passes: true },
+  { width: 844, height: 390, ratio: 3, passes: true },
+  { width: 1920, height: 1080, ratio: 1, passes: false },
 ];
+const PASS_NAME_WIDTH = 16;
 
 function percentile(values: number[], part: number): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -19,6 +20,17 @@ function percentile(values: number[], part: number): number {
 
 const ms = (value: number): string => `${value.toFixed(3)} ms`;
 const times = (value: number, floor: number): string => `${(value / floor).toFixed(1)}×`;
+
+/** Each pass timed alone, the canvas finished after it: its whole time (× the floor) and its script part. */
+function printPasses(passes: PassFigures[], floor: number): void {
+  for (const pass of passes) {
+    const whole = percentile(pass.wholeMs, 0.5);
+    const script = percentile(pass.scriptMs, 0.5);
+    console.log(
+      `    ${pass.name.padEnd(PASS_NAME_WIDTH)} whole ${ms(whole)} (${times(whole, floor)}), script ${ms(script)}`,
+    );
+  }
+}
 
 /**
  * Times one whole paint of the race view (finished by reading a pixel) and its script part alone in headless
@@ -43,7 +55,8 @@ export async function runPaintBench(): Promise<void> {
   const browser = await launchBrowser();
   try {
     console.log(
-      `paint: ${MEASURED_FRAMES} frames after ${WARM_UP_FRAMES} of warm-up; median / p95, and × one full-canvas fill`,
+      `paint: ${MEASURED_FRAMES} frames after ${WARM_UP_FRAMES} of warm-up; median / p95, and × one full-canvas fill; ` +
+        'then each pass alone, medians',
     );
     for (const view of VIEWS) {
       const context = await browser.newContext({
@@ -66,6 +79,13 @@ export async function runPaintBench(): Promise<void> {
           `script ${ms(script[0]!)} / ${ms(script[1]!)} (${times(script[0]!, floor)} / ${times(script[1]!, floor)}), ` +
           `floor ${ms(floor)}`,
       );
+      if (view.passes) {
+        const passes: PassFigures[] = await page.evaluate(
+          ([warmUp, frames]) => window.runPassFrames!(warmUp!, frames!),
+          [WARM_UP_FRAMES, MEASURED_FRAMES],
+        );
+        printPasses(passes, floor);
+      }
       await context.close();
     }
   } finally {

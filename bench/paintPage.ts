@@ -3,7 +3,12 @@
 import { GameState, type GameScreenState } from '../src/race/game.ts';
 import { createTestGame } from '../src/race/testing.ts';
 import { segmentLength } from '../src/race/track.ts';
+import { MinimapPanel, paintCountdown, paintFlash, paintHud, paintMinimap, ShownNickname } from '../src/render/hud.ts';
 import { RoadPainter } from '../src/render/painter.ts';
+import { paintRoad, RoadRuns } from '../src/render/road.ts';
+import { paintParallax, paintSky, SkyBackdrop } from '../src/render/sky.ts';
+import { CarOrder, paintBanner, paintCars, paintPlayer } from '../src/render/sprites.ts';
+import type { Segment } from '../src/race/track.ts';
 import { NO_CUTOUT, type ViewSize } from '../src/render/view.ts';
 
 /** A segment in the curve of curvature 2 whose view reaches the start banner 210 segments on. */
@@ -20,10 +25,55 @@ export interface PaintFigures {
   floorMs: number[];
 }
 
+/** One pass's script time and its time with the canvas finished after it, frame by frame. */
+export interface PassFigures {
+  name: string;
+  wholeMs: number[];
+  scriptMs: number[];
+}
+
 declare global {
   interface Window {
     runPaintFrames?: (warmUp: number, frames: number) => PaintFigures;
+    runPassFrames?: (warmUp: number, frames: number) => PassFigures[];
   }
+}
+
+interface Pass {
+  name: string;
+  paint(ctx: CanvasRenderingContext2D, size: ViewSize, base: Segment): void;
+}
+
+/** The painter's passes in its order, each with what it keeps between frames, so each can be timed alone. */
+function passesOf(game: GameScreenState): Pass[] {
+  const sky = new SkyBackdrop();
+  const runs = new RoadRuns();
+  const carOrder = new CarOrder();
+  const nickname = new ShownNickname();
+  const minimap = new MinimapPanel();
+  const n = game.segments.length;
+  return [
+    { name: 'sky', paint: (ctx, size) => paintSky(ctx, size, sky) },
+    { name: 'hills', paint: (ctx, size) => paintParallax(game, ctx, size) },
+    { name: 'road', paint: (ctx, size, base) => paintRoad(game, ctx, size, base, runs) },
+    {
+      name: 'sprites',
+      paint: (ctx, size, base) => {
+        paintBanner(game, ctx, size, base, n);
+        paintCars(game, ctx, size, base, n, carOrder);
+        paintPlayer(game, ctx, size);
+      },
+    },
+    { name: 'HUD', paint: (ctx, size) => paintHud(game, ctx, size, nickname) },
+    { name: 'minimap', paint: (ctx, size) => paintMinimap(game, ctx, size, minimap) },
+    {
+      name: 'lights and flash',
+      paint: (ctx, size) => {
+        paintCountdown(game, ctx, size);
+        paintFlash(game, ctx, size);
+      },
+    },
+  ];
 }
 
 function raceScene(): GameScreenState {
@@ -81,6 +131,32 @@ window.runPaintFrames = (warmUp, frames) => {
       figures.wholeMs.push(finished - start);
       figures.floorMs.push(floorEnd - floorStart);
     }
+  }
+  return figures;
+};
+
+window.runPassFrames = (warmUp, frames) => {
+  const canvas = document.querySelector('canvas')!;
+  const ctx = canvas.getContext('2d')!;
+  const size = sizeCanvas(canvas, ctx);
+  const game = raceScene();
+  const passes = passesOf(game);
+  const figures: PassFigures[] = passes.map((pass) => ({ name: pass.name, wholeMs: [], scriptMs: [] }));
+  for (let i = 0; i < warmUp + frames; i++) {
+    game.position = CAMERA_SEGMENT * segmentLength + (i % STEPS) * STEP;
+    game.frame.increment();
+    const base = game.segmentAt(game.position);
+    passes.forEach((pass, p) => {
+      const start = performance.now();
+      pass.paint(ctx, size, base);
+      const scripted = performance.now();
+      ctx.getImageData(0, 0, 1, 1);
+      const finished = performance.now();
+      const figure = figures[p];
+      if (i < warmUp || figure === undefined) return;
+      figure.scriptMs.push(scripted - start);
+      figure.wholeMs.push(finished - start);
+    });
   }
   return figures;
 };

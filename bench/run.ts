@@ -1,3 +1,4 @@
+import { runBusyBench } from './busy.ts';
 import { runPaintBench } from './paint.ts';
 import { runSimulationBench } from './simulation.ts';
 import { runSizeBench } from './size.ts';
@@ -5,3 +6,4 @@ import { runSizeBench } from './size.ts';
 runSimulationBench();
 runSizeBench();
 await runPaintBench();
+await runBusyBench();
