@@ -116,6 +116,7 @@ describe('the pause button under a thumb', () => {
   it.each([
     ['the left stick, racing', LEFT_STICK, { x: -40, y: 0 }, true],
     ['the right stick, racing', RIGHT_STICK, { x: 0, y: -40 }, true],
+    ['the left stick, during the countdown', LEFT_STICK, { x: -40, y: 0 }, false],
     ['the right stick, during the countdown', RIGHT_STICK, { x: 0, y: -40 }, false],
   ])('pauses with a thumb on %s', async (_name, stick, push, afterCountdown) => {
     const phone = await openGame(browser());
@@ -160,6 +161,27 @@ describe('the pause button under a thumb', () => {
     expect(
       await readInPage(cdp, `[...document.querySelectorAll('.joystick-knob')].map((k) => k.style.transform)`),
     ).toEqual(['translate(0px, 0px)', 'translate(0px, 0px)']);
+    expect(phone.consoleErrors).toEqual([]);
+    await phone.context.close();
+  });
+});
+
+describe('a key held across a pause', () => {
+  it('keeps driving the car after RESUME, and lets go on its key-up', async () => {
+    const phone = await openGame(browser());
+    const { cdp, page } = phone;
+    await raceUnderWay(phone);
+    await page.keyboard.down('ArrowUp');
+    await page.keyboard.down('ArrowLeft');
+    await tapPause(phone);
+    await until(cdp, `window.__virnoModel.state === 'paused'`);
+    await tapButton(phone, 'RESUME');
+    await until(cdp, `window.__virnoModel.state === 'playing'`);
+    await frames(cdp, 5);
+    expect(await inputs(cdp)).toEqual({ steer: -1, throttle: 1, keys: [true, false, true, false] });
+    await page.keyboard.up('ArrowUp');
+    await page.keyboard.up('ArrowLeft');
+    expect(await inputs(cdp)).toEqual(NOTHING_HELD);
     expect(phone.consoleErrors).toEqual([]);
     await phone.context.close();
   });
