@@ -291,10 +291,11 @@ describe('the start lights', () => {
   it('are drawn where that puts them on the phone, below the nickname', () => {
     const game = racing({ countdown: 2.5, nick: 'VIRNO-M4141' });
     const ctx = paintFrame(game);
-    const arcs = ctx.draws.flatMap((d) => (d.kind === 'fill' && d.path[0]?.op === 'arc' ? [d.path[0]] : []));
-    expect(arcs.filter((arc) => arc.op === 'arc' && arc.radius === 15).map((arc) => arc.op === 'arc' && arc.y)).toEqual(
-      [79, 79, 79],
-    );
+    const lightHeights = ctx.draws.flatMap((d) => {
+      const shape = d.kind === 'fill' ? d.path[0] : undefined;
+      return shape?.op === 'arc' && shape.radius === 15 ? [shape.y] : [];
+    });
+    expect(lightHeights).toEqual([79, 79, 79]);
   });
 
   it('show nothing once the countdown is over', () => {
