@@ -89,7 +89,7 @@ export class GameScreenState {
   newRecord = false;
   readonly frame = new Counter();
   readonly focusNode = new FocusNode();
-  frameSource: FrameSource | undefined = undefined;
+  private frameSource: FrameSource | undefined = undefined;
   lastElapsed = 0;
   /** The car was off the road at the end of the last step. */
   offRoad = false;
@@ -138,7 +138,7 @@ export class GameScreenState {
     this.changes.fire();
   }
 
-  onTick(elapsed: number): void {
+  private onTick(elapsed: number): void {
     const d = Math.round(elapsed - this.lastElapsed);
     this.lastElapsed = elapsed;
     let dt = d / MICROS_PER_SECOND;
@@ -260,12 +260,12 @@ export class GameScreenState {
     this.flashTime = duration;
   }
 
-  buildRoad(): void {
+  private buildRoad(): void {
     this.trackLength = buildRoad(this.segments);
     this.computeMap();
   }
 
-  computeMap(): void {
+  private computeMap(): void {
     this.mapPoints = computeMap(this.segments);
   }
 
@@ -286,15 +286,15 @@ export class GameScreenState {
     update(this, dt);
   }
 
-  loadProfile(): void {
+  private loadProfile(): void {
     this.services.loadProfile(this).catch(ignoreFailure);
   }
 
-  saveBests(): void {
+  private saveBests(): void {
     this.services.saveBests(this).catch(ignoreFailure);
   }
 
-  submitOnline(): void {
+  private submitOnline(): void {
     this.services.submitOnline(this);
   }
 }

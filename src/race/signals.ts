@@ -51,7 +51,7 @@ export class FocusNode {
     this.focusTarget = focus;
   }
 
-  detach(): void {
+  private detach(): void {
     this.focusTarget = undefined;
   }
 

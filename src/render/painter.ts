@@ -16,7 +16,7 @@ export class RoadPainter {
   private readonly roadRuns = new RoadRuns();
   private readonly nickname = new ShownNickname();
 
-  constructor(readonly game: GameScreenState) {}
+  constructor(private readonly game: GameScreenState) {}
 
   paint(ctx: CanvasRenderingContext2D, size: ViewSize): void {
     const game = this.game;

@@ -89,7 +89,7 @@ export function paintBanner(
 /** The traffic in view this frame with each car's segments ahead, reused so a frame allocates nothing. */
 export class CarOrder {
   readonly cars: NpcCar[] = [];
-  readonly ahead: number[] = [];
+  private readonly ahead: number[] = [];
 
   /** Keeps the cars fewer than 260 segments ahead on a segment in front of the camera, farthest first. */
   collect(game: GameScreenState, base: Segment, n: number): void {
