@@ -55,7 +55,7 @@ describe('the menu overlay', () => {
     expect(() => byText(menuOverlay(game), 'driver: \u202eEVIL   \u00b7   fewest hits 2')).not.toThrow();
   });
 
-  it('stacks picture, the 0.3 black fill and the column, with the gaps of the design between the pieces', () => {
+  it('stacks picture, the 0.3 black fill and the column, with gaps of 4, 20 and 16 px between its pieces', () => {
     const menu = menuOverlay(createTestGame().game);
     const [picture, fill, column] = menu.props.children as Node[];
     expect(picture!.type).toBe('img');
@@ -144,7 +144,7 @@ describe('the lap chooser', () => {
 });
 
 describe('the menu button', () => {
-  it('is 260 wide with the rounded corners, shadow, label font and spacing of the design', () => {
+  it('is 260 wide with 12 px corners, a soft shadow and a heavy 22 px label spaced by 2 px', () => {
     const button = byClass(menuOverlay(createTestGame().game), 'menu-button')[0]!;
     expect(styleOf(button)).toMatchObject({
       width: '260px',
