@@ -244,24 +244,76 @@ async function saveCanvas(cdp: CDPSession, name: string): Promise<void> {
   await writeFile(`test-artifacts/${name}.png`, Buffer.from(url.split(',')[1]!, 'base64'));
 }
 
+/** A canvas pixel read where the painter was to put the given colour. */
+interface ColourProbe {
+  colour: number;
+  pixel: Rgba;
+}
+
 interface DrivingView {
   playerX: number;
   curve: number;
   skyOffset: number;
   toStartLine: number;
-  carsAhead: number[];
+  /** Traffic cars 4 to 60 segments ahead, large enough to probe and clear of the HUD and the player's car. */
+  cars: ColourProbe[];
+  /** The start banner's first black and first white cell, once the start line is 15 to 60 segments ahead. */
+  bannerCells: ColourProbe[];
 }
 
+/**
+ * Reads the model and, in the same evaluation, the pixels where the painter puts a traffic car's body (its
+ * middle, below the rear window) and the banner's first two cells, with the painter's proportions.
+ */
 const DRIVING_VIEW = `(() => {
   const m = window.__virnoModel;
+  const canvas = document.querySelector('canvas');
+  const box = canvas.getBoundingClientRect();
+  const ratio = canvas.width / box.width;
+  const ctx = canvas.getContext('2d');
+  const w = box.width;
+  const h = box.height;
+  const pixel = (x, y) => Array.from(ctx.getImageData(Math.floor(x * ratio), Math.floor(y * ratio), 1, 1).data);
   const n = m.segments.length;
   const base = Math.trunc(m.position / 200) % n;
-  const carsAhead = [];
+  const playerWidth = 0.2 * w;
+  const playerTop = 0.92 * h - 0.62 * playerWidth * 1.06 - 3;
+  const clear = (x, y) => y > 100 && !(x > w - 140 && y < 200) &&
+    !(y > playerTop && Math.abs(x - w / 2) < 0.56 * playerWidth + 3) && x > 2 && x < w - 2 && y < h - 2;
+  const cars = [];
   // The model view hides functions, array methods included: index it by hand.
-  for (let i = 0; i < m.cars.length; i++) carsAhead.push((Math.trunc(m.cars[i].z / 200) % n - base + n) % n);
-  return { playerX: m.playerX, curve: m.segments[base].curve, skyOffset: m.skyOffset,
-    toStartLine: (n - base) % n, carsAhead };
+  for (let i = 0; i < m.cars.length; i++) {
+    const car = m.cars[i];
+    const segment = Math.trunc(car.z / 200) % n;
+    const ahead = (segment - base + n) % n;
+    const p = m.segments[segment].p1;
+    const width = Math.min(Math.max((p.scale * 2000 * 0.42 * w) / 2, 4), 0.5 * w);
+    const x = p.screenX + (p.scale * car.offset * 2000 * w) / 2;
+    const y = p.screenY - 0.2 * 0.62 * width;
+    if (ahead >= 4 && ahead <= 60 && width >= 12 && clear(x, y)) cars.push({ colour: car.color, pixel: pixel(x, y) });
+  }
+  const toStartLine = (n - base) % n;
+  const bannerCells = [];
+  if (toStartLine >= 15 && toStartLine <= 60) {
+    const p = m.segments[0].p1;
+    const cell = (2.4 * p.screenW) / 14;
+    const postHeight = Math.min(Math.max(1.9 * p.screenW, 0), h);
+    const rowHeight = Math.min(Math.max(0.16 * postHeight, 4), 70) / 2;
+    const left = p.screenX - 1.2 * p.screenW;
+    const y = p.screenY - postHeight + rowHeight / 2;
+    bannerCells.push({ colour: 0xff000000, pixel: pixel(left + cell / 2, y) });
+    bannerCells.push({ colour: 0xffffffff, pixel: pixel(left + 1.5 * cell, y) });
+  }
+  return { playerX: m.playerX, curve: m.segments[base].curve, skyOffset: m.skyOffset, toStartLine, cars,
+    bannerCells };
 })()`;
+
+/** The probes whose pixel is not the colour the painter was to put there. */
+function wrongColours(probes: ColourProbe[]): string[] {
+  return probes.flatMap(({ colour, pixel }) =>
+    colourDistance(pixel, argbToRgba(colour)) > TOLERANCE ? [`${pixel} ≠ ${argbToRgba(colour)}`] : [],
+  );
+}
 
 /**
  * Holds the throttle and steers back towards the centre line until the view shows what is asked for.
@@ -296,17 +348,14 @@ describe('screenshots of the race view', () => {
     await page.waitForFunction(() => window.__virnoModel!.frame.value > 3);
     await saveCanvas(cdp, 'race-start-countdown');
 
-    const curve = await driveUntil(
-      page,
-      cdp,
-      (v) => Math.abs(v.curve) >= 2 && v.skyOffset !== 0 && v.carsAhead.some((a) => a >= 4 && a <= 60),
-    );
+    const curve = await driveUntil(page, cdp, (v) => Math.abs(v.curve) >= 2 && v.skyOffset !== 0 && v.cars.length > 0);
     await saveCanvas(cdp, 'race-curve-traffic');
-    expect(Math.abs(curve.skyOffset)).toBeGreaterThan(0);
+    // A nearer car or a message may hide one car, never all of them.
+    expect(wrongColours(curve.cars)).not.toHaveLength(curve.cars.length);
 
-    const seam = await driveUntil(page, cdp, (v) => v.toStartLine >= 15 && v.toStartLine <= 60);
+    const seam = await driveUntil(page, cdp, (v) => v.bannerCells.length > 0);
     await saveCanvas(cdp, 'race-lap-seam-banner');
-    expect(seam.toStartLine).toBeGreaterThanOrEqual(3);
+    expect(wrongColours(seam.bannerCells)).toEqual([]);
     expect(consoleErrors).toEqual([]);
     await context.close();
     // Most of a lap is driven at the browser's pace, which a busy machine slows down.
