@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { GameState } from './game.ts';
 import { createTestGame, runUntil } from './testing.ts';
 
@@ -306,10 +306,18 @@ describe('finish', () => {
   });
 
   it('leaves a failing background save or post out of the race', async () => {
-    const { game } = createTestGame({ saveBests: () => Promise.reject(new Error('storage full')) });
-    game.finish();
-    await Promise.resolve();
-    expect(game.state).toBe(GameState.finished);
+    const unhandled = vi.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      const { game } = createTestGame({ saveBests: () => Promise.reject(new Error('storage full')) });
+      game.finish();
+      // Node reports a rejection nobody handled after the microtasks that follow it, before the next timer.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(unhandled).not.toHaveBeenCalled();
+      expect(game.state).toBe(GameState.finished);
+    } finally {
+      process.off('unhandledRejection', unhandled);
+    }
   });
 });
 
