@@ -1,6 +1,6 @@
 import type { RaceResult } from '../src/race/plausibility.ts';
 import type { LapCount } from '../src/race/rules.ts';
-import type { Database, Queries } from './database.ts';
+import type { Database } from './database.ts';
 
 /** One stored result, as the API answers it. */
 export interface StoredResult extends RaceResult {
@@ -92,35 +92,29 @@ export async function migrate(db: Database): Promise<number> {
   });
 }
 
-async function keepIfBest(tx: Queries, stored: StoredResult): Promise<void> {
-  // An equal time keeps the earlier entry, which ranks first among ties.
-  await tx.query(
-    `INSERT INTO best_times (laps, nick, time, result_id) VALUES ($1, $2, $3, $4)
-     ON CONFLICT (laps, nick) DO UPDATE SET time = excluded.time, result_id = excluded.result_id
-     WHERE excluded.time < best_times.time`,
-    [stored.laps, stored.nick, stored.time, stored.id],
-  );
-}
-
 /** The results and the boards over either database. */
 export class ScoreStore {
   constructor(private readonly db: Database) {}
 
-  /** Stores a result; it resolves only once the row is committed. */
-  add(result: RaceResult): Promise<StoredResult> {
-    return this.db.transaction(async (tx) => {
-      const [row] = await tx.query<ResultRow>(
-        `WITH r AS (
-           INSERT INTO results (nick, time, laps, collisions, score) VALUES ($1, $2, $3, $4, $5) RETURNING *
-         )
-         SELECT ${RESULT_COLUMNS} FROM r`,
-        [result.nick, result.time, result.laps, result.collisions, result.score],
-      );
-      if (row === undefined) throw new Error('the insert returned no row');
-      const stored = storedResult(row);
-      await keepIfBest(tx, stored);
-      return stored;
-    });
+  /**
+   * Stores a result and keeps it as its nickname's best when it is: one statement, so one round trip and its own
+   * transaction. It resolves only once the row is committed. An equal time keeps the earlier entry, which ranks
+   * first among ties.
+   */
+  async add(result: RaceResult): Promise<StoredResult> {
+    const [row] = await this.db.query<ResultRow>(
+      `WITH r AS (
+         INSERT INTO results (nick, time, laps, collisions, score) VALUES ($1, $2, $3, $4, $5) RETURNING *
+       ), best AS (
+         INSERT INTO best_times (laps, nick, time, result_id) SELECT laps, nick, time, id FROM r
+         ON CONFLICT (laps, nick) DO UPDATE SET time = excluded.time, result_id = excluded.result_id
+         WHERE excluded.time < best_times.time
+       )
+       SELECT ${RESULT_COLUMNS} FROM r`,
+      [result.nick, result.time, result.laps, result.collisions, result.score],
+    );
+    if (row === undefined) throw new Error('the store kept no row of the result');
+    return storedResult(row);
   }
 
   /** The best time of each nickname over these laps, fastest first, the earlier entry first among ties. */
