@@ -1,5 +1,6 @@
 import { runBusyBench } from './busy.ts';
 import { runPaintBench } from './paint.ts';
+import { runServerBench } from './server.ts';
 import { runSimulationBench } from './simulation.ts';
 import { runSizeBench } from './size.ts';
 
@@ -7,3 +8,4 @@ runSimulationBench();
 runSizeBench();
 await runPaintBench();
 await runBusyBench();
+await runServerBench();

@@ -1,0 +1,271 @@
+import { readFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { Agent, request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+import { openEmbedded, type Database } from '../server/database.ts';
+import { migrate } from '../server/store.ts';
+import { postgresInstalled, startPostgres, type TestPostgres } from '../server/testing/postgres.ts';
+import {
+  GENEROUS_LIMITS,
+  goodResult,
+  type ServerProcess,
+  type Settings,
+  startProcess,
+} from '../server/testing/servers.ts';
+
+const CLIENTS = 32;
+/** Each load stops at this many requests or this many seconds, whichever comes first. */
+const POSTS = 4000;
+const READS = 3000;
+const LOAD_SECONDS = 20;
+const STORED_RESULTS = 1_000_000;
+/** Nicknames of the seeded results: each races every lap count about ten times over. */
+const SEEDED_NICKS = 100_003;
+/** How often the server's memory is read while it is under load. */
+const MEMORY_SAMPLE_MS = 100;
+/** A moment for the server to settle after its start before its idle memory is read. */
+const SETTLE_MS = 1000;
+const CLOCK_TICK_MS = 10;
+
+/** Every seeded result in one statement; the board table then takes each nickname's best of each lap count. */
+const SEED_RESULTS = `INSERT INTO results (nick, time, laps, collisions, score, created_at)
+  SELECT 'BENCH-' || (i % $2), 23.5 * lap + 2 + (i % 6000) / 100.0 * lap, lap, i % 7, 1000 + i % 5000,
+         now() - make_interval(secs => i)
+  FROM generate_series(1, $1) AS i, LATERAL (SELECT (ARRAY[1, 3, 5, 10])[1 + i % 4] AS lap) AS l`;
+const SEED_BEST_TIMES = `INSERT INTO best_times (laps, nick, time, result_id)
+  SELECT DISTINCT ON (laps, nick) laps, nick, time, id FROM results WHERE nick LIKE 'BENCH-%'
+  ORDER BY laps, nick, time, id`;
+
+interface Store {
+  name: string;
+  settings: Settings;
+  /** Runs statements on the store while no server has it open. */
+  withDatabase<T>(work: (db: Pick<Database, 'query'>) => Promise<T>): Promise<T>;
+  dispose(): Promise<void>;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function residentMiB(pid: number): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kib = /VmRSS:\s+(\d+) kB/.exec(status)?.[1];
+  return kib === undefined ? Number.NaN : Number(kib) / 1024;
+}
+
+/** CPU time the process has used, user and system, in milliseconds. */
+function cpuMs(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
+  // utime and stime are the 14th and 15th fields, in clock ticks of 10 ms on Linux.
+  return (Number(fields[11]) + Number(fields[12])) * CLOCK_TICK_MS;
+}
+
+function percentile(sorted: readonly number[], fraction: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * fraction))] ?? Number.NaN;
+}
+
+interface Sent {
+  path: string;
+  method: 'GET' | 'POST';
+  body?: string;
+}
+
+/** Each client posts from an address of its own, as players behind a load balancer do, so none meets the limit. */
+const clientAddress = (client: number) => `198.51.100.${client + 1}`;
+
+/** One request on a kept-alive connection; resolves with its status once the answer has been read. */
+function send(agent: Agent, base: URL, address: string, { path, method, body }: Sent): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const headers: Record<string, string> = { 'X-Forwarded-For': address };
+    if (body !== undefined) headers['Content-Type'] = 'application/json';
+    const req = request({ agent, host: base.hostname, port: base.port, path, method, headers }, (res) => {
+      res.resume();
+      res.on('end', () => resolve(res.statusCode ?? 0));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+interface Load {
+  perSecond: number;
+  p50: number;
+  p99: number;
+  count: number;
+  failed: number;
+  peakMiB: number;
+  /** The server's CPU time per request, in milliseconds. */
+  cpuPerRequest: number;
+}
+
+/** `clients` clients each send one request after another until the count or the time runs out. */
+async function load(
+  server: ServerProcess,
+  clients: number,
+  count: number,
+  next: () => Sent,
+  ok: number,
+): Promise<Load> {
+  const base = new URL(server.url);
+  const agent = new Agent({ keepAlive: true, maxSockets: clients });
+  const latencies: number[] = [];
+  let started = 0;
+  let failed = 0;
+  let peakMiB = residentMiB(server.child.pid!);
+  const sampler = setInterval(() => {
+    peakMiB = Math.max(peakMiB, residentMiB(server.child.pid!));
+  }, MEMORY_SAMPLE_MS);
+  const cpuBefore = cpuMs(server.child.pid!);
+  const begin = performance.now();
+  const deadline = begin + LOAD_SECONDS * 1000;
+  const client = async (_: unknown, index: number) => {
+    const address = clientAddress(index);
+    while (started < count && performance.now() < deadline) {
+      started++;
+      const sentAt = performance.now();
+      const status = await send(agent, base, address, next());
+      latencies.push(performance.now() - sentAt);
+      if (status !== ok) failed++;
+    }
+  };
+  await Promise.all(Array.from({ length: clients }, client));
+  const seconds = (performance.now() - begin) / 1000;
+  const cpu = cpuMs(server.child.pid!) - cpuBefore;
+  clearInterval(sampler);
+  agent.destroy();
+  latencies.sort((a, b) => a - b);
+  return {
+    perSecond: latencies.length / seconds,
+    p50: percentile(latencies, 0.5),
+    p99: percentile(latencies, 0.99),
+    count: latencies.length,
+    failed,
+    peakMiB,
+    cpuPerRequest: cpu / latencies.length,
+  };
+}
+
+const ms = (value: number) => `${value.toFixed(2)} ms`;
+const mib = (value: number) => `${value.toFixed(0)} MiB`;
+
+function report(label: string, result: Load): void {
+  const failures = result.failed === 0 ? '' : `, ${result.failed} not answered as expected`;
+  console.log(
+    `  ${label}: ${result.count} in ${result.perSecond.toFixed(0)}/s, p50 ${ms(result.p50)}, p99 ${ms(result.p99)}, ` +
+      `server CPU ${ms(result.cpuPerRequest)} each, peak resident ${mib(result.peakMiB)}${failures}`,
+  );
+}
+
+async function withServer<T>(store: Store, work: (server: ServerProcess) => Promise<T>): Promise<T> {
+  const server = await startProcess({ ...store.settings, ...GENEROUS_LIMITS, TRUST_PROXY: '1' });
+  try {
+    return await work(server);
+  } finally {
+    server.child.kill('SIGTERM');
+    await server.exited;
+  }
+}
+
+const postOne = (): Sent => ({ path: '/api/score', method: 'POST', body: JSON.stringify(goodResult('POST')) });
+
+const LAPS = [1, 3, 5, 10];
+let draw = 0;
+/** A different lap count and seeded nickname each time, spread over the whole board. */
+function seededNick(): { laps: number; nick: string } {
+  draw++;
+  return { laps: LAPS[draw % LAPS.length]!, nick: `BENCH-${(draw * 7919) % SEEDED_NICKS}` };
+}
+const boardRead = (): Sent => ({ path: `/api/leaderboard?laps=${seededNick().laps}&limit=10`, method: 'GET' });
+const rankRead = (): Sent => {
+  const { laps, nick } = seededNick();
+  return { path: `/api/leaderboard/rank?laps=${laps}&nick=${encodeURIComponent(nick)}`, method: 'GET' };
+};
+
+async function seed(store: Store): Promise<number> {
+  const begin = performance.now();
+  await store.withDatabase(async (db) => {
+    await db.query(SEED_RESULTS, [STORED_RESULTS, SEEDED_NICKS]);
+    await db.query(SEED_BEST_TIMES);
+    // As autovacuum leaves a table some time after a bulk load: statistics taken, pages marked all-visible.
+    await db.query('VACUUM ANALYZE');
+  });
+  return (performance.now() - begin) / 1000;
+}
+
+async function benchStore(store: Store): Promise<void> {
+  console.log(`score server on ${store.name}:`);
+  await withServer(store, async (server) => {
+    await sleep(SETTLE_MS);
+    console.log(`  resident memory idle: ${mib(residentMiB(server.child.pid!))}`);
+    report(`POST /api/score at ${CLIENTS} clients`, await load(server, CLIENTS, POSTS, postOne, 201));
+  });
+  const seconds = await seed(store);
+  console.log(`  seeded ${STORED_RESULTS.toLocaleString('en')} results in ${seconds.toFixed(1)} s`);
+  await withServer(store, async (server) => {
+    for (const clients of [1, CLIENTS]) {
+      report(
+        `leaderboard at ${clients} client${clients === 1 ? '' : 's'}`,
+        await load(server, clients, READS, boardRead, 200),
+      );
+      report(`rank at ${clients} client${clients === 1 ? '' : 's'}`, await load(server, clients, READS, rankRead, 200));
+    }
+  });
+}
+
+async function embeddedStore(): Promise<Store> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'virno-bench-'));
+  return {
+    name: 'PGlite',
+    settings: { SCORE_DATA: dataDir },
+    async withDatabase(work) {
+      const db = await openEmbedded(dataDir);
+      try {
+        await migrate(db);
+        return await work(db);
+      } finally {
+        await db.close();
+      }
+    },
+    dispose: () => rm(dataDir, { recursive: true, force: true }),
+  };
+}
+
+async function serverStore(postgres: TestPostgres): Promise<Store> {
+  const url = await postgres.createDatabase('bench');
+  return {
+    name: 'PostgreSQL',
+    settings: { DATABASE_URL: url },
+    async withDatabase(work) {
+      const client = new pg.Client(url);
+      await client.connect();
+      try {
+        return await work({ query: async (text, parameters = []) => (await client.query(text, [...parameters])).rows });
+      } finally {
+        await client.end();
+      }
+    },
+    dispose: () => postgres.destroy(),
+  };
+}
+
+/** The score server in a process of its own, as `npm start` runs it, on each store in turn. */
+export async function runServerBench(): Promise<void> {
+  const embedded = await embeddedStore();
+  try {
+    await benchStore(embedded);
+  } finally {
+    await embedded.dispose();
+  }
+  if (!postgresInstalled()) {
+    console.log('score server on PostgreSQL: skipped, no PostgreSQL installed');
+    return;
+  }
+  const postgres = await startPostgres();
+  const store = await serverStore(postgres);
+  try {
+    await benchStore(store);
+  } finally {
+    await store.dispose();
+  }
+}
