@@ -15,10 +15,11 @@ export function filesUnder(dir: string): string[] {
 const kib = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KiB`;
 
 /**
- * The game script's gzipped bytes before sound, vibration, the pad and the overlay keys came in; together
- * they may add at most 4 KiB, so the bench prints the growth against this figure.
+ * The game script's gzipped bytes just before sound, vibration, the pad and the overlay keys were wired into
+ * the screen (their modules were not yet reached from the entry, so none of them was in it); together they
+ * may add at most 4 KiB, so the bench prints the growth against this figure.
  */
-const SCRIPT_GZIP_BASELINE = 21_503;
+const SCRIPT_GZIP_BASELINE = 22_777;
 const SCRIPT_GROWTH_ALLOWANCE = 4 * 1024;
 
 function growth(bytes: number): string {

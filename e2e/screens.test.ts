@@ -32,14 +32,19 @@ beforeAll(() => {
 const inputsBecome = (cdp: CDPSession, steer: number, throttle: number): Promise<void> =>
   until(cdp, `Math.abs(window.__virnoModel.steer - ${steer}) < 1e-9 && window.__virnoModel.throttle === ${throttle}`);
 
+/** The texts on screen in document order; an icon button, which shows none, by its label in brackets. */
 const shownTexts = (cdp: CDPSession): Promise<string[]> =>
-  readInPage(cdp, `[...document.querySelectorAll('.text-line, button')].map((e) => e.textContent)`);
+  readInPage(
+    cdp,
+    `[...document.querySelectorAll('.text-line, button')]
+      .map((e) => e.textContent || '[' + e.getAttribute('aria-label') + ']')`,
+  );
 
 const layerCounts = (cdp: CDPSession) =>
   readInPage<{ overlays: number; sticks: number; pause: number }>(
     cdp,
     `({ overlays: document.querySelectorAll('.overlay').length, sticks: document.querySelectorAll('.joystick').length,
-        pause: document.querySelectorAll('.icon-button').length })`,
+        pause: document.querySelectorAll('[aria-label=pause]').length })`,
   );
 
 const focusIsOnScreen = (cdp: CDPSession) =>
@@ -94,6 +99,8 @@ describe('the menu', () => {
       '5',
       '10',
       'START RACE',
+      '[sound]',
+      '[top times]',
     ]);
     expect(
       await readInPage(
@@ -226,7 +233,7 @@ describe('a race', () => {
       phone.cdp,
       '({ position: window.__virnoModel.position, raceTime: window.__virnoModel.raceTime, frame: window.__virnoModel.frame.value })',
     );
-    expect(await shownTexts(phone.cdp)).toEqual(['PAUSED', 'RESUME', 'RESTART', 'EXIT TO MENU']);
+    expect(await shownTexts(phone.cdp)).toEqual(['PAUSED', 'RESUME', 'RESTART', 'EXIT TO MENU', '[sound]']);
     expect(await layerCounts(phone.cdp)).toEqual({ overlays: 1, sticks: 0, pause: 0 });
     await until(phone.cdp, `window.__virnoModel.frame.value > ${paused.frame + 20}`);
     expect(await model(phone.cdp, 'position')).toBe(paused.position);

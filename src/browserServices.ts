@@ -3,9 +3,13 @@ import { PreferenceStore, type StorageChangeSource, type StorageProvider } from 
 import { cryptoRandom } from './profile/profile.ts';
 import { scoreBoard, type ScoreBoard } from './profile/leaderboard.ts';
 import { RenderScaleMemory } from './profile/renderScaleSetting.ts';
+import { SoundSetting } from './profile/soundSetting.ts';
 import { scoreBaseUrl, timeoutSignal, type SubmissionDeps } from './profile/submission.ts';
 import type { GameServices } from './race/game.ts';
+import { SoundMix } from './sound/mix.ts';
+import { RaceSound } from './sound/raceSound.ts';
 import { animationFrameSource } from './ui/animationFrames.ts';
+import type { RumblingPad, ScreenServices } from './ui/screenServices.ts';
 
 const readLocalStorage: StorageProvider = () => window.localStorage;
 
@@ -43,4 +47,48 @@ export function browserScoreBoard(): ScoreBoard {
 /** Where the race view remembers, in the same localStorage, how sharp this device can draw it. */
 export function renderScaleMemory(): RenderScaleMemory {
   return new RenderScaleMemory(() => PreferenceStore.obtain(readLocalStorage, listenForStorageChanges));
+}
+
+const NO_PADS: readonly RumblingPad[] = [];
+
+/** The pads of this frame; none where the Gamepad API is missing or the page may not use it. */
+function readGamepads(): readonly (RumblingPad | null)[] {
+  try {
+    return navigator.getGamepads?.() ?? NO_PADS;
+  } catch {
+    return NO_PADS;
+  }
+}
+
+/**
+ * Reads the pads only while the browser says one is connected: Chromium makes a new array on every read,
+ * and a race without a pad keeps its frames free of garbage.
+ */
+function connectedPads(win: Window): () => readonly (RumblingPad | null)[] {
+  let connected = 0;
+  win.addEventListener('gamepadconnected', () => connected++);
+  win.addEventListener('gamepaddisconnected', () => {
+    connected = Math.max(0, connected - 1);
+  });
+  return () => (connected > 0 ? readGamepads() : NO_PADS);
+}
+
+/**
+ * The browser's services around the race: Web Audio sound and its switch, stored with the profile, the
+ * pads, the phone's vibration, and whether the device has a touch screen.
+ */
+export function browserScreenServices(): ScreenServices {
+  const soundSetting = new SoundSetting(() => PreferenceStore.obtain(readLocalStorage, listenForStorageChanges));
+  const sound = new RaceSound(
+    { createContext: () => new AudioContext(), createMix: (context) => new SoundMix(context) },
+    soundSetting.on,
+  );
+  const vibrate = typeof navigator.vibrate === 'function' ? (ms: number) => navigator.vibrate(ms) : undefined;
+  return {
+    sound,
+    soundSetting,
+    readPads: connectedPads(window),
+    vibrate,
+    hasTouchScreen: navigator.maxTouchPoints > 0,
+  };
 }

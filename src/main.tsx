@@ -1,5 +1,5 @@
 import { render } from 'preact';
-import { browserScoreBoard, browserServices, renderScaleMemory } from './browserServices.ts';
+import { browserScoreBoard, browserScreenServices, browserServices, renderScaleMemory } from './browserServices.ts';
 import { VirnoApp } from './ui/VirnoApp.tsx';
 import { WindowMode } from './ui/windowMode.ts';
 
@@ -24,6 +24,7 @@ export function main(): void {
         scoreBoard={browserScoreBoard()}
         renderScale={renderScaleMemory()}
         windowMode={windowMode}
+        screen={browserScreenServices()}
       />,
       root,
     );

@@ -28,6 +28,8 @@ export interface OpenOptions {
   contextOptions?: BrowserContextOptions;
   /** Where the game is served, when not from the test build's own server. */
   url?: string;
+  /** False for a desktop with a mouse: no touch screen until the test turns one on. */
+  touchScreen?: boolean;
 }
 
 /** One browser for the test file: launched before its first test, closed after its last. */
@@ -78,11 +80,12 @@ export const gameRunning = (cdp: CDPSession): Promise<void> => until(cdp, GAME_R
 /** Opens the game on a landscape phone (the test phone unless told otherwise) and waits for its first frames. */
 export async function openGame(browser: Browser, options: OpenOptions = {}): Promise<Phone> {
   const { width = PHONE.width, height = PHONE.height, deviceScaleFactor = PHONE.deviceScaleFactor } = options;
+  const touchScreen = options.touchScreen ?? true;
   const context = await browser.newContext({
     viewport: { width, height },
     deviceScaleFactor,
-    isMobile: true,
-    hasTouch: true,
+    isMobile: touchScreen,
+    hasTouch: touchScreen,
     ...options.contextOptions,
   });
   if (options.seed) {
@@ -93,11 +96,19 @@ export async function openGame(browser: Browser, options: OpenOptions = {}): Pro
     }, options.seed);
   }
   if (options.initScript) await context.addInitScript(options.initScript);
-  return openTab(context, options.url);
+  return openTab(context, options.url, touchScreen);
 }
 
+/** Turns the emulated touch screen on: the page sees touches from now on. */
+export const enableTouch = (cdp: CDPSession): Promise<unknown> =>
+  cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: TOUCH_POINTS });
+
 /** Opens the game in another tab of the same phone, sharing its storage. */
-export async function openTab(context: BrowserContext, url: string = inject('gameUrl')): Promise<Phone> {
+export async function openTab(
+  context: BrowserContext,
+  url: string = inject('gameUrl'),
+  touchScreen = true,
+): Promise<Phone> {
   const page = await context.newPage();
   const consoleErrors: string[] = [];
   page.on('console', (message) => {
@@ -105,7 +116,7 @@ export async function openTab(context: BrowserContext, url: string = inject('gam
   });
   page.on('pageerror', (error) => consoleErrors.push(`uncaught: ${String(error)}`));
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: TOUCH_POINTS });
+  if (touchScreen) await enableTouch(cdp);
   await page.goto(url);
   await gameRunning(cdp);
   return { context, page, cdp, touch: new TouchScreen(cdp), consoleErrors };

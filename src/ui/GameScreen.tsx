@@ -3,13 +3,16 @@ import type { ScoreBoard } from '../profile/leaderboard.ts';
 import type { RenderScaleMemory } from '../profile/renderScaleSetting.ts';
 import { GameScreenState, type GameServices } from '../race/game.ts';
 import { build } from './build.tsx';
+import { ScreenCommands } from './commands.ts';
 import { PORTRAIT_QUERY, pauseOnInterruption } from './interruptions.ts';
 import { releaseKeysOnKeyboardLoss } from './keyboardLoss.ts';
 import { exposeModelView } from './modelView.ts';
 import { useRedraw } from './redraw.ts';
 import { MenuPictureCover } from './repaint.ts';
+import { connectScreenServices, type ScreenServices } from './screenServices.ts';
 import { registerOfflineGame } from './serviceWorker.ts';
 import { TopTimesPanel } from './topTimes.tsx';
+import { TouchPresence } from './touchPresence.ts';
 import type { WindowMode } from './windowMode.ts';
 
 export interface GameScreenProps {
@@ -20,14 +23,26 @@ export interface GameScreenProps {
   scoreBoard?: ScoreBoard;
   /** Where the race view remembers how sharp this device can draw it. */
   renderScale?: RenderScaleMemory;
+  /** Sound, its switch, the pads, vibration and touch; a screen without them is silent and pad-less. */
+  screen?: ScreenServices;
 }
 
 /** The one screen: owns the game model for its lifetime and rebuilds on the model's state changes alone. */
-export function GameScreen({ services, windowMode, scoreBoard, renderScale }: GameScreenProps) {
+export function GameScreen({ services, windowMode, scoreBoard, renderScale, screen }: GameScreenProps) {
   const [game] = useState(() => new GameScreenState(services));
   const [cover] = useState(() => new MenuPictureCover());
   const rebuild = useRedraw();
   const [board] = useState(() => (scoreBoard ? new TopTimesPanel(scoreBoard, rebuild) : undefined));
+  const [commands] = useState(
+    () =>
+      new ScreenCommands(game, {
+        enterFullScreen: () => windowMode?.enter(),
+        sound: screen?.sound,
+        soundSwitch: screen?.soundSetting,
+        board,
+      }),
+  );
+  const [touch] = useState(() => new TouchPresence(screen?.hasTouchScreen ?? true));
   const root = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
@@ -40,6 +55,9 @@ export function GameScreen({ services, windowMode, scoreBoard, renderScale }: Ga
     const stopPausing = pauseOnInterruption(game, document, window, window.matchMedia(PORTRAIT_QUERY));
     const stopReleasing = releaseKeysOnKeyboardLoss(game, document, window, element);
     const stopUpdates = registerOfflineGame(game);
+    const stopTouchWatch = touch.watch(document);
+    const stopShowingSticks = touch.subscribe(rebuild);
+    const disconnect = screen ? connectScreenServices(game, screen, commands, document, rebuild) : () => {};
     if (import.meta.env.MODE === 'test') exposeModelView(game);
     focus();
     return () => {
@@ -47,10 +65,13 @@ export function GameScreen({ services, windowMode, scoreBoard, renderScale }: Ga
       stopPausing();
       stopReleasing();
       stopUpdates();
+      stopTouchWatch();
+      stopShowingSticks();
+      disconnect();
       board?.dispose();
       game.dispose();
     };
-  }, [game, rebuild, board]);
+  }, [game, rebuild, board, commands, touch, screen]);
 
-  return build(game, root, { windowMode, cover, board, renderScale });
+  return build(game, root, { commands, cover, board, renderScale, sticks: touch.shown });
 }

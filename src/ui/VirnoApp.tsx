@@ -19,13 +19,19 @@ function RotateNotice() {
 }
 
 /** The app root: its title, its one screen and the portrait notice. */
-export function VirnoApp({ services, windowMode, scoreBoard, renderScale }: GameScreenProps) {
+export function VirnoApp({ services, windowMode, scoreBoard, renderScale, screen }: GameScreenProps) {
   useEffect(() => {
     document.title = APP_TITLE;
   }, []);
   return (
     <>
-      <GameScreen services={services} windowMode={windowMode} scoreBoard={scoreBoard} renderScale={renderScale} />
+      <GameScreen
+        services={services}
+        windowMode={windowMode}
+        scoreBoard={scoreBoard}
+        renderScale={renderScale}
+        screen={screen}
+      />
       <RotateNotice />
     </>
   );

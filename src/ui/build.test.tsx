@@ -1,7 +1,8 @@
 import { createRef } from 'preact';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { GameState, type GameScreenState } from '../race/game.ts';
 import { build } from './build.tsx';
+import { ScreenCommands } from './commands.ts';
 import { JoystickPad } from './JoystickPad.tsx';
 import type { JoystickPadProps } from './joystick.ts';
 import { RaceView } from './RaceView.tsx';
@@ -75,5 +76,72 @@ describe('build', () => {
     expect(screen.props.tabIndex).toBe(-1);
     expect(typeof screen.props.onKeyDown).toBe('function');
     expect(screen.props.onKeyUp).toBe(screen.props.onKeyDown);
+  });
+
+  it('leaves the sticks out where the device has shown no touch, and keeps the pause button', () => {
+    expect(layerNames(build(inState(GameState.playing), createRef(), { sticks: false }))).toEqual([
+      'race view',
+      'icon-button',
+    ]);
+  });
+});
+
+describe('the screen keys', () => {
+  interface Press {
+    key: string;
+    type?: 'keydown' | 'keyup';
+    repeat?: boolean;
+    ctrlKey?: boolean;
+  }
+
+  /** Sends one key event to the screen's root as the browser would, and says whether its default was stopped. */
+  function press(game: GameScreenState, toggles: { count: number }, event: Press): boolean {
+    const commands = new ScreenCommands(game, { soundSwitch: { on: true, toggle: () => toggles.count++ } });
+    const screen = build(game, createRef(), { commands });
+    const preventDefault = vi.fn();
+    const { type = 'keydown', repeat = false, ctrlKey = false, key } = event;
+    (screen.props.onKeyDown as (e: unknown) => void)({
+      type,
+      key,
+      repeat,
+      ctrlKey,
+      metaKey: false,
+      altKey: false,
+      preventDefault,
+    });
+    return preventDefault.mock.calls.length > 0;
+  }
+
+  // state, key event → state after, sound toggles, default stopped
+  it.each<[GameState, Press, GameState, number, boolean]>([
+    [GameState.menu, { key: 'Enter' }, GameState.playing, 0, true],
+    [GameState.paused, { key: 'Enter' }, GameState.playing, 0, true],
+    [GameState.finished, { key: 'Enter' }, GameState.playing, 0, true],
+    [GameState.playing, { key: 'Enter' }, GameState.playing, 0, true],
+    [GameState.playing, { key: 'Escape' }, GameState.paused, 0, true],
+    [GameState.paused, { key: 'Escape' }, GameState.playing, 0, true],
+    [GameState.playing, { key: 'p' }, GameState.paused, 0, true],
+    [GameState.paused, { key: 'P' }, GameState.playing, 0, true],
+    [GameState.menu, { key: 'p' }, GameState.menu, 0, true],
+    [GameState.playing, { key: 'p', repeat: true }, GameState.playing, 0, true],
+    [GameState.playing, { key: 'p', type: 'keyup' }, GameState.playing, 0, false],
+    [GameState.playing, { key: 'p', ctrlKey: true }, GameState.playing, 0, false],
+    [GameState.menu, { key: 'm' }, GameState.menu, 1, true],
+    [GameState.playing, { key: 'M' }, GameState.playing, 1, true],
+    [GameState.paused, { key: 'm', repeat: true }, GameState.paused, 0, true],
+    [GameState.menu, { key: 'q' }, GameState.menu, 0, false],
+  ])('in %s, %o leads to %s', (before, event, after, toggles, stopped) => {
+    const game = inState(before);
+    const toggled = { count: 0 };
+    expect(press(game, toggled, event)).toBe(stopped);
+    expect([game.state, toggled.count]).toEqual([after, toggles]);
+  });
+
+  it('a screen key leaves the driving inputs alone, and the driving keys still drive', () => {
+    const game = inState(GameState.playing);
+    const toggled = { count: 0 };
+    press(game, toggled, { key: 'ArrowRight' });
+    press(game, toggled, { key: 'm' });
+    expect([game.steer, game.keyRight]).toEqual([1, true]);
   });
 });

@@ -2,6 +2,8 @@ import type { RefObject } from 'preact';
 import { GameState, type GameScreenState } from '../race/game.ts';
 import type { RenderScaleMemory } from '../profile/renderScaleSetting.ts';
 import type { Argb } from '../race/shared.ts';
+import { onCommandKey } from './commandKeys.ts';
+import { ScreenCommands } from './commands.ts';
 import { cornerPlace, iconBtn } from './controls.tsx';
 import { fromEdge } from './css.ts';
 import { JoystickPad } from './JoystickPad.tsx';
@@ -11,7 +13,6 @@ import { finishOverlay, menuOverlay, pauseOverlay } from './overlays.tsx';
 import { RaceView } from './RaceView.tsx';
 import type { MenuPictureCover } from './repaint.ts';
 import { topTimesButton, topTimesOverlay, type TopTimesPanel } from './topTimes.tsx';
-import type { WindowMode } from './windowMode.ts';
 import { GO_GREEN } from '../palette.ts';
 
 const STICK_SIZE = 150;
@@ -26,61 +27,46 @@ function keyKind(event: KeyboardEvent): KeyInput['kind'] {
 
 /**
  * Hands every key event to the game; a driving key does not scroll, but browser shortcuts keep working.
- * During a race Tab does not move the focus away, where the driving keys could no longer reach the game.
+ * A key going down may also work the screen (Enter, Escape, P, M), unless the open board took it. During a
+ * race Tab does not move the focus away, where the driving keys could no longer reach the game.
  */
-function keyListener(game: GameScreenState, board: TopTimesPanel | undefined) {
+function keyListener(game: GameScreenState, commands: ScreenCommands, board: TopTimesPanel | undefined) {
   return (event: KeyboardEvent): void => {
-    if (event.type === 'keydown' && board?.onKeyDown(event.key)) event.preventDefault();
+    const down = event.type === 'keydown';
+    const boardKey = down && board?.onKeyDown(event.key) === true;
     onKey(game, { kind: keyKind(event), key: event.key });
     const shortcut = event.ctrlKey || event.metaKey || event.altKey;
+    const command = down && !boardKey && !shortcut && onCommandKey(commands, event.key, event.repeat);
     const keepsFocus = event.key === TAB && game.state === GameState.playing;
-    if ((isDrivingKey(event.key) && !shortcut) || keepsFocus) event.preventDefault();
+    if ((isDrivingKey(event.key) && !shortcut) || boardKey || command || keepsFocus) event.preventDefault();
   };
 }
 
-/** What the screen shows beside the model's own state: the window mode, the menu picture, the board. */
+/** What the screen shows beside the model's own state: its commands, the menu picture, the board, the sticks. */
 export interface ScreenParts {
-  windowMode?: WindowMode;
+  commands?: ScreenCommands;
   cover?: MenuPictureCover;
   board?: TopTimesPanel;
   renderScale?: RenderScaleMemory;
+  /** False on a device without a touch screen until its first touch. */
+  sticks?: boolean;
 }
 
-function overlayOf(game: GameScreenState, { windowMode, cover, board }: ScreenParts) {
+function overlayOf(game: GameScreenState, commands: ScreenCommands, { cover, board }: ScreenParts) {
   switch (game.state) {
     case GameState.menu:
-      return menuOverlay(game, () => windowMode?.enter(), cover, board ? [topTimesButton(board, game)] : []);
+      return menuOverlay(game, commands, cover, board ? [topTimesButton(board, game)] : []);
     case GameState.paused:
-      return pauseOverlay(game);
+      return pauseOverlay(game, commands);
     case GameState.finished:
-      return finishOverlay(game);
+      return finishOverlay(game, commands);
     case GameState.playing:
       return undefined;
   }
 }
 
-/** The layers for the present state: the race view, then the sticks and pause button or one overlay. */
-function layers(game: GameScreenState, parts: ScreenParts) {
-  const { cover, board } = parts;
-  const raceView = <RaceView key="race" game={game} cover={cover} renderScale={parts.renderScale} />;
-  if (game.state !== GameState.playing) {
-    const boardOpen = game.state === GameState.menu && board?.open === true;
-    return [
-      raceView,
-      <div key={game.state} class="layer fill">
-        {overlayOf(game, parts)}
-      </div>,
-      ...(boardOpen
-        ? [
-            <div key="board" class="layer fill">
-              {topTimesOverlay(board, game)}
-            </div>,
-          ]
-        : []),
-    ];
-  }
+function stickLayers(game: GameScreenState) {
   return [
-    raceView,
     <div
       key="steer"
       class="layer"
@@ -110,8 +96,34 @@ function layers(game: GameScreenState, parts: ScreenParts) {
         }}
       />
     </div>,
+  ];
+}
+
+/** The layers for the present state: the race view, then the sticks and pause button or one overlay. */
+function layers(game: GameScreenState, commands: ScreenCommands, parts: ScreenParts) {
+  const { cover, board, sticks = true } = parts;
+  const raceView = <RaceView key="race" game={game} cover={cover} renderScale={parts.renderScale} />;
+  if (game.state !== GameState.playing) {
+    const boardOpen = game.state === GameState.menu && board?.open === true;
+    return [
+      raceView,
+      <div key={game.state} class="layer fill">
+        {overlayOf(game, commands, parts)}
+      </div>,
+      ...(boardOpen
+        ? [
+            <div key="board" class="layer fill">
+              {topTimesOverlay(board, game)}
+            </div>,
+          ]
+        : []),
+    ];
+  }
+  return [
+    raceView,
+    ...(sticks ? stickLayers(game) : []),
     <div key="pause" class="layer" style={cornerPlace()}>
-      {iconBtn(() => game.togglePause())}
+      {iconBtn(() => commands.pause())}
     </div>,
   ];
 }
@@ -121,11 +133,12 @@ function layers(game: GameScreenState, parts: ScreenParts) {
  * focus (tabIndex -1) but is never reached by tabbing.
  */
 export function build(game: GameScreenState, root: RefObject<HTMLDivElement | null>, parts: ScreenParts = {}) {
-  const onKeyEvent = keyListener(game, parts.board);
+  const commands = parts.commands ?? new ScreenCommands(game);
+  const onKeyEvent = keyListener(game, commands, parts.board);
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: the screen's root holds the keyboard focus for the whole game
     <div ref={root} class="game-screen" tabIndex={-1} onKeyDown={onKeyEvent} onKeyUp={onKeyEvent}>
-      {layers(game, parts)}
+      {layers(game, commands, parts)}
     </div>
   );
 }

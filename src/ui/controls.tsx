@@ -1,7 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import type { Argb } from '../race/shared.ts';
 import { fromEdge, px } from './css.ts';
-import { PauseIcon } from './icons.tsx';
+import { PauseIcon, SpeakerIcon } from './icons.tsx';
 import { BLACK54, PLAYER_RED, WHITE, WHITE30, cssColor } from '../palette.ts';
 
 /** The pointer pressing each button, so a second finger on a button already pressed cannot press it twice. */
@@ -83,13 +83,17 @@ export function menuButton(label: string, action: () => void, color: Argb = PLAY
   );
 }
 
-/** A round icon button: the pause button of the race, and the menu's buttons in its top right corner. */
-export function roundButton(label: string, icon: ComponentChildren, action: () => void) {
+/**
+ * A round icon button: the pause button of the race, and the buttons in the top right corner of the menu
+ * and the pause screen. A switch among them says whether it is on.
+ */
+export function roundButton(label: string, icon: ComponentChildren, action: () => void, pressed?: boolean) {
   return (
     <button
       key={label}
       class="icon-button"
       aria-label={label}
+      aria-pressed={pressed}
       style={{
         width: px(52),
         height: px(52),
@@ -121,4 +125,9 @@ export function cornerButtons(buttons: ComponentChildren[]) {
       {buttons}
     </div>
   );
+}
+
+/** The sound switch, which switches vibration too; pressed while sound is on. */
+export function soundButton(on: boolean, action: () => void) {
+  return roundButton('sound', <SpeakerIcon size={ICON_SIZE} color={WHITE} on={on} />, action, on);
 }

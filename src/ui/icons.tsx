@@ -44,3 +44,24 @@ export function CloseIcon({ size, color }: { size: number; color: Argb }) {
     </svg>
   );
 }
+
+/** A speaker with sound waves when on, struck through with a cross when off. */
+export function SpeakerIcon({ size, color, on }: { size: number; color: Argb; on: boolean }) {
+  const stroke = cssColor(color);
+  return (
+    <svg class="icon" width={size} height={size} viewBox={GRID} fill={stroke} aria-hidden="true">
+      <path d="M3 9 H7 L12 4.5 V19.5 L7 15 H3 Z" />
+      {on ? (
+        <g fill="none" stroke={stroke} stroke-width="2" stroke-linecap="round">
+          <path d="M15.5 9 A4 4 0 0 1 15.5 15" />
+          <path d="M18 6.5 A7.5 7.5 0 0 1 18 17.5" />
+        </g>
+      ) : (
+        <g fill="none" stroke={stroke} stroke-width="2" stroke-linecap="round">
+          <path d="M15.5 9.5 L20.5 14.5" />
+          <path d="M20.5 9.5 L15.5 14.5" />
+        </g>
+      )}
+    </svg>
+  );
+}

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { GameState } from '../race/game.ts';
+import { ScreenCommands } from './commands.ts';
 import { finishOverlay, lapSelector, menuOverlay, pauseOverlay } from './overlays.tsx';
 import { createTestGame } from '../race/testing.ts';
 import { byClass, byText, elements, styleOf, tap, textOf, type Node } from './testing/vnodes.ts';
@@ -67,17 +68,16 @@ describe('the menu overlay', () => {
     expect(gaps).toEqual(['VIRNO-ZX', '4px', 'driver: VIRNO', '20px', 'LAPS13510', '16px', 'START RACE']);
   });
 
-  it('runs beforeStart, then starts the race, on START RACE', () => {
+  it('asks for full screen and wakes the sound, then starts the race, on START RACE', () => {
     const game = createTestGame().game;
     const order: string[] = [];
     game.changes.subscribe(() => order.push(game.state));
-    tap(
-      byText(
-        menuOverlay(game, () => order.push('before')),
-        'START RACE',
-      ),
-    );
-    expect(order).toEqual(['before', GameState.playing]);
+    const commands = new ScreenCommands(game, {
+      enterFullScreen: () => order.push('full screen'),
+      sound: { unlock: () => order.push('sound') },
+    });
+    tap(byText(menuOverlay(game, commands), 'START RACE'));
+    expect(order).toEqual(['full screen', 'sound', GameState.playing]);
     expect(game.countdown).toBe(3);
   });
 
@@ -262,5 +262,53 @@ describe('the builders', () => {
     lapSelector(game);
     expect(JSON.stringify({ state: game.state, laps: game.laps, steer: game.steer })).toBe(before);
     expect(rebuilds).not.toHaveBeenCalled();
+  });
+});
+
+describe('the sound switch on the overlays', () => {
+  function withSwitch(state: GameState) {
+    const game = createTestGame().game;
+    if (state !== GameState.menu) game.startRace();
+    if (state === GameState.paused) game.togglePause();
+    if (state === GameState.finished) game.finish();
+    const soundSwitch = {
+      on: true,
+      toggle() {
+        this.on = !this.on;
+      },
+    };
+    return { game, soundSwitch, commands: new ScreenCommands(game, { soundSwitch }) };
+  }
+  const overlayIn = (state: GameState) => {
+    const made = withSwitch(state);
+    const overlay = { menu: menuOverlay, paused: pauseOverlay, finished: finishOverlay }[
+      state as 'menu' | 'paused' | 'finished'
+    ];
+    return { ...made, render: () => overlay(made.game, made.commands) };
+  };
+  const switchOf = (root: Node) => elements(root).filter((node) => node.props['aria-label'] === 'sound');
+
+  it.each([GameState.menu, GameState.paused])(
+    'the %s overlay has a round switch at the top right that shows and flips the setting',
+    (state) => {
+      const { soundSwitch, render } = overlayIn(state);
+      const [button] = switchOf(render());
+      expect(byClass(render(), 'corner-buttons')[0]!.props.style).toEqual({
+        top: 'calc(12px + env(safe-area-inset-top, 0px))',
+        right: 'calc(16px + env(safe-area-inset-right, 0px))',
+      });
+      expect(button!.props.class).toBe('icon-button');
+      expect(styleOf(button!)).toMatchObject({ width: '52px', height: '52px', borderRadius: '50%' });
+      expect(button!.props['aria-pressed']).toBe(true);
+      expectTapOnly(button!);
+      tap(button!);
+      expect(soundSwitch.on).toBe(false);
+      expect(switchOf(render())[0]!.props['aria-pressed']).toBe(false);
+    },
+  );
+
+  it('the finish overlay and a screen without a switch show none', () => {
+    expect(switchOf(overlayIn(GameState.finished).render())).toEqual([]);
+    expect(switchOf(menuOverlay(createTestGame().game))).toEqual([]);
   });
 });

@@ -4,7 +4,8 @@ import type { MenuPictureCover } from './repaint.ts';
 import { GameState, type GameScreenState } from '../race/game.ts';
 import { LAP_COUNTS } from '../race/rules.ts';
 import type { Argb } from '../race/shared.ts';
-import { cornerButtons, menuButton, tapOnly } from './controls.tsx';
+import { ScreenCommands } from './commands.ts';
+import { cornerButtons, menuButton, soundButton, tapOnly } from './controls.tsx';
 import { px } from './css.ts';
 import { driverLine, resultLine } from './texts.ts';
 import { ACCENT_YELLOW, BLACK, GO_GREEN, WHITE, WHITE30, WHITE70, cssColor } from '../palette.ts';
@@ -116,13 +117,26 @@ function driverText(game: GameScreenState) {
 }
 
 /**
- * The menu over its picture; `beforeStart` runs first inside the START RACE tap. The cover hears when the
- * picture has loaded and hides the race view, and when it goes. The round buttons stand in a row at the top
- * right, in the order given.
+ * The sound switch among an overlay's round buttons, where the screen has one.
+ */
+function soundSwitchOf(commands: ScreenCommands) {
+  const sound = commands.soundSwitch;
+  return sound === undefined ? [] : [soundButton(sound.on, () => commands.toggleSound())];
+}
+
+/** The round buttons in a row at the top right, in the order given, when there are any. */
+function roundButtonRow(buttons: ComponentChildren[]) {
+  return buttons.length > 0 && cornerButtons(buttons);
+}
+
+/**
+ * The menu over its picture; START RACE runs the screen's start command. The cover hears when the picture
+ * has loaded and hides the race view, and when it goes. The round buttons stand in a row at the top right:
+ * the sound switch first, then those given.
  */
 export function menuOverlay(
   game: GameScreenState,
-  beforeStart: () => void = () => {},
+  commands = new ScreenCommands(game),
   cover?: MenuPictureCover,
   roundButtons: ComponentChildren[] = [],
 ) {
@@ -151,32 +165,30 @@ export function menuOverlay(
         gap(20),
         lapSelector(game),
         gap(16),
-        menuButton('START RACE', () => {
-          beforeStart();
-          game.startRace();
-        }),
+        menuButton('START RACE', () => commands.startRace()),
       )}
-      {roundButtons.length > 0 && cornerButtons(roundButtons)}
+      {roundButtonRow([...soundSwitchOf(commands), ...roundButtons])}
     </div>
   );
 }
 
-export function pauseOverlay(game: GameScreenState) {
+export function pauseOverlay(game: GameScreenState, commands = new ScreenCommands(game)) {
   return (
     <div class="overlay">
       {column(
         0xa8000000,
         textLine('PAUSED', { color: WHITE, size: 40, weight: 900, spacing: 4 }),
         gap(18),
-        menuButton('RESUME', () => game.togglePause(), GO_GREEN),
-        menuButton('RESTART', () => game.startRace(), BLUE),
+        menuButton('RESUME', () => commands.pause(), GO_GREEN),
+        menuButton('RESTART', () => commands.restart(), BLUE),
         menuButton('EXIT TO MENU', backToMenu(game), GREY),
       )}
+      {roundButtonRow(soundSwitchOf(commands))}
     </div>
   );
 }
 
-export function finishOverlay(game: GameScreenState) {
+export function finishOverlay(game: GameScreenState, commands = new ScreenCommands(game)) {
   const recordNotice = game.newRecord
     ? [textLine('NEW RECORD!', { color: GO_GREEN, size: 20, weight: 800, spacing: 2 }, { marginTop: px(6) })]
     : [];
@@ -189,7 +201,7 @@ export function finishOverlay(game: GameScreenState) {
         gap(14),
         textLine(resultLine(game), { color: WHITE, size: 18, weight: 400 }),
         gap(20),
-        menuButton('RACE AGAIN', () => game.startRace()),
+        menuButton('RACE AGAIN', () => commands.restart()),
         menuButton('MENU', backToMenu(game), GREY),
       )}
     </div>

@@ -4,6 +4,7 @@ import type { TopTime } from '../profile/leaderboard.ts';
 import { GameState } from '../race/game.ts';
 import { createTestGame } from '../race/testing.ts';
 import { build } from './build.tsx';
+import { ScreenCommands } from './commands.ts';
 import { menuOverlay } from './overlays.tsx';
 import { byClass, byText, elements, styleOf, tap, textOf, type Node } from './testing/vnodes.ts';
 import {
@@ -142,7 +143,7 @@ describe('the board on the menu', () => {
     const { panel, pending } = openPanel();
     const { game } = createTestGame();
     game.laps = 10;
-    const menu = menuOverlay(game, () => {}, undefined, [topTimesButton(panel, game)]);
+    const menu = menuOverlay(game, new ScreenCommands(game), undefined, [topTimesButton(panel, game)]);
     const [row] = byClass(menu, 'corner-buttons');
     expect(styleOf(row!)).toEqual({
       top: 'calc(12px + env(safe-area-inset-top, 0px))',

@@ -1,0 +1,185 @@
+import { mkdirSync } from 'node:fs';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { CDPSession } from 'playwright-core';
+import { readInPage } from './support/browser.ts';
+import {
+  enableTouch,
+  model,
+  openGame,
+  RACE_TIMEOUT_MS,
+  startRace,
+  tap,
+  tapButton,
+  until,
+  untilTappable,
+  useBrowser,
+  type Phone,
+} from './support/game.ts';
+
+const ARTIFACTS = 'test-artifacts';
+const browser = useBrowser();
+beforeAll(() => {
+  mkdirSync(ARTIFACTS, { recursive: true });
+});
+
+/** Counts the audio contexts the game makes, and keeps them for the test to read. */
+const WATCH_AUDIO = `(() => {
+  const Original = window.AudioContext;
+  window.__audioContexts = [];
+  window.AudioContext = class extends Original {
+    constructor(...args) { super(...args); window.__audioContexts.push(this); }
+  };
+})();`;
+
+/** A standard pad that the test moves between frames; navigator.getGamepads hands out its snapshot. */
+const FAKE_PAD = `(() => {
+  const pad = { axes: [0, 0, 0, 0], buttons: Array.from({ length: 17 }, () => ({ pressed: false, touched: false, value: 0 })) };
+  window.__testPad = pad;
+  Object.defineProperty(navigator, 'getGamepads', {
+    configurable: true,
+    value: () => [null, { id: 'test pad', index: 1, connected: true, mapping: 'standard', timestamp: performance.now(),
+      axes: pad.axes.slice(), buttons: pad.buttons.map((b) => ({ ...b })), vibrationActuator: null }],
+  });
+  // As a browser does once the pad has been touched.
+  addEventListener('DOMContentLoaded', () => dispatchEvent(new Event('gamepadconnected')));
+})();`;
+
+const PAD_A = 0;
+const PAD_B = 1;
+const PAD_RIGHT_TRIGGER = 7;
+const PAD_START = 9;
+
+/** Sets the fake pad's stick or a button; no user gesture, as a real pad gives none. */
+function setPad(cdp: CDPSession, change: { stickX?: number; button?: number; value?: number }): Promise<unknown> {
+  const { stickX, button, value = 1 } = change;
+  const stick = stickX === undefined ? '' : `window.__testPad.axes[0] = ${stickX};`;
+  const press =
+    button === undefined
+      ? ''
+      : `window.__testPad.buttons[${button}] = { pressed: ${value > 0.5}, touched: ${value > 0}, value: ${value} };`;
+  return readInPage(cdp, `(() => { ${stick} ${press} return true; })()`);
+}
+
+/** Presses a pad button for a few frames and lets it go. */
+async function padPress(cdp: CDPSession, button: number, then: string): Promise<void> {
+  await setPad(cdp, { button });
+  await until(cdp, then);
+  await setPad(cdp, { button, value: 0 });
+}
+
+const state = (phone: Phone) => model<string>(phone.cdp, 'state');
+const stateIs = (name: string) => `window.__virnoModel.state === '${name}'`;
+
+const soundSwitch = (cdp: CDPSession) =>
+  readInPage<string | null>(cdp, `document.querySelector('[aria-label=sound]')?.getAttribute('aria-pressed') ?? null`);
+
+const storedSound = (cdp: CDPSession) => readInPage<string | null>(cdp, `localStorage.getItem('virno-zx.sound')`);
+
+const audioContexts = (cdp: CDPSession) =>
+  readInPage<string[]>(cdp, `window.__audioContexts.map((context) => context.state)`);
+
+/** Presses a key on the game as a keyboard player does, after the overlay's buttons take input. */
+async function press(phone: Phone, key: string): Promise<void> {
+  await phone.page.keyboard.press(key);
+}
+
+describe('the keyboard on the overlays', () => {
+  it('Enter starts, Escape and P pause and resume, M switches the sound and is stored', async () => {
+    const phone = await openGame(browser(), { initScript: WATCH_AUDIO });
+    const { cdp } = phone;
+    expect(await audioContexts(cdp)).toEqual([]);
+    expect(await soundSwitch(cdp)).toBe('true');
+    await phone.page.screenshot({ path: `${ARTIFACTS}/controls-menu-sound-on.png` });
+
+    await press(phone, 'Enter');
+    await until(cdp, stateIs('playing'));
+    expect(await audioContexts(cdp)).toEqual(['running']);
+    await press(phone, 'Escape');
+    await until(cdp, stateIs('paused'));
+    await press(phone, 'p');
+    await until(cdp, stateIs('playing'));
+    await press(phone, 'P');
+    await until(cdp, stateIs('paused'));
+    await press(phone, 'm');
+    await until(cdp, `document.querySelector('[aria-label=sound]')?.getAttribute('aria-pressed') === 'false'`);
+    expect(await storedSound(cdp)).toBe('{"type":"integer","value":0}');
+    await phone.page.screenshot({ path: `${ARTIFACTS}/controls-pause-sound-off.png` });
+    await press(phone, 'Enter');
+    await until(cdp, stateIs('playing'));
+    await press(phone, 'Enter');
+    expect(await state(phone)).toBe('playing');
+    expect(await audioContexts(cdp)).toEqual(['running']);
+    await phone.context.close();
+  });
+
+  it('the switch comes back off after a reload, and its tap turns it on again', async () => {
+    const phone = await openGame(browser(), { seed: { 'virno-zx.sound': '{"type":"integer","value":0}' } });
+    await until(phone.cdp, `document.querySelector('[aria-label=sound]')?.getAttribute('aria-pressed') === 'false'`);
+    await phone.page.screenshot({ path: `${ARTIFACTS}/controls-menu-sound-off.png` });
+    await tap(phone, '[aria-label=sound]');
+    await until(phone.cdp, `document.querySelector('[aria-label=sound]')?.getAttribute('aria-pressed') === 'true'`);
+    expect(await storedSound(phone.cdp)).toBe('{"type":"integer","value":1}');
+    expect(await state(phone)).toBe('menu');
+    await phone.context.close();
+  });
+});
+
+describe('a pad', () => {
+  it('drives a race from the menu to the finish: A starts, Start pauses, B resumes, the trigger and stick drive', async () => {
+    const phone = await openGame(browser(), { initScript: FAKE_PAD });
+    const { cdp } = phone;
+    await tapButton(phone, '1');
+    await until(cdp, 'window.__virnoModel.laps === 1');
+    await padPress(cdp, PAD_A, stateIs('playing'));
+    await padPress(cdp, PAD_START, stateIs('paused'));
+    await padPress(cdp, PAD_B, stateIs('playing'));
+    await setPad(cdp, { button: PAD_RIGHT_TRIGGER, value: 1 });
+    await until(cdp, 'window.__virnoModel.countdown <= 0 && window.__virnoModel.speed > 0');
+
+    const deadline = Date.now() + RACE_TIMEOUT_MS;
+    const finished = stateIs('finished');
+    while ((await state(phone)) !== 'finished') {
+      await until(cdp, `${finished} || Math.abs(window.__virnoModel.playerX) > 0.35`, deadline - Date.now());
+      const playerX = await model<number>(cdp, 'playerX');
+      await setPad(cdp, { stickX: playerX > 0 ? -0.8 : 0.8 });
+      await until(cdp, `${finished} || Math.abs(window.__virnoModel.playerX) < 0.1`, deadline - Date.now());
+      await setPad(cdp, { stickX: 0 });
+    }
+    expect(await model<number>(cdp, 'lap')).toBeGreaterThanOrEqual(1);
+
+    await setPad(cdp, { button: PAD_RIGHT_TRIGGER, value: 0 });
+    await untilTappable(cdp, 'button', 'RACE AGAIN');
+    await padPress(cdp, PAD_A, stateIs('playing'));
+    expect(await model<number>(cdp, 'raceTime')).toBe(0);
+    await phone.context.close();
+  });
+});
+
+describe('the sticks on a desktop', () => {
+  const sticksShown = (cdp: CDPSession) => readInPage<number>(cdp, `document.querySelectorAll('.joystick').length`);
+
+  it('stay hidden without a touch screen and appear with the first touch', async () => {
+    const phone = await openGame(browser(), { touchScreen: false });
+    const { cdp } = phone;
+    expect(await readInPage<number>(cdp, 'navigator.maxTouchPoints')).toBe(0);
+    await press(phone, 'Enter');
+    await until(cdp, `${stateIs('playing')} && document.querySelector('[aria-label=pause]') !== null`);
+    expect(await sticksShown(cdp)).toBe(0);
+    await phone.page.mouse.click(420, 200);
+    expect(await sticksShown(cdp)).toBe(0);
+    await phone.page.screenshot({ path: `${ARTIFACTS}/controls-desktop-no-sticks.png` });
+
+    await enableTouch(cdp);
+    await phone.touch.tap(420, 200);
+    await until(cdp, `document.querySelectorAll('.joystick').length === 2`);
+    expect(await state(phone)).toBe('playing');
+    await phone.context.close();
+  });
+
+  it('a touch phone shows them from the start of the race', async () => {
+    const phone = await openGame(browser());
+    await startRace(phone);
+    expect(await sticksShown(phone.cdp)).toBe(2);
+    await phone.context.close();
+  });
+});
