@@ -18,6 +18,8 @@ const CARS_AHEAD = [3, 8, 15, 24, 40, 70, 120, 200];
 /** The camera moves on this far each frame, over this many frames before it starts again. */
 const STEP = 37;
 const STEPS = 40;
+/** A nickname as large as one a broken or hostile store may hold: the HUD's cost must not follow its size. */
+const HUGE_NICK = `VIRNO-${'W'.repeat(1_000_000)}`;
 
 export interface PaintFigures {
   wholeMs: number[];
@@ -50,6 +52,7 @@ function passesOf(game: GameScreenState): Pass[] {
   const runs = new RoadRuns();
   const carOrder = new CarOrder();
   const nickname = new ShownNickname();
+  const hugeNickname = new ShownNickname();
   const minimap = new MinimapPanel();
   const n = game.segments.length;
   return [
@@ -65,6 +68,15 @@ function passesOf(game: GameScreenState): Pass[] {
       },
     },
     { name: 'HUD', paint: (ctx, size) => paintHud(game, ctx, size, nickname) },
+    {
+      name: 'HUD, 1 MB nick',
+      paint: (ctx, size) => {
+        const nick = game.nick;
+        game.nick = HUGE_NICK;
+        paintHud(game, ctx, size, hugeNickname);
+        game.nick = nick;
+      },
+    },
     { name: 'minimap', paint: (ctx, size) => paintMinimap(game, ctx, size, minimap) },
     {
       name: 'lights and flash',
