@@ -53,43 +53,73 @@ const held = (flag: boolean): number => (flag ? 1 : 0);
 
 /** The game model: every piece of mutable game state for the life of the screen, and the race operations. */
 export class GameScreenState {
+  /** The projection's depth factor, 1 / tan(half the field of view); no unit. */
   cameraDepth = 0;
+  /** The lap's road, one segment per segment length, from the start line on. */
   readonly segments: Segment[] = [];
+  /** Length of one lap, world units. */
   trackLength = 0;
+  /** The course for the minimap, each point in [0, 1] across and down the map square. */
   mapPoints: Vec2[] = [];
+  /** Distance of the camera along the lap from the start line, world units, in [0, trackLength). */
   position = 0;
+  /** The player's speed, world units per second, in [0, maxSpeed] at the start of each step. */
   speed = 0;
+  /** Top speed, world units per second; the other speed figures below are parts of it. */
   maxSpeed = 0;
+  /** Speed gained per second at full throttle, world units per second squared; positive. */
   accel = 0;
+  /** Speed change per second at full brake, world units per second squared; negative. */
   braking = 0;
+  /** Speed change per second with neither pedal, world units per second squared; negative. */
   decel = 0;
+  /** Speed change per second off the road, on top of the pedals', world units per second squared; negative. */
   offRoadDecel = 0;
+  /** Off the road the car slows only above this speed, world units per second. */
   offRoadLimit = 0;
+  /** Sideways place of the car in road half-widths: 0 the centre line, ±1 the edges, negative to the left. */
   playerX = 0;
+  /** Steering from -1 (full left) to 1 (full right). */
   steer = 0;
+  /** Pedal from -1 (full brake) through 0 (coasting) to 1 (full throttle). */
   throttle = 0;
   keyLeft = false;
   keyRight = false;
   keyUp = false;
   keyDown = false;
+  /** The traffic, in the fixed order they were spawned in. */
   readonly cars: NpcCar[] = [];
+  /** Laps of the race the player chose. */
   laps = 3;
   state: GameState = GameState.menu;
+  /** Laps completed in this race, from 0. */
   lap = 0;
+  /** Points: distance travelled, overtakes and, at the finish, the time bonus. */
   score = 0;
+  /** Seconds raced since GO, paused time left out. */
   raceTime = 0;
+  /** Seconds of the start countdown left; the race runs once it is 0 or less. */
   countdown = 0;
+  /** Hits on traffic in this race. */
   collisions = 0;
+  /** The centre message, while it shows. */
   flashText: string | undefined = undefined;
+  /** Seconds the centre message has left. */
   flashTime = 0;
+  /** Sideways shift of the hills, grown by the curves driven: positive after right-hand bends. */
   skyOffset = 0;
   nick = DEFAULT_NICK;
+  /** The fastest finished race, seconds; none before the first. */
   bestTime: number | undefined = undefined;
+  /** The fewest hits in a finished race; none before the first. */
   fewestCollisions: number | undefined = undefined;
+  /** The last finished race set either record. */
   newRecord = false;
+  /** Ticks of the frame source, one per displayed frame. */
   readonly frame = new Counter();
   readonly focusNode = new FocusNode();
   private frameSource: FrameSource | undefined = undefined;
+  /** The frame source's clock at the last tick, microseconds. */
   lastElapsed = 0;
   /** The car was off the road at the end of the last step. */
   offRoad = false;
@@ -111,6 +141,9 @@ export class GameScreenState {
     this.cameraDepth = 1 / Math.tan(HALF_FIELD_OF_VIEW);
     this.maxSpeed = TOP_SPEED;
     this.accel = FULL_THROTTLE_ACCEL;
+    // Follow the top speed, so a faster car also brakes, coasts and suffers the grass in proportion: full
+    // brake stops it from top speed in a second, coasting loses a quarter of it per second, and the grass
+    // takes half of it per second more until the car is down to a quarter of it.
     this.braking = -this.maxSpeed;
     this.decel = -this.maxSpeed / 4;
     this.offRoadDecel = -this.maxSpeed / 2;

@@ -5,7 +5,7 @@
 
 /** Top speed, world units per second. */
 export const TOP_SPEED = 12000;
-/** Speed gained per second at full throttle. */
+/** Speed gained per second at full throttle, world units per second squared: 0 to top speed in 4 s. */
 export const FULL_THROTTLE_ACCEL = 3000;
 /** A long frame advances the game by at most this many seconds. */
 export const MAX_STEP_SECONDS = 0.05;

@@ -4,25 +4,42 @@ import type { Vec2 } from './shared.ts';
 export const segmentLength = 200;
 
 /** A segment edge point with the projection the renderer writes into it every frame. */
+/** One edge of a segment: its place in the world and, after a projection, relative to the camera and on the view. */
 export interface P3 {
+  /** World units across the road, 0 on the centre line. */
   x: number;
+  /** World units up; the road is flat, so 0. */
   y: number;
+  /** World units along the lap from the start line. */
   z: number;
+  /** World units right of the camera. */
   camX: number;
+  /** World units above the camera: negative, the road lies below it. */
   camY: number;
+  /** World units ahead of the camera. */
   camZ: number;
+  /** CSS pixels from the view's left edge. */
   screenX: number;
+  /** CSS pixels from the view's top edge. */
   screenY: number;
+  /** The road's half-width here, CSS pixels. */
   screenW: number;
+  /** cameraDepth / camZ: the projection's factor, infinite at the camera and negative behind it. */
   scale: number;
 }
 
 export interface Segment {
+  /** Place in the lap, from 0 at the start line. */
   index: number;
+  /** The near edge. */
   p1: P3;
+  /** The far edge. */
   p2: P3;
+  /** Bend of the road here: positive to the right, negative to the left, 0 straight. */
   curve: number;
+  /** Drawn in the lighter of the two alternating colours. */
   stripe: boolean;
+  /** Projected this frame from a camera moved back one lap, as the segment lies past the lap seam. */
   looped: boolean;
 }
 

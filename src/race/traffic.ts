@@ -5,8 +5,11 @@ import { CAR_COUNT, OVERTAKE_BONUS } from './rules.ts';
 import type { Argb } from './shared.ts';
 
 export interface NpcCar {
+  /** Distance along the lap from the start line, world units, in [0, trackLength). */
   z: number;
+  /** Sideways place in road half-widths, negative to the left of the centre line. */
   offset: number;
+  /** World units per second, forwards; constant for the race. */
   speed: number;
   color: Argb;
   /** Signed distance ahead of the player at the end of the previous step, folded to within half a lap. */
@@ -21,6 +24,7 @@ const TRAFFIC_SEED = 7;
 const SPAWN_SPACING_PER_LAP = 10;
 const LANE_SPAN = 1.4;
 const LANE_LEFT = 0.7;
+/** Traffic drives at 0.45 to 0.7 of the player's top speed, so it follows any change of the top speed. */
 const SPEED_MIN_FRACTION = 0.45;
 const SPEED_SPAN_FRACTION = 0.25;
 const CAR_COLORS: readonly Argb[] = [0xffffcc00, 0xff33dd66, 0xff3399ff, 0xffcc66ff, 0xffff7733];

@@ -9,6 +9,7 @@ import { ACCENT_YELLOW, PLAYER_RED, WHITE, WHITE30, WHITE54, cssColor } from '..
 
 const HITS_RED: Argb = 0xffff7a7a;
 /** The speedometer reads this at top speed. */
+/** The speedometer shows the top speed as this, whatever the top speed is in world units. */
 const FULL_SCALE_KMH = 240;
 const HUD_LEFT = 18;
 const LAP_TOP = 12;
