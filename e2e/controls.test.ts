@@ -124,6 +124,26 @@ describe('the keyboard on the overlays', () => {
   });
 });
 
+describe('the sound on a phone', () => {
+  it('starts with START RACE and wakes again on RESUME after the system suspended it', async () => {
+    const phone = await openGame(browser(), { initScript: WATCH_AUDIO });
+    const { cdp } = phone;
+    await tapButton(phone, '1');
+    await startRace(phone);
+    expect(await audioContexts(cdp)).toEqual(['running']);
+    // As a phone does when the game went to the background.
+    await readInPage(cdp, 'window.__audioContexts[0].suspend().then(() => true)');
+    await tap(phone, '[aria-label=pause]');
+    await until(cdp, stateIs('paused'));
+    expect(await audioContexts(cdp)).toEqual(['suspended']);
+    await tapButton(phone, 'RESUME');
+    await until(cdp, `${stateIs('playing')} && window.__audioContexts[0].state === 'running'`);
+    expect(await audioContexts(cdp)).toEqual(['running']);
+    expect(phone.consoleErrors).toEqual([]);
+    await phone.context.close();
+  });
+});
+
 describe('a pad', () => {
   it('drives a race from the menu to the finish: A starts, Start pauses, B resumes, the trigger and stick drive', async () => {
     const phone = await openGame(browser(), { initScript: FAKE_PAD });
