@@ -198,6 +198,28 @@ const paused: Reach = async (phone) => {
 };
 const finished: Reach = (phone) => raceOneLap(phone);
 
+describe('an overlay button under a resting thumb', () => {
+  // A thumb still rests on the screen where a stick was while another finger taps: that tap gets no click.
+  it.each<[string, Reach, string]>([
+    ['START RACE', inMenu, 'playing'],
+    ['RESUME', paused, 'playing'],
+    ['EXIT TO MENU', paused, 'menu'],
+  ])("%s acts on its own finger's release", async (label, reach, after) => {
+    const phone = await openGame(browser());
+    const { cdp, touch } = phone;
+    await reach(phone);
+    await untilTappable(cdp, 'button', label);
+    const button = await centreOf(cdp, 'button', label);
+    await touch.press(finger(1, LEFT_STICK.x, LEFT_STICK.y));
+    await touch.press(finger(2, button.x, button.y));
+    await touch.lift(finger(2, button.x, button.y));
+    await until(cdp, `window.__virnoModel.state === '${after}'`);
+    await touch.lift();
+    expect(phone.consoleErrors).toEqual([]);
+    await phone.context.close();
+  });
+});
+
 describe('a double tap on an overlay button', () => {
   // The second tap lands where the first revealed the next screen; only the first may act.
   it.each<[string, Reach, string]>([
