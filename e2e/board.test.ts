@@ -32,6 +32,18 @@ const RACE_TEST_MS = 240_000;
 const BOARD_BUTTON = '[aria-label="top times"]';
 const OWN_LINE = '.board-line[aria-current=true]';
 
+/** Builds the test bundle with no score server setting, leaving the setting as it was for what runs next. */
+async function buildPostingToItsOrigin(): Promise<void> {
+  const setting = process.env.VITE_SCORE_SERVER;
+  process.env.VITE_SCORE_SERVER = '';
+  try {
+    await build({ mode: 'test', logLevel: 'warn', build: { outDir: SERVED_GAME, emptyOutDir: true } });
+  } finally {
+    if (setting === undefined) delete process.env.VITE_SCORE_SERVER;
+    else process.env.VITE_SCORE_SERVER = setting;
+  }
+}
+
 const browser = useBrowser();
 let dataDir: string;
 let server: RunningServer | undefined;
@@ -39,8 +51,7 @@ let phone: Phone;
 
 beforeAll(async () => {
   mkdirSync(ARTIFACTS, { recursive: true });
-  process.env.VITE_SCORE_SERVER = '';
-  await build({ mode: 'test', logLevel: 'warn', build: { outDir: SERVED_GAME, emptyOutDir: true } });
+  await buildPostingToItsOrigin();
   dataDir = mkdtempSync(join(tmpdir(), 'virno-board-'));
   server = await startInProcess({ SCORE_DATA: dataDir, ...GENEROUS_LIMITS }, { staticRoot: SERVED_GAME });
   phone = await openGame(browser(), { url: `${server.url}/` });

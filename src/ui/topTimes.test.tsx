@@ -108,6 +108,11 @@ describe('the board overlay', () => {
   it('shows the title, the lap count and a line per entry, the player own nickname marked', () => {
     const { overlay } = shownWith({ kind: 'shown', lines: LINES });
     expect(() => byText(overlay, 'TOP TIMES')).not.toThrow();
+    expect([overlay.props.role, overlay.props['aria-label'], overlay.props['aria-busy']]).toEqual([
+      'dialog',
+      'TOP TIMES',
+      false,
+    ]);
     expect(() => byText(overlay, '1 LAP')).not.toThrow();
     const lines = byClass(overlay, 'board-line');
     expect(lines.map(textOf)).toEqual([

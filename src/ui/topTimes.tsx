@@ -130,7 +130,7 @@ function boardBody(view: BoardView, ownNick: string) {
 /** The board over the menu: its title and lap count, the lines or what stands in for them, and a close button. */
 export function topTimesOverlay(panel: TopTimesPanel, game: GameScreenState) {
   return (
-    <div class="overlay board" aria-busy={panel.view.kind === 'loading'}>
+    <div class="overlay board" role="dialog" aria-label={BOARD_TITLE} aria-busy={panel.view.kind === 'loading'}>
       <div class="overlay-column" style={{ background: cssColor(0xf0000000) }}>
         <div
           class="text-line"
