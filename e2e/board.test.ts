@@ -7,7 +7,7 @@ import { build } from 'vite';
 import { GENEROUS_LIMITS, startInProcess } from '../server/testing/servers.ts';
 import type { RunningServer } from '../server/server.ts';
 import { fmtTime } from '../src/ui/texts.ts';
-import { UNAVAILABLE_TEXT } from '../src/ui/topTimes.tsx';
+import { LOADING_TEXT, UNAVAILABLE_TEXT } from '../src/ui/topTimes.tsx';
 import { readInPage } from './support/browser.ts';
 import {
   gameErrors,
@@ -128,5 +128,20 @@ describe('the board served by the score server', () => {
     const frame = await model<number>(phone.cdp, 'frame.value');
     await until(phone.cdp, `window.__virnoModel.frame.value > ${frame + 30}`);
     expect(await model(phone.cdp, 'state')).toBe('playing');
+  });
+});
+
+describe('the board of a server that does not answer', () => {
+  it('shows its loading line, then says the scores are unavailable once the four seconds are up', async () => {
+    // Without the offline copy every request of the page reaches the route below, which holds it unanswered.
+    const slow = await openGame(browser(), { contextOptions: { serviceWorkers: 'block' } });
+    await slow.context.route('**/api/leaderboard**', () => {});
+    const boardSays = (text: string) =>
+      `document.querySelector('.board')?.textContent.includes(${JSON.stringify(text)})`;
+    await tap(slow, BOARD_BUTTON);
+    await until(slow.cdp, boardSays(LOADING_TEXT));
+    await until(slow.cdp, boardSays(UNAVAILABLE_TEXT), 10_000);
+    expect(gameErrors(slow)).toEqual([]);
+    await slow.context.close();
   });
 });
