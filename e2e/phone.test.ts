@@ -56,11 +56,11 @@ describe('pausing when the phone takes over', () => {
 });
 
 describe('clear of the notch', () => {
-  /** Red, green and blue of one canvas pixel at CSS coordinates. */
+  /** Red, green and blue of one canvas pixel at CSS coordinates, at whatever scale the view now draws. */
   const pixel = (phone: Phone, x: number, y: number) =>
     readInPage<number[]>(
       phone.cdp,
-      `(() => { const c = document.querySelector('canvas'); const r = window.devicePixelRatio;
+      `(() => { const c = document.querySelector('canvas'); const r = c.width / c.getBoundingClientRect().width;
         return [...c.getContext('2d').getImageData(Math.floor(${x} * r), Math.floor(${y} * r), 1, 1).data].slice(0, 3); })()`,
     );
   const brightness = (rgb: number[]) => rgb.reduce((sum, channel) => sum + channel, 0);
