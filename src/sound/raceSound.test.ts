@@ -2,39 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { GameState } from '../race/game.ts';
 import { createTestGame, runUntil } from '../race/testing.ts';
 import { Cue } from './mix.ts';
-import { RaceSound, type AudioContextLike, type RaceMix } from './raceSound.ts';
-
-/** Like a phone's context: made suspended outside a gesture, running once resumed, `interrupted` by a call. */
-class FakeContext implements AudioContextLike {
-  state: 'suspended' | 'running' | 'interrupted' = 'suspended';
-  resumes = 0;
-  refuse = false;
-
-  resume(): Promise<void> {
-    this.resumes++;
-    if (this.refuse) return Promise.reject(new DOMException('not allowed', 'NotAllowedError'));
-    this.state = 'running';
-    return Promise.resolve();
-  }
-}
-
-class RecordingMix implements RaceMix {
-  levels: [boolean, boolean, boolean] | undefined;
-  engine: [number, number, boolean][] = [];
-  cues: Cue[] = [];
-
-  setLevels(master: boolean, engine: boolean, effects: boolean): void {
-    this.levels = [master, engine, effects];
-  }
-
-  setEngine(speed: number, throttle: number, offRoad: boolean): void {
-    this.engine.push([speed, throttle, offRoad]);
-  }
-
-  play(cue: Cue): void {
-    this.cues.push(cue);
-  }
-}
+import { RaceSound } from './raceSound.ts';
+import { FakeContext, RecordingMix } from './testing.ts';
 
 function soundedRace({ failToCreate = false, enabled = true } = {}) {
   const { game, clock } = createTestGame();

@@ -5,22 +5,10 @@ import { FakeStorage, settle } from '../profile/testing.ts';
 import { GameState } from '../race/game.ts';
 import { RaceEvent } from '../race/events.ts';
 import { createTestGame } from '../race/testing.ts';
-import type { Cue } from '../sound/mix.ts';
-import { RaceSound, type RaceMix } from '../sound/raceSound.ts';
+import { RaceSound } from '../sound/raceSound.ts';
+import { RecordingMix } from '../sound/testing.ts';
 import { ScreenCommands } from './commands.ts';
 import { connectScreenServices, type RumblingPad } from './screenServices.ts';
-
-class RecordingMix implements RaceMix {
-  levels: [boolean, boolean, boolean] | undefined;
-  cues: Cue[] = [];
-  setLevels(master: boolean, engine: boolean, effects: boolean): void {
-    this.levels = [master, engine, effects];
-  }
-  setEngine(): void {}
-  play(cue: Cue): void {
-    this.cues.push(cue);
-  }
-}
 
 class FakeDocument extends EventTarget {
   visibilityState: DocumentVisibilityState = 'visible';
