@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { CDPSession } from 'playwright-core';
+import { TOP_SPEED } from '../src/race/rules.ts';
 import { readInPage } from './support/browser.ts';
 import {
   model,
@@ -246,7 +247,7 @@ describe('a race', () => {
       '({ position: window.__virnoModel.position, raceTime: window.__virnoModel.raceTime })',
     );
     expect(resumed.position).toBeGreaterThanOrEqual(paused.position);
-    expect(resumed.position - paused.position).toBeLessThan(12000 * 0.2);
+    expect(resumed.position - paused.position).toBeLessThan(TOP_SPEED * 0.2);
     expect(resumed.raceTime - paused.raceTime).toBeLessThan(0.2);
     expect(await focusIsOnScreen(phone.cdp)).toBe(true);
     await until(phone.cdp, `window.__virnoModel.position > ${paused.position + 1000}`);

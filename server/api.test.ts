@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { minimumRaceTime } from '../src/race/plausibility.ts';
 import { MAX_BODY_BYTES } from './app.ts';
 import type { RunningServer } from './server.ts';
 import { GENEROUS_LIMITS, goodResult, postScore, startInProcess } from './testing/servers.ts';
@@ -155,9 +156,9 @@ describe('bad input against the running server', () => {
     },
     {
       name: 'a time under the floor',
-      body: JSON.stringify({ ...good, time: 25.4, score: 37000 }),
+      body: JSON.stringify({ ...good, time: minimumRaceTime(1) - 0.1, score: 37000 }),
       status: 422,
-      error: /^time: 1 laps take at least 25.500/,
+      error: new RegExp(`^time: 1 laps take at least ${minimumRaceTime(1).toFixed(3)}`),
     },
     {
       name: 'a score over the bound',
@@ -228,19 +229,22 @@ describe('the answers', () => {
   afterAll(() => server.close());
 
   it('takes the exact bytes the game sends and answers 201 with the stored entry', async () => {
+    // A whole number of seconds a little over the shortest three-lap race, written as the game writes it.
+    const time = Math.ceil(minimumRaceTime(3)) + 2;
     const answer = await postScore(
       server.url,
-      '{"nick":"VIRNO-K4242","time":75.0,"laps":3,"collisions":2,"score":7000}',
+      `{"nick":"VIRNO-K4242","time":${time}.0,"laps":3,"collisions":2,"score":7000}`,
     );
     expect(answer.status).toBe(201);
-    expect(await answer.json()).toMatchObject({ nick: 'VIRNO-K4242', time: 75, laps: 3, collisions: 2, score: 7000 });
+    expect(await answer.json()).toMatchObject({ nick: 'VIRNO-K4242', time, laps: 3, collisions: 2, score: 7000 });
   });
 
   it('shows the board with ranks and the rank of one nickname with the board size', async () => {
+    const fastest = Math.ceil(minimumRaceTime(1));
     for (const [nick, time] of [
-      ['FAST', 26],
-      ['SLOW', 40],
-      ['MID', 30],
+      ['FAST', fastest],
+      ['SLOW', fastest + 14],
+      ['MID', fastest + 4],
     ] as const) {
       expect(
         (await postScore(server.url, { nick, time, laps: 1, collisions: 0, score: 62256 - time * 1000 })).status,

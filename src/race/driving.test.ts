@@ -11,22 +11,37 @@ function emptyRoad() {
   return { game, calls };
 }
 
+/** The driving figures the model is made with; the tuning table pins their values. */
+const { maxSpeed, accel, braking, decel, offRoadDecel, offRoadLimit } = createTestGame().game;
+const halfSpeed = maxSpeed / 2;
+const threeQuarterSpeed = (3 * maxSpeed) / 4;
+
 /** Position 200 × 230 lies in the hold of the first right-hand bend, curvature exactly 3. */
 const IN_RIGHT_BEND = 230 * 200;
 
 describe('pedals', () => {
   it.each([
     { name: 'coasting at rest stays at rest', throttle: 0, speed: 0, expected: 0 },
-    { name: 'a throttle of exactly 0.05 coasts', throttle: 0.05, speed: 6000, expected: 6000 - 3000 * 0.05 },
-    { name: 'a brake of exactly -0.05 coasts', throttle: -0.05, speed: 6000, expected: 6000 - 3000 * 0.05 },
+    { name: 'a throttle of exactly 0.05 coasts', throttle: 0.05, speed: halfSpeed, expected: halfSpeed + decel * 0.05 },
+    { name: 'a brake of exactly -0.05 coasts', throttle: -0.05, speed: halfSpeed, expected: halfSpeed + decel * 0.05 },
     {
-      name: '0.06 accelerates by 0.06 × 3000 per second',
+      name: '0.06 accelerates by 0.06 of the full-throttle gain per second',
       throttle: 0.06,
-      speed: 6000,
-      expected: 6000 + 0.06 * 3000 * 0.05,
+      speed: halfSpeed,
+      expected: halfSpeed + 0.06 * accel * 0.05,
     },
-    { name: 'full brake loses 12000 per second', throttle: -1, speed: 6000, expected: 6000 - 12000 * 0.05 },
-    { name: 'full throttle at top speed is clamped back to exactly 12000', throttle: 1, speed: 12000, expected: 12000 },
+    {
+      name: 'full brake loses the top speed per second',
+      throttle: -1,
+      speed: halfSpeed,
+      expected: halfSpeed + braking * 0.05,
+    },
+    {
+      name: 'full throttle at top speed is clamped back to exactly top speed',
+      throttle: 1,
+      speed: maxSpeed,
+      expected: maxSpeed,
+    },
     { name: 'full brake at low speed stops at 0, not below', throttle: -1, speed: 100, expected: 0 },
   ])('$name', ({ throttle, speed, expected }) => {
     const { game } = emptyRoad();
@@ -43,31 +58,34 @@ describe('pedals', () => {
     expect([game.position, game.score, game.playerX]).toEqual([0, 0, 0]);
   });
 
-  it('reaches top speed from rest in four seconds of full throttle', () => {
+  it('reaches top speed from rest in top speed ÷ full-throttle gain seconds', () => {
     const { game } = emptyRoad();
     game.throttle = 1;
-    for (let i = 0; i < 80; i++) game.update(0.05);
-    expect(game.speed).toBe(12000);
+    const steps = Math.ceil(maxSpeed / accel / 0.05);
+    for (let i = 0; i < steps - 1; i++) game.update(0.05);
+    expect(game.speed).toBeLessThan(maxSpeed);
+    game.update(0.05);
+    expect(game.speed).toBe(maxSpeed);
   });
 });
 
 describe('the order of one step', () => {
   it('moves, scores and steers with the speed the step began with', () => {
     const { game } = emptyRoad();
-    game.speed = 6000;
+    game.speed = halfSpeed;
     game.throttle = 1;
     game.steer = 1;
     game.update(0.05);
-    expect(game.position).toBe(300);
-    expect(game.score).toBeCloseTo(300 * 0.008, 12);
+    expect(game.position).toBe(halfSpeed * 0.05);
+    expect(game.score).toBeCloseTo(halfSpeed * 0.05 * 0.008, 12);
     expect(game.playerX).toBeCloseTo(0.05 * 2.4 * 0.5, 12);
-    expect(game.speed).toBe(6150);
+    expect(game.speed).toBe(halfSpeed + accel * 0.05);
   });
 
   it('uses the curvature of the segment the step began on, not the one it ends on', () => {
     const { game } = emptyRoad();
     game.position = 229 * 200 + 199;
-    game.speed = 12000;
+    game.speed = maxSpeed;
     const before = game.segmentAt(game.position).curve;
     game.update(0.05);
     expect(game.skyOffset).toBeCloseTo(before * 1 * 0.05 * 8, 12);
@@ -77,7 +95,7 @@ describe('the order of one step', () => {
   it('pulls the car to the outside of a right-hand bend and shifts the hills', () => {
     const { game } = emptyRoad();
     game.position = IN_RIGHT_BEND;
-    game.speed = 12000;
+    game.speed = maxSpeed;
     game.throttle = 1;
     game.update(0.05);
     expect(game.playerX).toBeCloseTo(-0.05 * 2.4 * 3 * 0.35, 12);
@@ -88,7 +106,7 @@ describe('the order of one step', () => {
     const { game } = emptyRoad();
     game.position = 920 * 200;
     expect(game.segmentAt(game.position).curve).toBe(6);
-    game.speed = 12000;
+    game.speed = maxSpeed;
     game.throttle = 1;
     game.steer = 1;
     game.update(0.01);
@@ -98,40 +116,52 @@ describe('the order of one step', () => {
 
 describe('off the road', () => {
   it.each([
-    { name: 'exactly on the edge is on the road', playerX: 1, throttle: 1, expected: 9000 + 3000 * 0.05 },
+    { name: 'exactly on the edge is on the road', playerX: 1, throttle: 1, expected: threeQuarterSpeed + accel * 0.05 },
     {
       name: 'just past the edge slows at full throttle',
       playerX: 1.0001,
       throttle: 1,
-      expected: 9000 + 3000 * 0.05 - 6000 * 0.05,
+      expected: threeQuarterSpeed + accel * 0.05 + offRoadDecel * 0.05,
     },
-    { name: 'left of the edge too', playerX: -1.0001, throttle: 0, expected: 9000 - 3000 * 0.05 - 6000 * 0.05 },
+    {
+      name: 'left of the edge too',
+      playerX: -1.0001,
+      throttle: 0,
+      expected: threeQuarterSpeed + decel * 0.05 + offRoadDecel * 0.05,
+    },
   ])('$name', ({ playerX, throttle, expected }) => {
     const { game } = emptyRoad();
-    game.speed = 9000;
+    game.speed = threeQuarterSpeed;
     game.playerX = playerX;
     game.throttle = throttle;
     game.update(0.05);
     expect(game.speed).toBeCloseTo(expected, 9);
   });
 
-  it('spares a car at or below 3000 after the pedals', () => {
+  it('spares a car at or below the off-road limit after the pedals', () => {
     const { game } = emptyRoad();
-    game.speed = 2990;
+    game.speed = offRoadLimit - 10;
     game.playerX = 1.5;
     game.throttle = 0.06;
     game.update(0.05);
-    expect(game.speed).toBeCloseTo(2990 + 0.06 * 3000 * 0.05, 9);
+    expect(game.speed).toBeCloseTo(offRoadLimit - 10 + 0.06 * accel * 0.05, 9);
   });
 
-  it('settles near 3000 at full throttle', () => {
+  it('settles near the off-road limit at full throttle', () => {
     const { game } = emptyRoad();
-    game.speed = 12000;
-    game.playerX = 1.8;
+    game.speed = maxSpeed;
     game.throttle = 1;
-    for (let i = 0; i < 400; i++) game.update(0.05);
-    expect(game.speed).toBeGreaterThan(2900);
-    expect(game.speed).toBeLessThan(3200);
+    const settled: number[] = [];
+    for (let i = 0; i < 2000; i++) {
+      // Held on the grass: the curves would otherwise carry the car back onto the road.
+      game.playerX = 1.8;
+      game.update(0.01);
+      if (i >= 1900) settled.push(game.speed);
+    }
+    // The grass takes more than full throttle gives, so a step never ends above the limit, nor more than one
+    // step of the grass's slowing below it.
+    expect(Math.min(...settled)).toBeGreaterThan(offRoadLimit + offRoadDecel * 0.01);
+    expect(Math.max(...settled)).toBeLessThanOrEqual(offRoadLimit);
   });
 
   it.each([3, -3])('clamps a sideways position pushed past the limit to exactly ±2 (%f)', (start) => {
@@ -146,8 +176,8 @@ describe('laps', () => {
   it('finishes a one-lap race on the first crossing, without a lap message', () => {
     const { game, calls } = emptyRoad();
     game.laps = 1;
-    game.position = 281990;
-    game.speed = 12000;
+    game.position = game.trackLength - 10;
+    game.speed = maxSpeed;
     game.update(0.05);
     expect(game.state).toBe(GameState.finished);
     expect(game.lap).toBe(1);
@@ -157,18 +187,18 @@ describe('laps', () => {
 
   it('announces the next lap on each crossing before the last', () => {
     const { game } = emptyRoad();
-    game.position = 281990;
-    game.speed = 12000;
+    game.position = game.trackLength - 10;
+    game.speed = maxSpeed;
     game.update(0.05);
     expect([game.lap, game.flashText, game.flashTime]).toEqual([1, 'LAP 2 / 3', 1.6]);
-    expect(game.position).toBeCloseTo(590, 9);
+    expect(game.position).toBeCloseTo(maxSpeed * 0.05 - 10, 9);
   });
 
   it('on the finishing crossing does nothing else in that step but add the bonus', () => {
     const { game } = emptyRoad();
     game.lap = 2;
-    game.position = 281990;
-    game.speed = 12000;
+    game.position = game.trackLength - 10;
+    game.speed = maxSpeed;
     game.steer = 1;
     game.throttle = -1;
     game.raceTime = 59;
@@ -176,8 +206,8 @@ describe('laps', () => {
     game.update(0.05);
     expect(game.state).toBe(GameState.finished);
     expect(game.lap).toBe(3);
-    expect(game.position).toBeCloseTo(590, 9);
-    expect([game.speed, game.playerX, game.skyOffset]).toEqual([12000, 0, 0]);
+    expect(game.position).toBeCloseTo(maxSpeed * 0.05 - 10, 9);
+    expect([game.speed, game.playerX, game.skyOffset]).toEqual([maxSpeed, 0, 0]);
     expect(game.score).toBeCloseTo(10 + 1000, 9);
   });
 

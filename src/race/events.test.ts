@@ -3,6 +3,7 @@ import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { RaceEvent, RaceEvents } from './events.ts';
 import { GameState, type GameScreenState } from './game.ts';
+import type { NpcCar } from './traffic.ts';
 import { createTestGame, runUntil } from './testing.ts';
 
 /** A step that is exact in binary: the countdown passes 2, 1 and 0 on ticks 32, 64 and 96. */
@@ -37,10 +38,30 @@ function logEvents(game: GameScreenState, ticks: () => number): Logged[] {
   return log;
 }
 
-/** Weaves across the road so the race meets traffic, passes it and leaves the road now and then. */
+/** The car least far ahead of the player along the lap; a plain loop, as the allocation test drives it too. */
+function nextCarAhead(game: GameScreenState): NpcCar | undefined {
+  let next: NpcCar | undefined;
+  let nearest = Number.POSITIVE_INFINITY;
+  for (let i = 0; i < game.cars.length; i++) {
+    const car = game.cars[i];
+    const ahead = car === undefined ? nearest : (car.z - game.position + game.trackLength) % game.trackLength;
+    if (ahead < nearest) {
+      nearest = ahead;
+      next = car;
+    }
+  }
+  return next;
+}
+
+/**
+ * On the first lap steers into the lane of the next car ahead, so the race meets traffic whatever the
+ * speeds; then weaves across the road, passing traffic and leaving the road now and then.
+ */
 function weave(game: GameScreenState): void {
   game.throttle = 1;
-  game.steer = Math.sin(game.raceTime * 0.9) > 0 ? 1 : -1;
+  const target = game.lap === 0 ? nextCarAhead(game) : undefined;
+  if (target) game.steer = Math.max(-1, Math.min(1, (target.offset - game.playerX) * 10));
+  else game.steer = Math.sin(game.raceTime * 0.9) > 0 ? 1 : -1;
 }
 
 function raceToTheFinish(laps: number) {

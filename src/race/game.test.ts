@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { GameState } from './game.ts';
+import { FULL_THROTTLE_ACCEL, TOP_SPEED } from './rules.ts';
 import { createTestGame, runUntil } from './testing.ts';
 
 /** A frame of 16 ms: a whole number of microseconds, so a step is exactly this long. */
@@ -20,8 +21,12 @@ describe('initState', () => {
   it('sets the seven driving constants, the course and the traffic, and starts the frame source', () => {
     const { game, clock, calls } = createTestGame();
     expect(game.cameraDepth).toBeCloseTo(0.8391, 4);
-    expect([game.maxSpeed, game.accel, game.braking, game.decel, game.offRoadDecel, game.offRoadLimit]).toEqual([
-      12000, 3000, -12000, -3000, -6000, 3000,
+    expect([game.maxSpeed, game.accel]).toEqual([TOP_SPEED, FULL_THROTTLE_ACCEL]);
+    expect([game.braking, game.decel, game.offRoadDecel, game.offRoadLimit]).toEqual([
+      -TOP_SPEED,
+      -TOP_SPEED / 4,
+      -TOP_SPEED / 2,
+      TOP_SPEED / 4,
     ]);
     expect(game.segments).toHaveLength(1410);
     expect(game.cars).toHaveLength(8);

@@ -95,8 +95,11 @@ describe('the shortest race time', () => {
     expect(createTestGame().game.trackLength).toBe(lapLength());
   });
 
-  it('is 23.5 s a lap from a standing start, plus the 2 s that reaching top speed costs', () => {
-    expect(LAP_COUNTS.map(minimumRaceTime)).toEqual([25.5, 72.5, 119.5, 237]);
+  it('is the laps at top speed, plus half the time that reaching top speed from a standing start takes', () => {
+    const { maxSpeed, accel } = createTestGame().game;
+    for (const laps of LAP_COUNTS) {
+      expect(minimumRaceTime(laps)).toBeCloseTo((laps * lapLength()) / maxSpeed + maxSpeed / accel / 2, 9);
+    }
   });
 });
 

@@ -57,13 +57,13 @@ describe('spawnCars', () => {
     expect(game.cars.map((car) => car.color)).toEqual([YELLOW, GREEN, BLUE, VIOLET, ORANGE, YELLOW, GREEN, BLUE]);
   });
 
-  it('keeps every lane in [-0.7, 0.7) and every speed in [5400, 8400), with no two cars alike', () => {
+  it('keeps every lane in [-0.7, 0.7) and every speed in [0.45, 0.7) of top speed, with no two cars alike', () => {
     const { game } = createTestGame();
     for (const car of game.cars) {
       expect(car.offset).toBeGreaterThanOrEqual(-0.7);
       expect(car.offset).toBeLessThan(0.7);
-      expect(car.speed).toBeGreaterThanOrEqual(5400);
-      expect(car.speed).toBeLessThan(8400);
+      expect(car.speed).toBeGreaterThanOrEqual(0.45 * game.maxSpeed);
+      expect(car.speed).toBeLessThan(0.7 * game.maxSpeed);
       expect([car.lastRel, car.hitting]).toEqual([0, false]);
     }
     expect(new Set(game.cars.map((car) => car.offset)).size).toBe(8);
@@ -89,7 +89,7 @@ describe('contact', () => {
     game.throttle = 0;
     game.update(0.01);
     expect(game.collisions).toBe(1);
-    expect(game.speed).toBeCloseTo((9000 - 3000 * 0.01) * 0.7, 9);
+    expect(game.speed).toBeCloseTo((9000 + game.decel * 0.01) * 0.7, 9);
     const afterFirst = game.playerX;
     expect(afterFirst).toBeLessThan(-0.16);
     car.speed = game.speed;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { GameState, type GameScreenState } from '../race/game.ts';
+import { TOP_SPEED } from '../race/rules.ts';
 import { segmentLength } from '../race/track.ts';
 import { createTestGame } from '../race/testing.ts';
 import { paintFrame, PHONE } from './fixtures.ts';
@@ -31,14 +32,14 @@ function isPanel(d: Draw): boolean {
 
 describe('the HUD', () => {
   it('writes lap, score, hits, speed and nickname with their sizes, colours and places', () => {
-    const game = racing({ lap: 0, laps: 3, score: 12.5, collisions: 0, speed: 6025, nick: 'ZED' });
+    const game = racing({ lap: 0, laps: 3, score: 12.5, collisions: 0, speed: TOP_SPEED / 2, nick: 'ZED' });
     const texts = visibleTexts(paintFrame(game).draws);
     const centred = (value: string, fontSize: number) => PHONE.width / 2 - (value.length * fontSize * 0.5) / 2;
     expect(texts.map((t) => [t.text, t.x, t.y, t.style.fillStyle, fontPixels(t.style.font)])).toEqual([
       ['LAP 1 / 3', 18, 12, '#ffffffff', 24],
       ['SCORE 13', 18, 42, '#ffe14dff', 20],
       ['HITS 0', 18, 68, '#ff7a7aff', 18],
-      ['121 km/h', centred('121 km/h', 30), 12, '#ffe14dff', 30],
+      ['120 km/h', centred('120 km/h', 30), 12, '#ffe14dff', 30],
       ['ZED', centred('ZED', 15), 46, '#ffffff8a', 15],
     ]);
   });
@@ -53,8 +54,8 @@ describe('the HUD', () => {
 
   it.each([
     [0, '0 km/h'],
-    [12_000, '240 km/h'],
-    [6025, '121 km/h'],
+    [TOP_SPEED, '240 km/h'],
+    [TOP_SPEED / 4, '60 km/h'],
   ])('shows speed %d as %s', (speed, line) => {
     expect(visibleTexts(paintFrame(racing({ speed })).draws)[3]!.text).toBe(line);
   });

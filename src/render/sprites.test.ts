@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { TOP_SPEED } from '../race/rules.ts';
 import { segmentLength } from '../race/track.ts';
 import { createTestGame } from '../race/testing.ts';
 import { paintFrame, PHONE } from './fixtures.ts';
@@ -169,7 +170,7 @@ describe('the cars', () => {
   it.each([
     [0, 0, 0, PHONE.width / 2, 0.92 * PHONE.height],
     [1, 0, 7, PHONE.width / 2 + 0.06 * 0.2 * PHONE.width, 0.92 * PHONE.height],
-    [-1, 12_000, 3, PHONE.width / 2 - 0.06 * 0.2 * PHONE.width, 0.92 * PHONE.height - Math.sin(1.5) * 2],
+    [-1, TOP_SPEED, 3, PHONE.width / 2 - 0.06 * 0.2 * PHONE.width, 0.92 * PHONE.height - Math.sin(1.5) * 2],
   ])('places the player with steer %d at speed %d on frame %d at (%f, %f)', (steer, speed, frames, x, bottom) => {
     const game = createTestGame().game;
     Object.assign(game, { steer, speed });

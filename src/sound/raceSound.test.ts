@@ -134,7 +134,7 @@ describe('following the race', () => {
     Object.assign(game, { speed: 6000, throttle: 0.5, playerX: 1.5 });
     clock.advance(0.016);
     const [speed, throttle, offRoad] = mix.engine.at(-1)!;
-    expect(speed).toBeCloseTo(game.speed / 12000, 9);
+    expect(speed).toBeCloseTo(game.speed / game.maxSpeed, 9);
     expect([throttle, offRoad]).toEqual([0.5, true]);
     game.togglePause();
     const heard = mix.engine.length;
