@@ -1,3 +1,4 @@
+import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { minimumRaceTime } from '../src/race/plausibility.ts';
 import { MAX_BODY_BYTES } from './app.ts';
@@ -189,6 +190,34 @@ describe('bad input against the running server', () => {
     expect(await boardSizes(server.url)).toEqual(before);
     const next = await postScore(server.url, goodResult());
     expect(next.status).toBe(201);
+  });
+
+  /** A POST whose body comes in pieces with no length given, as a streaming client sends it. */
+  function postInPieces(pieces: string[]): Promise<{ status: number; body: string }> {
+    return new Promise((resolve, reject) => {
+      const req = request(`${server.url}/api/score`, { method: 'POST', headers: { 'Content-Type': json } }, (res) => {
+        let body = '';
+        res.on('data', (chunk: Buffer) => (body += chunk.toString()));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+      });
+      req.on('error', reject);
+      for (const piece of pieces) req.write(piece);
+      req.end();
+    });
+  }
+
+  it.each([
+    { name: 'a good result', pieces: (text: string) => [text.slice(0, 20), text.slice(20)], status: 201 },
+    {
+      name: 'a body that passes 1 KB on its way',
+      pieces: (text: string) => [text.slice(0, -1), ' '.repeat(MAX_BODY_BYTES), '}'],
+      status: 413,
+    },
+  ])('$name sent in pieces without a length gets $status, and the next good POST lands', async (c) => {
+    const answer = await postInPieces(c.pieces(JSON.stringify(goodResult())));
+    expect(answer.status).toBe(c.status);
+    if (c.status === 413) expect(JSON.parse(answer.body)).toEqual({ error: `body: at most ${MAX_BODY_BYTES} bytes` });
+    expect((await postScore(server.url, goodResult())).status).toBe(201);
   });
 
   it('stores nicknames with markup and SQL as the text they are', async () => {

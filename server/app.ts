@@ -1,7 +1,8 @@
+import type { IncomingMessage } from 'node:http';
+import type { HttpBindings } from '@hono/node-server';
 import { getConnInfo } from '@hono/node-server/conninfo';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { type Context, Hono } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { implausibility } from '../src/race/plausibility.ts';
 import { securityHeaders } from '../securityHeaders.ts';
@@ -31,6 +32,35 @@ export interface AppDeps {
 }
 
 const error = (c: Context, status: ContentfulStatusCode, message: string) => c.json({ error: message }, status);
+const tooLarge = (c: Context) => error(c, 413, `body: at most ${MAX_BODY_BYTES} bytes`);
+
+/**
+ * The body's bytes straight from Node's request, or none once it grows past the limit; the rest then drains
+ * unread. Reading it this way spares each post the web stream the adapter would wrap it in.
+ */
+function readBody(incoming: IncomingMessage, limit: number): Promise<Uint8Array | undefined> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size <= limit) {
+        chunks.push(chunk);
+        return;
+      }
+      incoming.off('data', onData);
+      incoming.resume();
+      resolve(undefined);
+    };
+    incoming.on('data', onData);
+    incoming.once('end', () => resolve(Buffer.concat(chunks)));
+    incoming.once('error', reject);
+    // A client gone before the end of its body sends no end.
+    incoming.once('close', () => {
+      if (!incoming.complete) reject(new Error('the client went away before the end of its body'));
+    });
+  });
+}
 
 /** The media type of a Content-Type header, without its parameters, in lower case. */
 function mediaType(header: string | undefined): string {
@@ -49,8 +79,8 @@ function clientAddress(c: Context, trustProxy: boolean): string {
 }
 
 /** The score API, the health check and the built game, on one origin. */
-export function createApp(deps: AppDeps): Hono {
-  const app = new Hono();
+export function createApp(deps: AppDeps): Hono<{ Bindings: HttpBindings }> {
+  const app = new Hono<{ Bindings: HttpBindings }>();
   const allowed = new Set(deps.allowedOrigins);
   const headers = securityHeaders(deps.scoreServer);
 
@@ -96,8 +126,8 @@ export function createApp(deps: AppDeps): Hono {
       }
       return next();
     },
-    bodyLimit({ maxSize: MAX_BODY_BYTES, onError: (c) => error(c, 413, `body: at most ${MAX_BODY_BYTES} bytes`) }),
     async (c) => {
+      if (Number(c.req.header('content-length')) > MAX_BODY_BYTES) return tooLarge(c);
       let verdict: Awaited<ReturnType<RateLimit['consume']>>;
       try {
         verdict = await deps.rateLimit.consume(clientAddress(c, deps.trustProxy));
@@ -108,7 +138,9 @@ export function createApp(deps: AppDeps): Hono {
         c.header('Retry-After', String(verdict.retryAfterSeconds));
         return error(c, 429, 'too many results from this address; try again later');
       }
-      const result = parseResult(new Uint8Array(await c.req.arrayBuffer()));
+      const bytes = await readBody(c.env.incoming, MAX_BODY_BYTES);
+      if (bytes === undefined) return tooLarge(c);
+      const result = parseResult(bytes);
       const impossible = implausibility(result);
       if (impossible !== undefined) return error(c, 422, impossible);
       try {
