@@ -41,7 +41,7 @@ function measureStep(): void {
     perStep.push(Number(process.hrtime.bigint() - start) / BATCH);
   }
   perStep.sort((a, b) => a - b);
-  const median = perStep[Math.floor(perStep.length / 2)]!;
+  const median = perStep[Math.floor(perStep.length / 2)] ?? Number.NaN;
   console.log(`simulation step (update with 8 cars): median ${median.toFixed(1)} ns over ${TIMED_STEPS} steps`);
 }
 

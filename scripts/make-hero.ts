@@ -21,7 +21,8 @@ function paintHero({ width, height }: { width: number; height: number }): void {
   canvas.height = height;
   document.body.style.margin = '0';
   document.body.appendChild(canvas);
-  const ctx = canvas.getContext('2d')!;
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw new Error('this browser gives no 2D canvas');
   const horizon = height * 0.54;
 
   // A fixed-seed generator, so the picture is the same on every run.
@@ -113,8 +114,9 @@ function paintHero({ width, height }: { width: number; height: number }): void {
   ctx.fillStyle = '#178c22';
   ctx.fillRect(0, horizon, width, height - horizon);
   for (let i = segmentCount - 1; i >= 0; i--) {
-    const near = edges[i]!;
-    const far = edges[i + 1]!;
+    const near = edges[i];
+    const far = edges[i + 1];
+    if (!near || !far) throw new RangeError(`no edge ${i} or ${i + 1} of the road`);
     const light = Math.floor(i / 3) % 2 === 1;
     ctx.fillStyle = light ? '#1ea828' : '#178c22';
     ctx.fillRect(0, far.y, width, near.y - far.y + 1);

@@ -18,7 +18,7 @@ export async function bundleForPage(entry: string, name: string): Promise<string
       lib: { entry, name, formats: ['iife'], fileName: () => `${name}.js` },
     },
   })) as Rollup.RollupOutput[];
-  const chunk = result[0]!.output.find((file): file is Rollup.OutputChunk => file.type === 'chunk');
+  const chunk = result[0]?.output.find((file): file is Rollup.OutputChunk => file.type === 'chunk');
   if (!chunk) throw new Error(`bundling ${entry} gave no script`);
   return chunk.code;
 }

@@ -60,14 +60,17 @@ export function readCanvasFrame(cdp: CDPSession, points: Point[] = []): Promise<
 /** Waits until the canvas backing store is the CSS box × the pixel ratio and a frame has been painted at it. */
 export async function waitForCanvasSize(page: Page, width: number, height: number, ratio: number): Promise<void> {
   await page.waitForFunction(
-    ([w, h, r]) => {
+    ({ w, h, r }) => {
       const canvas = document.querySelector('canvas');
-      return canvas !== null && canvas.width === Math.round(w! * r!) && canvas.height === Math.round(h! * r!);
+      return canvas !== null && canvas.width === Math.round(w * r) && canvas.height === Math.round(h * r);
     },
-    [width, height, ratio],
+    { w: width, h: height, r: ratio },
   );
-  const frame = await page.evaluate(() => window.__virnoModel!.frame.value);
-  await page.waitForFunction((f) => window.__virnoModel!.frame.value > f + 1, frame);
+  const frame = await page.evaluate(() => {
+    if (!window.__virnoModel) throw new Error('the page shows no model view: is it a test build?');
+    return window.__virnoModel.frame.value;
+  });
+  await page.waitForFunction((f) => (window.__virnoModel?.frame.value ?? f) > f + 1, frame);
 }
 
 export function argbToRgba(argb: number): Rgba {
@@ -83,5 +86,5 @@ export function blend(top: number, under: Rgba): Rgba {
 
 /** The largest per-channel difference between two colours. */
 export function colourDistance(a: Rgba, b: Rgba): number {
-  return Math.max(...a.map((v, i) => Math.abs(v - b[i]!)));
+  return Math.max(...a.map((v, i) => Math.abs(v - (b[i] ?? Number.NaN))));
 }

@@ -44,7 +44,7 @@ export async function startProcess(settings: Settings): Promise<ServerProcess> {
   const url = await new Promise<string>((resolve, reject) => {
     const look = () => {
       const found = ADDRESS.exec(output);
-      if (found) resolve(found[1]!);
+      if (found?.[1]) resolve(found[1]);
     };
     child.stdout.on('data', look);
     exited.then((how) => reject(new Error(`the server ended (${how}) before it served: ${output}`)));

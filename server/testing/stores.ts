@@ -19,6 +19,12 @@ export interface StoreKind {
 
 const ignore = () => undefined;
 
+/** A setting the store kind's own fresh settings always hold. */
+function setting(value: string | undefined, name: string): string {
+  if (value === undefined) throw new Error(`the store's settings hold no ${name}`);
+  return value;
+}
+
 /**
  * The two stores every store test runs on. The PostgreSQL server is started once per test file, and only
  * where PostgreSQL is installed; its tests say they were skipped where it is not (never under CI).
@@ -54,7 +60,7 @@ export function storeKinds(): StoreKind[] {
         await cp(template, data, { recursive: true });
         return { SCORE_DATA: data };
       },
-      open: (settings) => openEmbedded(settings.SCORE_DATA!),
+      open: (settings) => openEmbedded(setting(settings.SCORE_DATA, 'SCORE_DATA')),
       postgres: () => undefined,
     },
     {
@@ -62,9 +68,10 @@ export function storeKinds(): StoreKind[] {
       available: hasPostgres,
       async freshSettings() {
         databases++;
-        return { DATABASE_URL: await postgres!.createDatabase(`scores_${databases}`) };
+        if (!postgres) throw new Error('no PostgreSQL server was started for the tests');
+        return { DATABASE_URL: await postgres.createDatabase(`scores_${databases}`) };
       },
-      open: async (settings) => openServer(settings.DATABASE_URL!, ignore),
+      open: async (settings) => openServer(setting(settings.DATABASE_URL, 'DATABASE_URL'), ignore),
       postgres: () => postgres,
     },
   ];

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { RaceEvent, RaceEvents } from './events.ts';
 import { GameState, type GameScreenState } from './game.ts';
 import type { NpcCar } from './traffic.ts';
-import { createTestGame, runUntil } from './testing.ts';
+import { createTestGame, present, runUntil } from './testing.ts';
 
 /** A step that is exact in binary: the countdown passes 2, 1 and 0 on ticks 32, 64 and 96. */
 const EXACT_STEP = 0.03125;
@@ -30,7 +30,7 @@ function logEvents(game: GameScreenState, ticks: () => number): Logged[] {
     const { state, lap, collisions } = game;
     const entry: Logged = { event, value, tick: ticks(), state, lap, collisions };
     if (event === RaceEvent.overtake) {
-      const car = game.cars[value]!;
+      const car = present(game.cars[value]);
       entry.passedSlowerCar = car.lastRel > 0 && car.lastRel < 1200 && car.speed < game.speed;
     }
     log.push(entry);
@@ -190,7 +190,7 @@ describe('the step with listeners', () => {
     const { game } = createTestGame();
     const counts = new Map<RaceEvent, number>();
     for (const event of Object.values(RaceEvent)) counts.set(event, 0);
-    game.events.subscribe((event) => counts.set(event, counts.get(event)! + 1));
+    game.events.subscribe((event) => counts.set(event, (counts.get(event) ?? 0) + 1));
     game.laps = 1_000_000;
     game.startRace();
     game.countdown = 0;

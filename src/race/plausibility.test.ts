@@ -4,7 +4,7 @@ import { GameState, type GameScreenState } from './game.ts';
 import { implausibility, maximumRepeats, minimumRaceTime, type RaceResult, scoreRange } from './plausibility.ts';
 import { BONUS_MILLIS, DISTANCE_SCORE, LAP_COUNTS, type LapCount, OVERTAKE_BONUS } from './rules.ts';
 import { roundHalfAway } from './shared.ts';
-import { createTestGame } from './testing.ts';
+import { createTestGame, present } from './testing.ts';
 import { lapLength } from './track.ts';
 import type { NpcCar } from './traffic.ts';
 
@@ -62,7 +62,7 @@ const flatOut: Driver = (game) => {
  */
 function shadowFirstCar(margin: number): Driver {
   return (game) => {
-    const car = game.cars[0]!;
+    const car = present(game.cars[0]);
     const rel = ahead(game, car);
     const close = Math.abs(rel) < 1000;
     const target = close ? car.speed + (rel > 0 ? margin : -margin) : game.maxSpeed;

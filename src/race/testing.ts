@@ -55,3 +55,9 @@ export function runUntil(
   }
   return frames;
 }
+
+/** The value a test expects to be there, failing the test at once with a clear message when it is not. */
+export function present<T>(value: T | undefined, what = 'value'): T {
+  if (value === undefined) throw new Error(`expected a ${what}, found none`);
+  return value;
+}

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { addRoad, buildRoad, computeMap, segmentAt, type Segment } from './track.ts';
+import { present } from './testing.ts';
 
 function course(): Segment[] {
   const segments: Segment[] = [];
@@ -17,12 +18,12 @@ describe('the course', () => {
     expect(
       segments.every((segment, i) => segment.index === i && segment.p1.z === i * 200 && segment.p2.z === (i + 1) * 200),
     ).toBe(true);
-    expect(segments[1409]!.p2.z).toBe(282000);
+    expect(present(segments[1409]).p2.z).toBe(282000);
   });
 
   it('gives every segment two edge points of its own', () => {
-    expect(segments[0]!.p2).not.toBe(segments[1]!.p1);
-    expect(segments[0]!.p2.z).toBe(segments[1]!.p1.z);
+    expect(present(segments[0]).p2).not.toBe(present(segments[1]).p1);
+    expect(present(segments[0]).p2.z).toBe(present(segments[1]).p1.z);
   });
 
   it.each([
@@ -37,13 +38,13 @@ describe('the course', () => {
     [329, 0.00296],
     [330, 0],
   ])('segment %i has curvature %f', (index, curve) => {
-    expect(segments[index]!.curve).toBeCloseTo(curve, 5);
+    expect(present(segments[index]).curve).toBeCloseTo(curve, 5);
   });
 
   it('holds each section curvature exactly and eases out from exactly the hold value', () => {
     expect(segments.slice(230, 280).every((segment) => segment.curve === 3)).toBe(true);
     expect(segments.slice(0, 180).every((segment) => segment.curve === 0)).toBe(true);
-    expect(segments[280]!.curve).toBe(3);
+    expect(present(segments[280]).curve).toBe(3);
   });
 
   it.each([
@@ -56,7 +57,7 @@ describe('the course', () => {
     [6, false],
     [1409, true],
   ])('segment %i has stripe %s', (index, stripe) => {
-    expect(segments[index]!.stripe).toBe(stripe);
+    expect(present(segments[index]).stripe).toBe(stripe);
   });
 
   it('is rebuilt, not appended to, by a second build', () => {
@@ -100,10 +101,10 @@ describe('the map outline', () => {
   });
 
   it('starts at the image of (0, -1) and ends far from it', () => {
-    expect(map[0]!.x).toBeCloseTo(0.8683, 4);
-    expect(map[0]!.y).toBeCloseTo(0.8643, 4);
-    expect(map.at(-1)!.x).toBeCloseTo(0.1729, 4);
-    expect(map.at(-1)!.y).toBeCloseTo(0.2505, 4);
+    expect(present(map[0]).x).toBeCloseTo(0.8683, 4);
+    expect(present(map[0]).y).toBeCloseTo(0.8643, 4);
+    expect(present(map.at(-1)).x).toBeCloseTo(0.1729, 4);
+    expect(present(map.at(-1)).y).toBeCloseTo(0.2505, 4);
   });
 
   it('gives a straight course a tiny non-zero width, centred on x = 0.5', () => {
@@ -111,7 +112,7 @@ describe('the map outline', () => {
     addRoad(straight, 10, 10, 10, 0);
     const points = computeMap(straight);
     expect(points.every((p) => Math.abs(p.x - 0.5) <= 0.000001)).toBe(true);
-    expect(points.at(-1)!.y).toBeCloseTo(0.03, 12);
+    expect(present(points.at(-1)).y).toBeCloseTo(0.03, 12);
     expect(Math.max(...points.map((p) => p.y))).toBeLessThan(0.97);
     expect(points.every((p) => Number.isFinite(p.x) && Number.isFinite(p.y))).toBe(true);
   });

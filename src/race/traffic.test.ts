@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestGame } from './testing.ts';
+import { createTestGame, present } from './testing.ts';
 import type { NpcCar } from './traffic.ts';
 
 const YELLOW = 0xffffcc00;
@@ -163,7 +163,8 @@ describe('overtakes', () => {
 
   it('adds 500 for two overtakes in one step, with the same message', () => {
     const { game } = withOneCar({ ahead: 10, offset: 0.6, playerX: -0.6, speed: 12000, carSpeed: 6000 });
-    game.cars.push({ ...game.cars[0]!, z: game.cars[0]!.z + 20, lastRel: 30 });
+    const first = present(game.cars[0]);
+    game.cars.push({ ...first, z: first.z + 20, lastRel: 30 });
     game.throttle = 1;
     game.update(0.01);
     expect(game.score).toBeCloseTo(12000 * 0.01 * 0.008 + 500, 9);
