@@ -144,6 +144,52 @@ describe('the sound on a phone', () => {
   });
 });
 
+describe('the sound levels of a live race', () => {
+  /** Keeps every gain node the game makes; the mix makes its master first, then the engine bus. */
+  const WATCH_GAINS = `(() => {
+    const Original = window.GainNode;
+    window.__gains = [];
+    window.GainNode = class extends Original {
+      constructor(...args) { super(...args); window.__gains.push(this); }
+    };
+  })();`;
+  // Only these two carry sound all the time: Chromium stops updating the reported value of a gain that has
+  // nothing flowing in, such as the effects bus between cues, so that one is left to the offline renders.
+  const levels = (cdp: CDPSession) =>
+    readInPage<number[]>(cdp, 'window.__gains.slice(0, 2).map((node) => Math.round(node.gain.value * 100) / 100)');
+  /** The buses ramp with a 12 ms time constant, so they soon stand where they were sent. */
+  const settled = (cdp: CDPSession, master: number, engine: number) =>
+    until(
+      cdp,
+      `(() => { const [m, e] = window.__gains.map((node) => node.gain.value);
+        return Math.abs(m - ${master}) < 0.01 && Math.abs(e - ${engine}) < 0.01; })()`,
+    );
+
+  it('opens while racing, closes on M, on pause and on a hidden page, and opens again', async () => {
+    const phone = await openGame(browser(), { initScript: WATCH_GAINS });
+    const { cdp } = phone;
+    await startRace(phone);
+    await settled(cdp, 1, 1);
+    await press(phone, 'm');
+    await settled(cdp, 0, 1);
+    await press(phone, 'm');
+    await settled(cdp, 1, 1);
+    await press(phone, 'p');
+    await settled(cdp, 1, 0);
+    await press(phone, 'p');
+    await settled(cdp, 1, 1);
+    await readInPage(
+      cdp,
+      `(() => { Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+        document.dispatchEvent(new Event('visibilitychange')); return true; })()`,
+    );
+    await settled(cdp, 0, 0);
+    expect(await levels(cdp)).toEqual([0, 0]);
+    expect(await state(phone)).toBe('paused');
+    await phone.context.close();
+  });
+});
+
 describe('a pad', () => {
   it('drives a race from the menu to the finish: A starts, Start pauses, B resumes, the trigger and stick drive', async () => {
     const phone = await openGame(browser(), { initScript: FAKE_PAD });
