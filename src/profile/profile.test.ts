@@ -11,7 +11,7 @@ import {
   type UnseededRandom,
 } from './profile.ts';
 import { profileServices } from './services.ts';
-import { createTestGame } from '../race/testing.ts';
+import { createTestGame, present } from '../race/testing.ts';
 import { FakeStorage, FakeStorageEvents, settle, UNUSABLE_STORAGES } from './testing.ts';
 
 const NICK = `${KEY_PREFIX}nickname`;
@@ -63,7 +63,7 @@ describe('the made-up nickname', () => {
     // 2^32 mod 21 = 4, so the top four values would make the low letters likelier; they are drawn again.
     const draws = [0xffff_ffff, 0xffff_fffc, 0xffff_fffb];
     vi.spyOn(crypto, 'getRandomValues').mockImplementation((array) => {
-      (array as Uint32Array)[0] = draws.shift()!;
+      (array as Uint32Array)[0] = present(draws.shift());
       return array;
     });
     expect(cryptoRandom(21)).toBe(0xffff_fffb % 21);

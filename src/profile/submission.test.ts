@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { doubleJson, scoreBaseUrl, scoreJson, submitOnline, timeoutSignal, type SubmissionDeps } from './submission.ts';
-import { createTestGame } from '../race/testing.ts';
+import { createTestGame, present } from '../race/testing.ts';
 import { settle } from './testing.ts';
 import { scoreServerAddress } from '../../securityHeaders.ts';
 
@@ -69,7 +69,7 @@ describe('the body', () => {
   it('is sent as its UTF-8 bytes', async () => {
     const { deps, fetch } = fakeDeps();
     submitOnline(finishedRace({ nick: 'é‮' }), deps);
-    const body = fetch.mock.calls[0]![1]!.body as Uint8Array;
+    const body = present(present(fetch.mock.calls[0])[1]).body as Uint8Array;
     const expected = '{"nick":"\u00c3\u00a9\u00e2\u0080\u00ae","time":75.0,"laps":3,"collisions":2,"score":1235}';
     expect(Buffer.from(body).toString('latin1')).toBe(expected);
   });
@@ -80,12 +80,13 @@ describe('submitOnline', () => {
     const { deps, fetch, timeLimit, signal } = fakeDeps();
     submitOnline(finishedRace(), deps);
     expect(fetch).toHaveBeenCalledTimes(1);
-    const [url, init] = fetch.mock.calls[0]!;
+    const [url, sent] = present(fetch.mock.calls[0]);
+    const init = present(sent, 'request init');
     expect(url).toBe('https://scores.test/api/score');
-    expect(init!.method).toBe('POST');
-    expect(init!.headers).toEqual({ 'Content-Type': 'application/json' });
+    expect(init.method).toBe('POST');
+    expect(init.headers).toEqual({ 'Content-Type': 'application/json' });
     expect(timeLimit).toHaveBeenCalledWith(4000);
-    expect(init!.signal).toBe(signal);
+    expect(init.signal).toBe(signal);
   });
 
   it('returns at once, while the request is still going on', () => {
@@ -179,7 +180,7 @@ describe('the time limit', () => {
 
   it('falls back to a controller that a timer aborts at exactly the limit with a TimeoutError', () => {
     vi.useFakeTimers();
-    const native = Object.getOwnPropertyDescriptor(AbortSignal, 'timeout')!;
+    const native = present(Object.getOwnPropertyDescriptor(AbortSignal, 'timeout'));
     Object.defineProperty(AbortSignal, 'timeout', { value: undefined, configurable: true });
     try {
       const signal = timeoutSignal(4000);

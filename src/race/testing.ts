@@ -57,7 +57,7 @@ export function runUntil(
 }
 
 /** The value a test expects to be there, failing the test at once with a clear message when it is not. */
-export function present<T>(value: T | undefined, what = 'value'): T {
-  if (value === undefined) throw new Error(`expected a ${what}, found none`);
+export function present<T>(value: T | undefined | null, what = 'value'): T {
+  if (value === undefined || value === null) throw new Error(`expected a ${what}, found none`);
   return value;
 }

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { GameState, type GameScreenState } from '../race/game.ts';
 import { newSegment, segmentLength, type P3, type Segment } from '../race/track.ts';
 import { cssColor } from '../palette.ts';
-import { createTestGame } from '../race/testing.ts';
+import { createTestGame, present } from '../race/testing.ts';
 import { paintFrame, PHONE } from './fixtures.ts';
 import { drawNumbers, RecordingContext, type Draw, type PathCommand } from './recordingContext.ts';
 import { paintRoad, RoadRuns } from './road.ts';
@@ -31,7 +31,7 @@ function paintRoadAlone(game: GameScreenState) {
 function fillOf(draws: Draw[], colour: string): FillDraw {
   const fills = draws.filter((d): d is FillDraw => d.kind === 'fill' && d.style.fillStyle === colour);
   expect(fills).toHaveLength(1);
-  return fills[0]!;
+  return present(fills[0]);
 }
 
 /** A path cut into its shapes: each starts at a move or is a rectangle. */
@@ -39,7 +39,7 @@ function shapes(path: PathCommand[]): PathCommand[][] {
   const out: PathCommand[][] = [];
   for (const command of path) {
     if (command.op === 'moveTo' || command.op === 'rect') out.push([]);
-    out[out.length - 1]!.push(command);
+    present(out[out.length - 1]).push(command);
   }
   return out;
 }
@@ -52,15 +52,15 @@ function corners(path: PathCommand[]): Array<[number, number]> {
 function colourRuns(drawn: Segment[]): Segment[][] {
   const runs: Segment[][] = [];
   drawn.forEach((segment, i) => {
-    if (i === 0 || drawn[i - 1]!.stripe !== segment.stripe) runs.push([]);
-    runs[runs.length - 1]!.push(segment);
+    if (i === 0 || present(drawn[i - 1]).stripe !== segment.stripe) runs.push([]);
+    present(runs[runs.length - 1]).push(segment);
   });
   return runs;
 }
 
 /** The outline a band between two parts of the half-width should have over a run: up one side, down the other. */
 function bandOutline(run: Segment[], left: number, right: number): Array<[number, number]> {
-  const edges = [run[0]!.p1, ...run.map((s) => s.p2)];
+  const edges = [present(run[0]).p1, ...run.map((s) => s.p2)];
   const at = (part: number) => (p: P3) => [p.screenX + part * p.screenW, p.screenY] as [number, number];
   return [...edges.map(at(left)), ...edges.reverse().map(at(right))];
 }
@@ -68,8 +68,8 @@ function bandOutline(run: Segment[], left: number, right: number): Array<[number
 function expectOutline(actual: Array<[number, number]>, expected: Array<[number, number]>): void {
   expect(actual).toHaveLength(expected.length);
   actual.forEach(([x, y], i) => {
-    expect(x).toBeCloseTo(expected[i]![0], 9);
-    expect(y).toBeCloseTo(expected[i]![1], 9);
+    expect(x).toBeCloseTo(present(expected[i])[0], 9);
+    expect(y).toBeCloseTo(present(expected[i])[1], 9);
   });
 }
 
@@ -93,9 +93,10 @@ describe('the segment loop', () => {
     const game = createTestGame().game;
     game.position = 4_000;
     const { drawn } = paintRoadAlone(game);
-    for (let i = 1; i < drawn.length; i++) expect(drawn[i]!.p2.screenY).toBeLessThan(drawn[i - 1]!.p2.screenY);
-    expect(drawn[0]!.p2.screenY).toBeLessThan(PHONE.height);
-    expect(drawn.at(-1)!.p2.screenY).toBeGreaterThan(PHONE.height / 2);
+    for (let i = 1; i < drawn.length; i++)
+      expect(present(drawn[i]).p2.screenY).toBeLessThan(present(drawn[i - 1]).p2.screenY);
+    expect(present(drawn[0]).p2.screenY).toBeLessThan(PHONE.height);
+    expect(present(drawn.at(-1)).p2.screenY).toBeGreaterThan(PHONE.height / 2);
   });
 });
 
@@ -128,15 +129,15 @@ describe('the road in a few fills', () => {
     const { ctx, drawn } = paintRoadAlone(game);
     const runs = colourRuns(drawn);
     const bands = [COLOURS.grass, COLOURS.grassStripe]
-      .flatMap((colour) => shapes(fillOf(ctx.draws, colour).path).map((shape) => ({ colour, rect: shape[0]! })))
+      .flatMap((colour) => shapes(fillOf(ctx.draws, colour).path).map((shape) => ({ colour, rect: present(shape[0]) })))
       .map(({ colour, rect }) => (rect.op === 'rect' ? { colour, ...rect } : expect.unreachable()))
       .sort((a, b) => b.y - a.y);
     expect(bands).toHaveLength(runs.length);
     bands.forEach((band, i) => {
-      const run = runs[i]!;
-      expect(band.colour).toBe(run[0]!.stripe ? COLOURS.grassStripe : COLOURS.grass);
-      expect(band).toMatchObject({ x: 0, w: PHONE.width, y: run.at(-1)!.p2.screenY });
-      expect(band.y + band.h).toBeCloseTo(run[0]!.p1.screenY, 9);
+      const run = present(runs[i]);
+      expect(band.colour).toBe(present(run[0]).stripe ? COLOURS.grassStripe : COLOURS.grass);
+      expect(band).toMatchObject({ x: 0, w: PHONE.width, y: present(run.at(-1)).p2.screenY });
+      expect(band.y + band.h).toBeCloseTo(present(run[0]).p1.screenY, 9);
     });
   });
 
@@ -154,13 +155,13 @@ describe('the road in a few fills', () => {
     const centreLines = shapes(fillOf(ctx.draws, COLOURS.centreLine).path);
     const seen = { plain: 0, stripe: 0 };
     for (const run of runs) {
-      const kind = run[0]!.stripe ? 'stripe' : 'plain';
+      const kind = present(run[0]).stripe ? 'stripe' : 'plain';
       const k = seen[kind]++;
-      expectOutline(corners(rumbles[kind][2 * k]!), bandOutline(run, -1.2, -1));
-      expectOutline(corners(rumbles[kind][2 * k + 1]!), bandOutline(run, 1, 1.2));
-      expectOutline(corners(roads[kind][k]!), bandOutline(run, -1, 1));
-      expect(roads[kind][k]!.at(-1)).toEqual({ op: 'closePath' });
-      if (kind === 'stripe') expectOutline(corners(centreLines[k]!), bandOutline(run, -0.04, 0.04));
+      expectOutline(corners(present(rumbles[kind][2 * k])), bandOutline(run, -1.2, -1));
+      expectOutline(corners(present(rumbles[kind][2 * k + 1])), bandOutline(run, 1, 1.2));
+      expectOutline(corners(present(roads[kind][k])), bandOutline(run, -1, 1));
+      expect(present(roads[kind][k]).at(-1)).toEqual({ op: 'closePath' });
+      if (kind === 'stripe') expectOutline(corners(present(centreLines[k])), bandOutline(run, -0.04, 0.04));
     }
     expect(seen.stripe).toBeGreaterThan(30);
     expect(rumbles.plain).toHaveLength(2 * seen.plain);
@@ -182,7 +183,7 @@ describe('the runs of drawn segments', () => {
     const runs = new RoadRuns();
     runs.clear();
     segments.forEach((segment, i) => {
-      runs.add(segment, follows[i]!);
+      runs.add(segment, present(follows[i]));
     });
     expect(runs.starts.slice(0, runs.runs + 1)).toEqual(starts);
   });
@@ -204,7 +205,7 @@ describe('the road on a straight', () => {
     game.playerX = 1;
     paintFrame(game);
     for (let index = 6; index < 50; index++) {
-      const { p1 } = game.segments[index]!;
+      const { p1 } = present(game.segments[index]);
       expect(p1.screenX + p1.screenW).toBeCloseTo(PHONE.width / 2, 6);
     }
   });
@@ -219,9 +220,9 @@ describe('the lap seam', () => {
     paintFrame(game);
     expect(game.segments.slice(n - 10).map((s) => s.looped)).toEqual(Array(10).fill(false));
     expect(game.segments.slice(0, 250).every((s) => s.looped)).toBe(true);
-    expect(game.segments[0]!.p1.camZ).toBeCloseTo(10 * segmentLength - 50, 9);
-    expect(game.segments[0]!.p1.screenY).toBeCloseTo(game.segments[n - 1]!.p2.screenY, 9);
-    expect(game.segments[0]!.p1.screenX).toBeCloseTo(game.segments[n - 1]!.p2.screenX, 9);
+    expect(present(game.segments[0]).p1.camZ).toBeCloseTo(10 * segmentLength - 50, 9);
+    expect(present(game.segments[0]).p1.screenY).toBeCloseTo(present(game.segments[n - 1]).p2.screenY, 9);
+    expect(present(game.segments[0]).p1.screenX).toBeCloseTo(present(game.segments[n - 1]).p2.screenX, 9);
   });
 
   it('clears the looped marks once the camera has crossed the seam', () => {
@@ -241,8 +242,8 @@ describe('a camera exactly on a segment edge', () => {
     game.state = GameState.playing;
     game.position = position;
     game.playerX = 0.3;
-    game.cars[0]!.z = position + 20;
-    game.cars[1]!.z = position;
+    present(game.cars[0]).z = position + 20;
+    present(game.cars[1]).z = position;
     const ctx = paintFrame(game);
     expect(game.segmentAt(position).p1.camZ).toBe(0);
     const bad = ctx.draws.filter((draw) => drawNumbers(draw).some((v) => !Number.isFinite(v)));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestGame } from '../race/testing.ts';
+import { createTestGame, present } from '../race/testing.ts';
 import { paintFrame, PHONE } from './fixtures.ts';
 import { RecordingContext, type RecordingGradient, type Draw, type PathCommand } from './recordingContext.ts';
 import { RoadPainter } from './painter.ts';
@@ -12,11 +12,11 @@ type Point = { x: number; y: number };
 function hillRow(offset: number, { width = 900, baseline = 200, height = 60, spacing = 100, phase = 0.6 } = {}) {
   const ctx = new RecordingContext();
   mtnLayer(ctx.asContext, '#243456ff', width, baseline, offset, height, spacing, phase);
-  const [draw] = ctx.draws as Array<Extract<Draw, { kind: 'fill' }>>;
-  const points = draw!.path.filter((c): c is Extract<PathCommand, { op: 'lineTo' }> => c.op === 'lineTo');
+  const draw = present((ctx.draws as Array<Extract<Draw, { kind: 'fill' }>>)[0]);
+  const points = draw.path.filter((c): c is Extract<PathCommand, { op: 'lineTo' }> => c.op === 'lineTo');
   return {
-    draw: draw!,
-    first: draw!.path[0] as Point,
+    draw,
+    first: draw.path[0] as Point,
     points,
     peaks: points.slice(0, -1).filter((_, i) => i % 2 === 0),
   };
@@ -26,13 +26,13 @@ describe('a row of hills', () => {
   it('starts its first peak at −2e with offset 0, the second peak ending at x = 0, and closes along y = b + 2', () => {
     const { draw, first, points, peaks } = hillRow(0);
     expect(first).toEqual({ op: 'moveTo', x: -200, y: 202 });
-    expect(peaks[0]!.x).toBe(-150);
+    expect(present(peaks[0]).x).toBe(-150);
     expect(points[3]).toMatchObject({ x: 0, y: 202 });
     expect(points.at(-1)).toMatchObject({ x: 1100, y: 202 });
     expect(draw.path.at(-1)).toEqual({ op: 'closePath' });
     expect(draw.style.fillStyle).toBe('#243456ff');
     // Feet run on to the first one at or past width + 2e.
-    expect(points.at(-2)!.x).toBe(1100);
+    expect(present(points.at(-2)).x).toBe(1100);
     expect(peaks).toHaveLength(13);
   });
 
@@ -53,7 +53,7 @@ describe('a row of hills', () => {
     [-1000, -200],
   ])('with offset %d slides its outline left to start at %d, repeating every spacing', (offset, start) => {
     const { points } = hillRow(offset);
-    expect(points[0]!.x).toBeCloseTo(start + 50, 9);
+    expect(present(points[0]).x).toBeCloseTo(start + 50, 9);
     expect(hillRow(offset).points.map((p) => p.y)).toEqual(hillRow(offset + 100).points.map((p) => p.y));
   });
 
@@ -87,7 +87,7 @@ describe('sky and parallax', () => {
     const skyOf = (height: number) => {
       const from = ctx.draws.length;
       painter.paint(ctx.asContext, { width: 844, height, pixelRatio: 1, safeArea: NO_CUTOUT });
-      return ctx.draws[from]!.style.fillStyle as RecordingGradient;
+      return present(ctx.draws[from]).style.fillStyle as RecordingGradient;
     };
     const first = skyOf(390);
     expect(skyOf(390)).toBe(first);
@@ -107,13 +107,13 @@ describe('sky and parallax', () => {
     const spacings = [844 / 4.5, 844 / 6.5];
     const heights = [0.17 * 390, 0.12 * 390];
     rows.forEach((row, i) => {
-      const e = spacings[i]!;
+      const e = present(spacings[i]);
       const m = (((far * (1 - i) + near * i) % e) + e) % e;
       expect(row.path[0]).toEqual({ op: 'moveTo', x: -2 * e, y: 0.52 * 390 + 2 });
       expect((row.path[1] as Point).x).toBeCloseTo(-2 * e - m + e / 2, 9);
       const apex = 0.52 * 390 - (row.path[1] as Point).y;
-      expect(apex).toBeGreaterThanOrEqual(0.35 * heights[i]! - 1e-9);
-      expect(apex).toBeLessThanOrEqual(heights[i]! + 1e-9);
+      expect(apex).toBeGreaterThanOrEqual(0.35 * present(heights[i]) - 1e-9);
+      expect(apex).toBeLessThanOrEqual(present(heights[i]) + 1e-9);
     });
   });
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { TOP_SPEED } from '../race/rules.ts';
 import { segmentLength } from '../race/track.ts';
-import { createTestGame } from '../race/testing.ts';
+import { createTestGame, present } from '../race/testing.ts';
 import { paintFrame, PHONE } from './fixtures.ts';
 import { RecordingContext, type Draw, type PathCommand } from './recordingContext.ts';
 import { drawCar } from './sprites.ts';
@@ -19,8 +19,10 @@ function bannerRects(draws: Draw[]) {
 /** The filled round rectangles and ovals, the shapes of the car sprites. */
 function spriteShapes(draws: Draw[]): Array<{ color: string; shape: PathCommand }> {
   return draws.flatMap((d) =>
-    d.kind === 'fill' && d.path.length === 1 && (d.path[0]!.op === 'roundRect' || d.path[0]!.op === 'ellipse')
-      ? [{ color: d.style.fillStyle as string, shape: d.path[0]! }]
+    d.kind === 'fill' &&
+    d.path.length === 1 &&
+    (present(d.path[0]).op === 'roundRect' || present(d.path[0]).op === 'ellipse')
+      ? [{ color: d.style.fillStyle as string, shape: present(d.path[0]) }]
       : [],
   );
 }
@@ -47,26 +49,26 @@ describe('the start banner', () => {
     const game = createTestGame().game;
     game.position = game.trackLength - 40 * segmentLength + 10;
     const rects = bannerRects(paintFrame(game).draws);
-    const { screenX: x, screenY: y, screenW: wd } = game.segments[0]!.p1;
+    const { screenX: x, screenY: y, screenW: wd } = present(game.segments[0]).p1;
     const ph = Math.min(1.9 * wd, PHONE.height);
     const pw = Math.min(Math.max(0.07 * wd, 2), 40);
     const bh = Math.min(Math.max(0.16 * ph, 4), 70);
     const left = x - 1.2 * wd;
     const [leftPost, rightPost, ...cells] = rects;
     expect(leftPost).toMatchObject({ x: left - pw, y: y - ph, h: ph, style: { fillStyle: POST } });
-    expect(leftPost!.w).toBeCloseTo(pw, 9);
+    expect(present(leftPost).w).toBeCloseTo(pw, 9);
     expect(rightPost).toMatchObject({ x: x + 1.2 * wd, y: y - ph, w: pw, h: ph, style: { fillStyle: POST } });
     expect(cells).toHaveLength(28);
     const cw = (2.4 * wd) / 14;
     expect(cells[0]).toMatchObject({ x: left, y: y - ph, style: { fillStyle: BLACK } });
-    expect(cells[0]!.w).toBeCloseTo(cw + 0.5, 9);
-    expect(cells[0]!.h).toBeCloseTo(bh / 2 + 0.5, 9);
+    expect(present(cells[0]).w).toBeCloseTo(cw + 0.5, 9);
+    expect(present(cells[0]).h).toBeCloseTo(bh / 2 + 0.5, 9);
     // Column by column, top cell then bottom cell: black/white, white/black, …
     const topRow = cells.filter((_, k) => k % 2 === 0).map((c) => c.style.fillStyle);
     const bottomRow = cells.filter((_, k) => k % 2 === 1).map((c) => c.style.fillStyle);
     expect(topRow).toEqual(Array.from({ length: 14 }, (_, i) => (i % 2 === 0 ? BLACK : WHITE)));
     expect(bottomRow).toEqual(Array.from({ length: 14 }, (_, i) => (i % 2 === 0 ? WHITE : BLACK)));
-    expect(cells[27]!.x).toBeCloseTo(left + 13 * cw, 9);
+    expect(present(cells[27]).x).toBeCloseTo(left + 13 * cw, 9);
   });
 });
 
@@ -88,7 +90,7 @@ describe('the traffic', () => {
       [0xff000022, 3],
     ];
     placed.forEach(([color, segment], i) => {
-      Object.assign(game.cars[i]!, { color, z: segment * segmentLength + 50 });
+      Object.assign(present(game.cars[i]), { color, z: segment * segmentLength + 50 });
     });
     const ctx = paintFrame(game);
     const bodies = spriteShapes(ctx.draws)
@@ -100,10 +102,10 @@ describe('the traffic', () => {
   it('puts a car on the near edge of its segment, offset across the road, 0.42 of the half-width wide', () => {
     const game = createTestGame().game;
     game.position = 3_000;
-    Object.assign(game.cars[0]!, { z: 40 * segmentLength + 150, offset: -0.5, color: 0xff0000aa });
+    Object.assign(present(game.cars[0]), { z: 40 * segmentLength + 150, offset: -0.5, color: 0xff0000aa });
     const ctx = paintFrame(game);
-    const p = game.segments[40]!.p1;
-    const body = spriteShapes(ctx.draws).find((s) => s.color === '#0000aaff')!.shape as Extract<
+    const p = present(game.segments[40]).p1;
+    const body = present(spriteShapes(ctx.draws).find((s) => s.color === '#0000aaff')).shape as Extract<
       PathCommand,
       { op: 'roundRect' }
     >;
@@ -116,8 +118,8 @@ describe('the traffic', () => {
   it('clamps a car right ahead to half the view width', () => {
     const game = createTestGame().game;
     game.position = 3_010;
-    Object.assign(game.cars[0]!, { z: 16 * segmentLength, color: 0xff0000aa });
-    const body = spriteShapes(paintFrame(game).draws).find((s) => s.color === '#0000aaff')!.shape;
+    Object.assign(present(game.cars[0]), { z: 16 * segmentLength, color: 0xff0000aa });
+    const body = present(spriteShapes(paintFrame(game).draws).find((s) => s.color === '#0000aaff')).shape;
     expect(body).toMatchObject({ op: 'roundRect', w: 0.5 * PHONE.width });
   });
 });
@@ -154,7 +156,7 @@ describe('the cars', () => {
       box(454, t - 0.06 * h, 546, t + 0.02 * h, 3),
     ];
     shapes.forEach(({ shape }, i) => {
-      for (const [key, value] of Object.entries(expected[i]!)) {
+      for (const [key, value] of Object.entries(present(expected[i]))) {
         if (typeof value === 'number') expect((shape as unknown as Record<string, number>)[key]).toBeCloseTo(value, 9);
         else expect(shape.op).toBe(value);
       }
@@ -175,7 +177,7 @@ describe('the cars', () => {
     const game = createTestGame().game;
     Object.assign(game, { steer, speed });
     for (let i = 0; i < frames; i++) game.frame.increment();
-    const body = spriteShapes(paintFrame(game).draws).find((s) => s.color === '#e23a3aff')!.shape as Extract<
+    const body = present(spriteShapes(paintFrame(game).draws).find((s) => s.color === '#e23a3aff')).shape as Extract<
       PathCommand,
       { op: 'roundRect' }
     >;

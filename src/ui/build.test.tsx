@@ -6,7 +6,7 @@ import { ScreenCommands } from './commands.ts';
 import { JoystickPad } from './JoystickPad.tsx';
 import type { JoystickPadProps } from './joystick.ts';
 import { RaceView } from './RaceView.tsx';
-import { createTestGame } from '../race/testing.ts';
+import { createTestGame, present } from '../race/testing.ts';
 import { isComponent, tap, type Node } from './testing/vnodes.ts';
 
 function inState(state: GameState): GameScreenState {
@@ -55,18 +55,20 @@ describe('build', () => {
 
   it('gives the sticks size 150 and their colours; left sets steer := dx, right sets throttle := -dy', () => {
     const game = inState(GameState.playing);
-    const [left, right] = sticks(build(game, createRef()));
-    expect([left!.size, left!.color, right!.size, right!.color]).toEqual([150, 0xff6fb7ff, 150, 0xff56e08a]);
-    left!.onChanged(-0.4, 0.9);
-    right!.onChanged(0.7, -0.25);
+    const [shownLeft, shownRight] = sticks(build(game, createRef()));
+    const left = present(shownLeft, 'left stick');
+    const right = present(shownRight, 'right stick');
+    expect([left.size, left.color, right.size, right.color]).toEqual([150, 0xff6fb7ff, 150, 0xff56e08a]);
+    left.onChanged(-0.4, 0.9);
+    right.onChanged(0.7, -0.25);
     expect([game.steer, game.throttle]).toEqual([-0.4, 0.25]);
-    right!.onChanged(0, 0);
+    right.onChanged(0, 0);
     expect(Object.is(game.throttle, 0)).toBe(true);
   });
 
   it('pauses on the pause button', () => {
     const game = inState(GameState.playing);
-    const pause = (build(game, createRef()).props.children as Node[])[3]!.props.children as Node;
+    const pause = present((build(game, createRef()).props.children as Node[])[3]).props.children as Node;
     tap(pause);
     expect(game.state).toBe(GameState.paused);
   });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { present } from '../race/testing.ts';
 import { JoystickPadState, StickAxis, type JoystickPadProps } from './joystick.ts';
 
 /** A 150 stick that records every deflection it reports and every redraw it asks for. */
@@ -65,10 +66,10 @@ describe('JoystickPadState', () => {
   it('reports a horizontal stick with dy exactly 0 and a vertical one with dx exactly 0, never -0', () => {
     const horizontal = stick(StickAxis.horizontal);
     horizontal.state.move({ x: 20, y: 0 });
-    expect(Object.is(horizontal.reports[0]![1], 0)).toBe(true);
+    expect(Object.is(present(horizontal.reports[0])[1], 0)).toBe(true);
     const vertical = stick(StickAxis.vertical);
     vertical.state.move({ x: 0, y: 20 });
-    expect(Object.is(vertical.reports[0]![0], 0)).toBe(true);
+    expect(Object.is(present(vertical.reports[0])[0], 0)).toBe(true);
   });
 
   it('recentres on release and reports (0, 0), asking for a redraw at every change', () => {
