@@ -23,7 +23,7 @@ function racing(change: Partial<GameScreenState> = {}): GameScreenState {
 }
 
 const PANEL_FILL = '#10141888';
-/** A view tall enough that the start lights sit where the design puts them. */
+/** A view tall enough that the start lights sit at 0.16 of its height, clear of the nickname's line. */
 const TALL: ViewSize = { ...PHONE, height: 600 };
 
 function isPanel(d: Draw): boolean {
