@@ -1,4 +1,5 @@
 import type { GameScreenState } from '../race/game.ts';
+import type { Argb } from '../race/shared.ts';
 import type { ScoreBoard, TopTime } from '../profile/leaderboard.ts';
 import { cornerButtons, ICON_SIZE, roundButton } from './controls.tsx';
 import { px } from './css.ts';
@@ -11,6 +12,8 @@ export const LOADING_TEXT = 'Loading…';
 export const UNAVAILABLE_TEXT = 'Scores are unavailable right now.';
 export const EMPTY_TEXT = 'No times yet.';
 const ESCAPE = 'Escape';
+/** Dark enough that the menu beneath does not show through the board's lines. */
+const BOARD_FILL: Argb = 0xf0000000;
 
 export type BoardView = { kind: 'loading' } | { kind: 'shown'; lines: readonly TopTime[] } | { kind: 'unavailable' };
 
@@ -131,7 +134,7 @@ function boardBody(view: BoardView, ownNick: string) {
 export function topTimesOverlay(panel: TopTimesPanel, game: GameScreenState) {
   return (
     <div class="overlay board" role="dialog" aria-label={BOARD_TITLE} aria-busy={panel.view.kind === 'loading'}>
-      <div class="overlay-column" style={{ background: cssColor(0xf0000000) }}>
+      <div class="overlay-column" style={{ background: cssColor(BOARD_FILL) }}>
         <div
           class="text-line"
           style={{ color: cssColor(WHITE), fontSize: px(30), fontWeight: '900', letterSpacing: px(4) }}
