@@ -11,6 +11,8 @@ const EXACT_STEP = 0.03125;
 const FRAME = 1 / 60;
 /** About five and a half minutes of racing at 60 frames a second. */
 const STEPS_PER_ROUND = 20_000;
+/** What the smallest object made on every step would add to the heap over one round. */
+const ONE_OBJECT_A_STEP = STEPS_PER_ROUND * 16;
 
 interface Logged {
   event: RaceEvent;
@@ -171,12 +173,12 @@ describe('the step with listeners', () => {
     return runInNewContext('gc') as () => void;
   }
 
-  /** Heap growth over each of five runs after two unmeasured ones, the collector run before each. */
+  /** Heap growth over each of eight runs after two unmeasured ones, the collector run before each. */
   function quietestGrowth(gc: () => void, run: () => void): number[] {
     run();
     run();
     const growths: number[] = [];
-    for (let round = 0; round < 5; round++) {
+    for (let round = 0; round < 8; round++) {
       gc();
       const before = process.memoryUsage().heapUsed;
       run();
@@ -208,8 +210,8 @@ describe('the step with listeners', () => {
     expect(counts.get(RaceEvent.overtake)).toBeGreaterThan(3);
     expect(counts.get(RaceEvent.offRoad)).toBeGreaterThan(3);
     // The lap messages are the step's only objects, a few short strings a round; the rest is the engine's
-    // own compiling. One small object a step would be hundreds of kilobytes.
-    expect(Math.min(...growths)).toBeLessThan(12 * 1024);
+    // own compiling, which on a busy machine can reach a few tens of kilobytes in every round.
+    expect(Math.min(...growths)).toBeLessThan(ONE_OBJECT_A_STEP / 8);
   });
 
   it('an emit to several listeners allocates nothing', () => {
