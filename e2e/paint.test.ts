@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { present } from '../src/race/testing.ts';
 import type { Browser, Page } from 'playwright-core';
 import type { MinimapCase } from './pages/paintChecks.ts';
 import { launchBrowser } from './support/browser.ts';
@@ -33,7 +34,13 @@ describe('the road filled by runs, against the road filled quad by quad', () => 
   ])('changes only pixels on edges where two segments meet, %s at DPR %d', async (_, position, playerX, ratio) => {
     // Guards outlines that leave the quads' shapes: a wrong point, a lost run, a layer in the wrong order.
     const page = await openChecks();
-    const result = await page.evaluate(([p, x, r]) => window.compareRoad!(p!, x!, r!), [position, playerX, ratio]);
+    const result = await page.evaluate(
+      ({ p, x, r }) => {
+        if (!window.compareRoad) throw new Error('the paint checks page did not load');
+        return window.compareRoad(p, x, r);
+      },
+      { p: position, x: playerX, r: ratio },
+    );
     console.log(
       `road ${position}/${playerX} at DPR ${ratio}: ${result.changed} pixels changed, ` +
         `${result.roundedOffEdge} of them off the shared edges by one level; background showing in ` +
@@ -66,9 +73,12 @@ describe('the minimap copied from its bitmap', () => {
       { width: 844, height: 390, ratio: 1.7, safeArea: none, position: 300 * SEGMENT },
     ];
     const page = await openChecks();
-    const results = await page.evaluate((c) => window.compareMinimap!(c), cases);
+    const results = await page.evaluate((c) => {
+      if (!window.compareMinimap) throw new Error('the paint checks page did not load');
+      return window.compareMinimap(c);
+    }, cases);
     for (const [i, r] of results.entries()) {
-      const { width, height, ratio } = cases[i]!;
+      const { width, height, ratio } = present(cases[i]);
       const channels = Math.round(width * ratio) * Math.round(height * ratio) * 4;
       console.log(
         `minimap ${width}×${height} DPR ${ratio}: ${r.differing} of ${channels} channels differ, by at most ${r.largest}`,

@@ -1,4 +1,5 @@
 import { describe, expect, inject, it } from 'vitest';
+import { present } from '../src/race/testing.ts';
 import { readInPage } from './support/browser.ts';
 import { gameRunning, model, openGame, startRace, until, useBrowser, type Phone } from './support/game.ts';
 
@@ -78,9 +79,9 @@ describe('clear of the notch', () => {
           canvas: box(document.querySelector('canvas')) };
       })()`,
     );
-    expect(boxes.steer!.left).toBe(48 + 22);
-    expect(boxes.throttle!.right).toBe(844 - 30 - 22);
-    expect(boxes.pause!.right).toBe(844 - 30 - 16);
+    expect(present(boxes.steer).left).toBe(48 + 22);
+    expect(present(boxes.throttle).right).toBe(844 - 30 - 22);
+    expect(present(boxes.pause).right).toBe(844 - 30 - 16);
     expect(boxes.canvas).toEqual({ left: 0, right: 844, width: 844 });
     // The panel darkens the sky it covers: it now spans x 682 to 800, no longer 712 to 830.
     const sky = brightness(await pixel(phone, 600, 80));

@@ -1,5 +1,6 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
+import { present } from '../src/race/testing.ts';
 import type { CDPSession, Page } from 'playwright-core';
 import { readInPage } from './support/browser.ts';
 import {
@@ -29,9 +30,9 @@ const PANEL_FILL = 0x88101418;
 /** The sky gradient's colour at y: three evenly spaced stops from top to bottom. */
 function skyAt(y: number, height: number): Rgba {
   const t = Math.min(Math.max(y / height, 0), 1) * 2;
-  const [from, to] = t < 1 ? [SKY[0]!, SKY[1]!] : [SKY[1]!, SKY[2]!];
+  const [from, to] = t < 1 ? [present(SKY[0]), present(SKY[1])] : [present(SKY[1]), present(SKY[2])];
   const f = t < 1 ? t : t - 1;
-  return from.map((v, i) => v + (to[i]! - v) * f) as Rgba;
+  return from.map((v, i) => v + (present(to[i]) - v) * f) as Rgba;
 }
 
 interface Probe {
@@ -145,7 +146,7 @@ async function expectProbes(cdp: CDPSession, probes: Probe[]): Promise<void> {
     probes.map((p) => p.at),
   );
   const misses = probes.flatMap((probe, i) =>
-    colourDistance(pixels[i]!, probe.expected) > TOLERANCE
+    colourDistance(present(pixels[i]), probe.expected) > TOLERANCE
       ? [
           `${probe.name} at (${probe.at.x.toFixed(2)}, ${probe.at.y.toFixed(2)}): ${pixels[i]} ≠ ${probe.expected.map(Math.round)}`,
         ]
@@ -209,13 +210,13 @@ describe.each([1, 3])('the race view at DPR %d', (ratio) => {
     await waitForCanvasSize(page, 844, 390, ratio);
     expect(await readInPage<string>(cdp, 'window.__virnoModel.state')).toBe('menu');
     await expectStartStraight(cdp, false);
-    const menuPanel = (await readCanvasFrame(cdp, [panelProbe(844, 390).at])).pixels[0]!;
+    const menuPanel = present((await readCanvasFrame(cdp, [panelProbe(844, 390).at])).pixels[0]);
     expect(colourDistance(menuPanel, skyAt(120, 390))).toBeLessThanOrEqual(TOLERANCE);
 
     expect(await skyRowsDifferingFromAFreshGradient(cdp)).toBe(0);
 
     await startOnTheLine(phone);
-    await page.waitForFunction(() => window.__virnoModel!.frame.value > 3);
+    await page.waitForFunction(() => (window.__virnoModel?.frame.value ?? 0) > 3);
     await expectStartStraight(cdp, true);
 
     await page.setViewportSize({ width: 700, height: 340 });
@@ -241,7 +242,7 @@ describe.each([1, 3])('the race view at DPR %d', (ratio) => {
 async function saveCanvas(cdp: CDPSession, name: string): Promise<void> {
   const url = await readInPage<string>(cdp, `document.querySelector('canvas').toDataURL('image/png')`);
   await mkdir('test-artifacts', { recursive: true });
-  await writeFile(`test-artifacts/${name}.png`, Buffer.from(url.split(',')[1]!, 'base64'));
+  await writeFile(`test-artifacts/${name}.png`, Buffer.from(present(url.split(',')[1]), 'base64'));
 }
 
 /** A canvas pixel read where the painter was to put the given colour. */
@@ -332,7 +333,7 @@ async function driveUntil(page: Page, cdp: CDPSession, wanted: (view: DrivingVie
       steering = next;
     }
     await page.waitForFunction(
-      (f) => window.__virnoModel!.frame.value > f,
+      (f) => (window.__virnoModel?.frame.value ?? f) > f,
       await readInPage<number>(cdp, 'window.__virnoModel.frame.value'),
     );
   }
@@ -345,7 +346,7 @@ describe('screenshots of the race view', () => {
     await waitForCanvasSize(page, 844, 390, 2);
     await saveCanvas(cdp, 'race-start-menu');
     await startOnTheLine(phone);
-    await page.waitForFunction(() => window.__virnoModel!.frame.value > 3);
+    await page.waitForFunction(() => (window.__virnoModel?.frame.value ?? 0) > 3);
     await saveCanvas(cdp, 'race-start-countdown');
 
     const curve = await driveUntil(page, cdp, (v) => Math.abs(v.curve) >= 2 && v.skyOffset !== 0 && v.cars.length > 0);
@@ -367,11 +368,11 @@ describe('the start lights on a landscape phone', () => {
     const phone = await openGame(browser(), { deviceScaleFactor: 3 });
     const { context, page, cdp, consoleErrors } = phone;
     await waitForCanvasSize(page, 844, 390, 3);
-    await page.waitForFunction(() => window.__virnoModel!.nick !== 'VIRNO');
+    await page.waitForFunction(() => (window.__virnoModel?.nick ?? 'VIRNO') !== 'VIRNO');
     await startRace(phone);
     await page.waitForFunction(() => {
-      const game = window.__virnoModel!;
-      return game.countdown > 2.2 && game.countdown < 2.9 && game.frame.value > 3;
+      const game = window.__virnoModel;
+      return game !== undefined && game.countdown > 2.2 && game.countdown < 2.9 && game.frame.value > 3;
     });
     // In one evaluation between frames: where the browser puts the nickname's glyphs with the HUD's font,
     // and the rows of the left light, the one lit, down its centre column.

@@ -4,9 +4,10 @@ import { minimumRaceTime } from '../src/race/plausibility.ts';
 import { MAX_BODY_BYTES } from './app.ts';
 import type { RunningServer } from './server.ts';
 import { GENEROUS_LIMITS, goodResult, postScore, startInProcess } from './testing/servers.ts';
+import { present } from '../src/race/testing.ts';
 import { storeKinds } from './testing/stores.ts';
 
-const [embedded] = storeKinds();
+const embedded = present(storeKinds()[0], 'embedded store kind');
 
 async function boardSizes(url: string): Promise<number[]> {
   return Promise.all(
@@ -20,7 +21,7 @@ async function boardSizes(url: string): Promise<number[]> {
 describe('bad input against the running server', () => {
   let server: RunningServer;
   beforeAll(async () => {
-    server = await startInProcess({ ...(await embedded!.freshSettings()), ...GENEROUS_LIMITS });
+    server = await startInProcess({ ...(await embedded.freshSettings()), ...GENEROUS_LIMITS });
   });
   afterAll(() => server.close());
 
@@ -253,7 +254,7 @@ describe('bad input against the running server', () => {
 describe('the answers', () => {
   let server: RunningServer;
   beforeAll(async () => {
-    server = await startInProcess({ ...(await embedded!.freshSettings()), ...GENEROUS_LIMITS });
+    server = await startInProcess({ ...(await embedded.freshSettings()), ...GENEROUS_LIMITS });
   });
   afterAll(() => server.close());
 

@@ -7,9 +7,11 @@ import {
   type Settings,
   startProcess,
 } from './testing/servers.ts';
+import { present } from '../src/race/testing.ts';
 import { storeKinds } from './testing/stores.ts';
 
 const kinds = storeKinds();
+const onPostgres = present(kinds[1], 'PostgreSQL store kind');
 const processes: ServerProcess[] = [];
 afterEach(() => {
   for (const server of processes.splice(0)) server.child.kill('SIGKILL');
@@ -111,10 +113,10 @@ describe.each(kinds)('on $name', (kind) => {
   });
 });
 
-describe.skipIf(!kinds[1]!.available)('PostgreSQL stopped under the running server', () => {
+describe.skipIf(!onPostgres.available)('PostgreSQL stopped under the running server', () => {
   it('answers 503 while it is down, stays up, and recovers by itself once it is back', async () => {
-    const postgres = kinds[1]!.postgres()!;
-    const server = await launch(await kinds[1]!.freshSettings());
+    const postgres = present(onPostgres.postgres());
+    const server = await launch(await onPostgres.freshSettings());
     expect((await postScore(server.url, goodResult())).status).toBe(201);
 
     postgres.stop();

@@ -1,10 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { RunningServer } from './server.ts';
 import { GENEROUS_LIMITS, goodResult, postScore, type Settings, startInProcess } from './testing/servers.ts';
+import { present } from '../src/race/testing.ts';
 import { storeKinds } from './testing/stores.ts';
 
 const kinds = storeKinds();
-const [embedded] = kinds;
+const embedded = present(kinds[0], 'embedded store kind');
+const onPostgres = present(kinds[1], 'PostgreSQL store kind');
 const running: RunningServer[] = [];
 afterEach(async () => {
   for (const server of running.splice(0)) await server.close();
@@ -36,15 +38,16 @@ describe.each(kinds)('the rate limit on $name', (kind) => {
   );
 });
 
-describe.skipIf(!kinds[1]!.available)('several servers on one PostgreSQL', () => {
+describe.skipIf(!onPostgres.available)('several servers on one PostgreSQL', () => {
   it('share one count per address', async () => {
-    const settings = { ...(await kinds[1]!.freshSettings()), RATE_LIMIT_PER_MINUTE: '3', RATE_LIMIT_BURST: '0' };
-    const [a, b] = [await serve(settings), await serve(settings)];
-    expect([...(await statuses(a!.url, 2)), ...(await statuses(b!.url, 1)), ...(await statuses(a!.url, 1))]).toEqual([
+    const settings = { ...(await onPostgres.freshSettings()), RATE_LIMIT_PER_MINUTE: '3', RATE_LIMIT_BURST: '0' };
+    const a = await serve(settings);
+    const b = await serve(settings);
+    expect([...(await statuses(a.url, 2)), ...(await statuses(b.url, 1)), ...(await statuses(a.url, 1))]).toEqual([
       201, 201, 201, 429,
     ]);
     // What one server stored, the other shows.
-    const board = await (await fetch(`${b!.url}/api/leaderboard?laps=1&limit=50`)).json();
+    const board = await (await fetch(`${b.url}/api/leaderboard?laps=1&limit=50`)).json();
     expect((board as { entries: unknown[] }).entries).toHaveLength(3);
   });
 });
@@ -53,13 +56,13 @@ describe('the client address', () => {
   const oneAMinute = { RATE_LIMIT_PER_MINUTE: '1', RATE_LIMIT_BURST: '0' };
 
   it('is the socket, whatever X-Forwarded-For a client invents, when no proxy is trusted', async () => {
-    const server = await serve({ ...(await embedded!.freshSettings()), ...oneAMinute });
+    const server = await serve({ ...(await embedded.freshSettings()), ...oneAMinute });
     expect(await statuses(server.url, 1, { 'X-Forwarded-For': '203.0.113.1' })).toEqual([201]);
     expect(await statuses(server.url, 1, { 'X-Forwarded-For': '203.0.113.2' })).toEqual([429]);
   });
 
   it('behind a trusted proxy is the last hop, the one the proxy appended', async () => {
-    const server = await serve({ ...(await embedded!.freshSettings()), ...oneAMinute, TRUST_PROXY: '1' });
+    const server = await serve({ ...(await embedded.freshSettings()), ...oneAMinute, TRUST_PROXY: '1' });
     const via = (chain: string) => statuses(server.url, 1, { 'X-Forwarded-For': chain });
     expect(await via('203.0.113.1')).toEqual([201]);
     // A client that puts another address in front of its own is still counted as itself.
@@ -73,7 +76,7 @@ describe('CORS', () => {
 
   async function corsServer() {
     return serve({
-      ...(await embedded!.freshSettings()),
+      ...(await embedded.freshSettings()),
       ...GENEROUS_LIMITS,
       ALLOWED_ORIGINS: `${game}, https://other.example`,
     });
@@ -121,7 +124,7 @@ describe('CORS', () => {
   );
 
   it('needs none for the game on its own origin', async () => {
-    const server = await serve({ ...(await embedded!.freshSettings()), ...GENEROUS_LIMITS });
+    const server = await serve({ ...(await embedded.freshSettings()), ...GENEROUS_LIMITS });
     const answer = await postScore(server.url, goodResult());
     expect(answer.status).toBe(201);
     expect(answer.headers.get('access-control-allow-origin')).toBeNull();

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { RaceResult } from '../src/race/plausibility.ts';
 import type { Database } from './database.ts';
 import { migrate, ScoreStore } from './store.ts';
+import { present } from '../src/race/testing.ts';
 import { storeKinds } from './testing/stores.ts';
 
 const result = (nick: string, time: number, laps: RaceResult['laps'] = 1): RaceResult => ({
@@ -44,7 +45,7 @@ describe.each(storeKinds())('the store on $name', (kind) => {
       const dbs = await Promise.all(Array.from({ length: count }, () => kind.open(settings)));
       open.push(...dbs);
       expect(await Promise.all(dbs.map(migrate))).toEqual(dbs.map(() => 1));
-      expect(await dbs[0]!.query('SELECT version FROM schema_version')).toEqual([{ version: 1 }]);
+      expect(await present(dbs[0]).query('SELECT version FROM schema_version')).toEqual([{ version: 1 }]);
     });
   });
 
@@ -107,8 +108,15 @@ describe.each(storeKinds())('the store on $name', (kind) => {
         [3, 'C', 30],
       ]);
       // A's equal second 29.5 does not replace its first one.
-      expect(board[0]!.when).toBe(stored[2]!.when);
-      expect(board[0]).toEqual({ rank: 1, nick: 'A', time: 29.5, collisions: 2, score: 30000, when: stored[2]!.when });
+      expect(present(board[0]).when).toBe(present(stored[2]).when);
+      expect(board[0]).toEqual({
+        rank: 1,
+        nick: 'A',
+        time: 29.5,
+        collisions: 2,
+        score: 30000,
+        when: present(stored[2]).when,
+      });
       expect((await store.leaderboard(3, 10)).map((entry) => entry.nick)).toEqual(['D']);
       expect(await store.leaderboard(5, 10)).toEqual([]);
     });
