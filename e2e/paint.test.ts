@@ -27,30 +27,33 @@ async function openChecks(): Promise<Page> {
 
 describe('the road filled by runs, against the road filled quad by quad', () => {
   it.each([
-    ['on the start straight', 0, 0, 3],
-    ['in a curve, off the centre line', 1_200 * SEGMENT + 37, 0.35, 3],
-    ['in a curve', 1_200 * SEGMENT + 37, -0.6, 2],
-    ['across the lap seam', 1_380 * SEGMENT + 90, 0.1, 1],
-  ])('changes only pixels on edges where two segments meet, %s at DPR %d', async (_, position, playerX, ratio) => {
-    // Guards outlines that leave the quads' shapes: a wrong point, a lost run, a layer in the wrong order.
-    const page = await openChecks();
-    const result = await page.evaluate(
-      ({ p, x, r }) => {
-        if (!window.compareRoad) throw new Error('the paint checks page did not load');
-        return window.compareRoad(p, x, r);
-      },
-      { p: position, x: playerX, r: ratio },
-    );
-    console.log(
-      `road ${position}/${playerX} at DPR ${ratio}: ${result.changed} pixels changed, ` +
-        `${result.roundedOffEdge} of them off the shared edges by one level; background showing in ` +
-        `${result.leaksQuadByQuad} pixels quad by quad, ${result.leaksByRuns} by runs`,
-    );
-    expect(result.offEdge).toEqual([]);
-    expect(result.changed).toBeGreaterThan(0);
-    expect(result.leaksByRuns).toBeLessThan(result.leaksQuadByQuad / 2);
-    await page.close();
-  });
+    { where: 'on the start straight', position: 0, playerX: 0, ratio: 3 },
+    { where: 'in a curve, off the centre line', position: 1_200 * SEGMENT + 37, playerX: 0.35, ratio: 3 },
+    { where: 'in a curve', position: 1_200 * SEGMENT + 37, playerX: -0.6, ratio: 2 },
+    { where: 'across the lap seam', position: 1_380 * SEGMENT + 90, playerX: 0.1, ratio: 1 },
+  ])(
+    'changes only pixels on edges where two segments meet, $where at DPR $ratio',
+    async ({ position, playerX, ratio }) => {
+      // Guards outlines that leave the quads' shapes: a wrong point, a lost run, a layer in the wrong order.
+      const page = await openChecks();
+      const result = await page.evaluate(
+        ({ p, x, r }) => {
+          if (!window.compareRoad) throw new Error('the paint checks page did not load');
+          return window.compareRoad(p, x, r);
+        },
+        { p: position, x: playerX, r: ratio },
+      );
+      console.log(
+        `road ${position}/${playerX} at DPR ${ratio}: ${result.changed} pixels changed, ` +
+          `${result.roundedOffEdge} of them off the shared edges by one level; background showing in ` +
+          `${result.leaksQuadByQuad} pixels quad by quad, ${result.leaksByRuns} by runs`,
+      );
+      expect(result.offEdge).toEqual([]);
+      expect(result.changed).toBeGreaterThan(0);
+      expect(result.leaksByRuns).toBeLessThan(result.leaksQuadByQuad / 2);
+      await page.close();
+    },
+  );
 });
 
 /**
