@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { present } from '../src/race/testing.ts';
 import type { CDPSession } from 'playwright-core';
 import { readInPage } from './support/browser.ts';
 import { model, openGame, startRace, tap, tapButton, until, useBrowser, type Phone } from './support/game.ts';
@@ -121,7 +122,7 @@ describe('long play', () => {
         }
         const roll = random();
         if (roll < 0.5) {
-          const key = KEYS[Math.floor(random() * KEYS.length)]!;
+          const key = present(KEYS[Math.floor(random() * KEYS.length)]);
           if (held.has(key)) {
             await phone.page.keyboard.up(key);
             held.delete(key);

@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { present } from '../src/race/testing.ts';
 import type { CDPSession } from 'playwright-core';
 import { readInPage } from './support/browser.ts';
 import { argbToRgba, colourDistance, readCanvasFrame } from './support/canvas.ts';
@@ -83,7 +84,9 @@ describe('the render scale', () => {
     expect(lowered).toBeGreaterThanOrEqual(1);
     await page.screenshot({ path: `${ARTIFACTS}/render-scale-lowered.png` });
     const { pixels } = await readCanvasFrame(cdp, [GRASS_POINT]);
-    expect(Math.min(...GRASS.map((g) => colourDistance(pixels[0]!, argbToRgba(g))))).toBeLessThanOrEqual(TOLERANCE);
+    expect(Math.min(...GRASS.map((g) => colourDistance(present(pixels[0]), argbToRgba(g))))).toBeLessThanOrEqual(
+      TOLERANCE,
+    );
     const stored = await storedScale(cdp);
     expect(stored).not.toBeNull();
 

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { present } from '../race/testing.ts';
 import { fetchTopTimes } from './leaderboard.ts';
 import type { SubmissionDeps } from './submission.ts';
 
@@ -22,7 +23,7 @@ describe('reading a board', () => {
     const { deps, fetch, timeLimit, signal } = depsAnswering(json({ laps: 3, entries: [ENTRY] }));
     expect(await fetchTopTimes(3, deps)).toEqual([{ rank: 1, nick: 'VIRNO-K4242', time: 25.61, collisions: 0 }]);
     expect(timeLimit).toHaveBeenCalledWith(4000);
-    const [url, init] = fetch.mock.calls[0]!;
+    const [url, init] = present(fetch.mock.calls[0]);
     expect(url).toBe('https://scores.test/api/leaderboard?laps=3&limit=10');
     expect(init).toMatchObject({ cache: 'no-store', signal });
   });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { present } from '../race/testing.ts';
 import { RenderScaleController, SCALE_STEPS } from './renderScale.ts';
 
 const HZ_60 = 1000 / 60;
@@ -86,7 +87,7 @@ describe('the render scale controller', () => {
     const loadedUntil = 10;
     const run = play({ deviceRatio: 3 }, 120, (s) => (s < loadedUntil ? 40 : 5));
     expect(levelAt(run, loadedUntil)).toBe(4);
-    const back = run.frames.find((f) => f.seconds > loadedUntil && f.level === 0)!.seconds;
+    const back = present(run.frames.find((f) => f.seconds > loadedUntil && f.level === 0)).seconds;
     expect(back - loadedUntil).toBeLessThan(30);
     expect(shareAt(run, 0, back)).toBe(1);
   });
@@ -112,7 +113,7 @@ describe('the render scale controller', () => {
 
   it('starts at a remembered level and comes back from it when the frames have headroom', () => {
     const run = play({ deviceRatio: 3, startLevel: 3 }, 60, () => 5);
-    expect(run.frames[0]!.level).toBe(3);
+    expect(present(run.frames[0]).level).toBe(3);
     expect(run.controller.level).toBe(0);
   });
 

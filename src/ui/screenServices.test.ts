@@ -4,7 +4,7 @@ import { SOUND_KEY, SoundSetting } from '../profile/soundSetting.ts';
 import { FakeStorage, settle } from '../profile/testing.ts';
 import { GameState } from '../race/game.ts';
 import { RaceEvent } from '../race/events.ts';
-import { createTestGame } from '../race/testing.ts';
+import { createTestGame, present } from '../race/testing.ts';
 import { RaceSound } from '../sound/raceSound.ts';
 import { RecordingMix } from '../sound/testing.ts';
 import { ScreenCommands } from './commands.ts';
@@ -118,21 +118,21 @@ describe('the screen services around a race', () => {
     const { commands, mix } = connectedScreen({ [KEY_PREFIX + SOUND_KEY]: '{"type":"integer","value":0}' });
     await settle();
     commands.primary();
-    expect(mix.levels![0]).toBe(false);
+    expect(present(mix.levels)[0]).toBe(false);
   });
 
   it('a hidden page hushes the sound', () => {
     const { commands, mix, doc } = connectedScreen();
     commands.primary();
     doc.hide();
-    expect(mix.levels![0]).toBe(false);
+    expect(present(mix.levels)[0]).toBe(false);
   });
 
   it('a screen that goes leaves the sound silent and the pad no longer drives', () => {
     const { game, clock, commands, mix, buttons, disconnect } = connectedScreen();
     commands.primary();
     disconnect();
-    expect(mix.levels![0]).toBe(false);
+    expect(present(mix.levels)[0]).toBe(false);
     buttons[RIGHT_TRIGGER] = { pressed: true, value: 1 };
     clock.advance(0.016);
     expect(game.throttle).toBe(0);
