@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { present } from '../src/race/testing.ts';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './support/browser.ts';
 import { bundleForPage } from './support/bundle.ts';
@@ -44,9 +45,15 @@ afterAll(async () => {
   await browser?.close();
 });
 
-/** Renders a scene through the game's mix in an OfflineAudioContext and measures each window of it. */
-function render(scene: Scene, windows: Window[]): Promise<Figures[]> {
-  return page.evaluate(
+/**
+ * Renders a scene through the game's mix in an OfflineAudioContext and measures each window of it: one set of
+ * figures per window, in their order.
+ */
+async function render<const W extends readonly Window[]>(
+  scene: Scene,
+  windows: W,
+): Promise<{ [K in keyof W]: Figures }> {
+  const figures = await page.evaluate(
     async ({ scene, windows, rate }) => {
       const { SoundMix } = (window as unknown as { VirnoMix: typeof import('../src/sound/mix.ts') }).VirnoMix;
       const ctx = new OfflineAudioContext(1, Math.round(scene.seconds * rate), rate);
@@ -74,11 +81,13 @@ function render(scene: Scene, windows: Window[]): Promise<Figures[]> {
         let crossings = 0;
         let changeSquares = 0;
         for (let i = first; i < last; i++) {
-          const s = samples[i]!;
+          // A window never reaches past the rendering; a missing sample would count as silence.
+          const s = samples[i] ?? 0;
+          const before = samples[i - 1] ?? 0;
           squares += s * s;
-          if (i > first) changeSquares += (s - samples[i - 1]!) ** 2;
+          if (i > first) changeSquares += (s - before) ** 2;
           peak = Math.max(peak, Math.abs(s));
-          if (i > first && samples[i - 1]! < 0 !== s < 0) crossings++;
+          if (i > first && before < 0 !== s < 0) crossings++;
         }
         return {
           rms: Math.sqrt(squares / (last - first)),
@@ -88,8 +97,10 @@ function render(scene: Scene, windows: Window[]): Promise<Figures[]> {
         };
       });
     },
-    { scene, windows, rate: SAMPLE_RATE },
+    { scene, windows: [...windows], rate: SAMPLE_RATE },
   );
+  if (figures.length !== windows.length) throw new Error(`${windows.length} windows gave ${figures.length} figures`);
+  return figures as { [K in keyof W]: Figures };
 }
 
 /** After the levels and the engine have settled from their start. */
@@ -99,26 +110,26 @@ describe('the engine', () => {
   it('grows louder and higher with speed', async () => {
     const speeds = [0, 0.25, 0.5, 0.75, 1];
     const figures = await Promise.all(
-      speeds.map(async (speed) => (await render({ seconds: 1.5, engine: { speed, throttle: 1 } }, [SETTLED]))[0]!),
+      speeds.map(async (speed) => (await render({ seconds: 1.5, engine: { speed, throttle: 1 } }, [SETTLED]))[0]),
     );
     for (let i = 1; i < figures.length; i++) {
-      expect(figures[i]!.rms).toBeGreaterThan(figures[i - 1]!.rms * 1.1);
-      expect(figures[i]!.crossingsPerSecond).toBeGreaterThan(figures[i - 1]!.crossingsPerSecond * 1.1);
+      expect(present(figures[i]).rms).toBeGreaterThan(present(figures[i - 1]).rms * 1.1);
+      expect(present(figures[i]).crossingsPerSecond).toBeGreaterThan(present(figures[i - 1]).crossingsPerSecond * 1.1);
     }
-    expect(figures[0]!.rms).toBeGreaterThan(0.01);
+    expect(present(figures[0]).rms).toBeGreaterThan(0.01);
   });
 
   it('is brighter under throttle at the same speed', async () => {
     const [coasting] = await render({ seconds: 1.5, engine: { speed: 0.6, throttle: 0 } }, [SETTLED]);
     const [pushing] = await render({ seconds: 1.5, engine: { speed: 0.6, throttle: 1 } }, [SETTLED]);
-    expect(pushing!.rms).toBeGreaterThan(coasting!.rms);
-    expect(pushing!.brightness).toBeGreaterThan(coasting!.brightness * 1.1);
+    expect(pushing.rms).toBeGreaterThan(coasting.rms);
+    expect(pushing.brightness).toBeGreaterThan(coasting.brightness * 1.1);
   });
 
   it('rumbles off the road', async () => {
     const [onRoad] = await render({ seconds: 1.5, engine: { speed: 0.5, throttle: 1 } }, [SETTLED]);
     const [offRoad] = await render({ seconds: 1.5, engine: { speed: 0.5, throttle: 1, offRoad: true } }, [SETTLED]);
-    expect(offRoad!.rms).toBeGreaterThan(onRoad!.rms * 1.2);
+    expect(offRoad.rms).toBeGreaterThan(onRoad.rms * 1.2);
   });
 });
 
@@ -132,9 +143,9 @@ describe('the cues and the master', () => {
         { from: 1.6, to: 2 },
       ],
     );
-    expect(hit!.peak).toBeGreaterThan(before!.peak * 1.8);
-    expect(hit!.rms).toBeGreaterThan(before!.rms * 1.4);
-    expect(after!.rms).toBeLessThan(before!.rms * 1.2);
+    expect(hit.peak).toBeGreaterThan(before.peak * 1.8);
+    expect(hit.rms).toBeGreaterThan(before.rms * 1.4);
+    expect(after.rms).toBeLessThan(before.rms * 1.2);
   });
 
   it('the muted output is silent, the engine, the rumble and a hit included', async () => {
@@ -147,7 +158,7 @@ describe('the cues and the master', () => {
       },
       [{ from: 0, to: 1.5 }],
     );
-    expect(whole!.peak).toBe(0);
+    expect(whole.peak).toBe(0);
   });
 
   it('switching off mid-race silences within a tenth of a second, by the ramp', async () => {
@@ -156,9 +167,9 @@ describe('the cues and the master', () => {
       { from: 1, to: 1.02 },
       { from: 1.1, to: 1.5 },
     ]);
-    expect(playing!.peak).toBeGreaterThan(0.1);
-    expect(ramp!.peak).toBeGreaterThan(0.01);
-    expect(silent!.peak).toBeLessThan(playing!.peak * 0.001);
+    expect(playing.peak).toBeGreaterThan(0.1);
+    expect(ramp.peak).toBeGreaterThan(0.01);
+    expect(silent.peak).toBeLessThan(playing.peak * 0.001);
   });
 
   it('no cue is much louder than the engine at full speed, and everything at once never clips', async () => {
@@ -166,8 +177,8 @@ describe('the cues and the master', () => {
     const cues = ['beat', 'go', 'thump', 'blip', 'chime', 'jingle'];
     for (const cue of cues) {
       const [alone] = await render({ seconds: 1.2, cues: [{ at: 0.1, cue }] }, [{ from: 0, to: 1.2 }]);
-      expect(alone!.peak, cue).toBeGreaterThan(0.05);
-      expect(alone!.peak, cue).toBeLessThan(engine!.peak * 1.3);
+      expect(alone.peak, cue).toBeGreaterThan(0.05);
+      expect(alone.peak, cue).toBeLessThan(engine.peak * 1.3);
     }
     const [everything] = await render(
       {
@@ -177,6 +188,6 @@ describe('the cues and the master', () => {
       },
       [{ from: 0, to: 2 }],
     );
-    expect(everything!.peak).toBeLessThanOrEqual(1);
+    expect(everything.peak).toBeLessThanOrEqual(1);
   });
 });

@@ -1,6 +1,6 @@
 // Pixel checks of the painter in a real browser: each paints the same scene two ways and compares the pixels.
 import { GameState } from '../../src/race/game.ts';
-import { createTestGame } from '../../src/race/testing.ts';
+import { createTestGame, present } from '../../src/race/testing.ts';
 import type { Segment } from '../../src/race/track.ts';
 import { MinimapPanel, paintMinimap } from '../../src/render/hud.ts';
 import { RoadPainter } from '../../src/render/painter.ts';
@@ -76,7 +76,7 @@ function viewCanvas(width: number, height: number, ratio: number): CanvasRenderi
   const canvas = document.createElement('canvas');
   canvas.width = Math.round(width * ratio);
   canvas.height = Math.round(height * ratio);
-  const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
+  const ctx = present(canvas.getContext('2d', { willReadFrequently: true }));
   ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
   return ctx;
 }
@@ -88,8 +88,8 @@ function pixelsOf(ctx: CanvasRenderingContext2D): Uint8ClampedArray {
 function fillQuad(ctx: CanvasRenderingContext2D, colour: string, points: number[]): void {
   ctx.fillStyle = colour;
   ctx.beginPath();
-  ctx.moveTo(points[0]!, points[1]!);
-  for (let i = 2; i < points.length; i += 2) ctx.lineTo(points[i]!, points[i + 1]!);
+  ctx.moveTo(present(points[0]), present(points[1]));
+  for (let i = 2; i < points.length; i += 2) ctx.lineTo(present(points[i]), present(points[i + 1]));
   ctx.closePath();
   ctx.fill();
 }
@@ -99,12 +99,12 @@ function paintQuadByQuad(ctx: CanvasRenderingContext2D, drawn: Segment[], width:
   for (const { p1, p2, stripe } of drawn) {
     const k = stripe ? 1 : 0;
     const [x1, y1, w1, x2, y2, w2] = [p1.screenX, p1.screenY, p1.screenW, p2.screenX, p2.screenY, p2.screenW];
-    ctx.fillStyle = COLOURS.grass[k]!;
+    ctx.fillStyle = present(COLOURS.grass[k]);
     ctx.fillRect(0, y2, width, y1 - y2);
     const [r1, r2] = [w1 / 5, w2 / 5];
-    fillQuad(ctx, COLOURS.rumble[k]!, [x1 - w1 - r1, y1, x1 - w1, y1, x2 - w2, y2, x2 - w2 - r2, y2]);
-    fillQuad(ctx, COLOURS.rumble[k]!, [x1 + w1 + r1, y1, x1 + w1, y1, x2 + w2, y2, x2 + w2 + r2, y2]);
-    fillQuad(ctx, COLOURS.road[k]!, [x1 - w1, y1, x1 + w1, y1, x2 + w2, y2, x2 - w2, y2]);
+    fillQuad(ctx, present(COLOURS.rumble[k]), [x1 - w1 - r1, y1, x1 - w1, y1, x2 - w2, y2, x2 - w2 - r2, y2]);
+    fillQuad(ctx, present(COLOURS.rumble[k]), [x1 + w1 + r1, y1, x1 + w1, y1, x2 + w2, y2, x2 + w2 + r2, y2]);
+    fillQuad(ctx, present(COLOURS.road[k]), [x1 - w1, y1, x1 + w1, y1, x2 + w2, y2, x2 - w2, y2]);
     if (stripe) {
       const [c1, c2] = [0.04 * w1, 0.04 * w2];
       fillQuad(ctx, COLOURS.centreLine, [x1 - c1, y1, x1 + c1, y1, x2 + c2, y2, x2 - c2, y2]);
@@ -116,8 +116,8 @@ function paintQuadByQuad(ctx: CanvasRenderingContext2D, drawn: Segment[], width:
 function sharedEdgeRows(drawn: Segment[], n: number, ratio: number): Set<number> {
   const rows = new Set<number>();
   for (let j = 0; j + 1 < drawn.length; j++) {
-    if (drawn[j + 1]!.index !== (drawn[j]!.index + 1) % n) continue;
-    const y = drawn[j]!.p2.screenY * ratio;
+    if (present(drawn[j + 1]).index !== (present(drawn[j]).index + 1) % n) continue;
+    const y = present(drawn[j]).p2.screenY * ratio;
     rows.add(Math.floor(y));
     // An edge exactly between two rows touches both.
     if (Number.isInteger(y)) rows.add(y - 1);
@@ -148,7 +148,9 @@ function countLeaks(pixels: Uint8ClampedArray, width: number, fromRow: number, t
   for (let row = fromRow; row < toRow; row++) {
     for (let x = 0; x < width; x++) {
       const at = (row * width + x) * 4;
-      if (pixels[at + 2]! > Math.max(pixels[at]!, pixels[at + 1]!) + LEAK_MARGIN) leaks++;
+      // Reads inside the image always hit: the `?? 0` here and in the comparisons below only meets the
+      // type, without a call for each channel of a few million.
+      if ((pixels[at + 2] ?? 0) > Math.max(pixels[at] ?? 0, pixels[at + 1] ?? 0) + LEAK_MARGIN) leaks++;
     }
   }
   return leaks;
@@ -179,9 +181,9 @@ window.compareRoad = (position, playerX, ratio) => {
   const offEdge: Array<[number, number]> = [];
   for (let i = 0; i < after.length; i += 4) {
     const difference = Math.max(
-      Math.abs(after[i]! - before[i]!),
-      Math.abs(after[i + 1]! - before[i + 1]!),
-      Math.abs(after[i + 2]! - before[i + 2]!),
+      Math.abs((after[i] ?? 0) - (before[i] ?? 0)),
+      Math.abs((after[i + 1] ?? 0) - (before[i + 1] ?? 0)),
+      Math.abs((after[i + 2] ?? 0) - (before[i + 2] ?? 0)),
     );
     if (difference === 0) continue;
     changed++;
@@ -192,7 +194,7 @@ window.compareRoad = (position, playerX, ratio) => {
     else if (offEdge.length < MAX_REPORTED) offEdge.push([(i / 4) % width, row]);
   }
   // Below the row of the farthest edge every pixel is covered by the road or its grass.
-  const topRow = Math.floor(drawn.at(-1)!.p2.screenY * ratio) + 1;
+  const topRow = Math.floor(present(drawn.at(-1)).p2.screenY * ratio) + 1;
   return {
     changed,
     offEdge,
@@ -237,7 +239,7 @@ window.compareMinimap = (cases) => {
     paintMinimap(game, copied, size, reused);
 
     // Without OffscreenCanvas the panel draws its shapes onto the view itself.
-    const offscreen = Object.getOwnPropertyDescriptor(window, 'OffscreenCanvas')!;
+    const offscreen = present(Object.getOwnPropertyDescriptor(window, 'OffscreenCanvas'));
     Reflect.deleteProperty(window, 'OffscreenCanvas');
     try {
       paintMinimap(game, live, size, new MinimapPanel());
@@ -256,7 +258,7 @@ window.compareMinimap = (cases) => {
     for (let i = 0; i < a.length; i++) {
       if (a[i] === b[i]) continue;
       differing++;
-      largest = Math.max(largest, Math.abs(a[i]! - b[i]!));
+      largest = Math.max(largest, Math.abs((a[i] ?? 0) - (b[i] ?? 0)));
       const x = (i % rowLength) / 4 / ratio;
       const y = Math.floor(i / rowLength) / ratio;
       if (x < box.left || x > box.right || y < box.top || y > box.bottom) outsidePanel++;
