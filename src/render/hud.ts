@@ -8,8 +8,7 @@ import type { ViewSize } from './view.ts';
 import { ACCENT_YELLOW, PLAYER_RED, WHITE, WHITE30, WHITE54, cssColor } from '../palette.ts';
 
 const HITS_RED: Argb = 0xffff7a7a;
-/** The speedometer reads this at top speed. */
-/** The speedometer shows the top speed as this, whatever the top speed is in world units. */
+/** The speedometer reads this at top speed, whatever the top speed is in world units. */
 const FULL_SCALE_KMH = 240;
 const HUD_LEFT = 18;
 const LAP_TOP = 12;
