@@ -3,8 +3,7 @@ import type { Vec2 } from './shared.ts';
 /** Length of one segment along the track, in world units. */
 export const segmentLength = 200;
 
-/** A segment edge point with the projection the renderer writes into it every frame. */
-/** One edge of a segment: its place in the world and, after a projection, relative to the camera and on the view. */
+/** One edge of a segment: its place in the world and the projection the renderer writes into it every frame. */
 export interface P3 {
   /** World units across the road, 0 on the centre line. */
   x: number;
