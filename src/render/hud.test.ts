@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { GameState, type GameScreenState } from '../race/game.ts';
 import { TOP_SPEED } from '../race/rules.ts';
 import { segmentLength } from '../race/track.ts';
-import { createTestGame } from '../race/testing.ts';
+import { createTestGame, present } from '../race/testing.ts';
 import { paintFrame, PHONE } from './fixtures.ts';
 import { ShownNickname, startLightsY } from './hud.ts';
 import { fontPixels, type Draw, type PathCommand } from './recordingContext.ts';
@@ -49,7 +49,7 @@ describe('the HUD', () => {
     [{ lap: 3, laps: 3 }, 'LAP 3 / 3'],
     [{ lap: 4, laps: 10 }, 'LAP 5 / 10'],
   ])('clamps the lap line: %o reads %s', (change, line) => {
-    expect(visibleTexts(paintFrame(racing(change)).draws)[0]!.text).toBe(line);
+    expect(present(visibleTexts(paintFrame(racing(change)).draws)[0]).text).toBe(line);
   });
 
   it.each([
@@ -57,7 +57,7 @@ describe('the HUD', () => {
     [TOP_SPEED, '240 km/h'],
     [TOP_SPEED / 4, '60 km/h'],
   ])('shows speed %d as %s', (speed, line) => {
-    expect(visibleTexts(paintFrame(racing({ speed })).draws)[3]!.text).toBe(line);
+    expect(present(visibleTexts(paintFrame(racing({ speed })).draws)[3]).text).toBe(line);
   });
 
   it.each([
@@ -65,7 +65,7 @@ describe('the HUD', () => {
     [12.49, 'SCORE 12'],
     [1234567.5, 'SCORE 1234568'],
   ])('rounds score %d halves away from zero in plain decimal: %s', (score, line) => {
-    expect(visibleTexts(paintFrame(racing({ score })).draws)[1]!.text).toBe(line);
+    expect(present(visibleTexts(paintFrame(racing({ score })).draws)[1]).text).toBe(line);
   });
 
   it('styles every text at weight 800 with 1.5 px spacing, top baseline and one black shadow scaled by the pixel ratio', () => {
@@ -101,7 +101,8 @@ describe('a nickname longer than the view', () => {
   /** Two code units for every 1.5 px of the phone's 844 px: no more can all be on screen. */
   const SHOWABLE = Math.ceil((844 * 2) / 1.5);
   /** The nickname line as painted over its shadow; a long one starts far left of the view. */
-  const nickDraw = (draws: Draw[]) => draws.filter((d): d is TextDraw => d.kind === 'fillText' && d.y === 46).at(-1)!;
+  const nickDraw = (draws: Draw[]) =>
+    present(draws.filter((d): d is TextDraw => d.kind === 'fillText' && d.y === 46).at(-1));
   const drawnNick = (nick: string, size = PHONE) => nickDraw(paintFrame(racing({ nick }), size).draws).text;
 
   it.each([
@@ -162,7 +163,7 @@ describe('clear of a notch', () => {
     const course = ctx.draws.find((d) => d.kind === 'stroke' && d.style.strokeStyle === '#cfd6ddff') as {
       path: PathCommand[];
     };
-    const first = game.mapPoints[0]!;
+    const first = present(game.mapPoints[0]);
     expect(course.path[0]).toEqual({ op: 'moveTo', x: 844 - 30 - 132 + 12 + first.x * 94, y: 5 + 86 + first.y * 94 });
   });
 });
@@ -196,7 +197,7 @@ describe('the minimap', () => {
     >;
     expect(course.style).toMatchObject({ lineWidth: 3, lineJoin: 'round' });
     expect(course.path).toHaveLength(game.mapPoints.length + 1);
-    const first = game.mapPoints[0]!;
+    const first = present(game.mapPoints[0]);
     expect(course.path[0]).toEqual({ op: 'moveTo', x: 712 + 12 + first.x * 94, y: 86 + first.y * 94 });
     expect(course.path.at(-1)).toEqual({ op: 'closePath' });
     const later = ctx.draws.slice(ctx.draws.indexOf(course) + 1).filter((d) => d.kind === 'stroke');
@@ -209,7 +210,7 @@ describe('the minimap', () => {
     const at = ctx.draws.findIndex(
       (d) => d.kind === 'fill' && d.style.fillStyle === '#e23a3aff' && d.path[0]?.op === 'arc',
     );
-    return [ctx.draws[at], ctx.draws[at + 1]].map((d) => (d as { path: PathCommand[] }).path[0]!);
+    return [ctx.draws[at], ctx.draws[at + 1]].map((d) => present((d as { path: PathCommand[] }).path[0]));
   }
 
   it.each([
@@ -220,7 +221,7 @@ describe('the minimap', () => {
     const game = racing();
     const n = game.mapPoints.length;
     game.position = position(n);
-    const point = game.mapPoints[index(n)]!;
+    const point = present(game.mapPoints[index(n)]);
     const [fill, outline] = playerDot(game);
     const centre = { x: 712 + 12 + point.x * 94, y: 86 + point.y * 94 };
     expect(fill).toEqual({ op: 'arc', ...centre, radius: 4.5 });
@@ -267,7 +268,7 @@ describe('the start lights', () => {
       y: 0.3 * TALL.height,
       style: { fillStyle: '#ffffffff' },
     });
-    expect(fontPixels(text!.style.font)).toBe(96);
+    expect(fontPixels(present(text).style.font)).toBe(96);
   });
 
   // The nickname's line ends 46 + 15 px below the top of the safe area; the lights reach 15 px and half
@@ -317,14 +318,14 @@ describe('the centre message', () => {
     Object.assign(game, { flashText: 'LAP 2 / 3', flashTime });
     const ctx = paintFrame(game);
     const texts = ctx.draws.filter((d): d is TextDraw => d.kind === 'fillText');
-    const shown = visibleTexts(texts).find((t) => t.text === 'LAP 2 / 3')!;
+    const shown = present(visibleTexts(texts).find((t) => t.text === 'LAP 2 / 3'));
     expect(shown).toMatchObject({
       x: 422 - (9 * 40 * 0.5) / 2,
       y: 0.24 * 390,
       style: { fillStyle: `#ffe14d${alpha}` },
     });
     // The shadow comes from an opaque copy, so it does not fade with the text.
-    const shadowCaster = texts.find((t) => t.style.shadowBlur > 0)!;
+    const shadowCaster = present(texts.find((t) => t.style.shadowBlur > 0));
     expect(shadowCaster.style.fillStyle).toBe('#ffe14dff');
     expect(shadowCaster.x + shadowCaster.style.shadowOffsetX / 3).toBeCloseTo(shown.x, 6);
   });

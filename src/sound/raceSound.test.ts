@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { GameState } from '../race/game.ts';
-import { createTestGame, runUntil } from '../race/testing.ts';
+import { createTestGame, present, runUntil } from '../race/testing.ts';
 import { Cue } from './mix.ts';
 import { RaceSound } from './raceSound.ts';
 import { FakeContext, RecordingMix } from './testing.ts';
@@ -44,9 +44,10 @@ describe('unlocking', () => {
     sound.unlock();
     game.startRace();
     expect(contexts).toHaveLength(1);
-    expect(contexts[0]!.resumes).toBe(1);
-    expect(contexts[0]!.state).toBe('running');
-    expect(mixes[0]!.cues).toEqual([Cue.beat]);
+    const context = present(contexts[0], 'audio context');
+    expect(context.resumes).toBe(1);
+    expect(context.state).toBe('running');
+    expect(present(mixes[0]).cues).toEqual([Cue.beat]);
   });
 
   it('on RESUME wakes a context the system suspended or interrupted, and leaves a running one alone', async () => {
@@ -54,25 +55,27 @@ describe('unlocking', () => {
     sound.unlock();
     await Promise.resolve();
     sound.unlock();
-    expect(contexts[0]!.resumes).toBe(1);
+    const context = present(contexts[0], 'audio context');
+    expect(context.resumes).toBe(1);
     for (const state of ['interrupted', 'suspended'] as const) {
-      contexts[0]!.state = state;
+      context.state = state;
       sound.unlock();
     }
     expect(contexts).toHaveLength(1);
-    expect(contexts[0]!.resumes).toBe(3);
+    expect(context.resumes).toBe(3);
   });
 
   it('a refused resume is swallowed and the next gesture tries again', async () => {
     const { sound, contexts } = soundedRace();
     sound.unlock();
-    contexts[0]!.refuse = true;
-    contexts[0]!.state = 'suspended';
+    const context = present(contexts[0], 'audio context');
+    context.refuse = true;
+    context.state = 'suspended';
     sound.unlock();
     await Promise.resolve();
-    contexts[0]!.refuse = false;
+    context.refuse = false;
     sound.unlock();
-    expect(contexts[0]!.state).toBe('running');
+    expect(context.state).toBe('running');
   });
 
   it('without Web Audio the race runs silent and nothing throws', () => {
@@ -88,7 +91,7 @@ describe('following the race', () => {
   function unlockedRace(options: { enabled?: boolean } = {}) {
     const race = soundedRace(options);
     race.sound.unlock();
-    return { ...race, mix: race.mixes[0]! };
+    return { ...race, mix: present(race.mixes[0]) };
   }
 
   it('opens the engine only while racing and keeps the effects open for the finish jingle', () => {
@@ -133,7 +136,7 @@ describe('following the race', () => {
     game.countdown = 0;
     Object.assign(game, { speed: 6000, throttle: 0.5, playerX: 1.5 });
     clock.advance(0.016);
-    const [speed, throttle, offRoad] = mix.engine.at(-1)!;
+    const [speed, throttle, offRoad] = present(mix.engine.at(-1));
     expect(speed).toBeCloseTo(game.speed / game.maxSpeed, 9);
     expect([throttle, offRoad]).toEqual([0.5, true]);
     game.togglePause();
@@ -145,7 +148,7 @@ describe('following the race', () => {
   it('starts switched off when the stored setting says so, and stops following when told', () => {
     const { game, mix, stop } = unlockedRace({ enabled: false });
     game.startRace();
-    expect(mix.levels![0]).toBe(false);
+    expect(present(mix.levels)[0]).toBe(false);
     expect(mix.cues).toEqual([]);
     stop();
     game.togglePause();

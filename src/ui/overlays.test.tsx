@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { GameState } from '../race/game.ts';
 import { ScreenCommands } from './commands.ts';
 import { finishOverlay, lapSelector, menuOverlay, pauseOverlay } from './overlays.tsx';
-import { createTestGame } from '../race/testing.ts';
+import { createTestGame, present } from '../race/testing.ts';
 import { byClass, byText, elements, styleOf, tap, textOf, type Node } from './testing/vnodes.ts';
 
 const font = (node: Node) => {
@@ -58,11 +58,14 @@ describe('the menu overlay', () => {
 
   it('stacks picture, the 0.3 black fill and the column, with gaps of 4, 20 and 16 px between its pieces', () => {
     const menu = menuOverlay(createTestGame().game);
-    const [picture, fill, column] = menu.props.children as Node[];
-    expect(picture!.type).toBe('img');
-    expect(String(picture!.props.src)).toMatch(/hero.*\.jpg$/);
-    expect(styleOf(fill!).background).toBe('#0000004d');
-    const gaps = (column!.props.children as Node[]).map((piece) =>
+    const pieces = menu.props.children as Node[];
+    const picture = present(pieces[0], 'picture');
+    const fill = present(pieces[1], 'fill');
+    const column = present(pieces[2], 'column');
+    expect(picture.type).toBe('img');
+    expect(String(picture.props.src)).toMatch(/hero.*\.jpg$/);
+    expect(styleOf(fill).background).toBe('#0000004d');
+    const gaps = (column.props.children as Node[]).map((piece) =>
       piece.props.class === 'gap' ? styleOf(piece).height : textOf(piece) || piece.props.class,
     );
     expect(gaps).toEqual(['VIRNO-ZX', '4px', 'driver: VIRNO', '20px', 'LAPS13510', '16px', 'START RACE']);
@@ -103,8 +106,8 @@ describe('the lap chooser', () => {
       ['5', false],
       ['10', false],
     ]);
-    const selected = shown[1]!.style;
-    const other = shown[0]!.style;
+    const selected = present(shown[1]).style;
+    const other = present(shown[0]).style;
     expect([selected.background, selected.border, selected.color]).toEqual([
       '#ffe14dff',
       '2px solid #ffffffff',
@@ -125,7 +128,7 @@ describe('the lap chooser', () => {
     const game = createTestGame().game;
     const rebuilds = vi.fn();
     game.changes.subscribe(rebuilds);
-    const chip10 = byClass(lapSelector(game), 'lap-chip')[3]!;
+    const chip10 = present(byClass(lapSelector(game), 'lap-chip')[3]);
     tap(chip10);
     expect(game.laps).toBe(10);
     expect(game.state).toBe(GameState.menu);
@@ -145,7 +148,7 @@ describe('the lap chooser', () => {
 
 describe('the menu button', () => {
   it('is 260 wide with 12 px corners, a soft shadow and a heavy 22 px label spaced by 2 px', () => {
-    const button = byClass(menuOverlay(createTestGame().game), 'menu-button')[0]!;
+    const button = present(byClass(menuOverlay(createTestGame().game), 'menu-button')[0]);
     expect(styleOf(button)).toMatchObject({
       width: '260px',
       margin: '7px 0',
@@ -166,7 +169,7 @@ describe('the pause overlay', () => {
     game.startRace();
     game.togglePause();
     const pause = pauseOverlay(game);
-    expect(styleOf(elements(pause)[1]!).background).toBe('#000000a8');
+    expect(styleOf(present(elements(pause)[1])).background).toBe('#000000a8');
     expect(font(byText(pause, 'PAUSED'))).toEqual({
       color: '#ffffffff',
       fontSize: '40px',
@@ -217,7 +220,7 @@ describe('the finish overlay', () => {
 
   it('shows the flag title, NEW RECORD!, the result line and its two buttons', () => {
     const finish = finishOverlay(finished(true));
-    expect(styleOf(elements(finish)[1]!).background).toBe('#000000b8');
+    expect(styleOf(present(elements(finish)[1])).background).toBe('#000000b8');
     expect(font(byText(finish, '\u{1F3C1} FINISH!'))).toEqual({
       color: '#ffe14dff',
       fontSize: '46px',
@@ -292,18 +295,18 @@ describe('the sound switch on the overlays', () => {
     'the %s overlay has a round switch at the top right that shows and flips the setting',
     (state) => {
       const { soundSwitch, render } = overlayIn(state);
-      const [button] = switchOf(render());
-      expect(byClass(render(), 'corner-buttons')[0]!.props.style).toEqual({
+      const button = present(switchOf(render())[0], 'sound switch');
+      expect(present(byClass(render(), 'corner-buttons')[0]).props.style).toEqual({
         top: 'calc(12px + env(safe-area-inset-top, 0px))',
         right: 'calc(16px + env(safe-area-inset-right, 0px))',
       });
-      expect(button!.props.class).toBe('icon-button');
-      expect(styleOf(button!)).toMatchObject({ width: '52px', height: '52px', borderRadius: '50%' });
-      expect(button!.props['aria-pressed']).toBe(true);
-      expectTapOnly(button!);
-      tap(button!);
+      expect(button.props.class).toBe('icon-button');
+      expect(styleOf(button)).toMatchObject({ width: '52px', height: '52px', borderRadius: '50%' });
+      expect(button.props['aria-pressed']).toBe(true);
+      expectTapOnly(button);
+      tap(button);
       expect(soundSwitch.on).toBe(false);
-      expect(switchOf(render())[0]!.props['aria-pressed']).toBe(false);
+      expect(present(switchOf(render())[0]).props['aria-pressed']).toBe(false);
     },
   );
 

@@ -2,7 +2,7 @@ import { createRef } from 'preact';
 import { describe, expect, it, vi } from 'vitest';
 import type { TopTime } from '../profile/leaderboard.ts';
 import { GameState } from '../race/game.ts';
-import { createTestGame } from '../race/testing.ts';
+import { createTestGame, present } from '../race/testing.ts';
 import { build } from './build.tsx';
 import { ScreenCommands } from './commands.ts';
 import { menuOverlay } from './overlays.tsx';
@@ -47,7 +47,7 @@ describe('the board panel', () => {
     expect([panel.open, panel.laps, panel.view.kind, changed.mock.calls.length]).toEqual([true, 5, 'loading', 1]);
     await settle();
     expect(pending.map((request) => request.laps)).toEqual([5]);
-    pending[0]!.resolve(LINES);
+    present(pending[0]).resolve(LINES);
     await settle();
     expect(panel.view).toEqual({ kind: 'shown', lines: LINES });
     expect(changed).toHaveBeenCalledTimes(2);
@@ -57,7 +57,7 @@ describe('the board panel', () => {
     const { panel, pending } = openPanel();
     panel.show(3);
     await settle();
-    pending[0]!.reject(new Error('offline'));
+    present(pending[0]).reject(new Error('offline'));
     await settle();
     expect(panel.view.kind).toBe('unavailable');
   });
@@ -68,9 +68,9 @@ describe('the board panel', () => {
     panel.close();
     panel.show(3);
     await settle();
-    pending[1]!.resolve(LINES);
+    present(pending[1]).resolve(LINES);
     await settle();
-    pending[0]!.reject(new Error('late'));
+    present(pending[0]).reject(new Error('late'));
     await settle();
     expect(panel.view).toEqual({ kind: 'shown', lines: LINES });
     panel.close();
@@ -78,7 +78,7 @@ describe('the board panel', () => {
     panel.show(10);
     panel.dispose();
     await settle();
-    pending[2]!.resolve([]);
+    present(pending[2]).resolve([]);
     await settle();
     expect([changed.mock.calls.length, panel.view.kind]).toEqual([1, 'loading']);
   });
@@ -121,7 +121,7 @@ describe('the board overlay', () => {
       '3.<b>x</b>1:10.00s3 hits',
     ]);
     expect(lines.map((line) => line.props['aria-current'])).toEqual([undefined, 'true', undefined]);
-    expect(styleOf(lines[1]!).color).toBe('#ffe14dff');
+    expect(styleOf(present(lines[1])).color).toBe('#ffe14dff');
     expect(elements(overlay).filter((node) => node.type === 'bdi').length).toBe(3);
   });
 
@@ -138,7 +138,7 @@ describe('the board overlay', () => {
   it('closes on its round close button', () => {
     const { overlay, panel } = shownWith({ kind: 'loading' });
     const [close] = elements(overlay).filter((node) => node.props['aria-label'] === 'close');
-    tap(close!);
+    tap(present(close));
     expect(panel.open).toBe(false);
   });
 });
@@ -149,12 +149,12 @@ describe('the board on the menu', () => {
     const { game } = createTestGame();
     game.laps = 10;
     const menu = menuOverlay(game, new ScreenCommands(game), undefined, [topTimesButton(panel, game)]);
-    const [row] = byClass(menu, 'corner-buttons');
-    expect(styleOf(row!)).toEqual({
+    const row = present(byClass(menu, 'corner-buttons')[0], 'corner buttons');
+    expect(styleOf(row)).toEqual({
       top: 'calc(12px + env(safe-area-inset-top, 0px))',
       right: 'calc(16px + env(safe-area-inset-right, 0px))',
     });
-    const button = elements(row!).find((node) => node.props['aria-label'] === 'top times')!;
+    const button = present(elements(row).find((node) => node.props['aria-label'] === 'top times'));
     expect(styleOf(button)).toMatchObject({ width: '52px', height: '52px', borderRadius: '50%' });
     tap(button);
     await settle();
