@@ -15,7 +15,7 @@ const PASS_NAME_WIDTH = 16;
 
 function percentile(values: number[], part: number): number {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(part * sorted.length))]!;
+  return sorted[Math.min(sorted.length - 1, Math.floor(part * sorted.length))] ?? Number.NaN;
 }
 
 const ms = (value: number): string => `${value.toFixed(3)} ms`;
@@ -67,22 +67,28 @@ export async function runPaintBench(): Promise<void> {
       await page.goto(new URL('bench/paint.html', base).href);
       await page.waitForFunction(() => window.runPaintFrames !== undefined);
       const figures: PaintFigures = await page.evaluate(
-        ([warmUp, frames]) => window.runPaintFrames!(warmUp!, frames!),
-        [WARM_UP_FRAMES, MEASURED_FRAMES],
+        ({ warmUp, frames }) => {
+          if (!window.runPaintFrames) throw new Error('the paint bench page did not load');
+          return window.runPaintFrames(warmUp, frames);
+        },
+        { warmUp: WARM_UP_FRAMES, frames: MEASURED_FRAMES },
       );
       const floor = percentile(figures.floorMs, 0.5);
-      const whole = [percentile(figures.wholeMs, 0.5), percentile(figures.wholeMs, 0.95)];
-      const script = [percentile(figures.scriptMs, 0.5), percentile(figures.scriptMs, 0.95)];
+      const [whole, wholeTail] = [percentile(figures.wholeMs, 0.5), percentile(figures.wholeMs, 0.95)];
+      const [script, scriptTail] = [percentile(figures.scriptMs, 0.5), percentile(figures.scriptMs, 0.95)];
       console.log(
         `  ${view.width}×${view.height} DPR ${view.ratio}: ` +
-          `whole ${ms(whole[0]!)} / ${ms(whole[1]!)} (${times(whole[0]!, floor)} / ${times(whole[1]!, floor)}), ` +
-          `script ${ms(script[0]!)} / ${ms(script[1]!)} (${times(script[0]!, floor)} / ${times(script[1]!, floor)}), ` +
+          `whole ${ms(whole)} / ${ms(wholeTail)} (${times(whole, floor)} / ${times(wholeTail, floor)}), ` +
+          `script ${ms(script)} / ${ms(scriptTail)} (${times(script, floor)} / ${times(scriptTail, floor)}), ` +
           `floor ${ms(floor)}`,
       );
       if (view.passes) {
         const passes: PassFigures[] = await page.evaluate(
-          ([warmUp, frames]) => window.runPassFrames!(warmUp!, frames!),
-          [WARM_UP_FRAMES, MEASURED_FRAMES],
+          ({ warmUp, frames }) => {
+            if (!window.runPassFrames) throw new Error('the paint bench page did not load');
+            return window.runPassFrames(warmUp, frames);
+          },
+          { warmUp: WARM_UP_FRAMES, frames: MEASURED_FRAMES },
         );
         printPasses(passes, floor);
       }

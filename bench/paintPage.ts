@@ -1,7 +1,7 @@
 // The paint benchmark's page: the real painter on a full-window canvas, mid-race in a curve with traffic
 // and the start banner in view, timed frame by frame inside the page.
 import { GameState, type GameScreenState } from '../src/race/game.ts';
-import { createTestGame } from '../src/race/testing.ts';
+import { createTestGame, present } from '../src/race/testing.ts';
 import { segmentLength } from '../src/race/track.ts';
 import { MinimapPanel, paintCountdown, paintFlash, paintHud, paintMinimap, ShownNickname } from '../src/render/hud.ts';
 import { RoadPainter } from '../src/render/painter.ts';
@@ -102,7 +102,7 @@ function raceScene(): GameScreenState {
   });
   Object.assign(game, { flashText: 'OVERTAKE +250', flashTime: 0.6 });
   CARS_AHEAD.forEach((ahead, i) => {
-    game.cars[i]!.z = (CAMERA_SEGMENT + ahead) * segmentLength + 60;
+    present(game.cars[i]).z = (CAMERA_SEGMENT + ahead) * segmentLength + 60;
   });
   return game;
 }
@@ -116,9 +116,16 @@ function sizeCanvas(canvas: HTMLCanvasElement, ctx: CanvasRenderingContext2D): V
   return { width: box.width, height: box.height, pixelRatio: ratio, safeArea: NO_CUTOUT };
 }
 
+/** The bench page's canvas and its 2D context. */
+function pageCanvas(): { canvas: HTMLCanvasElement; ctx: CanvasRenderingContext2D } {
+  const canvas = document.querySelector('canvas');
+  const ctx = canvas?.getContext('2d');
+  if (!canvas || !ctx) throw new Error('the bench page has no 2D canvas');
+  return { canvas, ctx };
+}
+
 window.runPaintFrames = (warmUp, frames) => {
-  const canvas = document.querySelector('canvas')!;
-  const ctx = canvas.getContext('2d')!;
+  const { canvas, ctx } = pageCanvas();
   const size = sizeCanvas(canvas, ctx);
   const game = raceScene();
   const painter = new RoadPainter(game);
@@ -148,8 +155,7 @@ window.runPaintFrames = (warmUp, frames) => {
 };
 
 window.runPassFrames = (warmUp, frames) => {
-  const canvas = document.querySelector('canvas')!;
-  const ctx = canvas.getContext('2d')!;
+  const { canvas, ctx } = pageCanvas();
   const size = sizeCanvas(canvas, ctx);
   const game = raceScene();
   const passes = passesOf(game);

@@ -48,6 +48,13 @@ interface Store {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** The score server's process id: a child that started has one. */
+function pidOf(server: ServerProcess): number {
+  const { pid } = server.child;
+  if (pid === undefined) throw new Error('the score server has no process id');
+  return pid;
+}
+
 function residentMiB(pid: number): number {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
   const kib = /VmRSS:\s+(\d+) kB/.exec(status)?.[1];
@@ -112,11 +119,11 @@ async function load(
   const latencies: number[] = [];
   let started = 0;
   let failed = 0;
-  let peakMiB = residentMiB(server.child.pid!);
+  let peakMiB = residentMiB(pidOf(server));
   const sampler = setInterval(() => {
-    peakMiB = Math.max(peakMiB, residentMiB(server.child.pid!));
+    peakMiB = Math.max(peakMiB, residentMiB(pidOf(server)));
   }, MEMORY_SAMPLE_MS);
-  const cpuBefore = cpuMs(server.child.pid!);
+  const cpuBefore = cpuMs(pidOf(server));
   const begin = performance.now();
   const deadline = begin + LOAD_SECONDS * 1000;
   const client = async (_: unknown, index: number) => {
@@ -131,7 +138,7 @@ async function load(
   };
   await Promise.all(Array.from({ length: clients }, client));
   const seconds = (performance.now() - begin) / 1000;
-  const cpu = cpuMs(server.child.pid!) - cpuBefore;
+  const cpu = cpuMs(pidOf(server)) - cpuBefore;
   clearInterval(sampler);
   agent.destroy();
   latencies.sort((a, b) => a - b);
@@ -174,7 +181,7 @@ let draw = 0;
 /** A different lap count and seeded nickname each time, spread over the whole board. */
 function seededNick(): { laps: number; nick: string } {
   draw++;
-  return { laps: LAPS[draw % LAPS.length]!, nick: `BENCH-${(draw * 7919) % SEEDED_NICKS}` };
+  return { laps: LAPS[draw % LAPS.length] ?? 1, nick: `BENCH-${(draw * 7919) % SEEDED_NICKS}` };
 }
 const boardRead = (): Sent => ({ path: `/api/leaderboard?laps=${seededNick().laps}&limit=10`, method: 'GET' });
 const rankRead = (): Sent => {
@@ -197,7 +204,7 @@ async function benchStore(store: Store): Promise<void> {
   console.log(`score server on ${store.name}:`);
   await withServer(store, async (server) => {
     await sleep(SETTLE_MS);
-    console.log(`  resident memory idle: ${mib(residentMiB(server.child.pid!))}`);
+    console.log(`  resident memory idle: ${mib(residentMiB(pidOf(server)))}`);
     report(`POST /api/score at ${CLIENTS} clients`, await load(server, CLIENTS, POSTS, postOne, 201));
   });
   const seconds = await seed(store);

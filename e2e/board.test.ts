@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { present } from '../src/race/testing.ts';
 import { build } from 'vite';
 import { GENEROUS_LIMITS, startInProcess } from '../server/testing/servers.ts';
 import type { RunningServer } from '../server/server.ts';
@@ -83,7 +84,7 @@ describe('the board served by the score server', () => {
       await expect
         .poll(
           async () =>
-            (await fetch(`${server!.url}/api/leaderboard/rank?laps=1&nick=${encodeURIComponent(nick)}`)).json(),
+            (await fetch(`${present(server).url}/api/leaderboard/rank?laps=1&nick=${encodeURIComponent(nick)}`)).json(),
           {
             timeout: 10_000,
           },
@@ -113,7 +114,7 @@ describe('the board served by the score server', () => {
   );
 
   it('says the scores are unavailable once the server has stopped, and the game plays on', async () => {
-    await server!.close();
+    await present(server).close();
     server = undefined;
     expect(await readInPage(phone.cdp, 'navigator.serviceWorker.controller !== null')).toBe(true);
     await openBoard();

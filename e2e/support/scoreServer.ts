@@ -34,15 +34,17 @@ export interface ReceivedRequest {
 /** Writes the flood's body in chunks, waiting for the client to take each, and keeps count of what it took. */
 function flood(res: ServerResponse, request: ReceivedRequest, bytes: number, headers: Record<string, string>): void {
   const chunk = Buffer.alloc(1 << 20, 0x7a);
-  request.floodSent = 0;
+  let sent = 0;
+  request.floodSent = sent;
   res.on('close', () => {
     request.floodOver = true;
   });
   res.writeHead(200, { ...headers, 'Content-Type': 'application/octet-stream', 'Content-Length': String(bytes) });
   const writeMore = (): void => {
-    while (!res.destroyed && request.floodSent! < bytes) {
-      const piece = chunk.subarray(0, Math.min(chunk.length, bytes - request.floodSent!));
-      request.floodSent! += piece.length;
+    while (!res.destroyed && sent < bytes) {
+      const piece = chunk.subarray(0, Math.min(chunk.length, bytes - sent));
+      sent += piece.length;
+      request.floodSent = sent;
       if (!res.write(piece)) {
         res.once('drain', writeMore);
         return;
