@@ -1,5 +1,6 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, inject, it } from 'vitest';
+import { present } from '../src/race/testing.ts';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, waitForModel } from './support/browser.ts';
 import {
@@ -34,7 +35,7 @@ const driverLine = (page: Page) => page.locator('.text-line', { hasText: /^drive
 
 /** Waits for the profile load to show its nickname in the menu, then gives the line. */
 async function loadedDriverLine(page: Page): Promise<string> {
-  await page.waitForFunction(() => window.__virnoModel!.nick !== 'VIRNO');
+  await page.waitForFunction(() => (window.__virnoModel?.nick ?? 'VIRNO') !== 'VIRNO');
   return (await driverLine(page).textContent()) ?? '';
 }
 
@@ -52,7 +53,7 @@ async function raceToFinish(phone: Phone): Promise<void> {
   const { page } = phone;
   await startOneLapRace(phone);
   await page.keyboard.down('ArrowUp');
-  await page.waitForFunction(() => window.__virnoModel!.state === 'finished', undefined, {
+  await page.waitForFunction(() => window.__virnoModel?.state === 'finished', undefined, {
     timeout: RACE_TIMEOUT_MS,
     polling: 250,
   });
@@ -85,7 +86,8 @@ async function waitForRequests(
 /** The exact body the game must post for the race its model has just finished. */
 async function expectedBody(page: Page): Promise<string> {
   const { nick, raceTime, laps, collisions, score } = await page.evaluate(() => {
-    const game = window.__virnoModel!;
+    const game = window.__virnoModel;
+    if (!game) throw new Error('the page shows no model view');
     return {
       nick: game.nick,
       raceTime: game.raceTime,
@@ -108,7 +110,7 @@ function uniqueNick(label: string): string {
 }
 
 const modelRecords = (page: Page) =>
-  page.evaluate(() => ({ best: window.__virnoModel!.bestTime, fewest: window.__virnoModel!.fewestCollisions }));
+  page.evaluate(() => ({ best: window.__virnoModel?.bestTime, fewest: window.__virnoModel?.fewestCollisions }));
 
 const nickSeed = (nick: string) => ({ [KEY('nickname')]: typed('string', nick) });
 
@@ -144,15 +146,15 @@ describe('the driver profile', () => {
     const seed = { ...nickSeed('VIRNO-K4242'), [KEY('fewestCollisions')]: typed('integer', 4), [KEY(name)]: text };
     const phone = await openGame(browser(), { ...STORAGE_PHONE, seed });
     const { context, page } = phone;
-    await page.waitForFunction(() => window.__virnoModel!.fewestCollisions !== undefined);
+    await page.waitForFunction(() => window.__virnoModel?.fewestCollisions !== undefined);
     await startOneLapRace(phone);
     await page.keyboard.down('ArrowUp');
-    await page.waitForFunction(() => window.__virnoModel!.position > 2000);
+    await page.waitForFunction(() => (window.__virnoModel?.position ?? 0) > 2000);
     await page.keyboard.up('ArrowUp');
     const model = await page.evaluate(() => ({
-      nick: window.__virnoModel!.nick,
-      best: window.__virnoModel!.bestTime,
-      fewest: window.__virnoModel!.fewestCollisions,
+      nick: window.__virnoModel?.nick,
+      best: window.__virnoModel?.bestTime,
+      fewest: window.__virnoModel?.fewestCollisions,
     }));
     expect(model).toEqual(expected);
     const stored = await page.evaluate((keys) => keys.map((key) => localStorage.getItem(key)), Object.keys(seed));
@@ -188,7 +190,7 @@ describe('the driver profile', () => {
       ];
       for (const [name, text] of writes)
         await other.page.evaluate(([key, value]) => localStorage.setItem(key, value), [KEY(name), text] as const);
-      await page.waitForFunction(() => window.__virnoModel!.bestTime === 65.5);
+      await page.waitForFunction(() => window.__virnoModel?.bestTime === 65.5);
       expect(await modelRecords(page)).toEqual({ best: 65.5, fewest: 3 });
       expect(await driverLine(page).textContent()).toBe(`driver: ${nick}   ·   best 1:5.50s   ·   fewest hits 3`);
       expect([...gameErrors(phone), ...gameErrors(other)]).toEqual([]);
@@ -240,23 +242,25 @@ describe('a finished race', () => {
       await startOneLapRace(phone);
       await page.getByRole('button', { name: 'pause' }).click();
       await page.getByRole('button', { name: 'EXIT TO MENU' }).click();
-      await page.waitForFunction(() => window.__virnoModel!.state === 'menu');
+      await page.waitForFunction(() => window.__virnoModel?.state === 'menu');
       await raceToFinish(phone);
       const expected = await expectedBody(page);
       const [post] = await waitForRequests(nick, (posts) => posts.length > 0);
       const preflights = (await receivedRequests(inject('scoreUrl'))).filter(
         (request) =>
-          request.method === 'OPTIONS' && request.url === '/api/score' && request.receivedAt <= post!.receivedAt,
+          request.method === 'OPTIONS' &&
+          request.url === '/api/score' &&
+          request.receivedAt <= present(post).receivedAt,
       );
       const stored = await storedValues(page);
       const records = await modelRecords(page);
       await page.reload();
       await waitForModel(page);
-      await page.waitForFunction(() => window.__virnoModel!.bestTime !== undefined);
+      await page.waitForFunction(() => window.__virnoModel?.bestTime !== undefined);
       const lineAfterReload = await driverLine(page).textContent();
       return {
         nick,
-        post: post!,
+        post: present(post),
         expected,
         preflights,
         stored,
@@ -326,7 +330,7 @@ describe('a finished race', () => {
   ];
   const failed = failures.map(([label, behaviour, arrange]) =>
     race(label, async () => {
-      const nick = uniqueNick(label.split(' ').at(-1)!);
+      const nick = uniqueNick(present(label.split(' ').at(-1)));
       if (behaviour) await setBehaviour(inject('scoreUrl'), nick, behaviour);
       // Routing sees only what no service worker took, so the worker stays out of these pages.
       return onPhone({ seed: nickSeed(nick), contextOptions: { serviceWorkers: 'block' } }, async (phone) => {
@@ -335,7 +339,7 @@ describe('a finished race', () => {
         await arrange(phone);
         await raceToFinish(phone);
         await page.getByRole('button', { name: 'MENU', exact: true }).click();
-        await page.waitForFunction(() => window.__virnoModel!.state === 'menu');
+        await page.waitForFunction(() => window.__virnoModel?.state === 'menu');
         if (behaviour) await waitForRequests(nick, (received) => received.length > 0);
         await startOneLapRace(phone);
         return {
@@ -347,7 +351,7 @@ describe('a finished race', () => {
       });
     }),
   );
-  it.each(failures.map(([label], index) => [label, failed[index]!] as const))(
+  it.each(failures.map(([label], index) => [label, present(failed[index])] as const))(
     'when %s, the finish overlay shows at once, the game goes on, and nothing reaches the console',
     async (_, result) => {
       const { errors, posts, expectedPosts, networkLog } = await result();
@@ -366,8 +370,8 @@ describe('a finished race', () => {
       await loadedDriverLine(page);
       await raceToFinish(phone);
       const [post] = await waitForRequests(nick, ([first]) => first?.abandonedAfter !== undefined, 15_000);
-      const state = await page.evaluate(() => window.__virnoModel!.state);
-      return { post: post!, state, posts: await postsOf(nick), errors: gameErrors(phone) };
+      const state = await page.evaluate(() => window.__virnoModel?.state);
+      return { post: present(post), state, posts: await postsOf(nick), errors: gameErrors(phone) };
     });
   });
   it(
@@ -421,7 +425,7 @@ describe('a large answer from the score server', () => {
       // The page has had the answer for a moment; anything it kept of it would have shown by now.
       await phone.page.waitForTimeout(1000);
       const after = await rendererPeakBytes(own);
-      return { before, after, sent: post!.floodSent!, errors: gameErrors(phone) };
+      return { before, after, sent: present(present(post).floodSent), errors: gameErrors(phone) };
     } finally {
       await own.close();
     }
@@ -479,7 +483,7 @@ describe('storage that cannot be used', () => {
       }),
     ),
   );
-  it.each(breakers.map(([label], index) => [label, ran[index]!] as const))(
+  it.each(breakers.map(([label], index) => [label, present(ran[index])] as const))(
     'when %s, the menu shows and a race runs to the finish overlay with no uncaught error',
     async (_, result) => {
       const { menuLine, errors } = await result();
@@ -508,9 +512,9 @@ describe('a hostile nickname in storage', () => {
         await page.screenshot({ path: `${ARTIFACTS}/hostile-${label.split(' ')[0]}-menu.png` });
         await startOneLapRace(phone);
         await page.keyboard.down('ArrowUp');
-        await page.waitForFunction(() => window.__virnoModel!.position > 3000);
+        await page.waitForFunction(() => (window.__virnoModel?.position ?? 0) > 3000);
         await page.screenshot({ path: `${ARTIFACTS}/hostile-${label.split(' ')[0]}-hud.png` });
-        await page.waitForFunction(() => window.__virnoModel!.state === 'finished', undefined, {
+        await page.waitForFunction(() => window.__virnoModel?.state === 'finished', undefined, {
           timeout: RACE_TIMEOUT_MS,
           polling: 250,
         });
@@ -521,11 +525,11 @@ describe('a hostile nickname in storage', () => {
           pwned: (window as { __pwned?: boolean }).__pwned ?? false,
           images: document.querySelectorAll('img:not(.overlay-picture)').length,
         }));
-        return { nick, menuLine, expected, post: post!, injected, errors: gameErrors(phone) };
+        return { nick, menuLine, expected, post: present(post), injected, errors: gameErrors(phone) };
       }),
     ),
   );
-  it.each(hostile.map(([label], index) => [label, ran[index]!] as const))(
+  it.each(hostile.map(([label], index) => [label, present(ran[index])] as const))(
     'made of %s is shown as plain text and posted correctly escaped',
     async (_, result) => {
       const { nick, menuLine, expected, post, injected, errors } = await result();
@@ -549,24 +553,25 @@ describe('two tabs of the game', () => {
       // The second tab loaded with no records; the first finishes a race while the second is still on its way.
       await startOneLapRace(second);
       await second.page.keyboard.down('ArrowUp');
-      await second.page.waitForFunction(() => window.__virnoModel!.position > 3000);
+      await second.page.waitForFunction(() => (window.__virnoModel?.position ?? 0) > 3000);
       await second.page.keyboard.up('ArrowUp');
       await raceToFinish(first);
       const firstRecords = await modelRecords(first.page);
-      await second.page.waitForFunction((best) => window.__virnoModel!.bestTime === best, firstRecords.best, {
+      await second.page.waitForFunction((best) => window.__virnoModel?.bestTime === best, firstRecords.best, {
         timeout: 10_000,
       });
-      const heard = await second.page.evaluate(() => window.__virnoModel!.bestTime);
+      const heard = await second.page.evaluate(() => window.__virnoModel?.bestTime);
       await second.page.keyboard.down('ArrowUp');
-      await second.page.waitForFunction(() => window.__virnoModel!.state === 'finished', undefined, {
+      await second.page.waitForFunction(() => window.__virnoModel?.state === 'finished', undefined, {
         timeout: RACE_TIMEOUT_MS,
         polling: 250,
       });
       await second.page.keyboard.up('ArrowUp');
-      const secondRace = await second.page.evaluate(() => ({
-        time: window.__virnoModel!.raceTime,
-        hits: window.__virnoModel!.collisions,
-      }));
+      const secondRace = await second.page.evaluate(() => {
+        const game = window.__virnoModel;
+        if (!game) throw new Error('the page shows no model view');
+        return { time: game.raceTime, hits: game.collisions };
+      });
       await second.page.getByRole('button', { name: 'MENU', exact: true }).click();
       const secondLine = await driverLine(second.page).textContent();
       return {
@@ -587,9 +592,9 @@ describe('two tabs of the game', () => {
     'keep the better record: a slower race in the tab that loaded first never overwrites it',
     async () => {
       const { firstRecords, heard, secondRace, secondRecords, stored, secondLine, errors } = await tabs();
-      expect(secondRace.time).toBeGreaterThan(firstRecords.best!);
+      expect(secondRace.time).toBeGreaterThan(present(firstRecords.best));
       expect(heard).toBe(firstRecords.best);
-      const fewest = Math.min(firstRecords.fewest!, secondRace.hits);
+      const fewest = Math.min(present(firstRecords.fewest), secondRace.hits);
       expect(secondRecords).toEqual({ best: firstRecords.best, fewest });
       expect(stored.bestTime).toBe(typed('double', firstRecords.best));
       expect(stored.fewestCollisions).toBe(typed('integer', fewest));
