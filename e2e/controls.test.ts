@@ -7,6 +7,7 @@ import {
   model,
   openGame,
   RACE_TIMEOUT_MS,
+  setPageVisibility,
   startRace,
   tap,
   tapButton,
@@ -178,11 +179,7 @@ describe('the sound levels of a live race', () => {
     await settled(cdp, 1, 0);
     await press(phone, 'p');
     await settled(cdp, 1, 1);
-    await readInPage(
-      cdp,
-      `(() => { Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
-        document.dispatchEvent(new Event('visibilitychange')); return true; })()`,
-    );
+    await setPageVisibility(cdp, 'hidden');
     await settled(cdp, 0, 0);
     expect(await levels(cdp)).toEqual([0, 0]);
     expect(await state(phone)).toBe('paused');

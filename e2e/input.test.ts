@@ -7,6 +7,7 @@ import {
   openGame,
   RACE_TIMEOUT_MS,
   raceOneLap,
+  setPageVisibility,
   startRace,
   tapButton,
   tapPause,
@@ -45,15 +46,6 @@ async function frames(cdp: CDPSession, count: number): Promise<void> {
 
 const raceUnderWay = (phone: Phone): Promise<void> => startRace(phone, { pastCountdown: true });
 
-/** Sets the page's visibility as a hidden tab would (a headless page never hides by itself). */
-const setVisibility = (cdp: CDPSession, state: 'hidden' | 'visible') =>
-  readInPage(
-    cdp,
-    `(() => { Object.defineProperty(document, 'visibilityState', { value: '${state}', configurable: true });
-      Object.defineProperty(document, 'hidden', { value: ${state === 'hidden'}, configurable: true });
-      document.dispatchEvent(new Event('visibilitychange')); return true; })()`,
-  );
-
 describe('keys whose key-up never reaches the game', () => {
   // Each row holds throttle (and steering) down, takes the keyboard away from the game, and checks that
   // nothing stays held and the keyboard drives the car again.
@@ -68,8 +60,8 @@ describe('keys whose key-up never reaches the game', () => {
     [
       'the page is hidden and shown again',
       async ({ cdp }) => {
-        await setVisibility(cdp, 'hidden');
-        await setVisibility(cdp, 'visible');
+        await setPageVisibility(cdp, 'hidden');
+        await setPageVisibility(cdp, 'visible');
         expect(await model(cdp, 'state')).toBe('paused');
       },
     ],

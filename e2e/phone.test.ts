@@ -1,21 +1,18 @@
 import { describe, expect, inject, it } from 'vitest';
 import { present } from '../src/race/testing.ts';
 import { readInPage } from './support/browser.ts';
-import { gameRunning, model, openGame, startRace, until, useBrowser, type Phone } from './support/game.ts';
+import {
+  gameRunning,
+  model,
+  openGame,
+  setPageVisibility,
+  startRace,
+  until,
+  useBrowser,
+  type Phone,
+} from './support/game.ts';
 
 const browser = useBrowser();
-
-/** Makes the page report itself hidden, as when the phone takes a call or the app switcher opens. */
-async function hidePage(phone: Phone): Promise<void> {
-  await readInPage(
-    phone.cdp,
-    `(() => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
-      Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
-      document.dispatchEvent(new Event('visibilitychange'));
-    })()`,
-  );
-}
 
 describe('offline play', () => {
   it('starts and races with no network once visited', async () => {
@@ -38,7 +35,7 @@ describe('pausing when the phone takes over', () => {
     await startRace(phone, { pastCountdown: true });
     await phone.page.keyboard.down('ArrowUp');
     await until(phone.cdp, 'window.__virnoModel.raceTime > 0.5');
-    await hidePage(phone);
+    await setPageVisibility(phone.cdp, 'hidden');
     const heldAt = await model<number>(phone.cdp, 'raceTime');
     const frame = await model<number>(phone.cdp, 'frame.value');
     await until(phone.cdp, `window.__virnoModel.frame.value > ${frame + 30}`);
@@ -50,7 +47,7 @@ describe('pausing when the phone takes over', () => {
 
   it('leaves the menu alone when the page is hidden', async () => {
     const phone = await openGame(browser());
-    await hidePage(phone);
+    await setPageVisibility(phone.cdp, 'hidden');
     expect(await model<string>(phone.cdp, 'state')).toBe('menu');
     await phone.context.close();
   });

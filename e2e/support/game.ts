@@ -225,3 +225,12 @@ export async function raceOneLap(phone: Phone): Promise<void> {
   }
   await page.keyboard.up('ArrowUp');
 }
+
+/** Sets the page's visibility as a hidden tab or a phone taking a call would (a headless page never hides). */
+export const setPageVisibility = (cdp: CDPSession, state: 'hidden' | 'visible'): Promise<boolean> =>
+  readInPage<boolean>(
+    cdp,
+    `(() => { Object.defineProperty(document, 'visibilityState', { value: '${state}', configurable: true });
+      Object.defineProperty(document, 'hidden', { value: ${state === 'hidden'}, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange')); return true; })()`,
+  );
