@@ -158,12 +158,15 @@ describe('the sound levels of a live race', () => {
   // nothing flowing in, such as the effects bus between cues, so that one is left to the offline renders.
   const levels = (cdp: CDPSession) =>
     readInPage<number[]>(cdp, 'window.__gains.slice(0, 2).map((node) => Math.round(node.gain.value * 100) / 100)');
-  /** The buses ramp with a 12 ms time constant, so they soon stand where they were sent. */
+  /**
+   * The buses ramp with a 12 ms time constant, so they soon stand where they were sent. Within half of the
+   * step `levels` rounds to, so that a bus that has settled also reads exactly its target there.
+   */
   const settled = (cdp: CDPSession, master: number, engine: number) =>
     until(
       cdp,
       `(() => { const [m, e] = window.__gains.map((node) => node.gain.value);
-        return Math.abs(m - ${master}) < 0.01 && Math.abs(e - ${engine}) < 0.01; })()`,
+        return Math.abs(m - ${master}) < 0.005 && Math.abs(e - ${engine}) < 0.005; })()`,
     );
 
   it('opens while racing, closes on M, on pause and on a hidden page, and opens again', async () => {
