@@ -22,6 +22,10 @@ const scoreServer = (): SubmissionDeps => ({
 
 const listenForStorageChanges: StorageChangeSource = (listener) => window.addEventListener('storage', listener);
 
+/** The page's one preference store over localStorage, which the profile, the sound switch and the scale share. */
+const obtainPreferences = (): Promise<PreferenceStore> =>
+  PreferenceStore.obtain(readLocalStorage, listenForStorageChanges);
+
 /**
  * The browser's services for the game, put together in one place: the animation-frame clock, localStorage
  * and its events from other tabs, the crypto generator, fetch and the build's score server setting. A new
@@ -46,7 +50,7 @@ export function browserScoreBoard(): ScoreBoard {
 
 /** Where the race view remembers, in the same localStorage, how sharp this device can draw it. */
 export function renderScaleMemory(): RenderScaleMemory {
-  return new RenderScaleMemory(() => PreferenceStore.obtain(readLocalStorage, listenForStorageChanges));
+  return new RenderScaleMemory(obtainPreferences);
 }
 
 const NO_PADS: readonly RumblingPad[] = [];
@@ -78,7 +82,7 @@ function connectedPads(win: Window): () => readonly (RumblingPad | null)[] {
  * pads, the phone's vibration, and whether the device has a touch screen.
  */
 export function browserScreenServices(): ScreenServices {
-  const soundSetting = new SoundSetting(() => PreferenceStore.obtain(readLocalStorage, listenForStorageChanges));
+  const soundSetting = new SoundSetting(obtainPreferences);
   const sound = new RaceSound(
     { createContext: () => new AudioContext(), createMix: (context) => new SoundMix(context) },
     soundSetting.on,

@@ -21,6 +21,16 @@ export class PreferenceError extends Error {
   override name = 'PreferenceError';
 }
 
+/** What a read of the store gives, or none where it fails with the store's own failure; any other still throws. */
+export function unlessUnreadable<T>(read: () => T): T | undefined {
+  try {
+    return read();
+  } catch (error) {
+    if (error instanceof PreferenceError) return undefined;
+    throw error;
+  }
+}
+
 /** The key holds a value of another type than the one asked for. */
 export class PreferenceTypeError extends PreferenceError {
   override name = 'PreferenceTypeError';

@@ -2,7 +2,7 @@ import type { GameScreenState } from '../race/game.ts';
 import { isAtLeastShortestRace } from '../race/plausibility.ts';
 import { uniformBelow } from '../race/random.ts';
 import { LAP_COUNTS } from '../race/rules.ts';
-import { PreferenceError, type PreferenceStore } from './preferences.ts';
+import { PreferenceError, type PreferenceStore, unlessUnreadable } from './preferences.ts';
 
 /** Uniform integers in [0, bound) from a generator that nobody seeded. */
 export type UnseededRandom = (bound: number) => number;
@@ -112,12 +112,7 @@ function readRecord(store: PreferenceStore, field: RecordField): number | undefi
 
 /** What a key holds, with anything that is not a record of its type counted as no record at all. */
 function storedRecord(store: PreferenceStore, field: RecordField): number | undefined {
-  try {
-    return readRecord(store, field);
-  } catch (error) {
-    if (error instanceof PreferenceError) return undefined;
-    throw error;
-  }
+  return unlessUnreadable(() => readRecord(store, field));
 }
 
 /** The stored nickname, made and stored on the first start; fails when the key holds anything but a string. */

@@ -1,9 +1,8 @@
-import { PreferenceError, type PreferenceStore } from './preferences.ts';
+import { ignoreFailure } from '../race/shared.ts';
+import { type PreferenceStore, unlessUnreadable } from './preferences.ts';
 
 /** The preference key of the race view's render scale: the integer step the frames last settled on. */
 export const RENDER_SCALE_KEY = 'renderScale';
-
-const ignoreFailure = (): void => {};
 
 /**
  * Remembers how sharp this device can draw the race view, so the next visit starts at the step the last one
@@ -16,12 +15,7 @@ export class RenderScaleMemory {
   /** The remembered step, or undefined when none is stored or the key holds something else. */
   async load(): Promise<number | undefined> {
     const store = await this.obtainStore();
-    try {
-      return store.getInteger(RENDER_SCALE_KEY);
-    } catch (error) {
-      if (error instanceof PreferenceError) return undefined;
-      throw error;
-    }
+    return unlessUnreadable(() => store.getInteger(RENDER_SCALE_KEY));
   }
 
   /** Stores the step in the background; storage that fails only makes the next visit find it again. */

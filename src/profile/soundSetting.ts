@@ -1,5 +1,6 @@
 import { ChangeNotifier } from '../race/signals.ts';
-import { PreferenceError, type PreferenceStore } from './preferences.ts';
+import { ignoreFailure } from '../race/shared.ts';
+import { type PreferenceStore, unlessUnreadable } from './preferences.ts';
 
 /** The preference key of the sound switch: the integer 1 for on, 0 for off. */
 export const SOUND_KEY = 'sound';
@@ -8,15 +9,8 @@ const OFF = 0;
 
 /** What a stored value means; anything but a stored 0 (none, foreign text, another number) leaves sound on. */
 function storedOn(store: PreferenceStore): boolean {
-  try {
-    return store.getInteger(SOUND_KEY) !== OFF;
-  } catch (error) {
-    if (error instanceof PreferenceError) return true;
-    throw error;
-  }
+  return unlessUnreadable(() => store.getInteger(SOUND_KEY)) !== OFF;
 }
-
-const ignoreFailure = (): void => {};
 
 /**
  * The player's sound switch, which also switches vibration: on until the stored setting says otherwise.

@@ -3,7 +3,7 @@ import { RaceEvent, RaceEvents } from './events.ts';
 import type { FrameSource, FrameSourceFactory } from './frames.ts';
 import { project } from './projection.ts';
 import { BONUS_MILLIS, FULL_THROTTLE_ACCEL, MAX_STEP_SECONDS, TOP_SPEED } from './rules.ts';
-import { clamp, type Vec2 } from './shared.ts';
+import { clamp, ignoreFailure, type Vec2 } from './shared.ts';
 import { Counter, FocusNode, StateChanges } from './signals.ts';
 import { buildRoad, computeMap, segmentAt, type P3, type Segment } from './track.ts';
 import { armOvertakes, spawnCars, type NpcCar } from './traffic.ts';
@@ -45,9 +45,6 @@ export const DEFAULT_NICK = 'VIRNO';
 function countdownDigit(countdown: number): number {
   return clamp(Math.ceil(countdown), 1, FIRST_COUNTDOWN_DIGIT);
 }
-
-/** Swallows the failure of background work that nobody waits for. */
-function ignoreFailure(): void {}
 
 const held = (flag: boolean): number => (flag ? 1 : 0);
 

@@ -28,3 +28,6 @@ export function positiveModulo(value: number, divisor: number): number {
   const r = value % divisor;
   return r < 0 ? r + divisor : r;
 }
+
+/** Swallows the failure of background work that nobody waits for; where it is used says why it may fail. */
+export function ignoreFailure(): void {}

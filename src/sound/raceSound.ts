@@ -1,5 +1,6 @@
 import { RaceEvent } from '../race/events.ts';
 import { GameState, type GameScreenState } from '../race/game.ts';
+import { ignoreFailure } from '../race/shared.ts';
 import { Cue } from './mix.ts';
 
 /** The part of an AudioContext the game manages: whether it runs, and the call that makes it run. */
@@ -20,8 +21,6 @@ export interface SoundPlatform<C extends AudioContextLike> {
   createContext(): C;
   createMix(context: C): RaceMix;
 }
-
-const ignoreRefusal = (): void => {};
 
 function cueOf(event: RaceEvent): Cue | undefined {
   switch (event) {
@@ -75,7 +74,7 @@ export class RaceSound<C extends AudioContextLike = AudioContextLike> {
       }
       this.relevel();
     }
-    if (this.context.state !== 'running') this.context.resume().catch(ignoreRefusal);
+    if (this.context.state !== 'running') this.context.resume().catch(ignoreFailure);
   }
 
   get on(): boolean {

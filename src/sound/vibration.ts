@@ -1,5 +1,6 @@
 import { RaceEvent } from '../race/events.ts';
 import { GameState, type GameScreenState } from '../race/game.ts';
+import { ignoreFailure } from '../race/shared.ts';
 
 /** A hit is felt as one short buzz. */
 const HIT_BUZZ_MS = 80;
@@ -23,8 +24,6 @@ export interface VibrationPlatform {
   enabled(): boolean;
 }
 
-const ignoreRefusal = (): void => {};
-
 /** Buzzes the phone and the pad on a hit while racing; never in the menu or with the switch off. */
 export function vibrateOnHits(game: GameScreenState, platform: VibrationPlatform): () => void {
   return game.events.subscribe((event) => {
@@ -33,6 +32,6 @@ export function vibrateOnHits(game: GameScreenState, platform: VibrationPlatform
     platform
       .padRumble()
       ?.playEffect('dual-rumble', { duration: HIT_BUZZ_MS, strongMagnitude: PAD_STRONG, weakMagnitude: PAD_WEAK })
-      .catch(ignoreRefusal);
+      .catch(ignoreFailure);
   });
 }

@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'preact/hooks';
 import type { RenderScaleMemory } from '../profile/renderScaleSetting.ts';
 import type { GameScreenState } from '../race/game.ts';
+import { ignoreFailure } from '../race/shared.ts';
 import { RoadPainter } from '../render/painter.ts';
 import { NO_CUTOUT, type SafeArea, type ViewSize } from '../render/view.ts';
 import { RenderScaleController } from './renderScale.ts';
@@ -25,9 +26,6 @@ const SAFE_AREA_PROBE_STYLE = {
 } as const;
 
 const MICROS_PER_MILLI = 1000;
-
-/** A device whose remembered scale cannot be read finds it again from its frames. */
-const ignoreFailure = (): void => {};
 
 function readSafeArea(probe: HTMLElement, into: SafeArea): void {
   const style = getComputedStyle(probe);
@@ -130,6 +128,7 @@ export function RaceView({
     resizeObserver.observe(probe, { box: 'border-box' });
     watchRatio();
     fit();
+    // A device whose remembered scale cannot be read finds it again from its frames.
     renderScale?.load().then(restoreScale, ignoreFailure);
     const unsubscribeFrames = game.frame.subscribe(onFrame);
     const unsubscribeChanges = game.changes.subscribe(onStateChange);

@@ -19,19 +19,13 @@ function RotateNotice() {
 }
 
 /** The app root: its title, its one screen and the portrait notice. */
-export function VirnoApp({ services, windowMode, scoreBoard, renderScale, screen }: GameScreenProps) {
+export function VirnoApp(props: GameScreenProps) {
   useEffect(() => {
     document.title = APP_TITLE;
   }, []);
   return (
     <>
-      <GameScreen
-        services={services}
-        windowMode={windowMode}
-        scoreBoard={scoreBoard}
-        renderScale={renderScale}
-        screen={screen}
-      />
+      <GameScreen {...props} />
       <RotateNotice />
     </>
   );

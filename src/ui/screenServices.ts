@@ -1,5 +1,6 @@
 import type { SoundSetting } from '../profile/soundSetting.ts';
 import type { GameScreenState } from '../race/game.ts';
+import { ignoreFailure } from '../race/shared.ts';
 import type { RaceSound } from '../sound/raceSound.ts';
 import { vibrateOnHits, type PadRumble } from '../sound/vibration.ts';
 import type { ScreenCommands } from './commands.ts';
@@ -26,8 +27,6 @@ export interface ScreenServices {
 export interface VisibilitySource extends EventTarget {
   readonly visibilityState: DocumentVisibilityState;
 }
-
-const ignoreFailure = (): void => {};
 
 /**
  * Connects sound, vibration and the pad to the race: the sound follows the race and the switch (which the

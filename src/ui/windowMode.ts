@@ -1,11 +1,10 @@
+import { ignoreFailure } from '../race/shared.ts';
 /** Screen orientation with the lock that some browsers offer (Chrome for Android in full screen). */
 type LockableOrientation = ScreenOrientation & { lock?: (orientation: 'landscape') => Promise<void> };
 
-const ignoreRefusal = (): void => {};
-
 function lockLandscape(orientation: LockableOrientation | undefined): void {
   if (typeof orientation?.lock !== 'function') return;
-  orientation.lock('landscape').catch(ignoreRefusal);
+  orientation.lock('landscape').catch(ignoreFailure);
 }
 
 /**
@@ -31,7 +30,7 @@ export class WindowMode {
     root
       .requestFullscreen({ navigationUI: 'hide' })
       .then(() => lockLandscape(orientation))
-      .catch(ignoreRefusal)
+      .catch(ignoreFailure)
       .finally(() => {
         this.requesting = false;
       });
