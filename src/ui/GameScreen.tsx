@@ -4,7 +4,7 @@ import type { RenderScaleMemory } from '../profile/renderScaleSetting.ts';
 import { GameScreenState, type GameServices } from '../race/game.ts';
 import { build } from './build.tsx';
 import { ScreenCommands } from './commands.ts';
-import { PORTRAIT_QUERY, pauseOnInterruption } from './interruptions.ts';
+import { PORTRAIT_QUERY, pauseOnInterruption, raceInSight } from './interruptions.ts';
 import { releaseKeysOnKeyboardLoss } from './keyboardLoss.ts';
 import { exposeModelView } from './modelView.ts';
 import { useRedraw } from './redraw.ts';
@@ -33,6 +33,7 @@ export function GameScreen({ services, windowMode, scoreBoard, renderScale, scre
   const [cover] = useState(() => new MenuPictureCover());
   const rebuild = useRedraw();
   const [board] = useState(() => (scoreBoard ? new TopTimesPanel(scoreBoard, rebuild) : undefined));
+  const [portrait] = useState(() => window.matchMedia(PORTRAIT_QUERY));
   const [commands] = useState(
     () =>
       new ScreenCommands(game, {
@@ -40,6 +41,7 @@ export function GameScreen({ services, windowMode, scoreBoard, renderScale, scre
         sound: screen?.sound,
         soundSwitch: screen?.soundSetting,
         board,
+        raceInSight: () => raceInSight(document, portrait),
       }),
   );
   const [touch] = useState(() => new TouchPresence(screen?.hasTouchScreen ?? true));
@@ -52,7 +54,7 @@ export function GameScreen({ services, windowMode, scoreBoard, renderScale, scre
     const unsubscribe = game.changes.subscribe(rebuild);
     game.focusNode.attach(focus);
     game.initState();
-    const stopPausing = pauseOnInterruption(game, document, window, window.matchMedia(PORTRAIT_QUERY));
+    const stopPausing = pauseOnInterruption(game, document, window, portrait);
     const stopReleasing = releaseKeysOnKeyboardLoss(game, document, window, element);
     const stopUpdates = registerOfflineGame(game);
     const stopTouchWatch = touch.watch(document);
@@ -71,7 +73,7 @@ export function GameScreen({ services, windowMode, scoreBoard, renderScale, scre
       board?.dispose();
       game.dispose();
     };
-  }, [game, rebuild, board, commands, touch, screen]);
+  }, [game, rebuild, board, commands, touch, screen, portrait]);
 
   return build(game, root, { commands, cover, board, renderScale, sticks: touch.shown });
 }

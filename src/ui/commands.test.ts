@@ -81,3 +81,44 @@ describe('the screen commands', () => {
     expect(game.state).toBe(GameState.playing);
   });
 });
+
+describe('the screen commands while the race cannot be seen', () => {
+  const commandsHidden = (state: GameState) => {
+    const game = inState(state);
+    const asked = { fullScreen: 0, unlock: 0 };
+    let inSight = false;
+    const commands = new ScreenCommands(game, {
+      enterFullScreen: () => asked.fullScreen++,
+      sound: { unlock: () => asked.unlock++ },
+      raceInSight: () => inSight,
+    });
+    return { game, commands, asked, show: () => (inSight = true) };
+  };
+
+  // Enter and A are primary, B is back, P, Escape, Start and the pause button are pause.
+  it.each<[GameState, Command | 'startRace' | 'restart']>([
+    [GameState.menu, 'primary'],
+    [GameState.menu, 'startRace'],
+    [GameState.paused, 'primary'],
+    [GameState.paused, 'pause'],
+    [GameState.paused, 'back'],
+    [GameState.paused, 'restart'],
+    [GameState.finished, 'primary'],
+    [GameState.finished, 'restart'],
+  ])('in %s, %s starts nothing, asks for nothing, and works once the race is in sight', (state, command) => {
+    const { game, commands, asked, show } = commandsHidden(state);
+    game.position = 4321;
+    commands[command]();
+    expect([game.state, game.position, asked.fullScreen, asked.unlock]).toEqual([state, 4321, 0, 0]);
+    show();
+    commands[command]();
+    expect(game.state).toBe(GameState.playing);
+  });
+
+  it('still pauses a race, which then waits on the pause screen', () => {
+    const { game, commands } = commandsHidden(GameState.playing);
+    commands.pause();
+    commands.pause();
+    expect(game.state).toBe(GameState.paused);
+  });
+});

@@ -24,12 +24,15 @@ export interface CommandPlatform {
   sound?: SoundUnlock;
   soundSwitch?: SoundSwitch;
   board?: MenuPanel;
+  /** False while the race cannot be seen (the page hidden, the rotate notice up); always true without it. */
+  raceInSight?(): boolean;
 }
 
 /**
  * What the overlays' buttons, the keys and the pad's buttons do, in one place, so a key or a pad button
  * does exactly what the tap on the button it stands for does. Starting and resuming wake the audio,
- * since browsers let a page start it only inside the player's gesture.
+ * since browsers let a page start it only inside the player's gesture. Nothing starts or resumes a race
+ * the player cannot see: it waits on its overlay until the view is back.
  */
 export class ScreenCommands implements PadActions {
   constructor(
@@ -43,12 +46,14 @@ export class ScreenCommands implements PadActions {
 
   /** START RACE: full screen first, in the same gesture, then the audio and the race. */
   startRace(): void {
+    if (!this.raceInSight()) return;
     this.platform.enterFullScreen?.();
     this.restart();
   }
 
   /** RESTART and RACE AGAIN: a fresh race with the same laps. */
   restart(): void {
+    if (!this.raceInSight()) return;
     this.platform.sound?.unlock();
     this.game.startRace();
   }
@@ -56,8 +61,12 @@ export class ScreenCommands implements PadActions {
   /** The pause button, RESUME, Start, Escape and P: pauses a race, resumes a paused one. */
   pause(): void {
     const { state } = this.game;
-    if (state === GameState.paused) this.platform.sound?.unlock();
-    if (state === GameState.playing || state === GameState.paused) this.game.togglePause();
+    if (state === GameState.playing) {
+      this.game.togglePause();
+    } else if (state === GameState.paused && this.raceInSight()) {
+      this.platform.sound?.unlock();
+      this.game.togglePause();
+    }
   }
 
   /** Enter and A: the first button of what is on top, the board's close button when it is open. */
@@ -86,6 +95,10 @@ export class ScreenCommands implements PadActions {
 
   toggleSound(): void {
     this.platform.soundSwitch?.toggle();
+  }
+
+  private raceInSight(): boolean {
+    return this.platform.raceInSight?.() ?? true;
   }
 
   /** The board is shown over the menu alone; true when it was open and is now closed. */

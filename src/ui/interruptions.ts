@@ -14,6 +14,11 @@ export interface MediaMatch extends EventTarget {
 /** Where no landscape lock holds the screen, a phone turned upright shows the rotate notice over the race. */
 export const PORTRAIT_QUERY = '(orientation: portrait)';
 
+/** The race can be seen: the page is shown and the phone is held sideways, the rotate notice away. */
+export function raceInSight(doc: Pick<InterruptionSource, 'visibilityState'>, portrait: MediaMatch): boolean {
+  return doc.visibilityState !== 'hidden' && !portrait.matches;
+}
+
 /**
  * Pauses a running race when the page is hidden (a call, the app switcher, the lock button), when full
  * screen that the game had is left, or when the phone is turned upright (the rotate notice then hides the
