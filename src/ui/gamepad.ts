@@ -77,8 +77,8 @@ export function firstStandardPad<T extends PadSnapshot>(pads: readonly (T | null
 
 /**
  * Turns each frame's pad reading into the game's inputs. Steer and throttle are written only when the pad's
- * own reading changed, so keys and sticks keep the last word while the pad rests; a button acts once, when
- * it goes down. A pad that goes away reads as resting.
+ * own reading changed, so keys and sticks keep the last word while the pad rests, and again after a start,
+ * a pause or a resume reset them; a button acts once, when it goes down. A pad that goes away reads as resting.
  */
 export class GamepadInput {
   private last: PadReading = { ...NEUTRAL_READING };
@@ -97,5 +97,15 @@ export class GamepadInput {
     if (reading.start && !before.start) this.actions.pause();
     if (reading.a && !before.a) this.actions.primary();
     if (reading.b && !before.b) this.actions.back();
+  }
+
+  /**
+   * Writes the last reading again where the pad is held off its rest: a start, a pause or a resume resets
+   * steer and throttle, and a trigger or stick held through it would otherwise not drive until it moved.
+   */
+  reapply(game: GameScreenState): void {
+    const { steer, throttle } = this.last;
+    if (steer !== 0) game.steer = steer;
+    if (throttle !== 0) game.throttle = throttle;
   }
 }

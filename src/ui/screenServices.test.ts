@@ -19,17 +19,22 @@ class FakeDocument extends EventTarget {
 }
 
 const BUTTONS = 17;
+const A = 0;
 const START = 9;
 const RIGHT_TRIGGER = 7;
+const LEFT_STICK_X = 0;
+const HELD = { pressed: true, value: 1 };
+const RELEASED = { pressed: false, value: 0 };
 
 /** A standard pad whose stick, right trigger and Start the test sets between frames. */
 function fakePad() {
   const buttons = Array.from({ length: BUTTONS }, () => ({ pressed: false, value: 0 }));
+  const axes = [0, 0, 0, 0];
   const rumbles: number[] = [];
   const pad: RumblingPad = {
     connected: true,
     mapping: 'standard',
-    axes: [0, 0, 0, 0],
+    axes,
     buttons,
     vibrationActuator: {
       playEffect: (_type, params) => {
@@ -38,7 +43,7 @@ function fakePad() {
       },
     },
   };
-  return { pad, buttons, rumbles };
+  return { pad, axes, buttons, rumbles };
 }
 
 function connectedScreen(stored: Record<string, string> = {}) {
@@ -51,7 +56,7 @@ function connectedScreen(stored: Record<string, string> = {}) {
     createContext: () => ({ state: 'running', resume: async () => {} }),
     createMix: () => mix,
   });
-  const { pad, buttons, rumbles } = fakePad();
+  const { pad, axes, buttons, rumbles } = fakePad();
   const buzzes: number[] = [];
   const doc = new FakeDocument();
   let rebuilds = 0;
@@ -77,6 +82,7 @@ function connectedScreen(stored: Record<string, string> = {}) {
     storage,
     soundSetting,
     commands,
+    axes,
     buttons,
     rumbles,
     buzzes,
@@ -136,5 +142,56 @@ describe('the screen services around a race', () => {
     buttons[RIGHT_TRIGGER] = { pressed: true, value: 1 };
     clock.advance(0.016);
     expect(game.throttle).toBe(0);
+  });
+});
+
+describe('a pad held through a start, a pause and a resume', () => {
+  /** Holds a button for one frame and lets it go on the next, as a thumb does. */
+  function press(race: ReturnType<typeof connectedScreen>, index: number): void {
+    race.buttons[index] = HELD;
+    race.clock.advance(0.016);
+    race.buttons[index] = RELEASED;
+    race.clock.advance(0.016);
+  }
+
+  it('keeps driving with the trigger and stick held when A starts and Start pauses and resumes', () => {
+    const race = connectedScreen();
+    const { game, clock, axes, buttons } = race;
+    buttons[RIGHT_TRIGGER] = HELD;
+    axes[LEFT_STICK_X] = -1;
+    clock.advance(0.016);
+    press(race, A);
+    expect([game.state, game.steer, game.throttle]).toEqual([GameState.playing, -1, 1]);
+    press(race, START);
+    expect(game.state).toBe(GameState.paused);
+    press(race, START);
+    expect([game.state, game.steer, game.throttle]).toEqual([GameState.playing, -1, 1]);
+    game.countdown = 0;
+    clock.advance(0.016);
+    expect(game.speed).toBeGreaterThan(0);
+  });
+
+  it('a trigger held while the keys or a tap pause, resume and restart keeps driving', () => {
+    const { game, clock, buttons, commands } = connectedScreen();
+    commands.primary();
+    buttons[RIGHT_TRIGGER] = HELD;
+    clock.advance(0.016);
+    for (const command of ['pause', 'pause', 'pause', 'restart'] as const) {
+      commands[command]();
+      expect(game.throttle).toBe(1);
+    }
+    expect([game.state, game.countdown]).toEqual([GameState.playing, 3]);
+  });
+
+  it('a resting pad leaves what the held keys give after a pause', () => {
+    const { game, clock, commands } = connectedScreen();
+    commands.primary();
+    clock.advance(0.016);
+    game.keyUp = true;
+    game.keyLeft = true;
+    game.applyKeyFlags();
+    commands.pause();
+    commands.pause();
+    expect([game.steer, game.throttle]).toEqual([-1, 1]);
   });
 });

@@ -31,7 +31,8 @@ export interface VisibilitySource extends EventTarget {
 /**
  * Connects sound, vibration and the pad to the race: the sound follows the race and the switch (which the
  * screen shows, so a switch rebuilds it), hushes while the page is hidden, the phone and the pad buzz on
- * hits, and the pad is read once per frame. Returns the function that disconnects them all.
+ * hits, and the pad is read once per frame and applied again after each state change. Returns the
+ * function that disconnects them all.
  */
 export function connectScreenServices(
   game: GameScreenState,
@@ -59,6 +60,7 @@ export function connectScreenServices(
       enabled: () => soundSetting.on,
     }),
     game.frame.subscribe(() => pad.poll(game, firstPad())),
+    game.changes.subscribe(() => pad.reapply(game)),
   ];
   doc.addEventListener('visibilitychange', followVisibility);
   soundSetting.load().catch(ignoreFailure);
