@@ -12,9 +12,15 @@ export function roundHalfAway(value: number): number {
   return value < 0 ? -Math.round(-value) : Math.round(value);
 }
 
+/** Holds value to [min, max]; NaN, which fails every comparison, gives min instead of slipping through. */
 export function clamp(value: number, min: number, max: number): number {
   // biome-ignore lint/complexity/useMathMinMax: plain comparisons cost no call in the per-step code
-  return value < min ? min : value > max ? max : value;
+  return value >= min ? (value <= max ? value : max) : min;
+}
+
+/** Holds value to [min, max], a range that holds 0; a non-finite value (a broken pad's) counts as 0, at rest. */
+export function clampFinite(value: number, min: number, max: number): number {
+  return Number.isFinite(value) ? clamp(value, min, max) : 0;
 }
 
 /** The colour with its alpha replaced by round(255 × opacity). */

@@ -1,5 +1,10 @@
 type Listener = () => void;
 
+/** Raises the error again as an unhandled rejection, which the page reports, once the notifier is done. */
+function reportLater(error: unknown): void {
+  void Promise.reject(error);
+}
+
 /** A set of listeners told of a change; cleared on dispose so nothing keeps a dead screen alive. */
 export class ChangeNotifier {
   private listeners = new Set<Listener>();
@@ -13,8 +18,15 @@ export class ChangeNotifier {
     return this.listeners.size;
   }
 
+  /** Tells every listener, even past one that throws: its error is reported on its own, not lost. */
   protected notify(): void {
-    for (const listener of this.listeners) listener();
+    for (const listener of this.listeners) {
+      try {
+        listener();
+      } catch (error) {
+        reportLater(error);
+      }
+    }
   }
 
   dispose(): void {

@@ -145,6 +145,22 @@ describe('following the race', () => {
     expect(mix.engine).toHaveLength(heard);
   });
 
+  it.each([
+    [Number.NaN, Number.NaN, 0, 0],
+    [Number.POSITIVE_INFINITY, Number.NEGATIVE_INFINITY, 0, 0],
+    [-100, 5, 0, 1],
+    [1e9, -5, 1, -1],
+  ])(
+    'a speed of %f and a throttle of %f reach the engine as %f and %f',
+    (speed, throttle, heardSpeed, heardThrottle) => {
+      const { game, clock, mix } = unlockedRace();
+      game.startRace();
+      Object.assign(game, { speed, throttle });
+      clock.advance(0.016);
+      expect(present(mix.engine.at(-1)).slice(0, 2)).toEqual([heardSpeed, heardThrottle]);
+    },
+  );
+
   it('starts switched off when the stored setting says so, and stops following when told', () => {
     const { game, mix, stop } = unlockedRace({ enabled: false });
     game.startRace();

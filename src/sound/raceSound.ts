@@ -1,6 +1,6 @@
 import { RaceEvent } from '../race/events.ts';
 import { GameState, type GameScreenState } from '../race/game.ts';
-import { ignoreFailure } from '../race/shared.ts';
+import { clampFinite, ignoreFailure } from '../race/shared.ts';
 import { Cue } from './mix.ts';
 
 /** The part of an AudioContext the game manages: whether it runs, and the call that makes it run. */
@@ -116,7 +116,9 @@ export class RaceSound<C extends AudioContextLike = AudioContextLike> {
   private followEngine(): void {
     const game = this.game;
     if (this.mix === undefined || game === undefined || game.state !== GameState.playing) return;
-    this.mix.setEngine(game.speed / game.maxSpeed, game.throttle, game.offRoad);
+    // Web Audio throws on a target that is no number, so the engine hears only figures in range.
+    const speed = clampFinite(game.speed / game.maxSpeed, 0, 1);
+    this.mix.setEngine(speed, clampFinite(game.throttle, -1, 1), game.offRoad);
   }
 
   private cue(event: RaceEvent): void {

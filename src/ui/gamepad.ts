@@ -1,5 +1,5 @@
 import type { GameScreenState } from '../race/game.ts';
-import { clamp } from '../race/shared.ts';
+import { clampFinite } from '../race/shared.ts';
 
 /** The part of a Gamepad the game reads: the standard mapping's axes and buttons. */
 export interface PadSnapshot {
@@ -43,10 +43,11 @@ const STICK_DEAD_ZONE = 0.15;
 export const NEUTRAL_READING: Readonly<PadReading> = { steer: 0, throttle: 0, start: false, a: false, b: false };
 
 /** The stick beyond the dead zone, rescaled so the edge of the dead zone is 0 and the stop is 1. */
-function stickBeyondDeadZone(x: number): number {
+function stickBeyondDeadZone(axis: number): number {
+  const x = clampFinite(axis, -1, 1);
   const size = Math.abs(x);
-  if (!(size > STICK_DEAD_ZONE)) return 0;
-  return clamp((Math.sign(x) * (size - STICK_DEAD_ZONE)) / (1 - STICK_DEAD_ZONE), -1, 1);
+  if (size <= STICK_DEAD_ZONE) return 0;
+  return (Math.sign(x) * (size - STICK_DEAD_ZONE)) / (1 - STICK_DEAD_ZONE);
 }
 
 function pressed(pad: PadSnapshot, index: number): boolean {
@@ -54,7 +55,7 @@ function pressed(pad: PadSnapshot, index: number): boolean {
 }
 
 function analog(pad: PadSnapshot, index: number): number {
-  return clamp(pad.buttons[index]?.value ?? 0, 0, 1);
+  return clampFinite(pad.buttons[index]?.value ?? 0, 0, 1);
 }
 
 /** Reads a standard-mapped pad: the d-pad steers fully when held, otherwise the left stick steers. */

@@ -81,6 +81,18 @@ describe('JoystickPadState', () => {
     expect(redraws()).toBe(2);
   });
 
+  it.each([
+    { x: Number.NaN, y: 75 },
+    { x: 75, y: Number.POSITIVE_INFINITY },
+    { x: Number.NEGATIVE_INFINITY, y: 75 },
+  ])('a position that is no number, such as %o, lets go of the stick', (at) => {
+    const { state, reports } = stick(StickAxis.vertical);
+    state.move({ x: 75, y: 10 });
+    state.move(at);
+    expect(state.knob).toEqual({ x: 0, y: 0 });
+    expect(reports.at(-1)).toEqual([0, 0]);
+  });
+
   it('reports through the description it holds now, so a rebuild hands it a new action', () => {
     const { state, reports } = stick(StickAxis.horizontal);
     const later: [number, number][] = [];

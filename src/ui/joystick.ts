@@ -34,6 +34,11 @@ export class JoystickPadState {
 
   /** Puts the knob under the pointer, at position relative to the square's top-left, along the stick's axis. */
   move(position: Vec2): void {
+    if (!Number.isFinite(position.x) || !Number.isFinite(position.y)) {
+      // A position that is no number cannot place the knob: the stick lets go, as on a lift.
+      this.release();
+      return;
+    }
     const centre = this.pad.size / 2;
     let x = this.pad.axis === StickAxis.horizontal ? position.x - centre : 0;
     let y = this.pad.axis === StickAxis.vertical ? position.y - centre : 0;

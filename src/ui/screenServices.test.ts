@@ -195,3 +195,45 @@ describe('a pad held through a start, a pause and a resume', () => {
     expect([game.steer, game.throttle]).toEqual([-1, 1]);
   });
 });
+
+describe('a pad reporting figures no pad should', () => {
+  const LEFT_TRIGGER = 6;
+  const ODD_FIGURES = [Number.NaN, Number.POSITIVE_INFINITY, Number.NEGATIVE_INFINITY, 2, -2];
+  /** What the model takes from each figure: non-finite is at rest, the rest is held to the input's range. */
+  const inRange = (figure: number, min: number, max: number) =>
+    Number.isFinite(figure) ? Math.min(Math.max(figure, min), max) : 0;
+  const cases = ODD_FIGURES.flatMap((figure) => [
+    ...[0, 1, 2, 3].map((axis) => ({
+      place: `axis ${axis}`,
+      figure,
+      set: (race: ReturnType<typeof connectedScreen>) => {
+        race.axes[axis] = figure;
+      },
+      steer: axis === LEFT_STICK_X ? inRange(figure, -1, 1) : 0,
+      throttle: 0,
+    })),
+    ...[RIGHT_TRIGGER, LEFT_TRIGGER].map((trigger) => ({
+      place: `trigger ${trigger}`,
+      figure,
+      set: (race: ReturnType<typeof connectedScreen>) => {
+        race.buttons[trigger] = { pressed: true, value: figure };
+      },
+      steer: 0,
+      // The left trigger brakes: 0 - x, so that a trigger at rest gives 0, not -0.
+      throttle: trigger === RIGHT_TRIGGER ? inRange(figure, 0, 1) : 0 - inRange(figure, 0, 1),
+    })),
+  ]);
+
+  it.each(cases)('$place at $figure: steer $steer, throttle $throttle, the engine hears numbers', (odd) => {
+    const race = connectedScreen();
+    const { game, clock, commands, mix } = race;
+    commands.primary();
+    game.countdown = 0;
+    odd.set(race);
+    for (let frame = 0; frame < 10; frame++) clock.advance(0.016);
+    expect([game.steer, game.throttle]).toEqual([odd.steer, odd.throttle]);
+    expect([game.speed, game.playerX, game.position].every(Number.isFinite)).toBe(true);
+    expect(mix.engine.length).toBeGreaterThan(0);
+    expect(mix.engine.every(([speed, throttle]) => Number.isFinite(speed) && Number.isFinite(throttle))).toBe(true);
+  });
+});
