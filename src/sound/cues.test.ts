@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { present } from '../race/testing.ts';
+import type { Cue } from './cues.ts';
 import { SoundMix } from './mix.ts';
 import { type Automation, type RecordedNode, recordingAudio } from './testing.ts';
 
@@ -54,7 +55,7 @@ function nodeText(node: RecordedNode): string {
  * One line per voice of the cue: its source, each node down to the bus it ends in, and when it starts and
  * stops, in seconds from the moment the cue was played.
  */
-function voicesOf(cue: string): string[] {
+function voicesOf(cue: Cue): string[] {
   const mix = new SoundMix(audio.context);
   mix.setLevels(false, false, true);
   // The one bus the call above opened.
@@ -63,7 +64,7 @@ function voicesOf(cue: string): string[] {
     'effects bus',
   );
   const before = audio.nodes.length;
-  mix.play(cue as 'beat');
+  mix.play(cue);
   const made = audio.nodes.slice(before);
   const reached = new Set<RecordedNode>();
   const voices = made
@@ -90,7 +91,7 @@ const ENVELOPE = (peak: number, decay: number, at = 0) =>
  * What each cue plays, written out: a change to the cue table or to its player that alters what is heard
  * shows here, voice by voice.
  */
-const EXPECTED: [string, string[]][] = [
+const EXPECTED: [Cue, string[]][] = [
   ['beat', [`sine 440 Hz > ${ENVELOPE(0.3, 0.16)} > effects; 0 to 0.18`]],
   ['go', [`sine 880 Hz > ${ENVELOPE(0.32, 0.45)} > effects; 0 to 0.47`]],
   [

@@ -1,4 +1,4 @@
-import type { Cue } from './mix.ts';
+import type { Cue } from './cues.ts';
 import type { AudioContextLike, RaceMix } from './raceSound.ts';
 
 /** Like a phone's context: made suspended outside a gesture, running once resumed, `interrupted` by a call. */
