@@ -9,13 +9,12 @@ export type Rules = Readonly<Record<string, readonly string[]>>;
 /** What the game itself shows, plays and keeps; the screen is built over it. */
 const MODEL = ['src/race', 'src/render', 'src/profile', 'src/sound', 'src/palette.ts'];
 /** The rooms of the screen, from the top down. */
-const SCREEN = ['src/ui', 'src/ui/screens', 'src/ui/input', 'src/ui/view', 'src/ui/page', 'src/ui/kit'];
+const SCREEN = ['src/ui/screens', 'src/ui/input', 'src/ui/view', 'src/ui/page', 'src/ui/kit'];
 
 /** The game's rooms. Imports point one way: the entry → screens → input, view, page → kit → the model. */
 export const RULES: Rules = {
   'src/main.tsx': ['src/browserServices.ts', ...SCREEN, ...MODEL],
   'src/browserServices.ts': [...SCREEN, ...MODEL],
-  'src/ui': [...MODEL, 'assets'],
   'src/ui/screens': ['src/ui/input', 'src/ui/view', 'src/ui/page', 'src/ui/kit', ...MODEL, 'assets'],
   'src/ui/input': ['src/ui/kit', ...MODEL],
   'src/ui/view': ['src/ui/kit', ...MODEL],
