@@ -8,9 +8,9 @@ const STAND_INS = {
   '/src/sound/mix.ts': 'export class SoundMix {}',
   '/src/sound/raceSound.ts': 'export class RaceSound {}',
   '/src/profile/soundSetting.ts': 'export class SoundSetting {}',
-  '/src/ui/screenServices.ts': 'export function connectScreenServices() { return () => {}; }',
-  '/src/ui/commandKeys.ts': 'export function onCommandKey() { return false; }',
-  '/src/ui/touchPresence.ts': 'export class TouchPresence {}',
+  '/src/ui/screens/screenServices.ts': 'export function connectScreenServices() { return () => {}; }',
+  '/src/ui/input/commandKeys.ts': 'export function onCommandKey() { return false; }',
+  '/src/ui/input/touchPresence.ts': 'export class TouchPresence {}',
 };
 
 const standIns = {

@@ -7,8 +7,8 @@ import { present } from '../src/race/testing.ts';
 import { build } from 'vite';
 import { GENEROUS_LIMITS, startInProcess } from '../server/testing/servers.ts';
 import type { RunningServer } from '../server/server.ts';
-import { fmtTime } from '../src/ui/texts.ts';
-import { LOADING_TEXT, UNAVAILABLE_TEXT } from '../src/ui/topTimes.tsx';
+import { fmtTime } from '../src/ui/screens/texts.ts';
+import { LOADING_TEXT, UNAVAILABLE_TEXT } from '../src/ui/screens/topTimes.tsx';
 import { readInPage } from './support/browser.ts';
 import {
   gameErrors,

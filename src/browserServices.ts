@@ -8,8 +8,8 @@ import { scoreBaseUrl, timeoutSignal, type SubmissionDeps } from './profile/subm
 import type { GameServices } from './race/game.ts';
 import { SoundMix } from './sound/mix.ts';
 import { RaceSound } from './sound/raceSound.ts';
-import { animationFrameSource } from './ui/animationFrames.ts';
-import type { RumblingPad, ScreenServices } from './ui/screenServices.ts';
+import { animationFrameSource } from './ui/view/animationFrames.ts';
+import type { RumblingPad, ScreenServices } from './ui/screens/screenServices.ts';
 
 const readLocalStorage: StorageProvider = () => window.localStorage;
 

@@ -1,7 +1,7 @@
 import { render } from 'preact';
 import { browserScoreBoard, browserScreenServices, browserServices, renderScaleMemory } from './browserServices.ts';
-import { VirnoApp } from './ui/VirnoApp.tsx';
-import { WindowMode } from './ui/windowMode.ts';
+import { VirnoApp } from './ui/screens/VirnoApp.tsx';
+import { WindowMode } from './ui/page/windowMode.ts';
 
 /** The page takes no long-press menu: a held thumb on a stick must not open one. */
 function suppressLongPressMenu(doc: Document): void {

@@ -4,22 +4,8 @@
  * ramp, never a stopped node, so the sound can come back at once.
  */
 
-/** The one-shot sounds of the race. */
-export const Cue = {
-  /** A countdown digit. */
-  beat: 'beat',
-  /** The higher beep of "GO!". */
-  go: 'go',
-  /** A hit with a traffic car. */
-  thump: 'thump',
-  /** An overtake. */
-  blip: 'blip',
-  /** A new lap. */
-  chime: 'chime',
-  /** The finish. */
-  jingle: 'jingle',
-} as const;
-export type Cue = (typeof Cue)[keyof typeof Cue];
+import { CuePlayer } from './cuePlayer.ts';
+import type { Cue } from './cues.ts';
 
 /** Time constant of the gain ramps that open and close the buses: about 50 ms to silence. */
 const BUS_RAMP_SECONDS = 0.012;
@@ -52,9 +38,6 @@ const LIMIT_RATIO = 20;
 const LIMIT_ATTACK_SECONDS = 0.002;
 const LIMIT_RELEASE_SECONDS = 0.15;
 
-/** Near-silence for exponential ramps, which cannot reach 0. */
-const SILENT = 0.0001;
-
 /** A small fixed-seed generator, so the noise is the same in every run. */
 function noiseSamples(length: number): Float32Array<ArrayBuffer> {
   const samples = new Float32Array(length);
@@ -80,6 +63,7 @@ export class SoundMix {
   private readonly effectsBus: GainNode;
   private readonly engine: EngineVoice;
   private readonly noise: AudioBuffer;
+  private readonly cues: CuePlayer;
 
   constructor(private readonly ctx: BaseAudioContext) {
     const limiter = new DynamicsCompressorNode(ctx, {
@@ -96,6 +80,7 @@ export class SoundMix {
     this.noise = ctx.createBuffer(1, Math.round(ctx.sampleRate * NOISE_SECONDS), ctx.sampleRate);
     this.noise.copyToChannel(noiseSamples(this.noise.length), 0);
     this.engine = this.startEngine();
+    this.cues = new CuePlayer(ctx, this.effectsBus, this.noise);
   }
 
   /** Opens or closes the master and the two buses with a short ramp from where they stand. */
@@ -124,28 +109,7 @@ export class SoundMix {
 
   /** Plays a one-shot cue on the effects bus, starting now. */
   play(cue: Cue): void {
-    const t = this.ctx.currentTime;
-    switch (cue) {
-      case Cue.beat:
-        this.tone('sine', 440, t, 0.16, 0.3);
-        break;
-      case Cue.go:
-        this.tone('sine', 880, t, 0.45, 0.32);
-        break;
-      case Cue.thump:
-        this.thump(t);
-        break;
-      case Cue.blip:
-        this.blip(t);
-        break;
-      case Cue.chime:
-        this.tone('sine', 1046.5, t, 0.7, 0.18);
-        this.tone('sine', 1568, t + 0.09, 0.8, 0.14);
-        break;
-      case Cue.jingle:
-        this.jingle(t);
-        break;
-    }
+    this.cues.play(cue);
   }
 
   /** Stops every node the mix keeps running; the context is closed by its owner. */
@@ -182,56 +146,5 @@ export class SoundMix {
     sub.start(start);
     rumble.start(start);
     return { saw, sub, filter, level, rumbleLevel };
-  }
-
-  /** An envelope that rises in a few milliseconds to peak and dies away exponentially over length seconds. */
-  private envelope(t: number, peak: number, length: number): GainNode {
-    const env = this.gain(0, this.effectsBus);
-    env.gain.setValueAtTime(0, t);
-    env.gain.linearRampToValueAtTime(peak, t + 0.005);
-    env.gain.exponentialRampToValueAtTime(SILENT, t + length);
-    return env;
-  }
-
-  private tone(type: OscillatorType, frequency: number, t: number, length: number, peak: number): void {
-    const osc = new OscillatorNode(this.ctx, { type, frequency });
-    osc.connect(this.envelope(t, peak, length));
-    osc.start(t);
-    osc.stop(t + length + 0.02);
-  }
-
-  /** A hit: a sine falling from 120 to 40 Hz under a burst of dull noise. */
-  private thump(t: number): void {
-    const body = new OscillatorNode(this.ctx, { type: 'sine', frequency: 120 });
-    body.frequency.setValueAtTime(120, t);
-    body.frequency.exponentialRampToValueAtTime(40, t + 0.2);
-    body.connect(this.envelope(t, 0.55, 0.32));
-    body.start(t);
-    body.stop(t + 0.35);
-    const crash = new AudioBufferSourceNode(this.ctx, { buffer: this.noise });
-    const dull = new BiquadFilterNode(this.ctx, { type: 'lowpass', frequency: 900 });
-    crash.connect(dull);
-    dull.connect(this.envelope(t, 0.35, 0.14));
-    crash.start(t);
-    crash.stop(t + 0.16);
-  }
-
-  /** An overtake: a short square sweep up an octave. */
-  private blip(t: number): void {
-    const osc = new OscillatorNode(this.ctx, { type: 'square', frequency: 660 });
-    osc.frequency.setValueAtTime(660, t);
-    osc.frequency.exponentialRampToValueAtTime(1320, t + 0.08);
-    osc.connect(this.envelope(t, 0.12, 0.13));
-    osc.start(t);
-    osc.stop(t + 0.15);
-  }
-
-  /** The finish: a rising C major arpeggio, its last note held. */
-  private jingle(t: number): void {
-    const notes = [523.25, 659.25, 783.99, 1046.5];
-    notes.forEach((frequency, i) => {
-      const last = i === notes.length - 1;
-      this.tone('triangle', frequency, t + i * 0.13, last ? 0.7 : 0.2, 0.28);
-    });
   }
 }

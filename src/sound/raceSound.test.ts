@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { GameState } from '../race/game.ts';
 import { createTestGame, present, runUntil } from '../race/testing.ts';
-import { Cue } from './mix.ts';
 import { RaceSound } from './raceSound.ts';
 import { FakeContext, RecordingMix } from './testing.ts';
 
@@ -47,7 +46,7 @@ describe('unlocking', () => {
     const context = present(contexts[0], 'audio context');
     expect(context.resumes).toBe(1);
     expect(context.state).toBe('running');
-    expect(present(mixes[0]).cues).toEqual([Cue.beat]);
+    expect(present(mixes[0]).cues).toEqual(['beat']);
   });
 
   it('on RESUME wakes a context the system suspended or interrupted, and leaves a running one alone', async () => {
@@ -125,7 +124,7 @@ describe('following the race', () => {
     game.events.emit('hit', 0);
     sound.setPageVisible(true);
     game.finish();
-    expect(mix.cues).toEqual([Cue.beat, Cue.go, Cue.thump, Cue.blip, Cue.chime, Cue.jingle]);
+    expect(mix.cues).toEqual(['beat', 'go', 'thump', 'blip', 'chime', 'jingle']);
   });
 
   it('the engine follows speed, throttle and the road on each racing frame, and rests in the other states', () => {

@@ -1,7 +1,7 @@
-import { RaceEvent } from '../race/events.ts';
+import type { RaceEvent } from '../race/events.ts';
 import { GameState, type GameScreenState } from '../race/game.ts';
 import { clampFinite, ignoreFailure } from '../race/shared.ts';
-import { Cue } from './mix.ts';
+import { CUE_OF_EVENT, type Cue } from './cues.ts';
 
 /** The part of an AudioContext the game manages: whether it runs, and the call that makes it run. */
 export interface AudioContextLike {
@@ -20,26 +20,6 @@ export interface SoundPlatform<C extends AudioContextLike> {
   /** Makes the page's audio context, or fails where there is no Web Audio. */
   createContext(): C;
   createMix(context: C): RaceMix;
-}
-
-function cueOf(event: RaceEvent): Cue | undefined {
-  switch (event) {
-    case RaceEvent.countdownBeat:
-      return Cue.beat;
-    case RaceEvent.go:
-      return Cue.go;
-    case RaceEvent.hit:
-      return Cue.thump;
-    case RaceEvent.overtake:
-      return Cue.blip;
-    case RaceEvent.lap:
-      return Cue.chime;
-    case RaceEvent.finish:
-      return Cue.jingle;
-    case RaceEvent.offRoad:
-    case RaceEvent.onRoad:
-      return undefined;
-  }
 }
 
 /**
@@ -122,7 +102,7 @@ export class RaceSound<C extends AudioContextLike = AudioContextLike> {
   }
 
   private cue(event: RaceEvent): void {
-    const cue = cueOf(event);
+    const cue = CUE_OF_EVENT[event];
     if (cue !== undefined && this.enabled && this.visible) this.mix?.play(cue);
   }
 }

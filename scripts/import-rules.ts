@@ -1,0 +1,77 @@
+import { posix } from 'node:path';
+
+/**
+ * A room is a folder (or one file) of the game's source; each says which other rooms its files may import.
+ * Imports inside a room, its sub-folders included, are always allowed.
+ */
+export type Rules = Readonly<Record<string, readonly string[]>>;
+
+/** What the game itself shows, plays and keeps; the screen is built over it. */
+const MODEL = ['src/race', 'src/render', 'src/profile', 'src/sound', 'src/palette.ts'];
+/** The rooms of the screen, from the top down. */
+const SCREEN = ['src/ui/screens', 'src/ui/input', 'src/ui/view', 'src/ui/page', 'src/ui/kit'];
+
+/** The game's rooms. Imports point one way: the entry → screens → input, view, page → kit → the model. */
+export const RULES: Rules = {
+  'src/main.tsx': ['src/browserServices.ts', ...SCREEN, ...MODEL],
+  'src/browserServices.ts': [...SCREEN, ...MODEL],
+  'src/ui/screens': ['src/ui/input', 'src/ui/view', 'src/ui/page', 'src/ui/kit', ...MODEL, 'assets'],
+  'src/ui/input': ['src/ui/kit', ...MODEL],
+  'src/ui/view': ['src/ui/kit', ...MODEL],
+  'src/ui/page': ['src/ui/kit', ...MODEL],
+  'src/ui/kit': MODEL,
+  'src/race': [],
+  'src/render': ['src/race', 'src/palette.ts'],
+  // Its tests hold the score address to the build's own check.
+  'src/profile': ['src/race', 'securityHeaders.ts'],
+  'src/sound': ['src/race'],
+  'src/palette.ts': ['src/race'],
+  'src/tuning.test.ts': ['src/race', 'src/render'],
+  'securityHeaders.ts': [],
+  assets: [],
+};
+
+/** `import … from`, `export … from`, a bare `import '…'` and `import('…')`, type-only ones included. */
+const SPECIFIER =
+  /\b(?:import|export)\s[^'";]*?\bfrom\s*'([^']+)'|\bimport\s*'([^']+)'|\bimport\s*\(\s*'([^']+)'\s*\)/g;
+
+/** The relative specifiers a source imports; packages and virtual modules are no room's business. */
+export function importsOf(source: string): string[] {
+  const specifiers: string[] = [];
+  for (const match of source.matchAll(SPECIFIER)) {
+    const specifier = match[1] ?? match[2] ?? match[3];
+    if (specifier?.startsWith('.')) specifiers.push(specifier);
+  }
+  return specifiers;
+}
+
+/** The room a path lies in: the longest room that is the path itself or a folder above it. */
+export function roomOf(path: string, rules: Rules): string | undefined {
+  let best: string | undefined;
+  for (const room of Object.keys(rules)) {
+    const inside = path === room || path.startsWith(`${room}/`);
+    if (inside && (best === undefined || room.length > best.length)) best = room;
+  }
+  return best;
+}
+
+/** Every import that breaks the rules, one line each, for sources given by their path from the root. */
+export function violations(sources: ReadonlyMap<string, string>, rules: Rules): string[] {
+  const found: string[] = [];
+  for (const [path, source] of sources) {
+    const room = roomOf(path, rules);
+    if (room === undefined) {
+      found.push(`${path} lies in no room: give its folder a line in the rules`);
+      continue;
+    }
+    for (const specifier of importsOf(source)) {
+      const target = posix.join(posix.dirname(path), specifier);
+      const targetRoom = roomOf(target, rules);
+      if (targetRoom === room) continue;
+      if (targetRoom === undefined) found.push(`${path} imports ${target}, which lies in no room`);
+      else if (!rules[room]?.includes(targetRoom))
+        found.push(`${path} imports ${target}: ${room} may not import ${targetRoom}`);
+    }
+  }
+  return found;
+}

@@ -1,0 +1,124 @@
+import { describe, expect, it } from 'vitest';
+import { GameState, type GameScreenState } from '../../race/game.ts';
+import { createTestGame } from '../../race/testing.ts';
+import { ScreenCommands } from './commands.ts';
+
+function inState(state: GameState): GameScreenState {
+  const { game } = createTestGame();
+  if (state !== GameState.menu) game.startRace();
+  if (state === GameState.paused) game.togglePause();
+  if (state === GameState.finished) game.finish();
+  return game;
+}
+
+function commandsIn(state: GameState) {
+  const game = inState(state);
+  const asked = { fullScreen: 0, unlock: 0, toggles: 0 };
+  const commands = new ScreenCommands(game, {
+    enterFullScreen: () => asked.fullScreen++,
+    sound: { unlock: () => asked.unlock++ },
+    soundSwitch: { on: true, toggle: () => asked.toggles++ },
+  });
+  return { game, commands, asked };
+}
+
+type Command = 'primary' | 'pause' | 'back';
+
+describe('the screen commands', () => {
+  // state before, command → state after, full-screen requests, sound unlocks, a fresh race started
+  it.each<[GameState, Command, GameState, number, number, boolean]>([
+    [GameState.menu, 'primary', GameState.playing, 1, 1, true],
+    [GameState.paused, 'primary', GameState.playing, 0, 1, false],
+    [GameState.finished, 'primary', GameState.playing, 0, 1, true],
+    [GameState.playing, 'primary', GameState.playing, 0, 0, false],
+    [GameState.playing, 'pause', GameState.paused, 0, 0, false],
+    [GameState.paused, 'pause', GameState.playing, 0, 1, false],
+    [GameState.menu, 'pause', GameState.menu, 0, 0, false],
+    [GameState.finished, 'pause', GameState.finished, 0, 0, false],
+    [GameState.paused, 'back', GameState.playing, 0, 1, false],
+    [GameState.playing, 'back', GameState.playing, 0, 0, false],
+    [GameState.menu, 'back', GameState.menu, 0, 0, false],
+  ])('in %s, %s leads to %s', (before, command, after, fullScreen, unlocks, freshRace) => {
+    const { game, commands, asked } = commandsIn(before);
+    game.position = 4321;
+    commands[command]();
+    expect(game.state).toBe(after);
+    expect([asked.fullScreen, asked.unlock]).toEqual([fullScreen, unlocks]);
+    expect(game.position).toBe(freshRace ? 0 : 4321);
+  });
+
+  it('restarts with a sound unlock but no full-screen request, and toggles the switch it was given', () => {
+    const { game, commands, asked } = commandsIn(GameState.paused);
+    game.position = 99;
+    commands.restart();
+    commands.toggleSound();
+    expect([game.state, game.position, game.countdown]).toEqual([GameState.playing, 0, 3]);
+    expect(asked).toEqual({ fullScreen: 0, unlock: 1, toggles: 1 });
+  });
+
+  it('without sound or a switch the commands still drive the race', () => {
+    const game = inState(GameState.menu);
+    const commands = new ScreenCommands(game);
+    commands.primary();
+    commands.toggleSound();
+    commands.pause();
+    expect(game.state).toBe(GameState.paused);
+    expect(commands.soundSwitch).toBeUndefined();
+  });
+
+  it.each<Command>(['primary', 'back'])('%s over the open board closes it and starts nothing', (command) => {
+    const game = inState(GameState.menu);
+    const board = {
+      open: true,
+      close() {
+        this.open = false;
+      },
+    };
+    const commands = new ScreenCommands(game, { board });
+    commands[command]();
+    expect([board.open, game.state]).toEqual([false, GameState.menu]);
+    commands.primary();
+    expect(game.state).toBe(GameState.playing);
+  });
+});
+
+describe('the screen commands while the race cannot be seen', () => {
+  const commandsHidden = (state: GameState) => {
+    const game = inState(state);
+    const asked = { fullScreen: 0, unlock: 0 };
+    let inSight = false;
+    const commands = new ScreenCommands(game, {
+      enterFullScreen: () => asked.fullScreen++,
+      sound: { unlock: () => asked.unlock++ },
+      raceInSight: () => inSight,
+    });
+    return { game, commands, asked, show: () => (inSight = true) };
+  };
+
+  // Enter and A are primary, B is back, P, Escape, Start and the pause button are pause.
+  it.each<[GameState, Command | 'startRace' | 'restart']>([
+    [GameState.menu, 'primary'],
+    [GameState.menu, 'startRace'],
+    [GameState.paused, 'primary'],
+    [GameState.paused, 'pause'],
+    [GameState.paused, 'back'],
+    [GameState.paused, 'restart'],
+    [GameState.finished, 'primary'],
+    [GameState.finished, 'restart'],
+  ])('in %s, %s starts nothing, asks for nothing, and works once the race is in sight', (state, command) => {
+    const { game, commands, asked, show } = commandsHidden(state);
+    game.position = 4321;
+    commands[command]();
+    expect([game.state, game.position, asked.fullScreen, asked.unlock]).toEqual([state, 4321, 0, 0]);
+    show();
+    commands[command]();
+    expect(game.state).toBe(GameState.playing);
+  });
+
+  it('still pauses a race, which then waits on the pause screen', () => {
+    const { game, commands } = commandsHidden(GameState.playing);
+    commands.pause();
+    commands.pause();
+    expect(game.state).toBe(GameState.paused);
+  });
+});

@@ -1,0 +1,111 @@
+import { GameState, type GameScreenState } from '../../race/game.ts';
+import type { PadActions } from './gamepad.ts';
+
+/** The part of the race's sound a command needs: waking the audio inside the player's gesture. */
+export interface SoundUnlock {
+  unlock(): void;
+}
+
+/** The part of the sound switch a command needs. */
+export interface SoundSwitch {
+  readonly on: boolean;
+  toggle(): void;
+}
+
+/** A panel open over the menu (the board of best times), whose first button closes it. */
+export interface MenuPanel {
+  readonly open: boolean;
+  close(): void;
+}
+
+export interface CommandPlatform {
+  /** Asks for full screen and the landscape lock; only a tap or a key press is granted them. */
+  enterFullScreen?(): void;
+  sound?: SoundUnlock;
+  soundSwitch?: SoundSwitch;
+  board?: MenuPanel;
+  /** False while the race cannot be seen (the page hidden, the rotate notice up); always true without it. */
+  raceInSight?(): boolean;
+}
+
+/**
+ * What the overlays' buttons, the keys and the pad's buttons do, in one place, so a key or a pad button
+ * does exactly what the tap on the button it stands for does. Starting and resuming wake the audio,
+ * since browsers let a page start it only inside the player's gesture. Nothing starts or resumes a race
+ * the player cannot see: it waits on its overlay until the view is back.
+ */
+export class ScreenCommands implements PadActions {
+  constructor(
+    private readonly game: GameScreenState,
+    private readonly platform: CommandPlatform = {},
+  ) {}
+
+  get soundSwitch(): SoundSwitch | undefined {
+    return this.platform.soundSwitch;
+  }
+
+  /** START RACE: full screen first, in the same gesture, then the audio and the race. */
+  startRace(): void {
+    if (!this.raceInSight()) return;
+    this.platform.enterFullScreen?.();
+    this.restart();
+  }
+
+  /** RESTART and RACE AGAIN: a fresh race with the same laps. */
+  restart(): void {
+    if (!this.raceInSight()) return;
+    this.platform.sound?.unlock();
+    this.game.startRace();
+  }
+
+  /** The pause button, RESUME, Start, Escape and P: pauses a race, resumes a paused one. */
+  pause(): void {
+    const { state } = this.game;
+    if (state === GameState.playing) {
+      this.game.togglePause();
+    } else if (state === GameState.paused && this.raceInSight()) {
+      this.platform.sound?.unlock();
+      this.game.togglePause();
+    }
+  }
+
+  /** Enter and A: the first button of what is on top, the board's close button when it is open. */
+  primary(): void {
+    if (this.closeBoard()) return;
+    switch (this.game.state) {
+      case GameState.menu:
+        this.startRace();
+        break;
+      case GameState.paused:
+        this.pause();
+        break;
+      case GameState.finished:
+        this.restart();
+        break;
+      case GameState.playing:
+        break;
+    }
+  }
+
+  /** B: back from the pause screen into the race, or from the board to the menu. */
+  back(): void {
+    if (this.closeBoard()) return;
+    if (this.game.state === GameState.paused) this.pause();
+  }
+
+  toggleSound(): void {
+    this.platform.soundSwitch?.toggle();
+  }
+
+  private raceInSight(): boolean {
+    return this.platform.raceInSight?.() ?? true;
+  }
+
+  /** The board is shown over the menu alone; true when it was open and is now closed. */
+  private closeBoard(): boolean {
+    const { board } = this.platform;
+    if (this.game.state !== GameState.menu || board?.open !== true) return false;
+    board.close();
+    return true;
+  }
+}

@@ -1,0 +1,112 @@
+import type { GameScreenState } from '../../race/game.ts';
+import { clampFinite } from '../../race/shared.ts';
+
+/** The part of a Gamepad the game reads: the standard mapping's axes and buttons. */
+export interface PadSnapshot {
+  readonly connected: boolean;
+  readonly mapping: string;
+  readonly axes: readonly number[];
+  readonly buttons: readonly { readonly pressed: boolean; readonly value: number }[];
+}
+
+/** What one pad says in one frame, in the game's terms. */
+export interface PadReading {
+  steer: number;
+  throttle: number;
+  start: boolean;
+  a: boolean;
+  b: boolean;
+}
+
+/** What the pad's buttons do; the screen decides what "the first button" of an overlay is. */
+export interface PadActions {
+  /** Start: pause a race, resume a paused one. */
+  pause(): void;
+  /** A: the present overlay's first button. */
+  primary(): void;
+  /** B: back from the pause screen into the race. */
+  back(): void;
+}
+
+/** Indices of the standard mapping. */
+const LEFT_STICK_X = 0;
+const BUTTON_A = 0;
+const BUTTON_B = 1;
+const LEFT_TRIGGER = 6;
+const RIGHT_TRIGGER = 7;
+const START = 9;
+const DPAD_LEFT = 14;
+const DPAD_RIGHT = 15;
+/** A resting stick is seldom exactly centred; inside this it counts as centred. */
+const STICK_DEAD_ZONE = 0.15;
+
+export const NEUTRAL_READING: Readonly<PadReading> = { steer: 0, throttle: 0, start: false, a: false, b: false };
+
+/** The stick beyond the dead zone, rescaled so the edge of the dead zone is 0 and the stop is 1. */
+function stickBeyondDeadZone(axis: number): number {
+  const x = clampFinite(axis, -1, 1);
+  const size = Math.abs(x);
+  if (size <= STICK_DEAD_ZONE) return 0;
+  return (Math.sign(x) * (size - STICK_DEAD_ZONE)) / (1 - STICK_DEAD_ZONE);
+}
+
+function pressed(pad: PadSnapshot, index: number): boolean {
+  return pad.buttons[index]?.pressed === true;
+}
+
+function analog(pad: PadSnapshot, index: number): number {
+  return clampFinite(pad.buttons[index]?.value ?? 0, 0, 1);
+}
+
+/** Reads a standard-mapped pad: the d-pad steers fully when held, otherwise the left stick steers. */
+export function readPad(pad: PadSnapshot, into: PadReading): PadReading {
+  const dpad = (pressed(pad, DPAD_RIGHT) ? 1 : 0) - (pressed(pad, DPAD_LEFT) ? 1 : 0);
+  const dpadHeld = pressed(pad, DPAD_LEFT) || pressed(pad, DPAD_RIGHT);
+  into.steer = dpadHeld ? dpad : stickBeyondDeadZone(pad.axes[LEFT_STICK_X] ?? 0);
+  into.throttle = analog(pad, RIGHT_TRIGGER) - analog(pad, LEFT_TRIGGER);
+  into.start = pressed(pad, START);
+  into.a = pressed(pad, BUTTON_A);
+  into.b = pressed(pad, BUTTON_B);
+  return into;
+}
+
+/** The first connected pad in the standard mapping; a pad of another layout is not guessed at. */
+export function firstStandardPad<T extends PadSnapshot>(pads: readonly (T | null)[]): T | undefined {
+  for (const pad of pads) if (pad?.connected && pad.mapping === 'standard') return pad;
+  return undefined;
+}
+
+/**
+ * Turns each frame's pad reading into the game's inputs. Steer and throttle are written only when the pad's
+ * own reading changed, so keys and sticks keep the last word while the pad rests, and again after a start,
+ * a pause or a resume reset them; a button acts once, when it goes down. A pad that goes away reads as resting.
+ */
+export class GamepadInput {
+  private last: PadReading = { ...NEUTRAL_READING };
+  private next: PadReading = { ...NEUTRAL_READING };
+
+  constructor(private readonly actions: PadActions) {}
+
+  poll(game: GameScreenState, pad: PadSnapshot | undefined): void {
+    const reading = pad ? readPad(pad, this.next) : Object.assign(this.next, NEUTRAL_READING);
+    const before = this.last;
+    if (reading.steer !== before.steer) game.steer = reading.steer;
+    if (reading.throttle !== before.throttle) game.throttle = reading.throttle;
+    // The readings swap places so a frame creates no object.
+    this.last = reading;
+    this.next = before;
+    if (reading.start && !before.start) this.actions.pause();
+    if (reading.a && !before.a) this.actions.primary();
+    if (reading.b && !before.b) this.actions.back();
+  }
+
+  /**
+   * Writes the last reading again where the pad is held off its rest: a start, a pause or a resume resets
+   * steer and throttle, and a trigger or stick held through it would otherwise not drive until it moved.
+   */
+  reapply(game: GameScreenState): void {
+    const { steer, throttle } = this.last;
+    if (steer !== 0) game.steer = steer;
+    if (throttle !== 0) game.throttle = throttle;
+  }
+}

@@ -1,0 +1,29 @@
+import type { GameScreenState } from '../../race/game.ts';
+
+const refuseWrite = (): boolean => {
+  throw new TypeError('the game model view is read-only');
+};
+
+function readOnly<T extends object>(target: T): T {
+  return new Proxy(target, {
+    get(object, key, receiver) {
+      const value: unknown = Reflect.get(object, key, receiver);
+      if (typeof value === 'function') return undefined;
+      return value !== null && typeof value === 'object' ? readOnly(value) : value;
+    },
+    set: refuseWrite,
+    defineProperty: refuseWrite,
+    deleteProperty: refuseWrite,
+  });
+}
+
+declare global {
+  interface Window {
+    __virnoModel?: GameScreenState;
+  }
+}
+
+/** Lets the browser tests read the model; only the test build includes this module. */
+export function exposeModelView(game: GameScreenState): void {
+  window.__virnoModel = readOnly(game);
+}

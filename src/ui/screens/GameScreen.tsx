@@ -1,0 +1,79 @@
+import { useEffect, useRef, useState } from 'preact/hooks';
+import type { ScoreBoard } from '../../profile/leaderboard.ts';
+import type { RenderScaleMemory } from '../../profile/renderScaleSetting.ts';
+import { GameScreenState, type GameServices } from '../../race/game.ts';
+import { build } from './build.tsx';
+import { ScreenCommands } from '../input/commands.ts';
+import { PORTRAIT_QUERY, pauseOnInterruption, raceInSight } from '../page/interruptions.ts';
+import { releaseKeysOnKeyboardLoss } from '../input/keyboardLoss.ts';
+import { exposeModelView } from '../page/modelView.ts';
+import { useRedraw } from '../kit/redraw.ts';
+import { MenuPictureCover } from '../view/repaint.ts';
+import { connectScreenServices, type ScreenServices } from './screenServices.ts';
+import { registerOfflineGame } from '../page/serviceWorker.ts';
+import { TopTimesPanel } from './topTimes.tsx';
+import { TouchPresence } from '../input/touchPresence.ts';
+import type { WindowMode } from '../page/windowMode.ts';
+
+export interface GameScreenProps {
+  /** The platform services the model is made with, put together at the entry. */
+  services: GameServices;
+  windowMode?: WindowMode;
+  /** The best times on the score server; without it the menu has no board button. */
+  scoreBoard?: ScoreBoard;
+  /** Where the race view remembers how sharp this device can draw it. */
+  renderScale?: RenderScaleMemory;
+  /** Sound, its switch, the pads, vibration and touch; a screen without them is silent and pad-less. */
+  screen?: ScreenServices;
+}
+
+/** The one screen: owns the game model for its lifetime and rebuilds on the model's state changes alone. */
+export function GameScreen({ services, windowMode, scoreBoard, renderScale, screen }: GameScreenProps) {
+  const [game] = useState(() => new GameScreenState(services));
+  const [cover] = useState(() => new MenuPictureCover());
+  const rebuild = useRedraw();
+  const [board] = useState(() => (scoreBoard ? new TopTimesPanel(scoreBoard, rebuild) : undefined));
+  const [portrait] = useState(() => window.matchMedia(PORTRAIT_QUERY));
+  const [commands] = useState(
+    () =>
+      new ScreenCommands(game, {
+        enterFullScreen: () => windowMode?.enter(),
+        sound: screen?.sound,
+        soundSwitch: screen?.soundSetting,
+        board,
+        raceInSight: () => raceInSight(document, portrait),
+      }),
+  );
+  const [touch] = useState(() => new TouchPresence(screen?.hasTouchScreen ?? true));
+  const root = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    const element = root.current;
+    if (!element) throw new Error('the game screen mounted without its root element');
+    const focus = (): void => element.focus({ preventScroll: true });
+    const unsubscribe = game.changes.subscribe(rebuild);
+    game.focusNode.attach(focus);
+    game.initState();
+    const stopPausing = pauseOnInterruption(game, document, window, portrait);
+    const stopReleasing = releaseKeysOnKeyboardLoss(game, document, window, element);
+    const stopUpdates = registerOfflineGame(game);
+    const stopTouchWatch = touch.watch(document);
+    const stopShowingSticks = touch.subscribe(rebuild);
+    const disconnect = screen ? connectScreenServices(game, screen, commands, document, rebuild) : () => {};
+    if (import.meta.env.MODE === 'test') exposeModelView(game);
+    focus();
+    return () => {
+      unsubscribe();
+      stopPausing();
+      stopReleasing();
+      stopUpdates();
+      stopTouchWatch();
+      stopShowingSticks();
+      disconnect();
+      board?.dispose();
+      game.dispose();
+    };
+  }, [game, rebuild, board, commands, touch, screen, portrait]);
+
+  return build(game, root, { commands, cover, board, renderScale, sticks: touch.shown });
+}

@@ -1,0 +1,144 @@
+import type { RefObject } from 'preact';
+import { GameState, type GameScreenState } from '../../race/game.ts';
+import type { RenderScaleMemory } from '../../profile/renderScaleSetting.ts';
+import type { Argb } from '../../race/shared.ts';
+import { onCommandKey } from '../input/commandKeys.ts';
+import { ScreenCommands } from '../input/commands.ts';
+import { cornerPlace, iconBtn } from './controls.tsx';
+import { fromEdge } from '../kit/css.ts';
+import { JoystickPad } from '../input/JoystickPad.tsx';
+import { StickAxis } from '../input/joystick.ts';
+import { isDrivingKey, onKey, type KeyInput } from '../input/keys.ts';
+import { finishOverlay, menuOverlay, pauseOverlay } from './overlays.tsx';
+import { RaceView } from '../view/RaceView.tsx';
+import type { MenuPictureCover } from '../view/repaint.ts';
+import { topTimesButton, topTimesOverlay, type TopTimesPanel } from './topTimes.tsx';
+import { GO_GREEN } from '../../palette.ts';
+
+const STICK_SIZE = 150;
+const STICK_MARGIN = 22;
+const STEER_COLOR: Argb = 0xff6fb7ff;
+const TAB = 'Tab';
+
+function keyKind(event: KeyboardEvent): KeyInput['kind'] {
+  if (event.type === 'keyup') return 'up';
+  return event.repeat ? 'repeat' : 'down';
+}
+
+/**
+ * Hands every key event to the game; a driving key does not scroll, but browser shortcuts keep working.
+ * A key going down may also work the screen (Enter, Escape, P, M), unless the open board took it. During a
+ * race Tab does not move the focus away, where the driving keys could no longer reach the game.
+ */
+function keyListener(game: GameScreenState, commands: ScreenCommands, board: TopTimesPanel | undefined) {
+  return (event: KeyboardEvent): void => {
+    const down = event.type === 'keydown';
+    const boardKey = down && board?.onKeyDown(event.key) === true;
+    onKey(game, { kind: keyKind(event), key: event.key });
+    const shortcut = event.ctrlKey || event.metaKey || event.altKey;
+    const command = down && !boardKey && !shortcut && onCommandKey(commands, event.key, event.repeat);
+    const keepsFocus = event.key === TAB && game.state === GameState.playing;
+    if ((isDrivingKey(event.key) && !shortcut) || boardKey || command || keepsFocus) event.preventDefault();
+  };
+}
+
+/** What the screen shows beside the model's own state: its commands, the menu picture, the board, the sticks. */
+export interface ScreenParts {
+  commands?: ScreenCommands;
+  cover?: MenuPictureCover;
+  board?: TopTimesPanel;
+  renderScale?: RenderScaleMemory;
+  /** False on a device without a touch screen until its first touch. */
+  sticks?: boolean;
+}
+
+function overlayOf(game: GameScreenState, commands: ScreenCommands, { cover, board }: ScreenParts) {
+  switch (game.state) {
+    case GameState.menu:
+      return menuOverlay(game, commands, cover, board ? [topTimesButton(board, game)] : []);
+    case GameState.paused:
+      return pauseOverlay(game, commands);
+    case GameState.finished:
+      return finishOverlay(game, commands);
+    case GameState.playing:
+      return undefined;
+  }
+}
+
+function stickLayers(game: GameScreenState) {
+  return [
+    <div
+      key="steer"
+      class="layer"
+      style={{ left: fromEdge('left', STICK_MARGIN), bottom: fromEdge('bottom', STICK_MARGIN) }}
+    >
+      <JoystickPad
+        size={STICK_SIZE}
+        axis={StickAxis.horizontal}
+        color={STEER_COLOR}
+        onChanged={(dx) => {
+          game.steer = dx;
+        }}
+      />
+    </div>,
+    <div
+      key="throttle"
+      class="layer"
+      style={{ right: fromEdge('right', STICK_MARGIN), bottom: fromEdge('bottom', STICK_MARGIN) }}
+    >
+      <JoystickPad
+        size={STICK_SIZE}
+        axis={StickAxis.vertical}
+        color={GO_GREEN}
+        onChanged={(_dx, dy) => {
+          // Screen y grows downward, so pushing up accelerates; 0 - dy keeps a centred stick at 0, not -0.
+          game.throttle = 0 - dy;
+        }}
+      />
+    </div>,
+  ];
+}
+
+/** The layers for the present state: the race view, then the sticks and pause button or one overlay. */
+function layers(game: GameScreenState, commands: ScreenCommands, parts: ScreenParts) {
+  const { cover, board, sticks = true } = parts;
+  const raceView = <RaceView key="race" game={game} cover={cover} renderScale={parts.renderScale} />;
+  if (game.state !== GameState.playing) {
+    const boardOpen = game.state === GameState.menu && board?.open === true;
+    return [
+      raceView,
+      <div key={game.state} class="layer fill">
+        {overlayOf(game, commands, parts)}
+      </div>,
+      ...(boardOpen
+        ? [
+            <div key="board" class="layer fill">
+              {topTimesOverlay(board, game)}
+            </div>,
+          ]
+        : []),
+    ];
+  }
+  return [
+    raceView,
+    ...(sticks ? stickLayers(game) : []),
+    <div key="pause" class="layer" style={cornerPlace()}>
+      {iconBtn(() => commands.pause())}
+    </div>,
+  ];
+}
+
+/**
+ * The screen's composition for the present state, inside the one key listener: a root that can hold
+ * focus (tabIndex -1) but is never reached by tabbing.
+ */
+export function build(game: GameScreenState, root: RefObject<HTMLDivElement | null>, parts: ScreenParts = {}) {
+  const commands = parts.commands ?? new ScreenCommands(game);
+  const onKeyEvent = keyListener(game, commands, parts.board);
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: the screen's root holds the keyboard focus for the whole game
+    <div ref={root} class="game-screen" tabIndex={-1} onKeyDown={onKeyEvent} onKeyUp={onKeyEvent}>
+      {layers(game, commands, parts)}
+    </div>
+  );
+}

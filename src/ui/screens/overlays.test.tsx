@@ -1,0 +1,317 @@
+import { describe, expect, it, vi } from 'vitest';
+import { GameState } from '../../race/game.ts';
+import { ScreenCommands } from '../input/commands.ts';
+import { finishOverlay, lapSelector, menuOverlay, pauseOverlay } from './overlays.tsx';
+import { createTestGame, present } from '../../race/testing.ts';
+import { byClass, byText, elements, styleOf, tap, textOf, type Node } from './testing/vnodes.ts';
+
+const font = (node: Node) => {
+  const { color, fontSize, fontWeight, letterSpacing } = styleOf(node);
+  return { color, fontSize, fontWeight, letterSpacing };
+};
+
+/** A tap-only control never takes focus, so the space bar cannot press it. */
+function expectTapOnly(node: Node): void {
+  expect(node.type).toBe('button');
+  expect(node.props.tabIndex).toBe(-1);
+  const pointerDown = { preventDefault: vi.fn() };
+  (node.props.onPointerDown as (e: unknown) => void)(pointerDown);
+  expect(pointerDown.preventDefault).toHaveBeenCalled();
+}
+
+function buttons(root: Node) {
+  return byClass(root, 'menu-button').map((button) => ({
+    label: textOf(button),
+    background: styleOf(button).background,
+  }));
+}
+
+describe('the menu overlay', () => {
+  it('shows the title, the driver line, the lap chooser and START RACE in their styles', () => {
+    const game = createTestGame().game;
+    game.bestTime = 65.5;
+    const menu = menuOverlay(game);
+    expect(font(byText(menu, 'VIRNO-ZX'))).toEqual({
+      color: '#ffffffff',
+      fontSize: '58px',
+      fontWeight: '900',
+      letterSpacing: '6px',
+    });
+    expect(styleOf(byText(menu, 'VIRNO-ZX')).textShadow).toBe('0 0 12px #000000ff');
+    expect(font(byText(menu, 'driver: VIRNO   \u00b7   best 1:5.50s'))).toEqual({
+      color: '#ffffffb3',
+      fontSize: '15px',
+      fontWeight: '400',
+      letterSpacing: '1px',
+    });
+    expect(buttons(menu)).toEqual([{ label: 'START RACE', background: '#e23a3aff' }]);
+  });
+
+  it('isolates the nickname, so a right-to-left override in it cannot reorder the records after it', () => {
+    const game = createTestGame().game;
+    game.nick = '\u202eEVIL';
+    game.fewestCollisions = 2;
+    const isolated = elements(menuOverlay(game)).filter((node) => node.type === 'bdi');
+    expect(isolated.map(textOf)).toEqual(['\u202eEVIL']);
+    expect(() => byText(menuOverlay(game), 'driver: \u202eEVIL   \u00b7   fewest hits 2')).not.toThrow();
+  });
+
+  it('stacks picture, the 0.3 black fill and the column, with gaps of 4, 20 and 16 px between its pieces', () => {
+    const menu = menuOverlay(createTestGame().game);
+    const pieces = menu.props.children as Node[];
+    const picture = present(pieces[0], 'picture');
+    const fill = present(pieces[1], 'fill');
+    const column = present(pieces[2], 'column');
+    expect(picture.type).toBe('img');
+    expect(String(picture.props.src)).toMatch(/hero.*\.jpg$/);
+    expect(styleOf(fill).background).toBe('#0000004d');
+    const gaps = (column.props.children as Node[]).map((piece) =>
+      piece.props.class === 'gap' ? styleOf(piece).height : textOf(piece) || piece.props.class,
+    );
+    expect(gaps).toEqual(['VIRNO-ZX', '4px', 'driver: VIRNO', '20px', 'LAPS13510', '16px', 'START RACE']);
+  });
+
+  it('asks for full screen and wakes the sound, then starts the race, on START RACE', () => {
+    const game = createTestGame().game;
+    const order: string[] = [];
+    game.changes.subscribe(() => order.push(game.state));
+    const commands = new ScreenCommands(game, {
+      enterFullScreen: () => order.push('full screen'),
+      sound: { unlock: () => order.push('sound') },
+    });
+    tap(byText(menuOverlay(game, commands), 'START RACE'));
+    expect(order).toEqual(['full screen', 'sound', GameState.playing]);
+    expect(game.countdown).toBe(3);
+  });
+
+  it('makes every control tap-only', () => {
+    const menu = menuOverlay(createTestGame().game);
+    for (const control of [...byClass(menu, 'menu-button'), ...byClass(menu, 'lap-chip')]) expectTapOnly(control);
+  });
+});
+
+describe('the lap chooser', () => {
+  const chips = (game = createTestGame().game) =>
+    byClass(lapSelector(game), 'lap-chip').map((chip) => ({
+      count: textOf(chip),
+      pressed: chip.props['aria-pressed'],
+      style: styleOf(chip),
+    }));
+
+  it('offers 1, 3, 5 and 10 with the current count marked', () => {
+    const shown = chips();
+    expect(shown.map(({ count, pressed }) => [count, pressed])).toEqual([
+      ['1', false],
+      ['3', true],
+      ['5', false],
+      ['10', false],
+    ]);
+    const selected = present(shown[1]).style;
+    const other = present(shown[0]).style;
+    expect([selected.background, selected.border, selected.color]).toEqual([
+      '#ffe14dff',
+      '2px solid #ffffffff',
+      '#000000ff',
+    ]);
+    expect([other.background, other.border, other.color]).toEqual(['#ffffff33', '2px solid #ffffff4d', '#ffffffff']);
+    expect([other.width, other.height, other.margin, other.borderRadius, other.fontSize, other.fontWeight]).toEqual([
+      '54px',
+      '48px',
+      '0 5px',
+      '10px',
+      '22px',
+      '900',
+    ]);
+  });
+
+  it('sets laps as a state change on a chip tap, and changes nothing else', () => {
+    const game = createTestGame().game;
+    const rebuilds = vi.fn();
+    game.changes.subscribe(rebuilds);
+    const chip10 = present(byClass(lapSelector(game), 'lap-chip')[3]);
+    tap(chip10);
+    expect(game.laps).toBe(10);
+    expect(game.state).toBe(GameState.menu);
+    expect(rebuilds).toHaveBeenCalledTimes(1);
+    expect(chips(game).find((chip) => chip.pressed)?.count).toBe('10');
+  });
+
+  it('labels the chips with "LAPS" in white70, 13, weight 700, spacing 3', () => {
+    expect(font(byText(lapSelector(createTestGame().game), 'LAPS'))).toEqual({
+      color: '#ffffffb3',
+      fontSize: '13px',
+      fontWeight: '700',
+      letterSpacing: '3px',
+    });
+  });
+});
+
+describe('the menu button', () => {
+  it('is 260 wide with 12 px corners, a soft shadow and a heavy 22 px label spaced by 2 px', () => {
+    const button = present(byClass(menuOverlay(createTestGame().game), 'menu-button')[0]);
+    expect(styleOf(button)).toMatchObject({
+      width: '260px',
+      margin: '7px 0',
+      padding: '14px 0',
+      borderRadius: '12px',
+      boxShadow: '0 3px 8px 0 #0000008a',
+      color: '#ffffffff',
+      fontSize: '22px',
+      fontWeight: '800',
+      letterSpacing: '2px',
+    });
+  });
+});
+
+describe('the pause overlay', () => {
+  it('shows PAUSED over a 0.66 black fill, then RESUME, RESTART and EXIT TO MENU in their colours', () => {
+    const game = createTestGame().game;
+    game.startRace();
+    game.togglePause();
+    const pause = pauseOverlay(game);
+    expect(styleOf(present(elements(pause)[1])).background).toBe('#000000a8');
+    expect(font(byText(pause, 'PAUSED'))).toEqual({
+      color: '#ffffffff',
+      fontSize: '40px',
+      fontWeight: '900',
+      letterSpacing: '4px',
+    });
+    expect(buttons(pause)).toEqual([
+      { label: 'RESUME', background: '#56e08aff' },
+      { label: 'RESTART', background: '#3399ffff' },
+      { label: 'EXIT TO MENU', background: '#7a828cff' },
+    ]);
+  });
+
+  it('resumes, restarts and exits as the buttons say', () => {
+    const game = createTestGame().game;
+    game.startRace();
+    game.position = 5000;
+    game.togglePause();
+    tap(byText(pauseOverlay(game), 'RESUME'));
+    expect(game.state).toBe(GameState.playing);
+    expect(game.position).toBe(5000);
+
+    game.togglePause();
+    tap(byText(pauseOverlay(game), 'RESTART'));
+    expect([game.state, game.position, game.countdown]).toEqual([GameState.playing, 0, 3]);
+  });
+
+  it('abandons the race on EXIT TO MENU: the state alone changes, nothing is finished or reset', () => {
+    const game = createTestGame().game;
+    game.startRace();
+    Object.assign(game, { position: 1234, raceTime: 9, score: 77 });
+    game.togglePause();
+    const rebuilds = vi.fn();
+    game.changes.subscribe(rebuilds);
+    tap(byText(pauseOverlay(game), 'EXIT TO MENU'));
+    expect(game.state).toBe(GameState.menu);
+    expect(rebuilds).toHaveBeenCalledTimes(1);
+    expect([game.position, game.raceTime, game.score, game.bestTime]).toEqual([1234, 9, 77, undefined]);
+  });
+});
+
+describe('the finish overlay', () => {
+  function finished(newRecord: boolean) {
+    const game = createTestGame().game;
+    Object.assign(game, { state: GameState.finished, raceTime: 65.5, score: 250.5, collisions: 2, newRecord });
+    return game;
+  }
+
+  it('shows the flag title, NEW RECORD!, the result line and its two buttons', () => {
+    const finish = finishOverlay(finished(true));
+    expect(styleOf(present(elements(finish)[1])).background).toBe('#000000b8');
+    expect(font(byText(finish, '\u{1F3C1} FINISH!'))).toEqual({
+      color: '#ffe14dff',
+      fontSize: '46px',
+      fontWeight: '900',
+      letterSpacing: '3px',
+    });
+    const record = byText(finish, 'NEW RECORD!');
+    expect(font(record)).toEqual({ color: '#56e08aff', fontSize: '20px', fontWeight: '800', letterSpacing: '2px' });
+    expect(styleOf(record).marginTop).toBe('6px');
+    const result = byText(finish, 'time 1:5.50s   \u00b7   score 251   \u00b7   hits 2');
+    expect(font(result)).toEqual({ color: '#ffffffff', fontSize: '18px', fontWeight: '400', letterSpacing: '0px' });
+    expect(buttons(finish)).toEqual([
+      { label: 'RACE AGAIN', background: '#e23a3aff' },
+      { label: 'MENU', background: '#7a828cff' },
+    ]);
+  });
+
+  it('leaves NEW RECORD! out when no record was set', () => {
+    const finish = finishOverlay(finished(false));
+    expect(elements(finish).map(textOf)).not.toContain('NEW RECORD!');
+  });
+
+  it('starts a new race on RACE AGAIN and goes back to the menu on MENU', () => {
+    const game = finished(false);
+    tap(byText(finishOverlay(game), 'MENU'));
+    expect(game.state).toBe(GameState.menu);
+    game.state = GameState.finished;
+    tap(byText(finishOverlay(game), 'RACE AGAIN'));
+    expect([game.state, game.raceTime]).toEqual([GameState.playing, 0]);
+  });
+});
+
+describe('the builders', () => {
+  it('change nothing when called', () => {
+    const game = createTestGame().game;
+    const rebuilds = vi.fn();
+    game.changes.subscribe(rebuilds);
+    const before = JSON.stringify({ state: game.state, laps: game.laps, steer: game.steer });
+    menuOverlay(game);
+    pauseOverlay(game);
+    finishOverlay(game);
+    lapSelector(game);
+    expect(JSON.stringify({ state: game.state, laps: game.laps, steer: game.steer })).toBe(before);
+    expect(rebuilds).not.toHaveBeenCalled();
+  });
+});
+
+describe('the sound switch on the overlays', () => {
+  function withSwitch(state: GameState) {
+    const game = createTestGame().game;
+    if (state !== GameState.menu) game.startRace();
+    if (state === GameState.paused) game.togglePause();
+    if (state === GameState.finished) game.finish();
+    const soundSwitch = {
+      on: true,
+      toggle() {
+        this.on = !this.on;
+      },
+    };
+    return { game, soundSwitch, commands: new ScreenCommands(game, { soundSwitch }) };
+  }
+  const overlayIn = (state: GameState) => {
+    const made = withSwitch(state);
+    const overlay = { menu: menuOverlay, paused: pauseOverlay, finished: finishOverlay }[
+      state as 'menu' | 'paused' | 'finished'
+    ];
+    return { ...made, render: () => overlay(made.game, made.commands) };
+  };
+  const switchOf = (root: Node) => elements(root).filter((node) => node.props['aria-label'] === 'sound');
+
+  it.each([GameState.menu, GameState.paused])(
+    'the %s overlay has a round switch at the top right that shows and flips the setting',
+    (state) => {
+      const { soundSwitch, render } = overlayIn(state);
+      const button = present(switchOf(render())[0], 'sound switch');
+      expect(present(byClass(render(), 'corner-buttons')[0]).props.style).toEqual({
+        top: 'calc(12px + env(safe-area-inset-top, 0px))',
+        right: 'calc(16px + env(safe-area-inset-right, 0px))',
+      });
+      expect(button.props.class).toBe('icon-button');
+      expect(styleOf(button)).toMatchObject({ width: '52px', height: '52px', borderRadius: '50%' });
+      expect(button.props['aria-pressed']).toBe(true);
+      expectTapOnly(button);
+      tap(button);
+      expect(soundSwitch.on).toBe(false);
+      expect(present(switchOf(render())[0]).props['aria-pressed']).toBe(false);
+    },
+  );
+
+  it('the finish overlay and a screen without a switch show none', () => {
+    expect(switchOf(overlayIn(GameState.finished).render())).toEqual([]);
+    expect(switchOf(menuOverlay(createTestGame().game))).toEqual([]);
+  });
+});

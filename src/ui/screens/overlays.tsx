@@ -1,0 +1,209 @@
+import type { ComponentChildren, CSSProperties, JSX } from 'preact';
+import heroUrl from '../../../assets/images/hero.jpg';
+import type { MenuPictureCover } from '../view/repaint.ts';
+import { GameState, type GameScreenState } from '../../race/game.ts';
+import { LAP_COUNTS } from '../../race/rules.ts';
+import type { Argb } from '../../race/shared.ts';
+import { ScreenCommands } from '../input/commands.ts';
+import { cornerButtons, menuButton, soundButton, tapOnly } from './controls.tsx';
+import { px } from '../kit/css.ts';
+import { driverLine, resultLine } from './texts.ts';
+import { ACCENT_YELLOW, BLACK, GO_GREEN, WHITE, WHITE30, WHITE70, cssColor } from '../../palette.ts';
+
+const BLUE: Argb = 0xff3399ff;
+const GREY: Argb = 0xff7a828c;
+
+interface TextStyle {
+  color: Argb;
+  size: number;
+  weight: number;
+  spacing?: number;
+  shadow?: string;
+}
+
+/** One line of text; spaces are kept as written, since the separators are runs of three. */
+function textLine(
+  content: ComponentChildren,
+  { color, size, weight, spacing = 0, shadow }: TextStyle,
+  extra: CSSProperties = {},
+) {
+  return (
+    <div
+      class="text-line"
+      style={{
+        color: cssColor(color),
+        fontSize: px(size),
+        fontWeight: String(weight),
+        letterSpacing: px(spacing),
+        textShadow: shadow ?? 'none',
+        ...extra,
+      }}
+    >
+      {content}
+    </div>
+  );
+}
+
+function gap(height: number) {
+  return <div class="gap" style={{ height: px(height) }} />;
+}
+
+/** A full-screen layer holding its pieces in one centred column. */
+function column(fill: Argb | undefined, ...pieces: JSX.Element[]) {
+  return (
+    <div class="overlay-column" style={{ background: fill === undefined ? 'none' : cssColor(fill) }}>
+      {pieces}
+    </div>
+  );
+}
+
+function backToMenu(game: GameScreenState): () => void {
+  return () =>
+    game.setState(() => {
+      game.state = GameState.menu;
+    });
+}
+
+function lapChip(game: GameScreenState, count: number) {
+  const selected = count === game.laps;
+  return (
+    <button
+      key={count}
+      class="lap-chip"
+      aria-pressed={selected}
+      style={{
+        width: px(54),
+        height: px(48),
+        margin: `0 ${px(5)}`,
+        borderRadius: px(10),
+        border: `${px(2)} solid ${cssColor(selected ? WHITE : WHITE30)}`,
+        background: cssColor(selected ? ACCENT_YELLOW : 0x33ffffff),
+        color: cssColor(selected ? BLACK : WHITE),
+        fontSize: px(22),
+        fontWeight: '900',
+      }}
+      {...tapOnly(() =>
+        game.setState(() => {
+          game.laps = count;
+        }),
+      )}
+    >
+      {String(count)}
+    </button>
+  );
+}
+
+/** The "LAPS" label over one chip per lap count, the chosen one marked. */
+export function lapSelector(game: GameScreenState) {
+  return (
+    <div class="lap-selector">
+      {textLine('LAPS', { color: WHITE70, size: 13, weight: 700, spacing: 3 })}
+      {gap(8)}
+      <div class="lap-chips">{LAP_COUNTS.map((count) => lapChip(game, count))}</div>
+    </div>
+  );
+}
+
+/** The driver line with the nickname isolated, so direction marks in a nickname cannot reorder the records. */
+function driverText(game: GameScreenState) {
+  const { label, nick, records } = driverLine(game);
+  return (
+    <>
+      {label}
+      <bdi>{nick}</bdi>
+      {records}
+    </>
+  );
+}
+
+/**
+ * The sound switch among an overlay's round buttons, where the screen has one.
+ */
+function soundSwitchOf(commands: ScreenCommands) {
+  const sound = commands.soundSwitch;
+  return sound === undefined ? [] : [soundButton(sound.on, () => commands.toggleSound())];
+}
+
+/** The round buttons in a row at the top right, in the order given, when there are any. */
+function roundButtonRow(buttons: ComponentChildren[]) {
+  return buttons.length > 0 && cornerButtons(buttons);
+}
+
+/**
+ * The menu over its picture; START RACE runs the screen's start command. The cover hears when the picture
+ * has loaded and hides the race view, and when it goes. The round buttons stand in a row at the top right:
+ * the sound switch first, then those given.
+ */
+export function menuOverlay(
+  game: GameScreenState,
+  commands = new ScreenCommands(game),
+  cover?: MenuPictureCover,
+  roundButtons: ComponentChildren[] = [],
+) {
+  return (
+    <div class="overlay">
+      <img
+        class="overlay-picture"
+        src={heroUrl}
+        alt=""
+        draggable={false}
+        ref={cover?.pictureRef}
+        onLoad={cover?.pictureLoaded}
+      />
+      <div class="overlay-fill" style={{ background: cssColor(0x4d000000) }} />
+      {column(
+        undefined,
+        textLine('VIRNO-ZX', {
+          color: WHITE,
+          size: 58,
+          weight: 900,
+          spacing: 6,
+          shadow: `0 0 ${px(12)} ${cssColor(BLACK)}`,
+        }),
+        gap(4),
+        textLine(driverText(game), { color: WHITE70, size: 15, weight: 400, spacing: 1 }),
+        gap(20),
+        lapSelector(game),
+        gap(16),
+        menuButton('START RACE', () => commands.startRace()),
+      )}
+      {roundButtonRow([...soundSwitchOf(commands), ...roundButtons])}
+    </div>
+  );
+}
+
+export function pauseOverlay(game: GameScreenState, commands = new ScreenCommands(game)) {
+  return (
+    <div class="overlay">
+      {column(
+        0xa8000000,
+        textLine('PAUSED', { color: WHITE, size: 40, weight: 900, spacing: 4 }),
+        gap(18),
+        menuButton('RESUME', () => commands.pause(), GO_GREEN),
+        menuButton('RESTART', () => commands.restart(), BLUE),
+        menuButton('EXIT TO MENU', backToMenu(game), GREY),
+      )}
+      {roundButtonRow(soundSwitchOf(commands))}
+    </div>
+  );
+}
+
+export function finishOverlay(game: GameScreenState, commands = new ScreenCommands(game)) {
+  const recordNotice = game.newRecord
+    ? [textLine('NEW RECORD!', { color: GO_GREEN, size: 20, weight: 800, spacing: 2 }, { marginTop: px(6) })]
+    : [];
+  return (
+    <div class="overlay">
+      {column(
+        0xb8000000,
+        textLine('\u{1F3C1} FINISH!', { color: ACCENT_YELLOW, size: 46, weight: 900, spacing: 3 }),
+        ...recordNotice,
+        gap(14),
+        textLine(resultLine(game), { color: WHITE, size: 18, weight: 400 }),
+        gap(20),
+        menuButton('RACE AGAIN', () => commands.restart()),
+        menuButton('MENU', backToMenu(game), GREY),
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,239 @@
+import { describe, expect, it } from 'vitest';
+import { KEY_PREFIX, PreferenceStore } from '../../profile/preferences.ts';
+import { SOUND_KEY, SoundSetting } from '../../profile/soundSetting.ts';
+import { FakeStorage, settle } from '../../profile/testing.ts';
+import { GameState } from '../../race/game.ts';
+import { RaceEvent } from '../../race/events.ts';
+import { createTestGame, present } from '../../race/testing.ts';
+import { RaceSound } from '../../sound/raceSound.ts';
+import { RecordingMix } from '../../sound/testing.ts';
+import { ScreenCommands } from '../input/commands.ts';
+import { connectScreenServices, type RumblingPad } from './screenServices.ts';
+
+class FakeDocument extends EventTarget {
+  visibilityState: DocumentVisibilityState = 'visible';
+  hide(): void {
+    this.visibilityState = 'hidden';
+    this.dispatchEvent(new Event('visibilitychange'));
+  }
+}
+
+const BUTTONS = 17;
+const A = 0;
+const START = 9;
+const RIGHT_TRIGGER = 7;
+const LEFT_STICK_X = 0;
+const HELD = { pressed: true, value: 1 };
+const RELEASED = { pressed: false, value: 0 };
+
+/** A standard pad whose stick, right trigger and Start the test sets between frames. */
+function fakePad() {
+  const buttons = Array.from({ length: BUTTONS }, () => ({ pressed: false, value: 0 }));
+  const axes = [0, 0, 0, 0];
+  const rumbles: number[] = [];
+  const pad: RumblingPad = {
+    connected: true,
+    mapping: 'standard',
+    axes,
+    buttons,
+    vibrationActuator: {
+      playEffect: (_type, params) => {
+        rumbles.push(params.duration);
+        return Promise.resolve('complete');
+      },
+    },
+  };
+  return { pad, axes, buttons, rumbles };
+}
+
+function connectedScreen(stored: Record<string, string> = {}) {
+  const { game, clock } = createTestGame();
+  const mix = new RecordingMix();
+  const storage = new FakeStorage(stored);
+  const provider = () => storage;
+  const soundSetting = new SoundSetting(() => PreferenceStore.obtain(provider));
+  const sound = new RaceSound({
+    createContext: () => ({ state: 'running', resume: async () => {} }),
+    createMix: () => mix,
+  });
+  const { pad, axes, buttons, rumbles } = fakePad();
+  const buzzes: number[] = [];
+  const doc = new FakeDocument();
+  let rebuilds = 0;
+  const commands = new ScreenCommands(game, { sound, soundSwitch: soundSetting });
+  const disconnect = connectScreenServices(
+    game,
+    {
+      sound,
+      soundSetting,
+      readPads: () => [null, pad],
+      vibrate: (ms) => buzzes.push(ms) > 0,
+      hasTouchScreen: true,
+    },
+    commands,
+    doc,
+    () => rebuilds++,
+  );
+  clock.tickAt(0);
+  return {
+    game,
+    clock,
+    mix,
+    storage,
+    soundSetting,
+    commands,
+    axes,
+    buttons,
+    rumbles,
+    buzzes,
+    doc,
+    disconnect,
+    rebuilds: () => rebuilds,
+  };
+}
+
+describe('the screen services around a race', () => {
+  it('the pad is read once per frame: its trigger drives, Start pauses', () => {
+    const { game, clock, buttons, commands } = connectedScreen();
+    commands.primary();
+    buttons[RIGHT_TRIGGER] = { pressed: true, value: 1 };
+    expect(game.throttle).toBe(0);
+    clock.advance(0.016);
+    expect(game.throttle).toBe(1);
+    buttons[START] = { pressed: true, value: 1 };
+    clock.advance(0.016);
+    expect(game.state).toBe(GameState.paused);
+  });
+
+  it('the switch turned off mutes the sound at once, rebuilds the screen, stills vibration and is stored', async () => {
+    const { game, mix, soundSetting, commands, rumbles, buzzes, storage, rebuilds } = connectedScreen();
+    commands.primary();
+    expect(mix.levels).toEqual([true, true, true]);
+    game.events.emit(RaceEvent.hit, 0);
+    expect([buzzes.length, rumbles.length]).toEqual([1, 1]);
+    const before = rebuilds();
+    commands.toggleSound();
+    expect([soundSetting.on, mix.levels, rebuilds()]).toEqual([false, [false, true, true], before + 1]);
+    game.events.emit(RaceEvent.hit, 0);
+    expect([buzzes.length, rumbles.length]).toEqual([1, 1]);
+    await settle();
+    expect([...storage.data.values()]).toContain('{"type":"integer","value":0}');
+  });
+
+  it('a switch stored off in an earlier visit starts the race silent', async () => {
+    const { commands, mix } = connectedScreen({ [KEY_PREFIX + SOUND_KEY]: '{"type":"integer","value":0}' });
+    await settle();
+    commands.primary();
+    expect(present(mix.levels)[0]).toBe(false);
+  });
+
+  it('a hidden page hushes the sound', () => {
+    const { commands, mix, doc } = connectedScreen();
+    commands.primary();
+    doc.hide();
+    expect(present(mix.levels)[0]).toBe(false);
+  });
+
+  it('a screen that goes leaves the sound silent and the pad no longer drives', () => {
+    const { game, clock, commands, mix, buttons, disconnect } = connectedScreen();
+    commands.primary();
+    disconnect();
+    expect(present(mix.levels)[0]).toBe(false);
+    buttons[RIGHT_TRIGGER] = { pressed: true, value: 1 };
+    clock.advance(0.016);
+    expect(game.throttle).toBe(0);
+  });
+});
+
+describe('a pad held through a start, a pause and a resume', () => {
+  /** Holds a button for one frame and lets it go on the next, as a thumb does. */
+  function press(race: ReturnType<typeof connectedScreen>, index: number): void {
+    race.buttons[index] = HELD;
+    race.clock.advance(0.016);
+    race.buttons[index] = RELEASED;
+    race.clock.advance(0.016);
+  }
+
+  it('keeps driving with the trigger and stick held when A starts and Start pauses and resumes', () => {
+    const race = connectedScreen();
+    const { game, clock, axes, buttons } = race;
+    buttons[RIGHT_TRIGGER] = HELD;
+    axes[LEFT_STICK_X] = -1;
+    clock.advance(0.016);
+    press(race, A);
+    expect([game.state, game.steer, game.throttle]).toEqual([GameState.playing, -1, 1]);
+    press(race, START);
+    expect(game.state).toBe(GameState.paused);
+    press(race, START);
+    expect([game.state, game.steer, game.throttle]).toEqual([GameState.playing, -1, 1]);
+    game.countdown = 0;
+    clock.advance(0.016);
+    expect(game.speed).toBeGreaterThan(0);
+  });
+
+  it('a trigger held while the keys or a tap pause, resume and restart keeps driving', () => {
+    const { game, clock, buttons, commands } = connectedScreen();
+    commands.primary();
+    buttons[RIGHT_TRIGGER] = HELD;
+    clock.advance(0.016);
+    for (const command of ['pause', 'pause', 'pause', 'restart'] as const) {
+      commands[command]();
+      expect(game.throttle).toBe(1);
+    }
+    expect([game.state, game.countdown]).toEqual([GameState.playing, 3]);
+  });
+
+  it('a resting pad leaves what the held keys give after a pause', () => {
+    const { game, clock, commands } = connectedScreen();
+    commands.primary();
+    clock.advance(0.016);
+    game.keyUp = true;
+    game.keyLeft = true;
+    game.applyKeyFlags();
+    commands.pause();
+    commands.pause();
+    expect([game.steer, game.throttle]).toEqual([-1, 1]);
+  });
+});
+
+describe('a pad reporting figures no pad should', () => {
+  const LEFT_TRIGGER = 6;
+  const ODD_FIGURES = [Number.NaN, Number.POSITIVE_INFINITY, Number.NEGATIVE_INFINITY, 2, -2];
+  /** What the model takes from each figure: non-finite is at rest, the rest is held to the input's range. */
+  const inRange = (figure: number, min: number, max: number) =>
+    Number.isFinite(figure) ? Math.min(Math.max(figure, min), max) : 0;
+  const cases = ODD_FIGURES.flatMap((figure) => [
+    ...[0, 1, 2, 3].map((axis) => ({
+      place: `axis ${axis}`,
+      figure,
+      set: (race: ReturnType<typeof connectedScreen>) => {
+        race.axes[axis] = figure;
+      },
+      steer: axis === LEFT_STICK_X ? inRange(figure, -1, 1) : 0,
+      throttle: 0,
+    })),
+    ...[RIGHT_TRIGGER, LEFT_TRIGGER].map((trigger) => ({
+      place: `trigger ${trigger}`,
+      figure,
+      set: (race: ReturnType<typeof connectedScreen>) => {
+        race.buttons[trigger] = { pressed: true, value: figure };
+      },
+      steer: 0,
+      // The left trigger brakes: 0 - x, so that a trigger at rest gives 0, not -0.
+      throttle: trigger === RIGHT_TRIGGER ? inRange(figure, 0, 1) : 0 - inRange(figure, 0, 1),
+    })),
+  ]);
+
+  it.each(cases)('$place at $figure: steer $steer, throttle $throttle, the engine hears numbers', (odd) => {
+    const race = connectedScreen();
+    const { game, clock, commands, mix } = race;
+    commands.primary();
+    game.countdown = 0;
+    odd.set(race);
+    for (let frame = 0; frame < 10; frame++) clock.advance(0.016);
+    expect([game.steer, game.throttle]).toEqual([odd.steer, odd.throttle]);
+    expect([game.speed, game.playerX, game.position].every(Number.isFinite)).toBe(true);
+    expect(mix.engine.length).toBeGreaterThan(0);
+    expect(mix.engine.every(([speed, throttle]) => Number.isFinite(speed) && Number.isFinite(throttle))).toBe(true);
+  });
+});

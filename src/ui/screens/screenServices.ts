@@ -1,0 +1,73 @@
+import type { SoundSetting } from '../../profile/soundSetting.ts';
+import type { GameScreenState } from '../../race/game.ts';
+import { ignoreFailure } from '../../race/shared.ts';
+import type { RaceSound } from '../../sound/raceSound.ts';
+import { vibrateOnHits, type PadRumble } from '../../sound/vibration.ts';
+import type { ScreenCommands } from '../input/commands.ts';
+import { firstStandardPad, GamepadInput, type PadSnapshot } from '../input/gamepad.ts';
+
+/** A pad as the browser gives it, with its rumble where it has one. */
+export interface RumblingPad extends PadSnapshot {
+  readonly vibrationActuator?: PadRumble | null;
+}
+
+/** The browser's services the screen uses around the race: sound, its switch, the pads and vibration. */
+export interface ScreenServices {
+  sound: RaceSound;
+  soundSetting: SoundSetting;
+  /** This frame's snapshot of the pads (navigator.getGamepads); empty where the browser has none. */
+  readPads(): readonly (RumblingPad | null)[];
+  /** The device's vibration, where it has one. */
+  vibrate?(milliseconds: number): boolean;
+  /** The device says it has a touch screen; without one the sticks wait for the first touch. */
+  hasTouchScreen: boolean;
+}
+
+/** The page's visibility, which silences the sound while hidden. */
+export interface VisibilitySource extends EventTarget {
+  readonly visibilityState: DocumentVisibilityState;
+}
+
+/**
+ * Connects sound, vibration and the pad to the race: the sound follows the race and the switch (which the
+ * screen shows, so a switch rebuilds it), hushes while the page is hidden, the phone and the pad buzz on
+ * hits, and the pad is read once per frame and applied again after each state change. Returns the
+ * function that disconnects them all.
+ */
+export function connectScreenServices(
+  game: GameScreenState,
+  services: ScreenServices,
+  commands: ScreenCommands,
+  doc: VisibilitySource,
+  rebuild: () => void,
+): () => void {
+  const { sound, soundSetting } = services;
+  const firstPad = () => firstStandardPad(services.readPads());
+  const pad = new GamepadInput(commands);
+  const followSwitch = (): void => {
+    sound.setEnabled(soundSetting.on);
+    rebuild();
+  };
+  const followVisibility = (): void => sound.setPageVisible(doc.visibilityState !== 'hidden');
+  sound.setEnabled(soundSetting.on);
+  followVisibility();
+  const stops = [
+    soundSetting.subscribe(followSwitch),
+    sound.follow(game),
+    vibrateOnHits(game, {
+      vibrate: services.vibrate,
+      padRumble: () => firstPad()?.vibrationActuator ?? undefined,
+      enabled: () => soundSetting.on,
+    }),
+    game.frame.subscribe(() => pad.poll(game, firstPad())),
+    game.changes.subscribe(() => pad.reapply(game)),
+  ];
+  doc.addEventListener('visibilitychange', followVisibility);
+  soundSetting.load().catch(ignoreFailure);
+  return () => {
+    doc.removeEventListener('visibilitychange', followVisibility);
+    for (const stop of stops) stop();
+    // A screen that has gone leaves no engine humming.
+    sound.setEnabled(false);
+  };
+}

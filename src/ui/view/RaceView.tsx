@@ -1,0 +1,150 @@
+import { useEffect, useRef } from 'preact/hooks';
+import type { RenderScaleMemory } from '../../profile/renderScaleSetting.ts';
+import type { GameScreenState } from '../../race/game.ts';
+import { ignoreFailure } from '../../race/shared.ts';
+import { RoadPainter } from '../../render/painter.ts';
+import { NO_CUTOUT, type SafeArea, type ViewSize } from '../../render/view.ts';
+import { RenderScaleController } from './renderScale.ts';
+import { type MenuPictureCover, RepaintGate } from './repaint.ts';
+
+/**
+ * An invisible box whose padding is the safe area: reading it gives the notch's reach in pixels, and its
+ * size changes (so an observer hears of it) when the phone turns the notch to the other side.
+ */
+const SAFE_AREA_PROBE_STYLE = {
+  position: 'fixed',
+  left: '0',
+  top: '0',
+  width: '0',
+  height: '0',
+  paddingTop: 'env(safe-area-inset-top, 0px)',
+  paddingRight: 'env(safe-area-inset-right, 0px)',
+  paddingBottom: 'env(safe-area-inset-bottom, 0px)',
+  paddingLeft: 'env(safe-area-inset-left, 0px)',
+  visibility: 'hidden',
+  pointerEvents: 'none',
+} as const;
+
+const MICROS_PER_MILLI = 1000;
+
+function readSafeArea(probe: HTMLElement, into: SafeArea): void {
+  const style = getComputedStyle(probe);
+  into.top = parseFloat(style.paddingTop) || 0;
+  into.right = parseFloat(style.paddingRight) || 0;
+  into.bottom = parseFloat(style.paddingBottom) || 0;
+  into.left = parseFloat(style.paddingLeft) || 0;
+}
+
+/**
+ * The race view: one canvas under the screen's layers, drawn in CSS pixels on a backing store at the device
+ * pixel ratio, or below it where the phone cannot keep up at that. The frame counter's ticks repaint it,
+ * never a re-render; the gate leaves out the paints nobody would see.
+ */
+export function RaceView({
+  game,
+  cover,
+  renderScale,
+}: {
+  game: GameScreenState;
+  cover?: MenuPictureCover | undefined;
+  renderScale?: RenderScaleMemory | undefined;
+}) {
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const probeRef = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    const canvas = canvasRef.current;
+    const probe = probeRef.current;
+    const ctx = canvas?.getContext('2d');
+    if (!canvas || !probe || !ctx) return undefined;
+    const painter = new RoadPainter(game);
+    const gate = new RepaintGate(game, cover);
+    const scale = new RenderScaleController();
+    const size: ViewSize = { width: 0, height: 0, pixelRatio: 1, safeArea: { ...NO_CUTOUT } };
+    let deviceRatio = 0;
+    let mounted = true;
+    let lastElapsed = game.lastElapsed;
+    const paint = (): void => painter.paint(ctx, size);
+    const fit = (): void => {
+      const box = canvas.getBoundingClientRect();
+      deviceRatio = window.devicePixelRatio || 1;
+      scale.fitDeviceRatio(deviceRatio);
+      const backingRatio = scale.backingRatio(deviceRatio);
+      const backingWidth = Math.round(box.width * backingRatio);
+      const backingHeight = Math.round(box.height * backingRatio);
+      // Assigning a size clears the canvas and its state, so it is done only when the size differs.
+      if (canvas.width !== backingWidth || canvas.height !== backingHeight) {
+        canvas.width = backingWidth;
+        canvas.height = backingHeight;
+      }
+      ctx.setTransform(backingRatio, 0, 0, backingRatio, 0, 0);
+      size.width = box.width;
+      size.height = box.height;
+      size.pixelRatio = backingRatio;
+      readSafeArea(probe, size.safeArea);
+      if (gate.changed()) paint();
+    };
+
+    // A resolution query matches only the ratio it was made for, so it is made again after each change.
+    let ratioQuery: MediaQueryList | undefined;
+    const watchRatio = (): void => {
+      ratioQuery?.removeEventListener('change', onRatioChange);
+      ratioQuery = window.matchMedia(`(resolution: ${window.devicePixelRatio || 1}dppx)`);
+      ratioQuery.addEventListener('change', onRatioChange);
+    };
+    const onRatioChange = (): void => {
+      watchRatio();
+      fit();
+    };
+
+    // Not every browser signals a ratio change through the media query (an emulated one does not), so each
+    // frame also compares the ratio: one property read.
+    const onFrame = (): void => {
+      const intervalMs = (game.lastElapsed - lastElapsed) / MICROS_PER_MILLI;
+      lastElapsed = game.lastElapsed;
+      if ((window.devicePixelRatio || 1) !== deviceRatio) {
+        onRatioChange();
+      } else if (!gate.tick()) {
+        scale.idleFrame(intervalMs);
+      } else if (scale.paintedFrame(intervalMs)) {
+        renderScale?.remember(scale.level);
+        fit();
+      } else {
+        paint();
+      }
+    };
+    const restoreScale = (level: number | undefined): void => {
+      if (!mounted || level === undefined) return;
+      scale.restore(level);
+      fit();
+    };
+    // Painted in the same task as the change, so the view is right when an overlay that hid it goes.
+    const onStateChange = (): void => {
+      if (gate.changed()) paint();
+    };
+
+    const resizeObserver = new ResizeObserver(fit);
+    resizeObserver.observe(canvas);
+    resizeObserver.observe(probe, { box: 'border-box' });
+    watchRatio();
+    fit();
+    // A device whose remembered scale cannot be read finds it again from its frames.
+    renderScale?.load().then(restoreScale, ignoreFailure);
+    const unsubscribeFrames = game.frame.subscribe(onFrame);
+    const unsubscribeChanges = game.changes.subscribe(onStateChange);
+    return () => {
+      mounted = false;
+      unsubscribeFrames();
+      unsubscribeChanges();
+      resizeObserver.disconnect();
+      ratioQuery?.removeEventListener('change', onRatioChange);
+    };
+  }, [game, cover, renderScale]);
+
+  return (
+    <>
+      <canvas ref={canvasRef} class="race-view" />
+      <div ref={probeRef} style={SAFE_AREA_PROBE_STYLE} aria-hidden="true" />
+    </>
+  );
+}
