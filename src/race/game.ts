@@ -1,3 +1,4 @@
+import { CAMERA_DEPTH } from './courseTable.ts';
 import { update } from './driving.ts';
 import { RaceEvent, RaceEvents } from './events.ts';
 import type { FrameSource, FrameSourceFactory } from './frames.ts';
@@ -30,8 +31,6 @@ export interface GameServices extends BackgroundServices {
   createFrameSource: FrameSourceFactory;
 }
 
-/** Half of the 100-degree field of view, in radians. */
-const HALF_FIELD_OF_VIEW = 0.8726646259971648;
 const COUNTDOWN_SECONDS = 3;
 /** The start lights count down from this digit to 1. */
 const FIRST_COUNTDOWN_DIGIT = 3;
@@ -135,7 +134,7 @@ export class GameScreenState {
   }
 
   initState(): void {
-    this.cameraDepth = 1 / Math.tan(HALF_FIELD_OF_VIEW);
+    this.cameraDepth = CAMERA_DEPTH;
     this.maxSpeed = TOP_SPEED;
     this.accel = FULL_THROTTLE_ACCEL;
     // Follow the top speed, so a faster car also brakes, coasts and suffers the grass in proportion: full

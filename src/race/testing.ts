@@ -61,3 +61,24 @@ export function present<T>(value: T | undefined | null, what = 'value'): T {
   if (value === undefined || value === null) throw new Error(`expected a ${what}, found none`);
   return value;
 }
+
+/** Steering gain of the test driver: full lock a quarter of a half-width off its line. */
+const CHASE_GAIN = 4;
+
+/**
+ * A test driver that steers for the nearest traffic car ahead and keeps the throttle down, so a race
+ * driven by it meets hits, bends and the grass.
+ */
+export function chaseTraffic(game: GameScreenState): void {
+  let target = 0;
+  let nearest = Number.POSITIVE_INFINITY;
+  for (const car of game.cars) {
+    const ahead = (car.z - game.position + game.trackLength) % game.trackLength;
+    if (ahead < nearest) {
+      nearest = ahead;
+      target = car.offset;
+    }
+  }
+  game.steer = Math.max(-1, Math.min(1, (target - game.playerX) * CHASE_GAIN));
+  game.throttle = 1;
+}

@@ -1,5 +1,4 @@
-import { RaceEvent } from './events.ts';
-import type { GameScreenState } from './game.ts';
+import { RaceEvent, type RaceEvents } from './events.ts';
 import { SeededRandom, randomFraction } from './random.ts';
 import { CAR_COUNT, OVERTAKE_BONUS } from './rules.ts';
 import type { Argb } from './shared.ts';
@@ -16,6 +15,20 @@ export interface NpcCar {
   lastRel: number;
   /** The car touched the player in the previous step: one contact counts one hit. */
   hitting: boolean;
+}
+
+/** What the traffic reads and moves of the race: the cars, the player's place and the race's tallies. */
+export interface TrafficRace {
+  readonly cars: NpcCar[];
+  readonly trackLength: number;
+  readonly maxSpeed: number;
+  position: number;
+  playerX: number;
+  speed: number;
+  collisions: number;
+  score: number;
+  readonly events: RaceEvents;
+  flash(text: string, duration: number): void;
 }
 
 /** Seeded afresh on every spawn so every race starts with the same traffic. */
@@ -45,7 +58,7 @@ const OVERTAKE_TEXT = 'OVERTAKE +250';
 const OVERTAKE_FLASH_SECONDS = 0.9;
 
 /** Replaces the traffic with the same eight cars as every other race. */
-export function spawnCars(game: GameScreenState): void {
+export function spawnCars(game: TrafficRace): void {
   game.cars.length = 0;
   const random = new SeededRandom(TRAFFIC_SEED);
   for (let i = 0; i < CAR_COUNT; i++) {
@@ -59,7 +72,7 @@ export function spawnCars(game: GameScreenState): void {
 }
 
 /** Moves every car, then lets it hit or be overtaken by the player, in list order. */
-export function trafficStep(game: GameScreenState, dt: number): void {
+export function trafficStep(game: TrafficRace, dt: number): void {
   const length = game.trackLength;
   const half = length / 2;
   for (let index = 0; index < game.cars.length; index++) {
@@ -97,7 +110,7 @@ export function trafficStep(game: GameScreenState, dt: number): void {
 }
 
 /** Each car's distance ahead at the start line, folded once, so the first step can spot an overtake. */
-export function armOvertakes(game: GameScreenState): void {
+export function armOvertakes(game: TrafficRace): void {
   for (const car of game.cars) {
     let rel = car.z - game.position;
     if (rel > game.trackLength / 2) rel -= game.trackLength;
