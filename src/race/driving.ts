@@ -18,6 +18,17 @@ const ROAD_EDGE = 1;
 const LATERAL_LIMIT = 2;
 const LAP_FLASH_SECONDS = 1.6;
 
+/** The step's own figures, for the rules version that a log is tied to. */
+export const DRIVING_TUNING = [
+  STEER_RATE,
+  CENTRIFUGAL,
+  PARALLAX_RATE,
+  PEDAL_DEAD_ZONE,
+  ROAD_EDGE,
+  LATERAL_LIMIT,
+  LAP_FLASH_SECONDS,
+] as const;
+
 /** What one step of the race reads and moves, beyond the traffic's share. */
 export interface DrivingRace extends TrafficRace {
   readonly segments: readonly Segment[];

@@ -3,7 +3,9 @@ import { update } from './driving.ts';
 import { RaceEvent, RaceEvents } from './events.ts';
 import type { FrameSource, FrameSourceFactory } from './frames.ts';
 import { project } from './projection.ts';
-import { BONUS_MILLIS, FULL_THROTTLE_ACCEL, MAX_STEP_SECONDS, TOP_SPEED } from './rules.ts';
+import { inputLevel } from './replay/inputs.ts';
+import { inputValue, MAX_TICK_MICROS, RaceRecorder } from './replay/recorder.ts';
+import { BONUS_MILLIS, COUNTDOWN_SECONDS, FULL_THROTTLE_ACCEL, TOP_SPEED } from './rules.ts';
 import { clamp, ignoreFailure, type Vec2 } from './shared.ts';
 import { Counter, FocusNode, StateChanges } from './signals.ts';
 import { buildRoad, computeMap, segmentAt, type P3, type Segment } from './track.ts';
@@ -31,7 +33,6 @@ export interface GameServices extends BackgroundServices {
   createFrameSource: FrameSourceFactory;
 }
 
-const COUNTDOWN_SECONDS = 3;
 /** The start lights count down from this digit to 1. */
 const FIRST_COUNTDOWN_DIGIT = 3;
 const MICROS_PER_SECOND = 1_000_000;
@@ -120,6 +121,8 @@ export class GameScreenState {
   /** The car was off the road at the end of the last step. */
   offRoad = false;
 
+  /** The log of the race under way, or of the last one run, from its start to its finish. */
+  readonly raceLog = new RaceRecorder();
   /** Tells listeners what happened in the race: beats, hits, overtakes, laps, the finish. */
   readonly events = new RaceEvents();
   /** Fired after every explicit state change; the screen rebuilds its layers on it. */
@@ -170,19 +173,29 @@ export class GameScreenState {
   private onTick(elapsed: number): void {
     const d = Math.round(elapsed - this.lastElapsed);
     this.lastElapsed = elapsed;
-    let dt = d / MICROS_PER_SECOND;
-    if (!(dt > 0)) return;
-    if (dt > MAX_STEP_SECONDS) dt = MAX_STEP_SECONDS;
-    if (this.state === GameState.playing) {
-      if (this.flashTime > 0) this.flashTime -= dt;
-      if (this.countdown > 0) {
-        this.runCountdown(dt);
-      } else {
-        this.raceTime += dt;
-        this.update(dt);
-      }
-    }
+    if (!(d > 0)) return;
+    if (this.state === GameState.playing) this.runTick(Math.min(d, MAX_TICK_MICROS));
     this.frame.increment();
+  }
+
+  /**
+   * One tick of the race of the given whole microseconds, with the inputs in force, noted in the log: the
+   * race is made of these alone, so a log of them replays it exactly.
+   */
+  runTick(micros: number): void {
+    const steerLevel = inputLevel(this.steer);
+    const throttleLevel = inputLevel(this.throttle);
+    this.steer = inputValue(steerLevel);
+    this.throttle = inputValue(throttleLevel);
+    this.raceLog.record(micros, steerLevel, throttleLevel);
+    const dt = micros / MICROS_PER_SECOND;
+    if (this.flashTime > 0) this.flashTime -= dt;
+    if (this.countdown > 0) {
+      this.runCountdown(dt);
+    } else {
+      this.raceTime += dt;
+      this.update(dt);
+    }
   }
 
   private runCountdown(dt: number): void {
@@ -217,6 +230,7 @@ export class GameScreenState {
     this.offRoad = false;
     this.spawnCars();
     armOvertakes(this);
+    this.raceLog.start(this.laps);
     this.setState(() => {
       this.state = GameState.playing;
     });

@@ -57,6 +57,24 @@ const OVERTAKE_WINDOW = 1200;
 const OVERTAKE_TEXT = 'OVERTAKE +250';
 const OVERTAKE_FLASH_SECONDS = 0.9;
 
+/** The traffic's own figures, for the rules version that a log is tied to. */
+export const TRAFFIC_TUNING = [
+  TRAFFIC_SEED,
+  SPAWN_SPACING_PER_LAP,
+  LANE_SPAN,
+  LANE_LEFT,
+  SPEED_MIN_FRACTION,
+  SPEED_SPAN_FRACTION,
+  ...CAR_COLORS,
+  CONTACT_ALONG,
+  CONTACT_ACROSS,
+  HIT_SPEED_FACTOR,
+  HIT_NUDGE,
+  CONTACT_PUSH_RATE,
+  OVERTAKE_WINDOW,
+  OVERTAKE_FLASH_SECONDS,
+] as const;
+
 /** Replaces the traffic with the same eight cars as every other race. */
 export function spawnCars(game: TrafficRace): void {
   game.cars.length = 0;
