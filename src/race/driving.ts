@@ -40,7 +40,10 @@ export interface DrivingRace extends TrafficRace {
   readonly offRoadLimit: number;
   readonly steer: number;
   readonly throttle: number;
+  readonly raceTime: number;
   lap: number;
+  lapStartTime: number;
+  lastLapTime: number | undefined;
   skyOffset: number;
   offRoad: boolean;
   finish(): void;
@@ -57,6 +60,8 @@ export function update(game: DrivingRace, dt: number): void {
   while (game.position >= game.trackLength) {
     game.position = game.position - game.trackLength;
     game.lap = game.lap + 1;
+    game.lastLapTime = game.raceTime - game.lapStartTime;
+    game.lapStartTime = game.raceTime;
     if (game.lap >= game.laps) {
       game.finish();
       return;

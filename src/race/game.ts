@@ -95,6 +95,10 @@ export class GameScreenState {
   score = 0;
   /** Seconds raced since GO, paused time left out. */
   raceTime = 0;
+  /** The race time at which the lap being driven began, seconds. */
+  lapStartTime = 0;
+  /** Seconds the last completed lap took; none before the first lap line. */
+  lastLapTime: number | undefined = undefined;
   /** Seconds of the start countdown left; the race runs once it is 0 or less. */
   countdown = 0;
   /** Hits on traffic in this race. */
@@ -217,6 +221,8 @@ export class GameScreenState {
     this.lap = 0;
     this.score = 0;
     this.raceTime = 0;
+    this.lapStartTime = 0;
+    this.lastLapTime = undefined;
     this.countdown = COUNTDOWN_SECONDS;
     this.collisions = 0;
     this.flashText = undefined;

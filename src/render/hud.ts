@@ -3,6 +3,7 @@ import { GameState } from '../race/game.ts';
 import type { Argb, Vec2 } from '../race/shared.ts';
 import { clamp, positiveModulo, roundHalfAway, withOpacity } from '../race/shared.ts';
 import { segmentLength } from '../race/track.ts';
+import { fmtTime } from './clockText.ts';
 import { text } from './text.ts';
 import type { ViewSize } from './view.ts';
 import { ACCENT_YELLOW, PLAYER_RED, WHITE, WHITE30, WHITE54, cssColor } from '../palette.ts';
@@ -14,6 +15,10 @@ const HUD_LEFT = 18;
 const LAP_TOP = 12;
 const SCORE_TOP = 42;
 const HITS_TOP = 68;
+const CLOCK_TOP = 92;
+const LAST_LAP_TOP = 116;
+const CLOCK_SIZE = 18;
+const LAST_LAP_SIZE = 15;
 const SPEED_TOP = 12;
 const NICK_TOP = 46;
 const NICK_SIZE = 15;
@@ -93,7 +98,7 @@ function showable(nick: string, width: number): string {
   return nick.slice(0, isLowSurrogate(nick.charCodeAt(limit)) ? limit - 1 : limit);
 }
 
-/** Writes the lap, score and hits at the left and the speed and nickname centred, outside the menu. */
+/** Writes the lap, score, hits and clock at the left and the speed and nickname centred, outside the menu. */
 export function paintHud(
   game: GameScreenState,
   ctx: CanvasRenderingContext2D,
@@ -111,6 +116,10 @@ export function paintHud(
   text(ctx, ratio, `HITS ${game.collisions}`, left, top + HITS_TOP, HITS_RED, 18);
   text(ctx, ratio, `${kmh} km/h`, centre, top + SPEED_TOP, ACCENT_YELLOW, 30, true);
   text(ctx, ratio, nickname.of(game.nick, size.width), centre, top + NICK_TOP, WHITE54, NICK_SIZE, true);
+  text(ctx, ratio, `TIME ${fmtTime(game.raceTime)}`, left, top + CLOCK_TOP, WHITE, CLOCK_SIZE);
+  if (game.lastLapTime !== undefined) {
+    text(ctx, ratio, `LAST ${fmtTime(game.lastLapTime)}`, left, top + LAST_LAP_TOP, WHITE54, LAST_LAP_SIZE);
+  }
 }
 
 type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
