@@ -82,3 +82,24 @@ export function chaseTraffic(game: GameScreenState): void {
   game.steer = Math.max(-1, Math.min(1, (target - game.playerX) * CHASE_GAIN));
   game.throttle = 1;
 }
+
+/**
+ * Runs a started test game's race to its end on frames of about 16.7 ms with a little jitter, the test
+ * driver at the wheel with the pedal scaled by throttle; returns the frames run.
+ */
+export function driveRace({ game, clock }: TestGame, laps: number, throttle = 1, onFrame = (): void => {}): number {
+  game.laps = laps;
+  clock.tickAt(0);
+  game.startRace();
+  let elapsed = 0;
+  let frames = 0;
+  while (game.state === 'playing' && frames < 1_000_000) {
+    chaseTraffic(game);
+    game.throttle = throttle;
+    elapsed += 16_600 + (frames % 5) * 50;
+    clock.tickAt(elapsed);
+    frames++;
+    onFrame();
+  }
+  return frames;
+}

@@ -23,6 +23,8 @@ export interface CommandPlatform {
   enterFullScreen?(): void;
   sound?: SoundUnlock;
   soundSwitch?: SoundSwitch;
+  /** The GHOST switch; it works like the sound switch. */
+  ghostSwitch?: SoundSwitch;
   board?: MenuPanel;
 }
 
@@ -39,6 +41,10 @@ export class ScreenCommands implements PadActions {
 
   get soundSwitch(): SoundSwitch | undefined {
     return this.platform.soundSwitch;
+  }
+
+  get ghostSwitch(): SoundSwitch | undefined {
+    return this.platform.ghostSwitch;
   }
 
   /** START RACE: full screen first, in the same gesture, then the audio and the race. */
@@ -86,6 +92,10 @@ export class ScreenCommands implements PadActions {
 
   toggleSound(): void {
     this.platform.soundSwitch?.toggle();
+  }
+
+  toggleGhost(): void {
+    this.platform.ghostSwitch?.toggle();
   }
 
   /** The board is shown over the menu alone; true when it was open and is now closed. */

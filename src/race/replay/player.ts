@@ -16,12 +16,14 @@ export function createReplayModel(): GameScreenState {
   return model;
 }
 
-/** A hash of everything the race's outcome depends on: the player, the tallies, the clock and the traffic. */
+/**
+ * A hash of the race's state: the player, the tallies, the clock and the traffic. The inputs are left out:
+ * they are what the log holds, and leaving the race hands the keys still held back to the pedals.
+ */
 export function stateHash(game: GameScreenState, hash = new DoubleHash()): number {
   hash.reset();
   hash.add(game.position).add(game.speed).add(game.playerX).add(game.lap).add(game.score);
   hash.add(game.collisions).add(game.raceTime).add(game.countdown).add(game.skyOffset);
-  hash.add(game.steer).add(game.throttle);
   for (const car of game.cars)
     hash
       .add(car.z)

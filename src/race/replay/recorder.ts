@@ -41,26 +41,35 @@ export interface RaceLogReader {
  */
 export class RaceRecorder implements RaceLogReader {
   private readonly chunks: LogChunk[] = [new LogChunk()];
-  private tickChunk = 0;
-  private changeChunk = 0;
+  /** The chunk the next tick goes into, and the one the next change goes into. */
+  private tickChunk: LogChunk;
+  private changeChunk: LogChunk;
   private lastSteer = 0;
   private lastThrottle = 0;
   laps = 0;
   tickCount = 0;
   changeCount = 0;
+  /** Microseconds of the race logged so far, countdown included. */
+  elapsedMicros = 0;
   /** The race ran past the longest a log may hold; what was kept is no whole race. */
   overflowed = false;
+
+  constructor() {
+    this.tickChunk = this.chunkAt(0);
+    this.changeChunk = this.tickChunk;
+  }
 
   start(laps: number): void {
     for (const chunk of this.chunks) {
       chunk.ticks = 0;
       chunk.changes = 0;
     }
-    this.tickChunk = 0;
-    this.changeChunk = 0;
+    this.tickChunk = this.chunkAt(0);
+    this.changeChunk = this.tickChunk;
     this.laps = laps;
     this.tickCount = 0;
     this.changeCount = 0;
+    this.elapsedMicros = 0;
     this.lastSteer = 0;
     this.lastThrottle = 0;
     this.overflowed = false;
@@ -73,35 +82,32 @@ export class RaceRecorder implements RaceLogReader {
       return;
     }
     if (steer !== this.lastSteer || throttle !== this.lastThrottle) this.recordChange(steer, throttle);
-    const chunk = this.chunkForTicks();
-    chunk.micros[chunk.ticks] = micros;
-    chunk.ticks++;
+    let chunk = this.tickChunk;
+    if (chunk.ticks === CHUNK_TICKS) {
+      chunk = this.chunkAt(this.tickCount / CHUNK_TICKS);
+      this.tickChunk = chunk;
+    }
+    chunk.micros[chunk.ticks++] = micros;
     this.tickCount++;
+    this.elapsedMicros += micros;
   }
 
   private recordChange(steer: number, throttle: number): void {
-    const chunk = this.chunkForChanges();
-    chunk.changeTicks[chunk.changes] = this.tickCount;
-    chunk.steers[chunk.changes] = steer;
-    chunk.throttles[chunk.changes] = throttle;
-    chunk.changes++;
+    let chunk = this.changeChunk;
+    if (chunk.changes === CHUNK_TICKS) {
+      chunk = this.chunkAt(this.changeCount / CHUNK_TICKS);
+      this.changeChunk = chunk;
+    }
+    const at = chunk.changes++;
+    chunk.changeTicks[at] = this.tickCount;
+    chunk.steers[at] = steer;
+    chunk.throttles[at] = throttle;
     this.changeCount++;
     this.lastSteer = steer;
     this.lastThrottle = throttle;
   }
 
-  private chunkForTicks(): LogChunk {
-    let chunk = this.chunkAt(this.tickChunk);
-    if (chunk.ticks === CHUNK_TICKS) chunk = this.chunkAt(++this.tickChunk);
-    return chunk;
-  }
-
-  private chunkForChanges(): LogChunk {
-    let chunk = this.chunkAt(this.changeChunk);
-    if (chunk.changes === CHUNK_TICKS) chunk = this.chunkAt(++this.changeChunk);
-    return chunk;
-  }
-
+  /** The chunk of the given number, made when the race first reaches it. */
   private chunkAt(index: number): LogChunk {
     let chunk = this.chunks[index];
     if (chunk === undefined) {
@@ -111,30 +117,27 @@ export class RaceRecorder implements RaceLogReader {
     return chunk;
   }
 
-  private slot(index: number): { chunk: LogChunk; at: number } {
+  /** The chunk holding entry i of the log; the caller reads it at i % CHUNK_TICKS. */
+  private holding(index: number): LogChunk {
     const chunk = this.chunks[Math.trunc(index / CHUNK_TICKS)];
     if (chunk === undefined) throw new RangeError(`no entry ${index} in the log`);
-    return { chunk, at: index % CHUNK_TICKS };
+    return chunk;
   }
 
   microsAt(tick: number): number {
-    const { chunk, at } = this.slot(tick);
-    return chunk.micros[at] ?? 0;
+    return this.holding(tick).micros[tick % CHUNK_TICKS] ?? 0;
   }
 
   changeTickAt(change: number): number {
-    const { chunk, at } = this.slot(change);
-    return chunk.changeTicks[at] ?? 0;
+    return this.holding(change).changeTicks[change % CHUNK_TICKS] ?? 0;
   }
 
   steerAt(change: number): number {
-    const { chunk, at } = this.slot(change);
-    return chunk.steers[at] ?? 0;
+    return this.holding(change).steers[change % CHUNK_TICKS] ?? 0;
   }
 
   throttleAt(change: number): number {
-    const { chunk, at } = this.slot(change);
-    return chunk.throttles[at] ?? 0;
+    return this.holding(change).throttles[change % CHUNK_TICKS] ?? 0;
   }
 }
 
