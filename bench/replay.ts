@@ -136,21 +136,20 @@ function measureRecordingCost(): void {
     game.update(1 / 60);
   });
   const recorder = new RaceRecorder();
-  recorder.start(3);
-  let sink = 0;
-  // A stick race changes the steering on most ticks: every other tick here.
-  const record = nanosPer((i) => {
-    if (i % 200_000 === 0) recorder.start(3);
-    recorder.record(16_667, (i >> 1) % 1024, 1024);
-  });
-  const loop = nanosPer((i) => {
-    sink += (i >> 1) % 1024;
-  });
-  const cost = Math.max(0, record - loop);
+  const record = median(Array.from({ length: 50 }, () => recordingNanos(recorder)));
   console.log(
-    `recording one tick: ${cost.toFixed(1)} ns beyond the loop's ${loop.toFixed(1)} ns, ` +
-      `${((100 * cost) / step).toFixed(1)} % of the step's ${step.toFixed(1)} ns${sink < 0 ? '' : ''}`,
+    `recording one tick: median ${record.toFixed(1)} ns with the steering changing every other tick, ` +
+      `${((100 * record) / step).toFixed(1)} % of the step's ${step.toFixed(1)} ns`,
   );
+}
+
+/** Nanoseconds per tick recorded, in one plain loop so no call through a closure is counted. */
+function recordingNanos(recorder: RaceRecorder): number {
+  const ticks = 100_000;
+  recorder.start(3);
+  const start = process.hrtime.bigint();
+  for (let i = 0; i < ticks; i++) recorder.record(16_667, (i >> 1) & 1023, 1024);
+  return Number(process.hrtime.bigint() - start) / ticks;
 }
 
 function measureReplaySpeed(): void {
