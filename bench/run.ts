@@ -1,10 +1,12 @@
 import { runBusyBench } from './busy.ts';
 import { runPaintBench } from './paint.ts';
+import { runReplayBench } from './replay.ts';
 import { runServerBench } from './server.ts';
 import { runSimulationBench } from './simulation.ts';
 import { runSizeBench } from './size.ts';
 
 runSimulationBench();
+runReplayBench();
 runSizeBench();
 await runPaintBench();
 await runBusyBench();

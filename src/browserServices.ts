@@ -3,12 +3,15 @@ import { PreferenceStore, type StorageChangeSource, type StorageProvider } from 
 import { cryptoRandom } from './profile/profile.ts';
 import { scoreBoard, type ScoreBoard } from './profile/leaderboard.ts';
 import { RenderScaleMemory } from './profile/renderScaleSetting.ts';
+import { GhostSetting } from './profile/ghostSetting.ts';
+import { GhostStore } from './profile/ghostStore.ts';
 import { SoundSetting } from './profile/soundSetting.ts';
 import { scoreBaseUrl, timeoutSignal, type SubmissionDeps } from './profile/submission.ts';
 import type { GameServices } from './race/game.ts';
 import { SoundMix } from './sound/mix.ts';
 import { RaceSound } from './sound/raceSound.ts';
 import { animationFrameSource } from './ui/view/animationFrames.ts';
+import type { GhostServices } from './ui/screens/GameScreen.tsx';
 import type { RumblingPad, ScreenServices } from './ui/screens/screenServices.ts';
 
 const readLocalStorage: StorageProvider = () => window.localStorage;
@@ -95,4 +98,9 @@ export function browserScreenServices(): ScreenServices {
     vibrate,
     hasTouchScreen: navigator.maxTouchPoints > 0,
   };
+}
+
+/** The best runs and the GHOST switch, kept in the same localStorage as the other preferences. */
+export function browserGhostServices(): GhostServices {
+  return { store: new GhostStore(obtainPreferences), setting: new GhostSetting(obtainPreferences) };
 }

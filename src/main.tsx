@@ -1,5 +1,11 @@
 import { render } from 'preact';
-import { browserScoreBoard, browserScreenServices, browserServices, renderScaleMemory } from './browserServices.ts';
+import {
+  browserGhostServices,
+  browserScoreBoard,
+  browserScreenServices,
+  browserServices,
+  renderScaleMemory,
+} from './browserServices.ts';
 import { VirnoApp } from './ui/screens/VirnoApp.tsx';
 import { WindowMode } from './ui/page/windowMode.ts';
 
@@ -25,6 +31,7 @@ export function main(): void {
         renderScale={renderScaleMemory()}
         windowMode={windowMode}
         screen={browserScreenServices()}
+        ghost={browserGhostServices()}
       />,
       root,
     );

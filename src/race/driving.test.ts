@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { GameState } from './game.ts';
 import { createTestGame } from './testing.ts';
+import { update } from './driving.ts';
 
 /** A racing model on the straight at the start, with no traffic in the way. */
 function emptyRoad() {
@@ -218,5 +219,21 @@ describe('laps', () => {
     game.throttle = 1;
     game.update(0.05);
     expect([game.position, game.speed, game.score]).toEqual([0, 5000, 0]);
+  });
+});
+
+describe('lap times', () => {
+  it('notes the time of each lap at its line, from the race time, and starts the next lap there', () => {
+    const { game } = emptyRoad();
+    game.speed = maxSpeed;
+    game.throttle = 1;
+    game.raceTime = 40;
+    game.position = game.trackLength - 100;
+    update(game, 0.05);
+    expect([game.lap, game.lastLapTime, game.lapStartTime]).toEqual([1, 40, 40]);
+    game.raceTime = 71.5;
+    game.position = game.trackLength - 100;
+    update(game, 0.05);
+    expect([game.lap, game.lastLapTime, game.lapStartTime]).toEqual([2, 31.5, 71.5]);
   });
 });

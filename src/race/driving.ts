@@ -1,9 +1,8 @@
 import { RaceEvent } from './events.ts';
-import type { GameScreenState } from './game.ts';
 import { DISTANCE_SCORE } from './rules.ts';
 import { clamp } from './shared.ts';
-import { segmentAt } from './track.ts';
-import { trafficStep } from './traffic.ts';
+import { segmentAt, type Segment } from './track.ts';
+import { trafficStep, type TrafficRace } from './traffic.ts';
 
 /** Change of playerX per second at full steering and full speed. */
 const STEER_RATE = 2.4;
@@ -19,8 +18,39 @@ const ROAD_EDGE = 1;
 const LATERAL_LIMIT = 2;
 const LAP_FLASH_SECONDS = 1.6;
 
+/** The step's own figures, for the rules version that a log is tied to. */
+export const DRIVING_TUNING = [
+  STEER_RATE,
+  CENTRIFUGAL,
+  PARALLAX_RATE,
+  PEDAL_DEAD_ZONE,
+  ROAD_EDGE,
+  LATERAL_LIMIT,
+  LAP_FLASH_SECONDS,
+] as const;
+
+/** What one step of the race reads and moves, beyond the traffic's share. */
+export interface DrivingRace extends TrafficRace {
+  readonly segments: readonly Segment[];
+  readonly laps: number;
+  readonly accel: number;
+  readonly braking: number;
+  readonly decel: number;
+  readonly offRoadDecel: number;
+  readonly offRoadLimit: number;
+  readonly steer: number;
+  readonly throttle: number;
+  readonly raceTime: number;
+  lap: number;
+  lapStartTime: number;
+  lastLapTime: number | undefined;
+  skyOffset: number;
+  offRoad: boolean;
+  finish(): void;
+}
+
 /** Advances the race by one step of dt seconds: the player first, then the traffic, then the clamps. */
-export function update(game: GameScreenState, dt: number): void {
+export function update(game: DrivingRace, dt: number): void {
   if (game.segments.length === 0) return;
   const seg = segmentAt(game.segments, game.position);
   const sp = game.speed / game.maxSpeed;
@@ -30,6 +60,8 @@ export function update(game: GameScreenState, dt: number): void {
   while (game.position >= game.trackLength) {
     game.position = game.position - game.trackLength;
     game.lap = game.lap + 1;
+    game.lastLapTime = game.raceTime - game.lapStartTime;
+    game.lapStartTime = game.raceTime;
     if (game.lap >= game.laps) {
       game.finish();
       return;
@@ -61,7 +93,7 @@ function isOffRoad(playerX: number): boolean {
 }
 
 /** Tells listeners when the car, where the step left it, has left the road or come back onto it. */
-function noteRoadChange(game: GameScreenState): void {
+function noteRoadChange(game: DrivingRace): void {
   const offRoad = isOffRoad(game.playerX);
   if (offRoad === game.offRoad) return;
   game.offRoad = offRoad;

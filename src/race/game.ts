@@ -1,8 +1,11 @@
+import { CAMERA_DEPTH } from './courseTable.ts';
 import { update } from './driving.ts';
 import { RaceEvent, RaceEvents } from './events.ts';
 import type { FrameSource, FrameSourceFactory } from './frames.ts';
 import { project } from './projection.ts';
-import { BONUS_MILLIS, FULL_THROTTLE_ACCEL, MAX_STEP_SECONDS, TOP_SPEED } from './rules.ts';
+import { inputLevel } from './replay/inputs.ts';
+import { inputValue, MAX_TICK_MICROS, RaceRecorder } from './replay/recorder.ts';
+import { BONUS_MILLIS, COUNTDOWN_SECONDS, FULL_THROTTLE_ACCEL, TOP_SPEED } from './rules.ts';
 import { clamp, ignoreFailure, type Vec2 } from './shared.ts';
 import { Counter, FocusNode, StateChanges } from './signals.ts';
 import { buildRoad, computeMap, segmentAt, type P3, type Segment } from './track.ts';
@@ -30,9 +33,6 @@ export interface GameServices extends BackgroundServices {
   createFrameSource: FrameSourceFactory;
 }
 
-/** Half of the 100-degree field of view, in radians. */
-const HALF_FIELD_OF_VIEW = 0.8726646259971648;
-const COUNTDOWN_SECONDS = 3;
 /** The start lights count down from this digit to 1. */
 const FIRST_COUNTDOWN_DIGIT = 3;
 const MICROS_PER_SECOND = 1_000_000;
@@ -95,6 +95,10 @@ export class GameScreenState {
   score = 0;
   /** Seconds raced since GO, paused time left out. */
   raceTime = 0;
+  /** The race time at which the lap being driven began, seconds. */
+  lapStartTime = 0;
+  /** Seconds the last completed lap took; none before the first lap line. */
+  lastLapTime: number | undefined = undefined;
   /** Seconds of the start countdown left; the race runs once it is 0 or less. */
   countdown = 0;
   /** Hits on traffic in this race. */
@@ -121,6 +125,8 @@ export class GameScreenState {
   /** The car was off the road at the end of the last step. */
   offRoad = false;
 
+  /** The log of the race under way, or of the last one run, from its start to its finish. */
+  readonly raceLog = new RaceRecorder();
   /** Tells listeners what happened in the race: beats, hits, overtakes, laps, the finish. */
   readonly events = new RaceEvents();
   /** Fired after every explicit state change; the screen rebuilds its layers on it. */
@@ -135,7 +141,7 @@ export class GameScreenState {
   }
 
   initState(): void {
-    this.cameraDepth = 1 / Math.tan(HALF_FIELD_OF_VIEW);
+    this.cameraDepth = CAMERA_DEPTH;
     this.maxSpeed = TOP_SPEED;
     this.accel = FULL_THROTTLE_ACCEL;
     // Follow the top speed, so a faster car also brakes, coasts and suffers the grass in proportion: full
@@ -171,19 +177,29 @@ export class GameScreenState {
   private onTick(elapsed: number): void {
     const d = Math.round(elapsed - this.lastElapsed);
     this.lastElapsed = elapsed;
-    let dt = d / MICROS_PER_SECOND;
-    if (!(dt > 0)) return;
-    if (dt > MAX_STEP_SECONDS) dt = MAX_STEP_SECONDS;
-    if (this.state === GameState.playing) {
-      if (this.flashTime > 0) this.flashTime -= dt;
-      if (this.countdown > 0) {
-        this.runCountdown(dt);
-      } else {
-        this.raceTime += dt;
-        this.update(dt);
-      }
-    }
+    if (!(d > 0)) return;
+    if (this.state === GameState.playing) this.runTick(Math.min(d, MAX_TICK_MICROS));
     this.frame.increment();
+  }
+
+  /**
+   * One tick of the race of the given whole microseconds, with the inputs in force, noted in the log: the
+   * race is made of these alone, so a log of them replays it exactly.
+   */
+  runTick(micros: number): void {
+    const steerLevel = inputLevel(this.steer);
+    const throttleLevel = inputLevel(this.throttle);
+    this.steer = inputValue(steerLevel);
+    this.throttle = inputValue(throttleLevel);
+    this.raceLog.record(micros, steerLevel, throttleLevel);
+    const dt = micros / MICROS_PER_SECOND;
+    if (this.flashTime > 0) this.flashTime -= dt;
+    if (this.countdown > 0) {
+      this.runCountdown(dt);
+    } else {
+      this.raceTime += dt;
+      this.update(dt);
+    }
   }
 
   private runCountdown(dt: number): void {
@@ -205,6 +221,8 @@ export class GameScreenState {
     this.lap = 0;
     this.score = 0;
     this.raceTime = 0;
+    this.lapStartTime = 0;
+    this.lastLapTime = undefined;
     this.countdown = COUNTDOWN_SECONDS;
     this.collisions = 0;
     this.flashText = undefined;
@@ -218,6 +236,7 @@ export class GameScreenState {
     this.offRoad = false;
     this.spawnCars();
     armOvertakes(this);
+    this.raceLog.start(this.laps);
     this.setState(() => {
       this.state = GameState.playing;
     });

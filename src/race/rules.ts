@@ -18,3 +18,7 @@ export const OVERTAKE_BONUS = 250;
 /** The lap counts a race can be run over. */
 export const LAP_COUNTS = [1, 3, 5, 10] as const;
 export type LapCount = (typeof LAP_COUNTS)[number];
+/** Seconds of the start countdown before GO. */
+export const COUNTDOWN_SECONDS = 3;
+/** The longest race a log is kept of, seconds after GO: five times the slowest sensible ten laps. */
+export const MAX_LOGGED_RACE_SECONDS = 20 * 60;

@@ -61,3 +61,45 @@ export function present<T>(value: T | undefined | null, what = 'value'): T {
   if (value === undefined || value === null) throw new Error(`expected a ${what}, found none`);
   return value;
 }
+
+/** Steering gain of the test driver: full lock a quarter of a half-width off its line. */
+const CHASE_GAIN = 4;
+
+/**
+ * A test driver that steers for the nearest traffic car ahead and keeps the throttle down, so a race
+ * driven by it meets hits, bends and the grass.
+ */
+export function chaseTraffic(game: GameScreenState): void {
+  let target = 0;
+  let nearest = Number.POSITIVE_INFINITY;
+  for (const car of game.cars) {
+    const ahead = (car.z - game.position + game.trackLength) % game.trackLength;
+    if (ahead < nearest) {
+      nearest = ahead;
+      target = car.offset;
+    }
+  }
+  game.steer = Math.max(-1, Math.min(1, (target - game.playerX) * CHASE_GAIN));
+  game.throttle = 1;
+}
+
+/**
+ * Runs a started test game's race to its end on frames of about 16.7 ms with a little jitter, the test
+ * driver at the wheel with the pedal scaled by throttle; returns the frames run.
+ */
+export function driveRace({ game, clock }: TestGame, laps: number, throttle = 1, onFrame = (): void => {}): number {
+  game.laps = laps;
+  clock.tickAt(0);
+  game.startRace();
+  let elapsed = 0;
+  let frames = 0;
+  while (game.state === 'playing' && frames < 1_000_000) {
+    chaseTraffic(game);
+    game.throttle = throttle;
+    elapsed += 16_600 + (frames % 5) * 50;
+    clock.tickAt(elapsed);
+    frames++;
+    onFrame();
+  }
+  return frames;
+}

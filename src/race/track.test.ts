@@ -109,7 +109,7 @@ describe('the map outline', () => {
 
   it('gives a straight course a tiny non-zero width, centred on x = 0.5', () => {
     const straight: Segment[] = [];
-    addRoad(straight, 10, 10, 10, 0);
+    addRoad(straight, 10, 10, 30, 0);
     const points = computeMap(straight);
     expect(points.every((p) => Math.abs(p.x - 0.5) <= 0.000001)).toBe(true);
     expect(present(points.at(-1)).y).toBeCloseTo(0.03, 12);

@@ -1,3 +1,4 @@
+import { LEAVE_EASES } from './courseTable.ts';
 import type { Vec2 } from './shared.ts';
 
 /** Length of one segment along the track, in world units. */
@@ -51,7 +52,7 @@ export function newSegment(): Segment {
 }
 
 /** The course as sections of (enter, hold, leave, curvature), in driving order. */
-const COURSE_SECTIONS: ReadonlyArray<readonly [number, number, number, number]> = [
+export const COURSE_SECTIONS: ReadonlyArray<readonly [number, number, number, number]> = [
   [60, 60, 60, 0],
   [50, 50, 50, 3],
   [40, 40, 40, -5],
@@ -88,6 +89,13 @@ export function buildRoad(segments: Segment[]): number {
   return segments.length * segmentLength;
 }
 
+/** The shipped half-cosine ease for a leave length of the course; other lengths have none. */
+function leaveEases(leave: number): readonly number[] {
+  const eases = LEAVE_EASES[leave];
+  if (eases === undefined || eases.length !== leave) throw new RangeError(`no eased leave of ${leave} segments`);
+  return eases;
+}
+
 /** Appends a section that eases into its curvature, holds it and eases out along half a cosine. */
 export function addRoad(segments: Segment[], enter: number, hold: number, leave: number, curve: number): void {
   for (let i = 0; i < enter; i++) {
@@ -95,11 +103,8 @@ export function addRoad(segments: Segment[], enter: number, hold: number, leave:
     addSeg(segments, 0 + (curve - 0) * t * t);
   }
   for (let i = 0; i < hold; i++) addSeg(segments, curve);
-  for (let i = 0; i < leave; i++) {
-    const t = i / leave;
-    const e = -Math.cos(t * Math.PI) / 2 + 0.5;
-    addSeg(segments, curve + (0 - curve) * e);
-  }
+  const eases = leaveEases(leave);
+  for (let i = 0; i < leave; i++) addSeg(segments, curve + (0 - curve) * (eases[i] ?? 0));
 }
 
 export function addSeg(segments: Segment[], curve: number): void {

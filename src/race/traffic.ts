@@ -1,5 +1,4 @@
-import { RaceEvent } from './events.ts';
-import type { GameScreenState } from './game.ts';
+import { RaceEvent, type RaceEvents } from './events.ts';
 import { SeededRandom, randomFraction } from './random.ts';
 import { CAR_COUNT, OVERTAKE_BONUS } from './rules.ts';
 import type { Argb } from './shared.ts';
@@ -16,6 +15,20 @@ export interface NpcCar {
   lastRel: number;
   /** The car touched the player in the previous step: one contact counts one hit. */
   hitting: boolean;
+}
+
+/** What the traffic reads and moves of the race: the cars, the player's place and the race's tallies. */
+export interface TrafficRace {
+  readonly cars: NpcCar[];
+  readonly trackLength: number;
+  readonly maxSpeed: number;
+  position: number;
+  playerX: number;
+  speed: number;
+  collisions: number;
+  score: number;
+  readonly events: RaceEvents;
+  flash(text: string, duration: number): void;
 }
 
 /** Seeded afresh on every spawn so every race starts with the same traffic. */
@@ -44,8 +57,26 @@ const OVERTAKE_WINDOW = 1200;
 const OVERTAKE_TEXT = 'OVERTAKE +250';
 const OVERTAKE_FLASH_SECONDS = 0.9;
 
+/** The traffic's own figures, for the rules version that a log is tied to. */
+export const TRAFFIC_TUNING = [
+  TRAFFIC_SEED,
+  SPAWN_SPACING_PER_LAP,
+  LANE_SPAN,
+  LANE_LEFT,
+  SPEED_MIN_FRACTION,
+  SPEED_SPAN_FRACTION,
+  ...CAR_COLORS,
+  CONTACT_ALONG,
+  CONTACT_ACROSS,
+  HIT_SPEED_FACTOR,
+  HIT_NUDGE,
+  CONTACT_PUSH_RATE,
+  OVERTAKE_WINDOW,
+  OVERTAKE_FLASH_SECONDS,
+] as const;
+
 /** Replaces the traffic with the same eight cars as every other race. */
-export function spawnCars(game: GameScreenState): void {
+export function spawnCars(game: TrafficRace): void {
   game.cars.length = 0;
   const random = new SeededRandom(TRAFFIC_SEED);
   for (let i = 0; i < CAR_COUNT; i++) {
@@ -59,7 +90,7 @@ export function spawnCars(game: GameScreenState): void {
 }
 
 /** Moves every car, then lets it hit or be overtaken by the player, in list order. */
-export function trafficStep(game: GameScreenState, dt: number): void {
+export function trafficStep(game: TrafficRace, dt: number): void {
   const length = game.trackLength;
   const half = length / 2;
   for (let index = 0; index < game.cars.length; index++) {
@@ -97,7 +128,7 @@ export function trafficStep(game: GameScreenState, dt: number): void {
 }
 
 /** Each car's distance ahead at the start line, folded once, so the first step can spot an overtake. */
-export function armOvertakes(game: GameScreenState): void {
+export function armOvertakes(game: TrafficRace): void {
   for (const car of game.cars) {
     let rel = car.z - game.position;
     if (rel > game.trackLength / 2) rel -= game.trackLength;

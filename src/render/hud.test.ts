@@ -41,7 +41,17 @@ describe('the HUD', () => {
       ['HITS 0', 18, 68, '#ff7a7aff', 18],
       ['120 km/h', centred('120 km/h', 30), 12, '#ffe14dff', 30],
       ['ZED', centred('ZED', 15), 46, '#ffffff8a', 15],
+      ['TIME 0.00s', 18, 92, '#ffffffff', 18],
     ]);
+  });
+
+  it.each([
+    [{ raceTime: 12.345 }, ['TIME 12.35s']],
+    [{ raceTime: 75.5, lastLapTime: 61.004 }, ['TIME 1:15.50s', 'LAST 1:1.00s']],
+  ])('runs the race clock and, after a lap line, the last lap: %o', (change, lines) => {
+    const texts = visibleTexts(paintFrame(racing(change)).draws).slice(5);
+    expect(texts.map((t) => t.text)).toEqual(lines);
+    expect(texts.map((t) => t.y)).toEqual([92, 116].slice(0, lines.length));
   });
 
   it.each([
@@ -77,7 +87,7 @@ describe('the HUD', () => {
       expect(t.style).toMatchObject({ letterSpacing: '1.5px', textBaseline: 'top', textAlign: 'left' });
     }
     const shadowed = texts.filter((t) => t.style.shadowBlur > 0);
-    expect(shadowed.length).toBe(7);
+    expect(shadowed.length).toBe(8);
     for (const t of shadowed)
       expect(t.style).toMatchObject({ shadowBlur: 12, shadowColor: '#000000ff', shadowOffsetY: 0 });
   });
@@ -157,7 +167,7 @@ describe('clear of a notch', () => {
       [48 + 18, 5 + 42],
       [48 + 18, 5 + 68],
     ]);
-    expect(texts.slice(3).map((t) => t.y)).toEqual([5 + 12, 5 + 46]);
+    expect(texts.slice(3).map((t) => t.y)).toEqual([5 + 12, 5 + 46, 5 + 92]);
     const panel = ctx.draws.find(isPanel) as { path: PathCommand[] };
     expect(panel.path[0]).toEqual({ op: 'roundRect', x: 844 - 30 - 118 - 14, y: 5 + 74, w: 118, h: 118, radius: 10 });
     const course = ctx.draws.find((d) => d.kind === 'stroke' && d.style.strokeStyle === '#cfd6ddff') as {

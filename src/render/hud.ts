@@ -1,8 +1,10 @@
 import type { GameScreenState } from '../race/game.ts';
 import { GameState } from '../race/game.ts';
+import type { GhostView } from '../race/replay/ghost.ts';
 import type { Argb, Vec2 } from '../race/shared.ts';
 import { clamp, positiveModulo, roundHalfAway, withOpacity } from '../race/shared.ts';
 import { segmentLength } from '../race/track.ts';
+import { fmtGap, fmtTime } from './clockText.ts';
 import { text } from './text.ts';
 import type { ViewSize } from './view.ts';
 import { ACCENT_YELLOW, PLAYER_RED, WHITE, WHITE30, WHITE54, cssColor } from '../palette.ts';
@@ -14,6 +16,16 @@ const HUD_LEFT = 18;
 const LAP_TOP = 12;
 const SCORE_TOP = 42;
 const HITS_TOP = 68;
+const CLOCK_TOP = 92;
+const LAST_LAP_TOP = 116;
+const CLOCK_SIZE = 18;
+const GAP_TOP = 66;
+const GAP_SIZE = 20;
+const LAP_GAP_TOP = 136;
+const AHEAD_GREEN: Argb = 0xff56e08a;
+const BEHIND_RED: Argb = 0xffff5a5a;
+const GHOST_DOT = cssColor(0xff5ad2ff);
+const LAST_LAP_SIZE = 15;
 const SPEED_TOP = 12;
 const NICK_TOP = 46;
 const NICK_SIZE = 15;
@@ -93,12 +105,13 @@ function showable(nick: string, width: number): string {
   return nick.slice(0, isLowSurrogate(nick.charCodeAt(limit)) ? limit - 1 : limit);
 }
 
-/** Writes the lap, score and hits at the left and the speed and nickname centred, outside the menu. */
+/** Writes the lap, score, hits and clock at the left and the speed and nickname centred, outside the menu. */
 export function paintHud(
   game: GameScreenState,
   ctx: CanvasRenderingContext2D,
   size: ViewSize,
   nickname: ShownNickname,
+  ghost?: GhostView,
 ): void {
   if (game.state === GameState.menu) return;
   const ratio = size.pixelRatio;
@@ -111,6 +124,29 @@ export function paintHud(
   text(ctx, ratio, `HITS ${game.collisions}`, left, top + HITS_TOP, HITS_RED, 18);
   text(ctx, ratio, `${kmh} km/h`, centre, top + SPEED_TOP, ACCENT_YELLOW, 30, true);
   text(ctx, ratio, nickname.of(game.nick, size.width), centre, top + NICK_TOP, WHITE54, NICK_SIZE, true);
+  text(ctx, ratio, `TIME ${fmtTime(game.raceTime)}`, left, top + CLOCK_TOP, WHITE, CLOCK_SIZE);
+  if (game.lastLapTime !== undefined) {
+    text(ctx, ratio, `LAST ${fmtTime(game.lastLapTime)}`, left, top + LAST_LAP_TOP, WHITE54, LAST_LAP_SIZE);
+  }
+  if (ghost?.shown) paintGaps(ctx, ratio, ghost, left, centre, top);
+}
+
+const gapColor = (gap: number): Argb => (gap < 0 ? AHEAD_GREEN : BEHIND_RED);
+
+/** The live gap to the ghost under the speed, and the gap at the last lap line under the lap's time. */
+function paintGaps(
+  ctx: CanvasRenderingContext2D,
+  ratio: number,
+  ghost: GhostView,
+  left: number,
+  centre: number,
+  top: number,
+): void {
+  const { gap, lapGap } = ghost;
+  if (gap !== undefined) text(ctx, ratio, fmtGap(gap), centre, top + GAP_TOP, gapColor(gap), GAP_SIZE, true);
+  if (lapGap !== undefined) {
+    text(ctx, ratio, `GHOST ${fmtGap(lapGap)}`, left, top + LAP_GAP_TOP, gapColor(lapGap), LAST_LAP_SIZE);
+  }
 }
 
 type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
@@ -214,6 +250,7 @@ export function paintMinimap(
   ctx: CanvasRenderingContext2D,
   size: ViewSize,
   panel: MinimapPanel,
+  ghost?: GhostView,
 ): void {
   const points = game.mapPoints;
   const start = points[0];
@@ -223,6 +260,10 @@ export function paintMinimap(
   panel.paint(ctx, points, left, top, size.pixelRatio);
 
   fillCircle(ctx, START_DOT, mapX(left, start), mapY(top, start), START_DOT_RADIUS);
+  const shadow = ghost?.shown
+    ? points[positiveModulo(Math.trunc(ghost.position / segmentLength), points.length)]
+    : undefined;
+  if (shadow !== undefined) fillCircle(ctx, GHOST_DOT, mapX(left, shadow), mapY(top, shadow), PLAYER_DOT_RADIUS);
   const player = points[positiveModulo(Math.trunc(game.position / segmentLength), points.length)];
   if (player === undefined) return;
   const px = mapX(left, player);

@@ -1,4 +1,5 @@
 import type { GameScreenState } from '../race/game.ts';
+import type { GhostView } from '../race/replay/ghost.ts';
 import { MinimapPanel, paintCountdown, paintFlash, paintHud, paintMinimap, ShownNickname } from './hud.ts';
 import { paintRoad, RoadRuns } from './road.ts';
 import { paintParallax, paintSky, SkyBackdrop } from './sky.ts';
@@ -16,21 +17,25 @@ export class RoadPainter {
   private readonly roadRuns = new RoadRuns();
   private readonly nickname = new ShownNickname();
 
-  constructor(private readonly game: GameScreenState) {}
+  constructor(
+    private readonly game: GameScreenState,
+    private readonly ghost?: GhostView,
+  ) {}
 
   paint(ctx: CanvasRenderingContext2D, size: ViewSize): void {
     const game = this.game;
     const n = game.segments.length;
     if (n === 0) return;
+    this.ghost?.sync();
     paintSky(ctx, size, this.sky);
     paintParallax(game, ctx, size);
     const base = game.segmentAt(game.position);
     paintRoad(game, ctx, size, base, this.roadRuns);
     paintBanner(game, ctx, size, base, n);
-    paintCars(game, ctx, size, base, n, this.carOrder);
+    paintCars(game, ctx, size, base, n, this.carOrder, this.ghost);
     paintPlayer(game, ctx, size);
-    paintHud(game, ctx, size, this.nickname);
-    paintMinimap(game, ctx, size, this.minimap);
+    paintHud(game, ctx, size, this.nickname, this.ghost);
+    paintMinimap(game, ctx, size, this.minimap, this.ghost);
     paintCountdown(game, ctx, size);
     paintFlash(game, ctx, size);
   }

@@ -1,7 +1,8 @@
 import type { GameScreenState } from '../race/game.ts';
-import { roadWidth } from '../race/projection.ts';
-import { clamp } from '../race/shared.ts';
-import type { Segment } from '../race/track.ts';
+import { cameraHeight, roadWidth } from '../race/projection.ts';
+import type { GhostView } from '../race/replay/ghost.ts';
+import { clamp, positiveModulo } from '../race/shared.ts';
+import { type Segment, segmentLength } from '../race/track.ts';
 import type { NpcCar } from '../race/traffic.ts';
 import { drawDistance } from './road.ts';
 import type { ViewSize } from './view.ts';
@@ -36,6 +37,10 @@ const PLAYER_SWAY = 0.06;
 /** The bounce phase advances this many radians per frame. */
 const BOUNCE_RATE = 0.5;
 const BOUNCE_PIXELS = 2;
+
+/** The ghost is the player's car in its own tint, seen through. */
+const GHOST_TINT = cssColor(0xff5ad2ff);
+const GHOST_OPACITY = 0.45;
 
 const BODY_HEIGHT_PART = 0.62;
 const SHADOW = cssColor(0x59000000);
@@ -86,24 +91,52 @@ export function paintBanner(
   }
 }
 
-/** The traffic in view this frame with each car's segments ahead, reused so a frame allocates nothing. */
+/**
+ * World units ahead of the camera at which the player's car stands: the distance whose road line projects
+ * to the car's bottom edge.
+ */
+export function playerAhead(cameraDepth: number): number {
+  return (cameraDepth * cameraHeight) / (2 * PLAYER_BOTTOM_PART - 1);
+}
+
+/** Where the ghost's car is drawn: its lap distance moved up to where the player's car stands before its camera. */
+export function ghostCarZ(game: GameScreenState, ghost: GhostView): number {
+  const z = ghost.position + playerAhead(game.cameraDepth);
+  return z >= game.trackLength ? z - game.trackLength : z;
+}
+
+/** The ghost as a car of the traffic list, so it is drawn with the traffic by depth. */
+export interface GhostCar {
+  z: number;
+  offset: number;
+}
+
+/** The traffic and the ghost in view this frame with each car's segments ahead, reused so a frame allocates nothing. */
 export class CarOrder {
-  readonly cars: NpcCar[] = [];
+  readonly cars: Array<NpcCar | GhostCar> = [];
   private readonly ahead: number[] = [];
+  readonly ghost: GhostCar = { z: 0, offset: 0 };
 
   /** Keeps the cars fewer than 260 segments ahead on a segment in front of the camera, farthest first. */
-  collect(game: GameScreenState, base: Segment, n: number): void {
+  collect(game: GameScreenState, base: Segment, n: number, ghost?: GhostView): void {
     this.cars.length = 0;
     this.ahead.length = 0;
-    for (const car of game.cars) {
-      const segment = game.segmentAt(car.z);
-      const ahead = segmentsAhead(segment.index, base, n);
-      if (ahead < drawDistance && segment.p1.scale > 0) this.insert(car, ahead);
+    for (const car of game.cars) this.consider(game, car, base, n);
+    if (ghost?.shown) {
+      this.ghost.z = ghostCarZ(game, ghost);
+      this.ghost.offset = ghost.playerX;
+      this.consider(game, this.ghost, base, n);
     }
   }
 
+  private consider(game: GameScreenState, car: NpcCar | GhostCar, base: Segment, n: number): void {
+    const segment = game.segmentAt(car.z);
+    const ahead = segmentsAhead(segment.index, base, n);
+    if (ahead < drawDistance && segment.p1.scale > 0) this.insert(car, ahead);
+  }
+
   /** Insertion after every car at least as far: a stable sort, so cars sharing a segment keep their order. */
-  private insert(car: NpcCar, ahead: number): void {
+  private insert(car: NpcCar | GhostCar, ahead: number): void {
     let at = this.cars.length;
     this.cars.push(car);
     this.ahead.push(ahead);
@@ -128,21 +161,48 @@ export function paintCars(
   base: Segment,
   n: number,
   order: CarOrder,
+  ghost?: GhostView,
 ): void {
   const width = size.width;
-  order.collect(game, base, n);
+  order.collect(game, base, n, ghost);
   for (const car of order.cars) {
+    if (car === order.ghost) {
+      paintGhost(game, ctx, size, car);
+      continue;
+    }
     const p = game.segmentAt(car.z).p1;
     const x = p.screenX + (p.scale * car.offset * roadWidth * width) / 2;
     const y = p.screenY;
-    const carWidth = clamp(
-      (p.scale * roadWidth * CAR_WIDTH_PART * width) / 2,
-      CAR_MIN_WIDTH,
-      CAR_MAX_WIDTH_PART * width,
-    );
     // An edge under the camera has no finite place on the screen; its car is not drawn.
-    if (Number.isFinite(x) && Number.isFinite(y)) drawCar(ctx, cssColor(car.color), x, y, carWidth);
+    if (Number.isFinite(x) && Number.isFinite(y))
+      drawCar(ctx, cssColor((car as NpcCar).color), x, y, trafficWidth(p.scale, width));
   }
+}
+
+function trafficWidth(scale: number, width: number): number {
+  return clamp((scale * roadWidth * CAR_WIDTH_PART * width) / 2, CAR_MIN_WIDTH, CAR_MAX_WIDTH_PART * width);
+}
+
+/**
+ * The player's car shape where the ghost stands, sized as the player's car would be there, seen through.
+ * Near the camera a segment spans many pixels, so the ghost is projected at its own distance, between
+ * its segment's two edges, where traffic stands on the near edge.
+ */
+function paintGhost(game: GameScreenState, ctx: CanvasRenderingContext2D, size: ViewSize, ghost: GhostCar): void {
+  const segment = game.segmentAt(ghost.z);
+  const { p1, p2 } = segment;
+  const t = positiveModulo(ghost.z, segmentLength) / segmentLength;
+  const camZ = p1.camZ + t * (p2.camZ - p1.camZ);
+  if (!(camZ > game.cameraDepth)) return;
+  const scale = game.cameraDepth / camZ;
+  const camX = p1.camX + t * (p2.camX - p1.camX);
+  const x = size.width / 2 + (scale * (camX + ghost.offset * roadWidth) * size.width) / 2;
+  const y = size.height / 2 + (scale * cameraHeight * size.height) / 2;
+  const playerScale = game.cameraDepth / playerAhead(game.cameraDepth);
+  const carWidth = clamp((PLAYER_WIDTH_PART * size.width * scale) / playerScale, CAR_MIN_WIDTH, size.width);
+  ctx.globalAlpha = GHOST_OPACITY;
+  drawCar(ctx, GHOST_TINT, x, y, carWidth, true);
+  ctx.globalAlpha = 1;
 }
 
 /** Draws the player's car near the bottom centre, swaying with the steering and bouncing with the speed. */

@@ -23,6 +23,8 @@ export interface CommandPlatform {
   enterFullScreen?(): void;
   sound?: SoundUnlock;
   soundSwitch?: SoundSwitch;
+  /** The GHOST switch; it works like the sound switch. */
+  ghostSwitch?: SoundSwitch;
   board?: MenuPanel;
   /** False while the race cannot be seen (the page hidden, the rotate notice up); always true without it. */
   raceInSight?(): boolean;
@@ -42,6 +44,10 @@ export class ScreenCommands implements PadActions {
 
   get soundSwitch(): SoundSwitch | undefined {
     return this.platform.soundSwitch;
+  }
+
+  get ghostSwitch(): SoundSwitch | undefined {
+    return this.platform.ghostSwitch;
   }
 
   /** START RACE: full screen first, in the same gesture, then the audio and the race. */
@@ -95,6 +101,10 @@ export class ScreenCommands implements PadActions {
 
   toggleSound(): void {
     this.platform.soundSwitch?.toggle();
+  }
+
+  toggleGhost(): void {
+    this.platform.ghostSwitch?.toggle();
   }
 
   private raceInSight(): boolean {

@@ -65,3 +65,18 @@ export function SpeakerIcon({ size, color, on }: { size: number; color: Argb; on
     </svg>
   );
 }
+
+/** A car seen from behind, drawn hollow as the ghost is; struck through while the ghost is off. */
+export function GhostIcon({ size, color, on }: { size: number; color: Argb; on: boolean }) {
+  const stroke = cssColor(color);
+  return (
+    <svg class="icon" width={size} height={size} viewBox={GRID} fill="none" aria-hidden="true">
+      <g stroke={stroke} stroke-width="2" stroke-linejoin="round" stroke-dasharray={on ? undefined : '2 2'}>
+        <rect x="4" y="7" width="16" height="10" rx="2.5" />
+        <rect x="7.5" y="9" width="9" height="3.5" rx="1" />
+        <path d="M5 17 V19.5 M19 17 V19.5" stroke-linecap="round" />
+      </g>
+      {!on && <path d="M4 4 L20 20" stroke={stroke} stroke-width="2" stroke-linecap="round" />}
+    </svg>
+  );
+}

@@ -1,12 +1,17 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
+import type { GhostSetting } from '../../profile/ghostSetting.ts';
+import { type GhostStore, keepBestRuns } from '../../profile/ghostStore.ts';
 import type { ScoreBoard } from '../../profile/leaderboard.ts';
 import type { RenderScaleMemory } from '../../profile/renderScaleSetting.ts';
 import { GameScreenState, type GameServices } from '../../race/game.ts';
+import { GhostRace } from '../../race/replay/ghost.ts';
+import { ignoreFailure } from '../../race/shared.ts';
 import { build } from './build.tsx';
 import { ScreenCommands } from '../input/commands.ts';
 import { PORTRAIT_QUERY, pauseOnInterruption, raceInSight } from '../page/interruptions.ts';
 import { releaseKeysOnKeyboardLoss } from '../input/keyboardLoss.ts';
 import { exposeModelView } from '../page/modelView.ts';
+import { exposeRaceRecord } from '../page/raceRecordView.ts';
 import { useRedraw } from '../kit/redraw.ts';
 import { MenuPictureCover } from '../view/repaint.ts';
 import { connectScreenServices, type ScreenServices } from './screenServices.ts';
@@ -25,11 +30,33 @@ export interface GameScreenProps {
   renderScale?: RenderScaleMemory;
   /** Sound, its switch, the pads, vibration and touch; a screen without them is silent and pad-less. */
   screen?: ScreenServices;
+  /** Where the best runs are kept and the GHOST switch; a screen without them races with no ghost. */
+  ghost?: GhostServices;
+}
+
+export interface GhostServices {
+  store: GhostStore;
+  setting: GhostSetting;
+}
+
+/** Keeps the best runs, has the ghost follow the live race and the switch, and loads the switch. */
+function connectGhost(game: GameScreenState, race: GhostRace, ghost: GhostServices, rebuild: () => void): () => void {
+  const followSwitch = (): void => {
+    race.enabled = ghost.setting.on;
+    rebuild();
+  };
+  race.enabled = ghost.setting.on;
+  const stops = [race.follow(), keepBestRuns(game, race, ghost.store), ghost.setting.subscribe(followSwitch)];
+  ghost.setting.load().catch(ignoreFailure);
+  return () => {
+    for (const stop of stops) stop();
+  };
 }
 
 /** The one screen: owns the game model for its lifetime and rebuilds on the model's state changes alone. */
-export function GameScreen({ services, windowMode, scoreBoard, renderScale, screen }: GameScreenProps) {
+export function GameScreen({ services, windowMode, scoreBoard, renderScale, screen, ghost }: GameScreenProps) {
   const [game] = useState(() => new GameScreenState(services));
+  const [ghostRace] = useState(() => (ghost ? new GhostRace(game) : undefined));
   const [cover] = useState(() => new MenuPictureCover());
   const rebuild = useRedraw();
   const [board] = useState(() => (scoreBoard ? new TopTimesPanel(scoreBoard, rebuild) : undefined));
@@ -40,6 +67,7 @@ export function GameScreen({ services, windowMode, scoreBoard, renderScale, scre
         enterFullScreen: () => windowMode?.enter(),
         sound: screen?.sound,
         soundSwitch: screen?.soundSetting,
+        ghostSwitch: ghost?.setting,
         board,
         raceInSight: () => raceInSight(document, portrait),
       }),
@@ -60,7 +88,11 @@ export function GameScreen({ services, windowMode, scoreBoard, renderScale, scre
     const stopTouchWatch = touch.watch(document);
     const stopShowingSticks = touch.subscribe(rebuild);
     const disconnect = screen ? connectScreenServices(game, screen, commands, document, rebuild) : () => {};
-    if (import.meta.env.MODE === 'test') exposeModelView(game);
+    const disconnectGhost = ghost && ghostRace ? connectGhost(game, ghostRace, ghost, rebuild) : () => {};
+    if (import.meta.env.MODE === 'test') {
+      exposeModelView(game);
+      exposeRaceRecord(game, ghostRace);
+    }
     focus();
     return () => {
       unsubscribe();
@@ -70,10 +102,11 @@ export function GameScreen({ services, windowMode, scoreBoard, renderScale, scre
       stopTouchWatch();
       stopShowingSticks();
       disconnect();
+      disconnectGhost();
       board?.dispose();
       game.dispose();
     };
-  }, [game, rebuild, board, commands, touch, screen, portrait]);
+  }, [game, rebuild, board, commands, touch, screen, portrait, ghost, ghostRace]);
 
-  return build(game, root, { commands, cover, board, renderScale, sticks: touch.shown });
+  return build(game, root, { commands, cover, board, renderScale, sticks: touch.shown, ghost: ghostRace });
 }

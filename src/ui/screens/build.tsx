@@ -1,6 +1,7 @@
 import type { RefObject } from 'preact';
 import { GameState, type GameScreenState } from '../../race/game.ts';
 import type { RenderScaleMemory } from '../../profile/renderScaleSetting.ts';
+import type { GhostView } from '../../race/replay/ghost.ts';
 import type { Argb } from '../../race/shared.ts';
 import { onCommandKey } from '../input/commandKeys.ts';
 import { ScreenCommands } from '../input/commands.ts';
@@ -50,6 +51,8 @@ export interface ScreenParts {
   renderScale?: RenderScaleMemory;
   /** False on a device without a touch screen until its first touch. */
   sticks?: boolean;
+  /** The ghost of the best run, drawn in the race view. */
+  ghost?: GhostView;
 }
 
 function overlayOf(game: GameScreenState, commands: ScreenCommands, { cover, board }: ScreenParts) {
@@ -102,7 +105,9 @@ function stickLayers(game: GameScreenState) {
 /** The layers for the present state: the race view, then the sticks and pause button or one overlay. */
 function layers(game: GameScreenState, commands: ScreenCommands, parts: ScreenParts) {
   const { cover, board, sticks = true } = parts;
-  const raceView = <RaceView key="race" game={game} cover={cover} renderScale={parts.renderScale} />;
+  const raceView = (
+    <RaceView key="race" game={game} cover={cover} renderScale={parts.renderScale} ghost={parts.ghost} />
+  );
   if (game.state !== GameState.playing) {
     const boardOpen = game.state === GameState.menu && board?.open === true;
     return [

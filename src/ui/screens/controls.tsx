@@ -1,7 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import type { Argb } from '../../race/shared.ts';
 import { fromEdge, px } from '../kit/css.ts';
-import { PauseIcon, SpeakerIcon } from '../kit/icons.tsx';
+import { GhostIcon, PauseIcon, SpeakerIcon } from '../kit/icons.tsx';
 import { BLACK54, PLAYER_RED, WHITE, WHITE30, cssColor } from '../../palette.ts';
 
 /** The pointer pressing each button, so a second finger on a button already pressed cannot press it twice. */
@@ -130,4 +130,9 @@ export function cornerButtons(buttons: ComponentChildren[]) {
 /** The sound switch, which switches vibration too; pressed while sound is on. */
 export function soundButton(on: boolean, action: () => void) {
   return roundButton('sound', <SpeakerIcon size={ICON_SIZE} color={WHITE} on={on} />, action, on);
+}
+
+/** The GHOST switch: pressed while the ghost of the best run races along. */
+export function ghostButton(on: boolean, action: () => void) {
+  return roundButton('ghost', <GhostIcon size={ICON_SIZE} color={WHITE} on={on} />, action, on);
 }

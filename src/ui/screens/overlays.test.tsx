@@ -315,3 +315,37 @@ describe('the sound switch on the overlays', () => {
     expect(switchOf(menuOverlay(createTestGame().game))).toEqual([]);
   });
 });
+
+describe('the GHOST switch on the overlays', () => {
+  function flipSwitch() {
+    return {
+      on: true,
+      toggle() {
+        this.on = !this.on;
+      },
+    };
+  }
+  const labels = (root: Node) =>
+    byClass(root, 'corner-buttons').flatMap((row) => elements(row).map((node) => node.props['aria-label']));
+
+  it.each([
+    [GameState.menu, menuOverlay],
+    [GameState.paused, pauseOverlay],
+  ])('the %s overlay has it right of the sound switch, showing and flipping the setting', (state, overlay) => {
+    const game = createTestGame().game;
+    if (state === GameState.paused) {
+      game.startRace();
+      game.togglePause();
+    }
+    const ghostSwitch = flipSwitch();
+    const commands = new ScreenCommands(game, { soundSwitch: flipSwitch(), ghostSwitch });
+    const render = () => overlay(game, commands);
+    expect(labels(render()).filter((label) => label === 'sound' || label === 'ghost')).toEqual(['sound', 'ghost']);
+    const button = present(elements(render()).find((node) => node.props['aria-label'] === 'ghost'));
+    expect(button.props['aria-pressed']).toBe(true);
+    tap(button);
+    expect(ghostSwitch.on).toBe(false);
+    const after = present(elements(render()).find((node) => node.props['aria-label'] === 'ghost'));
+    expect(after.props['aria-pressed']).toBe(false);
+  });
+});

@@ -5,7 +5,7 @@ import { GameState, type GameScreenState } from '../../race/game.ts';
 import { LAP_COUNTS } from '../../race/rules.ts';
 import type { Argb } from '../../race/shared.ts';
 import { ScreenCommands } from '../input/commands.ts';
-import { cornerButtons, menuButton, soundButton, tapOnly } from './controls.tsx';
+import { cornerButtons, ghostButton, menuButton, soundButton, tapOnly } from './controls.tsx';
 import { px } from '../kit/css.ts';
 import { driverLine, resultLine } from './texts.ts';
 import { ACCENT_YELLOW, BLACK, GO_GREEN, WHITE, WHITE30, WHITE70, cssColor } from '../../palette.ts';
@@ -116,12 +116,14 @@ function driverText(game: GameScreenState) {
   );
 }
 
-/**
- * The sound switch among an overlay's round buttons, where the screen has one.
- */
+/** The sound and GHOST switches among an overlay's round buttons, where the screen has them. */
 function soundSwitchOf(commands: ScreenCommands) {
   const sound = commands.soundSwitch;
-  return sound === undefined ? [] : [soundButton(sound.on, () => commands.toggleSound())];
+  const ghost = commands.ghostSwitch;
+  return [
+    ...(sound === undefined ? [] : [soundButton(sound.on, () => commands.toggleSound())]),
+    ...(ghost === undefined ? [] : [ghostButton(ghost.on, () => commands.toggleGhost())]),
+  ];
 }
 
 /** The round buttons in a row at the top right, in the order given, when there are any. */

@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'preact/hooks';
 import type { RenderScaleMemory } from '../../profile/renderScaleSetting.ts';
 import type { GameScreenState } from '../../race/game.ts';
+import type { GhostView } from '../../race/replay/ghost.ts';
 import { ignoreFailure } from '../../race/shared.ts';
 import { RoadPainter } from '../../render/painter.ts';
 import { NO_CUTOUT, type SafeArea, type ViewSize } from '../../render/view.ts';
@@ -44,10 +45,12 @@ export function RaceView({
   game,
   cover,
   renderScale,
+  ghost,
 }: {
   game: GameScreenState;
   cover?: MenuPictureCover | undefined;
   renderScale?: RenderScaleMemory | undefined;
+  ghost?: GhostView | undefined;
 }) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const probeRef = useRef<HTMLDivElement>(null);
@@ -57,7 +60,7 @@ export function RaceView({
     const probe = probeRef.current;
     const ctx = canvas?.getContext('2d');
     if (!canvas || !probe || !ctx) return undefined;
-    const painter = new RoadPainter(game);
+    const painter = new RoadPainter(game, ghost);
     const gate = new RepaintGate(game, cover);
     const scale = new RenderScaleController();
     const size: ViewSize = { width: 0, height: 0, pixelRatio: 1, safeArea: { ...NO_CUTOUT } };
@@ -139,7 +142,7 @@ export function RaceView({
       resizeObserver.disconnect();
       ratioQuery?.removeEventListener('change', onRatioChange);
     };
-  }, [game, cover, renderScale]);
+  }, [game, cover, renderScale, ghost]);
 
   return (
     <>

@@ -1,0 +1,296 @@
+import { COURSE_SECTIONS } from '../track.ts';
+import { LEAVE_EASES } from '../courseTable.ts';
+import { DRIVING_TUNING } from '../driving.ts';
+import { isLapCount } from '../plausibility.ts';
+import * as rules from '../rules.ts';
+import { TRAFFIC_TUNING } from '../traffic.ts';
+import { DoubleHash } from './hash.ts';
+import { INPUT_STEPS } from './inputs.ts';
+import { MAX_LOG_TICKS, MAX_TICK_MICROS, type RaceLogReader } from './recorder.ts';
+
+/** "VZRL": tells a race log from any other bytes at the first look. */
+const MAGIC = [0x56, 0x5a, 0x52, 0x4c] as const;
+export const LOG_FORMAT_VERSION = 1;
+/** Magic, format version, rules version (4 bytes) and lap count, before the two counts. */
+const FIXED_HEADER_BYTES = MAGIC.length + 1 + 4 + 1;
+/** A varint of a 32-bit number takes at most 5 bytes. */
+const MAX_VARINT_BYTES = 5;
+/** Zigzagged tick deltas fit 3 bytes; a change is a tick gap and two zigzagged input deltas. */
+const MAX_TICK_BYTES = 3;
+const MAX_CHANGE_BYTES = MAX_VARINT_BYTES + 2 + 2;
+/** No log of a race the game can drive is longer than this, so a longer input is refused unread. */
+export const MAX_LOG_BYTES =
+  FIXED_HEADER_BYTES + 2 * MAX_VARINT_BYTES + MAX_LOG_TICKS * (MAX_TICK_BYTES + MAX_CHANGE_BYTES);
+
+/** The race's figures, the course and the input steps as one number: a log from other rules is refused. */
+export const RULES_VERSION = rulesVersion();
+
+function rulesVersion(): number {
+  const hash = new DoubleHash();
+  const figures = [
+    rules.TOP_SPEED,
+    rules.FULL_THROTTLE_ACCEL,
+    rules.MAX_STEP_SECONDS,
+    rules.BONUS_MILLIS,
+    rules.DISTANCE_SCORE,
+    rules.CAR_COUNT,
+    rules.OVERTAKE_BONUS,
+    rules.COUNTDOWN_SECONDS,
+    INPUT_STEPS,
+    ...DRIVING_TUNING,
+    ...TRAFFIC_TUNING,
+  ];
+  for (const figure of figures) hash.add(figure);
+  for (const section of COURSE_SECTIONS) for (const figure of section) hash.add(figure);
+  for (const [leave, eases] of Object.entries(LEAVE_EASES)) {
+    hash.add(Number(leave));
+    for (const ease of eases) hash.add(ease);
+  }
+  return hash.value;
+}
+
+/** Why a log was refused. */
+export const LogFault = {
+  tooLarge: 'tooLarge',
+  truncated: 'truncated',
+  notALog: 'notALog',
+  wrongVersion: 'wrongVersion',
+  wrongRules: 'wrongRules',
+  badLapCount: 'badLapCount',
+  noTicks: 'noTicks',
+  tooManyTicks: 'tooManyTicks',
+  tooManyChanges: 'tooManyChanges',
+  badNumber: 'badNumber',
+  badTick: 'badTick',
+  badChangeTick: 'badChangeTick',
+  badInput: 'badInput',
+  trailingBytes: 'trailingBytes',
+} as const;
+export type LogFault = (typeof LogFault)[keyof typeof LogFault];
+
+export interface LogError {
+  fault: LogFault;
+  /** How far into the input decoding got: it never reads past the first fault. */
+  offset: number;
+}
+
+export type DecodeResult = { ok: true; log: DecodedLog } | { ok: false; error: LogError };
+
+/** A log read back from its bytes, every value checked. */
+export class DecodedLog implements RaceLogReader {
+  constructor(
+    readonly laps: number,
+    private readonly micros: Uint16Array,
+    private readonly changeTicks: Uint32Array,
+    private readonly steers: Int16Array,
+    private readonly throttles: Int16Array,
+  ) {}
+
+  get tickCount(): number {
+    return this.micros.length;
+  }
+
+  get changeCount(): number {
+    return this.changeTicks.length;
+  }
+
+  microsAt(tick: number): number {
+    return this.micros[tick] ?? 0;
+  }
+
+  changeTickAt(change: number): number {
+    return this.changeTicks[change] ?? 0;
+  }
+
+  steerAt(change: number): number {
+    return this.steers[change] ?? 0;
+  }
+
+  throttleAt(change: number): number {
+    return this.throttles[change] ?? 0;
+  }
+}
+
+const zigzag = (value: number): number => (value >= 0 ? value * 2 : -value * 2 - 1);
+const unzigzag = (value: number): number => (value % 2 === 0 ? value / 2 : -(value + 1) / 2);
+
+class ByteWriter {
+  private readonly bytes: Uint8Array<ArrayBuffer>;
+  length = 0;
+
+  constructor(capacity: number) {
+    this.bytes = new Uint8Array(capacity);
+  }
+
+  byte(value: number): void {
+    this.bytes[this.length++] = value;
+  }
+
+  uint32(value: number): void {
+    for (let shift = 0; shift < 32; shift += 8) this.byte((value >>> shift) & 0xff);
+  }
+
+  varint(value: number): void {
+    let rest = value;
+    while (rest >= 0x80) {
+      this.byte((rest % 0x80) | 0x80);
+      rest = Math.floor(rest / 0x80);
+    }
+    this.byte(rest);
+  }
+
+  done(): Uint8Array<ArrayBuffer> {
+    return this.bytes.slice(0, this.length);
+  }
+}
+
+/** The log as bytes, before compression. */
+export function encodeLog(log: RaceLogReader): Uint8Array<ArrayBuffer> {
+  const out = new ByteWriter(
+    FIXED_HEADER_BYTES + 2 * MAX_VARINT_BYTES + log.tickCount * MAX_TICK_BYTES + log.changeCount * MAX_CHANGE_BYTES,
+  );
+  for (const byte of MAGIC) out.byte(byte);
+  out.byte(LOG_FORMAT_VERSION);
+  out.uint32(RULES_VERSION);
+  out.byte(log.laps);
+  out.varint(log.tickCount);
+  out.varint(log.changeCount);
+  let previousMicros = 0;
+  for (let tick = 0; tick < log.tickCount; tick++) {
+    const micros = log.microsAt(tick);
+    out.varint(zigzag(micros - previousMicros));
+    previousMicros = micros;
+  }
+  let previousTick = 0;
+  let steer = 0;
+  let throttle = 0;
+  for (let change = 0; change < log.changeCount; change++) {
+    const tick = log.changeTickAt(change);
+    out.varint(tick - previousTick);
+    out.varint(zigzag(log.steerAt(change) - steer));
+    out.varint(zigzag(log.throttleAt(change) - throttle));
+    previousTick = tick;
+    steer = log.steerAt(change);
+    throttle = log.throttleAt(change);
+  }
+  return out.done();
+}
+
+/** Thrown only inside the decoder, caught at its edge, so a caller is handed a value and never a throw. */
+class Refusal {
+  constructor(readonly error: LogError) {}
+}
+
+class ByteReader {
+  offset = 0;
+
+  constructor(private readonly bytes: Uint8Array) {}
+
+  get remaining(): number {
+    return this.bytes.length - this.offset;
+  }
+
+  refuse(fault: LogFault): never {
+    throw new Refusal({ fault, offset: this.offset });
+  }
+
+  byte(): number {
+    const value = this.bytes[this.offset];
+    if (value === undefined) this.refuse(LogFault.truncated);
+    this.offset++;
+    return value;
+  }
+
+  uint32(): number {
+    let value = 0;
+    for (let shift = 0; shift < 32; shift += 8) value += this.byte() * 2 ** shift;
+    return value;
+  }
+
+  /** A varint of at most 5 bytes and at most 2^32 - 1; a longer one is refused at its fifth byte. */
+  varint(): number {
+    let value = 0;
+    let scale = 1;
+    for (let i = 0; i < MAX_VARINT_BYTES; i++) {
+      const byte = this.byte();
+      value += (byte & 0x7f) * scale;
+      if (byte < 0x80) {
+        if (value > 0xffffffff) this.refuse(LogFault.badNumber);
+        return value;
+      }
+      scale *= 0x80;
+    }
+    return this.refuse(LogFault.badNumber);
+  }
+}
+
+function readHeader(input: ByteReader): { laps: number; ticks: number; changes: number } {
+  for (const byte of MAGIC) if (input.byte() !== byte) input.refuse(LogFault.notALog);
+  if (input.byte() !== LOG_FORMAT_VERSION) input.refuse(LogFault.wrongVersion);
+  if (input.uint32() !== RULES_VERSION) input.refuse(LogFault.wrongRules);
+  const laps = input.byte();
+  if (!isLapCount(laps)) input.refuse(LogFault.badLapCount);
+  const ticks = input.varint();
+  if (ticks === 0) input.refuse(LogFault.noTicks);
+  if (ticks > MAX_LOG_TICKS) input.refuse(LogFault.tooManyTicks);
+  const changes = input.varint();
+  if (changes > ticks) input.refuse(LogFault.tooManyChanges);
+  // Every tick takes a byte and every change three, so counts the input cannot hold are refused unallocated.
+  if (ticks + 3 * changes > input.remaining) input.refuse(LogFault.truncated);
+  return { laps, ticks, changes };
+}
+
+function readTicks(input: ByteReader, count: number): Uint16Array {
+  const micros = new Uint16Array(count);
+  let previous = 0;
+  for (let tick = 0; tick < count; tick++) {
+    const value = previous + unzigzag(input.varint());
+    if (!(value >= 1 && value <= MAX_TICK_MICROS)) input.refuse(LogFault.badTick);
+    micros[tick] = value;
+    previous = value;
+  }
+  return micros;
+}
+
+function readLevel(input: ByteReader, previous: number): number {
+  const level = previous + unzigzag(input.varint());
+  if (!(level >= -INPUT_STEPS && level <= INPUT_STEPS)) input.refuse(LogFault.badInput);
+  return level;
+}
+
+function readChanges(input: ByteReader, count: number, ticks: number, laps: number, micros: Uint16Array): DecodedLog {
+  const changeTicks = new Uint32Array(count);
+  const steers = new Int16Array(count);
+  const throttles = new Int16Array(count);
+  let tick = 0;
+  let steer = 0;
+  let throttle = 0;
+  for (let change = 0; change < count; change++) {
+    const gap = input.varint();
+    // Inputs change at most once a tick: only the first change may share tick 0 with the start.
+    if ((change > 0 && gap === 0) || tick + gap >= ticks) input.refuse(LogFault.badChangeTick);
+    tick += gap;
+    steer = readLevel(input, steer);
+    throttle = readLevel(input, throttle);
+    changeTicks[change] = tick;
+    steers[change] = steer;
+    throttles[change] = throttle;
+  }
+  return new DecodedLog(laps, micros, changeTicks, steers, throttles);
+}
+
+/** Reads a log from its bytes, checking everything; a bad log gives its fault and where it was found. */
+export function decodeLog(bytes: Uint8Array): DecodeResult {
+  const input = new ByteReader(bytes);
+  try {
+    if (bytes.length > MAX_LOG_BYTES) input.refuse(LogFault.tooLarge);
+    const { laps, ticks, changes } = readHeader(input);
+    const micros = readTicks(input, ticks);
+    const log = readChanges(input, changes, ticks, laps, micros);
+    if (input.remaining > 0) input.refuse(LogFault.trailingBytes);
+    return { ok: true, log };
+  } catch (failure) {
+    if (failure instanceof Refusal) return { ok: false, error: failure.error };
+    throw failure;
+  }
+}

@@ -1,0 +1,99 @@
+import { describe, expect, it } from 'vitest';
+import { GameState } from '../game.ts';
+import { createTestGame, driveRace } from '../testing.ts';
+import { decodeLog, encodeLog } from './format.ts';
+import { GhostRace } from './ghost.ts';
+import { stateHash } from './player.ts';
+
+/** The log of a one-lap race driven flat out by the test driver, read back as a ghost would be. */
+function bestRun() {
+  const setup = createTestGame();
+  driveRace(setup, 1);
+  const decoded = decodeLog(encodeLog(setup.game.raceLog));
+  if (!decoded.ok) throw new Error(decoded.error.fault);
+  return { log: decoded.log, time: setup.game.raceTime, lapTime: setup.game.lastLapTime };
+}
+
+const best = bestRun();
+
+/** The live model of the race being driven, for the frame callbacks. */
+let liveGame: ReturnType<typeof createTestGame>['game'] | undefined;
+
+function raceWithGhost(throttle: number, enabled = true, onFrame: (ghost: GhostRace) => void = () => {}) {
+  const setup = createTestGame();
+  liveGame = setup.game;
+  const ghost = new GhostRace(setup.game);
+  ghost.enabled = enabled;
+  ghost.setBest(1, best.log);
+  const stop = ghost.follow();
+  driveRace(setup, 1, throttle, () => {
+    ghost.sync();
+    onFrame(ghost);
+  });
+  stop();
+  return { game: setup.game, ghost };
+}
+
+describe('the ghost', () => {
+  it('drives the same race as a player who repeats the best run, level at every frame', () => {
+    const seen: Array<[number, number, number, number]> = [];
+    const gaps = new Set<number | undefined>();
+    const { game } = raceWithGhost(1, true, (ghost) => {
+      const live = liveGame;
+      if (live?.state === GameState.playing) seen.push([ghost.position, live.position, ghost.playerX, live.playerX]);
+      gaps.add(ghost.gap);
+    });
+    expect([...gaps]).toEqual([undefined, 0]);
+    expect(seen.length).toBeGreaterThan(1000);
+    expect(seen.filter(([a, b, c, d]) => a !== b || c !== d)).toEqual([]);
+    expect(game.raceTime).toBe(best.time);
+  });
+
+  it('is behind a slower player by the time the player lost, at each line and at the lap line', () => {
+    const gaps: number[] = [];
+    const { game, ghost } = raceWithGhost(0.7, true, (g) => {
+      if (g.gap !== undefined) gaps.push(g.gap);
+    });
+    expect(gaps.length).toBeGreaterThan(1000);
+    expect(gaps.every((gap) => gap >= 0)).toBe(true);
+    expect(gaps.at(-1)).toBeGreaterThan(1);
+    // Both tallies are taken at the first tick past the line, so a frame is the most they can differ by.
+    expect(Math.abs((ghost.lapGap ?? 0) - (game.raceTime - best.time))).toBeLessThan(0.02);
+  });
+
+  it('shows on the road while it races, and not at all when switched off or without a best run', () => {
+    const shownWhileRacing: boolean[] = [];
+    raceWithGhost(1, true, (ghost) => shownWhileRacing.push(ghost.shown));
+    expect(shownWhileRacing.slice(0, -1).every(Boolean)).toBe(true);
+    const switchedOff: boolean[] = [];
+    raceWithGhost(1, false, (ghost) => switchedOff.push(ghost.shown));
+    expect(switchedOff.some(Boolean)).toBe(false);
+
+    const setup = createTestGame();
+    const none = new GhostRace(setup.game);
+    none.setBest(3, best.log);
+    none.follow();
+    const shown: boolean[] = [];
+    driveRace(setup, 1, 1, () => {
+      none.sync();
+      shown.push(none.shown);
+    });
+    expect(shown.some(Boolean)).toBe(false);
+  });
+
+  it('leaves the live race as it would be without it', () => {
+    const hashes = (withGhost: boolean): number[] => {
+      const setup = createTestGame();
+      const ghost = new GhostRace(setup.game);
+      ghost.setBest(1, best.log);
+      if (withGhost) ghost.follow();
+      const seen: number[] = [];
+      driveRace(setup, 1, 0.9, () => {
+        ghost.sync();
+        seen.push(stateHash(setup.game));
+      });
+      return seen;
+    };
+    expect(hashes(true)).toEqual(hashes(false));
+  });
+});

@@ -1,0 +1,130 @@
+import { GameState, type GameScreenState } from '../game.ts';
+import { segmentLength } from '../track.ts';
+import { createReplayModel, LogPlayer } from './player.ts';
+import type { RaceLogReader } from './recorder.ts';
+
+/** What the painter reads of the ghost: where its car stands and the gaps to it. */
+export interface GhostView {
+  /** The ghost is on the road to be drawn this frame. */
+  readonly shown: boolean;
+  /** The ghost's distance along the lap, world units. */
+  readonly position: number;
+  /** The ghost's place across the road, road half-widths. */
+  readonly playerX: number;
+  /** Seconds the player is behind the ghost (negative: ahead) at the last segment line crossed. */
+  readonly gap: number | undefined;
+  /** The same gap at the last lap line crossed. */
+  readonly lapGap: number | undefined;
+  /** Brings the ghost level with the live race clock. */
+  sync(): void;
+}
+
+/**
+ * The ghost of the best run over the race's laps: a second model replays its log in step with the live
+ * race clock and never touches the live race. The times it crossed each segment line are worked out once
+ * at the start, so the gap at any line the player crosses is one subtraction.
+ */
+export class GhostRace implements GhostView {
+  private readonly bests = new Map<number, RaceLogReader>();
+  private player: LogPlayer | undefined;
+  /** Race time of the ghost at each segment line of the race, counted from the start; NaN past its finish. */
+  private splits = new Float64Array(0);
+  private playerLine = 0;
+  private playerLap = 0;
+  enabled = true;
+  gap: number | undefined = undefined;
+  lapGap: number | undefined = undefined;
+  constructor(
+    private readonly live: GameScreenState,
+    readonly model: GameScreenState = createReplayModel(),
+  ) {}
+
+  /** Starts the ghost with each race of the live model; returns the function that stops it. */
+  follow(): () => void {
+    const stop = this.live.changes.subscribe(() => this.onStateChange());
+    return () => {
+      stop();
+      this.player = undefined;
+    };
+  }
+
+  /** The best run over this many laps, or none. */
+  setBest(laps: number, log: RaceLogReader | undefined): void {
+    if (log === undefined) this.bests.delete(laps);
+    else this.bests.set(laps, log);
+  }
+
+  hasBest(laps: number): boolean {
+    return this.bests.has(laps);
+  }
+
+  get shown(): boolean {
+    const state = this.live.state;
+    const racing = state === GameState.playing || state === GameState.paused;
+    return this.enabled && racing && this.player !== undefined && this.model.state === GameState.playing;
+  }
+
+  get position(): number {
+    return this.model.position;
+  }
+
+  get playerX(): number {
+    return this.model.playerX;
+  }
+
+  sync(): void {
+    const player = this.player;
+    if (player === undefined) return;
+    if (this.live.state === GameState.playing) player.advanceTo(this.live.raceLog.elapsedMicros);
+    this.followPlayer();
+  }
+
+  /** A race that has not ticked yet has just started: the ghost starts with it. */
+  private onStateChange(): void {
+    if (this.live.state !== GameState.playing || this.live.raceLog.tickCount > 0) return;
+    const log = this.bests.get(this.live.laps);
+    this.gap = undefined;
+    this.lapGap = undefined;
+    this.playerLine = 0;
+    this.playerLap = 0;
+    this.player = log === undefined ? undefined : this.start(log);
+  }
+
+  private start(log: RaceLogReader): LogPlayer {
+    const lines = log.laps * this.model.segments.length + 1;
+    if (this.splits.length !== lines) this.splits = new Float64Array(lines);
+    this.splits.fill(Number.NaN);
+    const preview = new LogPlayer(this.model, log);
+    let line = 0;
+    while (!preview.done) {
+      preview.step();
+      const reached = this.lineOf(this.model);
+      for (; line <= reached && line < lines; line++) this.splits[line] = this.model.raceTime;
+    }
+    return new LogPlayer(this.model, log);
+  }
+
+  private lineOf(game: GameScreenState): number {
+    const laps = game.state === GameState.finished ? game.laps : game.lap;
+    return laps * game.segments.length + Math.trunc(game.position / segmentLength);
+  }
+
+  private followPlayer(): void {
+    const live = this.live;
+    if (live.countdown > 0) return;
+    const line = this.lineOf(live);
+    if (line <= this.playerLine) return;
+    this.playerLine = line;
+    this.gap = this.gapAt(line) ?? this.gap;
+    if (live.lap > this.playerLap) {
+      this.playerLap = live.lap;
+      this.lapGap = this.gapAt(live.lap * live.segments.length);
+    }
+  }
+
+  /** The player's time now less the ghost's at the line, or none where the ghost never got there. */
+  private gapAt(line: number): number | undefined {
+    const split = this.splits[line];
+    return split === undefined || Number.isNaN(split) ? undefined : this.live.raceTime - split;
+  }
+}
