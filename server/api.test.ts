@@ -2,6 +2,7 @@ import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { minimumRaceTime } from '../src/race/plausibility.ts';
 import { MAX_BODY_BYTES } from './app.ts';
+import { MAX_COLLISIONS, MAX_RACE_SECONDS } from './validation.ts';
 import type { RunningServer } from './server.ts';
 import { GENEROUS_LIMITS, goodResult, postScore, startInProcess } from './testing/servers.ts';
 import { present } from '../src/race/testing.ts';
@@ -155,6 +156,18 @@ describe('bad input against the running server', () => {
       body: JSON.stringify({ ...good, score: 2 ** 60 }),
       status: 400,
       error: /^score: must be a non-negative integer/,
+    },
+    {
+      name: 'a time over a day',
+      body: JSON.stringify({ ...good, time: MAX_RACE_SECONDS + 0.5 }),
+      status: 422,
+      error: new RegExp(`^time: at most ${MAX_RACE_SECONDS} s`),
+    },
+    {
+      name: 'collisions past the column, in a race of a day',
+      body: JSON.stringify({ ...good, time: MAX_RACE_SECONDS, collisions: 2 ** 31 }),
+      status: 422,
+      error: new RegExp(`^collisions: at most ${MAX_COLLISIONS}`),
     },
     {
       name: 'a time under the floor',

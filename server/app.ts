@@ -6,9 +6,11 @@ import { type Context, Hono } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { implausibility } from '../src/race/plausibility.ts';
 import { securityHeaders } from '../securityHeaders.ts';
+import type { Log } from './log.ts';
+import { isOutage, type OutageWatch, StoreUnavailable, UNAVAILABLE } from './outage.ts';
 import type { RateLimit } from './rateLimit.ts';
 import type { ScoreStore } from './store.ts';
-import { checkLimit, checkNick, lapsParameter, Malformed, parseResult } from './validation.ts';
+import { checkLimit, checkNick, lapsParameter, Malformed, parseResult, rangeFault } from './validation.ts';
 
 /** The game's result is under a hundred bytes; anything past this is not one. */
 export const MAX_BODY_BYTES = 1024;
@@ -18,7 +20,6 @@ const MAX_BOARD_SIZE = 50;
 const PREFLIGHT_MAX_AGE_SECONDS = '600';
 /** Hashed assets never change under their name; the service worker script must always be checked. */
 const IMMUTABLE = 'public, max-age=31536000, immutable';
-const UNAVAILABLE = 'the score store cannot be reached';
 
 export interface AppDeps {
   store: ScoreStore;
@@ -27,8 +28,8 @@ export interface AppDeps {
   trustProxy: boolean;
   staticRoot: string;
   scoreServer: string | undefined;
-  /** Where the server reports what went wrong on its side. */
-  log(message: string, error?: unknown): void;
+  log: Log;
+  outages: OutageWatch;
 }
 
 const error = (c: Context, status: ContentfulStatusCode, message: string) => c.json({ error: message }, status);
@@ -84,13 +85,22 @@ export function createApp(deps: AppDeps): Hono<{ Bindings: HttpBindings }> {
   const allowed = new Set(deps.allowedOrigins);
   const headers = securityHeaders(deps.scoreServer);
 
-  const unavailable = (c: Context, cause: unknown) => {
-    deps.log(UNAVAILABLE, cause);
-    return error(c, 503, UNAVAILABLE);
+  /** A call to the store (or the shared rate limit) that turns its outage into a StoreUnavailable. */
+  const fromStore = async <T>(work: () => Promise<T>): Promise<T> => {
+    try {
+      const value = await work();
+      deps.outages.answered();
+      return value;
+    } catch (cause) {
+      if (!isOutage(cause)) throw cause;
+      deps.outages.failed(cause);
+      throw new StoreUnavailable(cause);
+    }
   };
 
   app.onError((cause, c) => {
     if (cause instanceof Malformed) return error(c, 400, cause.message);
+    if (cause instanceof StoreUnavailable) return error(c, 503, UNAVAILABLE);
     deps.log('request failed', cause);
     return error(c, 500, 'the server failed');
   });
@@ -128,12 +138,7 @@ export function createApp(deps: AppDeps): Hono<{ Bindings: HttpBindings }> {
     },
     async (c) => {
       if (Number(c.req.header('content-length')) > MAX_BODY_BYTES) return tooLarge(c);
-      let verdict: Awaited<ReturnType<RateLimit['consume']>>;
-      try {
-        verdict = await deps.rateLimit.consume(clientAddress(c, deps.trustProxy));
-      } catch (cause) {
-        return unavailable(c, cause);
-      }
+      const verdict = await fromStore(() => deps.rateLimit.consume(clientAddress(c, deps.trustProxy)));
       if (!verdict.allowed) {
         c.header('Retry-After', String(verdict.retryAfterSeconds));
         return error(c, 429, 'too many results from this address; try again later');
@@ -141,44 +146,33 @@ export function createApp(deps: AppDeps): Hono<{ Bindings: HttpBindings }> {
       const bytes = await readBody(c.env.incoming, MAX_BODY_BYTES);
       if (bytes === undefined) return tooLarge(c);
       const result = parseResult(bytes);
-      const impossible = implausibility(result);
+      // The store's ranges first: an absurd value must never reach a column it overflows.
+      const impossible = rangeFault(result) ?? implausibility(result);
       if (impossible !== undefined) return error(c, 422, impossible);
-      try {
-        return c.json(await deps.store.add(result), 201);
-      } catch (cause) {
-        return unavailable(c, cause);
-      }
+      return c.json(await fromStore(() => deps.store.add(result)), 201);
     },
   );
 
   app.get('/api/leaderboard', async (c) => {
     const laps = lapsParameter(c.req.query('laps'));
     const limit = checkLimit(c.req.query('limit'), DEFAULT_BOARD_SIZE, MAX_BOARD_SIZE);
-    try {
-      return c.json({ laps, entries: await deps.store.leaderboard(laps, limit) });
-    } catch (cause) {
-      return unavailable(c, cause);
-    }
+    return c.json({ laps, entries: await fromStore(() => deps.store.leaderboard(laps, limit)) });
   });
 
   app.get('/api/leaderboard/rank', async (c) => {
     const laps = lapsParameter(c.req.query('laps'));
     const nick = checkNick(c.req.query('nick'));
-    try {
-      return c.json({ laps, nick, ...(await deps.store.standing(laps, nick)) });
-    } catch (cause) {
-      return unavailable(c, cause);
-    }
+    return c.json({ laps, nick, ...(await fromStore(() => deps.store.standing(laps, nick))) });
   });
 
   app.all('/api/*', (c) => error(c, 404, 'no such API'));
 
   app.get('/healthz', async (c) => {
     try {
-      await deps.store.ping();
+      await fromStore(() => deps.store.ping());
       return c.json({ database: 'up' });
     } catch (cause) {
-      deps.log(UNAVAILABLE, cause);
+      if (!(cause instanceof StoreUnavailable)) throw cause;
       return c.json({ database: 'down' }, 503);
     }
   });

@@ -1,6 +1,7 @@
 // Starts the score server from its environment and stops it cleanly on SIGTERM or SIGINT.
 import { readConfig } from './config.ts';
-import { startServer, stderrLog } from './server.ts';
+import { stderrLog } from './log.ts';
+import { startServer } from './server.ts';
 
 const config = readConfig();
 const running = await startServer(config);

@@ -4,6 +4,8 @@ import { serve } from '@hono/node-server';
 import { createApp } from './app.ts';
 import type { ServerConfig } from './config.ts';
 import { type Database, openEmbedded, openServer } from './database.ts';
+import { type Log, stderrLog } from './log.ts';
+import { type OutageWatch, watchOutages } from './outage.ts';
 import { memoryRateLimit, postgresRateLimit, type RateLimit } from './rateLimit.ts';
 import { migrate, ScoreStore } from './store.ts';
 
@@ -13,21 +15,14 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-export type Log = (message: string, error?: unknown) => void;
-
 /** Requests still running this long after a shutdown began are cut. */
 const SHUTDOWN_GRACE_MS = 10_000;
 
-export const stderrLog: Log = (message, error) => {
-  const detail = error instanceof Error ? `: ${error.message}` : error === undefined ? '' : `: ${String(error)}`;
-  process.stderr.write(`${new Date().toISOString()} ${message}${detail}\n`);
-};
-
-async function openStore(config: ServerConfig, log: Log): Promise<{ db: Database; rateLimit: RateLimit }> {
+async function openStore(config: ServerConfig, outages: OutageWatch): Promise<{ db: Database; rateLimit: RateLimit }> {
   const db =
     config.databaseUrl === undefined
       ? await openEmbedded(config.dataDir)
-      : openServer(config.databaseUrl, (error) => log('a database connection failed', error));
+      : openServer(config.databaseUrl, (error) => outages.failed(error));
   try {
     await migrate(db);
     const rateLimit = db.pool ? await postgresRateLimit(db.pool, config.rateLimit) : memoryRateLimit(config.rateLimit);
@@ -47,9 +42,10 @@ function listen(app: ReturnType<typeof createApp>, host: string, port: number): 
 
 /** Opens the store, brings its schema up to date and serves the game and its API. */
 export async function startServer(config: ServerConfig, log: Log = stderrLog): Promise<RunningServer> {
-  const { db, rateLimit } = await openStore(config, log);
+  const outages = watchOutages(log);
+  const { db, rateLimit } = await openStore(config, outages);
   const store = new ScoreStore(db);
-  const app = createApp({ ...config, store, rateLimit, log });
+  const app = createApp({ ...config, store, rateLimit, log, outages });
   let server: Server;
   try {
     server = await listen(app, config.host, config.port);

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { RaceResult } from '../src/race/plausibility.ts';
+import { type RaceResult, scoreRange } from '../src/race/plausibility.ts';
 import type { Database } from './database.ts';
 import { migrate, ScoreStore } from './store.ts';
+import { MAX_COLLISIONS, MAX_RACE_SECONDS } from './validation.ts';
 import { present } from '../src/race/testing.ts';
 import { storeKinds } from './testing/stores.ts';
 
@@ -65,6 +66,14 @@ describe.each(storeKinds())('the store on $name', (kind) => {
         expect(Math.abs(Date.parse(stored.when) - Date.now())).toBeLessThan(60_000);
       }
       expect((await store.leaderboard(3, 50)).map((entry) => entry.nick).sort()).toEqual([...nicks].sort());
+    });
+
+    it('keeps the largest values the validation lets through', async () => {
+      const store = await freshStore();
+      const time = MAX_RACE_SECONDS;
+      const score = Math.floor(scoreRange(10, time).max);
+      const largest: RaceResult = { nick: 'LONG', time, laps: 10, collisions: MAX_COLLISIONS, score };
+      expect(await store.add(largest)).toMatchObject(largest);
     });
 
     it('keeps every result over a restart', async () => {

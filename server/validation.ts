@@ -6,6 +6,11 @@ const MEMBERS = ['nick', 'time', 'laps', 'collisions', 'score'] as const;
 /** Control characters, and halves of a surrogate pair that a JSON escape can smuggle in alone. */
 const UNPRINTABLE = /[\p{Cc}\p{Cs}]/u;
 
+/** No race is left running for a day: a longer time is a clock gone wrong, not a race. */
+export const MAX_RACE_SECONDS = 86_400;
+/** The collisions column is a 32-bit integer. */
+export const MAX_COLLISIONS = 2 ** 31 - 1;
+
 /** What is wrong with a request, naming the member or parameter at fault. */
 export class Malformed extends Error {}
 
@@ -70,6 +75,16 @@ export function parseResult(bytes: Uint8Array): RaceResult {
     collisions: checkCount(body.collisions, 'collisions'),
     score: checkCount(body.score, 'score'),
   };
+}
+
+/**
+ * Why a well-formed result holds a value the store cannot keep, or none. A time within a day also bounds the
+ * score the plausibility check lets through well inside the score column.
+ */
+export function rangeFault(result: RaceResult): string | undefined {
+  if (result.time > MAX_RACE_SECONDS) return `time: at most ${MAX_RACE_SECONDS} s`;
+  if (result.collisions > MAX_COLLISIONS) return `collisions: at most ${MAX_COLLISIONS}`;
+  return undefined;
 }
 
 /** A whole-number query parameter within bounds, or its default when absent. */
