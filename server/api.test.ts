@@ -100,7 +100,25 @@ describe('bad input against the running server', () => {
       name: 'a nick with half a surrogate pair',
       body: JSON.stringify({ ...good, nick: 'A\ud800' }),
       status: 400,
-      error: /^nick: must not contain control/,
+      error: /^nick: must not contain half of a surrogate pair/,
+    },
+    {
+      name: 'a nick with a right-to-left override',
+      body: JSON.stringify({ ...good, nick: 'abc\u202Efed' }),
+      status: 400,
+      error: /^nick: must not contain format characters .*U\+202E/,
+    },
+    {
+      name: 'a nick of one zero-width space',
+      body: JSON.stringify({ ...good, nick: '\u200B' }),
+      status: 400,
+      error: /^nick: must not contain format characters .*U\+200B/,
+    },
+    {
+      name: 'a nick of three spaces',
+      body: JSON.stringify({ ...good, nick: '   ' }),
+      status: 400,
+      error: /^nick: must not be blank/,
     },
     {
       name: 'a time of "NaN"',
@@ -240,6 +258,18 @@ describe('bad input against the running server', () => {
       expect(answer.status).toBe(201);
       const rank = await fetch(`${server.url}/api/leaderboard/rank?laps=1&nick=${encodeURIComponent(nick)}`);
       expect(await rank.json()).toMatchObject({ nick, rank: expect.any(Number) });
+    }
+  });
+
+  it('takes a nickname in composed form, so that both spellings of é find the one entry', async () => {
+    const decomposed = `Zoe\u0301-${process.pid}`;
+    const composed = decomposed.normalize('NFC');
+    const answer = await postScore(server.url, { ...goodResult(), nick: decomposed });
+    expect(answer.status).toBe(201);
+    expect(await answer.json()).toMatchObject({ nick: composed });
+    for (const nick of [decomposed, composed]) {
+      const rank = await fetch(`${server.url}/api/leaderboard/rank?laps=1&nick=${encodeURIComponent(nick)}`);
+      expect(await rank.json()).toMatchObject({ nick: composed, rank: expect.any(Number) });
     }
   });
 

@@ -3,7 +3,7 @@ import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
 
 /** A statement's parameters: every value a client sent reaches SQL only this way, never inside the text. */
-export type Parameters = ReadonlyArray<string | number | boolean | null>;
+export type Parameters = ReadonlyArray<string | number | boolean | null | readonly string[]>;
 
 export interface Queries {
   query<Row>(text: string, parameters?: Parameters): Promise<Row[]>;

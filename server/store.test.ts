@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { type RaceResult, scoreRange } from '../src/race/plausibility.ts';
 import type { Database } from './database.ts';
-import { migrate, ScoreStore } from './store.ts';
+import { migrate, SCHEMA_VERSION, ScoreStore } from './store.ts';
 import { MAX_COLLISIONS, MAX_RACE_SECONDS } from './validation.ts';
 import { present } from '../src/race/testing.ts';
 import { storeKinds } from './testing/stores.ts';
@@ -32,10 +32,10 @@ describe.each(storeKinds())('the store on $name', (kind) => {
       const settings = await kind.freshSettings();
       const db = await kind.open(settings);
       open.push(db);
-      expect(await migrate(db)).toBe(1);
+      expect(await migrate(db)).toBe(SCHEMA_VERSION);
       await new ScoreStore(db).add(result('KEPT', 30));
-      expect(await migrate(db)).toBe(1);
-      expect(await db.query('SELECT version FROM schema_version')).toEqual([{ version: 1 }]);
+      expect(await migrate(db)).toBe(SCHEMA_VERSION);
+      expect(await db.query('SELECT version FROM schema_version')).toEqual([{ version: SCHEMA_VERSION }]);
       expect((await new ScoreStore(db).leaderboard(1, 10)).map((entry) => entry.nick)).toEqual(['KEPT']);
     });
 
@@ -45,8 +45,8 @@ describe.each(storeKinds())('the store on $name', (kind) => {
       const count = kind.name === 'PGlite' ? 1 : 4;
       const dbs = await Promise.all(Array.from({ length: count }, () => kind.open(settings)));
       open.push(...dbs);
-      expect(await Promise.all(dbs.map(migrate))).toEqual(dbs.map(() => 1));
-      expect(await present(dbs[0]).query('SELECT version FROM schema_version')).toEqual([{ version: 1 }]);
+      expect(await Promise.all(dbs.map(migrate))).toEqual(dbs.map(() => SCHEMA_VERSION));
+      expect(await present(dbs[0]).query('SELECT version FROM schema_version')).toEqual([{ version: SCHEMA_VERSION }]);
     });
   });
 
@@ -128,6 +128,29 @@ describe.each(storeKinds())('the store on $name', (kind) => {
       });
       expect((await store.leaderboard(3, 10)).map((entry) => entry.nick)).toEqual(['D']);
       expect(await store.leaderboard(5, 10)).toEqual([]);
+    });
+
+    it('keeps nicknames stored before the rules but shows on the board only those that draw as themselves', async () => {
+      const settings = await kind.freshSettings();
+      const first = await openStore(settings);
+      await first.add(result('OK', 40));
+      // Rows as an older server stored them: not judged yet, each best time pointing at its result.
+      const db = present(open[0]);
+      const stored = ['abc\u202Efed', '\u200B', '   ', 'Zoe\u0301', 'FINE'];
+      for (const [index, nick] of stored.entries()) {
+        await db.query(
+          `WITH r AS (INSERT INTO results (nick, time, laps, collisions, score) VALUES ($1, $2, 1, 0, 30000) RETURNING *)
+           INSERT INTO best_times (laps, nick, time, result_id) SELECT laps, nick, time, id FROM r`,
+          [nick, 30 + index],
+        );
+      }
+      await first.close();
+      open.length = 0;
+      const again = await openStore(settings);
+      expect((await again.leaderboard(1, 50)).map((entry) => entry.nick)).toEqual(['FINE', 'OK']);
+      expect(await again.standing(1, 'OK')).toEqual({ rank: 2, size: 2 });
+      const kept = await present(open[0]).query<{ count: number }>('SELECT count(*)::int AS count FROM results');
+      expect(kept).toEqual([{ count: stored.length + 1 }]);
     });
 
     it('cuts the board at the limit', async () => {

@@ -1,6 +1,7 @@
 import type { RaceResult } from '../src/race/plausibility.ts';
 import type { LapCount } from '../src/race/rules.ts';
-import type { Database } from './database.ts';
+import { nicknameFault, normalNickname } from '../src/profile/nickname.ts';
+import type { Database, Queries } from './database.ts';
 
 /** One stored result, as the API answers it. */
 export interface StoredResult extends RaceResult {
@@ -46,7 +47,15 @@ const MIGRATIONS: readonly string[] = [
      PRIMARY KEY (laps, nick)
    );
    CREATE INDEX best_times_board ON best_times (laps, time, result_id);`,
+  // Whether the nickname keeps the rules of what draws as itself; rows stored before the rules are judged at start.
+  `ALTER TABLE best_times ADD COLUMN shown boolean;
+   DROP INDEX best_times_board;
+   CREATE INDEX best_times_board ON best_times (laps, time, result_id) WHERE shown;
+   CREATE INDEX best_times_unjudged ON best_times (nick) WHERE shown IS NULL;`,
 ];
+
+/** The schema version this server brings every store to. */
+export const SCHEMA_VERSION = MIGRATIONS.length;
 
 /** Any number, so that only the schema's own upgrades wait for each other when several servers start at once. */
 const MIGRATION_LOCK = 7_151_011;
@@ -88,8 +97,20 @@ export async function migrate(db: Database): Promise<number> {
       await tx.query('DELETE FROM schema_version');
       await tx.query('INSERT INTO schema_version (version) VALUES ($1)', [MIGRATIONS.length]);
     }
+    await judgeNicknames(tx);
     return Math.max(current, MIGRATIONS.length);
   });
+}
+
+/** A stored nickname is shown when a post of it today would be taken exactly as it is stored. */
+const drawsAsItself = (nick: string) => normalNickname(nick) === nick && nicknameFault(nick) === undefined;
+
+/** Marks the board rows no one has judged yet as shown or not; the rows stay stored either way. */
+async function judgeNicknames(tx: Queries): Promise<void> {
+  const rows = await tx.query<{ nick: string }>('SELECT DISTINCT nick FROM best_times WHERE shown IS NULL');
+  if (rows.length === 0) return;
+  const hidden = rows.map((row) => row.nick).filter((nick) => !drawsAsItself(nick));
+  await tx.query('UPDATE best_times SET shown = NOT (nick = ANY($1)) WHERE shown IS NULL', [hidden]);
 }
 
 /** The results and the boards over either database. */
@@ -106,7 +127,7 @@ export class ScoreStore {
       `WITH r AS (
          INSERT INTO results (nick, time, laps, collisions, score) VALUES ($1, $2, $3, $4, $5) RETURNING *
        ), best AS (
-         INSERT INTO best_times (laps, nick, time, result_id) SELECT laps, nick, time, id FROM r
+         INSERT INTO best_times (laps, nick, time, result_id, shown) SELECT laps, nick, time, id, true FROM r
          ON CONFLICT (laps, nick) DO UPDATE SET time = excluded.time, result_id = excluded.result_id
          WHERE excluded.time < best_times.time
        )
@@ -121,7 +142,7 @@ export class ScoreStore {
   async leaderboard(laps: LapCount, limit: number): Promise<BoardEntry[]> {
     const rows = await this.db.query<ResultRow>(
       `SELECT ${RESULT_COLUMNS} FROM best_times b JOIN results r ON r.id = b.result_id
-       WHERE b.laps = $1 ORDER BY b.time, b.result_id LIMIT $2`,
+       WHERE b.laps = $1 AND b.shown ORDER BY b.time, b.result_id LIMIT $2`,
       [laps, limit],
     );
     return rows.map((row, index) => {
@@ -132,11 +153,11 @@ export class ScoreStore {
 
   async standing(laps: LapCount, nick: string): Promise<Standing> {
     const [row] = await this.db.query<Standing>(
-      `SELECT (SELECT count(*)::int FROM best_times WHERE laps = $1) AS size,
+      `SELECT (SELECT count(*)::int FROM best_times WHERE laps = $1 AND shown) AS size,
               CASE WHEN b.nick IS NULL THEN NULL ELSE
                 (SELECT count(*)::int + 1 FROM best_times o
-                  WHERE o.laps = b.laps AND (o.time, o.result_id) < (b.time, b.result_id)) END AS rank
-       FROM (SELECT $1::smallint AS laps) l LEFT JOIN best_times b ON b.laps = l.laps AND b.nick = $2`,
+                  WHERE o.laps = b.laps AND o.shown AND (o.time, o.result_id) < (b.time, b.result_id)) END AS rank
+       FROM (SELECT $1::smallint AS laps) l LEFT JOIN best_times b ON b.laps = l.laps AND b.nick = $2 AND b.shown`,
       [laps, nick],
     );
     return { rank: row?.rank ?? null, size: row?.size ?? 0 };
