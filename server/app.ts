@@ -6,6 +6,7 @@ import { type Context, Hono } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { implausibility } from '../src/race/plausibility.ts';
 import { securityHeaders } from '../securityHeaders.ts';
+import { rateLimitKey } from './address.ts';
 import type { Log } from './log.ts';
 import { isOutage, type OutageWatch, StoreUnavailable, UNAVAILABLE } from './outage.ts';
 import type { RateLimit } from './rateLimit.ts';
@@ -138,7 +139,7 @@ export function createApp(deps: AppDeps): Hono<{ Bindings: HttpBindings }> {
     },
     async (c) => {
       if (Number(c.req.header('content-length')) > MAX_BODY_BYTES) return tooLarge(c);
-      const verdict = await fromStore(() => deps.rateLimit.consume(clientAddress(c, deps.trustProxy)));
+      const verdict = await fromStore(() => deps.rateLimit.consume(rateLimitKey(clientAddress(c, deps.trustProxy))));
       if (!verdict.allowed) {
         c.header('Retry-After', String(verdict.retryAfterSeconds));
         return error(c, 429, 'too many results from this address; try again later');
