@@ -1,4 +1,5 @@
 import { request } from 'node:http';
+import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { minimumRaceTime } from '../src/race/plausibility.ts';
 import { MAX_BODY_BYTES } from './app.ts';
@@ -345,6 +346,41 @@ describe('the answers', () => {
     expect(await health.json()).toEqual({ database: 'up' });
     const board = await fetch(`${server.url}/api/leaderboard?laps=1`);
     expect(board.headers.get('cache-control')).toBe('no-store');
+  });
+
+  it.each([
+    { method: 'GET', path: '/api/score', allow: 'POST' },
+    { method: 'DELETE', path: '/api/score', allow: 'POST' },
+    { method: 'POST', path: '/api/leaderboard?laps=1', allow: 'GET, HEAD' },
+    { method: 'PUT', path: '/api/leaderboard/rank?laps=1&nick=A', allow: 'GET, HEAD' },
+    { method: 'POST', path: '/healthz', allow: 'GET, HEAD' },
+  ])('answers $method $path with 405 and Allow: $allow', async ({ method, path, allow }) => {
+    const answer = await fetch(`${server.url}${path}`, { method });
+    expect(answer.status).toBe(405);
+    expect(answer.headers.get('allow')).toBe(allow);
+    expect(((await answer.json()) as { error: string }).error).toMatch(/is not allowed here/);
+  });
+
+  it('answers HEAD on a board as GET, with no body', async () => {
+    const answer = await fetch(`${server.url}/api/leaderboard?laps=1`, { method: 'HEAD' });
+    expect(answer.status).toBe(200);
+    expect(await answer.text()).toBe('');
+  });
+
+  it.each([
+    { encoding: 'gzip', status: 415 },
+    { encoding: 'br', status: 415 },
+    { encoding: 'identity, gzip', status: 415 },
+    { encoding: 'identity', status: 201 },
+  ])('answers a body with Content-Encoding $encoding with $status', async ({ encoding, status }) => {
+    const body = JSON.stringify(goodResult());
+    const sent = encoding.includes('gzip') ? gzipSync(body) : Buffer.from(body);
+    const answer = await postScore(server.url, sent, { 'Content-Encoding': encoding });
+    expect(answer.status).toBe(status);
+    if (status === 415) {
+      expect(answer.headers.get('accept-encoding')).toBe('identity');
+      expect(((await answer.json()) as { error: string }).error).toMatch(/^Content-Encoding:/);
+    }
   });
 
   it('answers an unknown API path with 404 in JSON', async () => {

@@ -21,6 +21,15 @@ const MAX_BOARD_SIZE = 50;
 const PREFLIGHT_MAX_AGE_SECONDS = '600';
 /** Hashed assets never change under their name; the service worker script must always be checked. */
 const IMMUTABLE = 'public, max-age=31536000, immutable';
+/** The methods each known path answers, for the Allow header of a 405; GET answers HEAD too. */
+const ALLOWED_METHODS: Readonly<Record<string, string>> = {
+  '/api/score': 'POST',
+  '/api/leaderboard': 'GET, HEAD',
+  '/api/leaderboard/rank': 'GET, HEAD',
+  '/healthz': 'GET, HEAD',
+};
+/** The one content coding the server takes: none. */
+const IDENTITY = 'identity';
 
 export interface AppDeps {
   store: ScoreStore;
@@ -68,6 +77,12 @@ function readBody(incoming: IncomingMessage, limit: number): Promise<Uint8Array 
 function mediaType(header: string | undefined): string {
   const [type = ''] = (header ?? '').split(';');
   return type.trim().toLowerCase();
+}
+
+/** Whether a body comes as it is: no Content-Encoding, or only identity. */
+function unencoded(header: string | undefined): boolean {
+  const codings = (header ?? '').split(',').map((coding) => coding.trim().toLowerCase());
+  return codings.every((coding) => coding === '' || coding === IDENTITY);
 }
 
 /**
@@ -135,6 +150,10 @@ export function createApp(deps: AppDeps): Hono<{ Bindings: HttpBindings }> {
       if (mediaType(c.req.header('content-type')) !== 'application/json') {
         return error(c, 415, 'Content-Type must be application/json');
       }
+      if (!unencoded(c.req.header('content-encoding'))) {
+        c.header('Accept-Encoding', IDENTITY);
+        return error(c, 415, 'Content-Encoding: the body must be sent as it is, not encoded');
+      }
       return next();
     },
     async (c) => {
@@ -166,8 +185,6 @@ export function createApp(deps: AppDeps): Hono<{ Bindings: HttpBindings }> {
     return c.json({ laps, nick, ...(await fromStore(() => deps.store.standing(laps, nick))) });
   });
 
-  app.all('/api/*', (c) => error(c, 404, 'no such API'));
-
   app.get('/healthz', async (c) => {
     try {
       await fromStore(() => deps.store.ping());
@@ -177,6 +194,15 @@ export function createApp(deps: AppDeps): Hono<{ Bindings: HttpBindings }> {
       return c.json({ database: 'down' }, 503);
     }
   });
+
+  // Registered after each path's own handlers, so that only the other methods reach these.
+  for (const [path, allow] of Object.entries(ALLOWED_METHODS)) {
+    app.all(path, (c) => {
+      c.header('Allow', allow);
+      return error(c, 405, `${c.req.method} is not allowed here; use ${allow}`);
+    });
+  }
+  app.all('/api/*', (c) => error(c, 404, 'no such API'));
 
   app.use(
     '*',

@@ -57,7 +57,7 @@ export function postScore(url: string, body: unknown, headers: Record<string, st
   return fetch(`${url}/api/score`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', ...headers },
-    body: typeof body === 'string' ? body : JSON.stringify(body),
+    body: body instanceof Buffer ? new Blob([body]) : typeof body === 'string' ? body : JSON.stringify(body),
   });
 }
 
