@@ -1,6 +1,8 @@
-import { mkdir } from 'node:fs/promises';
 import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
+import { checkDataFolder, holdDataFolder, makeDataFolder, openInFolder } from './dataFolder.ts';
+
+const ignore = () => undefined;
 
 /** A statement's parameters: every value a client sent reaches SQL only this way, never inside the text. */
 export type Parameters = ReadonlyArray<string | number | boolean | null | readonly string[]>;
@@ -18,10 +20,21 @@ export interface Database extends Queries {
   readonly pool?: pg.Pool;
 }
 
-/** The embedded PostgreSQL in a data folder, created on first open. It has one connection, so queries queue. */
-export async function openEmbedded(dataDir: string): Promise<Database> {
-  await mkdir(dataDir, { recursive: true });
-  const db = await PGlite.create(dataDir);
+/**
+ * The embedded PostgreSQL in a data folder, created on first open in an empty one, and held by this process
+ * alone until closed. It has one connection, so queries queue.
+ */
+export async function openEmbedded(dataDir: string, say: (news: string) => void = ignore): Promise<Database> {
+  await makeDataFolder(dataDir);
+  const lock = await holdDataFolder(dataDir, say);
+  let db: PGlite;
+  try {
+    await checkDataFolder(dataDir);
+    db = await openInFolder(dataDir, () => PGlite.create(dataDir));
+  } catch (error) {
+    await lock.release();
+    throw error;
+  }
   const queries = (runner: Pick<PGlite, 'query'>): Queries => ({
     query: async <Row>(text: string, parameters: Parameters = []) =>
       (await runner.query<Row>(text, [...parameters])).rows,
@@ -29,7 +42,13 @@ export async function openEmbedded(dataDir: string): Promise<Database> {
   return {
     ...queries(db),
     transaction: (work) => db.transaction((tx) => work(queries(tx))),
-    close: () => db.close(),
+    async close() {
+      try {
+        await db.close();
+      } finally {
+        await lock.release();
+      }
+    },
   };
 }
 

@@ -3,8 +3,18 @@ import { readConfig } from './config.ts';
 import { stderrLog } from './log.ts';
 import { startServer } from './server.ts';
 
-const config = readConfig();
-const running = await startServer(config);
+/** The server, or the reason it cannot start, said in one line and exit code 1. */
+async function start() {
+  try {
+    const config = readConfig();
+    return { config, running: await startServer(config) };
+  } catch (error) {
+    stderrLog('the server cannot start', error);
+    process.exit(1);
+  }
+}
+
+const { config, running } = await start();
 const store = config.databaseUrl === undefined ? `the data folder ${config.dataDir}` : 'PostgreSQL';
 process.stdout.write(`VIRNO-ZX is served at ${running.url}/ (results go to ${store})\n`);
 

@@ -4,7 +4,8 @@ import { serve } from '@hono/node-server';
 import { createApp } from './app.ts';
 import type { ServerConfig } from './config.ts';
 import { type Database, openEmbedded, openServer } from './database.ts';
-import { type Log, stderrLog } from './log.ts';
+import { StartupError } from './dataFolder.ts';
+import { causeOf, type Log, stderrLog } from './log.ts';
 import { type OutageWatch, watchOutages } from './outage.ts';
 import { memoryRateLimit, postgresRateLimit, type RateLimit } from './rateLimit.ts';
 import { migrate, ScoreStore } from './store.ts';
@@ -18,10 +19,21 @@ export interface RunningServer {
 /** Requests still running this long after a shutdown began are cut. */
 const SHUTDOWN_GRACE_MS = 10_000;
 
-async function openStore(config: ServerConfig, outages: OutageWatch): Promise<{ db: Database; rateLimit: RateLimit }> {
+/** DATABASE_URL without its password, for a message an operator may paste anywhere. */
+function databaseName(config: ServerConfig): string {
+  const url = new URL(config.databaseUrl ?? '');
+  url.password = '';
+  return `DATABASE_URL (${url.href})`;
+}
+
+async function openStore(
+  config: ServerConfig,
+  log: Log,
+  outages: OutageWatch,
+): Promise<{ db: Database; rateLimit: RateLimit }> {
   const db =
     config.databaseUrl === undefined
-      ? await openEmbedded(config.dataDir)
+      ? await openEmbedded(config.dataDir, log)
       : openServer(config.databaseUrl, (error) => outages.failed(error));
   try {
     await migrate(db);
@@ -29,7 +41,8 @@ async function openStore(config: ServerConfig, outages: OutageWatch): Promise<{ 
     return { db, rateLimit };
   } catch (error) {
     await db.close();
-    throw error;
+    const where = config.databaseUrl === undefined ? `SCORE_DATA (${config.dataDir})` : databaseName(config);
+    throw new StartupError(`${where}: the schema cannot be brought up to date: ${causeOf(error)}`);
   }
 }
 
@@ -43,7 +56,7 @@ function listen(app: ReturnType<typeof createApp>, host: string, port: number): 
 /** Opens the store, brings its schema up to date and serves the game and its API. */
 export async function startServer(config: ServerConfig, log: Log = stderrLog): Promise<RunningServer> {
   const outages = watchOutages(log);
-  const { db, rateLimit } = await openStore(config, outages);
+  const { db, rateLimit } = await openStore(config, log, outages);
   const store = new ScoreStore(db);
   const app = createApp({ ...config, store, rateLimit, log, outages });
   let server: Server;
@@ -51,7 +64,7 @@ export async function startServer(config: ServerConfig, log: Log = stderrLog): P
     server = await listen(app, config.host, config.port);
   } catch (error) {
     await store.close();
-    throw error;
+    throw new StartupError(`HOST and PORT (${config.host}:${config.port}): cannot listen: ${causeOf(error)}`);
   }
   const { address, port } = server.address() as AddressInfo;
   const host = address.includes(':') ? `[${address}]` : address;
