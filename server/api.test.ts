@@ -23,7 +23,9 @@ async function boardSizes(url: string): Promise<number[]> {
 describe('bad input against the running server', () => {
   let server: RunningServer;
   beforeAll(async () => {
-    server = await startInProcess({ ...(await embedded.freshSettings()), ...GENEROUS_LIMITS });
+    // Boards read anew each time, so that a result stored by mistake shows at once.
+    const fresh = { BOARD_CACHE_MS: '0' };
+    server = await startInProcess({ ...(await embedded.freshSettings()), ...GENEROUS_LIMITS, ...fresh });
   });
   afterAll(() => server.close());
 

@@ -9,6 +9,7 @@ import { securityHeaders } from '../securityHeaders.ts';
 import { rateLimitKey } from './address.ts';
 import type { Log } from './log.ts';
 import { isOutage, type OutageWatch, StoreUnavailable, UNAVAILABLE } from './outage.ts';
+import type { CachedBoards } from './boards.ts';
 import type { RateLimit } from './rateLimit.ts';
 import type { ScoreStore } from './store.ts';
 import { checkLimit, checkNick, lapsParameter, Malformed, parseResult, rangeFault } from './validation.ts';
@@ -33,7 +34,9 @@ const IDENTITY = 'identity';
 
 export interface AppDeps {
   store: ScoreStore;
+  boards: CachedBoards;
   rateLimit: RateLimit;
+  readLimit: RateLimit;
   allowedOrigins: readonly string[];
   trustProxy: boolean;
   staticRoot: string;
@@ -44,6 +47,10 @@ export interface AppDeps {
 
 const error = (c: Context, status: ContentfulStatusCode, message: string) => c.json({ error: message }, status);
 const tooLarge = (c: Context) => error(c, 413, `body: at most ${MAX_BODY_BYTES} bytes`);
+const tooMany = (c: Context, verdict: { retryAfterSeconds: number }, message: string) => {
+  c.header('Retry-After', String(verdict.retryAfterSeconds));
+  return error(c, 429, message);
+};
 
 /**
  * The body's bytes straight from Node's request, or none once it grows past the limit; the rest then drains
@@ -100,6 +107,8 @@ export function createApp(deps: AppDeps): Hono<{ Bindings: HttpBindings }> {
   const app = new Hono<{ Bindings: HttpBindings }>();
   const allowed = new Set(deps.allowedOrigins);
   const headers = securityHeaders(deps.scoreServer);
+
+  const limitKey = (c: Context) => rateLimitKey(clientAddress(c, deps.trustProxy));
 
   /** A call to the store (or the shared rate limit) that turns its outage into a StoreUnavailable. */
   const fromStore = async <T>(work: () => Promise<T>): Promise<T> => {
@@ -158,11 +167,8 @@ export function createApp(deps: AppDeps): Hono<{ Bindings: HttpBindings }> {
     },
     async (c) => {
       if (Number(c.req.header('content-length')) > MAX_BODY_BYTES) return tooLarge(c);
-      const verdict = await fromStore(() => deps.rateLimit.consume(rateLimitKey(clientAddress(c, deps.trustProxy))));
-      if (!verdict.allowed) {
-        c.header('Retry-After', String(verdict.retryAfterSeconds));
-        return error(c, 429, 'too many results from this address; try again later');
-      }
+      const verdict = await fromStore(() => deps.rateLimit.consume(limitKey(c)));
+      if (!verdict.allowed) return tooMany(c, verdict, 'too many results from this address; try again later');
       const bytes = await readBody(c.env.incoming, MAX_BODY_BYTES);
       if (bytes === undefined) return tooLarge(c);
       const result = parseResult(bytes);
@@ -173,16 +179,22 @@ export function createApp(deps: AppDeps): Hono<{ Bindings: HttpBindings }> {
     },
   );
 
-  app.get('/api/leaderboard', async (c) => {
+  const readsLimited = async (c: Context, next: () => Promise<void>) => {
+    const verdict = await deps.readLimit.consume(limitKey(c));
+    if (!verdict.allowed) return tooMany(c, verdict, 'too many reads from this address; try again later');
+    return next();
+  };
+
+  app.get('/api/leaderboard', readsLimited, async (c) => {
     const laps = lapsParameter(c.req.query('laps'));
     const limit = checkLimit(c.req.query('limit'), DEFAULT_BOARD_SIZE, MAX_BOARD_SIZE);
-    return c.json({ laps, entries: await fromStore(() => deps.store.leaderboard(laps, limit)) });
+    return c.json({ laps, entries: await fromStore(() => deps.boards.leaderboard(laps, limit)) });
   });
 
-  app.get('/api/leaderboard/rank', async (c) => {
+  app.get('/api/leaderboard/rank', readsLimited, async (c) => {
     const laps = lapsParameter(c.req.query('laps'));
     const nick = checkNick(c.req.query('nick'));
-    return c.json({ laps, nick, ...(await fromStore(() => deps.store.standing(laps, nick))) });
+    return c.json({ laps, nick, ...(await fromStore(() => deps.boards.standing(laps, nick))) });
   });
 
   app.get('/healthz', async (c) => {

@@ -7,7 +7,8 @@ import { type Database, openEmbedded, openServer } from './database.ts';
 import { StartupError } from './dataFolder.ts';
 import { causeOf, type Log, stderrLog } from './log.ts';
 import { type OutageWatch, watchOutages } from './outage.ts';
-import { memoryRateLimit, postgresRateLimit, type RateLimit } from './rateLimit.ts';
+import { memoryRateLimit, postgresRateLimit, type RateLimit, readRateLimit } from './rateLimit.ts';
+import { CachedBoards } from './boards.ts';
 import { migrate, ScoreStore } from './store.ts';
 
 export interface RunningServer {
@@ -58,7 +59,9 @@ export async function startServer(config: ServerConfig, log: Log = stderrLog): P
   const outages = watchOutages(log);
   const { db, rateLimit } = await openStore(config, log, outages);
   const store = new ScoreStore(db);
-  const app = createApp({ ...config, store, rateLimit, log, outages });
+  const boards = new CachedBoards(store, config.boardCacheMs);
+  const readLimit = readRateLimit(config.readsPerMinute);
+  const app = createApp({ ...config, store, boards, rateLimit, readLimit, log, outages });
   let server: Server;
   try {
     server = await listen(app, config.host, config.port);

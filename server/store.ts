@@ -140,7 +140,7 @@ export class ScoreStore {
 
   /** The best time of each nickname over these laps, fastest first, the earlier entry first among ties. */
   async leaderboard(laps: LapCount, limit: number): Promise<BoardEntry[]> {
-    const rows = await this.db.query<ResultRow>(
+    const rows = await this.db.reads.query<ResultRow>(
       `SELECT ${RESULT_COLUMNS} FROM best_times b JOIN results r ON r.id = b.result_id
        WHERE b.laps = $1 AND b.shown ORDER BY b.time, b.result_id LIMIT $2`,
       [laps, limit],
@@ -152,7 +152,7 @@ export class ScoreStore {
   }
 
   async standing(laps: LapCount, nick: string): Promise<Standing> {
-    const [row] = await this.db.query<Standing>(
+    const [row] = await this.db.reads.query<Standing>(
       `SELECT (SELECT count(*)::int FROM best_times WHERE laps = $1 AND shown) AS size,
               CASE WHEN b.nick IS NULL THEN NULL ELSE
                 (SELECT count(*)::int + 1 FROM best_times o

@@ -7,7 +7,11 @@ import { type RunningServer, startServer } from '../server.ts';
 export type Settings = Record<string, string | undefined>;
 
 /** Limits no test meets unless it is about them. */
-export const GENEROUS_LIMITS: Settings = { RATE_LIMIT_PER_MINUTE: '100000', RATE_LIMIT_BURST: '0' };
+export const GENEROUS_LIMITS: Settings = {
+  RATE_LIMIT_PER_MINUTE: '100000',
+  RATE_LIMIT_BURST: '0',
+  READ_RATE_LIMIT_PER_MINUTE: '1000000',
+};
 
 /** The server in this process, on a free port, with its log kept for the test to read. */
 export async function startInProcess(
