@@ -73,12 +73,16 @@ export async function startServer(config: ServerConfig, log: Log = stderrLog): P
   const host = address.includes(':') ? `[${address}]` : address;
   let closing: Promise<void> | undefined;
   // Once closing, each connection ends after the answer in hand, so that keep-alive clients cannot hold it open.
+  const inHand = new Set<ServerResponse>();
   server.on('request', (_request, response: ServerResponse) => {
     if (closing !== undefined) response.shouldKeepAlive = false;
+    inHand.add(response);
+    response.once('close', () => inHand.delete(response));
   });
   return {
     url: `http://${host}:${port}`,
     close: () => {
+      for (const response of inHand) response.shouldKeepAlive = false;
       closing ??= new Promise<void>((resolve) => {
         const cut = setTimeout(() => server.closeAllConnections(), SHUTDOWN_GRACE_MS);
         server.close(() => {
