@@ -76,6 +76,21 @@ describe.each(storeKinds())('the store on $name', (kind) => {
       expect(await store.add(largest)).toMatchObject(largest);
     });
 
+    it('writes results that arrive together in one transaction, answering each with its own row', async () => {
+      const settings = await kind.freshSettings();
+      const store = await openStore(settings);
+      const sent = Array.from({ length: 20 }, (_, i) => result(`TOGETHER-${i}`, 30 + i / 8));
+      const stored = await Promise.all(sent.map((one) => store.add(one)));
+      expect(stored.map(({ nick, time }) => ({ nick, time }))).toEqual(sent.map(({ nick, time }) => ({ nick, time })));
+      expect(new Set(stored.map((one) => one.id)).size).toBe(sent.length);
+      // The first goes alone; the rest arrive while it commits and share the next transaction.
+      const [row] = await present(open[0]).query<{ commits: number }>(
+        'SELECT count(DISTINCT xmin::text)::int AS commits FROM results',
+      );
+      expect(present(row).commits).toBeLessThanOrEqual(2);
+      expect((await store.leaderboard(1, 50)).map((entry) => entry.nick)).toEqual(sent.map((one) => one.nick));
+    });
+
     it('keeps every result over a restart', async () => {
       const settings = await kind.freshSettings();
       const first = await openStore(settings);

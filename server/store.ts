@@ -113,29 +113,80 @@ async function judgeNicknames(tx: Queries): Promise<void> {
   await tx.query('UPDATE best_times SET shown = NOT (nick = ANY($1)) WHERE shown IS NULL', [hidden]);
 }
 
+/** Results waiting for a commit take at most this many into one transaction; the rest take the next. */
+const MAX_GROUP = 256;
+
+interface Waiter {
+  result: RaceResult;
+  resolve(stored: StoredResult): void;
+  reject(error: unknown): void;
+}
+
+/**
+ * Stores a result and keeps it as its nickname's best when it is, in one statement. An equal time keeps the
+ * earlier entry, which ranks first among ties.
+ */
+async function insertResult(tx: Queries, result: RaceResult): Promise<StoredResult> {
+  const [row] = await tx.query<ResultRow>(
+    `WITH r AS (
+       INSERT INTO results (nick, time, laps, collisions, score) VALUES ($1, $2, $3, $4, $5) RETURNING *
+     ), best AS (
+       INSERT INTO best_times (laps, nick, time, result_id, shown) SELECT laps, nick, time, id, true FROM r
+       ON CONFLICT (laps, nick) DO UPDATE SET time = excluded.time, result_id = excluded.result_id
+       WHERE excluded.time < best_times.time
+     )
+     SELECT ${RESULT_COLUMNS} FROM r`,
+    [result.nick, result.time, result.laps, result.collisions, result.score],
+  );
+  if (row === undefined) throw new Error('the store kept no row of the result');
+  return storedResult(row);
+}
+
 /** The results and the boards over either database. */
 export class ScoreStore {
+  private readonly waiting: Waiter[] = [];
+  /** The commits under way, while results wait. */
+  private committing: Promise<void> | undefined;
+
   constructor(private readonly db: Database) {}
 
   /**
-   * Stores a result and keeps it as its nickname's best when it is: one statement, so one round trip and its own
-   * transaction. It resolves only once the row is committed. An equal time keeps the earlier entry, which ranks
-   * first among ties.
+   * Stores a result and keeps it as its nickname's best when it is, resolving once its row is committed.
+   * Results that arrive while a commit is under way are written together in the next transaction, so that a
+   * crowd of posts costs one commit, not one each.
    */
-  async add(result: RaceResult): Promise<StoredResult> {
-    const [row] = await this.db.query<ResultRow>(
-      `WITH r AS (
-         INSERT INTO results (nick, time, laps, collisions, score) VALUES ($1, $2, $3, $4, $5) RETURNING *
-       ), best AS (
-         INSERT INTO best_times (laps, nick, time, result_id, shown) SELECT laps, nick, time, id, true FROM r
-         ON CONFLICT (laps, nick) DO UPDATE SET time = excluded.time, result_id = excluded.result_id
-         WHERE excluded.time < best_times.time
-       )
-       SELECT ${RESULT_COLUMNS} FROM r`,
-      [result.nick, result.time, result.laps, result.collisions, result.score],
-    );
-    if (row === undefined) throw new Error('the store kept no row of the result');
-    return storedResult(row);
+  add(result: RaceResult): Promise<StoredResult> {
+    return new Promise((resolve, reject) => {
+      this.waiting.push({ result, resolve, reject });
+      this.committing ??= this.commitWaiting();
+    });
+  }
+
+  /**
+   * Commits the waiting results a group at a time until none wait; each learns how its group ended. The last
+   * look at the queue and the end of the commits happen in one step, so no result is left waiting.
+   */
+  private async commitWaiting(): Promise<void> {
+    try {
+      for (let group = this.waiting.splice(0, MAX_GROUP); group.length > 0; group = this.waiting.splice(0, MAX_GROUP)) {
+        await this.commitGroup(group);
+      }
+    } finally {
+      this.committing = undefined;
+    }
+  }
+
+  private async commitGroup(group: Waiter[]): Promise<void> {
+    try {
+      const stored = await this.db.transaction(async (tx) => {
+        const rows: Array<[Waiter, StoredResult]> = [];
+        for (const waiter of group) rows.push([waiter, await insertResult(tx, waiter.result)]);
+        return rows;
+      });
+      for (const [waiter, row] of stored) waiter.resolve(row);
+    } catch (error) {
+      for (const waiter of group) waiter.reject(error);
+    }
   }
 
   /** The best time of each nickname over these laps, fastest first, the earlier entry first among ties. */
@@ -167,7 +218,9 @@ export class ScoreStore {
     await this.db.query('SELECT 1');
   }
 
-  close(): Promise<void> {
+  /** Closes the database once the results already handed in are committed. */
+  async close(): Promise<void> {
+    await this.committing;
     return this.db.close();
   }
 }
