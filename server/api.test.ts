@@ -385,6 +385,22 @@ describe('the answers', () => {
     }
   });
 
+  it('counts requests by route and status, their latency and the commit queue, in the Prometheus text format', async () => {
+    expect((await postScore(server.url, goodResult())).status).toBe(201);
+    await fetch(`${server.url}/api/leaderboard?laps=2`);
+    const answer = await fetch(`${server.url}/metrics`);
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('content-type')).toMatch(/^text\/plain; version=0\.0\.4/);
+    const text = await answer.text();
+    const value = (line: string) =>
+      Number(new RegExp(`^${line.replace(/[{}()+]/g, '\\$&')} (\\S+)$`, 'm').exec(text)?.[1]);
+    expect(value('virno_http_requests_total{route="/api/score",method="POST",status="201"}')).toBeGreaterThan(0);
+    expect(value('virno_http_requests_total{route="/api/leaderboard",method="GET",status="400"}')).toBe(1);
+    expect(value('virno_http_request_duration_seconds_count{route="/api/score",method="POST"}')).toBeGreaterThan(0);
+    expect(value('virno_results_waiting')).toBe(0);
+    expect(value('virno_store_errors_total')).toBe(0);
+  });
+
   it('answers an unknown API path with 404 in JSON', async () => {
     const answer = await fetch(`${server.url}/api/scores`);
     expect(answer.status).toBe(404);

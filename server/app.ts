@@ -10,6 +10,7 @@ import { rateLimitKey } from './address.ts';
 import type { Log } from './log.ts';
 import { isOutage, type OutageWatch, StoreUnavailable, UNAVAILABLE } from './outage.ts';
 import type { CachedBoards } from './boards.ts';
+import type { ServerMetrics } from './metrics.ts';
 import type { RateLimit } from './rateLimit.ts';
 import type { ScoreStore } from './store.ts';
 import { checkLimit, checkNick, lapsParameter, Malformed, parseResult, rangeFault } from './validation.ts';
@@ -28,6 +29,7 @@ const ALLOWED_METHODS: Readonly<Record<string, string>> = {
   '/api/leaderboard': 'GET, HEAD',
   '/api/leaderboard/rank': 'GET, HEAD',
   '/healthz': 'GET, HEAD',
+  '/metrics': 'GET, HEAD',
 };
 /** The one content coding the server takes: none. */
 const IDENTITY = 'identity';
@@ -43,6 +45,7 @@ export interface AppDeps {
   scoreServer: string | undefined;
   log: Log;
   outages: OutageWatch;
+  metrics: ServerMetrics;
 }
 
 const error = (c: Context, status: ContentfulStatusCode, message: string) => c.json({ error: message }, status);
@@ -86,6 +89,12 @@ function mediaType(header: string | undefined): string {
   return type.trim().toLowerCase();
 }
 
+/** A request's route for the metrics: one of the known paths, any other API path, or the built game. */
+function routeOf(path: string): string {
+  if (Object.hasOwn(ALLOWED_METHODS, path)) return path;
+  return path.startsWith('/api/') ? '/api/*' : 'static';
+}
+
 /** Whether a body comes as it is: no Content-Encoding, or only identity. */
 function unencoded(header: string | undefined): boolean {
   const codings = (header ?? '').split(',').map((coding) => coding.trim().toLowerCase());
@@ -118,6 +127,7 @@ export function createApp(deps: AppDeps): Hono<{ Bindings: HttpBindings }> {
       return value;
     } catch (cause) {
       if (!isOutage(cause)) throw cause;
+      deps.metrics.storeErrors.inc();
       deps.outages.failed(cause);
       throw new StoreUnavailable(cause);
     }
@@ -131,8 +141,17 @@ export function createApp(deps: AppDeps): Hono<{ Bindings: HttpBindings }> {
   });
 
   app.use('*', async (c, next) => {
+    const route = routeOf(c.req.path);
+    const timer = deps.metrics.latency.startTimer({ route, method: c.req.method });
     await next();
     for (const [name, value] of Object.entries(headers)) c.res.headers.set(name, value);
+    timer();
+    deps.metrics.requests.inc({ route, method: c.req.method, status: c.res.status });
+  });
+
+  app.get('/metrics', async (c) => {
+    c.header('Content-Type', deps.metrics.registry.contentType);
+    return c.body(await deps.metrics.registry.metrics());
   });
 
   app.use('/api/*', async (c, next) => {

@@ -153,5 +153,16 @@ describe.skipIf(!onPostgres.available)('PostgreSQL stopped under the running ser
     // One line when the outage began, with its cause, and one when it ended: not one per refused request.
     expect(server.output().match(/the score store cannot be reached: .+/g)).toHaveLength(1);
     expect(server.output().match(/the score store answers again after [\d.]+ s/g)).toHaveLength(1);
+    const began = server
+      .output()
+      .split('\n')
+      .find((line) => line.includes('cannot be reached'));
+    expect(JSON.parse(present(began))).toMatchObject({
+      level: 'error',
+      time: expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
+      err: { message: expect.any(String) },
+    });
+    const metrics = await (await fetch(`${server.url}/metrics`)).text();
+    expect(Number(/^virno_store_errors_total (\d+)$/m.exec(metrics)?.[1])).toBeGreaterThan(0);
   });
 });

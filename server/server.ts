@@ -5,10 +5,11 @@ import { createApp } from './app.ts';
 import type { ServerConfig } from './config.ts';
 import { type Database, openEmbedded, openServer } from './database.ts';
 import { StartupError } from './dataFolder.ts';
-import { causeOf, type Log, stderrLog } from './log.ts';
+import { causeOf, jsonLog, type Log } from './log.ts';
 import { type OutageWatch, watchOutages } from './outage.ts';
 import { memoryRateLimit, postgresRateLimit, type RateLimit, readRateLimit } from './rateLimit.ts';
 import { CachedBoards } from './boards.ts';
+import { ServerMetrics } from './metrics.ts';
 import { migrate, ScoreStore } from './store.ts';
 
 export interface RunningServer {
@@ -55,13 +56,14 @@ function listen(app: ReturnType<typeof createApp>, host: string, port: number): 
 }
 
 /** Opens the store, brings its schema up to date and serves the game and its API. */
-export async function startServer(config: ServerConfig, log: Log = stderrLog): Promise<RunningServer> {
+export async function startServer(config: ServerConfig, log: Log = jsonLog): Promise<RunningServer> {
   const outages = watchOutages(log);
   const { db, rateLimit } = await openStore(config, log, outages);
   const store = new ScoreStore(db);
   const boards = new CachedBoards(store, config.boardCacheMs);
   const readLimit = readRateLimit(config.readsPerMinute);
-  const app = createApp({ ...config, store, boards, rateLimit, readLimit, log, outages });
+  const metrics = new ServerMetrics(() => store.waitingResults);
+  const app = createApp({ ...config, store, boards, rateLimit, readLimit, log, outages, metrics });
   let server: Server;
   try {
     server = await listen(app, config.host, config.port);

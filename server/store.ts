@@ -150,6 +150,11 @@ export class ScoreStore {
 
   constructor(private readonly db: Database) {}
 
+  /** Results handed in and not yet in a transaction: the queue the operator watches. */
+  get waitingResults(): number {
+    return this.waiting.length;
+  }
+
   /**
    * Stores a result and keeps it as its nickname's best when it is, resolving once its row is committed.
    * Results that arrive while a commit is under way are written together in the next transaction, so that a
