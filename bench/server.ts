@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { openEmbedded, type Database } from '../server/database.ts';
 import { migrate } from '../server/store.ts';
+import { seedResults } from '../server/testing/seed.ts';
 import { postgresInstalled, startPostgres, type TestPostgres } from '../server/testing/postgres.ts';
 import {
   GENEROUS_LIMITS,
@@ -21,6 +22,11 @@ const POSTS = 4000;
 const READS = 3000;
 const LOAD_SECONDS = 20;
 const STORED_RESULTS = 1_000_000;
+/** Posts measured while readers ask for ranks as fast as they can: the posts must not wait on the reads. */
+const FLOOD_WRITERS = 8;
+const FLOOD_POSTS = 800;
+const FLOOD_READERS = 256;
+const FLOOD_READS = 20_000;
 /** Nicknames of the seeded results: each races every lap count about ten times over. */
 const SEEDED_NICKS = 100_003;
 /** How often the server's memory is read while it is under load. */
@@ -28,15 +34,6 @@ const MEMORY_SAMPLE_MS = 100;
 /** A moment for the server to settle after its start before its idle memory is read. */
 const SETTLE_MS = 1000;
 const CLOCK_TICK_MS = 10;
-
-/** Every seeded result in one statement; the board table then takes each nickname's best of each lap count. */
-const SEED_RESULTS = `INSERT INTO results (nick, time, laps, collisions, score, created_at)
-  SELECT 'BENCH-' || (i % $2), 23.5 * lap + 2 + (i % 6000) / 100.0 * lap, lap, i % 7, 1000 + i % 5000,
-         now() - make_interval(secs => i)
-  FROM generate_series(1, $1) AS i, LATERAL (SELECT (ARRAY[1, 3, 5, 10])[1 + i % 4] AS lap) AS l`;
-const SEED_BEST_TIMES = `INSERT INTO best_times (laps, nick, time, result_id)
-  SELECT DISTINCT ON (laps, nick) laps, nick, time, id FROM results WHERE nick LIKE 'BENCH-%'
-  ORDER BY laps, nick, time, id`;
 
 interface Store {
   name: string;
@@ -191,12 +188,7 @@ const rankRead = (): Sent => {
 
 async function seed(store: Store): Promise<number> {
   const begin = performance.now();
-  await store.withDatabase(async (db) => {
-    await db.query(SEED_RESULTS, [STORED_RESULTS, SEEDED_NICKS]);
-    await db.query(SEED_BEST_TIMES);
-    // As autovacuum leaves a table some time after a bulk load: statistics taken, pages marked all-visible.
-    await db.query('VACUUM ANALYZE');
-  });
+  await store.withDatabase((db) => seedResults(db, STORED_RESULTS, SEEDED_NICKS));
   return (performance.now() - begin) / 1000;
 }
 
@@ -217,6 +209,12 @@ async function benchStore(store: Store): Promise<void> {
       );
       report(`rank at ${clients} client${clients === 1 ? '' : 's'}`, await load(server, clients, READS, rankRead, 200));
     }
+    report(`POST at ${FLOOD_WRITERS} clients, quiet`, await load(server, FLOOD_WRITERS, FLOOD_POSTS, postOne, 201));
+    const [posts] = await Promise.all([
+      load(server, FLOOD_WRITERS, FLOOD_POSTS, postOne, 201),
+      load(server, FLOOD_READERS, FLOOD_READS, rankRead, 200),
+    ]);
+    report(`POST at ${FLOOD_WRITERS} clients under ${FLOOD_READERS} rank readers`, posts);
   });
 }
 

@@ -1,7 +1,9 @@
 import { request } from 'node:http';
+import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { minimumRaceTime } from '../src/race/plausibility.ts';
 import { MAX_BODY_BYTES } from './app.ts';
+import { MAX_COLLISIONS, MAX_RACE_SECONDS } from './validation.ts';
 import type { RunningServer } from './server.ts';
 import { GENEROUS_LIMITS, goodResult, postScore, startInProcess } from './testing/servers.ts';
 import { present } from '../src/race/testing.ts';
@@ -21,7 +23,9 @@ async function boardSizes(url: string): Promise<number[]> {
 describe('bad input against the running server', () => {
   let server: RunningServer;
   beforeAll(async () => {
-    server = await startInProcess({ ...(await embedded.freshSettings()), ...GENEROUS_LIMITS });
+    // Boards read anew each time, so that a result stored by mistake shows at once.
+    const fresh = { BOARD_CACHE_MS: '0' };
+    server = await startInProcess({ ...(await embedded.freshSettings()), ...GENEROUS_LIMITS, ...fresh });
   });
   afterAll(() => server.close());
 
@@ -99,7 +103,25 @@ describe('bad input against the running server', () => {
       name: 'a nick with half a surrogate pair',
       body: JSON.stringify({ ...good, nick: 'A\ud800' }),
       status: 400,
-      error: /^nick: must not contain control/,
+      error: /^nick: must not contain half of a surrogate pair/,
+    },
+    {
+      name: 'a nick with a right-to-left override',
+      body: JSON.stringify({ ...good, nick: 'abc\u202Efed' }),
+      status: 400,
+      error: /^nick: must not contain format characters .*U\+202E/,
+    },
+    {
+      name: 'a nick of one zero-width space',
+      body: JSON.stringify({ ...good, nick: '\u200B' }),
+      status: 400,
+      error: /^nick: must not contain format characters .*U\+200B/,
+    },
+    {
+      name: 'a nick of three spaces',
+      body: JSON.stringify({ ...good, nick: '   ' }),
+      status: 400,
+      error: /^nick: must not be blank/,
     },
     {
       name: 'a time of "NaN"',
@@ -155,6 +177,18 @@ describe('bad input against the running server', () => {
       body: JSON.stringify({ ...good, score: 2 ** 60 }),
       status: 400,
       error: /^score: must be a non-negative integer/,
+    },
+    {
+      name: 'a time over a day',
+      body: JSON.stringify({ ...good, time: MAX_RACE_SECONDS + 0.5 }),
+      status: 422,
+      error: new RegExp(`^time: at most ${MAX_RACE_SECONDS} s`),
+    },
+    {
+      name: 'collisions past the column, in a race of a day',
+      body: JSON.stringify({ ...good, time: MAX_RACE_SECONDS, collisions: 2 ** 31 }),
+      status: 422,
+      error: new RegExp(`^collisions: at most ${MAX_COLLISIONS}`),
     },
     {
       name: 'a time under the floor',
@@ -230,6 +264,18 @@ describe('bad input against the running server', () => {
     }
   });
 
+  it('takes a nickname in composed form, so that both spellings of é find the one entry', async () => {
+    const decomposed = `Zoe\u0301-${process.pid}`;
+    const composed = decomposed.normalize('NFC');
+    const answer = await postScore(server.url, { ...goodResult(), nick: decomposed });
+    expect(answer.status).toBe(201);
+    expect(await answer.json()).toMatchObject({ nick: composed });
+    for (const nick of [decomposed, composed]) {
+      const rank = await fetch(`${server.url}/api/leaderboard/rank?laps=1&nick=${encodeURIComponent(nick)}`);
+      expect(await rank.json()).toMatchObject({ nick: composed, rank: expect.any(Number) });
+    }
+  });
+
   it.each([
     { query: 'laps=2', error: /^laps:/ },
     { query: '', error: /^laps:/ },
@@ -302,6 +348,57 @@ describe('the answers', () => {
     expect(await health.json()).toEqual({ database: 'up' });
     const board = await fetch(`${server.url}/api/leaderboard?laps=1`);
     expect(board.headers.get('cache-control')).toBe('no-store');
+  });
+
+  it.each([
+    { method: 'GET', path: '/api/score', allow: 'POST' },
+    { method: 'DELETE', path: '/api/score', allow: 'POST' },
+    { method: 'POST', path: '/api/leaderboard?laps=1', allow: 'GET, HEAD' },
+    { method: 'PUT', path: '/api/leaderboard/rank?laps=1&nick=A', allow: 'GET, HEAD' },
+    { method: 'POST', path: '/healthz', allow: 'GET, HEAD' },
+  ])('answers $method $path with 405 and Allow: $allow', async ({ method, path, allow }) => {
+    const answer = await fetch(`${server.url}${path}`, { method });
+    expect(answer.status).toBe(405);
+    expect(answer.headers.get('allow')).toBe(allow);
+    expect(((await answer.json()) as { error: string }).error).toMatch(/is not allowed here/);
+  });
+
+  it('answers HEAD on a board as GET, with no body', async () => {
+    const answer = await fetch(`${server.url}/api/leaderboard?laps=1`, { method: 'HEAD' });
+    expect(answer.status).toBe(200);
+    expect(await answer.text()).toBe('');
+  });
+
+  it.each([
+    { encoding: 'gzip', status: 415 },
+    { encoding: 'br', status: 415 },
+    { encoding: 'identity, gzip', status: 415 },
+    { encoding: 'identity', status: 201 },
+  ])('answers a body with Content-Encoding $encoding with $status', async ({ encoding, status }) => {
+    const body = JSON.stringify(goodResult());
+    const sent = encoding.includes('gzip') ? gzipSync(body) : Buffer.from(body);
+    const answer = await postScore(server.url, sent, { 'Content-Encoding': encoding });
+    expect(answer.status).toBe(status);
+    if (status === 415) {
+      expect(answer.headers.get('accept-encoding')).toBe('identity');
+      expect(((await answer.json()) as { error: string }).error).toMatch(/^Content-Encoding:/);
+    }
+  });
+
+  it('counts requests by route and status, their latency and the commit queue, in the Prometheus text format', async () => {
+    expect((await postScore(server.url, goodResult())).status).toBe(201);
+    await fetch(`${server.url}/api/leaderboard?laps=2`);
+    const answer = await fetch(`${server.url}/metrics`);
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('content-type')).toMatch(/^text\/plain; version=0\.0\.4/);
+    const text = await answer.text();
+    const value = (line: string) =>
+      Number(new RegExp(`^${line.replace(/[{}()+]/g, '\\$&')} (\\S+)$`, 'm').exec(text)?.[1]);
+    expect(value('virno_http_requests_total{route="/api/score",method="POST",status="201"}')).toBeGreaterThan(0);
+    expect(value('virno_http_requests_total{route="/api/leaderboard",method="GET",status="400"}')).toBe(1);
+    expect(value('virno_http_request_duration_seconds_count{route="/api/score",method="POST"}')).toBeGreaterThan(0);
+    expect(value('virno_results_waiting')).toBe(0);
+    expect(value('virno_store_errors_total')).toBe(0);
   });
 
   it('answers an unknown API path with 404 in JSON', async () => {

@@ -6,9 +6,14 @@ import { type Context, Hono } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { implausibility } from '../src/race/plausibility.ts';
 import { securityHeaders } from '../securityHeaders.ts';
+import { rateLimitKey } from './address.ts';
+import type { Log } from './log.ts';
+import { isOutage, type OutageWatch, StoreUnavailable, UNAVAILABLE } from './outage.ts';
+import type { CachedBoards } from './boards.ts';
+import type { ServerMetrics } from './metrics.ts';
 import type { RateLimit } from './rateLimit.ts';
 import type { ScoreStore } from './store.ts';
-import { checkLimit, checkNick, lapsParameter, Malformed, parseResult } from './validation.ts';
+import { checkLimit, checkNick, lapsParameter, Malformed, parseResult, rangeFault } from './validation.ts';
 
 /** The game's result is under a hundred bytes; anything past this is not one. */
 export const MAX_BODY_BYTES = 1024;
@@ -18,21 +23,37 @@ const MAX_BOARD_SIZE = 50;
 const PREFLIGHT_MAX_AGE_SECONDS = '600';
 /** Hashed assets never change under their name; the service worker script must always be checked. */
 const IMMUTABLE = 'public, max-age=31536000, immutable';
-const UNAVAILABLE = 'the score store cannot be reached';
+/** The methods each known path answers, for the Allow header of a 405; GET answers HEAD too. */
+const ALLOWED_METHODS: Readonly<Record<string, string>> = {
+  '/api/score': 'POST',
+  '/api/leaderboard': 'GET, HEAD',
+  '/api/leaderboard/rank': 'GET, HEAD',
+  '/healthz': 'GET, HEAD',
+  '/metrics': 'GET, HEAD',
+};
+/** The one content coding the server takes: none. */
+const IDENTITY = 'identity';
 
 export interface AppDeps {
   store: ScoreStore;
+  boards: CachedBoards;
   rateLimit: RateLimit;
+  readLimit: RateLimit;
   allowedOrigins: readonly string[];
   trustProxy: boolean;
   staticRoot: string;
   scoreServer: string | undefined;
-  /** Where the server reports what went wrong on its side. */
-  log(message: string, error?: unknown): void;
+  log: Log;
+  outages: OutageWatch;
+  metrics: ServerMetrics;
 }
 
 const error = (c: Context, status: ContentfulStatusCode, message: string) => c.json({ error: message }, status);
 const tooLarge = (c: Context) => error(c, 413, `body: at most ${MAX_BODY_BYTES} bytes`);
+const tooMany = (c: Context, verdict: { retryAfterSeconds: number }, message: string) => {
+  c.header('Retry-After', String(verdict.retryAfterSeconds));
+  return error(c, 429, message);
+};
 
 /**
  * The body's bytes straight from Node's request, or none once it grows past the limit; the rest then drains
@@ -68,6 +89,18 @@ function mediaType(header: string | undefined): string {
   return type.trim().toLowerCase();
 }
 
+/** A request's route for the metrics: one of the known paths, any other API path, or the built game. */
+function routeOf(path: string): string {
+  if (Object.hasOwn(ALLOWED_METHODS, path)) return path;
+  return path.startsWith('/api/') ? '/api/*' : 'static';
+}
+
+/** Whether a body comes as it is: no Content-Encoding, or only identity. */
+function unencoded(header: string | undefined): boolean {
+  const codings = (header ?? '').split(',').map((coding) => coding.trim().toLowerCase());
+  return codings.every((coding) => coding === '' || coding === IDENTITY);
+}
+
 /**
  * The client's address: the socket's, or behind a trusted proxy the last hop of X-Forwarded-For, which the
  * proxy itself appended. Hops before it came from the client and prove nothing.
@@ -84,20 +117,41 @@ export function createApp(deps: AppDeps): Hono<{ Bindings: HttpBindings }> {
   const allowed = new Set(deps.allowedOrigins);
   const headers = securityHeaders(deps.scoreServer);
 
-  const unavailable = (c: Context, cause: unknown) => {
-    deps.log(UNAVAILABLE, cause);
-    return error(c, 503, UNAVAILABLE);
+  const limitKey = (c: Context) => rateLimitKey(clientAddress(c, deps.trustProxy));
+
+  /** A call to the store (or the shared rate limit) that turns its outage into a StoreUnavailable. */
+  const fromStore = async <T>(work: () => Promise<T>): Promise<T> => {
+    try {
+      const value = await work();
+      deps.outages.answered();
+      return value;
+    } catch (cause) {
+      if (!isOutage(cause)) throw cause;
+      deps.metrics.storeErrors.inc();
+      deps.outages.failed(cause);
+      throw new StoreUnavailable(cause);
+    }
   };
 
   app.onError((cause, c) => {
     if (cause instanceof Malformed) return error(c, 400, cause.message);
+    if (cause instanceof StoreUnavailable) return error(c, 503, UNAVAILABLE);
     deps.log('request failed', cause);
     return error(c, 500, 'the server failed');
   });
 
   app.use('*', async (c, next) => {
+    const route = routeOf(c.req.path);
+    const timer = deps.metrics.latency.startTimer({ route, method: c.req.method });
     await next();
     for (const [name, value] of Object.entries(headers)) c.res.headers.set(name, value);
+    timer();
+    deps.metrics.requests.inc({ route, method: c.req.method, status: c.res.status });
+  });
+
+  app.get('/metrics', async (c) => {
+    c.header('Content-Type', deps.metrics.registry.contentType);
+    return c.body(await deps.metrics.registry.metrics());
   });
 
   app.use('/api/*', async (c, next) => {
@@ -124,64 +178,62 @@ export function createApp(deps: AppDeps): Hono<{ Bindings: HttpBindings }> {
       if (mediaType(c.req.header('content-type')) !== 'application/json') {
         return error(c, 415, 'Content-Type must be application/json');
       }
+      if (!unencoded(c.req.header('content-encoding'))) {
+        c.header('Accept-Encoding', IDENTITY);
+        return error(c, 415, 'Content-Encoding: the body must be sent as it is, not encoded');
+      }
       return next();
     },
     async (c) => {
       if (Number(c.req.header('content-length')) > MAX_BODY_BYTES) return tooLarge(c);
-      let verdict: Awaited<ReturnType<RateLimit['consume']>>;
-      try {
-        verdict = await deps.rateLimit.consume(clientAddress(c, deps.trustProxy));
-      } catch (cause) {
-        return unavailable(c, cause);
-      }
-      if (!verdict.allowed) {
-        c.header('Retry-After', String(verdict.retryAfterSeconds));
-        return error(c, 429, 'too many results from this address; try again later');
-      }
+      const verdict = await fromStore(() => deps.rateLimit.consume(limitKey(c)));
+      if (!verdict.allowed) return tooMany(c, verdict, 'too many results from this address; try again later');
       const bytes = await readBody(c.env.incoming, MAX_BODY_BYTES);
       if (bytes === undefined) return tooLarge(c);
       const result = parseResult(bytes);
-      const impossible = implausibility(result);
+      // The store's ranges first: an absurd value must never reach a column it overflows.
+      const impossible = rangeFault(result) ?? implausibility(result);
       if (impossible !== undefined) return error(c, 422, impossible);
-      try {
-        return c.json(await deps.store.add(result), 201);
-      } catch (cause) {
-        return unavailable(c, cause);
-      }
+      return c.json(await fromStore(() => deps.store.add(result)), 201);
     },
   );
 
-  app.get('/api/leaderboard', async (c) => {
+  const readsLimited = async (c: Context, next: () => Promise<void>) => {
+    const verdict = await deps.readLimit.consume(limitKey(c));
+    if (!verdict.allowed) return tooMany(c, verdict, 'too many reads from this address; try again later');
+    return next();
+  };
+
+  app.get('/api/leaderboard', readsLimited, async (c) => {
     const laps = lapsParameter(c.req.query('laps'));
     const limit = checkLimit(c.req.query('limit'), DEFAULT_BOARD_SIZE, MAX_BOARD_SIZE);
-    try {
-      return c.json({ laps, entries: await deps.store.leaderboard(laps, limit) });
-    } catch (cause) {
-      return unavailable(c, cause);
-    }
+    return c.json({ laps, entries: await fromStore(() => deps.boards.leaderboard(laps, limit)) });
   });
 
-  app.get('/api/leaderboard/rank', async (c) => {
+  app.get('/api/leaderboard/rank', readsLimited, async (c) => {
     const laps = lapsParameter(c.req.query('laps'));
     const nick = checkNick(c.req.query('nick'));
-    try {
-      return c.json({ laps, nick, ...(await deps.store.standing(laps, nick)) });
-    } catch (cause) {
-      return unavailable(c, cause);
-    }
+    return c.json({ laps, nick, ...(await fromStore(() => deps.boards.standing(laps, nick))) });
   });
-
-  app.all('/api/*', (c) => error(c, 404, 'no such API'));
 
   app.get('/healthz', async (c) => {
     try {
-      await deps.store.ping();
+      await fromStore(() => deps.store.ping());
       return c.json({ database: 'up' });
     } catch (cause) {
-      deps.log(UNAVAILABLE, cause);
+      if (!(cause instanceof StoreUnavailable)) throw cause;
       return c.json({ database: 'down' }, 503);
     }
   });
+
+  // Registered after each path's own handlers, so that only the other methods reach these.
+  for (const [path, allow] of Object.entries(ALLOWED_METHODS)) {
+    app.all(path, (c) => {
+      c.header('Allow', allow);
+      return error(c, 405, `${c.req.method} is not allowed here; use ${allow}`);
+    });
+  }
+  app.all('/api/*', (c) => error(c, 404, 'no such API'));
 
   app.use(
     '*',

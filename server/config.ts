@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
-import { DEFAULT_RATE_LIMIT, type RateLimitSettings } from './rateLimit.ts';
+import { DEFAULT_BOARD_CACHE_MS } from './boards.ts';
+import { DEFAULT_RATE_LIMIT, DEFAULT_READ_RATE_LIMIT, type RateLimitSettings } from './rateLimit.ts';
 
 export interface ServerConfig {
   host: string;
@@ -12,6 +13,10 @@ export interface ServerConfig {
   /** Origins of games hosted elsewhere that may post and read the boards. */
   allowedOrigins: string[];
   rateLimit: RateLimitSettings;
+  /** Board and rank reads one address may make a minute. */
+  readsPerMinute: number;
+  /** How long a board or rank answer is served again before it is read anew; 0 reads each time. */
+  boardCacheMs: number;
   /** The built game. */
   staticRoot: string;
   /** The score server address the game was built with, for its connect-src. */
@@ -59,6 +64,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       perMinute: wholeNumber(env, 'RATE_LIMIT_PER_MINUTE', DEFAULT_RATE_LIMIT.perMinute, 1),
       burst: wholeNumber(env, 'RATE_LIMIT_BURST', DEFAULT_RATE_LIMIT.burst, 0),
     },
+    readsPerMinute: wholeNumber(env, 'READ_RATE_LIMIT_PER_MINUTE', DEFAULT_READ_RATE_LIMIT, 1),
+    boardCacheMs: wholeNumber(env, 'BOARD_CACHE_MS', DEFAULT_BOARD_CACHE_MS, 0),
     staticRoot: BUILT_GAME,
     scoreServer: env.VITE_SCORE_SERVER || undefined,
   };

@@ -9,6 +9,7 @@ import {
 } from './testing/servers.ts';
 import { present } from '../src/race/testing.ts';
 import { storeKinds } from './testing/stores.ts';
+import { MAX_RACE_SECONDS } from './validation.ts';
 
 const kinds = storeKinds();
 const onPostgres = present(kinds[1], 'PostgreSQL store kind');
@@ -105,6 +106,14 @@ describe.each(kinds)('on $name', (kind) => {
     },
   );
 
+  it.skipIf(!kind.available)('a well-formed absurd result gets 422 and the store is not blamed', async () => {
+    const server = await launch(await kind.freshSettings());
+    const absurd = { ...goodResult(), time: MAX_RACE_SECONDS, collisions: 2 ** 31 };
+    expect((await postScore(server.url, absurd)).status).toBe(422);
+    expect((await postScore(server.url, goodResult())).status).toBe(201);
+    expect(server.output()).not.toMatch(/cannot be reached/);
+  });
+
   it.skipIf(!kind.available)('SIGINT stops it as cleanly as SIGTERM', async () => {
     const server = await launch(await kind.freshSettings());
     expect((await postScore(server.url, goodResult())).status).toBe(201);
@@ -141,5 +150,19 @@ describe.skipIf(!onPostgres.available)('PostgreSQL stopped under the running ser
     expect(status).toBe(201);
     expect(await (await fetch(`${server.url}/healthz`)).json()).toEqual({ database: 'up' });
     expect(server.child.exitCode).toBeNull();
+    // One line when the outage began, with its cause, and one when it ended: not one per refused request.
+    expect(server.output().match(/the score store cannot be reached: .+/g)).toHaveLength(1);
+    expect(server.output().match(/the score store answers again after [\d.]+ s/g)).toHaveLength(1);
+    const began = server
+      .output()
+      .split('\n')
+      .find((line) => line.includes('cannot be reached'));
+    expect(JSON.parse(present(began))).toMatchObject({
+      level: 'error',
+      time: expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
+      err: { message: expect.any(String) },
+    });
+    const metrics = await (await fetch(`${server.url}/metrics`)).text();
+    expect(Number(/^virno_store_errors_total (\d+)$/m.exec(metrics)?.[1])).toBeGreaterThan(0);
   });
 });

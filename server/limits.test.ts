@@ -69,6 +69,17 @@ describe('the client address', () => {
     expect(await via('198.51.100.9, 203.0.113.1')).toEqual([429]);
     expect(await via('203.0.113.2')).toEqual([201]);
   });
+
+  it('is counted once however it is written, and an IPv6 client once per /64', async () => {
+    const server = await serve({ ...(await embedded.freshSettings()), ...oneAMinute, TRUST_PROXY: '1' });
+    const via = async (hop: string) => (await statuses(server.url, 1, { 'X-Forwarded-For': hop }))[0];
+    const sameClient = ['2001:DB8:0:0:1:0:0:1', '2001:db8::1:0:0:1', '2001:0db8::0001:0:0:1', '2001:db8::ffff'];
+    expect(await via('2001:db8::1:0:0:1')).toBe(201);
+    for (const spelling of sameClient) expect(await via(spelling)).toBe(429);
+    expect(await via('2001:db8:0:1::1')).toBe(201);
+    expect(await via('203.0.113.9')).toBe(201);
+    expect(await via('::ffff:203.0.113.9')).toBe(429);
+  });
 });
 
 describe('CORS', () => {

@@ -1,18 +1,29 @@
 // Starts the score server from its environment and stops it cleanly on SIGTERM or SIGINT.
 import { readConfig } from './config.ts';
-import { startServer, stderrLog } from './server.ts';
+import { jsonLog, logger } from './log.ts';
+import { startServer } from './server.ts';
 
-const config = readConfig();
-const running = await startServer(config);
+/** The server, or the reason it cannot start, said in one line and exit code 1. */
+async function start() {
+  try {
+    const config = readConfig();
+    return { config, running: await startServer(config) };
+  } catch (error) {
+    jsonLog('the server cannot start', error);
+    process.exit(1);
+  }
+}
+
+const { config, running } = await start();
 const store = config.databaseUrl === undefined ? `the data folder ${config.dataDir}` : 'PostgreSQL';
-process.stdout.write(`VIRNO-ZX is served at ${running.url}/ (results go to ${store})\n`);
+logger.info(`VIRNO-ZX is served at ${running.url}/ (results go to ${store})`);
 
 const shutDown = (signal: NodeJS.Signals) => {
-  process.stdout.write(`${signal}: finishing the requests in hand, then stopping\n`);
+  logger.info(`${signal}: finishing the requests in hand, then stopping`);
   running.close().then(
     () => process.exit(0),
     (error: unknown) => {
-      stderrLog('the shutdown failed', error);
+      jsonLog('the shutdown failed', error);
       process.exit(1);
     },
   );

@@ -29,7 +29,12 @@ export interface RateLimit {
   consume(address: string): Promise<Verdict>;
 }
 
-function fromLimiter(limiter: BurstyRateLimiter): RateLimit {
+const refused = (outcome: RateLimiterRes): Verdict => ({
+  allowed: false,
+  retryAfterSeconds: Math.max(1, Math.ceil(outcome.msBeforeNext / 1000)),
+});
+
+function fromLimiter(limiter: Pick<BurstyRateLimiter, 'consume'>): RateLimit {
   return {
     async consume(address) {
       try {
@@ -37,7 +42,7 @@ function fromLimiter(limiter: BurstyRateLimiter): RateLimit {
         return { allowed: true };
       } catch (outcome) {
         if (!(outcome instanceof RateLimiterRes)) throw outcome;
-        return { allowed: false, retryAfterSeconds: Math.max(1, Math.ceil(outcome.msBeforeNext / 1000)) };
+        return refused(outcome);
       }
     },
   };
@@ -48,6 +53,17 @@ function options(settings: RateLimitSettings): [IRateLimiterOptions, IRateLimite
     { keyPrefix: 'score', points: settings.perMinute, duration: MINUTE_SECONDS },
     { keyPrefix: 'score-burst', points: settings.burst, duration: BURST_WINDOW_SECONDS },
   ];
+}
+
+/** Board and rank reads one address may make a minute: a player opens the board a few times a race. */
+export const DEFAULT_READ_RATE_LIMIT = 120;
+
+/**
+ * Reads counted in this process, also behind a load balancer: they cost the store far less than a post once
+ * cached, so each process bounding its own share is enough.
+ */
+export function readRateLimit(perMinute: number): RateLimit {
+  return fromLimiter(new RateLimiterMemory({ keyPrefix: 'read', points: perMinute, duration: MINUTE_SECONDS }));
 }
 
 /** Counts kept in this process: right for the one server over the embedded store. */

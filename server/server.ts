@@ -4,7 +4,12 @@ import { serve } from '@hono/node-server';
 import { createApp } from './app.ts';
 import type { ServerConfig } from './config.ts';
 import { type Database, openEmbedded, openServer } from './database.ts';
-import { memoryRateLimit, postgresRateLimit, type RateLimit } from './rateLimit.ts';
+import { StartupError } from './dataFolder.ts';
+import { causeOf, jsonLog, type Log } from './log.ts';
+import { type OutageWatch, watchOutages } from './outage.ts';
+import { memoryRateLimit, postgresRateLimit, type RateLimit, readRateLimit } from './rateLimit.ts';
+import { CachedBoards } from './boards.ts';
+import { ServerMetrics } from './metrics.ts';
 import { migrate, ScoreStore } from './store.ts';
 
 export interface RunningServer {
@@ -13,28 +18,33 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-export type Log = (message: string, error?: unknown) => void;
-
 /** Requests still running this long after a shutdown began are cut. */
 const SHUTDOWN_GRACE_MS = 10_000;
 
-export const stderrLog: Log = (message, error) => {
-  const detail = error instanceof Error ? `: ${error.message}` : error === undefined ? '' : `: ${String(error)}`;
-  process.stderr.write(`${new Date().toISOString()} ${message}${detail}\n`);
-};
+/** DATABASE_URL without its password, for a message an operator may paste anywhere. */
+function databaseName(config: ServerConfig): string {
+  const url = new URL(config.databaseUrl ?? '');
+  url.password = '';
+  return `DATABASE_URL (${url.href})`;
+}
 
-async function openStore(config: ServerConfig, log: Log): Promise<{ db: Database; rateLimit: RateLimit }> {
+async function openStore(
+  config: ServerConfig,
+  log: Log,
+  outages: OutageWatch,
+): Promise<{ db: Database; rateLimit: RateLimit }> {
   const db =
     config.databaseUrl === undefined
-      ? await openEmbedded(config.dataDir)
-      : openServer(config.databaseUrl, (error) => log('a database connection failed', error));
+      ? await openEmbedded(config.dataDir, log)
+      : openServer(config.databaseUrl, (error) => outages.failed(error));
   try {
     await migrate(db);
     const rateLimit = db.pool ? await postgresRateLimit(db.pool, config.rateLimit) : memoryRateLimit(config.rateLimit);
     return { db, rateLimit };
   } catch (error) {
     await db.close();
-    throw error;
+    const where = config.databaseUrl === undefined ? `SCORE_DATA (${config.dataDir})` : databaseName(config);
+    throw new StartupError(`${where}: the schema cannot be brought up to date: ${causeOf(error)}`);
   }
 }
 
@@ -46,27 +56,35 @@ function listen(app: ReturnType<typeof createApp>, host: string, port: number): 
 }
 
 /** Opens the store, brings its schema up to date and serves the game and its API. */
-export async function startServer(config: ServerConfig, log: Log = stderrLog): Promise<RunningServer> {
-  const { db, rateLimit } = await openStore(config, log);
+export async function startServer(config: ServerConfig, log: Log = jsonLog): Promise<RunningServer> {
+  const outages = watchOutages(log);
+  const { db, rateLimit } = await openStore(config, log, outages);
   const store = new ScoreStore(db);
-  const app = createApp({ ...config, store, rateLimit, log });
+  const boards = new CachedBoards(store, config.boardCacheMs);
+  const readLimit = readRateLimit(config.readsPerMinute);
+  const metrics = new ServerMetrics(() => store.waitingResults);
+  const app = createApp({ ...config, store, boards, rateLimit, readLimit, log, outages, metrics });
   let server: Server;
   try {
     server = await listen(app, config.host, config.port);
   } catch (error) {
     await store.close();
-    throw error;
+    throw new StartupError(`HOST and PORT (${config.host}:${config.port}): cannot listen: ${causeOf(error)}`);
   }
   const { address, port } = server.address() as AddressInfo;
   const host = address.includes(':') ? `[${address}]` : address;
   let closing: Promise<void> | undefined;
   // Once closing, each connection ends after the answer in hand, so that keep-alive clients cannot hold it open.
+  const inHand = new Set<ServerResponse>();
   server.on('request', (_request, response: ServerResponse) => {
     if (closing !== undefined) response.shouldKeepAlive = false;
+    inHand.add(response);
+    response.once('close', () => inHand.delete(response));
   });
   return {
     url: `http://${host}:${port}`,
     close: () => {
+      for (const response of inHand) response.shouldKeepAlive = false;
       closing ??= new Promise<void>((resolve) => {
         const cut = setTimeout(() => server.closeAllConnections(), SHUTDOWN_GRACE_MS);
         server.close(() => {

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { RaceResult } from '../src/race/plausibility.ts';
+import { type RaceResult, scoreRange } from '../src/race/plausibility.ts';
 import type { Database } from './database.ts';
-import { migrate, ScoreStore } from './store.ts';
+import { migrate, SCHEMA_VERSION, ScoreStore } from './store.ts';
+import { MAX_COLLISIONS, MAX_RACE_SECONDS } from './validation.ts';
 import { present } from '../src/race/testing.ts';
 import { storeKinds } from './testing/stores.ts';
 
@@ -31,10 +32,10 @@ describe.each(storeKinds())('the store on $name', (kind) => {
       const settings = await kind.freshSettings();
       const db = await kind.open(settings);
       open.push(db);
-      expect(await migrate(db)).toBe(1);
+      expect(await migrate(db)).toBe(SCHEMA_VERSION);
       await new ScoreStore(db).add(result('KEPT', 30));
-      expect(await migrate(db)).toBe(1);
-      expect(await db.query('SELECT version FROM schema_version')).toEqual([{ version: 1 }]);
+      expect(await migrate(db)).toBe(SCHEMA_VERSION);
+      expect(await db.query('SELECT version FROM schema_version')).toEqual([{ version: SCHEMA_VERSION }]);
       expect((await new ScoreStore(db).leaderboard(1, 10)).map((entry) => entry.nick)).toEqual(['KEPT']);
     });
 
@@ -44,8 +45,8 @@ describe.each(storeKinds())('the store on $name', (kind) => {
       const count = kind.name === 'PGlite' ? 1 : 4;
       const dbs = await Promise.all(Array.from({ length: count }, () => kind.open(settings)));
       open.push(...dbs);
-      expect(await Promise.all(dbs.map(migrate))).toEqual(dbs.map(() => 1));
-      expect(await present(dbs[0]).query('SELECT version FROM schema_version')).toEqual([{ version: 1 }]);
+      expect(await Promise.all(dbs.map(migrate))).toEqual(dbs.map(() => SCHEMA_VERSION));
+      expect(await present(dbs[0]).query('SELECT version FROM schema_version')).toEqual([{ version: SCHEMA_VERSION }]);
     });
   });
 
@@ -65,6 +66,29 @@ describe.each(storeKinds())('the store on $name', (kind) => {
         expect(Math.abs(Date.parse(stored.when) - Date.now())).toBeLessThan(60_000);
       }
       expect((await store.leaderboard(3, 50)).map((entry) => entry.nick).sort()).toEqual([...nicks].sort());
+    });
+
+    it('keeps the largest values the validation lets through', async () => {
+      const store = await freshStore();
+      const time = MAX_RACE_SECONDS;
+      const score = Math.floor(scoreRange(10, time).max);
+      const largest: RaceResult = { nick: 'LONG', time, laps: 10, collisions: MAX_COLLISIONS, score };
+      expect(await store.add(largest)).toMatchObject(largest);
+    });
+
+    it('writes results that arrive together in one transaction, answering each with its own row', async () => {
+      const settings = await kind.freshSettings();
+      const store = await openStore(settings);
+      const sent = Array.from({ length: 20 }, (_, i) => result(`TOGETHER-${i}`, 30 + i / 8));
+      const stored = await Promise.all(sent.map((one) => store.add(one)));
+      expect(stored.map(({ nick, time }) => ({ nick, time }))).toEqual(sent.map(({ nick, time }) => ({ nick, time })));
+      expect(new Set(stored.map((one) => one.id)).size).toBe(sent.length);
+      // The first goes alone; the rest arrive while it commits and share the next transaction.
+      const [row] = await present(open[0]).query<{ commits: number }>(
+        'SELECT count(DISTINCT xmin::text)::int AS commits FROM results',
+      );
+      expect(present(row).commits).toBeLessThanOrEqual(2);
+      expect((await store.leaderboard(1, 50)).map((entry) => entry.nick)).toEqual(sent.map((one) => one.nick));
     });
 
     it('keeps every result over a restart', async () => {
@@ -119,6 +143,29 @@ describe.each(storeKinds())('the store on $name', (kind) => {
       });
       expect((await store.leaderboard(3, 10)).map((entry) => entry.nick)).toEqual(['D']);
       expect(await store.leaderboard(5, 10)).toEqual([]);
+    });
+
+    it('keeps nicknames stored before the rules but shows on the board only those that draw as themselves', async () => {
+      const settings = await kind.freshSettings();
+      const first = await openStore(settings);
+      await first.add(result('OK', 40));
+      // Rows as an older server stored them: not judged yet, each best time pointing at its result.
+      const db = present(open[0]);
+      const stored = ['abc\u202Efed', '\u200B', '   ', 'Zoe\u0301', 'FINE'];
+      for (const [index, nick] of stored.entries()) {
+        await db.query(
+          `WITH r AS (INSERT INTO results (nick, time, laps, collisions, score) VALUES ($1, $2, 1, 0, 30000) RETURNING *)
+           INSERT INTO best_times (laps, nick, time, result_id) SELECT laps, nick, time, id FROM r`,
+          [nick, 30 + index],
+        );
+      }
+      await first.close();
+      open.length = 0;
+      const again = await openStore(settings);
+      expect((await again.leaderboard(1, 50)).map((entry) => entry.nick)).toEqual(['FINE', 'OK']);
+      expect(await again.standing(1, 'OK')).toEqual({ rank: 2, size: 2 });
+      const kept = await present(open[0]).query<{ count: number }>('SELECT count(*)::int AS count FROM results');
+      expect(kept).toEqual([{ count: stored.length + 1 }]);
     });
 
     it('cuts the board at the limit', async () => {

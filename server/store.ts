@@ -1,6 +1,7 @@
 import type { RaceResult } from '../src/race/plausibility.ts';
 import type { LapCount } from '../src/race/rules.ts';
-import type { Database } from './database.ts';
+import { nicknameFault, normalNickname } from '../src/profile/nickname.ts';
+import type { Database, Queries } from './database.ts';
 
 /** One stored result, as the API answers it. */
 export interface StoredResult extends RaceResult {
@@ -46,7 +47,15 @@ const MIGRATIONS: readonly string[] = [
      PRIMARY KEY (laps, nick)
    );
    CREATE INDEX best_times_board ON best_times (laps, time, result_id);`,
+  // Whether the nickname keeps the rules of what draws as itself; rows stored before the rules are judged at start.
+  `ALTER TABLE best_times ADD COLUMN shown boolean;
+   DROP INDEX best_times_board;
+   CREATE INDEX best_times_board ON best_times (laps, time, result_id) WHERE shown;
+   CREATE INDEX best_times_unjudged ON best_times (nick) WHERE shown IS NULL;`,
 ];
+
+/** The schema version this server brings every store to. */
+export const SCHEMA_VERSION = MIGRATIONS.length;
 
 /** Any number, so that only the schema's own upgrades wait for each other when several servers start at once. */
 const MIGRATION_LOCK = 7_151_011;
@@ -88,40 +97,108 @@ export async function migrate(db: Database): Promise<number> {
       await tx.query('DELETE FROM schema_version');
       await tx.query('INSERT INTO schema_version (version) VALUES ($1)', [MIGRATIONS.length]);
     }
+    await judgeNicknames(tx);
     return Math.max(current, MIGRATIONS.length);
   });
 }
 
+/** A stored nickname is shown when a post of it today would be taken exactly as it is stored. */
+const drawsAsItself = (nick: string) => normalNickname(nick) === nick && nicknameFault(nick) === undefined;
+
+/** Marks the board rows no one has judged yet as shown or not; the rows stay stored either way. */
+async function judgeNicknames(tx: Queries): Promise<void> {
+  const rows = await tx.query<{ nick: string }>('SELECT DISTINCT nick FROM best_times WHERE shown IS NULL');
+  if (rows.length === 0) return;
+  const hidden = rows.map((row) => row.nick).filter((nick) => !drawsAsItself(nick));
+  await tx.query('UPDATE best_times SET shown = NOT (nick = ANY($1)) WHERE shown IS NULL', [hidden]);
+}
+
+/** Results waiting for a commit take at most this many into one transaction; the rest take the next. */
+const MAX_GROUP = 256;
+
+interface Waiter {
+  result: RaceResult;
+  resolve(stored: StoredResult): void;
+  reject(error: unknown): void;
+}
+
+/**
+ * Stores a result and keeps it as its nickname's best when it is, in one statement. An equal time keeps the
+ * earlier entry, which ranks first among ties.
+ */
+async function insertResult(tx: Queries, result: RaceResult): Promise<StoredResult> {
+  const [row] = await tx.query<ResultRow>(
+    `WITH r AS (
+       INSERT INTO results (nick, time, laps, collisions, score) VALUES ($1, $2, $3, $4, $5) RETURNING *
+     ), best AS (
+       INSERT INTO best_times (laps, nick, time, result_id, shown) SELECT laps, nick, time, id, true FROM r
+       ON CONFLICT (laps, nick) DO UPDATE SET time = excluded.time, result_id = excluded.result_id
+       WHERE excluded.time < best_times.time
+     )
+     SELECT ${RESULT_COLUMNS} FROM r`,
+    [result.nick, result.time, result.laps, result.collisions, result.score],
+  );
+  if (row === undefined) throw new Error('the store kept no row of the result');
+  return storedResult(row);
+}
+
 /** The results and the boards over either database. */
 export class ScoreStore {
+  private readonly waiting: Waiter[] = [];
+  /** The commits under way, while results wait. */
+  private committing: Promise<void> | undefined;
+
   constructor(private readonly db: Database) {}
 
+  /** Results handed in and not yet in a transaction: the queue the operator watches. */
+  get waitingResults(): number {
+    return this.waiting.length;
+  }
+
   /**
-   * Stores a result and keeps it as its nickname's best when it is: one statement, so one round trip and its own
-   * transaction. It resolves only once the row is committed. An equal time keeps the earlier entry, which ranks
-   * first among ties.
+   * Stores a result and keeps it as its nickname's best when it is, resolving once its row is committed.
+   * Results that arrive while a commit is under way are written together in the next transaction, so that a
+   * crowd of posts costs one commit, not one each.
    */
-  async add(result: RaceResult): Promise<StoredResult> {
-    const [row] = await this.db.query<ResultRow>(
-      `WITH r AS (
-         INSERT INTO results (nick, time, laps, collisions, score) VALUES ($1, $2, $3, $4, $5) RETURNING *
-       ), best AS (
-         INSERT INTO best_times (laps, nick, time, result_id) SELECT laps, nick, time, id FROM r
-         ON CONFLICT (laps, nick) DO UPDATE SET time = excluded.time, result_id = excluded.result_id
-         WHERE excluded.time < best_times.time
-       )
-       SELECT ${RESULT_COLUMNS} FROM r`,
-      [result.nick, result.time, result.laps, result.collisions, result.score],
-    );
-    if (row === undefined) throw new Error('the store kept no row of the result');
-    return storedResult(row);
+  add(result: RaceResult): Promise<StoredResult> {
+    return new Promise((resolve, reject) => {
+      this.waiting.push({ result, resolve, reject });
+      this.committing ??= this.commitWaiting();
+    });
+  }
+
+  /**
+   * Commits the waiting results a group at a time until none wait; each learns how its group ended. The last
+   * look at the queue and the end of the commits happen in one step, so no result is left waiting.
+   */
+  private async commitWaiting(): Promise<void> {
+    try {
+      for (let group = this.waiting.splice(0, MAX_GROUP); group.length > 0; group = this.waiting.splice(0, MAX_GROUP)) {
+        await this.commitGroup(group);
+      }
+    } finally {
+      this.committing = undefined;
+    }
+  }
+
+  private async commitGroup(group: Waiter[]): Promise<void> {
+    try {
+      const stored = await this.db.transaction(async (tx) => {
+        const rows: Array<[Waiter, StoredResult]> = [];
+        for (const waiter of group) rows.push([waiter, await insertResult(tx, waiter.result)]);
+        return rows;
+      });
+      for (const [waiter, row] of stored) waiter.resolve(row);
+    } catch (error) {
+      for (const waiter of group) waiter.reject(error);
+    }
   }
 
   /** The best time of each nickname over these laps, fastest first, the earlier entry first among ties. */
   async leaderboard(laps: LapCount, limit: number): Promise<BoardEntry[]> {
-    const rows = await this.db.query<ResultRow>(
+    const rows = await this.db.reads.query<ResultRow>(
       `SELECT ${RESULT_COLUMNS} FROM best_times b JOIN results r ON r.id = b.result_id
-       WHERE b.laps = $1 ORDER BY b.time, b.result_id LIMIT $2`,
+       WHERE b.laps = $1 AND b.shown ORDER BY b.time, b.result_id LIMIT $2`,
       [laps, limit],
     );
     return rows.map((row, index) => {
@@ -131,12 +208,12 @@ export class ScoreStore {
   }
 
   async standing(laps: LapCount, nick: string): Promise<Standing> {
-    const [row] = await this.db.query<Standing>(
-      `SELECT (SELECT count(*)::int FROM best_times WHERE laps = $1) AS size,
+    const [row] = await this.db.reads.query<Standing>(
+      `SELECT (SELECT count(*)::int FROM best_times WHERE laps = $1 AND shown) AS size,
               CASE WHEN b.nick IS NULL THEN NULL ELSE
                 (SELECT count(*)::int + 1 FROM best_times o
-                  WHERE o.laps = b.laps AND (o.time, o.result_id) < (b.time, b.result_id)) END AS rank
-       FROM (SELECT $1::smallint AS laps) l LEFT JOIN best_times b ON b.laps = l.laps AND b.nick = $2`,
+                  WHERE o.laps = b.laps AND o.shown AND (o.time, o.result_id) < (b.time, b.result_id)) END AS rank
+       FROM (SELECT $1::smallint AS laps) l LEFT JOIN best_times b ON b.laps = l.laps AND b.nick = $2 AND b.shown`,
       [laps, nick],
     );
     return { rank: row?.rank ?? null, size: row?.size ?? 0 };
@@ -146,7 +223,9 @@ export class ScoreStore {
     await this.db.query('SELECT 1');
   }
 
-  close(): Promise<void> {
+  /** Closes the database once the results already handed in are committed. */
+  async close(): Promise<void> {
+    await this.committing;
     return this.db.close();
   }
 }

@@ -1,10 +1,12 @@
 import { isLapCount, type RaceResult } from '../src/race/plausibility.ts';
+import { MAX_NICK_LENGTH, nicknameFault, normalNickname } from '../src/profile/nickname.ts';
 import { LAP_COUNTS, type LapCount } from '../src/race/rules.ts';
 
-export const MAX_NICK_LENGTH = 64;
 const MEMBERS = ['nick', 'time', 'laps', 'collisions', 'score'] as const;
-/** Control characters, and halves of a surrogate pair that a JSON escape can smuggle in alone. */
-const UNPRINTABLE = /[\p{Cc}\p{Cs}]/u;
+/** No race is left running for a day: a longer time is a clock gone wrong, not a race. */
+export const MAX_RACE_SECONDS = 86_400;
+/** The collisions column is a 32-bit integer. */
+export const MAX_COLLISIONS = 2 ** 31 - 1;
 
 /** What is wrong with a request, naming the member or parameter at fault. */
 export class Malformed extends Error {}
@@ -13,13 +15,12 @@ const fail = (member: string, problem: string): never => {
   throw new Malformed(`${member}: ${problem}`);
 };
 
-/** A nickname of 1 to 64 characters, none of them a control character. */
+/** A nickname that draws as what it is, in NFC, the form it is stored and looked up in. */
 export function checkNick(value: unknown, member = 'nick'): string {
   if (typeof value !== 'string') return fail(member, 'must be a string');
-  const length = [...value].length;
-  if (length < 1 || length > MAX_NICK_LENGTH) return fail(member, `must be 1 to ${MAX_NICK_LENGTH} characters`);
-  if (UNPRINTABLE.test(value)) return fail(member, 'must not contain control characters');
-  return value;
+  const nick = normalNickname(value);
+  const fault = nicknameFault(nick);
+  return fault === undefined ? nick : fail(member, fault);
 }
 
 export function checkLaps(value: unknown, member = 'laps'): LapCount {
@@ -70,6 +71,16 @@ export function parseResult(bytes: Uint8Array): RaceResult {
     collisions: checkCount(body.collisions, 'collisions'),
     score: checkCount(body.score, 'score'),
   };
+}
+
+/**
+ * Why a well-formed result holds a value the store cannot keep, or none. A time within a day also bounds the
+ * score the plausibility check lets through well inside the score column.
+ */
+export function rangeFault(result: RaceResult): string | undefined {
+  if (result.time > MAX_RACE_SECONDS) return `time: at most ${MAX_RACE_SECONDS} s`;
+  if (result.collisions > MAX_COLLISIONS) return `collisions: at most ${MAX_COLLISIONS}`;
+  return undefined;
 }
 
 /** A whole-number query parameter within bounds, or its default when absent. */

@@ -7,7 +7,11 @@ import { type RunningServer, startServer } from '../server.ts';
 export type Settings = Record<string, string | undefined>;
 
 /** Limits no test meets unless it is about them. */
-export const GENEROUS_LIMITS: Settings = { RATE_LIMIT_PER_MINUTE: '100000', RATE_LIMIT_BURST: '0' };
+export const GENEROUS_LIMITS: Settings = {
+  RATE_LIMIT_PER_MINUTE: '100000',
+  RATE_LIMIT_BURST: '0',
+  READ_RATE_LIMIT_PER_MINUTE: '1000000',
+};
 
 /** The server in this process, on a free port, with its log kept for the test to read. */
 export async function startInProcess(
@@ -31,8 +35,8 @@ export interface ServerProcess {
   exited: Promise<number | NodeJS.Signals>;
 }
 
-/** The server as `npm start` runs it, in a process of its own, so it can be signalled and killed. */
-export async function startProcess(settings: Settings): Promise<ServerProcess> {
+/** The server's process as `npm start` runs it, whether or not it gets as far as serving. */
+export function spawnServer(settings: Settings): Omit<ServerProcess, 'url'> {
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
     env: { ...process.env, PORT: '0', ...settings },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -41,15 +45,31 @@ export async function startProcess(settings: Settings): Promise<ServerProcess> {
   child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
   const exited = once(child, 'exit').then(([code, signal]) => (code ?? signal) as number | NodeJS.Signals);
+  return { child, output: () => output, exited };
+}
+
+/**
+ * The server as `npm start` runs it, in a process of its own, so it can be signalled and killed; `watch` sees
+ * its output as it grows until it serves.
+ */
+export async function startProcess(
+  settings: Settings,
+  watch: (output: string) => void = () => undefined,
+): Promise<ServerProcess> {
+  const server = spawnServer(settings);
   const url = await new Promise<string>((resolve, reject) => {
     const look = () => {
-      const found = ADDRESS.exec(output);
+      watch(server.output());
+      const found = ADDRESS.exec(server.output());
       if (found?.[1]) resolve(found[1]);
     };
-    child.stdout.on('data', look);
-    exited.then((how) => reject(new Error(`the server ended (${how}) before it served: ${output}`)));
+    server.child.stderr?.on('data', look);
+    server.child.stdout?.on('data', look);
+    void server.exited.then((how) =>
+      reject(new Error(`the server ended (${how}) before it served: ${server.output()}`)),
+    );
   });
-  return { url, child, output: () => output, exited };
+  return { ...server, url };
 }
 
 /** A POST of a JSON body as the game makes it. */
@@ -57,7 +77,7 @@ export function postScore(url: string, body: unknown, headers: Record<string, st
   return fetch(`${url}/api/score`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', ...headers },
-    body: typeof body === 'string' ? body : JSON.stringify(body),
+    body: body instanceof Buffer ? new Blob([body]) : typeof body === 'string' ? body : JSON.stringify(body),
   });
 }
 
