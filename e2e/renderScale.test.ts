@@ -55,10 +55,12 @@ const slowPhone: ScriptedPhone = (ratio) =>
   ratio > SLOW_PHONE_KEEPS_UP_AT + SAME_RATIO ? SLOW_PHONE_FRAME_MS : FRAME_MS;
 const steadyPhone: ScriptedPhone = () => FRAME_MS;
 
+const sameRatio = (a: number, b: number): boolean => Math.abs(a - b) < SAME_RATIO;
+
 /** Races the phone's frames on for the given time, or until the ratio is reached; gives the ratio after each stretch. */
 async function raceOn(cdp: CDPSession, phone: ScriptedPhone, ms: number, untilRatio?: number): Promise<number[]> {
   const trace: number[] = [];
-  const reached = (): boolean => untilRatio !== undefined && trace.at(-1) === untilRatio;
+  const reached = (): boolean => untilRatio !== undefined && sameRatio(trace.at(-1) ?? 0, untilRatio);
   for (let raced = 0; raced < ms && !reached(); raced += STRETCH_MS) {
     const intervalMs = phone(await backingRatio(cdp));
     await runFrames(cdp, Math.ceil(STRETCH_MS / intervalMs), intervalMs);
@@ -66,8 +68,6 @@ async function raceOn(cdp: CDPSession, phone: ScriptedPhone, ms: number, untilRa
   }
   return trace;
 }
-
-const sameRatio = (a: number, b: number): boolean => Math.abs(a - b) < SAME_RATIO;
 
 describe('the render scale', () => {
   it('comes down within seconds on a slow phone, keeps the race drawn, and is where the next visit starts', async () => {
