@@ -43,7 +43,8 @@ export default defineConfig({
           environment: 'node',
           globalSetup: ['e2e/support/globalSetup.ts'],
           testTimeout: 180_000,
-          hookTimeout: 180_000,
+          // A file's setup may build the game and start servers; on a busy machine that takes minutes.
+          hookTimeout: 600_000,
           maxWorkers: BROWSER_WORKERS,
           sequence: { groupOrder: 2 },
         },
