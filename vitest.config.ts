@@ -1,4 +1,11 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
+
+/**
+ * Browser test files run side by side, each with its own Chromium: one per core but two, which leaves the
+ * cores for the servers and the browsers' own threads; nothing they check depends on how fast they run.
+ */
+const BROWSER_WORKERS = Math.max(2, availableParallelism() - 2);
 
 export default defineConfig({
   oxc: {
@@ -35,9 +42,10 @@ export default defineConfig({
           include: ['e2e/**/*.test.ts'],
           environment: 'node',
           globalSetup: ['e2e/support/globalSetup.ts'],
-          testTimeout: 90_000,
-          hookTimeout: 180_000,
-          maxWorkers: 4,
+          testTimeout: 180_000,
+          // A file's setup may build the game and start servers; on a busy machine that takes minutes.
+          hookTimeout: 600_000,
+          maxWorkers: BROWSER_WORKERS,
           sequence: { groupOrder: 2 },
         },
       },

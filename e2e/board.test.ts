@@ -15,7 +15,9 @@ import {
   gameRunning,
   model,
   openGame,
+  RACE_TEST_TIMEOUT_MS,
   raceOneLap,
+  STATE_LIMIT_MS,
   startRace,
   tap,
   tapButton,
@@ -28,8 +30,6 @@ import {
 const ARTIFACTS = 'test-artifacts/board';
 /** The test build, made to post to its own origin, so the score server below is the one that serves it. */
 const SERVED_GAME = fileURLToPath(new URL('../dist-served', import.meta.url));
-/** A race to the finish, then the board, on a busy machine. */
-const RACE_TEST_MS = 240_000;
 const BOARD_BUTTON = '[aria-label="top times"]';
 const OWN_LINE = '.board-line[aria-current=true]';
 
@@ -86,7 +86,7 @@ describe('the board served by the score server', () => {
           async () =>
             (await fetch(`${present(server).url}/api/leaderboard/rank?laps=1&nick=${encodeURIComponent(nick)}`)).json(),
           {
-            timeout: 10_000,
+            timeout: STATE_LIMIT_MS,
           },
         )
         .toMatchObject({ rank: 1, size: 1 });
@@ -110,7 +110,7 @@ describe('the board served by the score server', () => {
       await until(phone.cdp, `document.querySelector('.board') === null`);
       expect(gameErrors(phone)).toEqual([]);
     },
-    RACE_TEST_MS,
+    RACE_TEST_TIMEOUT_MS,
   );
 
   it('says the scores are unavailable once the server has stopped, and the game plays on', async () => {
@@ -141,7 +141,8 @@ describe('the board of a server that does not answer', () => {
       `document.querySelector('.board')?.textContent.includes(${JSON.stringify(text)})`;
     await tap(slow, BOARD_BUTTON);
     await until(slow.cdp, boardSays(LOADING_TEXT));
-    await until(slow.cdp, boardSays(UNAVAILABLE_TEXT), 10_000);
+    // Real time: the four seconds are the browser's own timer; the wait's limit is far beyond them.
+    await until(slow.cdp, boardSays(UNAVAILABLE_TEXT));
     expect(gameErrors(slow)).toEqual([]);
     await slow.context.close();
   });

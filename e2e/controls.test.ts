@@ -4,9 +4,10 @@ import type { CDPSession } from 'playwright-core';
 import { readInPage } from './support/browser.ts';
 import {
   enableTouch,
+  driveToFinish,
   model,
   openGame,
-  RACE_TIMEOUT_MS,
+  RACE_TEST_TIMEOUT_MS,
   setPageVisibility,
   startRace,
   tap,
@@ -49,6 +50,8 @@ const PAD_A = 0;
 const PAD_B = 1;
 const PAD_RIGHT_TRIGGER = 7;
 const PAD_START = 9;
+/** How far the stick is pushed to bring the car back to the middle. */
+const STICK_STEER = 0.8;
 
 /** Sets the fake pad's stick or a button; no user gesture, as a real pad gives none. */
 function setPad(cdp: CDPSession, change: { stickX?: number; button?: number; value?: number }): Promise<unknown> {
@@ -191,7 +194,9 @@ describe('the sound levels of a live race', () => {
 });
 
 describe('a pad', () => {
-  it('drives a race from the menu to the finish: A starts, Start pauses, B resumes, the trigger and stick drive', async () => {
+  it('drives a race from the menu to the finish: A starts, Start pauses, B resumes, the trigger and stick drive', {
+    timeout: RACE_TEST_TIMEOUT_MS,
+  }, async () => {
     const phone = await openGame(browser(), { initScript: FAKE_PAD });
     const { cdp } = phone;
     await tapButton(phone, '1');
@@ -202,15 +207,7 @@ describe('a pad', () => {
     await setPad(cdp, { button: PAD_RIGHT_TRIGGER, value: 1 });
     await until(cdp, 'window.__virnoModel.countdown <= 0 && window.__virnoModel.speed > 0');
 
-    const deadline = Date.now() + RACE_TIMEOUT_MS;
-    const finished = stateIs('finished');
-    while ((await state(phone)) !== 'finished') {
-      await until(cdp, `${finished} || Math.abs(window.__virnoModel.playerX) > 0.35`, deadline - Date.now());
-      const playerX = await model<number>(cdp, 'playerX');
-      await setPad(cdp, { stickX: playerX > 0 ? -0.8 : 0.8 });
-      await until(cdp, `${finished} || Math.abs(window.__virnoModel.playerX) < 0.1`, deadline - Date.now());
-      await setPad(cdp, { stickX: 0 });
-    }
+    await driveToFinish(cdp, (towards) => setPad(cdp, { stickX: towards * STICK_STEER }));
     expect(await model<number>(cdp, 'lap')).toBeGreaterThanOrEqual(1);
 
     await setPad(cdp, { button: PAD_RIGHT_TRIGGER, value: 0 });

@@ -16,7 +16,7 @@ import {
   model,
   openGame,
   PHONE,
-  RACE_TIMEOUT_MS,
+  RACE_TEST_TIMEOUT_MS,
   raceOneLap,
   startRace,
   tap,
@@ -102,7 +102,7 @@ function ghostPlaces(at: Places): { body: Point; dot: Point; playerDot: Point } 
 async function driveUntil(phone: Phone, done: string): Promise<void> {
   const { cdp, page } = phone;
   await page.keyboard.down('ArrowUp');
-  const deadline = Date.now() + RACE_TIMEOUT_MS;
+  const deadline = Date.now() + RACE_TEST_TIMEOUT_MS;
   while (!(await readInPage<boolean>(cdp, done)) && Date.now() < deadline) {
     await until(cdp, `(${done}) || Math.abs(window.__virnoModel.playerX) > 0.35`, deadline - Date.now());
     if (await readInPage<boolean>(cdp, done)) break;

@@ -5,7 +5,7 @@ import {
   centreOf,
   model,
   openGame,
-  RACE_TIMEOUT_MS,
+  RACE_TEST_TIMEOUT_MS,
   raceOneLap,
   setPageVisibility,
   startRace,
@@ -21,8 +21,6 @@ import { finger } from './support/touch.ts';
 /** The sticks' centres on the 844 × 390 phone, 22 from the bottom corners. */
 const LEFT_STICK = { x: 22 + 75, y: 390 - 22 - 75 };
 const RIGHT_STICK = { x: 844 - 22 - 75, y: 390 - 22 - 75 };
-/** The second tap of a quick double tap comes this long after the first. */
-const DOUBLE_TAP_GAP_MS = 120;
 
 const browser = useBrowser();
 
@@ -135,7 +133,11 @@ describe('the pause button under a thumb', () => {
     await raceUnderWay(phone);
     await touch.press(finger(1, LEFT_STICK.x, LEFT_STICK.y), finger(2, RIGHT_STICK.x, RIGHT_STICK.y));
     await touch.move(finger(1, LEFT_STICK.x - 60, LEFT_STICK.y), finger(2, RIGHT_STICK.x, RIGHT_STICK.y - 60));
-    await until(cdp, 'window.__virnoModel.steer === -1 && window.__virnoModel.throttle === 1');
+    // Moving when paused, whatever frames this machine managed between the thumbs and the pause tap.
+    await until(
+      cdp,
+      'window.__virnoModel.steer === -1 && window.__virnoModel.throttle === 1 && window.__virnoModel.speed > 0',
+    );
     const pause = await centreOf(cdp, '.icon-button');
     await touch.press(finger(3, pause.x, pause.y));
     await touch.lift(finger(3, pause.x, pause.y));
@@ -221,15 +223,19 @@ describe('a double tap on an overlay button', () => {
     ['EXIT TO MENU', paused, 'menu'],
     ['RACE AGAIN', finished, 'playing'],
     ['MENU', finished, 'menu'],
-  ])('on %s acts once', { timeout: RACE_TIMEOUT_MS + 30_000 }, async (label, reach, after) => {
+  ])('on %s acts once', { timeout: RACE_TEST_TIMEOUT_MS }, async (label, reach, after) => {
     const phone = await openGame(browser());
     const { cdp, touch } = phone;
     await reach(phone);
     await untilTappable(cdp, 'button', label);
     const { x, y } = await centreOf(cdp, 'button', label);
+    // The page's animations stand still between the taps, so the second comes while the revealed button
+    // still arms, however long this machine takes between them: the gap of a quick double tap.
+    await cdp.send('Animation.enable');
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 0 });
     await touch.tap(x, y);
-    await new Promise((resolve) => setTimeout(resolve, DOUBLE_TAP_GAP_MS));
     await touch.tap(x, y);
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
     await until(cdp, `window.__virnoModel.state === '${after}'`);
     await frames(cdp, 30);
     expect(await model(cdp, 'state')).toBe(after);

@@ -1,10 +1,13 @@
 import { describe, expect, inject, it } from 'vitest';
 import { present } from '../src/race/testing.ts';
 import { readInPage } from './support/browser.ts';
+import { fastForwardUntil } from './support/frameClock.ts';
 import {
   gameRunning,
   model,
   openGame,
+  RACE_LIMIT_S,
+  RACE_TEST_TIMEOUT_MS,
   setPageVisibility,
   startRace,
   until,
@@ -89,7 +92,9 @@ describe('clear of the notch', () => {
 });
 
 describe('locked down', () => {
-  it('plays from the menu to the finish under the security policy with no violation and no console error', async () => {
+  it('plays from the menu to the finish under the security policy with no violation and no console error', {
+    timeout: RACE_TEST_TIMEOUT_MS,
+  }, async () => {
     const phone = await openGame(browser(), {
       initScript: `window.__violations = [];
         document.addEventListener('securitypolicyviolation', (e) => window.__violations.push(e.violatedDirective));`,
@@ -100,7 +105,7 @@ describe('locked down', () => {
     expect(policy).toContain(`connect-src 'self' ${new URL(inject('scoreUrl')).origin}`);
     await startRace(phone, { laps: 1, pastCountdown: true });
     await phone.page.keyboard.down('ArrowUp');
-    await until(phone.cdp, "window.__virnoModel.state === 'finished'", 120_000);
+    await fastForwardUntil(phone.cdp, "window.__virnoModel.state === 'finished'", RACE_LIMIT_S);
     await phone.page.keyboard.up('ArrowUp');
     await until(phone.cdp, "document.body.textContent.includes('FINISH!')");
     expect(await readInPage<string[]>(phone.cdp, 'window.__violations')).toEqual([]);

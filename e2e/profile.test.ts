@@ -3,11 +3,13 @@ import { beforeAll, describe, expect, inject, it } from 'vitest';
 import { present } from '../src/race/testing.ts';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, waitForModel } from './support/browser.ts';
+import { fastForwardUntil } from './support/frameClock.ts';
 import {
   gameErrors,
   networkLines,
   openGame,
   openTab,
+  RACE_LIMIT_S,
   startRace,
   useBrowser,
   type OpenOptions,
@@ -20,8 +22,6 @@ const KEY = (name: string) => `virno-zx.${name}`;
 const typed = (type: string, value: unknown) => JSON.stringify({ type, value });
 /** A made-up nickname: VIRNO-, a consonant, four digits. */
 const MADE_UP_NICK = /^VIRNO-[BCDFGHJKLMNPQRSTVWXYZ][1-9]\d{3}$/;
-/** One lap at full throttle takes about half a minute of real time; a busy machine may need more. */
-const RACE_TIMEOUT_MS = 150_000;
 
 /** These tests look at storage and requests, not pixels, so the phone paints at DPR 1. */
 const STORAGE_PHONE: OpenOptions = { deviceScaleFactor: 1 };
@@ -48,15 +48,20 @@ async function storedValues(page: Page): Promise<Record<string, string | null>> 
 
 const startOneLapRace = (phone: Phone): Promise<void> => startRace(phone, { laps: 1 });
 
+/** Runs the race on, as fast as the page paints its frames, until it has come this far. */
+const runPast = ({ cdp }: Phone, position: number): Promise<void> =>
+  fastForwardUntil(cdp, `window.__virnoModel.position > ${position}`, RACE_LIMIT_S);
+
+/** Runs the race on, as fast as the page paints its frames, until it finishes. */
+const runToFinish = ({ cdp }: Phone): Promise<void> =>
+  fastForwardUntil(cdp, "window.__virnoModel.state === 'finished'", RACE_LIMIT_S);
+
 /** Runs a one-lap race at full throttle to the finish overlay. */
 async function raceToFinish(phone: Phone): Promise<void> {
   const { page } = phone;
   await startOneLapRace(phone);
   await page.keyboard.down('ArrowUp');
-  await page.waitForFunction(() => window.__virnoModel?.state === 'finished', undefined, {
-    timeout: RACE_TIMEOUT_MS,
-    polling: 250,
-  });
+  await runToFinish(phone);
   await page.keyboard.up('ArrowUp');
   await page.getByText('\u{1F3C1} FINISH!').waitFor();
 }
@@ -71,7 +76,7 @@ async function postsOf(nick: string): Promise<ReceivedRequest[]> {
 async function waitForRequests(
   nick: string,
   done: (posts: ReceivedRequest[]) => boolean,
-  timeoutMs = 20_000,
+  timeoutMs = 60_000,
 ): Promise<ReceivedRequest[]> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
@@ -149,7 +154,7 @@ describe('the driver profile', () => {
     await page.waitForFunction(() => window.__virnoModel?.fewestCollisions !== undefined);
     await startOneLapRace(phone);
     await page.keyboard.down('ArrowUp');
-    await page.waitForFunction(() => (window.__virnoModel?.position ?? 0) > 2000);
+    await runPast(phone, 2000);
     await page.keyboard.up('ArrowUp');
     const model = await page.evaluate(() => ({
       nick: window.__virnoModel?.nick,
@@ -369,7 +374,7 @@ describe('a finished race', () => {
       await setBehaviour(inject('scoreUrl'), nick, { kind: 'hold', milliseconds: 8000 });
       await loadedDriverLine(page);
       await raceToFinish(phone);
-      const [post] = await waitForRequests(nick, ([first]) => first?.abandonedAfter !== undefined, 15_000);
+      const [post] = await waitForRequests(nick, ([first]) => first?.abandonedAfter !== undefined);
       const state = await page.evaluate(() => window.__virnoModel?.state);
       return { post: present(post), state, posts: await postsOf(nick), errors: gameErrors(phone) };
     });
@@ -379,6 +384,7 @@ describe('a finished race', () => {
     async () => {
       const { post, state, posts, errors } = await silent();
       console.log(`the game gave up on a silent score server ${post.abandonedAfter} ms after its POST arrived`);
+      // Real time: the give-up is the browser's own timer, so only a lower bound that no busy machine undercuts.
       expect(post.abandonedAfter).toBeGreaterThan(2500);
       expect(post.answeredLate).not.toBe(true);
       expect(state).toBe('finished');
@@ -407,8 +413,12 @@ async function rendererPeakBytes(browser: Browser): Promise<number> {
 
 describe('a large answer from the score server', () => {
   const ANSWER_BYTES = 256 * 2 ** 20;
-  /** Room for what a race itself costs the page; an answer read whole would cost its whole size. */
-  const GROWTH_ALLOWED = 64 * 2 ** 20;
+  /**
+   * Read whole, the 256 MB answer grew the renderers' peak by about 527 MB; dropped unread, a race and the
+   * cancelled read cost about 17 MB. The bound sits far from both, so neither a busy machine nor the fault
+   * can land on the wrong side of it.
+   */
+  const GROWTH_ALLOWED = 256 * 2 ** 20;
   const MB = 2 ** 20;
 
   const flooded = race('flood', async () => {
@@ -422,8 +432,7 @@ describe('a large answer from the score server', () => {
       const before = await rendererPeakBytes(own);
       await raceToFinish(phone);
       const [post] = await waitForRequests(nick, ([first]) => first?.floodOver === true);
-      // The page has had the answer for a moment; anything it kept of it would have shown by now.
-      await phone.page.waitForTimeout(1000);
+      // The connection is over, so whatever the page took of the answer is in the renderers' peak by now.
       const after = await rendererPeakBytes(own);
       return { before, after, sent: present(present(post).floodSent), errors: gameErrors(phone) };
     } finally {
@@ -512,12 +521,9 @@ describe('a hostile nickname in storage', () => {
         await page.screenshot({ path: `${ARTIFACTS}/hostile-${label.split(' ')[0]}-menu.png` });
         await startOneLapRace(phone);
         await page.keyboard.down('ArrowUp');
-        await page.waitForFunction(() => (window.__virnoModel?.position ?? 0) > 3000);
+        await runPast(phone, 3000);
         await page.screenshot({ path: `${ARTIFACTS}/hostile-${label.split(' ')[0]}-hud.png` });
-        await page.waitForFunction(() => window.__virnoModel?.state === 'finished', undefined, {
-          timeout: RACE_TIMEOUT_MS,
-          polling: 250,
-        });
+        await runToFinish(phone);
         await page.keyboard.up('ArrowUp');
         const expected = await expectedBody(page);
         const [post] = await waitForRequests(nick, (posts) => posts.length > 0);
@@ -553,7 +559,7 @@ describe('two tabs of the game', () => {
       // The second tab loaded with no records; the first finishes a race while the second is still on its way.
       await startOneLapRace(second);
       await second.page.keyboard.down('ArrowUp');
-      await second.page.waitForFunction(() => (window.__virnoModel?.position ?? 0) > 3000);
+      await runPast(second, 3000);
       await second.page.keyboard.up('ArrowUp');
       await raceToFinish(first);
       const firstRecords = await modelRecords(first.page);
@@ -562,10 +568,7 @@ describe('two tabs of the game', () => {
       });
       const heard = await second.page.evaluate(() => window.__virnoModel?.bestTime);
       await second.page.keyboard.down('ArrowUp');
-      await second.page.waitForFunction(() => window.__virnoModel?.state === 'finished', undefined, {
-        timeout: RACE_TIMEOUT_MS,
-        polling: 250,
-      });
+      await runToFinish(second);
       await second.page.keyboard.up('ArrowUp');
       const secondRace = await second.page.evaluate(() => {
         const game = window.__virnoModel;

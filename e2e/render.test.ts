@@ -14,8 +14,11 @@ import {
   type ProjectedSegment,
   type Rgba,
 } from './support/canvas.ts';
-import { openGame, startRace, useBrowser, type Phone } from './support/game.ts';
+import { releaseFrames, runFrames, runFramesUntil } from './support/frameClock.ts';
+import { openGame, RACE_TEST_TIMEOUT_MS, startRace, useBrowser, type Phone } from './support/game.ts';
 
+/** The countdown runs three seconds of race time. */
+const COUNTDOWN_S = 3;
 /** Anti-aliasing and gradient dithering may move a channel by this much. */
 const TOLERANCE = 3;
 
@@ -317,50 +320,58 @@ function wrongColours(probes: ColourProbe[]): string[] {
 }
 
 /**
- * Holds the throttle and steers back towards the centre line until the view shows what is asked for.
- * The driver reacts to the model, so the race runs at the browser's own pace.
+ * Holds the throttle and steers back towards the centre line until the view shows what is asked for. The
+ * race moves one frame of the test's clock at a time, so the driver sees every frame however busy this
+ * machine is; the clock is left running as usual.
  */
 async function driveUntil(page: Page, cdp: CDPSession, wanted: (view: DrivingView) => boolean): Promise<DrivingView> {
   await page.keyboard.down('ArrowUp');
   let steering: 'ArrowLeft' | 'ArrowRight' | undefined;
   for (;;) {
     const view = await readInPage<DrivingView>(cdp, DRIVING_VIEW);
-    if (wanted(view)) return view;
+    if (wanted(view)) {
+      await releaseFrames(cdp);
+      return view;
+    }
     const next = view.playerX > 0.15 ? 'ArrowLeft' : view.playerX < -0.15 ? 'ArrowRight' : undefined;
     if (next !== steering) {
       if (steering) await page.keyboard.up(steering);
       if (next) await page.keyboard.down(next);
       steering = next;
     }
-    await page.waitForFunction(
-      (f) => (window.__virnoModel?.frame.value ?? f) > f,
-      await readInPage<number>(cdp, 'window.__virnoModel.frame.value'),
-    );
+    await runFrames(cdp, 1);
   }
 }
 
 describe('screenshots of the race view', () => {
-  it('at rest on the start line, in a curve with traffic and shifted hills, and at the lap seam with the banner ahead', async () => {
-    const phone = await openGame(browser(), { deviceScaleFactor: 2 });
-    const { context, page, cdp, consoleErrors } = phone;
-    await waitForCanvasSize(page, 844, 390, 2);
-    await saveCanvas(cdp, 'race-start-menu');
-    await startOnTheLine(phone);
-    await page.waitForFunction(() => (window.__virnoModel?.frame.value ?? 0) > 3);
-    await saveCanvas(cdp, 'race-start-countdown');
+  it(
+    'at rest on the start line, in a curve with traffic and shifted hills, and at the lap seam with the banner ahead',
+    async () => {
+      const phone = await openGame(browser(), { deviceScaleFactor: 2 });
+      const { context, page, cdp, consoleErrors } = phone;
+      await waitForCanvasSize(page, 844, 390, 2);
+      await saveCanvas(cdp, 'race-start-menu');
+      await startOnTheLine(phone);
+      await page.waitForFunction(() => (window.__virnoModel?.frame.value ?? 0) > 3);
+      await saveCanvas(cdp, 'race-start-countdown');
 
-    const curve = await driveUntil(page, cdp, (v) => Math.abs(v.curve) >= 2 && v.skyOffset !== 0 && v.cars.length > 0);
-    await saveCanvas(cdp, 'race-curve-traffic');
-    // A nearer car or a message may hide one car, never all of them.
-    expect(wrongColours(curve.cars)).not.toHaveLength(curve.cars.length);
+      const curve = await driveUntil(
+        page,
+        cdp,
+        (v) => Math.abs(v.curve) >= 2 && v.skyOffset !== 0 && v.cars.length > 0,
+      );
+      await saveCanvas(cdp, 'race-curve-traffic');
+      // A nearer car or a message may hide one car, never all of them.
+      expect(wrongColours(curve.cars)).not.toHaveLength(curve.cars.length);
 
-    const seam = await driveUntil(page, cdp, (v) => v.bannerCells.length > 0);
-    await saveCanvas(cdp, 'race-lap-seam-banner');
-    expect(wrongColours(seam.bannerCells)).toEqual([]);
-    expect(consoleErrors).toEqual([]);
-    await context.close();
-    // Most of a lap is driven at the browser's pace, which a busy machine slows down.
-  }, 240_000);
+      const seam = await driveUntil(page, cdp, (v) => v.bannerCells.length > 0);
+      await saveCanvas(cdp, 'race-lap-seam-banner');
+      expect(wrongColours(seam.bannerCells)).toEqual([]);
+      expect(consoleErrors).toEqual([]);
+      await context.close();
+    },
+    RACE_TEST_TIMEOUT_MS,
+  );
 });
 
 describe('the start lights on a landscape phone', () => {
@@ -370,10 +381,11 @@ describe('the start lights on a landscape phone', () => {
     await waitForCanvasSize(page, 844, 390, 3);
     await page.waitForFunction(() => (window.__virnoModel?.nick ?? 'VIRNO') !== 'VIRNO');
     await startRace(phone);
-    await page.waitForFunction(() => {
-      const game = window.__virnoModel;
-      return game !== undefined && game.countdown > 2.2 && game.countdown < 2.9 && game.frame.value > 3;
-    });
+    await runFramesUntil(
+      cdp,
+      'window.__virnoModel.countdown > 2.2 && window.__virnoModel.countdown < 2.9 && window.__virnoModel.frame.value > 3',
+      COUNTDOWN_S,
+    );
     // In one evaluation between frames: where the browser puts the nickname's glyphs with the HUD's font,
     // and the rows of the left light, the one lit, down its centre column.
     const { glyphBottom, redRows } = await readInPage<{ glyphBottom: number; redRows: number[] }>(
@@ -400,6 +412,7 @@ describe('the start lights on a landscape phone', () => {
     console.log(
       `nickname glyphs end at y = ${glyphBottom.toFixed(1)}; the lit light spans y = ${redRows[0]} to ${redRows.at(-1)}`,
     );
+    await releaseFrames(cdp);
     expect(redRows.length).toBeGreaterThan(20);
     expect(redRows[0]).toBeGreaterThan(glyphBottom);
     expect(consoleErrors).toEqual([]);

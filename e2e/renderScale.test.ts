@@ -4,84 +4,96 @@ import { present } from '../src/race/testing.ts';
 import type { CDPSession } from 'playwright-core';
 import { readInPage } from './support/browser.ts';
 import { argbToRgba, colourDistance, readCanvasFrame } from './support/canvas.ts';
-import { gameRunning, model, openGame, PHONE, startRace, until, useBrowser } from './support/game.ts';
+import { FRAME_MS, holdFrames, releaseFrames, runFrames } from './support/frameClock.ts';
+import { gameRunning, openGame, PHONE, startRace, until, useBrowser } from './support/game.ts';
 
 const browser = useBrowser();
 const ARTIFACTS = 'test-artifacts';
 
-/** A phone six times slower than this machine, as a low-end phone is against a desktop. */
-const SLOW_PHONE_THROTTLING = 6;
-/** The scale is to come down within this much racing on the slow phone. */
-const COMES_DOWN_WITHIN_MS = 8_000;
-/** Racing this long after it came down lets it take the steps it still needs. */
-const SETTLING_MS = 6_000;
-/** Racing this long on the full-speed machine leaves the scale where it was. */
-const FULL_SPEED_RACING_MS = 6_000;
+/*
+ * The frames' intervals are the test's: a scripted phone answers each stretch of frames with the interval
+ * its frames would take at the view's current sharpness, and the render scale sees nothing of this machine.
+ */
+
+/** The trace moves on in stretches this long, reading the view's sharpness between them. */
+const STRETCH_MS = 250;
+/** The sharpest backing ratio the slow phone keeps up at: 0.7 of its device ratio of 3. */
+const SLOW_PHONE_KEEPS_UP_AT = 2.1;
+/** Sharper than that, each of the slow phone's frames misses a refresh and takes two and a half. */
+const SLOW_PHONE_FRAME_MS = 2.5 * FRAME_MS;
+/** The scale is to come down within this much overloaded racing. */
+const COMES_DOWN_WITHIN_MS = 2_000;
+/** Racing this long on the slow phone, trying sharper steps on the way, shows where it settles. */
+const SETTLING_MS = 30_000;
+/** On the settled step for at least this share of the settling, the rest being short failed trials. */
+const SETTLED_SHARE = 0.8;
+/** Longer than a failed trial of a sharper step takes to be undone. */
+const TRIAL_MS = 3_000;
+/** A phone that keeps up again climbs back to its full ratio within this much racing. */
+const RECOVERS_WITHIN_MS = 120_000;
+/** Racing this long on a phone that keeps up leaves the scale where it was. */
+const FULL_SPEED_RACING_MS = 8_000;
 const STORED_SCALE = 'virno-zx.renderScale';
-/** The grass left of the road on the start straight, just below the horizon, in CSS pixels. */
-const GRASS_POINT = { x: 12, y: 220 };
+/** The grass left of the road on the start straight, below the horizon, in CSS pixels. */
+const GRASS_POINT = { x: 12, y: 230 };
 const GRASS = [0xff178c22, 0xff1ea828];
 const TOLERANCE = 3;
+/** Two backing ratios this close are the same step. */
+const SAME_RATIO = 0.01;
 
 /** Backing pixels per CSS pixel of the race view's canvas, as it is now. */
-const backingRatio = (cdp: CDPSession): Promise<number> =>
-  readInPage<number>(
-    cdp,
-    `(() => { const c = document.querySelector('canvas.race-view'); return c.width / c.getBoundingClientRect().width; })()`,
-  );
-
-/** The median interval between the page's next frames, in ms. */
-const medianFrameInterval = (cdp: CDPSession, frames = 60): Promise<number> =>
-  readInPage<number>(
-    cdp,
-    `new Promise((resolve) => {
-      const times = [];
-      const step = (t) => {
-        times.push(t);
-        if (times.length <= ${frames}) requestAnimationFrame(step);
-        else resolve(times.slice(1).map((t, i) => t - times[i]).sort((a, b) => a - b)[${frames >> 1}]);
-      };
-      requestAnimationFrame(step);
-    })`,
-  );
-
-/** Waits until the game's frame clock has run on by the given time: that many ms of frames. */
-async function framesFor(cdp: CDPSession, ms: number): Promise<void> {
-  const start = await model<number>(cdp, 'lastElapsed');
-  await until(cdp, `window.__virnoModel.lastElapsed >= ${start + ms * 1000}`, ms + 10_000);
-}
+const BACKING_RATIO = `(() => { const c = document.querySelector('canvas.race-view');
+  return c.width / c.getBoundingClientRect().width; })()`;
+const backingRatio = (cdp: CDPSession): Promise<number> => readInPage<number>(cdp, BACKING_RATIO);
 
 const storedScale = (cdp: CDPSession): Promise<string | null> =>
   readInPage<string | null>(cdp, `localStorage.getItem(${JSON.stringify(STORED_SCALE)})`);
+
+/** How long each of a phone's frames takes when its view is drawn at the given backing ratio. */
+type ScriptedPhone = (backingRatio: number) => number;
+const slowPhone: ScriptedPhone = (ratio) =>
+  ratio > SLOW_PHONE_KEEPS_UP_AT + SAME_RATIO ? SLOW_PHONE_FRAME_MS : FRAME_MS;
+const steadyPhone: ScriptedPhone = () => FRAME_MS;
+
+const sameRatio = (a: number, b: number): boolean => Math.abs(a - b) < SAME_RATIO;
+
+/** Races the phone's frames on for the given time, or until the ratio is reached; gives the ratio after each stretch. */
+async function raceOn(cdp: CDPSession, phone: ScriptedPhone, ms: number, untilRatio?: number): Promise<number[]> {
+  const trace: number[] = [];
+  const reached = (): boolean => untilRatio !== undefined && sameRatio(trace.at(-1) ?? 0, untilRatio);
+  for (let raced = 0; raced < ms && !reached(); raced += STRETCH_MS) {
+    const intervalMs = phone(await backingRatio(cdp));
+    await runFrames(cdp, Math.ceil(STRETCH_MS / intervalMs), intervalMs);
+    trace.push(await backingRatio(cdp));
+  }
+  return trace;
+}
 
 describe('the render scale', () => {
   it('comes down within seconds on a slow phone, keeps the race drawn, and is where the next visit starts', async () => {
     mkdirSync(ARTIFACTS, { recursive: true });
     const phone = await openGame(browser());
     const { cdp, page } = phone;
-    const display = await medianFrameInterval(cdp);
     await startRace(phone, { pastCountdown: true });
+    await holdFrames(cdp);
     expect(await backingRatio(cdp)).toBe(PHONE.deviceScaleFactor);
 
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOW_PHONE_THROTTLING });
-    const throttledAt = Date.now();
-    await until(
-      cdp,
-      `(() => { const c = document.querySelector('canvas.race-view');
-      return c.width / c.getBoundingClientRect().width < ${PHONE.deviceScaleFactor}; })()`,
-      COMES_DOWN_WITHIN_MS,
-    );
-    console.log(`render scale came down ${Date.now() - throttledAt} ms after the phone slowed six times`);
-    // Let it settle, then see where it stands and how the frames keep up.
-    await framesFor(cdp, SETTLING_MS);
-    const lowered = await backingRatio(cdp);
-    const throttledInterval = await medianFrameInterval(cdp);
+    const comingDown = await raceOn(cdp, slowPhone, COMES_DOWN_WITHIN_MS);
+    expect(comingDown.at(-1)).toBeLessThan(PHONE.deviceScaleFactor);
+    const settling = await raceOn(cdp, slowPhone, SETTLING_MS);
+    const settledShare = settling.filter((ratio) => sameRatio(ratio, SLOW_PHONE_KEEPS_UP_AT)).length / settling.length;
     console.log(
-      `display interval ${display.toFixed(1)} ms; slowed six times the view settled at ${lowered.toFixed(2)} ` +
-        `backing pixels per CSS pixel, frames ${throttledInterval.toFixed(1)} ms apart`,
+      `on the slow phone the view came down to ${comingDown.at(-1)?.toFixed(2)} within ` +
+        `${COMES_DOWN_WITHIN_MS} ms and drew at ${SLOW_PHONE_KEEPS_UP_AT} for ${(settledShare * 100).toFixed(0)} % ` +
+        `of the next ${SETTLING_MS} ms`,
     );
-    expect(lowered).toBeLessThan(PHONE.deviceScaleFactor);
-    expect(lowered).toBeGreaterThanOrEqual(1);
+    expect(settledShare).toBeGreaterThanOrEqual(SETTLED_SHARE);
+    expect(Math.min(...settling)).toBeCloseTo(SLOW_PHONE_KEEPS_UP_AT, 2);
+    // A failed trial of a sharper step lasts about a judged second: the view is looked at once it is over.
+    await raceOn(cdp, slowPhone, TRIAL_MS, SLOW_PHONE_KEEPS_UP_AT);
+    expect(await backingRatio(cdp)).toBeCloseTo(SLOW_PHONE_KEEPS_UP_AT, 2);
+
+    await releaseFrames(cdp);
     await page.screenshot({ path: `${ARTIFACTS}/render-scale-lowered.png` });
     const { pixels } = await readCanvasFrame(cdp, [GRASS_POINT]);
     expect(Math.min(...GRASS.map((g) => colourDistance(present(pixels[0]), argbToRgba(g))))).toBeLessThanOrEqual(
@@ -90,30 +102,54 @@ describe('the render scale', () => {
     const stored = await storedScale(cdp);
     expect(stored).not.toBeNull();
 
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await page.reload();
     await gameRunning(cdp);
     expect(await storedScale(cdp)).toBe(stored);
-    await until(
-      cdp,
-      `(() => { const c = document.querySelector('canvas.race-view');
-      return Math.abs(c.width / c.getBoundingClientRect().width - ${lowered}) < 0.01; })()`,
+    await until(cdp, `Math.abs(${BACKING_RATIO} - ${SLOW_PHONE_KEEPS_UP_AT}) < ${SAME_RATIO}`);
+
+    // The phone keeps up again (its other work is over): seconds of headroom take the view back step by step.
+    await startRace(phone, { pastCountdown: true });
+    await holdFrames(cdp);
+    const recovering = await raceOn(cdp, steadyPhone, RECOVERS_WITHIN_MS, PHONE.deviceScaleFactor);
+    console.log(
+      `keeping up again, the view climbed back to ${recovering.at(-1)} in ${recovering.length * STRETCH_MS} ms`,
     );
+    expect(recovering.at(-1)).toBe(PHONE.deviceScaleFactor);
+    await releaseFrames(cdp);
     expect(phone.consoleErrors).toEqual([]);
     await phone.context.close();
-  }, 60_000);
+  }, 180_000);
 
-  it('stays at the full pixel ratio on a phone that keeps up', async () => {
-    const phone = await openGame(browser());
-    const { cdp, page } = phone;
-    await startRace(phone, { pastCountdown: true });
-    await page.keyboard.down('ArrowUp');
-    await framesFor(cdp, FULL_SPEED_RACING_MS);
-    await page.keyboard.up('ArrowUp');
-    const interval = await medianFrameInterval(cdp);
-    console.log(`at full speed the race's frames come ${interval.toFixed(1)} ms apart`);
-    expect(await backingRatio(cdp)).toBe(PHONE.deviceScaleFactor);
-    expect(await storedScale(cdp)).toBeNull();
-    await phone.context.close();
-  }, 60_000);
+  it.each<[string, ScriptedPhone]>([
+    ['a steady 60 Hz', steadyPhone],
+    ['a lone 300 ms hitch every two seconds', hitchEveryTwoSeconds()],
+  ])(
+    'stays at the full pixel ratio on a phone whose frames keep %s',
+    async (_, scriptedPhone) => {
+      const phone = await openGame(browser());
+      const { cdp, page } = phone;
+      await startRace(phone, { pastCountdown: true });
+      await page.keyboard.down('ArrowUp');
+      await holdFrames(cdp);
+      const trace = await raceOn(cdp, scriptedPhone, FULL_SPEED_RACING_MS);
+      await releaseFrames(cdp);
+      await page.keyboard.up('ArrowUp');
+      expect(trace).toHaveLength(FULL_SPEED_RACING_MS / STRETCH_MS);
+      expect(trace.every((ratio) => ratio === PHONE.deviceScaleFactor)).toBe(true);
+      expect(await storedScale(cdp)).toBeNull();
+      await phone.context.close();
+    },
+    120_000,
+  );
 });
+
+/** A phone that keeps up but for one long frame every two seconds, as a garbage collection would take. */
+function hitchEveryTwoSeconds(): ScriptedPhone {
+  const HITCH_MS = 300;
+  const EVERY_STRETCHES = 2000 / STRETCH_MS;
+  let stretch = 0;
+  return () => {
+    stretch++;
+    return stretch % EVERY_STRETCHES === 0 ? HITCH_MS : FRAME_MS;
+  };
+}

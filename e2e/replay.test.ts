@@ -7,7 +7,7 @@ import { exportedRace, FAST_FRAMES, TEST_PAD } from './support/fastFrames.ts';
 import {
   model,
   openGame,
-  RACE_TIMEOUT_MS,
+  RACE_TEST_TIMEOUT_MS,
   raceOneLap,
   startRace,
   until,
@@ -33,7 +33,7 @@ async function raceOnSticks(phone: Phone): Promise<void> {
   await startRace(phone, { laps: 1 });
   await touch.press(finger(1, LEFT_STICK.x, LEFT_STICK.y), finger(2, RIGHT_STICK.x, RIGHT_STICK.y));
   await touch.move(finger(2, RIGHT_STICK.x, RIGHT_STICK.y - STICK_TRAVEL));
-  const deadline = Date.now() + RACE_TIMEOUT_MS;
+  const deadline = Date.now() + RACE_TEST_TIMEOUT_MS;
   while (!(await finished(cdp)) && Date.now() < deadline) {
     const playerX = await model<number>(cdp, 'playerX');
     const steer = Math.max(-1, Math.min(1, -playerX * STEER_BACK));
@@ -47,7 +47,7 @@ async function raceOnPad(phone: Phone): Promise<void> {
   const { cdp } = phone;
   await startRace(phone, { laps: 1 });
   await readInPage(cdp, `(window.__testPad.buttons[7] = { pressed: true, touched: true, value: 1 }, true)`);
-  const deadline = Date.now() + RACE_TIMEOUT_MS;
+  const deadline = Date.now() + RACE_TEST_TIMEOUT_MS;
   while (!(await finished(cdp)) && Date.now() < deadline) {
     const playerX = await model<number>(cdp, 'playerX');
     const steer = Math.max(-1, Math.min(1, -playerX * STEER_BACK));

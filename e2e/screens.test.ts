@@ -3,10 +3,11 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { CDPSession } from 'playwright-core';
 import { TOP_SPEED } from '../src/race/rules.ts';
 import { readInPage } from './support/browser.ts';
+import { holdFrames, releaseFrames, runFrames } from './support/frameClock.ts';
 import {
   model,
   openGame,
-  RACE_TIMEOUT_MS,
+  RACE_TEST_TIMEOUT_MS,
   raceOneLap,
   startRace,
   tapButton,
@@ -23,6 +24,8 @@ const ARTIFACTS = 'test-artifacts';
 const LEFT_STICK = { x: 22 + 75, y: 390 - 22 - 75 };
 const RIGHT_STICK = { x: 844 - 22 - 75, y: 390 - 22 - 75 };
 const PAUSE_BUTTON = { x: 844 - 16 - 26, y: 12 + 26 };
+/** Frames raced after RESUME before the race is read: a tenth of a second at 60 Hz. */
+const FRAMES_AFTER_RESUME = 6;
 
 const browser = useBrowser();
 beforeAll(() => {
@@ -241,8 +244,11 @@ describe('a race', () => {
     expect(await model(phone.cdp, 'position')).toBe(paused.position);
     await phone.page.screenshot({ path: `${ARTIFACTS}/screens-pause.png` });
 
+    // The race moves on by a few frames of the test's clock after RESUME, not by what this machine takes.
+    await holdFrames(phone.cdp);
     await tapButton(phone, 'RESUME');
     await until(phone.cdp, `window.__virnoModel.state === 'playing'`);
+    await runFrames(phone.cdp, FRAMES_AFTER_RESUME);
     const resumed = await readInPage<{ position: number; raceTime: number }>(
       phone.cdp,
       '({ position: window.__virnoModel.position, raceTime: window.__virnoModel.raceTime })',
@@ -250,6 +256,7 @@ describe('a race', () => {
     expect(resumed.position).toBeGreaterThanOrEqual(paused.position);
     expect(resumed.position - paused.position).toBeLessThan(TOP_SPEED * 0.2);
     expect(resumed.raceTime - paused.raceTime).toBeLessThan(0.2);
+    await releaseFrames(phone.cdp);
     expect(await focusIsOnScreen(phone.cdp)).toBe(true);
     await until(phone.cdp, `window.__virnoModel.position > ${paused.position + 1000}`);
 
@@ -282,7 +289,7 @@ const resultLineOf = (cdp: CDPSession) =>
 
 describe('a whole one-lap race', () => {
   it('ends on the finish overlay with NEW RECORD! and the result line; RACE AGAIN starts another', {
-    timeout: RACE_TIMEOUT_MS + 30_000,
+    timeout: RACE_TEST_TIMEOUT_MS,
   }, async () => {
     const phone = await openGame(browser());
     await raceOneLap(phone);
@@ -302,7 +309,7 @@ describe('a whole one-lap race', () => {
   });
 
   it('goes back to the menu on MENU, where the driver line now shows the records', {
-    timeout: RACE_TIMEOUT_MS + 30_000,
+    timeout: RACE_TEST_TIMEOUT_MS,
   }, async () => {
     const phone = await openGame(browser());
     await raceOneLap(phone);

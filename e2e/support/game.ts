@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, inject } from 'vitest';
 import type { Browser, BrowserContext, BrowserContextOptions, CDPSession, Page } from 'playwright-core';
 import { launchBrowser, readInPage } from './browser.ts';
+import { FRAME_CLOCK_SCRIPT, releaseFrames, runFramesUntil } from './frameClock.ts';
 import { TouchScreen } from './touch.ts';
 
 /** The phone the tests play on: a landscape 844 × 390 CSS px screen at DPR 3 with multi-touch. */
@@ -30,6 +31,8 @@ export interface OpenOptions {
   url?: string;
   /** False for a desktop with a mouse: no touch screen until the test turns one on. */
   touchScreen?: boolean;
+  /** The browser's own frames and clock instead of the test's, for a bench that watches real time. */
+  realTime?: boolean;
 }
 
 /** One browser for the test file: launched before its first test, closed after its last. */
@@ -47,19 +50,25 @@ export function useBrowser(): () => Browser {
   };
 }
 
+/** How long a wait for a state may last: far beyond what it takes, so only a state that never comes fails. */
+export const STATE_LIMIT_MS = 60_000;
+
 /**
- * Waits, frame by frame inside the page, until the expression holds. It runs without a user gesture, so
- * nothing gated on a tap (full screen) is granted by the test itself.
+ * Waits, frame by frame inside the page, until the expression holds. It polls on the browser's own frames
+ * and clock even where the game's frames are on the test's clock, so it never moves that clock. It runs
+ * without a user gesture, so nothing gated on a tap (full screen) is granted by the test itself.
  */
-export async function until(cdp: CDPSession, expression: string, timeoutMs = 10_000): Promise<void> {
+export async function until(cdp: CDPSession, expression: string, timeoutMs = STATE_LIMIT_MS): Promise<void> {
   const held = await readInPage<boolean>(
     cdp,
     `new Promise((resolve) => {
-      const deadline = performance.now() + ${timeoutMs};
+      const frame = window.__frameClock?.realFrame ?? requestAnimationFrame;
+      const now = window.__frameClock?.realNow ?? (() => performance.now());
+      const deadline = now() + ${timeoutMs};
       const check = () => {
         if (${expression}) resolve(true);
-        else if (performance.now() > deadline) resolve(false);
-        else requestAnimationFrame(check);
+        else if (now() > deadline) resolve(false);
+        else frame(check);
       };
       check();
     })`,
@@ -88,6 +97,8 @@ export async function openGame(browser: Browser, options: OpenOptions = {}): Pro
     hasTouch: touchScreen,
     ...options.contextOptions,
   });
+  // Playwright's own waits poll for a state too: the limit is generous, so only a state that never comes fails.
+  context.setDefaultTimeout(STATE_LIMIT_MS);
   if (options.seed) {
     await context.addInitScript((entries: Record<string, string>) => {
       if (sessionStorage.getItem('seeded') !== null) return;
@@ -95,6 +106,8 @@ export async function openGame(browser: Browser, options: OpenOptions = {}): Pro
       for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
     }, options.seed);
   }
+  // The game's frames go through the test's clock, so nothing it does depends on this machine's speed.
+  if (!options.realTime) await context.addInitScript(FRAME_CLOCK_SCRIPT);
   if (options.initScript) await context.addInitScript(options.initScript);
   return openTab(context, options.url, touchScreen);
 }
@@ -199,30 +212,42 @@ export async function startRace(
   await until(phone.cdp, pastCountdown ? `${shown} && window.__virnoModel.countdown <= 0` : shown);
 }
 
-/** A one-lap race at top speed takes about 24 s; hits with traffic slow it down. */
-export const RACE_TIMEOUT_MS = 100_000;
+/** A one-lap race at top speed takes about 24 s of race time; this is far beyond any crawl to the finish. */
+export const RACE_LIMIT_S = 600;
+/** Wall time for a test that races to the finish: the frame clock runs it in seconds, a busy machine slower. */
+export const RACE_TEST_TIMEOUT_MS = 240_000;
+
+const FINISHED = `window.__virnoModel.state === 'finished'`;
 
 /**
- * Chooses one lap, starts, and drives to the finish overlay with the keyboard: the throttle held all the
- * way, steering back towards the middle whenever the curves push the car off its line, so it keeps its
- * top speed instead of crawling over the grass.
+ * Drives the race on the test's frame clock until it finishes, steering back towards the middle whenever
+ * the curves push the car off its line, so it keeps its top speed instead of crawling over the grass. The
+ * clock stops at the very frame the car strays, so the steering never lags however busy this machine is.
  */
+export async function driveToFinish(cdp: CDPSession, steer: (towards: -1 | 0 | 1) => Promise<unknown>): Promise<void> {
+  for (;;) {
+    await runFramesUntil(cdp, `${FINISHED} || Math.abs(window.__virnoModel.playerX) > 0.35`, RACE_LIMIT_S);
+    if ((await model(cdp, 'state')) === 'finished') break;
+    await steer((await model<number>(cdp, 'playerX')) > 0 ? -1 : 1);
+    await runFramesUntil(cdp, `${FINISHED} || Math.abs(window.__virnoModel.playerX) < 0.1`, RACE_LIMIT_S);
+    await steer(0);
+  }
+  await releaseFrames(cdp);
+}
+
+const STEERING_KEYS = { [-1]: 'ArrowLeft', 1: 'ArrowRight' } as const;
+
+/** Chooses one lap, starts, and drives to the finish overlay with the keyboard, the throttle held all the way. */
 export async function raceOneLap(phone: Phone): Promise<void> {
   const { cdp, page } = phone;
   await startRace(phone, { laps: 1 });
   await page.keyboard.down('ArrowUp');
-  const deadline = Date.now() + RACE_TIMEOUT_MS;
-  const finished = `window.__virnoModel.state === 'finished'`;
-  while ((await model(cdp, 'state')) !== 'finished') {
-    const left = deadline - Date.now();
-    await until(cdp, `${finished} || Math.abs(window.__virnoModel.playerX) > 0.35`, left);
-    const playerX = await model<number>(cdp, 'playerX');
-    if ((await model(cdp, 'state')) === 'finished') break;
-    const key = playerX > 0 ? 'ArrowLeft' : 'ArrowRight';
-    await page.keyboard.down(key);
-    await until(cdp, `${finished} || Math.abs(window.__virnoModel.playerX) < 0.1`, deadline - Date.now());
-    await page.keyboard.up(key);
-  }
+  let held: string | undefined;
+  await driveToFinish(cdp, async (towards) => {
+    if (held) await page.keyboard.up(held);
+    held = towards === 0 ? undefined : STEERING_KEYS[towards];
+    if (held) await page.keyboard.down(held);
+  });
   await page.keyboard.up('ArrowUp');
 }
 

@@ -1,0 +1,123 @@
+import type { CDPSession } from 'playwright-core';
+import { readInPage } from './browser.ts';
+
+/** The display the clock imitates refreshes at 60 Hz. */
+export const FRAME_MS = 1000 / 60;
+
+/**
+ * Puts the page's frames on a clock the test holds: `requestAnimationFrame` and `performance.now` follow a
+ * virtual time that only ever moves by whole frames, so what the game sees of time is the test's choice:
+ * - free (the start): one frame FRAME_MS (or the interval `release` was given) after the last on each of the
+ *   browser's own frames, so the game sees a steady display however slow or busy this machine is;
+ * - held: no frame comes until the test runs some with `run(frames, intervalMs, until)`, each in a task of
+ *   its own as fast as the page takes them; it resolves true once `until()` holds after a frame (or all
+ *   frames ran when no `until` is given), false otherwise, and leaves the clock held.
+ * The browser's own frame source and clock stay reachable for the test's polling.
+ */
+export const FRAME_CLOCK_SCRIPT = `(() => {
+  const FRAME_MS = ${FRAME_MS};
+  const realFrame = window.requestAnimationFrame.bind(window);
+  const realNow = performance.now.bind(performance);
+  let now = realNow();
+  let nextId = 1;
+  let waiting = new Map();
+  let free = true;
+  let freeIntervalMs = FRAME_MS;
+  let realFrameAsked = false;
+  let run;
+  let posted = false;
+  const channel = new MessageChannel();
+  const frame = (intervalMs) => {
+    now += intervalMs;
+    const due = waiting;
+    waiting = new Map();
+    for (const callback of due.values()) callback(now);
+  };
+  const onRealFrame = () => {
+    realFrameAsked = false;
+    if (free && !run) frame(freeIntervalMs);
+    askFrame();
+  };
+  const askFrame = () => {
+    if (run && !posted) {
+      posted = true;
+      channel.port2.postMessage(0);
+    } else if (free && !run && waiting.size > 0 && !realFrameAsked) {
+      realFrameAsked = true;
+      realFrame(onRealFrame);
+    }
+  };
+  const endRun = (held) => {
+    const { resolve } = run;
+    run = undefined;
+    resolve(held);
+  };
+  channel.port1.onmessage = () => {
+    posted = false;
+    if (!run) return;
+    frame(run.intervalMs);
+    run.left--;
+    if (run.until && run.until()) endRun(true);
+    else if (run.left <= 0) endRun(!run.until);
+    askFrame();
+  };
+  window.requestAnimationFrame = (callback) => {
+    const id = nextId++;
+    waiting.set(id, callback);
+    askFrame();
+    return id;
+  };
+  window.cancelAnimationFrame = (id) => {
+    waiting.delete(id);
+  };
+  performance.now = () => now;
+  window.__frameClock = {
+    realFrame,
+    realNow,
+    get now() { return now; },
+    hold() { free = false; },
+    release(intervalMs = FRAME_MS) { free = true; freeIntervalMs = intervalMs; askFrame(); },
+    run(frames, intervalMs = FRAME_MS, until) {
+      free = false;
+      if (run) endRun(false);
+      if (until && until()) return Promise.resolve(true);
+      // Held from the clock itself, so the test's wait for it is never given up while the frames run.
+      const ran = new Promise((resolve) => {
+        run = { left: frames, intervalMs, until, resolve };
+      });
+      run.promise = ran;
+      askFrame();
+      return ran;
+    },
+  };
+})()`;
+
+/** Stops the page's frames until the test runs some or releases the clock. */
+export const holdFrames = (cdp: CDPSession): Promise<unknown> => readInPage(cdp, 'window.__frameClock.hold(), true');
+
+/** Lets the page's frames come with the browser's own again, at steady intervals (60 Hz unless told). */
+export const releaseFrames = (cdp: CDPSession, intervalMs = FRAME_MS): Promise<unknown> =>
+  readInPage(cdp, `window.__frameClock.release(${intervalMs}), true`);
+
+/** Runs this many frames the interval apart; the clock is held afterwards. */
+export const runFrames = (cdp: CDPSession, frames: number, intervalMs = FRAME_MS): Promise<boolean> =>
+  readInPage<boolean>(cdp, `window.__frameClock.run(${frames}, ${intervalMs})`);
+
+/**
+ * Runs 60 Hz frames until the page expression holds, at most `seconds` of them; the clock is held
+ * afterwards, so the test can act at that very frame. Throws when it never held.
+ */
+export async function runFramesUntil(cdp: CDPSession, expression: string, seconds: number): Promise<void> {
+  const frames = Math.ceil((seconds * 1000) / FRAME_MS);
+  const held = await readInPage<boolean>(cdp, `window.__frameClock.run(${frames}, ${FRAME_MS}, () => (${expression}))`);
+  if (!held) throw new Error(`never came true within ${seconds} s of frames: ${expression}`);
+}
+
+/** The page's virtual time in ms. */
+export const clockNow = (cdp: CDPSession): Promise<number> => readInPage<number>(cdp, 'window.__frameClock.now');
+
+/** Runs frames as fast as the page takes them until the expression holds; then frames come as usual again. */
+export async function fastForwardUntil(cdp: CDPSession, expression: string, seconds: number): Promise<void> {
+  await runFramesUntil(cdp, expression, seconds);
+  await releaseFrames(cdp);
+}
