@@ -19,8 +19,11 @@ import {
  * (`npm run soak`), in seconds of wall time.
  */
 
-/** The heap after garbage collection may differ this much from where it started. */
-const HEAP_TOLERANCE = 0.1;
+/**
+ * The heap after garbage collection may grow this much: about 2 MiB swings by a tenth from run to run,
+ * while a leak of 10 KB a cycle, a screen's listeners and closures, adds a megabyte over 100 cycles.
+ */
+const HEAP_GROWTH_BYTES = 1024 * 1024;
 /** The random race watches the heap and listeners, not pixels: at DPR 1 a frame paints a ninth of the pixels. */
 const RACE_PHONE = { deviceScaleFactor: 1 };
 /** A display at 30 Hz, as a phone saving power runs: the same race minutes in half the frames. */
@@ -35,7 +38,7 @@ const browser = useBrowser();
 function expectNothingLeftBehind(start: Resources, end: Resources): void {
   expect(end.frameLoops).toBe(1);
   expect(end.listeners).toBeLessThanOrEqual(start.listeners);
-  expect(Math.abs(end.heapBytes - start.heapBytes)).toBeLessThanOrEqual(start.heapBytes * HEAP_TOLERANCE);
+  expect(end.heapBytes - start.heapBytes).toBeLessThanOrEqual(HEAP_GROWTH_BYTES);
 }
 
 async function openSoakPhone(options: OpenOptions = {}): Promise<Phone> {

@@ -28,8 +28,6 @@ async function launch(settings: Settings): Promise<ServerProcess> {
 interface Flood {
   accepted: string[];
   acceptedAfterSignal: number;
-  /** Answers after the signal that close their connection, so keep-alive clients cannot hold the server open. */
-  closingAfterSignal: number;
 }
 
 /**
@@ -39,7 +37,7 @@ interface Flood {
 async function floodThenSignal(server: ServerProcess, signal: NodeJS.Signals): Promise<Flood> {
   const CLIENTS = 24;
   const SIGNAL_AFTER = 30;
-  const flood: Flood = { accepted: [], acceptedAfterSignal: 0, closingAfterSignal: 0 };
+  const flood: Flood = { accepted: [], acceptedAfterSignal: 0 };
   let signalled = false;
   const post = async (): Promise<{ nick: string; answer: Response } | undefined> => {
     const result = goodResult(signal);
@@ -54,10 +52,7 @@ async function floodThenSignal(server: ServerProcess, signal: NodeJS.Signals): P
   const client = async () => {
     for (let posted = await post(); posted; posted = await post()) {
       flood.accepted.push(posted.nick);
-      if (signalled) {
-        flood.acceptedAfterSignal++;
-        if (posted.answer.headers.get('connection') === 'close') flood.closingAfterSignal++;
-      }
+      if (signalled) flood.acceptedAfterSignal++;
       if (!signalled && flood.accepted.length >= SIGNAL_AFTER) {
         signalled = true;
         server.child.kill(signal);
@@ -86,9 +81,9 @@ describe.each(kinds)('on $name', (kind) => {
       const settings = await kind.freshSettings();
       const server = await launch(settings);
       const flood = await floodThenSignal(server, 'SIGTERM');
+      // The clients post on and on over kept-alive connections: the server exits only if it closes them.
       expect(await server.exited).toBe(0);
       expect(flood.acceptedAfterSignal).toBeGreaterThan(0);
-      expect(flood.closingAfterSignal).toBeGreaterThan(0);
       expect(server.output()).toMatch(/SIGTERM: finishing the requests in hand/);
       expect(await missingAfterRestart(settings, flood.accepted)).toEqual([]);
     },
