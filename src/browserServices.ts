@@ -4,6 +4,7 @@ import { cryptoRandom } from './profile/profile.ts';
 import { scoreBoard, type ScoreBoard } from './profile/leaderboard.ts';
 import { RenderScaleMemory } from './profile/renderScaleSetting.ts';
 import { SoundSetting } from './profile/soundSetting.ts';
+import { ControlSettings } from './profile/controlSettings.ts';
 import { scoreBaseUrl, timeoutSignal, type SubmissionDeps } from './profile/submission.ts';
 import type { GameServices } from './race/game.ts';
 import { SoundMix } from './sound/mix.ts';
@@ -94,5 +95,6 @@ export function browserScreenServices(): ScreenServices {
     readPads: connectedPads(window),
     vibrate,
     hasTouchScreen: navigator.maxTouchPoints > 0,
+    controls: new ControlSettings(obtainPreferences),
   };
 }

@@ -65,3 +65,16 @@ export function SpeakerIcon({ size, color, on }: { size: number; color: Argb; on
     </svg>
   );
 }
+
+/** A gear of eight teeth round a hollow hub: the settings. */
+export function GearIcon({ size, color }: { size: number; color: Argb }) {
+  const fill = cssColor(color);
+  return (
+    <svg class="icon" width={size} height={size} viewBox={GRID} fill={fill} aria-hidden="true">
+      {[0, 45, 90, 135, 180, 225, 270, 315].map((angle) => (
+        <rect key={angle} x="10.5" y="1.5" width="3" height="5" rx="1" transform={`rotate(${angle} 12 12)`} />
+      ))}
+      <circle cx="12" cy="12" r="5.5" fill="none" stroke={fill} stroke-width="3" />
+    </svg>
+  );
+}

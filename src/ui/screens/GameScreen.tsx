@@ -12,6 +12,7 @@ import { MenuPictureCover } from '../view/repaint.ts';
 import { connectScreenServices, type ScreenServices } from './screenServices.ts';
 import { registerOfflineGame } from '../page/serviceWorker.ts';
 import { TopTimesPanel } from './topTimes.tsx';
+import { SettingsPanel } from './settings.tsx';
 import { TouchPresence } from '../input/touchPresence.ts';
 import type { WindowMode } from '../page/windowMode.ts';
 
@@ -33,6 +34,11 @@ export function GameScreen({ services, windowMode, scoreBoard, renderScale, scre
   const [cover] = useState(() => new MenuPictureCover());
   const rebuild = useRedraw();
   const [board] = useState(() => (scoreBoard ? new TopTimesPanel(scoreBoard, rebuild) : undefined));
+  const [settings] = useState(() =>
+    screen?.controls
+      ? new SettingsPanel({ controls: screen.controls, sound: screen.soundSetting }, rebuild)
+      : undefined,
+  );
   const [portrait] = useState(() => window.matchMedia(PORTRAIT_QUERY));
   const [commands] = useState(
     () =>
@@ -41,6 +47,7 @@ export function GameScreen({ services, windowMode, scoreBoard, renderScale, scre
         sound: screen?.sound,
         soundSwitch: screen?.soundSetting,
         board,
+        settings,
         raceInSight: () => raceInSight(document, portrait),
       }),
   );
@@ -75,5 +82,5 @@ export function GameScreen({ services, windowMode, scoreBoard, renderScale, scre
     };
   }, [game, rebuild, board, commands, touch, screen, portrait]);
 
-  return build(game, root, { commands, cover, board, renderScale, sticks: touch.shown });
+  return build(game, root, { commands, cover, board, settings, renderScale, sticks: touch.shown });
 }

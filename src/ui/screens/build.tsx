@@ -13,6 +13,7 @@ import { finishOverlay, menuOverlay, pauseOverlay } from './overlays.tsx';
 import { RaceView } from '../view/RaceView.tsx';
 import type { MenuPictureCover } from '../view/repaint.ts';
 import { topTimesButton, topTimesOverlay, type TopTimesPanel } from './topTimes.tsx';
+import { settingsButton, settingsOverlay, type SettingsPanel } from './settings.tsx';
 import { GO_GREEN } from '../../palette.ts';
 
 const STICK_SIZE = 150;
@@ -30,10 +31,10 @@ function keyKind(event: KeyboardEvent): KeyInput['kind'] {
  * A key going down may also work the screen (Enter, Escape, P, M), unless the open board took it. During a
  * race Tab does not move the focus away, where the driving keys could no longer reach the game.
  */
-function keyListener(game: GameScreenState, commands: ScreenCommands, board: TopTimesPanel | undefined) {
+function keyListener(game: GameScreenState, commands: ScreenCommands, { board, settings }: ScreenParts) {
   return (event: KeyboardEvent): void => {
     const down = event.type === 'keydown';
-    const boardKey = down && board?.onKeyDown(event.key) === true;
+    const boardKey = down && (board?.onKeyDown(event.key) === true || settings?.onKeyDown(event.key) === true);
     onKey(game, { kind: keyKind(event), key: event.key });
     const shortcut = event.ctrlKey || event.metaKey || event.altKey;
     const command = down && !boardKey && !shortcut && onCommandKey(commands, event.key, event.repeat);
@@ -47,17 +48,20 @@ export interface ScreenParts {
   commands?: ScreenCommands;
   cover?: MenuPictureCover;
   board?: TopTimesPanel;
+  /** The settings screen; without it the menu and the pause screen have no gear button. */
+  settings?: SettingsPanel;
   renderScale?: RenderScaleMemory;
   /** False on a device without a touch screen until its first touch. */
   sticks?: boolean;
 }
 
-function overlayOf(game: GameScreenState, commands: ScreenCommands, { cover, board }: ScreenParts) {
+function overlayOf(game: GameScreenState, commands: ScreenCommands, { cover, board, settings }: ScreenParts) {
+  const gear = settings ? [settingsButton(settings)] : [];
   switch (game.state) {
     case GameState.menu:
-      return menuOverlay(game, commands, cover, board ? [topTimesButton(board, game)] : []);
+      return menuOverlay(game, commands, cover, [...gear, ...(board ? [topTimesButton(board, game)] : [])]);
     case GameState.paused:
-      return pauseOverlay(game, commands);
+      return pauseOverlay(game, commands, gear);
     case GameState.finished:
       return finishOverlay(game, commands);
     case GameState.playing:
@@ -101,10 +105,11 @@ function stickLayers(game: GameScreenState) {
 
 /** The layers for the present state: the race view, then the sticks and pause button or one overlay. */
 function layers(game: GameScreenState, commands: ScreenCommands, parts: ScreenParts) {
-  const { cover, board, sticks = true } = parts;
+  const { cover, board, settings, sticks = true } = parts;
   const raceView = <RaceView key="race" game={game} cover={cover} renderScale={parts.renderScale} />;
   if (game.state !== GameState.playing) {
     const boardOpen = game.state === GameState.menu && board?.open === true;
+    const settingsOpen = game.state !== GameState.finished && settings?.open === true;
     return [
       raceView,
       <div key={game.state} class="layer fill">
@@ -114,6 +119,13 @@ function layers(game: GameScreenState, commands: ScreenCommands, parts: ScreenPa
         ? [
             <div key="board" class="layer fill">
               {topTimesOverlay(board, game)}
+            </div>,
+          ]
+        : []),
+      ...(settingsOpen
+        ? [
+            <div key="settings" class="layer fill">
+              {settingsOverlay(settings)}
             </div>,
           ]
         : []),
@@ -134,7 +146,7 @@ function layers(game: GameScreenState, commands: ScreenCommands, parts: ScreenPa
  */
 export function build(game: GameScreenState, root: RefObject<HTMLDivElement | null>, parts: ScreenParts = {}) {
   const commands = parts.commands ?? new ScreenCommands(game);
-  const onKeyEvent = keyListener(game, commands, parts.board);
+  const onKeyEvent = keyListener(game, commands, parts);
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: the screen's root holds the keyboard focus for the whole game
     <div ref={root} class="game-screen" tabIndex={-1} onKeyDown={onKeyEvent} onKeyUp={onKeyEvent}>

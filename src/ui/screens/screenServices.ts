@@ -1,3 +1,4 @@
+import type { ControlSettings } from '../../profile/controlSettings.ts';
 import type { SoundSetting } from '../../profile/soundSetting.ts';
 import type { GameScreenState } from '../../race/game.ts';
 import { ignoreFailure } from '../../race/shared.ts';
@@ -21,6 +22,8 @@ export interface ScreenServices {
   vibrate?(milliseconds: number): boolean;
   /** The device says it has a touch screen; without one the sticks wait for the first touch. */
   hasTouchScreen: boolean;
+  /** The player's stored choice of controls; without it the race has the sticks and no settings screen. */
+  controls?: ControlSettings;
 }
 
 /** The page's visibility, which silences the sound while hidden. */
@@ -64,6 +67,10 @@ export function connectScreenServices(
   ];
   doc.addEventListener('visibilitychange', followVisibility);
   soundSetting.load().catch(ignoreFailure);
+  if (services.controls) {
+    stops.push(services.controls.subscribe(rebuild));
+    services.controls.load().catch(ignoreFailure);
+  }
   return () => {
     doc.removeEventListener('visibilitychange', followVisibility);
     for (const stop of stops) stop();
