@@ -78,3 +78,14 @@ export function GearIcon({ size, color }: { size: number; color: Argb }) {
     </svg>
   );
 }
+
+const ARROW_TURN = { left: 0, up: 90, right: 180, down: 270 } as const;
+
+/** One arrow pointing the way given: the steering buttons, gas (up) and brake (down). */
+export function ArrowIcon({ size, color, way }: { size: number; color: Argb; way: keyof typeof ARROW_TURN }) {
+  return (
+    <svg class="icon" width={size} height={size} viewBox={GRID} fill={cssColor(color)} aria-hidden="true">
+      <path d="M2 12 L11 3.5 V9 H22 V15 H11 V20.5 Z" transform={`rotate(${ARROW_TURN[way]} 12 12)`} />
+    </svg>
+  );
+}

@@ -82,5 +82,13 @@ export function GameScreen({ services, windowMode, scoreBoard, renderScale, scre
     };
   }, [game, rebuild, board, commands, touch, screen, portrait]);
 
-  return build(game, root, { commands, cover, board, settings, renderScale, sticks: touch.shown });
+  return build(game, root, {
+    commands,
+    cover,
+    board,
+    settings,
+    renderScale,
+    sticks: touch.shown,
+    controls: screen?.controls,
+  });
 }

@@ -7,6 +7,9 @@ import { ScreenCommands } from '../input/commands.ts';
 import { cornerPlace, iconBtn } from './controls.tsx';
 import { fromEdge } from '../kit/css.ts';
 import { JoystickPad } from '../input/JoystickPad.tsx';
+import { DriveButtonPad } from '../input/DriveButtonPad.tsx';
+import { steerCurve } from '../input/steering.ts';
+import { ControlLayout, Sides, Steering, type ControlSettings } from '../../profile/controlSettings.ts';
 import { StickAxis } from '../input/joystick.ts';
 import { isDrivingKey, onKey, type KeyInput } from '../input/keys.ts';
 import { finishOverlay, menuOverlay, pauseOverlay } from './overlays.tsx';
@@ -53,6 +56,8 @@ export interface ScreenParts {
   renderScale?: RenderScaleMemory;
   /** False on a device without a touch screen until its first touch. */
   sticks?: boolean;
+  /** The player's choice of layout, sides and steering; the sticks as they come without it. */
+  controls?: ControlSettings;
 }
 
 function overlayOf(game: GameScreenState, commands: ScreenCommands, { cover, board, settings }: ScreenParts) {
@@ -69,26 +74,28 @@ function overlayOf(game: GameScreenState, commands: ScreenCommands, { cover, boa
   }
 }
 
-function stickLayers(game: GameScreenState) {
+function stickLayers(game: GameScreenState, sides: Sides, steering: Steering) {
+  const [steerSide, throttleSide] =
+    sides === Sides.swapped ? (['right', 'left'] as const) : (['left', 'right'] as const);
   return [
     <div
       key="steer"
       class="layer"
-      style={{ left: fromEdge('left', STICK_MARGIN), bottom: fromEdge('bottom', STICK_MARGIN) }}
+      style={{ [steerSide]: fromEdge(steerSide, STICK_MARGIN), bottom: fromEdge('bottom', STICK_MARGIN) }}
     >
       <JoystickPad
         size={STICK_SIZE}
         axis={StickAxis.horizontal}
         color={STEER_COLOR}
         onChanged={(dx) => {
-          game.steer = dx;
+          game.steer = steerCurve(steering, dx);
         }}
       />
     </div>,
     <div
       key="throttle"
       class="layer"
-      style={{ right: fromEdge('right', STICK_MARGIN), bottom: fromEdge('bottom', STICK_MARGIN) }}
+      style={{ [throttleSide]: fromEdge(throttleSide, STICK_MARGIN), bottom: fromEdge('bottom', STICK_MARGIN) }}
     >
       <JoystickPad
         size={STICK_SIZE}
@@ -101,6 +108,15 @@ function stickLayers(game: GameScreenState) {
       />
     </div>,
   ];
+}
+
+/** The on-screen controls of the layout the player chose. */
+function driveLayers(game: GameScreenState, controls: ControlSettings | undefined) {
+  const sides = controls?.sides.value ?? Sides.normal;
+  const steering = controls?.steering.value ?? Steering.normal;
+  const layout = controls?.layout.value ?? ControlLayout.sticks;
+  if (layout === ControlLayout.sticks) return stickLayers(game, sides, steering);
+  return [<DriveButtonPad key="buttons" game={game} steering={steering} sides={sides} steerButtons={true} />];
 }
 
 /** The layers for the present state: the race view, then the sticks and pause button or one overlay. */
@@ -133,7 +149,7 @@ function layers(game: GameScreenState, commands: ScreenCommands, parts: ScreenPa
   }
   return [
     raceView,
-    ...(sticks ? stickLayers(game) : []),
+    ...(sticks ? driveLayers(game, parts.controls) : []),
     <div key="pause" class="layer" style={cornerPlace()}>
       {iconBtn(() => commands.pause())}
     </div>,
