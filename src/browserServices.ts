@@ -96,5 +96,6 @@ export function browserScreenServices(): ScreenServices {
     vibrate,
     hasTouchScreen: navigator.maxTouchPoints > 0,
     controls: new ControlSettings(obtainPreferences),
+    wakeLock: 'wakeLock' in navigator ? navigator.wakeLock : undefined,
   };
 }

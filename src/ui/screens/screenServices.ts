@@ -5,6 +5,7 @@ import { ignoreFailure } from '../../race/shared.ts';
 import type { RaceSound } from '../../sound/raceSound.ts';
 import { vibrateOnHits, type PadRumble } from '../../sound/vibration.ts';
 import type { ScreenCommands } from '../input/commands.ts';
+import { keepScreenOnDuringRace, type ScreenWakeLock } from '../page/wakeLock.ts';
 import { firstStandardPad, GamepadInput, type PadSnapshot } from '../input/gamepad.ts';
 
 /** A pad as the browser gives it, with its rumble where it has one. */
@@ -24,6 +25,8 @@ export interface ScreenServices {
   hasTouchScreen: boolean;
   /** The player's stored choice of controls; without it the race has the sticks and no settings screen. */
   controls?: ControlSettings;
+  /** The screen wake lock (navigator.wakeLock), where the browser has one. */
+  wakeLock?: ScreenWakeLock;
 }
 
 /** The page's visibility, which silences the sound while hidden. */
@@ -64,6 +67,7 @@ export function connectScreenServices(
     }),
     game.frame.subscribe(() => pad.poll(game, firstPad())),
     game.changes.subscribe(() => pad.reapply(game)),
+    keepScreenOnDuringRace(game, services.wakeLock, doc),
   ];
   doc.addEventListener('visibilitychange', followVisibility);
   soundSetting.load().catch(ignoreFailure);
