@@ -31,6 +31,8 @@ export interface CommandPlatform {
   soundSwitch?: SoundSwitch;
   board?: MenuPanel;
   settings?: SettingsList;
+  /** Tilt steering, set up for each race inside the tap that starts it, where iOS lets it ask for the sensor. */
+  tilt?: { prepareRace(): void };
   /** False while the race cannot be seen (the page hidden, the rotate notice up); always true without it. */
   raceInSight?(): boolean;
 }
@@ -63,6 +65,7 @@ export class ScreenCommands implements PadActions {
     if (!this.raceInSight()) return;
     this.platform.settings?.close();
     this.platform.sound?.unlock();
+    this.platform.tilt?.prepareRace();
     this.game.startRace();
   }
 

@@ -13,6 +13,7 @@ import { connectScreenServices, type ScreenServices } from './screenServices.ts'
 import { registerOfflineGame } from '../page/serviceWorker.ts';
 import { TopTimesPanel } from './topTimes.tsx';
 import { SettingsPanel } from './settings.tsx';
+import { TiltInput } from '../input/tilt.ts';
 import { TouchPresence } from '../input/touchPresence.ts';
 import type { WindowMode } from '../page/windowMode.ts';
 
@@ -39,6 +40,9 @@ export function GameScreen({ services, windowMode, scoreBoard, renderScale, scre
       ? new SettingsPanel({ controls: screen.controls, sound: screen.soundSetting }, rebuild)
       : undefined,
   );
+  const [tilt] = useState(() =>
+    screen?.controls && screen.motion ? new TiltInput(game, screen.controls, screen.motion, rebuild) : undefined,
+  );
   const [portrait] = useState(() => window.matchMedia(PORTRAIT_QUERY));
   const [commands] = useState(
     () =>
@@ -48,6 +52,7 @@ export function GameScreen({ services, windowMode, scoreBoard, renderScale, scre
         soundSwitch: screen?.soundSetting,
         board,
         settings,
+        tilt,
         raceInSight: () => raceInSight(document, portrait),
       }),
   );
@@ -78,9 +83,10 @@ export function GameScreen({ services, windowMode, scoreBoard, renderScale, scre
       stopShowingSticks();
       disconnect();
       board?.dispose();
+      tilt?.dispose();
       game.dispose();
     };
-  }, [game, rebuild, board, commands, touch, screen, portrait]);
+  }, [game, rebuild, board, commands, touch, screen, portrait, tilt]);
 
   return build(game, root, {
     commands,
@@ -90,5 +96,6 @@ export function GameScreen({ services, windowMode, scoreBoard, renderScale, scre
     renderScale,
     sticks: touch.shown,
     controls: screen?.controls,
+    tilt,
   });
 }

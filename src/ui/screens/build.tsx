@@ -9,6 +9,8 @@ import { fromEdge } from '../kit/css.ts';
 import { JoystickPad } from '../input/JoystickPad.tsx';
 import { DriveButtonPad } from '../input/DriveButtonPad.tsx';
 import { steerCurve } from '../input/steering.ts';
+import type { TiltInput } from '../input/tilt.ts';
+import { tiltNotice } from './tiltNotice.tsx';
 import { ControlLayout, Sides, Steering, type ControlSettings } from '../../profile/controlSettings.ts';
 import { StickAxis } from '../input/joystick.ts';
 import { isDrivingKey, onKey, type KeyInput } from '../input/keys.ts';
@@ -58,6 +60,8 @@ export interface ScreenParts {
   sticks?: boolean;
   /** The player's choice of layout, sides and steering; the sticks as they come without it. */
   controls?: ControlSettings;
+  /** Tilt steering, where the device has a sensor; TILT drives with the buttons without it. */
+  tilt?: TiltInput;
 }
 
 function overlayOf(game: GameScreenState, commands: ScreenCommands, { cover, board, settings }: ScreenParts) {
@@ -111,12 +115,13 @@ function stickLayers(game: GameScreenState, sides: Sides, steering: Steering) {
 }
 
 /** The on-screen controls of the layout the player chose. */
-function driveLayers(game: GameScreenState, controls: ControlSettings | undefined) {
+function driveLayers(game: GameScreenState, { controls, tilt }: ScreenParts) {
   const sides = controls?.sides.value ?? Sides.normal;
   const steering = controls?.steering.value ?? Steering.normal;
   const layout = controls?.layout.value ?? ControlLayout.sticks;
   if (layout === ControlLayout.sticks) return stickLayers(game, sides, steering);
-  return [<DriveButtonPad key="buttons" game={game} steering={steering} sides={sides} steerButtons={true} />];
+  const tilting = layout === ControlLayout.tilt && tilt !== undefined && !tilt.failed;
+  return [<DriveButtonPad key="buttons" game={game} steering={steering} sides={sides} steerButtons={!tilting} />];
 }
 
 /** The layers for the present state: the race view, then the sticks and pause button or one overlay. */
@@ -138,6 +143,7 @@ function layers(game: GameScreenState, commands: ScreenCommands, parts: ScreenPa
             </div>,
           ]
         : []),
+      ...tiltNotice(parts.tilt),
       ...(settingsOpen
         ? [
             <div key="settings" class="layer fill">
@@ -149,7 +155,8 @@ function layers(game: GameScreenState, commands: ScreenCommands, parts: ScreenPa
   }
   return [
     raceView,
-    ...(sticks ? driveLayers(game, parts.controls) : []),
+    ...(sticks ? driveLayers(game, parts) : []),
+    ...tiltNotice(parts.tilt),
     <div key="pause" class="layer" style={cornerPlace()}>
       {iconBtn(() => commands.pause())}
     </div>,

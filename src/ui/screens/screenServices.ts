@@ -5,6 +5,7 @@ import { ignoreFailure } from '../../race/shared.ts';
 import type { RaceSound } from '../../sound/raceSound.ts';
 import { vibrateOnHits, type PadRumble } from '../../sound/vibration.ts';
 import type { ScreenCommands } from '../input/commands.ts';
+import type { MotionSource } from '../input/tilt.ts';
 import { keepScreenOnDuringRace, type ScreenWakeLock } from '../page/wakeLock.ts';
 import { firstStandardPad, GamepadInput, type PadSnapshot } from '../input/gamepad.ts';
 
@@ -27,6 +28,8 @@ export interface ScreenServices {
   controls?: ControlSettings;
   /** The screen wake lock (navigator.wakeLock), where the browser has one. */
   wakeLock?: ScreenWakeLock;
+  /** The phone's orientation sensor for tilt steering; without it TILT drives with the buttons. */
+  motion?: MotionSource;
 }
 
 /** The page's visibility, which silences the sound while hidden. */
