@@ -27,10 +27,10 @@ const STEER_BUTTONS: readonly ButtonLook[] = [
   { button: DriveButton.left, width: 100, height: 116, color: STEER_COLOR, way: 'left' },
   { button: DriveButton.right, width: 100, height: 116, color: STEER_COLOR, way: 'right' },
 ];
-/** Brake, smaller, towards the middle and gas at the edge under the other thumb. */
+/** Brake, smaller, towards the middle and gas at the edge under the other thumb, below the minimap on a 360 high screen. */
 const PEDAL_BUTTONS: readonly ButtonLook[] = [
   { button: DriveButton.brake, width: 84, height: 100, color: PLAYER_RED, way: 'down' },
-  { button: DriveButton.gas, width: 96, height: 140, color: GO_GREEN, way: 'up' },
+  { button: DriveButton.gas, width: 96, height: 124, color: GO_GREEN, way: 'up' },
 ];
 
 /** The button of the group under the pointer, or none when it is between them or off the group. */
