@@ -32,7 +32,7 @@ export interface CommandPlatform {
   board?: MenuPanel;
   settings?: SettingsList;
   /** Tilt steering, set up for each race inside the tap that starts it, where iOS lets it ask for the sensor. */
-  tilt?: { prepareRace(): void };
+  tilt?: { prepareRace(): void; resumeRace(): void };
   /** False while the race cannot be seen (the page hidden, the rotate notice up); always true without it. */
   raceInSight?(): boolean;
 }
@@ -77,6 +77,7 @@ export class ScreenCommands implements PadActions {
       this.game.togglePause();
     } else if (state === GameState.paused && this.raceInSight()) {
       this.platform.sound?.unlock();
+      this.platform.tilt?.resumeRace();
       this.game.togglePause();
     }
   }

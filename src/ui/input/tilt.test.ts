@@ -143,6 +143,25 @@ describe('tilt steering', () => {
     expect(sensor.listeners.size).toBe(0);
   });
 
+  it('steers only while TILT is chosen, and a resume sets it up when it was chosen during the pause', () => {
+    const { game, controls, input, sensor, start } = tiltRace();
+    controls.layout.set('buttons');
+    start();
+    game.togglePause();
+    controls.layout.set('tilt');
+    input.resumeRace();
+    game.togglePause();
+    sensor.tilt(0);
+    sensor.tilt(30);
+    expect([input.steering, game.steer]).toEqual([true, 1]);
+    game.togglePause();
+    controls.layout.set('buttons');
+    game.togglePause();
+    game.steer = 0;
+    sensor.tilt(-30);
+    expect([input.steering, game.steer]).toEqual([false, 0]);
+  });
+
   it('asks nothing and listens to nothing when the layout is not TILT', () => {
     const { controls, input, sensor, start } = tiltRace(() => new Promise(() => {}));
     controls.layout.set('buttons');

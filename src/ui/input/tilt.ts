@@ -95,11 +95,17 @@ export class TiltInput {
     return this.status === TiltStatus.failed;
   }
 
+  /** The phone steers this race: TILT is chosen and its sensor was set up and has not failed. */
+  get steering(): boolean {
+    const ready = this.status === TiltStatus.waiting || this.status === TiltStatus.live;
+    return ready && this.chosen();
+  }
+
   /** Sets the sensor up for the race about to start; called inside the player's tap or key press. */
   prepareRace(): void {
     this.stopWaiting();
     this.status = TiltStatus.off;
-    if (this.controls.layout.value !== ControlLayout.tilt) return;
+    if (!this.chosen()) return;
     this.status = TiltStatus.waiting;
     const ask = this.motion.requestPermission;
     if (ask === undefined) {
@@ -110,6 +116,11 @@ export class TiltInput {
       (answer) => (answer === 'granted' ? this.listen() : this.fail()),
       () => this.fail(),
     );
+  }
+
+  /** A resume, inside its tap: sets the sensor up when TILT was chosen on the pause screen. */
+  resumeRace(): void {
+    if (this.status === TiltStatus.off && this.chosen()) this.prepareRace();
   }
 
   dispose(): void {
@@ -131,11 +142,15 @@ export class TiltInput {
       this.stopWaiting();
       this.status = TiltStatus.live;
     }
-    if (this.status !== TiltStatus.live || this.game.state !== GameState.playing) return;
+    if (this.status !== TiltStatus.live || this.game.state !== GameState.playing || !this.chosen()) return;
     const angle = wheelAngle(event.beta, event.gamma, this.motion.screenAngle());
     this.calibrated ??= angle;
     this.game.steer = steerCurve(this.controls.steering.value, tiltDeflection(angle, this.calibrated)) + 0;
   };
+
+  private chosen(): boolean {
+    return this.controls.layout.value === ControlLayout.tilt;
+  }
 
   private fail(): void {
     if (this.status !== TiltStatus.waiting) return;

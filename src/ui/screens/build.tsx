@@ -120,7 +120,7 @@ function driveLayers(game: GameScreenState, { controls, tilt }: ScreenParts) {
   const steering = controls?.steering.value ?? Steering.normal;
   const layout = controls?.layout.value ?? ControlLayout.sticks;
   if (layout === ControlLayout.sticks) return stickLayers(game, sides, steering);
-  const tilting = layout === ControlLayout.tilt && tilt !== undefined && !tilt.failed;
+  const tilting = tilt?.steering === true;
   return [<DriveButtonPad key="buttons" game={game} steering={steering} sides={sides} steerButtons={!tilting} />];
 }
 
