@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { readInPage } from './support/browser.ts';
 import {
+  DRIVEN_RACE_TIMEOUT_MS,
   buttonCentre,
   buttonCentres,
   driveToFinish,
@@ -57,12 +58,16 @@ describe('the BUTTONS layout', () => {
   it.each([
     ['on their own sides', BUTTONS],
     ['with the sides swapped', { ...BUTTONS, ...SWAPPED }],
-  ])('drives a one-lap race to the finish %s', async (_name, seed) => {
-    const phone = await raceWithButtons(seed);
-    expect(await model(phone.cdp, 'state')).toBe('finished');
-    expect(await model<number>(phone.cdp, 'lap')).toBeGreaterThanOrEqual(1);
-    await phone.context.close();
-  });
+  ])(
+    'drives a one-lap race to the finish %s',
+    async (_name, seed) => {
+      const phone = await raceWithButtons(seed);
+      expect(await model(phone.cdp, 'state')).toBe('finished');
+      expect(await model<number>(phone.cdp, 'lap')).toBeGreaterThanOrEqual(1);
+      await phone.context.close();
+    },
+    DRIVEN_RACE_TIMEOUT_MS,
+  );
 
   it('puts steering on the thumb the player chose, gas and brake on the other', async () => {
     for (const [seed, steerLeft] of [

@@ -101,6 +101,7 @@ describe('the menu', () => {
       '10',
       'START RACE',
       '[sound]',
+      '[settings]',
       '[top times]',
     ]);
     expect(
@@ -234,7 +235,14 @@ describe('a race', () => {
       phone.cdp,
       '({ position: window.__virnoModel.position, raceTime: window.__virnoModel.raceTime, frame: window.__virnoModel.frame.value })',
     );
-    expect(await shownTexts(phone.cdp)).toEqual(['PAUSED', 'RESUME', 'RESTART', 'EXIT TO MENU', '[sound]']);
+    expect(await shownTexts(phone.cdp)).toEqual([
+      'PAUSED',
+      'RESUME',
+      'RESTART',
+      'EXIT TO MENU',
+      '[sound]',
+      '[settings]',
+    ]);
     expect(await layerCounts(phone.cdp)).toEqual({ overlays: 1, sticks: 0, pause: 0 });
     await until(phone.cdp, `window.__virnoModel.frame.value > ${paused.frame + 20}`);
     expect(await model(phone.cdp, 'position')).toBe(paused.position);

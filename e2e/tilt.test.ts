@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { readInPage } from './support/browser.ts';
-import { buttonCentre, driveToFinish, sendOrientation, storedWord } from './support/drive.ts';
+import { buttonCentre, driveToFinish, sendOrientation, storedWord, DRIVEN_RACE_TIMEOUT_MS } from './support/drive.ts';
 import {
   model,
   openGame,
@@ -47,30 +47,34 @@ describe('the TILT layout', () => {
   it.each([
     ['held at an angle in landscape', 90, 12, false],
     ['in the other landscape', 270, -8, true],
-  ])('drives a one-lap race to the finish %s', async (_name, screenAngle, held, turnOver) => {
-    const phone = await openGame(browser(), { seed: TILT });
-    const { page, cdp } = phone;
-    if (turnOver) await otherLandscape(phone);
-    expect(await readInPage(cdp, 'screen.orientation.angle')).toBe(screenAngle);
-    await page.clock.install();
-    await startRace(phone, { laps: 1 });
-    // The phone is held turned at the start: that becomes straight ahead.
-    await sendOrientation(phone, held, LEAN, screenAngle);
-    expect(await shownButtons(phone)).toEqual(['brake', 'gas']);
-    await sendOrientation(phone, held + TURN, LEAN, screenAngle);
-    await until(cdp, 'window.__virnoModel.steer === 1');
-    await sendOrientation(phone, held, LEAN, screenAngle);
-    await until(cdp, 'window.__virnoModel.steer === 0');
-    await page.screenshot({ path: `${ARTIFACTS}/tilt-${screenAngle}.png` });
-    await page.clock.pauseAt(Date.now() + 1000);
-    const gas = await buttonCentre(phone, 'gas');
-    await phone.touch.press(finger(2, gas.x, gas.y));
-    await driveToFinish(phone, (way) => sendOrientation(phone, held + way * TURN, LEAN, screenAngle));
-    await phone.touch.lift();
-    expect(await model(cdp, 'state')).toBe('finished');
-    expect(await notice(phone)).toBeNull();
-    await phone.context.close();
-  });
+  ])(
+    'drives a one-lap race to the finish %s',
+    async (_name, screenAngle, held, turnOver) => {
+      const phone = await openGame(browser(), { seed: TILT });
+      const { page, cdp } = phone;
+      if (turnOver) await otherLandscape(phone);
+      expect(await readInPage(cdp, 'screen.orientation.angle')).toBe(screenAngle);
+      await page.clock.install();
+      await startRace(phone, { laps: 1 });
+      // The phone is held turned at the start: that becomes straight ahead.
+      await sendOrientation(phone, held, LEAN, screenAngle);
+      expect(await shownButtons(phone)).toEqual(['brake', 'gas']);
+      await sendOrientation(phone, held + TURN, LEAN, screenAngle);
+      await until(cdp, 'window.__virnoModel.steer === 1');
+      await sendOrientation(phone, held, LEAN, screenAngle);
+      await until(cdp, 'window.__virnoModel.steer === 0');
+      await page.screenshot({ path: `${ARTIFACTS}/tilt-${screenAngle}.png` });
+      await page.clock.pauseAt(Date.now() + 1000);
+      const gas = await buttonCentre(phone, 'gas');
+      await phone.touch.press(finger(2, gas.x, gas.y));
+      await driveToFinish(phone, (way) => sendOrientation(phone, held + way * TURN, LEAN, screenAngle));
+      await phone.touch.lift();
+      expect(await model(cdp, 'state')).toBe('finished');
+      expect(await notice(phone)).toBeNull();
+      await phone.context.close();
+    },
+    DRIVEN_RACE_TIMEOUT_MS,
+  );
 
   it.each([
     ['the motion permission is refused', `DeviceOrientationEvent.requestPermission = async () => 'denied';`],

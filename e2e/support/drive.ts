@@ -22,6 +22,9 @@ export async function buttonCentres<const N extends ButtonName>(
   return Object.fromEntries(names.map((name, i) => [name, centres[i]])) as Record<N, { x: number; y: number }>;
 }
 
+/** Real time a race driven on the test's clock may take on a slow, busy machine before its test gives up. */
+export const DRIVEN_RACE_TIMEOUT_MS = 300_000;
+
 /** Game time run per look at the car while a race is driven on the test's clock. */
 const DRIVE_STEP_MS = 200;
 /** A one-lap race takes about 24 s at top speed; well past that it has failed. */
