@@ -105,6 +105,7 @@ describe('the menu', () => {
       'START RACE',
       '[sound]',
       '[ghost]',
+      '[settings]',
       '[top times]',
     ]);
     expect(
@@ -238,7 +239,15 @@ describe('a race', () => {
       phone.cdp,
       '({ position: window.__virnoModel.position, raceTime: window.__virnoModel.raceTime, frame: window.__virnoModel.frame.value })',
     );
-    expect(await shownTexts(phone.cdp)).toEqual(['PAUSED', 'RESUME', 'RESTART', 'EXIT TO MENU', '[sound]', '[ghost]']);
+    expect(await shownTexts(phone.cdp)).toEqual([
+      'PAUSED',
+      'RESUME',
+      'RESTART',
+      'EXIT TO MENU',
+      '[sound]',
+      '[ghost]',
+      '[settings]',
+    ]);
     expect(await layerCounts(phone.cdp)).toEqual({ overlays: 1, sticks: 0, pause: 0 });
     await until(phone.cdp, `window.__virnoModel.frame.value > ${paused.frame + 20}`);
     expect(await model(phone.cdp, 'position')).toBe(paused.position);

@@ -6,6 +6,7 @@ import { RenderScaleMemory } from './profile/renderScaleSetting.ts';
 import { GhostSetting } from './profile/ghostSetting.ts';
 import { GhostStore } from './profile/ghostStore.ts';
 import { SoundSetting } from './profile/soundSetting.ts';
+import { ControlSettings } from './profile/controlSettings.ts';
 import { scoreBaseUrl, timeoutSignal, type SubmissionDeps } from './profile/submission.ts';
 import type { GameServices } from './race/game.ts';
 import { SoundMix } from './sound/mix.ts';
@@ -13,6 +14,7 @@ import { RaceSound } from './sound/raceSound.ts';
 import { animationFrameSource } from './ui/view/animationFrames.ts';
 import type { GhostServices } from './ui/screens/GameScreen.tsx';
 import type { RumblingPad, ScreenServices } from './ui/screens/screenServices.ts';
+import type { MotionSource } from './ui/input/tilt.ts';
 
 const readLocalStorage: StorageProvider = () => window.localStorage;
 
@@ -80,6 +82,23 @@ function connectedPads(win: Window): () => readonly (RumblingPad | null)[] {
   return () => (connected > 0 ? readGamepads() : NO_PADS);
 }
 
+/** iOS's extra on the orientation event: the page must ask before the sensor speaks. */
+interface AskingOrientationEvent {
+  requestPermission?(): Promise<string>;
+}
+
+/** The window's orientation events, the screen's turn and, on iOS, the permission to read them. */
+function motionSource(win: Window): MotionSource {
+  const ask = (DeviceOrientationEvent as unknown as AskingOrientationEvent).requestPermission;
+  return {
+    addEventListener: (type, listener) => win.addEventListener(type, listener),
+    removeEventListener: (type, listener) => win.removeEventListener(type, listener),
+    // Safari before 16.4 has no screen.orientation, only the older window.orientation (90 or -90).
+    screenAngle: () => win.screen.orientation?.angle ?? (win as { orientation?: number }).orientation ?? 0,
+    requestPermission: ask ? () => ask.call(DeviceOrientationEvent) : undefined,
+  };
+}
+
 /**
  * The browser's services around the race: Web Audio sound and its switch, stored with the profile, the
  * pads, the phone's vibration, and whether the device has a touch screen.
@@ -97,6 +116,9 @@ export function browserScreenServices(): ScreenServices {
     readPads: connectedPads(window),
     vibrate,
     hasTouchScreen: navigator.maxTouchPoints > 0,
+    controls: new ControlSettings(obtainPreferences),
+    wakeLock: 'wakeLock' in navigator ? navigator.wakeLock : undefined,
+    motion: 'DeviceOrientationEvent' in window ? motionSource(window) : undefined,
   };
 }
 

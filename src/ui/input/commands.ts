@@ -18,6 +18,12 @@ export interface MenuPanel {
   close(): void;
 }
 
+/** The settings screen over the menu or the pause screen, which the keys and the pad move through. */
+export interface SettingsList extends MenuPanel {
+  move(step: number): void;
+  activate(): void;
+}
+
 export interface CommandPlatform {
   /** Asks for full screen and the landscape lock; only a tap or a key press is granted them. */
   enterFullScreen?(): void;
@@ -26,6 +32,9 @@ export interface CommandPlatform {
   /** The GHOST switch; it works like the sound switch. */
   ghostSwitch?: SoundSwitch;
   board?: MenuPanel;
+  settings?: SettingsList;
+  /** Tilt steering, set up for each race inside the tap that starts it, where iOS lets it ask for the sensor. */
+  tilt?: { prepareRace(): void; resumeRace(): void };
   /** False while the race cannot be seen (the page hidden, the rotate notice up); always true without it. */
   raceInSight?(): boolean;
 }
@@ -60,24 +69,28 @@ export class ScreenCommands implements PadActions {
   /** RESTART and RACE AGAIN: a fresh race with the same laps. */
   restart(): void {
     if (!this.raceInSight()) return;
+    this.platform.settings?.close();
     this.platform.sound?.unlock();
+    this.platform.tilt?.prepareRace();
     this.game.startRace();
   }
 
   /** The pause button, RESUME, Start, Escape and P: pauses a race, resumes a paused one. */
   pause(): void {
+    this.platform.settings?.close();
     const { state } = this.game;
     if (state === GameState.playing) {
       this.game.togglePause();
     } else if (state === GameState.paused && this.raceInSight()) {
       this.platform.sound?.unlock();
+      this.platform.tilt?.resumeRace();
       this.game.togglePause();
     }
   }
 
   /** Enter and A: the first button of what is on top, the board's close button when it is open. */
   primary(): void {
-    if (this.closeBoard()) return;
+    if (this.closeBoard() || this.activateSettings()) return;
     switch (this.game.state) {
       case GameState.menu:
         this.startRace();
@@ -95,8 +108,14 @@ export class ScreenCommands implements PadActions {
 
   /** B: back from the pause screen into the race, or from the board to the menu. */
   back(): void {
-    if (this.closeBoard()) return;
+    if (this.closeBoard() || this.closeSettings()) return;
     if (this.game.state === GameState.paused) this.pause();
+  }
+
+  /** Up and down on the pad: through the open settings screen. */
+  navigate(step: number): void {
+    const { settings } = this.platform;
+    if (settings?.open) settings.move(step);
   }
 
   toggleSound(): void {
@@ -109,6 +128,20 @@ export class ScreenCommands implements PadActions {
 
   private raceInSight(): boolean {
     return this.platform.raceInSight?.() ?? true;
+  }
+
+  private activateSettings(): boolean {
+    const { settings } = this.platform;
+    if (settings?.open !== true) return false;
+    settings.activate();
+    return true;
+  }
+
+  private closeSettings(): boolean {
+    const { settings } = this.platform;
+    if (settings?.open !== true) return false;
+    settings.close();
+    return true;
   }
 
   /** The board is shown over the menu alone; true when it was open and is now closed. */

@@ -23,6 +23,8 @@ function pad({ stickX = 0, lt = 0, rt = 0, held = [], mapping = 'standard', conn
 const A = 0;
 const B = 1;
 const START = 9;
+const DPAD_UP = 12;
+const DPAD_DOWN = 13;
 const DPAD_LEFT = 14;
 const DPAD_RIGHT = 15;
 
@@ -72,6 +74,7 @@ function padDriver() {
     pause: () => pressed.push('pause'),
     primary: () => pressed.push('primary'),
     back: () => pressed.push('back'),
+    navigate: (step) => pressed.push(`navigate ${step}`),
   });
   return { game, input, pressed };
 }
@@ -109,6 +112,13 @@ describe('GamepadInput', () => {
     const frames = [[], [START], [START], [], [START], [A], [A, B], [B], [], [B]];
     for (const held of frames) input.poll(game, pad({ held }));
     expect(pressed).toEqual(['pause', 'pause', 'primary', 'back', 'back']);
+  });
+
+  it('moves through a list once per press of d-pad up or down', () => {
+    const { game, input, pressed } = padDriver();
+    const frames = [[DPAD_DOWN], [DPAD_DOWN], [], [DPAD_DOWN], [DPAD_UP, DPAD_DOWN], [DPAD_UP]];
+    for (const held of frames) input.poll(game, pad({ held }));
+    expect(pressed).toEqual(['navigate 1', 'navigate 1', 'navigate -1']);
   });
 
   it('a button held while the pad goes away acts again once it is pressed anew', () => {

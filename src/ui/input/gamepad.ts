@@ -16,6 +16,8 @@ export interface PadReading {
   start: boolean;
   a: boolean;
   b: boolean;
+  up: boolean;
+  down: boolean;
 }
 
 /** What the pad's buttons do; the screen decides what "the first button" of an overlay is. */
@@ -26,6 +28,8 @@ export interface PadActions {
   primary(): void;
   /** B: back from the pause screen into the race. */
   back(): void;
+  /** D-pad up (-1) and down (+1): through a list on screen. */
+  navigate(step: number): void;
 }
 
 /** Indices of the standard mapping. */
@@ -35,12 +39,22 @@ const BUTTON_B = 1;
 const LEFT_TRIGGER = 6;
 const RIGHT_TRIGGER = 7;
 const START = 9;
+const DPAD_UP = 12;
+const DPAD_DOWN = 13;
 const DPAD_LEFT = 14;
 const DPAD_RIGHT = 15;
 /** A resting stick is seldom exactly centred; inside this it counts as centred. */
 const STICK_DEAD_ZONE = 0.15;
 
-export const NEUTRAL_READING: Readonly<PadReading> = { steer: 0, throttle: 0, start: false, a: false, b: false };
+export const NEUTRAL_READING: Readonly<PadReading> = {
+  steer: 0,
+  throttle: 0,
+  start: false,
+  a: false,
+  b: false,
+  up: false,
+  down: false,
+};
 
 /** The stick beyond the dead zone, rescaled so the edge of the dead zone is 0 and the stop is 1. */
 function stickBeyondDeadZone(axis: number): number {
@@ -67,6 +81,8 @@ export function readPad(pad: PadSnapshot, into: PadReading): PadReading {
   into.start = pressed(pad, START);
   into.a = pressed(pad, BUTTON_A);
   into.b = pressed(pad, BUTTON_B);
+  into.up = pressed(pad, DPAD_UP);
+  into.down = pressed(pad, DPAD_DOWN);
   return into;
 }
 
@@ -98,6 +114,8 @@ export class GamepadInput {
     if (reading.start && !before.start) this.actions.pause();
     if (reading.a && !before.a) this.actions.primary();
     if (reading.b && !before.b) this.actions.back();
+    if (reading.up && !before.up) this.actions.navigate(-1);
+    if (reading.down && !before.down) this.actions.navigate(1);
   }
 
   /**

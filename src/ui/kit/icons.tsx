@@ -80,3 +80,27 @@ export function GhostIcon({ size, color, on }: { size: number; color: Argb; on: 
     </svg>
   );
 }
+
+/** A gear of eight teeth round a hollow hub: the settings. */
+export function GearIcon({ size, color }: { size: number; color: Argb }) {
+  const fill = cssColor(color);
+  return (
+    <svg class="icon" width={size} height={size} viewBox={GRID} fill={fill} aria-hidden="true">
+      {[0, 45, 90, 135, 180, 225, 270, 315].map((angle) => (
+        <rect key={angle} x="10.5" y="1.5" width="3" height="5" rx="1" transform={`rotate(${angle} 12 12)`} />
+      ))}
+      <circle cx="12" cy="12" r="5.5" fill="none" stroke={fill} stroke-width="3" />
+    </svg>
+  );
+}
+
+const ARROW_TURN = { left: 0, up: 90, right: 180, down: 270 } as const;
+
+/** One arrow pointing the way given: the steering buttons, gas (up) and brake (down). */
+export function ArrowIcon({ size, color, way }: { size: number; color: Argb; way: keyof typeof ARROW_TURN }) {
+  return (
+    <svg class="icon" width={size} height={size} viewBox={GRID} fill={cssColor(color)} aria-hidden="true">
+      <path d="M2 12 L11 3.5 V9 H22 V15 H11 V20.5 Z" transform={`rotate(${ARROW_TURN[way]} 12 12)`} />
+    </svg>
+  );
+}

@@ -17,6 +17,8 @@ import { MenuPictureCover } from '../view/repaint.ts';
 import { connectScreenServices, type ScreenServices } from './screenServices.ts';
 import { registerOfflineGame } from '../page/serviceWorker.ts';
 import { TopTimesPanel } from './topTimes.tsx';
+import { SettingsPanel } from './settings.tsx';
+import { TiltInput } from '../input/tilt.ts';
 import { TouchPresence } from '../input/touchPresence.ts';
 import type { WindowMode } from '../page/windowMode.ts';
 
@@ -60,6 +62,14 @@ export function GameScreen({ services, windowMode, scoreBoard, renderScale, scre
   const [cover] = useState(() => new MenuPictureCover());
   const rebuild = useRedraw();
   const [board] = useState(() => (scoreBoard ? new TopTimesPanel(scoreBoard, rebuild) : undefined));
+  const [settings] = useState(() =>
+    screen?.controls
+      ? new SettingsPanel({ controls: screen.controls, sound: screen.soundSetting, ghost: ghost?.setting }, rebuild)
+      : undefined,
+  );
+  const [tilt] = useState(() =>
+    screen?.controls && screen.motion ? new TiltInput(game, screen.controls, screen.motion, rebuild) : undefined,
+  );
   const [portrait] = useState(() => window.matchMedia(PORTRAIT_QUERY));
   const [commands] = useState(
     () =>
@@ -69,6 +79,8 @@ export function GameScreen({ services, windowMode, scoreBoard, renderScale, scre
         soundSwitch: screen?.soundSetting,
         ghostSwitch: ghost?.setting,
         board,
+        settings,
+        tilt,
         raceInSight: () => raceInSight(document, portrait),
       }),
   );
@@ -104,9 +116,20 @@ export function GameScreen({ services, windowMode, scoreBoard, renderScale, scre
       disconnect();
       disconnectGhost();
       board?.dispose();
+      tilt?.dispose();
       game.dispose();
     };
-  }, [game, rebuild, board, commands, touch, screen, portrait, ghost, ghostRace]);
+  }, [game, rebuild, board, commands, touch, screen, portrait, ghost, ghostRace, tilt]);
 
-  return build(game, root, { commands, cover, board, renderScale, sticks: touch.shown, ghost: ghostRace });
+  return build(game, root, {
+    commands,
+    cover,
+    board,
+    settings,
+    renderScale,
+    sticks: touch.shown,
+    ghost: ghostRace,
+    controls: screen?.controls,
+    tilt,
+  });
 }

@@ -8,12 +8,18 @@ import { ScreenCommands } from '../input/commands.ts';
 import { cornerPlace, iconBtn } from './controls.tsx';
 import { fromEdge } from '../kit/css.ts';
 import { JoystickPad } from '../input/JoystickPad.tsx';
+import { DriveButtonPad } from '../input/DriveButtonPad.tsx';
+import { steerCurve } from '../input/steering.ts';
+import type { TiltInput } from '../input/tilt.ts';
+import { tiltNotice } from './tiltNotice.tsx';
+import { ControlLayout, Sides, Steering, type ControlSettings } from '../../profile/controlSettings.ts';
 import { StickAxis } from '../input/joystick.ts';
 import { isDrivingKey, onKey, type KeyInput } from '../input/keys.ts';
 import { finishOverlay, menuOverlay, pauseOverlay } from './overlays.tsx';
 import { RaceView } from '../view/RaceView.tsx';
 import type { MenuPictureCover } from '../view/repaint.ts';
 import { topTimesButton, topTimesOverlay, type TopTimesPanel } from './topTimes.tsx';
+import { settingsButton, settingsOverlay, type SettingsPanel } from './settings.tsx';
 import { GO_GREEN } from '../../palette.ts';
 
 const STICK_SIZE = 150;
@@ -31,10 +37,10 @@ function keyKind(event: KeyboardEvent): KeyInput['kind'] {
  * A key going down may also work the screen (Enter, Escape, P, M), unless the open board took it. During a
  * race Tab does not move the focus away, where the driving keys could no longer reach the game.
  */
-function keyListener(game: GameScreenState, commands: ScreenCommands, board: TopTimesPanel | undefined) {
+function keyListener(game: GameScreenState, commands: ScreenCommands, { board, settings }: ScreenParts) {
   return (event: KeyboardEvent): void => {
     const down = event.type === 'keydown';
-    const boardKey = down && board?.onKeyDown(event.key) === true;
+    const boardKey = down && (board?.onKeyDown(event.key) === true || settings?.onKeyDown(event.key) === true);
     onKey(game, { kind: keyKind(event), key: event.key });
     const shortcut = event.ctrlKey || event.metaKey || event.altKey;
     const command = down && !boardKey && !shortcut && onCommandKey(commands, event.key, event.repeat);
@@ -48,19 +54,26 @@ export interface ScreenParts {
   commands?: ScreenCommands;
   cover?: MenuPictureCover;
   board?: TopTimesPanel;
+  /** The settings screen; without it the menu and the pause screen have no gear button. */
+  settings?: SettingsPanel;
   renderScale?: RenderScaleMemory;
   /** False on a device without a touch screen until its first touch. */
   sticks?: boolean;
   /** The ghost of the best run, drawn in the race view. */
   ghost?: GhostView;
+  /** The player's choice of layout, sides and steering; the sticks as they come without it. */
+  controls?: ControlSettings;
+  /** Tilt steering, where the device has a sensor; TILT drives with the buttons without it. */
+  tilt?: TiltInput;
 }
 
-function overlayOf(game: GameScreenState, commands: ScreenCommands, { cover, board }: ScreenParts) {
+function overlayOf(game: GameScreenState, commands: ScreenCommands, { cover, board, settings }: ScreenParts) {
+  const gear = settings ? [settingsButton(settings)] : [];
   switch (game.state) {
     case GameState.menu:
-      return menuOverlay(game, commands, cover, board ? [topTimesButton(board, game)] : []);
+      return menuOverlay(game, commands, cover, [...gear, ...(board ? [topTimesButton(board, game)] : [])]);
     case GameState.paused:
-      return pauseOverlay(game, commands);
+      return pauseOverlay(game, commands, gear);
     case GameState.finished:
       return finishOverlay(game, commands);
     case GameState.playing:
@@ -68,26 +81,28 @@ function overlayOf(game: GameScreenState, commands: ScreenCommands, { cover, boa
   }
 }
 
-function stickLayers(game: GameScreenState) {
+function stickLayers(game: GameScreenState, sides: Sides, steering: Steering) {
+  const [steerSide, throttleSide] =
+    sides === Sides.swapped ? (['right', 'left'] as const) : (['left', 'right'] as const);
   return [
     <div
       key="steer"
       class="layer"
-      style={{ left: fromEdge('left', STICK_MARGIN), bottom: fromEdge('bottom', STICK_MARGIN) }}
+      style={{ [steerSide]: fromEdge(steerSide, STICK_MARGIN), bottom: fromEdge('bottom', STICK_MARGIN) }}
     >
       <JoystickPad
         size={STICK_SIZE}
         axis={StickAxis.horizontal}
         color={STEER_COLOR}
         onChanged={(dx) => {
-          game.steer = dx;
+          game.steer = steerCurve(steering, dx);
         }}
       />
     </div>,
     <div
       key="throttle"
       class="layer"
-      style={{ right: fromEdge('right', STICK_MARGIN), bottom: fromEdge('bottom', STICK_MARGIN) }}
+      style={{ [throttleSide]: fromEdge(throttleSide, STICK_MARGIN), bottom: fromEdge('bottom', STICK_MARGIN) }}
     >
       <JoystickPad
         size={STICK_SIZE}
@@ -102,14 +117,25 @@ function stickLayers(game: GameScreenState) {
   ];
 }
 
+/** The on-screen controls of the layout the player chose. */
+function driveLayers(game: GameScreenState, { controls, tilt }: ScreenParts) {
+  const sides = controls?.sides.value ?? Sides.normal;
+  const steering = controls?.steering.value ?? Steering.normal;
+  const layout = controls?.layout.value ?? ControlLayout.sticks;
+  if (layout === ControlLayout.sticks) return stickLayers(game, sides, steering);
+  const tilting = tilt?.steering === true;
+  return [<DriveButtonPad key="buttons" game={game} steering={steering} sides={sides} steerButtons={!tilting} />];
+}
+
 /** The layers for the present state: the race view, then the sticks and pause button or one overlay. */
 function layers(game: GameScreenState, commands: ScreenCommands, parts: ScreenParts) {
-  const { cover, board, sticks = true } = parts;
+  const { cover, board, settings, sticks = true } = parts;
   const raceView = (
     <RaceView key="race" game={game} cover={cover} renderScale={parts.renderScale} ghost={parts.ghost} />
   );
   if (game.state !== GameState.playing) {
     const boardOpen = game.state === GameState.menu && board?.open === true;
+    const settingsOpen = game.state !== GameState.finished && settings?.open === true;
     return [
       raceView,
       <div key={game.state} class="layer fill">
@@ -122,11 +148,20 @@ function layers(game: GameScreenState, commands: ScreenCommands, parts: ScreenPa
             </div>,
           ]
         : []),
+      ...tiltNotice(parts.tilt),
+      ...(settingsOpen
+        ? [
+            <div key="settings" class="layer fill">
+              {settingsOverlay(settings)}
+            </div>,
+          ]
+        : []),
     ];
   }
   return [
     raceView,
-    ...(sticks ? stickLayers(game) : []),
+    ...(sticks ? driveLayers(game, parts) : []),
+    ...tiltNotice(parts.tilt),
     <div key="pause" class="layer" style={cornerPlace()}>
       {iconBtn(() => commands.pause())}
     </div>,
@@ -139,7 +174,7 @@ function layers(game: GameScreenState, commands: ScreenCommands, parts: ScreenPa
  */
 export function build(game: GameScreenState, root: RefObject<HTMLDivElement | null>, parts: ScreenParts = {}) {
   const commands = parts.commands ?? new ScreenCommands(game);
-  const onKeyEvent = keyListener(game, commands, parts.board);
+  const onKeyEvent = keyListener(game, commands, parts);
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: the screen's root holds the keyboard focus for the whole game
     <div ref={root} class="game-screen" tabIndex={-1} onKeyDown={onKeyEvent} onKeyUp={onKeyEvent}>

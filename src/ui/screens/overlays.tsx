@@ -174,7 +174,11 @@ export function menuOverlay(
   );
 }
 
-export function pauseOverlay(game: GameScreenState, commands = new ScreenCommands(game)) {
+export function pauseOverlay(
+  game: GameScreenState,
+  commands = new ScreenCommands(game),
+  roundButtons: ComponentChildren[] = [],
+) {
   return (
     <div class="overlay">
       {column(
@@ -185,7 +189,7 @@ export function pauseOverlay(game: GameScreenState, commands = new ScreenCommand
         menuButton('RESTART', () => commands.restart(), BLUE),
         menuButton('EXIT TO MENU', backToMenu(game), GREY),
       )}
-      {roundButtonRow(soundSwitchOf(commands))}
+      {roundButtonRow([...soundSwitchOf(commands), ...roundButtons])}
     </div>
   );
 }

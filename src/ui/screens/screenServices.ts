@@ -1,9 +1,12 @@
+import type { ControlSettings } from '../../profile/controlSettings.ts';
 import type { SoundSetting } from '../../profile/soundSetting.ts';
 import type { GameScreenState } from '../../race/game.ts';
 import { ignoreFailure } from '../../race/shared.ts';
 import type { RaceSound } from '../../sound/raceSound.ts';
 import { vibrateOnHits, type PadRumble } from '../../sound/vibration.ts';
 import type { ScreenCommands } from '../input/commands.ts';
+import type { MotionSource } from '../input/tilt.ts';
+import { keepScreenOnDuringRace, type ScreenWakeLock } from '../page/wakeLock.ts';
 import { firstStandardPad, GamepadInput, type PadSnapshot } from '../input/gamepad.ts';
 
 /** A pad as the browser gives it, with its rumble where it has one. */
@@ -21,6 +24,12 @@ export interface ScreenServices {
   vibrate?(milliseconds: number): boolean;
   /** The device says it has a touch screen; without one the sticks wait for the first touch. */
   hasTouchScreen: boolean;
+  /** The player's stored choice of controls; without it the race has the sticks and no settings screen. */
+  controls?: ControlSettings;
+  /** The screen wake lock (navigator.wakeLock), where the browser has one. */
+  wakeLock?: ScreenWakeLock;
+  /** The phone's orientation sensor for tilt steering; without it TILT drives with the buttons. */
+  motion?: MotionSource;
 }
 
 /** The page's visibility, which silences the sound while hidden. */
@@ -61,9 +70,14 @@ export function connectScreenServices(
     }),
     game.frame.subscribe(() => pad.poll(game, firstPad())),
     game.changes.subscribe(() => pad.reapply(game)),
+    keepScreenOnDuringRace(game, services.wakeLock, doc),
   ];
   doc.addEventListener('visibilitychange', followVisibility);
   soundSetting.load().catch(ignoreFailure);
+  if (services.controls) {
+    stops.push(services.controls.subscribe(rebuild));
+    services.controls.load().catch(ignoreFailure);
+  }
   return () => {
     doc.removeEventListener('visibilitychange', followVisibility);
     for (const stop of stops) stop();

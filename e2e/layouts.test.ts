@@ -1,0 +1,69 @@
+import { mkdirSync } from 'node:fs';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { readInPage } from './support/browser.ts';
+import { storedWord } from './support/drive.ts';
+import { openGame, startRace, useBrowser } from './support/game.ts';
+
+const browser = useBrowser();
+const ARTIFACTS = 'test-artifacts/layouts';
+
+beforeAll(() => {
+  mkdirSync(ARTIFACTS, { recursive: true });
+});
+
+interface Box {
+  name: string;
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+/** Every control a thumb presses during a race, with its box on screen. */
+const CONTROL_BOXES = `[...document.querySelectorAll('.joystick, .drive-button, [aria-label=pause]')].map((el) => {
+  const r = el.getBoundingClientRect();
+  return { name: el.dataset.button ?? el.dataset.axis ?? el.getAttribute('aria-label'),
+    left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+})`;
+
+const overlap = (a: Box, b: Box) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+
+/** From a side edge, how far a thumb resting at the bottom corner reaches across a phone held in two hands. */
+const THUMB_REACH = 260;
+
+const LAYOUTS: [string, Record<string, string>][] = [
+  ['sticks', {}],
+  ['buttons', storedWord('controlLayout', 'buttons')],
+  ['buttons-swapped', { ...storedWord('controlLayout', 'buttons'), ...storedWord('sides', 'swapped') }],
+  ['tilt', storedWord('controlLayout', 'tilt')],
+  ['sticks-swapped', storedWord('sides', 'swapped')],
+];
+const SCREENS = [
+  [844, 390],
+  [740, 360],
+] as const;
+
+describe('the layouts on a phone', () => {
+  it.each(LAYOUTS.flatMap(([name, seed]) => SCREENS.map(([width, height]) => [name, width, height, seed] as const)))(
+    '%s on %s × %s: nothing overlaps and every control is within a thumb of its edge',
+    async (name, width, height, seed) => {
+      const phone = await openGame(browser(), { width, height, seed });
+      await startRace(phone);
+      const boxes = await readInPage<Box[]>(phone.cdp, CONTROL_BOXES);
+      await phone.page.screenshot({ path: `${ARTIFACTS}/${name}-${width}x${height}.png` });
+      expect(boxes.length).toBeGreaterThanOrEqual(3);
+      for (const [i, a] of boxes.entries()) {
+        expect([a.left >= 0, a.top >= 0, a.right <= width, a.bottom <= height], a.name).toEqual([
+          true,
+          true,
+          true,
+          true,
+        ]);
+        const centre = (a.left + a.right) / 2;
+        expect(Math.min(centre, width - centre), a.name).toBeLessThan(THUMB_REACH);
+        for (const b of boxes.slice(i + 1)) expect(overlap(a, b), `${a.name} and ${b.name}`).toBe(false);
+      }
+      await phone.context.close();
+    },
+  );
+});

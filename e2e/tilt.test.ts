@@ -1,0 +1,104 @@
+import { mkdirSync } from 'node:fs';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { readInPage } from './support/browser.ts';
+import { buttonCentre, driveToFinish, sendOrientation, storedWord, DRIVEN_RACE_TIMEOUT_MS } from './support/drive.ts';
+import {
+  model,
+  openGame,
+  PHONE,
+  startRace,
+  tapButton,
+  tapPause,
+  until,
+  useBrowser,
+  type Phone,
+} from './support/game.ts';
+import { finger } from './support/touch.ts';
+
+const browser = useBrowser();
+const ARTIFACTS = 'test-artifacts/tilt';
+const TILT = storedWord('controlLayout', 'tilt');
+const NOTICE = 'TILT IS UNAVAILABLE\nBUTTONS FOR THIS RACE';
+/** How far the test turns the phone to steer: past full steer. */
+const TURN = 30;
+const LEAN = 40;
+
+beforeAll(() => {
+  mkdirSync(ARTIFACTS, { recursive: true });
+});
+
+const shownButtons = (phone: Phone) =>
+  readInPage<string[]>(phone.cdp, `[...document.querySelectorAll('.drive-button')].map((b) => b.dataset.button)`);
+
+const notice = (phone: Phone) =>
+  readInPage<string | null>(phone.cdp, `document.querySelector('.tilt-notice')?.textContent ?? null`);
+
+/** Turns the phone to the other landscape, with its screen turned 270 degrees. */
+const otherLandscape = (phone: Phone) =>
+  phone.cdp.send('Emulation.setDeviceMetricsOverride', {
+    width: PHONE.width,
+    height: PHONE.height,
+    deviceScaleFactor: PHONE.deviceScaleFactor,
+    mobile: true,
+    screenOrientation: { type: 'landscapeSecondary', angle: 270 },
+  });
+
+describe('the TILT layout', () => {
+  it.each([
+    ['held at an angle in landscape', 90, 12, false],
+    ['in the other landscape', 270, -8, true],
+  ])(
+    'drives a one-lap race to the finish %s',
+    async (_name, screenAngle, held, turnOver) => {
+      const phone = await openGame(browser(), { seed: TILT });
+      const { page, cdp } = phone;
+      if (turnOver) await otherLandscape(phone);
+      expect(await readInPage(cdp, 'screen.orientation.angle')).toBe(screenAngle);
+      await page.clock.install();
+      await startRace(phone, { laps: 1 });
+      // The phone is held turned at the start: that becomes straight ahead.
+      await sendOrientation(phone, held, LEAN, screenAngle);
+      expect(await shownButtons(phone)).toEqual(['brake', 'gas']);
+      await sendOrientation(phone, held + TURN, LEAN, screenAngle);
+      await until(cdp, 'window.__virnoModel.steer === 1');
+      await sendOrientation(phone, held, LEAN, screenAngle);
+      await until(cdp, 'window.__virnoModel.steer === 0');
+      await page.screenshot({ path: `${ARTIFACTS}/tilt-${screenAngle}.png` });
+      await page.clock.pauseAt(Date.now() + 1000);
+      const gas = await buttonCentre(phone, 'gas');
+      await phone.touch.press(finger(2, gas.x, gas.y));
+      await driveToFinish(phone, (way) => sendOrientation(phone, held + way * TURN, LEAN, screenAngle));
+      await phone.touch.lift();
+      expect(await model(cdp, 'state')).toBe('finished');
+      expect(await notice(phone)).toBeNull();
+      await phone.context.close();
+    },
+    DRIVEN_RACE_TIMEOUT_MS,
+  );
+
+  it.each([
+    ['the motion permission is refused', `DeviceOrientationEvent.requestPermission = async () => 'denied';`],
+    ['the sensor stays silent', ''],
+  ])('when %s, says so once and drives the race with the buttons', async (_name, initScript) => {
+    const phone = await openGame(browser(), { seed: TILT, initScript });
+    const { cdp } = phone;
+    await startRace(phone);
+    await until(cdp, `document.querySelector('.tilt-notice') !== null`, 30_000);
+    expect(await notice(phone)).toBe(NOTICE);
+    expect(await shownButtons(phone)).toEqual(['left', 'right', 'brake', 'gas']);
+    await phone.page.screenshot({ path: `${ARTIFACTS}/fallback-${initScript === '' ? 'silent' : 'refused'}.png` });
+    // Once: the notice is kept through a pause and resume, not shown afresh.
+    await readInPage(cdp, `document.querySelector('.tilt-notice').dataset.seen = 'yes'`);
+    await tapPause(phone);
+    await tapButton(phone, 'RESUME');
+    await until(cdp, `window.__virnoModel.state === 'playing' && document.querySelector('.drive-button') !== null`);
+    expect(await readInPage(cdp, `[...document.querySelectorAll('.tilt-notice')].map((n) => n.dataset.seen)`)).toEqual([
+      'yes',
+    ]);
+    const right = await buttonCentre(phone, 'right');
+    await phone.touch.press(finger(1, right.x, right.y));
+    await until(cdp, 'window.__virnoModel.steer === 1');
+    await phone.touch.lift();
+    await phone.context.close();
+  });
+});

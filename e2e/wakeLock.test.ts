@@ -1,0 +1,39 @@
+import { describe, expect, it } from 'vitest';
+import { readInPage } from './support/browser.ts';
+import { openGame, startRace, tapButton, tapPause, until, useBrowser } from './support/game.ts';
+
+const browser = useBrowser();
+
+/** A wake lock that grants every request and keeps the log of what the game held and let go. */
+const WATCH_WAKE_LOCK = `(() => {
+  const log = [];
+  window.__wakeLog = log;
+  Object.defineProperty(Navigator.prototype, 'wakeLock', { configurable: true, get: () => ({
+    request: async (type) => {
+      log.push('request ' + type);
+      const hold = { released: false, release: async () => { hold.released = true; log.push('release'); } };
+      return hold;
+    },
+  }) });
+})();`;
+
+const log = `window.__wakeLog.join(',')`;
+
+describe('the screen kept on', () => {
+  it('is held during a race and let go on pause, on resume taken again, and let go on the menu', async () => {
+    const phone = await openGame(browser(), { initScript: WATCH_WAKE_LOCK });
+    const { cdp } = phone;
+    expect(await readInPage(cdp, log)).toBe('');
+    await startRace(phone);
+    await until(cdp, `${log} === 'request screen'`);
+    await tapPause(phone);
+    await until(cdp, `${log} === 'request screen,release'`);
+    await tapButton(phone, 'RESUME');
+    await until(cdp, `${log} === 'request screen,release,request screen'`);
+    await tapPause(phone);
+    await tapButton(phone, 'EXIT TO MENU');
+    await until(cdp, `window.__virnoModel.state === 'menu'`);
+    expect(await readInPage(cdp, log)).toBe('request screen,release,request screen,release');
+    await phone.context.close();
+  });
+});

@@ -1,0 +1,185 @@
+import type { ControlSettings } from '../../profile/controlSettings.ts';
+import type { Argb } from '../../race/shared.ts';
+import type { SoundSwitch } from '../input/commands.ts';
+import { cornerButtons, ICON_SIZE, roundButton, tapOnly } from './controls.tsx';
+import { px } from '../kit/css.ts';
+import { CloseIcon, GearIcon } from '../kit/icons.tsx';
+import { ACCENT_YELLOW, WHITE, WHITE30, WHITE70, cssColor } from '../../palette.ts';
+
+export const SETTINGS_TITLE = 'SETTINGS';
+/** Dark enough that the screen beneath does not show through the rows. */
+const PANEL_FILL: Argb = 0xf0000000;
+const ROW_FILL: Argb = 0x33ffffff;
+
+/** What the settings screen changes; a switch the screen lacks leaves its row out. */
+export interface SettingsSources {
+  controls: ControlSettings;
+  sound?: SoundSwitch;
+  ghost?: SoundSwitch;
+}
+
+/** One row of the settings screen: its label, the value it shows (none leaves it out) and what a press does. */
+export interface SettingRow {
+  label: string;
+  value(sources: SettingsSources): string | undefined;
+  change(sources: SettingsSources): void;
+}
+
+const onOff = (on: boolean): string => (on ? 'ON' : 'OFF');
+
+/** The rows in the order shown; a new preference adds its row here. */
+export const SETTING_ROWS: readonly SettingRow[] = [
+  {
+    label: 'CONTROLS',
+    value: ({ controls }) => controls.layout.value.toUpperCase(),
+    change: ({ controls }) => controls.layout.cycle(),
+  },
+  {
+    label: 'SWAP SIDES',
+    value: ({ controls }) => onOff(controls.sides.value === 'swapped'),
+    change: ({ controls }) => controls.sides.cycle(),
+  },
+  {
+    label: 'STEERING',
+    value: ({ controls }) => controls.steering.value.toUpperCase(),
+    change: ({ controls }) => controls.steering.cycle(),
+  },
+  {
+    label: 'SOUND',
+    value: ({ sound }) => (sound === undefined ? undefined : onOff(sound.on)),
+    change: ({ sound }) => sound?.toggle(),
+  },
+  {
+    label: 'GHOST',
+    value: ({ ghost }) => (ghost === undefined ? undefined : onOff(ghost.on)),
+    change: ({ ghost }) => ghost?.toggle(),
+  },
+];
+
+const ESCAPE = 'Escape';
+const UP_KEYS = new Set(['ArrowUp']);
+const DOWN_KEYS = new Set(['ArrowDown']);
+const CHANGE_KEYS = new Set(['Enter', ' ']);
+
+/**
+ * Whether the settings screen is open over the menu or the pause screen, and which row the keys and the
+ * pad have reached. The focus ring shows only once a key or the pad moved it, so a thumb sees none.
+ */
+export class SettingsPanel {
+  open = false;
+  focus = 0;
+  focusShown = false;
+
+  constructor(
+    readonly sources: SettingsSources,
+    private readonly changed: () => void,
+    private readonly rows: readonly SettingRow[] = SETTING_ROWS,
+  ) {}
+
+  /** The rows this screen has, in order. */
+  get shownRows(): readonly SettingRow[] {
+    return this.rows.filter((row) => row.value(this.sources) !== undefined);
+  }
+
+  show(): void {
+    this.open = true;
+    this.focus = 0;
+    this.focusShown = false;
+    this.changed();
+  }
+
+  close(): void {
+    if (!this.open) return;
+    this.open = false;
+    this.changed();
+  }
+
+  /** Moves the focus ring up (-1) or down (+1), stopping at the first and last row. */
+  move(step: number): void {
+    const last = this.shownRows.length - 1;
+    this.focus = Math.min(last, Math.max(0, this.focus + step));
+    this.focusShown = true;
+    this.changed();
+  }
+
+  /** Changes the row with the focus ring. */
+  activate(): void {
+    this.focusShown = true;
+    this.press(this.focus);
+  }
+
+  press(index: number): void {
+    this.shownRows[index]?.change(this.sources);
+    this.changed();
+  }
+
+  /** The keys of the open screen: arrows move, Enter or space change, Escape closes; true when it took the key. */
+  onKeyDown(key: string): boolean {
+    if (!this.open) return false;
+    if (key === ESCAPE) this.close();
+    else if (UP_KEYS.has(key)) this.move(-1);
+    else if (DOWN_KEYS.has(key)) this.move(1);
+    else if (CHANGE_KEYS.has(key)) this.activate();
+    else return false;
+    return true;
+  }
+}
+
+/** The round gear button that opens the settings, beside the sound switch. */
+export function settingsButton(panel: SettingsPanel) {
+  return roundButton('settings', <GearIcon size={ICON_SIZE} color={WHITE} />, () => panel.show());
+}
+
+function settingRow(panel: SettingsPanel, row: SettingRow, index: number) {
+  const focused = panel.focusShown && index === panel.focus;
+  return (
+    <button
+      key={row.label}
+      class={focused ? 'setting-row focused' : 'setting-row'}
+      aria-current={focused ? 'true' : undefined}
+      style={{
+        width: px(380),
+        height: px(46),
+        margin: `${px(4)} 0`,
+        padding: `0 ${px(18)}`,
+        borderRadius: px(10),
+        border: `${px(2)} solid ${cssColor(WHITE30)}`,
+        background: cssColor(ROW_FILL),
+        color: cssColor(WHITE),
+        fontSize: px(17),
+        fontWeight: '800',
+        letterSpacing: px(2),
+      }}
+      {...tapOnly(() => panel.press(index))}
+    >
+      <span style={{ color: cssColor(WHITE70) }}>{row.label}</span>
+      <span class="setting-value" style={{ color: cssColor(ACCENT_YELLOW) }}>
+        {row.value(panel.sources)}
+      </span>
+    </button>
+  );
+}
+
+/** The settings over the menu or the pause screen: a title, one row per preference and a close button. */
+export function settingsOverlay(panel: SettingsPanel) {
+  return (
+    <div class="overlay settings" role="dialog" aria-label={SETTINGS_TITLE}>
+      <div class="overlay-column" style={{ background: cssColor(PANEL_FILL) }}>
+        <div
+          class="text-line"
+          style={{
+            color: cssColor(WHITE),
+            fontSize: px(30),
+            fontWeight: '900',
+            letterSpacing: px(4),
+            marginBottom: px(10),
+          }}
+        >
+          {SETTINGS_TITLE}
+        </div>
+        {panel.shownRows.map((row, index) => settingRow(panel, row, index))}
+      </div>
+      {cornerButtons([roundButton('close', <CloseIcon size={ICON_SIZE} color={WHITE} />, () => panel.close())])}
+    </div>
+  );
+}
