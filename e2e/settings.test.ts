@@ -52,12 +52,14 @@ const DEFAULTS: [string, string][] = [
   ['SWAP SIDES', 'OFF'],
   ['STEERING', 'NORMAL'],
   ['SOUND', 'ON'],
+  ['GHOST', 'ON'],
 ];
 const CHOSEN: [string, string][] = [
   ['CONTROLS', 'TILT'],
   ['SWAP SIDES', 'ON'],
   ['STEERING', 'SOFT'],
   ['SOUND', 'OFF'],
+  ['GHOST', 'OFF'],
 ];
 
 /** Makes storing under one of the game's keys fail, as a full or blocked storage does, and no other key. */
@@ -100,6 +102,7 @@ describe('the settings screen', () => {
     ['sides', 'SWAP SIDES'],
     ['steering', 'STEERING'],
     ['sound', 'SOUND'],
+    ['ghost', 'GHOST'],
   ])(
     'when storing %s fails, that choice is back to its default after a reload and the others are kept',
     async (key, label) => {
