@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { present } from '../src/race/testing.ts';
 import type { CDPSession } from 'playwright-core';
 import { readInPage } from './support/browser.ts';
-import { argbToRgba, colourDistance, readCanvasFrame } from './support/canvas.ts';
+import { argbToRgba, colourDistance, readCanvasFrame, type Rgba } from './support/canvas.ts';
 import { FRAME_MS, holdFrames, releaseFrames, runFrames } from './support/frameClock.ts';
 import { gameRunning, openGame, PHONE, startRace, until, useBrowser } from './support/game.ts';
 
@@ -35,8 +35,10 @@ const RECOVERS_WITHIN_MS = 120_000;
 const FULL_SPEED_RACING_MS = 8_000;
 const STORED_SCALE = 'virno-zx.renderScale';
 /** The grass left of the road on the start straight, below the horizon, in CSS pixels. */
-const GRASS_POINT = { x: 12, y: 230 };
+const GRASS_POINT = { x: 12, y: 220 };
 const GRASS = [0xff178c22, 0xff1ea828];
+/** Shares of the striped green in the mixes a stripe's edge leaves where it cuts a pixel row. */
+const GRASS_MIXES = Array.from({ length: 17 }, (_, i) => i / 16);
 const TOLERANCE = 3;
 /** Two backing ratios this close are the same step. */
 const SAME_RATIO = 0.01;
@@ -69,6 +71,14 @@ async function raceOn(cdp: CDPSession, phone: ScriptedPhone, ms: number, untilRa
   return trace;
 }
 
+/** How far a pixel is from grass: either green, or the two mixed on a row a stripe's edge cuts. */
+function distanceFromGrass(pixel: Rgba): number {
+  const plain = argbToRgba(present(GRASS[0]));
+  const stripe = argbToRgba(present(GRASS[1]));
+  const mix = (t: number): Rgba => plain.map((channel, i) => channel * (1 - t) + present(stripe[i]) * t) as Rgba;
+  return Math.min(...GRASS_MIXES.map((t) => colourDistance(pixel, mix(t))));
+}
+
 describe('the render scale', () => {
   it('comes down within seconds on a slow phone, keeps the race drawn, and is where the next visit starts', async () => {
     mkdirSync(ARTIFACTS, { recursive: true });
@@ -96,9 +106,7 @@ describe('the render scale', () => {
     await releaseFrames(cdp);
     await page.screenshot({ path: `${ARTIFACTS}/render-scale-lowered.png` });
     const { pixels } = await readCanvasFrame(cdp, [GRASS_POINT]);
-    expect(Math.min(...GRASS.map((g) => colourDistance(present(pixels[0]), argbToRgba(g))))).toBeLessThanOrEqual(
-      TOLERANCE,
-    );
+    expect(distanceFromGrass(present(pixels[0]))).toBeLessThanOrEqual(TOLERANCE);
     const stored = await storedScale(cdp);
     expect(stored).not.toBeNull();
 

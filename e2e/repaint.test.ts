@@ -2,7 +2,17 @@ import { describe, expect, it } from 'vitest';
 import type { CDPSession } from 'playwright-core';
 import { readInPage } from './support/browser.ts';
 import { blend, colourDistance, waitForCanvasSize, type Rgba } from './support/canvas.ts';
-import { model, openGame, raceOneLap, startRace, tapPause, until, useBrowser, type Phone } from './support/game.ts';
+import {
+  model,
+  openGame,
+  PHONE,
+  raceOneLap,
+  startRace,
+  tapPause,
+  until,
+  useBrowser,
+  type Phone,
+} from './support/game.ts';
 
 const browser = useBrowser();
 
@@ -11,11 +21,14 @@ const WATCHED_FRAMES = 30;
 const PANEL_FILL = 0x88101418;
 /** Inside the minimap panel, over the sky, in CSS pixels of the 844-wide view. */
 const PANEL_POINT = { x: 844 - 132 + 6, y: 120 };
+/** Left of the minimap panel on the same row, where the sky's vertical gradient has the panel's colour under it. */
+const SKY_POINT = { x: 844 - 132 - 12, y: 120 };
 const TOLERANCE = 3;
 
 /**
  * Counts the drawing calls made on the race view's canvas, and reads, as the pointer of a tap comes up and
- * after the game's own handler has run, the state and a pixel of the minimap panel.
+ * after the game's own handler has run, the state, a pixel of the minimap panel, one of the sky beside it and
+ * how many pixels of the canvas are not opaque (a cleared canvas is transparent).
  */
 const WATCH_PAINTS = `(() => {
   window.__raceViewDraws = 0;
@@ -30,9 +43,13 @@ const WATCH_PAINTS = `(() => {
   window.addEventListener('pointerup', () => {
     const canvas = document.querySelector('canvas.race-view');
     const ratio = canvas.width / canvas.getBoundingClientRect().width;
-    const pixel = canvas.getContext('2d').getImageData(
-      Math.floor(${PANEL_POINT.x} * ratio), Math.floor(${PANEL_POINT.y} * ratio), 1, 1).data;
-    window.__atRelease = { state: window.__virnoModel.state, draws: window.__raceViewDraws, panel: Array.from(pixel) };
+    const ctx = canvas.getContext('2d');
+    const pixelAt = (x, y) => Array.from(ctx.getImageData(Math.floor(x * ratio), Math.floor(y * ratio), 1, 1).data);
+    const all = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
+    let notOpaque = 0;
+    for (let i = 3; i < all.length; i += 4) if (all[i] !== 255) notOpaque++;
+    window.__atRelease = { state: window.__virnoModel.state, draws: window.__raceViewDraws,
+      panel: pixelAt(${PANEL_POINT.x}, ${PANEL_POINT.y}), sky: pixelAt(${SKY_POINT.x}, ${SKY_POINT.y}), notOpaque };
   });
 })()`;
 
@@ -40,6 +57,8 @@ interface AtRelease {
   state: string;
   draws: number;
   panel: Rgba;
+  sky: Rgba;
+  notOpaque: number;
 }
 
 const draws = (cdp: CDPSession): Promise<number> => readInPage<number>(cdp, 'window.__raceViewDraws');
@@ -51,12 +70,24 @@ async function drawsOverFrames(cdp: CDPSession): Promise<{ draws: number; frames
   return { draws: (await draws(cdp)) - startDraws, frames: (await model<number>(cdp, 'frame.value')) - startFrame };
 }
 
+/** Waits until the canvas backing store is the CSS width at the phone's ratio: painted or not, it was resized. */
+const waitForBackingWidth = (cdp: CDPSession, cssWidth: number): Promise<void> =>
+  until(cdp, `document.querySelector('canvas.race-view').width === ${cssWidth * PHONE.deviceScaleFactor}`);
+
 async function panelPixel(cdp: CDPSession): Promise<Rgba> {
   return readInPage<Rgba>(
     cdp,
     `(() => { const c = document.querySelector('canvas.race-view'); const r = c.width / c.getBoundingClientRect().width;
       return Array.from(c.getContext('2d').getImageData(Math.floor(${PANEL_POINT.x} * r), Math.floor(${PANEL_POINT.y} * r), 1, 1).data); })()`,
   );
+}
+
+/** The race's first frame, read in the tap that starts it: the whole view, its minimap panel over the sky. */
+function expectWholeRaceView(atRelease: AtRelease, drawsBefore: number): void {
+  expect(atRelease.state).toBe('playing');
+  expect(atRelease.draws).toBeGreaterThan(drawsBefore);
+  expect(atRelease.notOpaque).toBe(0);
+  expect(colourDistance(atRelease.panel, blend(PANEL_FILL, atRelease.sky))).toBeLessThanOrEqual(TOLERANCE);
 }
 
 async function openWatched(): Promise<Phone> {
@@ -76,17 +107,29 @@ describe('paints nobody sees', () => {
     expect(inMenu.frames).toBeGreaterThanOrEqual(WATCHED_FRAMES);
     expect(inMenu.draws).toBe(0);
 
-    // The menu's frame has no minimap: there the panel's place shows the sky it will lie over.
-    const sky = await panelPixel(cdp);
     const drawsBefore = await draws(cdp);
     await startRace(phone);
-    const atRelease = await readInPage<AtRelease>(cdp, 'window.__atRelease');
-    expect(atRelease.state).toBe('playing');
-    expect(atRelease.draws).toBeGreaterThan(drawsBefore);
-    expect(colourDistance(atRelease.panel, blend(PANEL_FILL, sky))).toBeLessThanOrEqual(TOLERANCE);
+    expectWholeRaceView(await readInPage<AtRelease>(cdp, 'window.__atRelease'), drawsBefore);
 
     const racing = await drawsOverFrames(cdp);
     expect(racing.draws).toBeGreaterThan(racing.frames * 10);
+    expect(phone.consoleErrors).toEqual([]);
+    await phone.context.close();
+  });
+
+  it('a resize under the menu picture clears the canvas, and the tap that uncovers it paints the whole view', async () => {
+    const phone = await openWatched();
+    const { cdp, page } = phone;
+    // A new size of backing store clears the canvas; under the picture nothing is painted again.
+    await page.setViewportSize({ width: 700, height: 340 });
+    await waitForBackingWidth(cdp, 700);
+    await page.setViewportSize({ width: PHONE.width, height: PHONE.height });
+    await waitForBackingWidth(cdp, PHONE.width);
+    expect(await panelPixel(cdp)).toEqual([0, 0, 0, 0]);
+
+    const drawsBefore = await draws(cdp);
+    await startRace(phone);
+    expectWholeRaceView(await readInPage<AtRelease>(cdp, 'window.__atRelease'), drawsBefore);
     expect(phone.consoleErrors).toEqual([]);
     await phone.context.close();
   });

@@ -122,24 +122,34 @@ describe('the road in a few fills', () => {
     ['on the start straight', 0],
     ['in a curve', 1_200 * segmentLength + 37],
     ['across the lap seam', 1_380 * segmentLength + 90],
-  ])('covers the drawn segments %s with one full-width grass band per run of a colour', (_, position) => {
-    // Fixture: bands of three, so about 86 runs alternate between the two colours up to the horizon.
-    const game = createTestGame().game;
-    game.position = position;
-    const { ctx, drawn } = paintRoadAlone(game);
-    const runs = colourRuns(drawn);
-    const bands = [COLOURS.grass, COLOURS.grassStripe]
-      .flatMap((colour) => shapes(fillOf(ctx.draws, colour).path).map((shape) => ({ colour, rect: present(shape[0]) })))
-      .map(({ colour, rect }) => (rect.op === 'rect' ? { colour, ...rect } : expect.unreachable()))
-      .sort((a, b) => b.y - a.y);
-    expect(bands).toHaveLength(runs.length);
-    bands.forEach((band, i) => {
-      const run = present(runs[i]);
-      expect(band.colour).toBe(present(run[0]).stripe ? COLOURS.grassStripe : COLOURS.grass);
-      expect(band).toMatchObject({ x: 0, w: PHONE.width, y: present(run.at(-1)).p2.screenY });
-      expect(band.y + band.h).toBeCloseTo(present(run[0]).p1.screenY, 9);
-    });
-  });
+  ])(
+    'lays %s one plain grass band under all drawn segments and a striped band over each striped run',
+    (_, position) => {
+      // Guards plain and striped bands that abut: at a fractional pixel row each covers it in part, and the
+      // sky shows through as a bluish line across the grass.
+      // Fixture: bands of three, so about 86 runs alternate between the two colours up to the horizon.
+      const game = createTestGame().game;
+      game.position = position;
+      const { ctx, drawn } = paintRoadAlone(game);
+      const bandsOf = (colour: string) =>
+        shapes(fillOf(ctx.draws, colour).path)
+          .map((shape) => present(shape[0]))
+          .map((rect) => (rect.op === 'rect' ? rect : expect.unreachable()))
+          .sort((a, b) => b.y - a.y);
+      const [under, ...others] = bandsOf(COLOURS.grass);
+      expect(others).toEqual([]);
+      expect(under).toMatchObject({ x: 0, w: PHONE.width, y: present(drawn.at(-1)).p2.screenY });
+      expect(present(under).y + present(under).h).toBeCloseTo(present(drawn[0]).p1.screenY, 9);
+      const stripedRuns = colourRuns(drawn).filter((run) => present(run[0]).stripe);
+      const stripes = bandsOf(COLOURS.grassStripe);
+      expect(stripes).toHaveLength(stripedRuns.length);
+      stripes.forEach((band, i) => {
+        const run = present(stripedRuns[i]);
+        expect(band).toMatchObject({ x: 0, w: PHONE.width, y: present(run.at(-1)).p2.screenY });
+        expect(band.y + band.h).toBeCloseTo(present(run[0]).p1.screenY, 9);
+      });
+    },
+  );
 
   it('outlines each run of rumble strips, road and centre line through the edges of all its segments', () => {
     const game = createTestGame().game;

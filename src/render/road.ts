@@ -128,8 +128,8 @@ export function paintRoad(
  * run filled as one shape leaves no anti-aliased seam where its segments meet.
  */
 function paintRuns(ctx: CanvasRenderingContext2D, runs: RoadRuns, width: number): void {
-  fillGrass(ctx, runs, false, GRASS, width);
-  fillGrass(ctx, runs, true, GRASS_STRIPE, width);
+  fillGrassUnder(ctx, runs, width);
+  fillGrassStripes(ctx, runs, width);
   fillBands(ctx, runs, false, RUMBLE, RUMBLE_BANDS);
   fillBands(ctx, runs, true, RUMBLE_STRIPE, RUMBLE_BANDS);
   fillBands(ctx, runs, false, ROAD, ROAD_BANDS);
@@ -137,16 +137,31 @@ function paintRuns(ctx: CanvasRenderingContext2D, runs: RoadRuns, width: number)
   fillBands(ctx, runs, true, CENTRE_LINE, CENTRE_LINE_BANDS);
 }
 
-/** The full-width grass band of every run of the given stripe colour, from its near edge to its far edge. */
-function fillGrass(ctx: CanvasRenderingContext2D, runs: RoadRuns, stripe: boolean, color: string, width: number): void {
+/**
+ * The plain grass as one band under every drawn run, from the nearest edge to the farthest. A stripe's edge
+ * at a fractional pixel row then blends with grass; two bands meeting there would each cover the row in
+ * part and let the sky show through as a bluish line.
+ */
+function fillGrassUnder(ctx: CanvasRenderingContext2D, runs: RoadRuns, width: number): void {
+  if (runs.count === 0) return;
+  const nearest = runs.segment(0).p1.screenY;
+  const farthest = runs.segment(runs.count - 1).p2.screenY;
+  ctx.beginPath();
+  ctx.rect(0, farthest, width, nearest - farthest);
+  ctx.fillStyle = GRASS;
+  ctx.fill();
+}
+
+/** The full-width band of striped grass of every striped run, from its near edge to its far edge. */
+function fillGrassStripes(ctx: CanvasRenderingContext2D, runs: RoadRuns, width: number): void {
   ctx.beginPath();
   for (let r = 0; r < runs.runs; r++) {
     const near = runs.segment(runs.start(r));
-    if (near.stripe !== stripe) continue;
+    if (!near.stripe) continue;
     const far = runs.segment(runs.start(r + 1) - 1);
     ctx.rect(0, far.p2.screenY, width, near.p1.screenY - far.p2.screenY);
   }
-  ctx.fillStyle = color;
+  ctx.fillStyle = GRASS_STRIPE;
   ctx.fill();
 }
 
