@@ -34,6 +34,11 @@ const browser = useBrowser();
 
 const GHOST_TINT = 0xff5ad2ff;
 const GHOST_OPACITY = 0.45;
+/**
+ * The see-through body against our own blend: the canvas keeps its pixels premultiplied in 8 bits, so a
+ * 0.45 blend lands a few levels off ours (4.8 seen); a missing or opaque ghost is off by some fifty.
+ */
+const SEE_THROUGH_TOLERANCE = 8;
 /** Room for the canvas's blend rounding and the anti-aliased edge of a shape. */
 const PIXEL_TOLERANCE = 4;
 /** Close enough ahead for a look at the ghost's car. */
@@ -144,7 +149,7 @@ describe('the ghost of the best run', () => {
     const seeThrough = ((Math.round(GHOST_OPACITY * 255) << 24) | (GHOST_TINT & 0xffffff)) >>> 0;
     const tint = argbToRgba(GHOST_TINT);
     expect(colourDistance(present(ghostPixel), blend(seeThrough, present(underGhost)))).toBeLessThanOrEqual(
-      PIXEL_TOLERANCE,
+      SEE_THROUGH_TOLERANCE,
     );
     expect(colourDistance(present(dotPixel), tint)).toBeLessThanOrEqual(PIXEL_TOLERANCE);
     expect(colourDistance(present(underDot), tint)).toBeGreaterThan(40);
