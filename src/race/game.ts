@@ -2,7 +2,7 @@ import { update } from './driving.ts';
 import { RaceEvent, RaceEvents } from './events.ts';
 import type { FrameSource, FrameSourceFactory } from './frames.ts';
 import { project } from './projection.ts';
-import { BONUS_MILLIS, FULL_THROTTLE_ACCEL, MAX_STEP_SECONDS, TOP_SPEED } from './rules.ts';
+import { BONUS_MILLIS, FULL_THROTTLE_ACCEL, LAP_COUNTS, MAX_STEP_SECONDS, TOP_SPEED } from './rules.ts';
 import { clamp, ignoreFailure, type Vec2 } from './shared.ts';
 import { Counter, FocusNode, StateChanges } from './signals.ts';
 import { buildRoad, computeMap, segmentAt, type P3, type Segment } from './track.ts';
@@ -20,6 +20,8 @@ export type GameState = (typeof GameState)[keyof typeof GameState];
 export interface BackgroundServices {
   loadProfile(game: GameScreenState): Promise<void>;
   saveBests(game: GameScreenState): Promise<void>;
+  /** Stores the lap count the player chose, so the menu offers it again on the next visit. */
+  saveLapChoice?(game: GameScreenState): Promise<void>;
   submitOnline(game: GameScreenState): void;
   /** Releases what the services hold for this screen, such as listeners of the page. */
   dispose?(): void;
@@ -40,6 +42,16 @@ const GO_TEXT = 'GO!';
 const GO_FLASH_SECONDS = 0.9;
 const DEFAULT_FLASH_SECONDS = 1.6;
 export const DEFAULT_NICK = 'VIRNO';
+
+/** The records of the finished races of one length; none before the first. */
+export interface RaceRecords {
+  /** The fastest finished race, seconds. */
+  bestTime: number | undefined;
+  /** The fewest hits in a finished race. */
+  fewestCollisions: number | undefined;
+}
+
+const noRecords = (): RaceRecords => ({ bestTime: undefined, fewestCollisions: undefined });
 
 /** The digit the start lights show for the seconds of countdown left. */
 function countdownDigit(countdown: number): number {
@@ -106,10 +118,10 @@ export class GameScreenState {
   /** Sideways shift of the hills, grown by the curves driven: positive after right-hand bends. */
   skyOffset = 0;
   nick = DEFAULT_NICK;
-  /** The fastest finished race, seconds; none before the first. */
-  bestTime: number | undefined = undefined;
-  /** The fewest hits in a finished race; none before the first. */
-  fewestCollisions: number | undefined = undefined;
+  /** The records per lap count, since a time over one lap says nothing of a race over ten. */
+  readonly lapRecords: Record<number, RaceRecords> = Object.fromEntries(LAP_COUNTS.map((laps) => [laps, noRecords()]));
+  /** Records kept from before they were per lap count, of races whose length nobody noted. */
+  readonly anyLengthRecords: RaceRecords = noRecords();
   /** The last finished race set either record. */
   newRecord = false;
   /** Ticks of the frame source, one per displayed frame. */
@@ -128,6 +140,30 @@ export class GameScreenState {
   private disposed = false;
 
   constructor(private readonly services: GameServices) {}
+
+  /** The records of races over the given laps. */
+  recordsOf(laps: number): RaceRecords {
+    this.lapRecords[laps] ??= noRecords();
+    return this.lapRecords[laps];
+  }
+
+  /** The fastest finished race over the chosen laps, seconds. */
+  get bestTime(): number | undefined {
+    return this.lapRecords[this.laps]?.bestTime;
+  }
+
+  set bestTime(time: number | undefined) {
+    this.recordsOf(this.laps).bestTime = time;
+  }
+
+  /** The fewest hits in a finished race over the chosen laps. */
+  get fewestCollisions(): number | undefined {
+    return this.lapRecords[this.laps]?.fewestCollisions;
+  }
+
+  set fewestCollisions(hits: number | undefined) {
+    this.recordsOf(this.laps).fewestCollisions = hits;
+  }
 
   /** False once the screen has gone; background work must then leave the model alone. */
   get mounted(): boolean {
@@ -257,6 +293,15 @@ export class GameScreenState {
       this.state = GameState.finished;
     });
     this.events.emit(RaceEvent.finish);
+  }
+
+  /** Takes the player's lap choice, shows it and stores it. */
+  chooseLaps(laps: number): void {
+    if (laps === this.laps) return;
+    this.setState(() => {
+      this.laps = laps;
+    });
+    this.services.saveLapChoice?.(this).catch(ignoreFailure);
   }
 
   /** Derives steer and throttle from the four held-key flags alone: keys give only -1, 0 or +1. */

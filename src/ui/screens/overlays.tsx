@@ -82,11 +82,7 @@ function lapChip(game: GameScreenState, count: number) {
         fontSize: px(22),
         fontWeight: '900',
       }}
-      {...tapOnly(() =>
-        game.setState(() => {
-          game.laps = count;
-        }),
-      )}
+      {...tapOnly(() => game.chooseLaps(count))}
     >
       {String(count)}
     </button>

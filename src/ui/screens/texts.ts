@@ -26,11 +26,27 @@ export interface DriverLine {
   records: string;
 }
 
-/** The menu's driver line: the nickname, then each record the profile holds. */
+/** Marks a record kept from before records were per lap count. */
+export const ANY_LENGTH = '(any length)';
+
+/** One record of the chosen lap count, or the one of any length where it has none; nothing without either. */
+function recordText(
+  label: string,
+  own: number | undefined,
+  anyLength: number | undefined,
+  show: (value: number) => string,
+): string {
+  if (own !== undefined) return `${SEPARATOR}${label} ${show(own)}`;
+  if (anyLength !== undefined) return `${SEPARATOR}${label} ${show(anyLength)} ${ANY_LENGTH}`;
+  return '';
+}
+
+/** The menu's driver line: the nickname, then each record of the chosen lap count. */
 export function driverLine(game: GameScreenState): DriverLine {
-  let records = '';
-  if (game.bestTime !== undefined) records += `${SEPARATOR}best ${fmtTime(game.bestTime)}`;
-  if (game.fewestCollisions !== undefined) records += `${SEPARATOR}fewest hits ${game.fewestCollisions}`;
+  const old = game.anyLengthRecords;
+  const records =
+    recordText('best', game.bestTime, old.bestTime, fmtTime) +
+    recordText('fewest hits', game.fewestCollisions, old.fewestCollisions, String);
   return { label: 'driver: ', nick: game.nick, records };
 }
 
