@@ -7,6 +7,7 @@ const STEP_MS = 200;
 /** Past this far off the centre line the driver steers back; under the other figure it lets go. */
 const STEER_BACK_AT = 0.3;
 const STRAIGHT_AT = 0.1;
+const PAUSE_AHEAD_MS = 500;
 /** Fake seconds after which a race that has not finished counts as stuck. */
 const LONGEST_RACE_MS = 20 * 60_000;
 
@@ -48,6 +49,9 @@ export async function raceOnClock(phone: Phone, laps: number, stopWhen = FINISHE
  */
 export async function driveOnClock(phone: Phone, stopWhen = FINISHED, stepMs = STEP_MS): Promise<void> {
   const { cdp, page } = phone;
+  // Held still between steps, so the time the test itself takes never reaches the race; the page's
+  // clock runs on until the pause, so it is set a little ahead of what the page reads now.
+  await page.clock.pauseAt((await readInPage<number>(cdp, 'Date.now()')) + PAUSE_AHEAD_MS);
   await page.keyboard.down('ArrowUp');
   let held: string | undefined;
   for (let ran = 0; !(await readInPage<boolean>(cdp, stopWhen)); ran += stepMs) {
@@ -65,4 +69,5 @@ export async function driveOnClock(phone: Phone, stopWhen = FINISHED, stepMs = S
   }
   if (held) await page.keyboard.up(held);
   await page.keyboard.up('ArrowUp');
+  await page.clock.resume();
 }
