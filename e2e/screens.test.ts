@@ -255,6 +255,7 @@ describe('a race', () => {
     await tapPause(phone);
     await until(phone.cdp, `window.__virnoModel.state === 'paused'`);
     await tapButton(phone, 'RESTART');
+    await tapButton(phone, 'TAP AGAIN TO RESTART');
     await until(phone.cdp, `window.__virnoModel.state === 'playing'`);
     expect([await model(phone.cdp, 'position'), await model(phone.cdp, 'raceTime')]).toEqual([0, 0]);
     expect(await model(phone.cdp, 'countdown')).toBeGreaterThan(2);

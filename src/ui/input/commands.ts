@@ -18,6 +18,9 @@ export interface MenuPanel {
   close(): void;
 }
 
+/** How long RESTART waits for its second tap. */
+export const RESTART_CONFIRM_MS = 2000;
+
 export interface CommandPlatform {
   /** Asks for full screen and the landscape lock; only a tap or a key press is granted them. */
   enterFullScreen?(): void;
@@ -35,6 +38,8 @@ export interface CommandPlatform {
  * the player cannot see: it waits on its overlay until the view is back.
  */
 export class ScreenCommands implements PadActions {
+  private restartTimer: ReturnType<typeof setTimeout> | undefined = undefined;
+
   constructor(
     private readonly game: GameScreenState,
     private readonly platform: CommandPlatform = {},
@@ -58,8 +63,36 @@ export class ScreenCommands implements PadActions {
     this.game.startRace();
   }
 
+  /** The pause screen's RESTART has had its first tap and waits for the second. */
+  get restartAsked(): boolean {
+    return this.restartTimer !== undefined;
+  }
+
+  /**
+   * The pause screen's RESTART, which sits just under RESUME: a first tap only asks for a second within
+   * two seconds, so a slip of the thumb never throws a race away.
+   */
+  confirmRestart(): void {
+    if (this.restartAsked) {
+      this.forgetRestart();
+      this.restart();
+      return;
+    }
+    this.game.setState(() => {
+      this.restartTimer = setTimeout(() => {
+        if (this.game.mounted) this.game.setState(() => this.forgetRestart());
+      }, RESTART_CONFIRM_MS);
+    });
+  }
+
+  private forgetRestart(): void {
+    clearTimeout(this.restartTimer);
+    this.restartTimer = undefined;
+  }
+
   /** The pause button, RESUME, Start, Escape and P: pauses a race, resumes a paused one. */
   pause(): void {
+    this.forgetRestart();
     const { state } = this.game;
     if (state === GameState.playing) {
       this.game.togglePause();

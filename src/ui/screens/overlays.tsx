@@ -168,6 +168,17 @@ export function menuOverlay(
   );
 }
 
+/** Small enough for the request to fit the button's one line. */
+const RESTART_ASK_SIZE = 15;
+
+/** RESTART, or the request for its second tap while it waits for one. */
+function restartButton(commands: ScreenCommands) {
+  const confirm = () => commands.confirmRestart();
+  return commands.restartAsked
+    ? menuButton('TAP AGAIN TO RESTART', confirm, BLUE, RESTART_ASK_SIZE)
+    : menuButton('RESTART', confirm, BLUE);
+}
+
 export function pauseOverlay(game: GameScreenState, commands = new ScreenCommands(game)) {
   return (
     <div class="overlay">
@@ -176,7 +187,7 @@ export function pauseOverlay(game: GameScreenState, commands = new ScreenCommand
         textLine('PAUSED', { color: WHITE, size: 40, weight: 900, spacing: 4 }),
         gap(18),
         menuButton('RESUME', () => commands.pause(), GO_GREEN),
-        menuButton('RESTART', () => commands.restart(), BLUE),
+        restartButton(commands),
         menuButton('EXIT TO MENU', backToMenu(game), GREY),
       )}
       {roundButtonRow(soundSwitchOf(commands))}
