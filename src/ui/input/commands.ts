@@ -1,4 +1,5 @@
 import { GameState, type GameScreenState } from '../../race/game.ts';
+import { LAP_COUNTS } from '../../race/rules.ts';
 import type { PadActions } from './gamepad.ts';
 
 /** The part of the race's sound a command needs: waking the audio inside the player's gesture. */
@@ -39,6 +40,7 @@ export interface CommandPlatform {
  */
 export class ScreenCommands implements PadActions {
   private restartTimer: ReturnType<typeof setTimeout> | undefined = undefined;
+  private keysInUse = false;
 
   constructor(
     private readonly game: GameScreenState,
@@ -61,6 +63,25 @@ export class ScreenCommands implements PadActions {
     if (!this.raceInSight()) return;
     this.platform.sound?.unlock();
     this.game.startRace();
+  }
+
+  /** Keys or a pad drive the menu, so it marks its chosen chip; a touch or a click ends it. */
+  get focusShown(): boolean {
+    return this.keysInUse;
+  }
+
+  /** Left and Right, the d-pad and the left stick in the menu: the next lap count that way, stopping at the ends. */
+  stepLaps(direction: -1 | 1): void {
+    if (this.game.state !== GameState.menu || this.platform.board?.open === true) return;
+    const counts: readonly number[] = LAP_COUNTS;
+    const next = counts[counts.indexOf(this.game.laps) + direction];
+    if (!this.keysInUse) this.game.setState(() => (this.keysInUse = true));
+    if (next !== undefined) this.game.chooseLaps(next);
+  }
+
+  /** A pointer went down on the screen: the player taps now, and the menu drops its focus mark. */
+  pointerUsed(): void {
+    if (this.keysInUse) this.game.setState(() => (this.keysInUse = false));
   }
 
   /** The pause screen's RESTART has had its first tap and waits for the second. */

@@ -72,6 +72,7 @@ function padDriver() {
     pause: () => pressed.push('pause'),
     primary: () => pressed.push('primary'),
     back: () => pressed.push('back'),
+    stepLaps: (direction) => pressed.push(direction < 0 ? 'left' : 'right'),
   });
   return { game, input, pressed };
 }
@@ -109,6 +110,23 @@ describe('GamepadInput', () => {
     const frames = [[], [START], [START], [], [START], [A], [A, B], [B], [], [B]];
     for (const held of frames) input.poll(game, pad({ held }));
     expect(pressed).toEqual(['pause', 'pause', 'primary', 'back', 'back']);
+  });
+
+  it('steps once to a side when the d-pad or the stick is pushed well over, again only after it came back', () => {
+    const { game, input, pressed } = padDriver();
+    const frames = [
+      pad({ held: [DPAD_RIGHT] }),
+      pad({ held: [DPAD_RIGHT] }),
+      pad(),
+      pad({ held: [DPAD_LEFT] }),
+      pad({ stickX: -0.3 }),
+      pad({ stickX: 0.4 }),
+      pad({ stickX: 0.9 }),
+      pad({ stickX: 1 }),
+      pad({ stickX: -0.8 }),
+    ];
+    for (const frame of frames) input.poll(game, frame);
+    expect(pressed).toEqual(['right', 'left', 'right', 'left']);
   });
 
   it('a button held while the pad goes away acts again once it is pressed anew', () => {

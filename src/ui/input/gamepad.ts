@@ -16,6 +16,8 @@ export interface PadReading {
   start: boolean;
   a: boolean;
   b: boolean;
+  /** The d-pad or the stick pushed well over to one side, -1 left, 1 right, else 0: a step in the menu. */
+  side: number;
 }
 
 /** What the pad's buttons do; the screen decides what "the first button" of an overlay is. */
@@ -26,6 +28,8 @@ export interface PadActions {
   primary(): void;
   /** B: back from the pause screen into the race. */
   back(): void;
+  /** The d-pad or the stick pushed to a side: the menu's next lap count that way. */
+  stepLaps(direction: -1 | 1): void;
 }
 
 /** Indices of the standard mapping. */
@@ -39,8 +43,17 @@ const DPAD_LEFT = 14;
 const DPAD_RIGHT = 15;
 /** A resting stick is seldom exactly centred; inside this it counts as centred. */
 const STICK_DEAD_ZONE = 0.15;
+/** A stick pushed this far over is a step to that side, once, until it comes back. */
+const STICK_STEP = 0.5;
 
-export const NEUTRAL_READING: Readonly<PadReading> = { steer: 0, throttle: 0, start: false, a: false, b: false };
+export const NEUTRAL_READING: Readonly<PadReading> = {
+  steer: 0,
+  throttle: 0,
+  start: false,
+  a: false,
+  b: false,
+  side: 0,
+};
 
 /** The stick beyond the dead zone, rescaled so the edge of the dead zone is 0 and the stop is 1. */
 function stickBeyondDeadZone(axis: number): number {
@@ -67,6 +80,7 @@ export function readPad(pad: PadSnapshot, into: PadReading): PadReading {
   into.start = pressed(pad, START);
   into.a = pressed(pad, BUTTON_A);
   into.b = pressed(pad, BUTTON_B);
+  into.side = Math.abs(into.steer) >= STICK_STEP ? Math.sign(into.steer) : 0;
   return into;
 }
 
@@ -98,6 +112,7 @@ export class GamepadInput {
     if (reading.start && !before.start) this.actions.pause();
     if (reading.a && !before.a) this.actions.primary();
     if (reading.b && !before.b) this.actions.back();
+    if (reading.side !== 0 && reading.side !== before.side) this.actions.stepLaps(reading.side < 0 ? -1 : 1);
   }
 
   /**

@@ -64,8 +64,12 @@ function backToMenu(game: GameScreenState): () => void {
     });
 }
 
-function lapChip(game: GameScreenState, count: number) {
+/** The ring round the chosen chip while keys or a pad drive the menu. */
+const FOCUS_RING = 3;
+
+function lapChip(game: GameScreenState, count: number, focusShown: boolean) {
   const selected = count === game.laps;
+  const ring = selected && focusShown;
   return (
     <button
       key={count}
@@ -81,6 +85,8 @@ function lapChip(game: GameScreenState, count: number) {
         color: cssColor(selected ? BLACK : WHITE),
         fontSize: px(22),
         fontWeight: '900',
+        outline: ring ? `${px(FOCUS_RING)} solid ${cssColor(WHITE)}` : 'none',
+        outlineOffset: px(FOCUS_RING),
       }}
       {...tapOnly(() => game.chooseLaps(count))}
     >
@@ -89,13 +95,13 @@ function lapChip(game: GameScreenState, count: number) {
   );
 }
 
-/** The "LAPS" label over one chip per lap count, the chosen one marked. */
-export function lapSelector(game: GameScreenState) {
+/** The "LAPS" label over one chip per lap count, the chosen one marked, and ringed while keys drive the menu. */
+export function lapSelector(game: GameScreenState, focusShown = false) {
   return (
     <div class="lap-selector">
       {textLine('LAPS', { color: WHITE70, size: 13, weight: 700, spacing: 3 })}
       {gap(8)}
-      <div class="lap-chips">{LAP_COUNTS.map((count) => lapChip(game, count))}</div>
+      <div class="lap-chips">{LAP_COUNTS.map((count) => lapChip(game, count, focusShown))}</div>
     </div>
   );
 }
@@ -159,7 +165,7 @@ export function menuOverlay(
         gap(4),
         textLine(driverText(game), { color: WHITE70, size: 15, weight: 400, spacing: 1 }),
         gap(20),
-        lapSelector(game),
+        lapSelector(game, commands.focusShown),
         gap(16),
         menuButton('START RACE', () => commands.startRace()),
       )}
