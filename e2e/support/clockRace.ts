@@ -1,4 +1,4 @@
-import type { Browser } from 'playwright-core';
+import type { Browser, BrowserContextOptions } from 'playwright-core';
 import { readInPage } from './browser.ts';
 import { model, openTab, startRace, type Phone } from './game.ts';
 
@@ -12,15 +12,20 @@ const PAUSE_AHEAD_MS = 500;
 const LONGEST_RACE_MS = 20 * 60_000;
 
 /**
- * Opens the game on a landscape phone at DPR 1 whose clock the test drives (Playwright's fake clock, which
+ * Opens the game on a landscape phone at DPR 1 (unless the options say otherwise) whose clock the test drives (Playwright's fake clock, which
  * also runs requestAnimationFrame), seeding localStorage once before the first load.
  */
-export async function openOnClock(browser: Browser, seed: Record<string, string> = {}): Promise<Phone> {
+export async function openOnClock(
+  browser: Browser,
+  seed: Record<string, string> = {},
+  contextOptions: BrowserContextOptions = {},
+): Promise<Phone> {
   const context = await browser.newContext({
     viewport: { width: 844, height: 390 },
     deviceScaleFactor: 1,
     isMobile: true,
     hasTouch: true,
+    ...contextOptions,
   });
   await context.clock.install();
   await context.addInitScript((entries: Record<string, string>) => {
@@ -29,6 +34,13 @@ export async function openOnClock(browser: Browser, seed: Record<string, string>
     for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
   }, seed);
   return openTab(context);
+}
+
+export interface DriveOptions {
+  /** Looks at the page after each step, the clock held still. */
+  afterStep?: () => Promise<void>;
+  /** Leaves the clock held still at the end, so the last frame stays on the canvas. */
+  keepPaused?: boolean;
 }
 
 const FINISHED = "window.__virnoModel.state === 'finished'";
@@ -47,7 +59,12 @@ export async function raceOnClock(phone: Phone, laps: number, stopWhen = FINISHE
  * Drives the race under way on the fake clock as raceOnClock does, until the page expression holds; a
  * shorter step stops it closer to where the expression first holds.
  */
-export async function driveOnClock(phone: Phone, stopWhen = FINISHED, stepMs = STEP_MS): Promise<void> {
+export async function driveOnClock(
+  phone: Phone,
+  stopWhen = FINISHED,
+  stepMs = STEP_MS,
+  { afterStep, keepPaused = false }: DriveOptions = {},
+): Promise<void> {
   const { cdp, page } = phone;
   // Held still between steps, so the time the test itself takes never reaches the race; the page's
   // clock runs on until the pause, so it is set a little ahead of what the page reads now.
@@ -66,8 +83,9 @@ export async function driveOnClock(phone: Phone, stopWhen = FINISHED, stepMs = S
       held = wanted;
     }
     await page.clock.runFor(stepMs);
+    await afterStep?.();
   }
   if (held) await page.keyboard.up(held);
   await page.keyboard.up('ArrowUp');
-  await page.clock.resume();
+  if (!keepPaused) await page.clock.resume();
 }

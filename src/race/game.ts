@@ -6,7 +6,7 @@ import { BONUS_MILLIS, FULL_THROTTLE_ACCEL, LAP_COUNTS, MAX_STEP_SECONDS, TOP_SP
 import { clamp, ignoreFailure, type Vec2 } from './shared.ts';
 import { Counter, FocusNode, StateChanges } from './signals.ts';
 import { buildRoad, computeMap, segmentAt, type P3, type Segment } from './track.ts';
-import { armOvertakes, spawnCars, type NpcCar } from './traffic.ts';
+import { armOvertakes, NEVER, spawnCars, type NpcCar } from './traffic.ts';
 
 export const GameState = {
   menu: 'menu',
@@ -111,6 +111,8 @@ export class GameScreenState {
   countdown = 0;
   /** Hits on traffic in this race. */
   collisions = 0;
+  /** The race clock at the last hit, seconds; minus infinity before the race's first. */
+  lastHitTime = NEVER;
   /** The centre message, while it shows. */
   flashText: string | undefined = undefined;
   /** Seconds the centre message has left. */
@@ -243,6 +245,7 @@ export class GameScreenState {
     this.raceTime = 0;
     this.countdown = COUNTDOWN_SECONDS;
     this.collisions = 0;
+    this.lastHitTime = NEVER;
     this.flashText = undefined;
     this.flashTime = 0;
     this.steer = 0;

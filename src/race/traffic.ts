@@ -16,6 +16,8 @@ export interface NpcCar {
   lastRel: number;
   /** The car touched the player in the previous step: one contact counts one hit. */
   hitting: boolean;
+  /** The race clock at this car's last hit, seconds; minus infinity before its first. */
+  hitTime: number;
 }
 
 /** Seeded afresh on every spawn so every race starts with the same traffic. */
@@ -44,6 +46,9 @@ const OVERTAKE_WINDOW = 1200;
 const OVERTAKE_TEXT = 'OVERTAKE +250';
 const OVERTAKE_FLASH_SECONDS = 0.9;
 
+/** The hit time of what was never hit: any time since is longer than every flash. */
+export const NEVER = Number.NEGATIVE_INFINITY;
+
 /** Replaces the traffic with the same eight cars as every other race. */
 export function spawnCars(game: GameScreenState): void {
   game.cars.length = 0;
@@ -54,7 +59,7 @@ export function spawnCars(game: GameScreenState): void {
     const speed = game.maxSpeed * (SPEED_MIN_FRACTION + randomFraction(random) * SPEED_SPAN_FRACTION);
     const color = CAR_COLORS[i % CAR_COLORS.length];
     if (color === undefined) throw new RangeError('traffic needs at least one car colour');
-    game.cars.push({ z, offset, speed, color, lastRel: 0, hitting: false });
+    game.cars.push({ z, offset, speed, color, lastRel: 0, hitting: false, hitTime: NEVER });
   }
 }
 
@@ -76,6 +81,8 @@ export function trafficStep(game: GameScreenState, dt: number): void {
     if (touching) {
       if (!car.hitting) {
         car.hitting = true;
+        car.hitTime = game.raceTime;
+        game.lastHitTime = game.raceTime;
         game.collisions = game.collisions + 1;
         game.speed = game.speed * HIT_SPEED_FACTOR;
         game.playerX = car.offset < game.playerX ? game.playerX + HIT_NUDGE : game.playerX - HIT_NUDGE;
