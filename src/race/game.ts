@@ -43,6 +43,21 @@ const GO_FLASH_SECONDS = 0.9;
 const DEFAULT_FLASH_SECONDS = 1.6;
 export const DEFAULT_NICK = 'VIRNO';
 
+/** What became of the last finished race's result on its way to the score server. */
+export const ResultPost = {
+  sending: 'sending',
+  sent: 'sent',
+  /** The server answered with an error status. */
+  refused: 'refused',
+  /** No answer within the time limit. */
+  unanswered: 'unanswered',
+  /** The request could not be made: no network, or the server out of reach. */
+  offline: 'offline',
+  /** The result has no form the server takes. */
+  unsendable: 'unsendable',
+} as const;
+export type ResultPost = (typeof ResultPost)[keyof typeof ResultPost];
+
 /** The records of the finished races of one length; none before the first. */
 export interface RaceRecords {
   /** The fastest finished race, seconds. */
@@ -126,6 +141,10 @@ export class GameScreenState {
   readonly anyLengthRecords: RaceRecords = noRecords();
   /** The last finished race set either record. */
   newRecord = false;
+  /** What became of the last finished race's result on its way to the score server. */
+  resultPost: ResultPost = ResultPost.sending;
+  /** Races finished since the screen was made, so a late answer is told apart from the last race's. */
+  finishCount = 0;
   /** Ticks of the frame source, one per displayed frame. */
   readonly frame = new Counter();
   readonly focusNode = new FocusNode();
@@ -290,6 +309,8 @@ export class GameScreenState {
       this.newRecord = true;
     }
     this.saveBests();
+    this.resultPost = ResultPost.sending;
+    this.finishCount++;
     this.submitOnline();
     this.dropStickInput();
     this.setState(() => {

@@ -7,7 +7,7 @@ import type { Argb } from '../../race/shared.ts';
 import { ScreenCommands } from '../input/commands.ts';
 import { cornerButtons, menuButton, soundButton, tapOnly } from './controls.tsx';
 import { px } from '../kit/css.ts';
-import { driverLine, resultLine } from './texts.ts';
+import { driverLine, resultLine, resultPostLine } from './texts.ts';
 import { ACCENT_YELLOW, BLACK, GO_GREEN, WHITE, WHITE30, WHITE70, cssColor } from '../../palette.ts';
 
 const BLUE: Argb = 0xff3399ff;
@@ -213,7 +213,9 @@ export function finishOverlay(game: GameScreenState, commands = new ScreenComman
         ...recordNotice,
         gap(14),
         textLine(resultLine(game), { color: WHITE, size: 18, weight: 400 }),
-        gap(20),
+        gap(6),
+        textLine(resultPostLine(game), { color: WHITE70, size: 13, weight: 400, spacing: 1 }),
+        gap(14),
         menuButton('RACE AGAIN', () => commands.restart()),
         menuButton('MENU', backToMenu(game), GREY),
       )}

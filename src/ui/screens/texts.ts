@@ -1,4 +1,4 @@
-import type { GameScreenState } from '../../race/game.ts';
+import { ResultPost, type GameScreenState } from '../../race/game.ts';
 import { roundHalfAway } from '../../race/shared.ts';
 
 const SECONDS_PER_MINUTE = 60;
@@ -53,4 +53,18 @@ export function driverLine(game: GameScreenState): DriverLine {
 /** The finish screen's figures of the race just run. */
 export function resultLine(game: GameScreenState): string {
   return `time ${fmtTime(game.raceTime)}${SEPARATOR}score ${roundHalfAway(game.score)}${SEPARATOR}hits ${game.collisions}`;
+}
+
+/** The finish screen's word on the result's way to the score server. */
+const RESULT_POST_TEXT: Readonly<Record<ResultPost, string>> = {
+  [ResultPost.sending]: 'Sending the result\u2026',
+  [ResultPost.sent]: 'Result sent',
+  [ResultPost.refused]: 'Not sent: the server refused it',
+  [ResultPost.unanswered]: 'Not sent: no answer',
+  [ResultPost.offline]: 'Not sent: offline',
+  [ResultPost.unsendable]: 'Not sent: no result to send',
+};
+
+export function resultPostLine(game: GameScreenState): string {
+  return RESULT_POST_TEXT[game.resultPost];
 }
