@@ -56,10 +56,18 @@ describe('the minimap', () => {
         await driveOnClock(phone, nearEnd(6000));
         // One frame at top speed covers about one segment: stop within the last four.
         await driveOnClock(phone, nearEnd(4 * SEGMENT_LENGTH), FRAME_MS);
-        expect(await readInPage(phone.cdp, '[window.__virnoModel.lap, window.__virnoModel.trackLength - window.__virnoModel.position]')).toEqual([0, expect.any(Number)]);
+        expect(
+          await readInPage(
+            phone.cdp,
+            '[window.__virnoModel.lap, window.__virnoModel.trackLength - window.__virnoModel.position]',
+          ),
+        ).toEqual([0, expect.any(Number)]);
         const atEnd = await playerDot(phone);
         await phone.page.screenshot({ path: `${ARTIFACTS}/just-after-the-lap.png` });
-        expect([atStart.count, atEnd.count].every((count) => count > 20), JSON.stringify([atStart, atEnd])).toBe(true);
+        expect(
+          [atStart.count, atEnd.count].every((count) => count > 20),
+          JSON.stringify([atStart, atEnd]),
+        ).toBe(true);
         expect(Math.hypot(atEnd.x - atStart.x, atEnd.y - atStart.y)).toBeLessThanOrEqual(2);
         expect(gameErrors(phone)).toEqual([]);
       } finally {
