@@ -75,10 +75,10 @@ export class SoundMix {
       attack: LIMIT_ATTACK_SECONDS,
       release: LIMIT_RELEASE_SECONDS,
     });
-    limiter.connect(this.gain(OUTPUT_TRIM, ctx.destination));
     this.master = this.gain(0, limiter);
     this.engineBus = this.gain(0, this.master);
     this.effectsBus = this.gain(0, this.master);
+    limiter.connect(this.gain(OUTPUT_TRIM, ctx.destination));
     this.noise = ctx.createBuffer(1, Math.round(ctx.sampleRate * NOISE_SECONDS), ctx.sampleRate);
     this.noise.copyToChannel(noiseSamples(this.noise.length), 0);
     this.engine = this.startEngine();
