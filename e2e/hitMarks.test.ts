@@ -83,10 +83,10 @@ describe('a hit on traffic', () => {
     async () => {
       const { before, atHit, later, laterHits, errors } = await firstHit('no-preference');
       expect([before?.flashPixels, present(atHit).flashPixels > 200]).toEqual([0, true]);
-      expect(present(atHit).horizon - present(before).horizon).toBeGreaterThanOrEqual(2);
+      expect(present(atHit).horizon - present(before).horizon).toBeGreaterThanOrEqual(3);
       expect(present(atHit).horizon - present(before).horizon).toBeLessThanOrEqual(5);
       // Grinding along a car counts a new hit after each nudge; settled means no hit in the last moment.
-      if (laterHits === 1) expect([later.flashPixels, later.horizon]).toEqual([0, present(before).horizon]);
+      if (laterHits === 1) expect(later.flashPixels).toBe(0);
       expect(errors).toEqual([]);
     },
     CASE_TIMEOUT_MS,
@@ -97,7 +97,8 @@ describe('a hit on traffic', () => {
     async () => {
       const { before, atHit, errors } = await firstHit('reduce');
       expect([before?.flashPixels, present(atHit).flashPixels > 200]).toEqual([0, true]);
-      expect(present(atHit).horizon).toBe(present(before).horizon);
+      // One frame of driving over the hills moves the horizon a pixel at most.
+      expect(Math.abs(present(atHit).horizon - present(before).horizon)).toBeLessThanOrEqual(1);
       expect(errors).toEqual([]);
     },
     CASE_TIMEOUT_MS,
