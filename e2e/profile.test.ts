@@ -42,7 +42,12 @@ async function loadedDriverLine(page: Page): Promise<string> {
 async function storedValues(page: Page): Promise<Record<string, string | null>> {
   return page.evaluate(() => {
     const read = (name: string) => localStorage.getItem(`virno-zx.${name}`);
-    return { nickname: read('nickname'), bestTime: read('bestTime'), fewestCollisions: read('fewestCollisions') };
+    // The races here run one lap, and records are kept per lap count.
+    return {
+      nickname: read('nickname'),
+      bestTime: read('bestTime.1laps'),
+      fewestCollisions: read('fewestCollisions.1laps'),
+    };
   });
 }
 
@@ -143,15 +148,19 @@ describe('the driver profile', () => {
     ['empty text as the nickname', 'nickname', '', spoilt],
     ['garbage as the nickname', 'nickname', '{not json', spoilt],
     ['a number where the nickname belongs', 'nickname', typed('integer', 42), spoilt],
-    ['text where the best time belongs', 'bestTime', typed('string', 'fast'), loaded],
-    ['a huge string as the best time', 'bestTime', huge, loaded],
-    ['a negative best time', 'bestTime', typed('double', -55), loaded],
-    ['an infinite best time', 'bestTime', '{"type":"double","value":1e999}', loaded],
+    ['text where the best time belongs', 'bestTime.1laps', typed('string', 'fast'), loaded],
+    ['a huge string as the best time', 'bestTime.1laps', huge, loaded],
+    ['a negative best time', 'bestTime.1laps', typed('double', -55), loaded],
+    ['an infinite best time', 'bestTime.1laps', '{"type":"double","value":1e999}', loaded],
   ])('with %s the game starts, loads the rest and overwrites nothing', async (_, name, text, expected) => {
-    const seed = { ...nickSeed('VIRNO-K4242'), [KEY('fewestCollisions')]: typed('integer', 4), [KEY(name)]: text };
+    const seed = {
+      ...nickSeed('VIRNO-K4242'),
+      [KEY('fewestCollisions.1laps')]: typed('integer', 4),
+      [KEY(name)]: text,
+    };
     const phone = await openGame(browser(), { ...STORAGE_PHONE, seed });
     const { context, page } = phone;
-    await page.waitForFunction(() => window.__virnoModel?.fewestCollisions !== undefined);
+    await page.waitForFunction(() => window.__virnoModel?.lapRecords[1]?.fewestCollisions !== undefined);
     await startOneLapRace(phone);
     await page.keyboard.down('ArrowUp');
     await runPast(phone, 2000);
@@ -172,8 +181,8 @@ describe('the driver profile', () => {
     const nick = uniqueNick('impossible');
     const seed = {
       ...nickSeed(nick),
-      [KEY('bestTime')]: typed('double', 70.25),
-      [KEY('fewestCollisions')]: typed('integer', 3),
+      [KEY('bestTime.3laps')]: typed('double', 70.25),
+      [KEY('fewestCollisions.3laps')]: typed('integer', 3),
     };
     const phone = await openGame(browser(), { ...STORAGE_PHONE, seed });
     const { context, page } = phone;
@@ -181,17 +190,17 @@ describe('the driver profile', () => {
       expect(await loadedDriverLine(page)).toBe(`driver: ${nick}   ·   best 1:10.25s   ·   fewest hits 3`);
       const other = await openTab(context);
       const writes: [string, string][] = [
-        ['bestTime', typed('double', -55)],
-        ['bestTime', typed('double', 0)],
-        ['bestTime', '{"type":"double","value":-1e999}'],
-        ['bestTime', '{"type":"double","value":NaN}'],
-        ['bestTime', typed('double', 1e300)],
-        ['bestTime', typed('string', 'fast')],
-        ['fewestCollisions', typed('integer', -3)],
-        ['fewestCollisions', '{"type":"integer","value":0.5}'],
-        ['fewestCollisions', typed('double', 0)],
+        ['bestTime.3laps', typed('double', -55)],
+        ['bestTime.3laps', typed('double', 0)],
+        ['bestTime.3laps', '{"type":"double","value":-1e999}'],
+        ['bestTime.3laps', '{"type":"double","value":NaN}'],
+        ['bestTime.3laps', typed('double', 1e300)],
+        ['bestTime.3laps', typed('string', 'fast')],
+        ['fewestCollisions.3laps', typed('integer', -3)],
+        ['fewestCollisions.3laps', '{"type":"integer","value":0.5}'],
+        ['fewestCollisions.3laps', typed('double', 0)],
         // Storage events arrive in order, so once this one is taken every write above has been heard.
-        ['bestTime', typed('double', 65.5)],
+        ['bestTime.3laps', typed('double', 65.5)],
       ];
       for (const [name, text] of writes)
         await other.page.evaluate(([key, value]) => localStorage.setItem(key, value), [KEY(name), text] as const);

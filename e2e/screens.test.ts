@@ -272,6 +272,7 @@ describe('a race', () => {
     await tapPause(phone);
     await until(phone.cdp, `window.__virnoModel.state === 'paused'`);
     await tapButton(phone, 'RESTART');
+    await tapButton(phone, 'TAP AGAIN TO RESTART');
     await until(phone.cdp, `window.__virnoModel.state === 'playing'`);
     expect([await model(phone.cdp, 'position'), await model(phone.cdp, 'raceTime')]).toEqual([0, 0]);
     expect(await model(phone.cdp, 'countdown')).toBeGreaterThan(2);
@@ -306,6 +307,7 @@ describe('a whole one-lap race', () => {
       '\u{1F3C1} FINISH!',
       'NEW RECORD!',
       await resultLineOf(phone.cdp),
+      expect.stringMatching(/^(Sending the result\u2026|Result sent|Not sent: .+)$/),
       'RACE AGAIN',
       'MENU',
     ]);

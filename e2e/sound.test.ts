@@ -191,3 +191,30 @@ describe('the cues and the master', () => {
     expect(everything.peak).toBeLessThanOrEqual(1);
   });
 });
+
+/** −3 dBFS as a sample value. */
+const HEADROOM_PEAK = 10 ** (-3 / 20);
+
+describe('the headroom', () => {
+  // A hit at full speed used to peak at 0.97 of full scale.
+  it.each(['beat', 'go', 'thump', 'blip', 'chime', 'jingle'])(
+    'leaves 3 dB with %s over the engine at top speed, off the road, and with every cue at once',
+    async (cue) => {
+      const [over, offRoad, everything] = await Promise.all([
+        render({ seconds: 2, engine: { speed: 1, throttle: 1 }, cues: [{ at: 1, cue }] }, [{ from: 0, to: 2 }]),
+        render({ seconds: 2, engine: { speed: 1, throttle: 1, offRoad: true }, cues: [{ at: 1, cue }] }, [
+          { from: 0, to: 2 },
+        ]),
+        render(
+          {
+            seconds: 2,
+            engine: { speed: 1, throttle: 1, offRoad: true },
+            cues: ['beat', 'go', 'thump', 'blip', 'chime', 'jingle'].map((each) => ({ at: 1, cue: each })),
+          },
+          [{ from: 0, to: 2 }],
+        ),
+      ]);
+      for (const [figures] of [over, offRoad, everything]) expect(present(figures).peak).toBeLessThan(HEADROOM_PEAK);
+    },
+  );
+});

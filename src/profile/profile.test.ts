@@ -7,6 +7,7 @@ import {
   loadProfile,
   makeNickname,
   saveBests,
+  saveLapChoice,
   type ProfileDeps,
   type UnseededRandom,
 } from './profile.ts';
@@ -15,8 +16,9 @@ import { createTestGame, present } from '../race/testing.ts';
 import { FakeStorage, FakeStorageEvents, settle, UNUSABLE_STORAGES } from './testing.ts';
 
 const NICK = `${KEY_PREFIX}nickname`;
-const BEST = `${KEY_PREFIX}bestTime`;
-const FEWEST = `${KEY_PREFIX}fewestCollisions`;
+/** The records of the three-lap races a test game runs by default. */
+const BEST = `${KEY_PREFIX}bestTime.3laps`;
+const FEWEST = `${KEY_PREFIX}fewestCollisions.3laps`;
 const stored = (type: string, value: unknown) => JSON.stringify({ type, value });
 
 /** A random source that answers the given draws in turn and records the bounds it was asked for. */
@@ -218,6 +220,75 @@ describe('loadProfile', () => {
     await loadProfile(game, profileDeps(storage, fixedRandom(1, 1)));
     expect(game.nick).toBe('VIRNO-C1001');
     expect(storage.data.size).toBe(0);
+  });
+});
+
+describe('records per lap count', () => {
+  const OLD_BEST = `${KEY_PREFIX}bestTime`;
+  const OLD_FEWEST = `${KEY_PREFIX}fewestCollisions`;
+  const ONE_LAP_BEST = `${KEY_PREFIX}bestTime.1laps`;
+
+  it('reads the records of before as of any length and each lap count under its own keys', async () => {
+    const storage = new FakeStorage({
+      [OLD_BEST]: stored('double', 70.25),
+      [OLD_FEWEST]: stored('integer', 4),
+      [ONE_LAP_BEST]: stored('double', 31.5),
+    });
+    const { game } = createTestGame();
+    await loadProfile(game, profileDeps(storage));
+    expect(game.anyLengthRecords).toEqual({ bestTime: 70.25, fewestCollisions: 4 });
+    expect(game.recordsOf(1)).toEqual({ bestTime: 31.5, fewestCollisions: undefined });
+    expect(game.recordsOf(3)).toEqual({ bestTime: undefined, fewestCollisions: undefined });
+  });
+
+  it("writes a finish under its own lap count's keys and leaves the old keys as they were", async () => {
+    const before = { [OLD_BEST]: stored('double', 70.25), [OLD_FEWEST]: stored('integer', 4) };
+    const storage = new FakeStorage(before);
+    const { game } = createTestGame();
+    await loadProfile(game, profileDeps(storage));
+    game.laps = 5;
+    game.raceTime = 150;
+    game.collisions = 6;
+    game.finish();
+    await saveBests(game, profileDeps(storage));
+    expect(Object.fromEntries(storage.data)).toMatchObject({
+      ...before,
+      [`${KEY_PREFIX}bestTime.5laps`]: stored('double', 150),
+      [`${KEY_PREFIX}fewestCollisions.5laps`]: stored('integer', 6),
+    });
+    expect([...storage.data.keys()].filter((key) => key.includes('3laps'))).toEqual([]);
+  });
+});
+
+describe('the lap choice', () => {
+  const LAPS = `${KEY_PREFIX}laps`;
+
+  it.each([
+    ['a lap count the menu offers', stored('integer', 10), 10],
+    ['a lap count it does not offer', stored('integer', 4), 3],
+    ['a double', stored('double', 5), 3],
+    ['garbage', 'garbage', 3],
+  ])('is restored from %s only when it is one the menu offers', async (_name, text, laps) => {
+    const { game } = createTestGame();
+    await loadProfile(game, profileDeps(new FakeStorage({ [LAPS]: text })));
+    expect(game.laps).toBe(laps);
+  });
+
+  it('is stored as the integer the menu reads back', async () => {
+    const storage = new FakeStorage();
+    const { game } = createTestGame();
+    game.laps = 5;
+    await saveLapChoice(game, profileDeps(storage));
+    const { game: next } = createTestGame();
+    await loadProfile(next, profileDeps(storage));
+    expect([storage.data.get(LAPS), next.laps]).toEqual([stored('integer', 5), 5]);
+  });
+
+  it('does not change the laps of a race already under way', async () => {
+    const { game } = createTestGame();
+    game.startRace();
+    await loadProfile(game, profileDeps(new FakeStorage({ [LAPS]: stored('integer', 10) })));
+    expect(game.laps).toBe(3);
   });
 });
 

@@ -1,4 +1,4 @@
-import type { GameScreenState } from '../race/game.ts';
+import { GameState, type GameScreenState, type RaceRecords } from '../race/game.ts';
 import { isAtLeastShortestRace } from '../race/plausibility.ts';
 import { uniformBelow } from '../race/random.ts';
 import { LAP_COUNTS } from '../race/rules.ts';
@@ -13,8 +13,8 @@ export interface ProfileDeps {
 }
 
 export const NICKNAME_KEY = 'nickname';
-export const BEST_TIME_KEY = 'bestTime';
-export const FEWEST_COLLISIONS_KEY = 'fewestCollisions';
+/** The lap count last chosen in the menu, an integer. */
+export const LAPS_KEY = 'laps';
 
 const NICKNAME_PREFIX = 'VIRNO-';
 /** The consonants, Y included: no vowel, so no made-up name spells a word. */
@@ -58,11 +58,6 @@ export class ImpossibleRecordError extends PreferenceError {
 const LONGEST_RACE_SECONDS = 2 ** 49;
 const FEWEST_LAPS = Math.min(...LAP_COUNTS);
 
-/** A best time is that of some finished race: at least the shortest race over the fewest laps. */
-export function isPossibleBestTime(time: number): boolean {
-  return isAtLeastShortestRace(time, FEWEST_LAPS) && time <= LONGEST_RACE_SECONDS;
-}
-
 /** A hit count is a whole number from zero up. */
 export function isPossibleHitCount(hits: number): boolean {
   return Number.isSafeInteger(hits) && hits >= 0;
@@ -73,40 +68,66 @@ function better(own: number, stored: number | undefined): number {
   return stored === undefined ? own : Math.min(own, stored);
 }
 
-interface RecordField {
-  key: string;
+interface RecordKind {
+  name: 'bestTime' | 'fewestCollisions';
   type: 'double' | 'integer';
   possible(value: number): boolean;
-  get(game: GameScreenState): number | undefined;
-  set(game: GameScreenState, value: number | undefined): void;
 }
 
-const BEST_TIME: RecordField = {
-  key: BEST_TIME_KEY,
+const BEST_TIME: RecordKind = {
+  name: 'bestTime',
   type: 'double',
-  possible: isPossibleBestTime,
-  get: (game) => game.bestTime,
-  set: (game, value) => {
-    game.bestTime = value;
-  },
+  // At least the shortest race of the fewest laps, so a record of any length passes the same check.
+  possible: (time) => isAtLeastShortestRace(time, FEWEST_LAPS) && time <= LONGEST_RACE_SECONDS,
 };
 
-const FEWEST_COLLISIONS: RecordField = {
-  key: FEWEST_COLLISIONS_KEY,
-  type: 'integer',
-  possible: isPossibleHitCount,
-  get: (game) => game.fewestCollisions,
-  set: (game, value) => {
-    game.fewestCollisions = value;
-  },
-};
+const FEWEST_COLLISIONS: RecordKind = { name: 'fewestCollisions', type: 'integer', possible: isPossibleHitCount };
 
-const RECORDS = [BEST_TIME, FEWEST_COLLISIONS];
+const KINDS = [BEST_TIME, FEWEST_COLLISIONS];
+
+/** One record under its key: of one kind, for races over some laps (the fewest where the length is unknown). */
+interface RecordField {
+  key: string;
+  kind: RecordKind;
+  laps: number;
+  records(game: GameScreenState): RaceRecords;
+}
+
+const fieldValue = (game: GameScreenState, field: RecordField): number | undefined =>
+  field.records(game)[field.kind.name];
+
+function setField(game: GameScreenState, field: RecordField, value: number | undefined): void {
+  field.records(game)[field.kind.name] = value;
+}
+
+/** The key of a record of races over the given laps. */
+export function recordKey(name: RecordKind['name'], laps: number): string {
+  return `${name}.${laps}laps`;
+}
+
+/** The records of each lap count, each count's best time first. */
+const LAP_RECORDS: RecordField[] = LAP_COUNTS.flatMap((laps) =>
+  KINDS.map((kind) => ({ key: recordKey(kind.name, laps), kind, laps, records: (game) => game.recordsOf(laps) })),
+);
+
+/**
+ * The records stored before they were kept per lap count. A time cannot tell its length (a slow one-lap
+ * race can take as long as a fast ten-lap one) and a hit count never could, so they stay read-only as
+ * records of any length, shown where a lap count has none of its own.
+ */
+const ANY_LENGTH_RECORDS: RecordField[] = KINDS.map((kind) => ({
+  key: kind.name,
+  kind,
+  laps: FEWEST_LAPS,
+  records: (game) => game.anyLengthRecords,
+}));
+
+const RECORDS = [...ANY_LENGTH_RECORDS, ...LAP_RECORDS];
 
 /** The record under its key, none when the key is missing; fails on another type or a value no race gives. */
 function readRecord(store: PreferenceStore, field: RecordField): number | undefined {
-  const value = field.type === 'double' ? store.getDouble(field.key) : store.getInteger(field.key);
-  if (value !== undefined && !field.possible(value)) throw new ImpossibleRecordError(field.key, value);
+  const value = field.kind.type === 'double' ? store.getDouble(field.key) : store.getInteger(field.key);
+  if (value !== undefined && !field.kind.possible(value)) throw new ImpossibleRecordError(field.key, value);
   return value;
 }
 
@@ -137,9 +158,21 @@ async function eachOnItsOwn<T>(items: readonly T[], step: (item: T) => Promise<v
   if (failures.length > 0) throw failures[0];
 }
 
+/** The stored lap choice when it is one the menu offers; none otherwise. */
+function storedLapChoice(store: PreferenceStore): number | undefined {
+  const laps = unlessUnreadable(() => store.getInteger(LAPS_KEY));
+  return LAP_COUNTS.find((count) => count === laps);
+}
+
+/** Stores the lap count the player chose. */
+export async function saveLapChoice(game: GameScreenState, deps: ProfileDeps): Promise<void> {
+  const store = await deps.obtainStore();
+  await store.setInteger(LAPS_KEY, game.laps);
+}
+
 /**
- * Reads the nickname and the records into the model in one rebuild, making and storing the nickname on the
- * first start. Each of the three loads on its own: one that fails leaves its field as the model had it and
+ * Reads the nickname, the lap choice and the records into the model in one rebuild, making and storing the
+ * nickname on the first start. Each load on its own: one that fails leaves its field as the model had it and
  * never hides the others, and the whole load then fails with that failure.
  */
 export async function loadProfile(game: GameScreenState, deps: ProfileDeps): Promise<void> {
@@ -152,9 +185,16 @@ export async function loadProfile(game: GameScreenState, deps: ProfileDeps): Pro
         model.nick = nick;
       });
     },
+    async () => {
+      const laps = storedLapChoice(store);
+      if (laps !== undefined)
+        takes.push((model) => {
+          if (model.state === GameState.menu) model.laps = laps;
+        });
+    },
     ...RECORDS.map((field) => async () => {
       const value = readRecord(store, field);
-      takes.push((model) => field.set(model, value));
+      if (value !== undefined) takes.push((model) => setField(model, field, value));
     }),
   ];
   try {
@@ -173,19 +213,20 @@ export async function loadProfile(game: GameScreenState, deps: ProfileDeps): Pro
  * is written and the model takes it too, so a stored record is never replaced by a worse one.
  */
 async function saveRecord(game: GameScreenState, store: PreferenceStore, field: RecordField): Promise<void> {
-  const own = field.get(game);
+  const own = fieldValue(game, field);
   if (own === undefined) return;
   store.refresh(field.key);
   const best = better(own, storedRecord(store, field));
-  if (best !== own && game.mounted) game.setState(() => field.set(game, best));
-  if (field.type === 'double') await store.setDouble(field.key, best);
+  if (best !== own && game.mounted) game.setState(() => setField(game, field, best));
+  if (field.kind.type === 'double') await store.setDouble(field.key, best);
   else await store.setInteger(field.key, best);
 }
 
-/** Writes both records after a finished race, the best time first, each on its own. */
+/** Writes both records of the race's own length after it finished, the best time first, each on its own. */
 export async function saveBests(game: GameScreenState, deps: ProfileDeps): Promise<void> {
   const store = await deps.obtainStore();
-  await eachOnItsOwn(RECORDS, (field) => saveRecord(game, store, field));
+  const own = LAP_RECORDS.filter((field) => field.laps === game.laps);
+  await eachOnItsOwn(own, (field) => saveRecord(game, store, field));
 }
 
 /** Takes into the model every better record that another tab stores; returns the way to stop. */
@@ -194,12 +235,12 @@ export function watchRecords(game: GameScreenState, store: PreferenceStore): () 
     const improved = RECORDS.flatMap((field) => {
       if (key !== null && key !== field.key) return [];
       const stored = storedRecord(store, field);
-      const own = field.get(game);
+      const own = fieldValue(game, field);
       return stored !== undefined && (own === undefined || stored < own) ? [{ field, stored }] : [];
     });
     if (improved.length === 0) return;
     game.setState(() => {
-      for (const { field, stored } of improved) field.set(game, stored);
+      for (const { field, stored } of improved) setField(game, field, stored);
     });
   });
 }

@@ -232,3 +232,45 @@ describe('the score server setting', () => {
     );
   });
 });
+
+describe('what the finish screen hears of the post', () => {
+  it.each([
+    ['an answer of 201', () => Promise.resolve(new Response('ok', { status: 201 })), 'sent'],
+    ['an error status', () => Promise.resolve(new Response('boom', { status: 500 })), 'refused'],
+    ['a network error', () => Promise.reject(new TypeError('Failed to fetch')), 'offline'],
+    ['the time-out', () => Promise.reject(new DOMException('timed out', 'TimeoutError')), 'unanswered'],
+    [
+      'a fetch that throws before it starts',
+      () => {
+        throw new TypeError('bad URL');
+      },
+      'offline',
+    ],
+  ])('after %s says %s, with one rebuild', async (_, answer, outcome) => {
+    const game = finishedRace();
+    game.finish();
+    let rebuilds = 0;
+    game.changes.subscribe(() => rebuilds++);
+    submitOnline(game, fakeDeps(answer as () => Promise<Response>).deps);
+    await settle();
+    await settle();
+    expect([game.resultPost, rebuilds]).toEqual([outcome, 1]);
+  });
+
+  it('leaves the finish of a newer race alone when an older answer comes late', async () => {
+    const game = finishedRace();
+    game.finish();
+    let answer: (response: Response) => void = () => {};
+    submitOnline(game, fakeDeps(() => new Promise((resolve) => (answer = resolve))).deps);
+    game.finish();
+    answer(new Response('boom', { status: 500 }));
+    await settle();
+    expect(game.resultPost).toBe('sending');
+  });
+
+  it('says a result with no JSON form was not sent', () => {
+    const game = finishedRace({ raceTime: Number.NaN });
+    submitOnline(game, fakeDeps().deps);
+    expect(game.resultPost).toBe('unsendable');
+  });
+});

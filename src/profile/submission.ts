@@ -1,4 +1,4 @@
-import type { GameScreenState } from '../race/game.ts';
+import { ResultPost, type GameScreenState } from '../race/game.ts';
 import { roundHalfAway } from '../race/shared.ts';
 
 export interface SubmissionDeps {
@@ -51,20 +51,40 @@ export function timeoutSignal(milliseconds: number): AbortSignal {
   return controller.signal;
 }
 
-function ignoreOutcome(): void {}
-
 /** Drops the answer unread: cancelling its body ends the exchange without holding any of it in memory. */
 function discard(response: Response): Promise<void> | undefined {
   return response.body?.cancel();
 }
 
+/** What a failed post says of itself: the time limit, or a request that never reached the server. */
+function failureOf(error: unknown): ResultPost {
+  return error instanceof DOMException && error.name === 'TimeoutError' ? ResultPost.unanswered : ResultPost.offline;
+}
+
+/** Shows the outcome on the finish screen, unless the screen has gone or a newer race has finished since. */
+function tell(game: GameScreenState, finishCount: number, outcome: ResultPost): void {
+  if (!game.mounted || game.finishCount !== finishCount) return;
+  game.setState(() => {
+    game.resultPost = outcome;
+  });
+}
+
 /**
- * Posts the finished race to the score server in the background and returns at once. Every outcome is
- * dropped: an answer of any status, a network error, the time-out, even a result that cannot be encoded.
+ * Posts the finished race to the score server in the background and returns at once. Nothing is retried
+ * and nothing is thrown or logged: the outcome (sent, refused, unanswered, offline, unsendable) only goes
+ * to the finish screen. The answer's body is never read.
  */
 export function submitOnline(game: GameScreenState, deps: SubmissionDeps): void {
+  const finishCount = game.finishCount;
+  const note = (outcome: ResultPost) => tell(game, finishCount, outcome);
+  let body: Uint8Array<ArrayBuffer>;
   try {
-    const body = new TextEncoder().encode(scoreJson(game));
+    body = new TextEncoder().encode(scoreJson(game));
+  } catch {
+    note(ResultPost.unsendable);
+    return;
+  }
+  try {
     deps
       .fetch(deps.baseUrl + SCORE_PATH, {
         method: 'POST',
@@ -72,10 +92,16 @@ export function submitOnline(game: GameScreenState, deps: SubmissionDeps): void 
         body,
         signal: deps.timeLimit(SUBMIT_TIMEOUT_MS),
       })
-      .then(discard)
-      .then(ignoreOutcome, ignoreOutcome);
-  } catch {
-    // A result that has no JSON form, or a fetch that throws before it starts, is dropped like any failure.
+      .then((response) => {
+        note(response.ok ? ResultPost.sent : ResultPost.refused);
+        return discard(response);
+      })
+      .catch((error: unknown) => {
+        if (game.resultPost === ResultPost.sending) note(failureOf(error));
+      });
+  } catch (error) {
+    // A fetch that throws before it starts never reached the server.
+    note(failureOf(error));
   }
 }
 

@@ -299,6 +299,32 @@ describe('finish', () => {
     },
   );
 
+  it('compares a finish with the records of its own lap count only', () => {
+    const { game } = createTestGame();
+    game.recordsOf(1).bestTime = 30;
+    game.recordsOf(1).fewestCollisions = 0;
+    game.laps = 3;
+    game.raceTime = 95;
+    game.collisions = 2;
+    game.finish();
+    expect(game.newRecord).toBe(true);
+    expect(game.recordsOf(3)).toEqual({ bestTime: 95, fewestCollisions: 2 });
+    expect(game.recordsOf(1)).toEqual({ bestTime: 30, fewestCollisions: 0 });
+  });
+
+  it('stores a lap choice only when it changes it, rebuilding the menu once', () => {
+    const saved: number[] = [];
+    const { game, rebuilds } = createTestGame({
+      saveLapChoice: async (model) => {
+        saved.push(model.laps);
+      },
+    });
+    const before = rebuilds();
+    game.chooseLaps(5);
+    game.chooseLaps(5);
+    expect([game.laps, saved, rebuilds() - before]).toEqual([5, [5], 1]);
+  });
+
   it('saves the records and posts the result of every finished race, then shows the finish', () => {
     const { game, calls } = createTestGame();
     const seen: string[] = [];

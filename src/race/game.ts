@@ -5,11 +5,11 @@ import type { FrameSource, FrameSourceFactory } from './frames.ts';
 import { project } from './projection.ts';
 import { inputLevel } from './replay/inputs.ts';
 import { inputValue, MAX_TICK_MICROS, RaceRecorder } from './replay/recorder.ts';
-import { BONUS_MILLIS, COUNTDOWN_SECONDS, FULL_THROTTLE_ACCEL, TOP_SPEED } from './rules.ts';
+import { BONUS_MILLIS, COUNTDOWN_SECONDS, FULL_THROTTLE_ACCEL, LAP_COUNTS, TOP_SPEED } from './rules.ts';
 import { clamp, ignoreFailure, type Vec2 } from './shared.ts';
 import { Counter, FocusNode, StateChanges } from './signals.ts';
 import { buildRoad, computeMap, segmentAt, type P3, type Segment } from './track.ts';
-import { armOvertakes, spawnCars, type NpcCar } from './traffic.ts';
+import { armOvertakes, NEVER, spawnCars, type NpcCar } from './traffic.ts';
 
 export const GameState = {
   menu: 'menu',
@@ -23,6 +23,8 @@ export type GameState = (typeof GameState)[keyof typeof GameState];
 export interface BackgroundServices {
   loadProfile(game: GameScreenState): Promise<void>;
   saveBests(game: GameScreenState): Promise<void>;
+  /** Stores the lap count the player chose, so the menu offers it again on the next visit. */
+  saveLapChoice?(game: GameScreenState): Promise<void>;
   submitOnline(game: GameScreenState): void;
   /** Releases what the services hold for this screen, such as listeners of the page. */
   dispose?(): void;
@@ -40,6 +42,31 @@ const GO_TEXT = 'GO!';
 const GO_FLASH_SECONDS = 0.9;
 const DEFAULT_FLASH_SECONDS = 1.6;
 export const DEFAULT_NICK = 'VIRNO';
+
+/** What became of the last finished race's result on its way to the score server. */
+export const ResultPost = {
+  sending: 'sending',
+  sent: 'sent',
+  /** The server answered with an error status. */
+  refused: 'refused',
+  /** No answer within the time limit. */
+  unanswered: 'unanswered',
+  /** The request could not be made: no network, or the server out of reach. */
+  offline: 'offline',
+  /** The result has no form the server takes. */
+  unsendable: 'unsendable',
+} as const;
+export type ResultPost = (typeof ResultPost)[keyof typeof ResultPost];
+
+/** The records of the finished races of one length; none before the first. */
+export interface RaceRecords {
+  /** The fastest finished race, seconds. */
+  bestTime: number | undefined;
+  /** The fewest hits in a finished race. */
+  fewestCollisions: number | undefined;
+}
+
+const noRecords = (): RaceRecords => ({ bestTime: undefined, fewestCollisions: undefined });
 
 /** The digit the start lights show for the seconds of countdown left. */
 function countdownDigit(countdown: number): number {
@@ -103,6 +130,8 @@ export class GameScreenState {
   countdown = 0;
   /** Hits on traffic in this race. */
   collisions = 0;
+  /** The race clock at the last hit, seconds; minus infinity before the race's first. */
+  lastHitTime = NEVER;
   /** The centre message, while it shows. */
   flashText: string | undefined = undefined;
   /** Seconds the centre message has left. */
@@ -110,12 +139,16 @@ export class GameScreenState {
   /** Sideways shift of the hills, grown by the curves driven: positive after right-hand bends. */
   skyOffset = 0;
   nick = DEFAULT_NICK;
-  /** The fastest finished race, seconds; none before the first. */
-  bestTime: number | undefined = undefined;
-  /** The fewest hits in a finished race; none before the first. */
-  fewestCollisions: number | undefined = undefined;
+  /** The records per lap count, since a time over one lap says nothing of a race over ten. */
+  readonly lapRecords: Record<number, RaceRecords> = Object.fromEntries(LAP_COUNTS.map((laps) => [laps, noRecords()]));
+  /** Records kept from before they were per lap count, of races whose length nobody noted. */
+  readonly anyLengthRecords: RaceRecords = noRecords();
   /** The last finished race set either record. */
   newRecord = false;
+  /** What became of the last finished race's result on its way to the score server. */
+  resultPost: ResultPost = ResultPost.sending;
+  /** Races finished since the screen was made, so a late answer is told apart from the last race's. */
+  finishCount = 0;
   /** Ticks of the frame source, one per displayed frame. */
   readonly frame = new Counter();
   readonly focusNode = new FocusNode();
@@ -134,6 +167,30 @@ export class GameScreenState {
   private disposed = false;
 
   constructor(private readonly services: GameServices) {}
+
+  /** The records of races over the given laps. */
+  recordsOf(laps: number): RaceRecords {
+    this.lapRecords[laps] ??= noRecords();
+    return this.lapRecords[laps];
+  }
+
+  /** The fastest finished race over the chosen laps, seconds. */
+  get bestTime(): number | undefined {
+    return this.lapRecords[this.laps]?.bestTime;
+  }
+
+  set bestTime(time: number | undefined) {
+    this.recordsOf(this.laps).bestTime = time;
+  }
+
+  /** The fewest hits in a finished race over the chosen laps. */
+  get fewestCollisions(): number | undefined {
+    return this.lapRecords[this.laps]?.fewestCollisions;
+  }
+
+  set fewestCollisions(hits: number | undefined) {
+    this.recordsOf(this.laps).fewestCollisions = hits;
+  }
 
   /** False once the screen has gone; background work must then leave the model alone. */
   get mounted(): boolean {
@@ -225,6 +282,7 @@ export class GameScreenState {
     this.lastLapTime = undefined;
     this.countdown = COUNTDOWN_SECONDS;
     this.collisions = 0;
+    this.lastHitTime = NEVER;
     this.flashText = undefined;
     this.flashTime = 0;
     this.steer = 0;
@@ -270,12 +328,23 @@ export class GameScreenState {
       this.newRecord = true;
     }
     this.saveBests();
+    this.resultPost = ResultPost.sending;
+    this.finishCount++;
     this.submitOnline();
     this.dropStickInput();
     this.setState(() => {
       this.state = GameState.finished;
     });
     this.events.emit(RaceEvent.finish);
+  }
+
+  /** Takes the player's lap choice, shows it and stores it. */
+  chooseLaps(laps: number): void {
+    if (laps === this.laps) return;
+    this.setState(() => {
+      this.laps = laps;
+    });
+    this.services.saveLapChoice?.(this).catch(ignoreFailure);
   }
 
   /** Derives steer and throttle from the four held-key flags alone: keys give only -1, 0 or +1. */

@@ -91,29 +91,36 @@ describe('the map outline', () => {
     ).toBe(true);
   });
 
-  it('spans x from 0.03 to 0.97, the wider side, and centres y', () => {
+  it('spans y from 0.03 to 0.97, the taller side, and centres x', () => {
     const xs = map.map((p) => p.x);
     const ys = map.map((p) => p.y);
-    expect(Math.min(...xs)).toBeCloseTo(0.03, 12);
-    expect(Math.max(...xs)).toBeCloseTo(0.97, 12);
-    expect(Math.min(...ys)).toBeCloseTo(0.1329, 4);
-    expect(Math.max(...ys)).toBeCloseTo(0.8643, 4);
+    expect(Math.min(...ys)).toBeCloseTo(0.03, 12);
+    expect(Math.max(...ys)).toBeCloseTo(0.97, 12);
+    expect(Math.min(...xs)).toBeCloseTo(0.2171, 4);
+    expect(Math.max(...xs)).toBeCloseTo(0.7829, 4);
   });
 
-  it('starts at the image of (0, -1) and ends far from it', () => {
-    expect(present(map[0]).x).toBeCloseTo(0.8683, 4);
-    expect(present(map[0]).y).toBeCloseTo(0.8643, 4);
-    expect(present(map.at(-1)).x).toBeCloseTo(0.1729, 4);
-    expect(present(map.at(-1)).y).toBeCloseTo(0.2505, 4);
+  // The traced lap ended 0.8 of the map away from its start, joined by a straight nobody drives.
+  it('closes: from the last point to the first is one step, as long as the step after it', () => {
+    const step = (a: { x: number; y: number }, b: { x: number; y: number }) => Math.hypot(a.x - b.x, a.y - b.y);
+    const [first, second, last] = [present(map[0]), present(map[1]), present(map.at(-1))];
+    expect(step(last, first)).toBeCloseTo(step(first, second), 5);
+    expect(step(last, first)).toBeLessThan(0.003);
   });
 
-  it('gives a straight course a tiny non-zero width, centred on x = 0.5', () => {
+  it('leaves the curvatures the race drives alone', () => {
+    const segments = course();
+    const curves = segments.map((segment) => segment.curve);
+    computeMap(segments);
+    expect(segments.map((segment) => segment.curve)).toEqual(curves);
+  });
+
+  it('closes a straight course onto one point inside the square, with no division by its zero size', () => {
     const straight: Segment[] = [];
     addRoad(straight, 10, 10, 30, 0);
     const points = computeMap(straight);
-    expect(points.every((p) => Math.abs(p.x - 0.5) <= 0.000001)).toBe(true);
-    expect(present(points.at(-1)).y).toBeCloseTo(0.03, 12);
-    expect(Math.max(...points.map((p) => p.y))).toBeLessThan(0.97);
-    expect(points.every((p) => Number.isFinite(p.x) && Number.isFinite(p.y))).toBe(true);
+    const first = present(points[0]);
+    expect(points.every((p) => p.x === first.x && p.y === first.y)).toBe(true);
+    expect(first.x >= 0.03 && first.x <= 0.97 && first.y >= 0.03 && first.y <= 0.97).toBe(true);
   });
 });

@@ -127,21 +127,47 @@ export function segmentAt(segments: readonly Segment[], z: number): Segment {
   return segment;
 }
 
-/** The course outline, one point per segment, from integrating the curvatures into a heading. */
-export function computeMap(segments: readonly Segment[]): Vec2[] {
+/** The course traced by integrating the curvatures into a heading, one point per segment, from (0, 0). */
+function traceOutline(segments: readonly Segment[]): Vec2[] {
   let heading = 0;
   let x = 0;
   let y = 0;
-  let minX = 0;
-  let minY = 0;
-  let maxX = 0;
-  let maxY = 0;
   const raw: Vec2[] = [];
   for (const segment of segments) {
     heading += segment.curve * MAP_TURN_PER_CURVE;
     x += Math.sin(heading);
     y -= Math.cos(heading);
     raw.push({ x, y });
+  }
+  return raw;
+}
+
+/**
+ * The traced lap ends away from where it began; each point takes its share of that gap, in proportion to
+ * how far along the lap it lies, so the last point lands on the start and the outline is a closed loop.
+ */
+function closeOutline(raw: Vec2[]): void {
+  const end = raw.at(-1);
+  if (end === undefined) return;
+  const gapX = end.x;
+  const gapY = end.y;
+  const count = raw.length;
+  raw.forEach((point, index) => {
+    // Multiplied before dividing, so a gap of whole steps is shared out exactly.
+    point.x -= (gapX * (index + 1)) / count;
+    point.y -= (gapY * (index + 1)) / count;
+  });
+}
+
+/** The course outline, one point per segment, closed at the start and fitted into the map square. */
+export function computeMap(segments: readonly Segment[]): Vec2[] {
+  const raw = traceOutline(segments);
+  closeOutline(raw);
+  let minX = 0;
+  let minY = 0;
+  let maxX = 0;
+  let maxY = 0;
+  for (const { x, y } of raw) {
     minX = Math.min(minX, x);
     maxX = Math.max(maxX, x);
     minY = Math.min(minY, y);

@@ -41,6 +41,7 @@ function withOneCar({
     color: YELLOW,
     lastRel: lastRel ?? ahead,
     hitting: false,
+    hitTime: Number.NEGATIVE_INFINITY,
   };
   game.cars.length = 0;
   game.cars.push(car);
@@ -96,6 +97,18 @@ describe('contact', () => {
     game.update(0.01);
     expect(game.collisions).toBe(1);
     expect(game.playerX).toBeLessThan(afterFirst - 1.4 * 0.01 + 1e-9);
+  });
+
+  it('notes the race clock of a hit on the car and the player, once per contact, for the painter to mark it', () => {
+    const { game, car } = withOneCar({ ahead: 0, offset: 0.3, carSpeed: 9000, speed: 9000, playerX: 0 });
+    game.raceTime = 12.5;
+    game.update(0.01);
+    game.raceTime = 12.51;
+    car.speed = game.speed;
+    game.update(0.01);
+    expect([car.hitTime, game.lastHitTime]).toEqual([12.5, 12.5]);
+    game.startRace();
+    expect([game.lastHitTime, ...game.cars.map((each) => each.hitTime)]).toEqual(Array(9).fill(-Infinity));
   });
 
   it('pushes the player left when the car is exactly level with it', () => {
@@ -179,7 +192,15 @@ describe('overtakes', () => {
     if (!earlierHit) car.offset = 0.69;
     game.throttle = 0;
     // Passed in this step: 20 ahead before, 5 behind after. It runs at 7500, between 0.7 × 9970 and 9970.
-    game.cars.push({ z: game.position + 20, offset: -0.9, speed: 7500, color: BLUE, lastRel: 20, hitting: false });
+    game.cars.push({
+      z: game.position + 20,
+      offset: -0.9,
+      speed: 7500,
+      color: BLUE,
+      lastRel: 20,
+      hitting: false,
+      hitTime: Number.NEGATIVE_INFINITY,
+    });
     game.update(0.01);
     expect(game.collisions).toBe(earlierHit ? 1 : 0);
     expect(game.flashText).toBe(bonus ? 'OVERTAKE +250' : undefined);

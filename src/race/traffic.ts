@@ -15,6 +15,8 @@ export interface NpcCar {
   lastRel: number;
   /** The car touched the player in the previous step: one contact counts one hit. */
   hitting: boolean;
+  /** The race clock at this car's last hit, seconds; minus infinity before its first. */
+  hitTime: number;
 }
 
 /** What the traffic reads and moves of the race: the cars, the player's place and the race's tallies. */
@@ -27,6 +29,9 @@ export interface TrafficRace {
   speed: number;
   collisions: number;
   score: number;
+  readonly raceTime: number;
+  /** The race clock at the player's last hit, for the painter's marks of it. */
+  lastHitTime: number;
   readonly events: RaceEvents;
   flash(text: string, duration: number): void;
 }
@@ -75,6 +80,9 @@ export const TRAFFIC_TUNING = [
   OVERTAKE_FLASH_SECONDS,
 ] as const;
 
+/** The hit time of what was never hit: any time since is longer than every flash. */
+export const NEVER = Number.NEGATIVE_INFINITY;
+
 /** Replaces the traffic with the same eight cars as every other race. */
 export function spawnCars(game: TrafficRace): void {
   game.cars.length = 0;
@@ -85,7 +93,7 @@ export function spawnCars(game: TrafficRace): void {
     const speed = game.maxSpeed * (SPEED_MIN_FRACTION + randomFraction(random) * SPEED_SPAN_FRACTION);
     const color = CAR_COLORS[i % CAR_COLORS.length];
     if (color === undefined) throw new RangeError('traffic needs at least one car colour');
-    game.cars.push({ z, offset, speed, color, lastRel: 0, hitting: false });
+    game.cars.push({ z, offset, speed, color, lastRel: 0, hitting: false, hitTime: NEVER });
   }
 }
 
@@ -107,6 +115,8 @@ export function trafficStep(game: TrafficRace, dt: number): void {
     if (touching) {
       if (!car.hitting) {
         car.hitting = true;
+        car.hitTime = game.raceTime;
+        game.lastHitTime = game.raceTime;
         game.collisions = game.collisions + 1;
         game.speed = game.speed * HIT_SPEED_FACTOR;
         game.playerX = car.offset < game.playerX ? game.playerX + HIT_NUDGE : game.playerX - HIT_NUDGE;

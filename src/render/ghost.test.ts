@@ -4,6 +4,7 @@ import { roadWidth } from '../race/projection.ts';
 import type { GhostView } from '../race/replay/ghost.ts';
 import { createTestGame, present } from '../race/testing.ts';
 import { newP3 } from '../race/track.ts';
+import { NEVER } from '../race/traffic.ts';
 import { PHONE } from './fixtures.ts';
 import { RoadPainter } from './painter.ts';
 import { type Draw, RecordingContext } from './recordingContext.ts';
@@ -72,8 +73,24 @@ describe('the ghost car', () => {
   it('is drawn with the traffic by depth: behind a nearer car, in front of a farther one', () => {
     const game = racing();
     game.cars.push(
-      { z: game.position + 40 * 200, offset: 0, speed: 0, color: 0xff0000aa, lastRel: 0, hitting: false },
-      { z: game.position + 10 * 200, offset: 0, speed: 0, color: 0xff00aa00, lastRel: 0, hitting: false },
+      {
+        z: game.position + 40 * 200,
+        offset: 0,
+        speed: 0,
+        color: 0xff0000aa,
+        lastRel: 0,
+        hitting: false,
+        hitTime: NEVER,
+      },
+      {
+        z: game.position + 10 * 200,
+        offset: 0,
+        speed: 0,
+        color: 0xff00aa00,
+        lastRel: 0,
+        hitting: false,
+        hitTime: NEVER,
+      },
     );
     const draws = paintWith(game, ghostAt(game.position + 20 * 200, 0));
     const order = ['#0000aaff', GHOST_BODY, '#00aa00ff'].map((color) =>

@@ -5,6 +5,8 @@ import { createTestGame, present } from '../race/testing.ts';
 import { paintFrame, PHONE } from './fixtures.ts';
 import { RecordingContext, type Draw, type PathCommand } from './recordingContext.ts';
 import { drawCar } from './sprites.ts';
+import { RoadPainter } from './painter.ts';
+import type { GameScreenState } from '../race/game.ts';
 
 const POST = '#b6bbc2ff';
 const BLACK = '#000000ff';
@@ -184,5 +186,45 @@ describe('the cars', () => {
     expect(body.x + body.w / 2).toBeCloseTo(x, 9);
     expect(body.y + body.h).toBeCloseTo(bottom, 9);
     expect(body.w).toBeCloseTo(0.2 * PHONE.width, 9);
+  });
+});
+
+describe('a hit the player sees', () => {
+  const PLAYER_BODY = '#e23a3aff';
+  const FLASH_BODY = '#ff7a7aff';
+  /** Painted without the shake, which the recording context cannot follow. */
+  const bodies = (game: GameScreenState) => {
+    const ctx = new RecordingContext();
+    new RoadPainter(game, undefined, { matches: true }).paint(ctx.asContext, PHONE);
+    return spriteShapes(ctx.draws).map((s) => s.color);
+  };
+
+  it.each([
+    ['at the hit', 0, FLASH_BODY],
+    ['just before a quarter second', 0.249, FLASH_BODY],
+    ['after a quarter second', 0.25, PLAYER_BODY],
+  ])('glows the player car %s', (_name, since, body) => {
+    const game = createTestGame().game;
+    game.lastHitTime = 10;
+    game.raceTime = 10 + since;
+    const colours = bodies(game);
+    expect(colours).toContain(body);
+    expect(colours).not.toContain(body === FLASH_BODY ? PLAYER_BODY : FLASH_BODY);
+  });
+
+  // One car ahead, hit at race time 10: out for a tenth of a second, in for the next, for 0.8 s.
+  it.each([
+    [0, false],
+    [0.05, false],
+    [0.15, true],
+    [0.25, false],
+    [0.75, true],
+    [0.85, true],
+  ])('blinks the car that was hit: %f s after the hit it is drawn: %s', (since, drawn) => {
+    const game = createTestGame().game;
+    game.position = 1_000;
+    Object.assign(present(game.cars[0]), { color: 0xff0000aa, z: 15 * segmentLength, hitTime: 10 });
+    game.raceTime = 10 + since;
+    expect(bodies(game).includes('#0000aaff')).toBe(drawn);
   });
 });

@@ -44,12 +44,20 @@ const GHOST_OPACITY = 0.45;
 
 const BODY_HEIGHT_PART = 0.62;
 const SHADOW = cssColor(0x59000000);
+const PLAYER_BODY = cssColor(PLAYER_RED);
 const WHEEL = cssColor(0xff141414);
 const REAR_WINDOW = cssColor(0xcc0a1622);
 const ROOF_BAR = cssColor(0x3dffffff);
 const WHEEL_RADIUS = 4;
 const ROOF_BAR_RADIUS = 3;
 const FULL_TURN = 2 * Math.PI;
+/** After a hit the player's car glows a brighter red this long, seconds: short, so each hit shows apart. */
+const HIT_FLASH_SECONDS = 0.25;
+const HIT_FLASH_BODY = cssColor(0xffff7a7a);
+const HIT_FLASH_HALO = cssColor(0x99ff2020);
+/** The car that was hit blinks, one period off, one on, this long, seconds. */
+const HIT_BLINK_SECONDS = 0.8;
+const HIT_BLINK_PERIOD = 0.1;
 
 /** How many segments the segment at index lies ahead of the base segment, 0 to n − 1. */
 function segmentsAhead(index: number, base: Segment, n: number): number {
@@ -170,12 +178,13 @@ export function paintCars(
       paintGhost(game, ctx, size, car);
       continue;
     }
+    const npc = car as NpcCar;
+    if (blinkedOut(npc, game.raceTime)) continue;
     const p = game.segmentAt(car.z).p1;
     const x = p.screenX + (p.scale * car.offset * roadWidth * width) / 2;
     const y = p.screenY;
     // An edge under the camera has no finite place on the screen; its car is not drawn.
-    if (Number.isFinite(x) && Number.isFinite(y))
-      drawCar(ctx, cssColor((car as NpcCar).color), x, y, trafficWidth(p.scale, width));
+    if (Number.isFinite(x) && Number.isFinite(y)) drawCar(ctx, cssColor(npc.color), x, y, trafficWidth(p.scale, width));
   }
 }
 
@@ -205,14 +214,30 @@ function paintGhost(game: GameScreenState, ctx: CanvasRenderingContext2D, size: 
   ctx.globalAlpha = 1;
 }
 
-/** Draws the player's car near the bottom centre, swaying with the steering and bouncing with the speed. */
+/** A car just hit is left out every other blink period, so the player sees which one it was. */
+function blinkedOut(car: NpcCar, raceTime: number): boolean {
+  const since = raceTime - car.hitTime;
+  return since < HIT_BLINK_SECONDS && Math.floor(since / HIT_BLINK_PERIOD) % 2 === 0;
+}
+
+/**
+ * Draws the player's car near the bottom centre, swaying with the steering and bouncing with the speed,
+ * glowing red for a moment after a hit.
+ */
 export function paintPlayer(game: GameScreenState, ctx: CanvasRenderingContext2D, size: ViewSize): void {
   const c = PLAYER_WIDTH_PART * size.width;
   const x = size.width / 2 + game.steer * c * PLAYER_SWAY;
   const y =
     PLAYER_BOTTOM_PART * size.height -
     Math.sin(game.frame.value * BOUNCE_RATE) * (game.speed / game.maxSpeed) * BOUNCE_PIXELS;
-  drawCar(ctx, cssColor(PLAYER_RED), x, y, c, true);
+  const flashing = game.raceTime - game.lastHitTime < HIT_FLASH_SECONDS;
+  if (flashing) {
+    ctx.fillStyle = HIT_FLASH_HALO;
+    ctx.beginPath();
+    ctx.ellipse(x, y - BODY_HEIGHT_PART * c * 0.5, 0.75 * c, 0.6 * c, 0, 0, FULL_TURN);
+    ctx.fill();
+  }
+  drawCar(ctx, flashing ? HIT_FLASH_BODY : PLAYER_BODY, x, y, c, true);
 }
 
 /** Draws one car seen from behind, bottom centre at (x, y): shadow, wheels, body, rear window and the player's roof bar. */

@@ -37,6 +37,8 @@ const LIMIT_THRESHOLD_DB = -3;
 const LIMIT_RATIO = 20;
 const LIMIT_ATTACK_SECONDS = 0.002;
 const LIMIT_RELEASE_SECONDS = 0.15;
+/** After the limiter, whose make-up gain lifts its output back towards full scale: -4 dB of headroom. */
+const OUTPUT_TRIM = 0.63;
 
 /** A small fixed-seed generator, so the noise is the same in every run. */
 function noiseSamples(length: number): Float32Array<ArrayBuffer> {
@@ -73,10 +75,10 @@ export class SoundMix {
       attack: LIMIT_ATTACK_SECONDS,
       release: LIMIT_RELEASE_SECONDS,
     });
-    limiter.connect(ctx.destination);
     this.master = this.gain(0, limiter);
     this.engineBus = this.gain(0, this.master);
     this.effectsBus = this.gain(0, this.master);
+    limiter.connect(this.gain(OUTPUT_TRIM, ctx.destination));
     this.noise = ctx.createBuffer(1, Math.round(ctx.sampleRate * NOISE_SECONDS), ctx.sampleRate);
     this.noise.copyToChannel(noiseSamples(this.noise.length), 0);
     this.engine = this.startEngine();

@@ -122,3 +122,42 @@ describe('the screen commands while the race cannot be seen', () => {
     expect(game.state).toBe(GameState.paused);
   });
 });
+
+describe('the lap choice from keys and the pad', () => {
+  it.each<[number, -1 | 1, number]>([
+    [3, 1, 5],
+    [3, -1, 1],
+    [10, 1, 10],
+    [1, -1, 1],
+  ])('from %i a step of %i chooses %i, stopping at the ends', (from, direction, to) => {
+    const { game } = createTestGame();
+    game.laps = from;
+    new ScreenCommands(game).stepLaps(direction);
+    expect(game.laps).toBe(to);
+  });
+
+  it('shows the focus ring from the first step until a pointer goes down, rebuilding each time', () => {
+    const { game, rebuilds } = createTestGame();
+    const commands = new ScreenCommands(game);
+    const before = rebuilds();
+    commands.stepLaps(1);
+    commands.stepLaps(1);
+    expect([commands.focusShown, game.laps, rebuilds() - before]).toEqual([true, 10, 3]);
+    commands.pointerUsed();
+    commands.pointerUsed();
+    expect([commands.focusShown, rebuilds() - before]).toEqual([false, 4]);
+  });
+
+  it.each([GameState.playing, GameState.paused, GameState.finished])('leaves the laps alone while %s', (state) => {
+    const { game } = createTestGame();
+    game.state = state;
+    new ScreenCommands(game).stepLaps(1);
+    expect(game.laps).toBe(3);
+  });
+
+  it('leaves the laps alone under the open board', () => {
+    const { game } = createTestGame();
+    new ScreenCommands(game, { board: { open: true, close: () => {} } }).stepLaps(1);
+    expect(game.laps).toBe(3);
+  });
+});

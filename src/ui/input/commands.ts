@@ -1,4 +1,5 @@
 import { GameState, type GameScreenState } from '../../race/game.ts';
+import { LAP_COUNTS } from '../../race/rules.ts';
 import type { PadActions } from './gamepad.ts';
 
 /** The part of the race's sound a command needs: waking the audio inside the player's gesture. */
@@ -24,6 +25,9 @@ export interface SettingsList extends MenuPanel {
   activate(): void;
 }
 
+/** How long RESTART waits for its second tap. */
+export const RESTART_CONFIRM_MS = 2000;
+
 export interface CommandPlatform {
   /** Asks for full screen and the landscape lock; only a tap or a key press is granted them. */
   enterFullScreen?(): void;
@@ -46,6 +50,9 @@ export interface CommandPlatform {
  * the player cannot see: it waits on its overlay until the view is back.
  */
 export class ScreenCommands implements PadActions {
+  private restartTimer: ReturnType<typeof setTimeout> | undefined = undefined;
+  private keysInUse = false;
+
   constructor(
     private readonly game: GameScreenState,
     private readonly platform: CommandPlatform = {},
@@ -75,9 +82,61 @@ export class ScreenCommands implements PadActions {
     this.game.startRace();
   }
 
+  /** Keys or a pad drive the menu, so it marks its chosen chip; a touch or a click ends it. */
+  get focusShown(): boolean {
+    return this.keysInUse;
+  }
+
+  /** Left and Right, the d-pad and the left stick in the menu: the next lap count that way, stopping at the ends. */
+  stepLaps(direction: -1 | 1): void {
+    if (
+      this.game.state !== GameState.menu ||
+      this.platform.board?.open === true ||
+      this.platform.settings?.open === true
+    )
+      return;
+    const counts: readonly number[] = LAP_COUNTS;
+    const next = counts[counts.indexOf(this.game.laps) + direction];
+    if (!this.keysInUse) this.game.setState(() => (this.keysInUse = true));
+    if (next !== undefined) this.game.chooseLaps(next);
+  }
+
+  /** A pointer went down on the screen: the player taps now, and the menu drops its focus mark. */
+  pointerUsed(): void {
+    if (this.keysInUse) this.game.setState(() => (this.keysInUse = false));
+  }
+
+  /** The pause screen's RESTART has had its first tap and waits for the second. */
+  get restartAsked(): boolean {
+    return this.restartTimer !== undefined;
+  }
+
+  /**
+   * The pause screen's RESTART, which sits just under RESUME: a first tap only asks for a second within
+   * two seconds, so a slip of the thumb never throws a race away.
+   */
+  confirmRestart(): void {
+    if (this.restartAsked) {
+      this.forgetRestart();
+      this.restart();
+      return;
+    }
+    this.game.setState(() => {
+      this.restartTimer = setTimeout(() => {
+        if (this.game.mounted) this.game.setState(() => this.forgetRestart());
+      }, RESTART_CONFIRM_MS);
+    });
+  }
+
+  private forgetRestart(): void {
+    clearTimeout(this.restartTimer);
+    this.restartTimer = undefined;
+  }
+
   /** The pause button, RESUME, Start, Escape and P: pauses a race, resumes a paused one. */
   pause(): void {
     this.platform.settings?.close();
+    this.forgetRestart();
     const { state } = this.game;
     if (state === GameState.playing) {
       this.game.togglePause();

@@ -75,6 +75,7 @@ function padDriver() {
     primary: () => pressed.push('primary'),
     back: () => pressed.push('back'),
     navigate: (step) => pressed.push(`navigate ${step}`),
+    stepLaps: (direction) => pressed.push(direction < 0 ? 'left' : 'right'),
   });
   return { game, input, pressed };
 }
@@ -119,6 +120,23 @@ describe('GamepadInput', () => {
     const frames = [[DPAD_DOWN], [DPAD_DOWN], [], [DPAD_DOWN], [DPAD_UP, DPAD_DOWN], [DPAD_UP]];
     for (const held of frames) input.poll(game, pad({ held }));
     expect(pressed).toEqual(['navigate 1', 'navigate 1', 'navigate -1']);
+  });
+
+  it('steps once to a side when the d-pad or the stick is pushed well over, again only after it came back', () => {
+    const { game, input, pressed } = padDriver();
+    const frames = [
+      pad({ held: [DPAD_RIGHT] }),
+      pad({ held: [DPAD_RIGHT] }),
+      pad(),
+      pad({ held: [DPAD_LEFT] }),
+      pad({ stickX: -0.3 }),
+      pad({ stickX: 0.4 }),
+      pad({ stickX: 0.9 }),
+      pad({ stickX: 1 }),
+      pad({ stickX: -0.8 }),
+    ];
+    for (const frame of frames) input.poll(game, frame);
+    expect(pressed).toEqual(['right', 'left', 'right', 'left']);
   });
 
   it('a button held while the pad goes away acts again once it is pressed anew', () => {

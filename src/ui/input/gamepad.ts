@@ -18,6 +18,8 @@ export interface PadReading {
   b: boolean;
   up: boolean;
   down: boolean;
+  /** The d-pad or the stick pushed well over to one side, -1 left, 1 right, else 0: a step in the menu. */
+  side: number;
 }
 
 /** What the pad's buttons do; the screen decides what "the first button" of an overlay is. */
@@ -30,6 +32,8 @@ export interface PadActions {
   back(): void;
   /** D-pad up (-1) and down (+1): through a list on screen. */
   navigate(step: number): void;
+  /** The d-pad or the stick pushed to a side: the menu's next lap count that way. */
+  stepLaps(direction: -1 | 1): void;
 }
 
 /** Indices of the standard mapping. */
@@ -45,6 +49,8 @@ const DPAD_LEFT = 14;
 const DPAD_RIGHT = 15;
 /** A resting stick is seldom exactly centred; inside this it counts as centred. */
 const STICK_DEAD_ZONE = 0.15;
+/** A stick pushed this far over is a step to that side, once, until it comes back. */
+const STICK_STEP = 0.5;
 
 export const NEUTRAL_READING: Readonly<PadReading> = {
   steer: 0,
@@ -54,6 +60,7 @@ export const NEUTRAL_READING: Readonly<PadReading> = {
   b: false,
   up: false,
   down: false,
+  side: 0,
 };
 
 /** The stick beyond the dead zone, rescaled so the edge of the dead zone is 0 and the stop is 1. */
@@ -83,6 +90,7 @@ export function readPad(pad: PadSnapshot, into: PadReading): PadReading {
   into.b = pressed(pad, BUTTON_B);
   into.up = pressed(pad, DPAD_UP);
   into.down = pressed(pad, DPAD_DOWN);
+  into.side = Math.abs(into.steer) >= STICK_STEP ? Math.sign(into.steer) : 0;
   return into;
 }
 
@@ -116,6 +124,7 @@ export class GamepadInput {
     if (reading.b && !before.b) this.actions.back();
     if (reading.up && !before.up) this.actions.navigate(-1);
     if (reading.down && !before.down) this.actions.navigate(1);
+    if (reading.side !== 0 && reading.side !== before.side) this.actions.stepLaps(reading.side < 0 ? -1 : 1);
   }
 
   /**

@@ -177,7 +177,14 @@ export function build(game: GameScreenState, root: RefObject<HTMLDivElement | nu
   const onKeyEvent = keyListener(game, commands, parts);
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: the screen's root holds the keyboard focus for the whole game
-    <div ref={root} class="game-screen" tabIndex={-1} onKeyDown={onKeyEvent} onKeyUp={onKeyEvent}>
+    <div
+      ref={root}
+      class="game-screen"
+      tabIndex={-1}
+      onKeyDown={onKeyEvent}
+      onKeyUp={onKeyEvent}
+      onPointerDown={() => commands.pointerUsed()}
+    >
       {layers(game, commands, parts)}
     </div>
   );

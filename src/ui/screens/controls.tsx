@@ -59,8 +59,8 @@ export function tapOnly(action: () => void) {
   };
 }
 
-/** A large labelled button, 260 wide, standing 14 from the next one. */
-export function menuButton(label: string, action: () => void, color: Argb = PLAYER_RED) {
+/** A large labelled button, 260 wide, standing 14 from the next one; a long label takes a smaller size. */
+export function menuButton(label: string, action: () => void, color: Argb = PLAYER_RED, fontSize = 22) {
   return (
     <button
       class="menu-button"
@@ -72,7 +72,7 @@ export function menuButton(label: string, action: () => void, color: Argb = PLAY
         background: cssColor(color),
         boxShadow: `0 ${px(3)} ${px(8)} 0 ${cssColor(BLACK54)}`,
         color: cssColor(WHITE),
-        fontSize: px(22),
+        fontSize: px(fontSize),
         fontWeight: '800',
         letterSpacing: px(2),
       }}

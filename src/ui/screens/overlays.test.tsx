@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GameState } from '../../race/game.ts';
 import { ScreenCommands } from '../input/commands.ts';
 import { finishOverlay, lapSelector, menuOverlay, pauseOverlay } from './overlays.tsx';
@@ -193,8 +193,57 @@ describe('the pause overlay', () => {
     expect(game.position).toBe(5000);
 
     game.togglePause();
-    tap(byText(pauseOverlay(game), 'RESTART'));
+    const commands = new ScreenCommands(game);
+    tap(byText(pauseOverlay(game, commands), 'RESTART'));
+    tap(byText(pauseOverlay(game, commands), 'TAP AGAIN TO RESTART'));
     expect([game.state, game.position, game.countdown]).toEqual([GameState.playing, 0, 3]);
+  });
+
+  describe('RESTART, just under RESUME', () => {
+    beforeEach(() => {
+      vi.useFakeTimers();
+    });
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    function pausedAt(position: number) {
+      const game = createTestGame().game;
+      game.startRace();
+      game.position = position;
+      game.togglePause();
+      return { game, commands: new ScreenCommands(game) };
+    }
+
+    it('only asks for a second tap on the first, rebuilding the screen to say so', () => {
+      const { game, commands } = pausedAt(5000);
+      const rebuilds = vi.fn();
+      game.changes.subscribe(rebuilds);
+      tap(byText(pauseOverlay(game, commands), 'RESTART'));
+      expect([game.state, game.position, rebuilds.mock.calls.length]).toEqual([GameState.paused, 5000, 1]);
+      expect(elements(pauseOverlay(game, commands)).map(textOf)).toContain('TAP AGAIN TO RESTART');
+    });
+
+    it.each([
+      ['just before two seconds', 1999, GameState.playing, 0],
+      ['after two seconds', 2000, GameState.paused, 5000],
+    ])('takes a second tap %s as a restart only within them', (_name, wait, state, position) => {
+      const { game, commands } = pausedAt(5000);
+      commands.confirmRestart();
+      vi.advanceTimersByTime(wait);
+      commands.confirmRestart();
+      expect([game.state, game.position]).toEqual([state, position]);
+    });
+
+    it('forgets the first tap once the race resumes', () => {
+      const { game, commands } = pausedAt(5000);
+      commands.confirmRestart();
+      commands.pause();
+      commands.pause();
+      expect(elements(pauseOverlay(game, commands)).map(textOf)).toContain('RESTART');
+      commands.confirmRestart();
+      expect([game.state, game.position]).toEqual([GameState.paused, 5000]);
+    });
   });
 
   it('abandons the race on EXIT TO MENU: the state alone changes, nothing is finished or reset', () => {

@@ -7,7 +7,7 @@ import type { Argb } from '../../race/shared.ts';
 import { ScreenCommands } from '../input/commands.ts';
 import { cornerButtons, ghostButton, menuButton, soundButton, tapOnly } from './controls.tsx';
 import { px } from '../kit/css.ts';
-import { driverLine, resultLine } from './texts.ts';
+import { driverLine, resultLine, resultPostLine } from './texts.ts';
 import { ACCENT_YELLOW, BLACK, GO_GREEN, WHITE, WHITE30, WHITE70, cssColor } from '../../palette.ts';
 
 const BLUE: Argb = 0xff3399ff;
@@ -64,8 +64,12 @@ function backToMenu(game: GameScreenState): () => void {
     });
 }
 
-function lapChip(game: GameScreenState, count: number) {
+/** The ring round the chosen chip while keys or a pad drive the menu. */
+const FOCUS_RING = 3;
+
+function lapChip(game: GameScreenState, count: number, focusShown: boolean) {
   const selected = count === game.laps;
+  const ring = selected && focusShown;
   return (
     <button
       key={count}
@@ -81,25 +85,23 @@ function lapChip(game: GameScreenState, count: number) {
         color: cssColor(selected ? BLACK : WHITE),
         fontSize: px(22),
         fontWeight: '900',
+        outline: ring ? `${px(FOCUS_RING)} solid ${cssColor(WHITE)}` : 'none',
+        outlineOffset: px(FOCUS_RING),
       }}
-      {...tapOnly(() =>
-        game.setState(() => {
-          game.laps = count;
-        }),
-      )}
+      {...tapOnly(() => game.chooseLaps(count))}
     >
       {String(count)}
     </button>
   );
 }
 
-/** The "LAPS" label over one chip per lap count, the chosen one marked. */
-export function lapSelector(game: GameScreenState) {
+/** The "LAPS" label over one chip per lap count, the chosen one marked, and ringed while keys drive the menu. */
+export function lapSelector(game: GameScreenState, focusShown = false) {
   return (
     <div class="lap-selector">
       {textLine('LAPS', { color: WHITE70, size: 13, weight: 700, spacing: 3 })}
       {gap(8)}
-      <div class="lap-chips">{LAP_COUNTS.map((count) => lapChip(game, count))}</div>
+      <div class="lap-chips">{LAP_COUNTS.map((count) => lapChip(game, count, focusShown))}</div>
     </div>
   );
 }
@@ -165,13 +167,24 @@ export function menuOverlay(
         gap(4),
         textLine(driverText(game), { color: WHITE70, size: 15, weight: 400, spacing: 1 }),
         gap(20),
-        lapSelector(game),
+        lapSelector(game, commands.focusShown),
         gap(16),
         menuButton('START RACE', () => commands.startRace()),
       )}
       {roundButtonRow([...soundSwitchOf(commands), ...roundButtons])}
     </div>
   );
+}
+
+/** Small enough for the request to fit the button's one line. */
+const RESTART_ASK_SIZE = 15;
+
+/** RESTART, or the request for its second tap while it waits for one. */
+function restartButton(commands: ScreenCommands) {
+  const confirm = () => commands.confirmRestart();
+  return commands.restartAsked
+    ? menuButton('TAP AGAIN TO RESTART', confirm, BLUE, RESTART_ASK_SIZE)
+    : menuButton('RESTART', confirm, BLUE);
 }
 
 export function pauseOverlay(
@@ -186,7 +199,7 @@ export function pauseOverlay(
         textLine('PAUSED', { color: WHITE, size: 40, weight: 900, spacing: 4 }),
         gap(18),
         menuButton('RESUME', () => commands.pause(), GO_GREEN),
-        menuButton('RESTART', () => commands.restart(), BLUE),
+        restartButton(commands),
         menuButton('EXIT TO MENU', backToMenu(game), GREY),
       )}
       {roundButtonRow([...soundSwitchOf(commands), ...roundButtons])}
@@ -206,7 +219,9 @@ export function finishOverlay(game: GameScreenState, commands = new ScreenComman
         ...recordNotice,
         gap(14),
         textLine(resultLine(game), { color: WHITE, size: 18, weight: 400 }),
-        gap(20),
+        gap(6),
+        textLine(resultPostLine(game), { color: WHITE70, size: 13, weight: 400, spacing: 1 }),
+        gap(14),
         menuButton('RACE AGAIN', () => commands.restart()),
         menuButton('MENU', backToMenu(game), GREY),
       )}

@@ -102,6 +102,28 @@ describe('the driver line', () => {
     expect(shown(driverLine(game))).toBe(text);
   });
 
+  // The old records carry no length: they show only where the chosen lap count has none of its own.
+  it.each([
+    ['only old records', {}, 'best 1:10.25s (any length)   \u00b7   fewest hits 4 (any length)'],
+    ['its own best time and old fewest hits', { bestTime: 95 }, 'best 1:35.00s   \u00b7   fewest hits 4 (any length)'],
+    ['both of its own', { bestTime: 95, fewestCollisions: 0 }, 'best 1:35.00s   \u00b7   fewest hits 0'],
+  ])('for the chosen lap count with %s', (_name, own, text) => {
+    const game = createTestGame().game;
+    Object.assign(game.anyLengthRecords, { bestTime: 70.25, fewestCollisions: 4 });
+    Object.assign(game.recordsOf(5), own);
+    game.laps = 5;
+    expect(driverLine(game).records).toBe(`   \u00b7   ${text}`);
+  });
+
+  it("shows the chosen lap count's records, not another's", () => {
+    const game = createTestGame().game;
+    game.recordsOf(1).bestTime = 30;
+    game.laps = 10;
+    expect(driverLine(game).records).toBe('');
+    game.laps = 1;
+    expect(driverLine(game).records).toBe('   \u00b7   best 30.00s');
+  });
+
   it('shows the nickname as it is', () => {
     const game = createTestGame().game;
     game.nick = 'ZX-81 <b>';

@@ -27,6 +27,8 @@ const SAFE_AREA_PROBE_STYLE = {
 } as const;
 
 const MICROS_PER_MILLI = 1000;
+/** Where the player asked the system for less motion, the view does not shake. */
+const REDUCED_MOTION_QUERY = '(prefers-reduced-motion: reduce)';
 
 function readSafeArea(probe: HTMLElement, into: SafeArea): void {
   const style = getComputedStyle(probe);
@@ -60,7 +62,7 @@ export function RaceView({
     const probe = probeRef.current;
     const ctx = canvas?.getContext('2d');
     if (!canvas || !probe || !ctx) return undefined;
-    const painter = new RoadPainter(game, ghost);
+    const painter = new RoadPainter(game, ghost, window.matchMedia(REDUCED_MOTION_QUERY));
     const gate = new RepaintGate(game, cover);
     const scale = new RenderScaleController();
     const size: ViewSize = { width: 0, height: 0, pixelRatio: 1, safeArea: { ...NO_CUTOUT } };

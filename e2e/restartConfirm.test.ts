@@ -1,0 +1,46 @@
+import { mkdirSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { readInPage } from './support/browser.ts';
+import { openOnClock } from './support/clockRace.ts';
+import { gameErrors, startRace, tapButton, tapPause, until, useBrowser } from './support/game.ts';
+
+const ARTIFACTS = 'test-artifacts/restartConfirm';
+const browser = useBrowser();
+mkdirSync(ARTIFACTS, { recursive: true });
+
+const buttonLabels = `[...document.querySelectorAll('button.menu-button')].map((b) => b.textContent)`;
+
+describe('RESTART on the pause screen', () => {
+  it('asks for a second tap, forgets the first after two seconds, and restarts on the second', async () => {
+    const phone = await openOnClock(browser());
+    const { cdp, page } = phone;
+    try {
+      await startRace(phone, { pastCountdown: true });
+      await page.keyboard.down('ArrowUp');
+      await until(cdp, 'window.__virnoModel.position > 3000');
+      await page.keyboard.up('ArrowUp');
+      await tapPause(phone);
+      await until(cdp, `window.__virnoModel.state === 'paused'`);
+      const position = await readInPage<number>(cdp, 'window.__virnoModel.position');
+
+      await tapButton(phone, 'RESTART');
+      await until(cdp, `${buttonLabels}.includes('TAP AGAIN TO RESTART')`);
+      await page.screenshot({ path: `${ARTIFACTS}/asking.png` });
+      expect(await readInPage(cdp, '[window.__virnoModel.state, window.__virnoModel.position]')).toEqual([
+        'paused',
+        position,
+      ]);
+
+      await page.clock.runFor(2100);
+      await until(cdp, `${buttonLabels}.includes('RESTART')`);
+      expect(await readInPage(cdp, 'window.__virnoModel.state')).toBe('paused');
+
+      await tapButton(phone, 'RESTART');
+      await tapButton(phone, 'TAP AGAIN TO RESTART');
+      await until(cdp, `window.__virnoModel.state === 'playing' && window.__virnoModel.position === 0`);
+      expect(gameErrors(phone)).toEqual([]);
+    } finally {
+      await phone.context.close();
+    }
+  });
+});
