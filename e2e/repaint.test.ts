@@ -172,7 +172,11 @@ describe('paints nobody sees', () => {
   it('finished, paints the last frame of the race and then nothing', async () => {
     const phone = await openWatched();
     await raceOneLap(phone);
-    await until(phone.cdp, "document.querySelector('.overlay') !== null");
+    // The post's answer changes what the finish screen says, and a change of state is painted once.
+    await until(
+      phone.cdp,
+      "document.querySelector('.overlay') !== null && window.__virnoModel.resultPost !== 'sending'",
+    );
     const standing = await drawsOverFrames(phone.cdp);
     expect(standing.draws).toBe(0);
     expect(await model<number>(phone.cdp, 'position')).toBeGreaterThan(0);
