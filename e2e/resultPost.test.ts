@@ -15,7 +15,8 @@ describe('the finish screen', () => {
   it(
     'says the result was not sent when the phone is offline',
     async () => {
-      const phone = await openOnClock(browser());
+      // Offline, the browser cannot fetch the service worker's script and logs it; the worker is not tested here.
+      const phone = await openOnClock(browser(), {}, { serviceWorkers: 'block' });
       try {
         await phone.context.setOffline(true);
         await raceOnClock(phone, 1);
