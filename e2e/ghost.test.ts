@@ -35,10 +35,11 @@ const browser = useBrowser();
 const GHOST_TINT = 0xff5ad2ff;
 const GHOST_OPACITY = 0.45;
 /**
- * The see-through body against our own blend: the canvas keeps its pixels premultiplied in 8 bits, so a
- * 0.45 blend lands a few levels off ours (4.8 seen); a missing or opaque ghost is off by some fifty.
+ * The see-through body against our own blend of its tint: the canvas blends in 8 bits, and where the lead
+ * puts the ghost the probe can fall on the car's own see-through parts over its body (4.8 and 8.0 seen on
+ * a busy machine); a ghost missing or drawn opaque is some fifty levels off.
  */
-const SEE_THROUGH_TOLERANCE = 8;
+const SEE_THROUGH_TOLERANCE = 16;
 /** Room for the canvas's blend rounding and the anti-aliased edge of a shape. */
 const PIXEL_TOLERANCE = 4;
 /** Close enough ahead for a look at the ghost's car. */

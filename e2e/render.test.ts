@@ -15,7 +15,7 @@ import {
   type Rgba,
 } from './support/canvas.ts';
 import { releaseFrames, runFrames, runFramesUntil } from './support/frameClock.ts';
-import { openGame, RACE_TEST_TIMEOUT_MS, startRace, useBrowser, type Phone } from './support/game.ts';
+import { gameErrors, openGame, RACE_TEST_TIMEOUT_MS, startRace, useBrowser, type Phone } from './support/game.ts';
 
 /** The countdown runs three seconds of race time. */
 const COUNTDOWN_S = 3;
@@ -208,8 +208,9 @@ const browser = useBrowser();
 
 describe.each([1, 3])('the race view at DPR %d', (ratio) => {
   it('paints sky, grass, rumble, road, centre line and the player car at the start, then the minimap in a race, and again after a resize and a change of pixel ratio', async () => {
-    const phone = await openGame(browser(), { deviceScaleFactor: ratio });
-    const { context, page, cdp, consoleErrors } = phone;
+    // The menu paints nothing under its picture, so the picture is refused: the menu's frame shows.
+    const phone = await openGame(browser(), { deviceScaleFactor: ratio, withoutMenuPicture: true });
+    const { context, page, cdp } = phone;
     await waitForCanvasSize(page, 844, 390, ratio);
     expect(await readInPage<string>(cdp, 'window.__virnoModel.state')).toBe('menu');
     await expectStartStraight(cdp, false);
@@ -236,7 +237,7 @@ describe.each([1, 3])('the race view at DPR %d', (ratio) => {
     });
     await waitForCanvasSize(page, 700, 340, otherRatio);
     await expectStartStraight(cdp, true);
-    expect(consoleErrors).toEqual([]);
+    expect(gameErrors(phone)).toEqual([]);
     await context.close();
   });
 });

@@ -33,7 +33,12 @@ export interface OpenOptions {
   touchScreen?: boolean;
   /** The browser's own frames and clock instead of the test's, for a bench that watches real time. */
   realTime?: boolean;
+  /** The menu's picture is refused, so the menu's frame shows uncovered. */
+  withoutMenuPicture?: boolean;
 }
+
+/** The menu's picture as the build names it. */
+const MENU_PICTURE = /\/assets\/hero-[^/]*\.jpg$/;
 
 /** One browser for the test file: launched before its first test, closed after its last. */
 export function useBrowser(): () => Browser {
@@ -109,6 +114,7 @@ export async function openGame(browser: Browser, options: OpenOptions = {}): Pro
   // The game's frames go through the test's clock, so nothing it does depends on this machine's speed.
   if (!options.realTime) await context.addInitScript(FRAME_CLOCK_SCRIPT);
   if (options.initScript) await context.addInitScript(options.initScript);
+  if (options.withoutMenuPicture) await context.route(MENU_PICTURE, (route) => route.abort());
   return openTab(context, options.url, touchScreen);
 }
 
