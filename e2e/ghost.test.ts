@@ -130,8 +130,8 @@ describe('the ghost of the best run', () => {
     await startRace(phone, { laps: 3, pastCountdown: true });
     await until(cdp, ghostLeads(NEAR_LEAD), 60_000);
     await page.screenshot({ path: 'test-artifacts/ghost-near.png' });
-    await until(cdp, ghostLeads(GHOST_LEAD), 60_000);
-    await holdTime(cdp, true);
+    // Held in the very check that sees the lead, so the ghost cannot run on past the hills meanwhile.
+    await until(cdp, `(${ghostLeads(GHOST_LEAD)}) && (window.__fastFrames.held = true)`, 60_000);
     const at = await places(cdp);
     const { body, dot, playerDot } = ghostPlaces(at);
     const withGhost = await readCanvasFrame(cdp, [body, dot, playerDot]);
