@@ -8,6 +8,8 @@ const STEP_MS = 200;
 const STEER_BACK_AT = 0.3;
 const STRAIGHT_AT = 0.1;
 const PAUSE_AHEAD_MS = 500;
+/** Past this the machine is not busy but stuck. */
+const LONGEST_PAUSE_AHEAD_MS = 16_000;
 /** Fake seconds after which a race that has not finished counts as stuck. */
 const LONGEST_RACE_MS = 20 * 60_000;
 
@@ -56,6 +58,22 @@ export async function raceOnClock(phone: Phone, laps: number, stopWhen = FINISHE
 }
 
 /**
+ * Pauses the page's clock a little ahead of what the page reads now: the clock runs on until the pause, and
+ * a busy machine can pass the moment chosen before the pause is set, so a later one is tried then.
+ */
+async function pauseAhead({ cdp, page }: Phone): Promise<void> {
+  for (let ahead = PAUSE_AHEAD_MS; ; ahead *= 2) {
+    const now = await readInPage<number>(cdp, 'Date.now()');
+    try {
+      await page.clock.pauseAt(now + ahead);
+      return;
+    } catch (error) {
+      if (ahead >= LONGEST_PAUSE_AHEAD_MS) throw error;
+    }
+  }
+}
+
+/**
  * Drives the race under way on the fake clock as raceOnClock does, until the page expression holds; a
  * shorter step stops it closer to where the expression first holds.
  */
@@ -66,9 +84,8 @@ export async function driveOnClock(
   { afterStep, keepPaused = false }: DriveOptions = {},
 ): Promise<void> {
   const { cdp, page } = phone;
-  // Held still between steps, so the time the test itself takes never reaches the race; the page's
-  // clock runs on until the pause, so it is set a little ahead of what the page reads now.
-  await page.clock.pauseAt((await readInPage<number>(cdp, 'Date.now()')) + PAUSE_AHEAD_MS);
+  // Held still between steps, so the time the test itself takes never reaches the race.
+  await pauseAhead(phone);
   await page.keyboard.down('ArrowUp');
   let held: string | undefined;
   for (let ran = 0; !(await readInPage<boolean>(cdp, stopWhen)); ran += stepMs) {
