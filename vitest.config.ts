@@ -2,10 +2,11 @@ import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
 
 /**
- * Browser test files run side by side, each with its own Chromium: one per core but two, which leaves the
- * cores for the servers and the browsers' own threads; nothing they check depends on how fast they run.
+ * Browser test files run side by side, each with its own Chromium: one for every two cores, since each
+ * browser keeps about two busy with its own threads, and a suite that loads its machine past that only
+ * runs its waits closer to their limits.
  */
-const BROWSER_WORKERS = Math.max(2, availableParallelism() - 2);
+const BROWSER_WORKERS = Math.max(2, Math.floor(availableParallelism() / 2));
 
 export default defineConfig({
   oxc: {
