@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { readInPage } from './support/browser.ts';
+import { type Box, elementBoxes, overlap } from './support/boxes.ts';
 import { storedWord } from './support/drive.ts';
 import { openGame, startRace, useBrowser } from './support/game.ts';
 
@@ -11,22 +12,11 @@ beforeAll(() => {
   mkdirSync(ARTIFACTS, { recursive: true });
 });
 
-interface Box {
-  name: string;
-  left: number;
-  top: number;
-  right: number;
-  bottom: number;
-}
-
 /** Every control a thumb presses during a race, with its box on screen. */
-const CONTROL_BOXES = `[...document.querySelectorAll('.joystick, .drive-button, [aria-label=pause]')].map((el) => {
-  const r = el.getBoundingClientRect();
-  return { name: el.dataset.button ?? el.dataset.axis ?? el.getAttribute('aria-label'),
-    left: r.left, top: r.top, right: r.right, bottom: r.bottom };
-})`;
-
-const overlap = (a: Box, b: Box) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+const CONTROL_BOXES = elementBoxes(
+  '.joystick, .drive-button, [aria-label=pause]',
+  "el.dataset.button ?? el.dataset.axis ?? el.getAttribute('aria-label')",
+);
 
 /** From a side edge, how far a thumb resting at the bottom corner reaches across a phone held in two hands. */
 const THUMB_REACH = 260;

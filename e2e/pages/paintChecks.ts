@@ -3,6 +3,7 @@ import { GameState } from '../../src/race/game.ts';
 import { createTestGame, present } from '../../src/race/testing.ts';
 import type { Segment } from '../../src/race/track.ts';
 import { MinimapPanel, paintMinimap } from '../../src/render/hud.ts';
+import { layoutScale, minimapBesidePause, PANEL_SIZE, panelLeft, panelTop } from '../../src/render/layout.ts';
 import { RoadPainter } from '../../src/render/painter.ts';
 import { paintRoad, RoadRuns } from '../../src/render/road.ts';
 import { NO_CUTOUT, type SafeArea, type ViewSize } from '../../src/render/view.ts';
@@ -204,11 +205,16 @@ window.compareRoad = (position, playerX, ratio) => {
   };
 };
 
-/** The panel with its outline, in CSS pixels, where the game puts it: 14 from the right of the safe area, 74 down. */
-function panelBox({ width, safeArea }: ViewSize) {
-  const left = width - safeArea.right - 132;
-  const top = safeArea.top + 74;
-  return { left: left - 1, right: left + 119, top: top - 1, bottom: top + 119 };
+/** The panel with its outline, in CSS pixels, where the game puts it for the view. */
+function panelBox(size: ViewSize) {
+  const scale = layoutScale(size.width, size.height);
+  const beside = minimapBesidePause(size.height, scale);
+  const left = panelLeft(size, scale, beside);
+  const top = panelTop(size, scale, beside);
+  // The outline reaches half its width of 1.5 px (at the scale) past the panel, anti-aliased into the next pixel.
+  const margin = Math.max(1, scale);
+  const side = PANEL_SIZE * scale;
+  return { left: left - margin, right: left + side + margin, top: top - margin, bottom: top + side + margin };
 }
 
 /** Paints the minimap over a race scene the same way twice, so the two can be compared pixel for pixel. */

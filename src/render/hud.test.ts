@@ -23,8 +23,10 @@ function racing(change: Partial<GameScreenState> = {}): GameScreenState {
 }
 
 const PANEL_FILL = '#10141888';
-/** A view tall enough that the start lights sit at 0.16 of its height, clear of the nickname's line. */
-const TALL: ViewSize = { ...PHONE, height: 600 };
+/** A view taller than wide, where the start lights sit at 0.16 of its height, clear of the nickname's line. */
+const TALL: ViewSize = { ...PHONE, height: 2000 };
+/** The scale of the HUD on it: by its shorter side, its width, against a phone's 390. */
+const TALL_SCALE = 844 / 390;
 
 function isPanel(d: Draw): boolean {
   return d.kind !== 'fillRect' && d.kind !== 'fillText' && d.path[0]?.op === 'roundRect' && d.path[0].w === 118;
@@ -214,6 +216,30 @@ describe('the minimap', () => {
     expect(later.every((d) => d.style.lineJoin === 'miter')).toBe(true);
   });
 
+  // The throttle knob pushed up reaches 183.5 px over the bottom: under the pause button (12 to 64) the panel
+  // clears it on a 390 px phone, not on a 360 px one, where it stands beside the pause button instead.
+  it.each([
+    ['a phone', 844, 390, { x: 712, y: 74, w: 118, radius: 10 }],
+    ['a shorter phone', 740, 360, { x: 740 - 68 - 14 - 118, y: 12, w: 118, radius: 10 }],
+    ['a small phone', 640, 320, { x: 640 - 68 - (132 * 320) / 360, y: 12, w: (118 * 320) / 360, radius: 80 / 9 }],
+    [
+      'a tablet',
+      1024,
+      768,
+      { x: 1024 - (132 * 768) / 390, y: (74 * 768) / 390, w: (118 * 768) / 390, radius: 256 / 13 },
+    ],
+  ])('on %s (%d × %d) places the panel at %o, clear of the thumbs', (_, width, height, panel) => {
+    const ctx = paintFrame(racing(), { ...PHONE, width, height });
+    const [fill] = ctx.draws.filter((d) => d.kind === 'fill' && d.style.fillStyle === PANEL_FILL);
+    const { x, y, w, radius } = present(fill && fill.kind === 'fill' ? fill.path[0] : undefined) as PathCommand & {
+      op: 'roundRect';
+    };
+    expect([x, y, w, radius].map((v) => v.toFixed(6))).toEqual(
+      [panel.x, panel.y, panel.w, panel.radius].map((v) => v.toFixed(6)),
+    );
+    expect(y + w).toBeLessThanOrEqual(height - 183.5 * (w / 118));
+  });
+
   /** The centre of the red player dot and its white outline. */
   function playerDot(game: GameScreenState): PathCommand[] {
     const ctx = paintFrame(game);
@@ -264,39 +290,45 @@ describe('the start lights', () => {
     expect(fills.map((d) => d.style.fillStyle)).toEqual([0, 1, 2].map((i) => (i < lit ? '#ff3b3bff' : '#ffffff44')));
     expect(lights.map((d) => d.kind)).toEqual(['fill', 'stroke', 'fill', 'stroke', 'fill', 'stroke']);
     expect(lights.map((d) => (d as { path: PathCommand[] }).path[0])).toEqual(
-      [376, 376, 422, 422, 468, 468].map((x) => ({ op: 'arc', x, y: 0.16 * TALL.height, radius: 15 })),
+      [-1, -1, 0, 0, 1, 1].map((i) => ({
+        op: 'arc',
+        x: 422 + i * 46 * TALL_SCALE,
+        y: 0.16 * TALL.height,
+        radius: 15 * TALL_SCALE,
+      })),
     );
     expect(
       lights
         .filter((d) => d.kind === 'stroke')
-        .every((d) => d.style.lineWidth === 2 && d.style.strokeStyle === '#ffffff4d'),
+        .every((d) => d.style.lineWidth === 2 * TALL_SCALE && d.style.strokeStyle === '#ffffff4d'),
     ).toBe(true);
     const [text] = visibleTexts(ctx.draws);
     expect(text).toMatchObject({
       text: digit,
-      x: 422 - (96 * 0.5) / 2,
+      x: 422 - (96 * TALL_SCALE * 0.5) / 2,
       y: 0.3 * TALL.height,
       style: { fillStyle: '#ffffffff' },
     });
-    expect(fontPixels(present(text).style.font)).toBe(96);
+    expect(fontPixels(present(text).style.font)).toBeCloseTo(96 * TALL_SCALE, 9);
   });
 
   // The nickname's line ends 46 + 15 px below the top of the safe area; the lights reach 15 px and half
-  // their 2 px outline above their centre.
+  // their 2 px outline above their centre; all at the view's scale, by its shorter side.
   it.each([
-    ['a landscape phone', 390, 0, 79],
-    ['a landscape phone with a notch at the top', 390, 20, 99],
-    ['a shorter phone', 360, 0, 79],
-    ['a view just tall enough', 79 / 0.16, 0, 79],
-    ['a tablet', 600, 0, 96],
-    ['a tall tablet with a notch', 800, 24, 128],
-  ])('on %s (%d px tall, %d px cut at the top) are centred at y = %d', (_, height, cut, y) => {
+    ['a landscape phone', 390, 0, 1, 79],
+    ['a landscape phone with a notch at the top', 390, 20, 1, 99],
+    ['a shorter phone', 360, 0, 1, 79],
+    ['a small phone', 320, 0, 320 / 360, (79 * 320) / 360],
+    ['a tablet', 600, 0, 600 / 390, (79 * 600) / 390],
+    ['a tall tablet with a notch', 800, 24, 800 / 390, 24 + (79 * 800) / 390],
+    ['a view taller than wide', 2000, 0, TALL_SCALE, 320],
+  ])('on %s (%d px tall, %d px cut at the top, scale %d) are centred at y = %d', (_, height, cut, scale, y) => {
     const size: ViewSize = { ...PHONE, height, safeArea: { ...NO_CUTOUT, top: cut } };
     expect(startLightsY(size)).toBeCloseTo(y, 9);
-    const nickBottom = cut + 46 + 15;
-    const outlineTop = startLightsY(size) - 15 - 1;
-    expect(outlineTop).toBeGreaterThanOrEqual(nickBottom);
-    if (0.16 * height - 16 < nickBottom) expect(outlineTop - nickBottom).toBeCloseTo(2, 9);
+    const nickBottom = cut + (46 + 15) * scale;
+    const outlineTop = startLightsY(size) - (15 + 1) * scale;
+    expect(outlineTop).toBeGreaterThanOrEqual(nickBottom - 1e-9);
+    if (0.16 * height - 16 * scale < nickBottom) expect(outlineTop - nickBottom).toBeCloseTo(2 * scale, 9);
     else expect(startLightsY(size)).toBe(0.16 * height);
   });
 

@@ -5,6 +5,16 @@ import type { Argb, Vec2 } from '../race/shared.ts';
 import { clamp, positiveModulo, roundHalfAway, withOpacity } from '../race/shared.ts';
 import { segmentLength } from '../race/track.ts';
 import { fmtGap, fmtTime } from './clockText.ts';
+import {
+  flashTop,
+  GAP_SIZE,
+  GAP_TOP,
+  layoutScale,
+  minimapBesidePause,
+  PANEL_SIZE,
+  panelLeft,
+  panelTop,
+} from './layout.ts';
 import { text } from './text.ts';
 import type { ViewSize } from './view.ts';
 import { ACCENT_YELLOW, PLAYER_RED, WHITE, WHITE30, WHITE54, cssColor } from '../palette.ts';
@@ -19,21 +29,19 @@ const HITS_TOP = 68;
 const CLOCK_TOP = 92;
 const LAST_LAP_TOP = 116;
 const CLOCK_SIZE = 18;
-const GAP_TOP = 66;
-const GAP_SIZE = 20;
 const LAP_GAP_TOP = 136;
 const AHEAD_GREEN: Argb = 0xff56e08a;
 const BEHIND_RED: Argb = 0xffff5a5a;
 const GHOST_DOT = cssColor(0xff5ad2ff);
 const LAST_LAP_SIZE = 15;
 const SPEED_TOP = 12;
+const LAP_SIZE = 24;
+const SCORE_SIZE = 20;
+const HITS_SIZE = 18;
+const SPEED_SIZE = 30;
 const NICK_TOP = 46;
 const NICK_SIZE = 15;
 
-const PANEL_SIZE = 118;
-/** Gap between the panel and the right edge of the view. */
-const PANEL_MARGIN = 14;
-const PANEL_TOP = 74;
 const PANEL_RADIUS = 10;
 const PANEL_FILL = cssColor(0x88101418);
 const PANEL_OUTLINE = cssColor(0x3dffffff);
@@ -105,7 +113,10 @@ function showable(nick: string, width: number): string {
   return nick.slice(0, isLowSurrogate(nick.charCodeAt(limit)) ? limit - 1 : limit);
 }
 
-/** Writes the lap, score, hits and clock at the left and the speed and nickname centred, outside the menu. */
+/**
+ * Writes the lap, score, hits and clock at the left and the speed and nickname centred, outside the menu, at
+ * the view's layout scale.
+ */
 export function paintHud(
   game: GameScreenState,
   ctx: CanvasRenderingContext2D,
@@ -115,20 +126,24 @@ export function paintHud(
 ): void {
   if (game.state === GameState.menu) return;
   const ratio = size.pixelRatio;
+  const s = layoutScale(size.width, size.height);
   const kmh = roundHalfAway((game.speed / game.maxSpeed) * FULL_SCALE_KMH);
   const centre = size.width / 2;
-  const left = size.safeArea.left + HUD_LEFT;
+  const left = size.safeArea.left + HUD_LEFT * s;
   const top = size.safeArea.top;
-  text(ctx, ratio, `LAP ${clamp(game.lap + 1, 1, game.laps)} / ${game.laps}`, left, top + LAP_TOP, WHITE, 24);
-  text(ctx, ratio, `SCORE ${roundHalfAway(game.score)}`, left, top + SCORE_TOP, ACCENT_YELLOW, 20);
-  text(ctx, ratio, `HITS ${game.collisions}`, left, top + HITS_TOP, HITS_RED, 18);
-  text(ctx, ratio, `${kmh} km/h`, centre, top + SPEED_TOP, ACCENT_YELLOW, 30, true);
-  text(ctx, ratio, nickname.of(game.nick, size.width), centre, top + NICK_TOP, WHITE54, NICK_SIZE, true);
-  text(ctx, ratio, `TIME ${fmtTime(game.raceTime)}`, left, top + CLOCK_TOP, WHITE, CLOCK_SIZE);
+  const lap = `LAP ${clamp(game.lap + 1, 1, game.laps)} / ${game.laps}`;
+  text(ctx, ratio, lap, left, top + LAP_TOP * s, WHITE, LAP_SIZE * s);
+  text(ctx, ratio, `SCORE ${roundHalfAway(game.score)}`, left, top + SCORE_TOP * s, ACCENT_YELLOW, SCORE_SIZE * s);
+  text(ctx, ratio, `HITS ${game.collisions}`, left, top + HITS_TOP * s, HITS_RED, HITS_SIZE * s);
+  text(ctx, ratio, `${kmh} km/h`, centre, top + SPEED_TOP * s, ACCENT_YELLOW, SPEED_SIZE * s, true);
+  const nick = nickname.of(game.nick, size.width);
+  text(ctx, ratio, nick, centre, top + NICK_TOP * s, WHITE54, NICK_SIZE * s, true);
+  text(ctx, ratio, `TIME ${fmtTime(game.raceTime)}`, left, top + CLOCK_TOP * s, WHITE, CLOCK_SIZE * s);
   if (game.lastLapTime !== undefined) {
-    text(ctx, ratio, `LAST ${fmtTime(game.lastLapTime)}`, left, top + LAST_LAP_TOP, WHITE54, LAST_LAP_SIZE);
+    const last = `LAST ${fmtTime(game.lastLapTime)}`;
+    text(ctx, ratio, last, left, top + LAST_LAP_TOP * s, WHITE54, LAST_LAP_SIZE * s);
   }
-  if (ghost?.shown) paintGaps(ctx, ratio, ghost, left, centre, top);
+  if (ghost?.shown) paintGaps(ctx, ratio, ghost, left, centre, top, s);
 }
 
 const gapColor = (gap: number): Argb => (gap < 0 ? AHEAD_GREEN : BEHIND_RED);
@@ -141,11 +156,15 @@ function paintGaps(
   left: number,
   centre: number,
   top: number,
+  s: number,
 ): void {
   const { gap, lapGap } = ghost;
-  if (gap !== undefined) text(ctx, ratio, fmtGap(gap), centre, top + GAP_TOP, gapColor(gap), GAP_SIZE, true);
+  if (gap !== undefined) {
+    text(ctx, ratio, fmtGap(gap), centre, top + GAP_TOP * s, gapColor(gap), GAP_SIZE * s, true);
+  }
   if (lapGap !== undefined) {
-    text(ctx, ratio, `GHOST ${fmtGap(lapGap)}`, left, top + LAP_GAP_TOP, gapColor(lapGap), LAST_LAP_SIZE);
+    const line = `GHOST ${fmtGap(lapGap)}`;
+    text(ctx, ratio, line, left, top + LAP_GAP_TOP * s, gapColor(lapGap), LAST_LAP_SIZE * s);
   }
 }
 
@@ -155,7 +174,7 @@ type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 const PANEL_BLEED = PANEL_OUTLINE_WIDTH / 2 + 1;
 
 /**
- * The minimap's panel and course of the last map, place and pixel ratio painted. Stroking the 1,410-point
+ * The minimap's panel and course of the last map, place, scale and pixel ratio painted. Stroking the 1,410-point
  * course with round joins is a large part of a frame's raster work, yet it changes only with the map or the
  * panel's place; so where the browser has OffscreenCanvas both are drawn once into a bitmap that lies on the
  * view's device pixel grid, with the same transform as on the view, and then copied pixel for pixel. Elsewhere
@@ -166,85 +185,103 @@ export class MinimapPanel {
   private left = Number.NaN;
   private top = Number.NaN;
   private ratio = Number.NaN;
+  private scale = Number.NaN;
   private course: Path2D | undefined;
   private bitmap: OffscreenCanvas | undefined;
   private bitmapX = 0;
   private bitmapY = 0;
 
-  paint(ctx: CanvasRenderingContext2D, points: readonly Vec2[], left: number, top: number, ratio: number): void {
-    if (this.points !== points || this.left !== left || this.top !== top || this.ratio !== ratio) {
-      this.remake(points, left, top, ratio);
-    }
+  paint(
+    ctx: CanvasRenderingContext2D,
+    points: readonly Vec2[],
+    left: number,
+    top: number,
+    ratio: number,
+    scale: number,
+  ): void {
+    if (!this.holds(points, left, top, ratio, scale)) this.remake(points, left, top, ratio, scale);
     if (this.bitmap) {
       ctx.save();
       ctx.setTransform(1, 0, 0, 1, 0, 0);
       ctx.drawImage(this.bitmap, this.bitmapX, this.bitmapY);
       ctx.restore();
     } else if (this.course) {
-      drawPanelAndCourse(ctx, this.course, left, top);
+      drawPanelAndCourse(ctx, this.course, left, top, scale);
     }
   }
 
-  private remake(points: readonly Vec2[], left: number, top: number, ratio: number): void {
+  private holds(points: readonly Vec2[], left: number, top: number, ratio: number, scale: number): boolean {
+    return (
+      this.points === points && this.left === left && this.top === top && this.ratio === ratio && this.scale === scale
+    );
+  }
+
+  private remake(points: readonly Vec2[], left: number, top: number, ratio: number, scale: number): void {
     this.points = points;
     this.left = left;
     this.top = top;
     this.ratio = ratio;
-    this.course = courseOutline(points, left, top);
+    this.scale = scale;
+    this.course = courseOutline(points, left, top, scale);
     this.bitmap = undefined;
     if (typeof OffscreenCanvas === 'undefined') return;
     // Whole device pixels, so the copy lands where the shapes would have been drawn, with the same sub-pixel phase.
-    const x = Math.floor((left - PANEL_BLEED) * ratio);
-    const y = Math.floor((top - PANEL_BLEED) * ratio);
+    const bleed = PANEL_BLEED * scale;
+    const side = PANEL_SIZE * scale;
+    const x = Math.floor((left - bleed) * ratio);
+    const y = Math.floor((top - bleed) * ratio);
     const bitmap = new OffscreenCanvas(
-      Math.ceil((left + PANEL_SIZE + PANEL_BLEED) * ratio) - x,
-      Math.ceil((top + PANEL_SIZE + PANEL_BLEED) * ratio) - y,
+      Math.ceil((left + side + bleed) * ratio) - x,
+      Math.ceil((top + side + bleed) * ratio) - y,
     );
     const bitmapCtx = bitmap.getContext('2d');
     if (!bitmapCtx) return;
     bitmapCtx.setTransform(ratio, 0, 0, ratio, -x, -y);
-    drawPanelAndCourse(bitmapCtx, this.course, left, top);
+    drawPanelAndCourse(bitmapCtx, this.course, left, top, scale);
     this.bitmap = bitmap;
     this.bitmapX = x;
     this.bitmapY = y;
   }
 }
 
-function courseOutline(points: readonly Vec2[], left: number, top: number): Path2D {
+function courseOutline(points: readonly Vec2[], left: number, top: number, scale: number): Path2D {
   const path = new Path2D();
   points.forEach((point, i) => {
-    if (i === 0) path.moveTo(mapX(left, point), mapY(top, point));
-    else path.lineTo(mapX(left, point), mapY(top, point));
+    if (i === 0) path.moveTo(mapX(left, point, scale), mapY(top, point, scale));
+    else path.lineTo(mapX(left, point, scale), mapY(top, point, scale));
   });
   path.closePath();
   return path;
 }
 
-function drawPanelAndCourse(ctx: Context2D, course: Path2D, left: number, top: number): void {
+function drawPanelAndCourse(ctx: Context2D, course: Path2D, left: number, top: number, scale: number): void {
   ctx.beginPath();
-  ctx.roundRect(left, top, PANEL_SIZE, PANEL_SIZE, PANEL_RADIUS);
+  ctx.roundRect(left, top, PANEL_SIZE * scale, PANEL_SIZE * scale, PANEL_RADIUS * scale);
   ctx.fillStyle = PANEL_FILL;
   ctx.fill();
   ctx.strokeStyle = PANEL_OUTLINE;
-  ctx.lineWidth = PANEL_OUTLINE_WIDTH;
+  ctx.lineWidth = PANEL_OUTLINE_WIDTH * scale;
   ctx.stroke();
 
   ctx.strokeStyle = COURSE_COLOR;
-  ctx.lineWidth = COURSE_WIDTH;
+  ctx.lineWidth = COURSE_WIDTH * scale;
   ctx.lineJoin = 'round';
   ctx.stroke(course);
   ctx.lineJoin = 'miter';
 }
 
-function mapX(left: number, point: Vec2): number {
-  return left + MAP_INSET + point.x * MAP_SIZE;
+function mapX(left: number, point: Vec2, scale: number): number {
+  return left + (MAP_INSET + point.x * MAP_SIZE) * scale;
 }
 
-function mapY(top: number, point: Vec2): number {
-  return top + MAP_INSET + point.y * MAP_SIZE;
+function mapY(top: number, point: Vec2, scale: number): number {
+  return top + (MAP_INSET + point.y * MAP_SIZE) * scale;
 }
 
-/** Draws the course map in its panel at the top right with the start and the player marked, outside the menu. */
+/**
+ * Draws the course map in its panel with the start and the player marked, outside the menu: at the top right
+ * under the pause button, or beside it on a view too short for that.
+ */
 export function paintMinimap(
   game: GameScreenState,
   ctx: CanvasRenderingContext2D,
@@ -255,22 +292,24 @@ export function paintMinimap(
   const points = game.mapPoints;
   const start = points[0];
   if (game.state === GameState.menu || start === undefined) return;
-  const left = size.width - size.safeArea.right - PANEL_SIZE - PANEL_MARGIN;
-  const top = size.safeArea.top + PANEL_TOP;
-  panel.paint(ctx, points, left, top, size.pixelRatio);
+  const s = layoutScale(size.width, size.height);
+  const beside = minimapBesidePause(size.height, s);
+  const left = panelLeft(size, s, beside);
+  const top = panelTop(size, s, beside);
+  panel.paint(ctx, points, left, top, size.pixelRatio, s);
 
-  fillCircle(ctx, START_DOT, mapX(left, start), mapY(top, start), START_DOT_RADIUS);
+  fillCircle(ctx, START_DOT, mapX(left, start, s), mapY(top, start, s), START_DOT_RADIUS * s);
   const shadow = ghost?.shown
     ? points[positiveModulo(Math.trunc(ghost.position / segmentLength), points.length)]
     : undefined;
-  if (shadow !== undefined) fillCircle(ctx, GHOST_DOT, mapX(left, shadow), mapY(top, shadow), PLAYER_DOT_RADIUS);
+  if (shadow !== undefined) {
+    fillCircle(ctx, GHOST_DOT, mapX(left, shadow, s), mapY(top, shadow, s), PLAYER_DOT_RADIUS * s);
+  }
   const player = points[positiveModulo(Math.trunc(game.position / segmentLength), points.length)];
   if (player === undefined) return;
-  const px = mapX(left, player);
-  const py = mapY(top, player);
-  fillCircle(ctx, PLAYER_DOT, px, py, PLAYER_DOT_RADIUS);
+  fillCircle(ctx, PLAYER_DOT, mapX(left, player, s), mapY(top, player, s), PLAYER_DOT_RADIUS * s);
   ctx.strokeStyle = PLAYER_DOT_OUTLINE;
-  ctx.lineWidth = PLAYER_DOT_OUTLINE_WIDTH;
+  ctx.lineWidth = PLAYER_DOT_OUTLINE_WIDTH * s;
   ctx.stroke();
 }
 
@@ -287,9 +326,9 @@ function fillCircle(ctx: CanvasRenderingContext2D, color: string, x: number, y: 
  * landscape phone) just low enough that their outlines clear the nickname's line above them.
  */
 export function startLightsY(size: ViewSize): number {
-  const nickBottom = size.safeArea.top + NICK_TOP + NICK_SIZE;
-  const clear = nickBottom + LIGHT_CLEARANCE + LIGHT_OUTLINE_WIDTH / 2 + LIGHT_RADIUS;
-  return Math.max(LIGHT_HEIGHT_PART * size.height, clear);
+  const s = layoutScale(size.width, size.height);
+  const clear = NICK_TOP + NICK_SIZE + LIGHT_CLEARANCE + LIGHT_OUTLINE_WIDTH / 2 + LIGHT_RADIUS;
+  return Math.max(LIGHT_HEIGHT_PART * size.height, size.safeArea.top + clear * s);
 }
 
 /** While the start countdown runs: three start lights, one more lit each second, and the big digit. */
@@ -297,31 +336,26 @@ export function paintCountdown(game: GameScreenState, ctx: CanvasRenderingContex
   if (!(game.countdown > 0)) return;
   const n = clamp(Math.ceil(game.countdown), 1, LIGHT_COUNT);
   const lit = LIGHT_COUNT + 1 - n;
+  const s = layoutScale(size.width, size.height);
   const y = startLightsY(size);
   for (let i = 0; i < LIGHT_COUNT; i++) {
-    fillCircle(ctx, i < lit ? LIGHT_LIT : LIGHT_UNLIT, size.width / 2 + (i - 1) * LIGHT_SPACING, y, LIGHT_RADIUS);
+    const x = size.width / 2 + (i - 1) * LIGHT_SPACING * s;
+    fillCircle(ctx, i < lit ? LIGHT_LIT : LIGHT_UNLIT, x, y, LIGHT_RADIUS * s);
     ctx.strokeStyle = LIGHT_OUTLINE;
-    ctx.lineWidth = LIGHT_OUTLINE_WIDTH;
+    ctx.lineWidth = LIGHT_OUTLINE_WIDTH * s;
     ctx.stroke();
   }
   const digit = DIGITS[n];
   if (digit !== undefined)
-    text(ctx, size.pixelRatio, digit, size.width / 2, DIGIT_TOP_PART * size.height, WHITE, DIGIT_SIZE, true);
+    text(ctx, size.pixelRatio, digit, size.width / 2, DIGIT_TOP_PART * size.height, WHITE, DIGIT_SIZE * s, true);
 }
 
-/** Shows the centre message, fading out over its last second. */
+/** Shows the centre message, fading out over its last second; under the minimap when that stands at the top. */
 export function paintFlash(game: GameScreenState, ctx: CanvasRenderingContext2D, size: ViewSize): void {
   const message = game.flashText;
   if (message === undefined || !(game.flashTime > 0)) return;
   const opacity = clamp(game.flashTime, 0, 1);
-  text(
-    ctx,
-    size.pixelRatio,
-    message,
-    size.width / 2,
-    FLASH_TOP_PART * size.height,
-    withOpacity(ACCENT_YELLOW, opacity),
-    FLASH_SIZE,
-    true,
-  );
+  const s = layoutScale(size.width, size.height);
+  const top = flashTop(size, s, FLASH_TOP_PART * size.height);
+  text(ctx, size.pixelRatio, message, size.width / 2, top, withOpacity(ACCENT_YELLOW, opacity), FLASH_SIZE * s, true);
 }

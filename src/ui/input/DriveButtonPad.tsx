@@ -13,6 +13,11 @@ const BASE_FILL: Argb = 0x33101418;
 const MARGIN = 22;
 /** Between the buttons under one thumb: wide enough that a thumb on one does not graze the other. */
 const GAP = 14;
+const CORNER_RADIUS = 18;
+const BORDER_WIDTH = 2;
+const SHADOW_OFFSET = 2;
+const SHADOW_BLUR = 6;
+const ARROW_SIZE = 44;
 
 interface ButtonLook {
   button: DriveButton;
@@ -48,7 +53,8 @@ function buttonUnder(group: Element, event: PointerEvent): DriveButton | undefin
   return undefined;
 }
 
-function buttonFace(look: ButtonLook, held: boolean) {
+/** One button, its sizes the phone's times the layout scale. */
+function buttonFace(look: ButtonLook, held: boolean, scale: number) {
   return (
     <div
       key={look.button}
@@ -56,15 +62,15 @@ function buttonFace(look: ButtonLook, held: boolean) {
       data-button={look.button}
       data-held={held}
       style={{
-        width: px(look.width),
-        height: px(look.height),
-        borderRadius: px(18),
+        width: px(look.width * scale),
+        height: px(look.height * scale),
+        borderRadius: px(CORNER_RADIUS * scale),
         background: cssColor(held ? withOpacity(look.color, 0.45) : BASE_FILL),
-        border: `${px(2)} solid ${cssColor(withOpacity(look.color, held ? 0.9 : 0.35))}`,
-        boxShadow: `0 ${px(2)} ${px(6)} 0 ${cssColor(BLACK45)}`,
+        border: `${px(BORDER_WIDTH * scale)} solid ${cssColor(withOpacity(look.color, held ? 0.9 : 0.35))}`,
+        boxShadow: `0 ${px(SHADOW_OFFSET * scale)} ${px(SHADOW_BLUR * scale)} 0 ${cssColor(BLACK45)}`,
       }}
     >
-      <ArrowIcon size={44} color={withOpacity(look.color, held ? 0.9 : 0.5)} way={look.way} />
+      <ArrowIcon size={ARROW_SIZE * scale} color={withOpacity(look.color, held ? 0.9 : 0.5)} way={look.way} />
     </div>
   );
 }
@@ -75,6 +81,8 @@ export interface DriveButtonPadProps {
   sides: Sides;
   /** False under TILT, where the phone steers and only the pedals are shown. */
   steerButtons: boolean;
+  /** The layout scale of the window: 1 on a phone. */
+  scale: number;
 }
 
 /**
@@ -83,7 +91,7 @@ export interface DriveButtonPadProps {
  * capture), so a finger slides from one button to the other; nothing stays held once the page loses the
  * fingers: on blur, a hidden page, a rotation, a cancelled or lost pointer.
  */
-export function DriveButtonPad({ game, steering, sides, steerButtons }: DriveButtonPadProps) {
+export function DriveButtonPad({ game, steering, sides, steerButtons, scale }: DriveButtonPadProps) {
   const redraw = useRedraw();
   const [buttons] = useState(() => new DriveButtons(game, steering));
   buttons.steering = steering;
@@ -134,9 +142,9 @@ export function DriveButtonPad({ game, steering, sides, steerButtons }: DriveBut
       class="layer drive-group"
       data-group={name}
       style={{
-        [side]: fromEdge(side, MARGIN),
-        bottom: fromEdge('bottom', MARGIN),
-        gap: px(GAP),
+        [side]: fromEdge(side, MARGIN * scale),
+        bottom: fromEdge('bottom', MARGIN * scale),
+        gap: px(GAP * scale),
         flexDirection: direction,
       }}
       onPointerDown={onPointerDown}
@@ -145,7 +153,7 @@ export function DriveButtonPad({ game, steering, sides, steerButtons }: DriveBut
       onPointerCancel={onPointerEnd}
       onLostPointerCapture={onPointerEnd}
     >
-      {looks.map((look) => buttonFace(look, buttons.isHeld(look.button)))}
+      {looks.map((look) => buttonFace(look, buttons.isHeld(look.button), scale))}
     </div>
   );
   const steerSide = sides === 'swapped' ? 'right' : 'left';

@@ -3,15 +3,19 @@ import { withOpacity, type Argb } from '../../race/shared.ts';
 import { px } from '../kit/css.ts';
 import { OpposedArrowsIcon } from '../kit/icons.tsx';
 import { useRedraw } from '../kit/redraw.ts';
+import { KNOB_DIAMETER, STICK_SIZE } from '../../render/layout.ts';
 import { JoystickPadState, StickAxis, type JoystickPadProps } from './joystick.ts';
 import { BLACK45, WHITE70, cssColor } from '../../palette.ts';
 
-const KNOB_DIAMETER = 63;
 const BASE_FILL: Argb = 0x33101418;
+const BORDER_WIDTH = 2;
+const SHADOW_OFFSET = 2;
+const SHADOW_BLUR = 6;
 
 /**
  * One on-screen stick. Its whole square takes the touch; a pointer that went down on it keeps driving it
- * wherever it moves (pointer capture), and the knob redraws this stick alone, never the screen.
+ * wherever it moves (pointer capture), and the knob redraws this stick alone, never the screen. A larger
+ * stick than a phone's has its knob, borders and shadow larger by as much.
  */
 export function JoystickPad(props: JoystickPadProps) {
   const redraw = useRedraw();
@@ -41,7 +45,10 @@ export function JoystickPad(props: JoystickPadProps) {
   };
 
   const { size, axis, color } = props;
-  const knobOrigin = (size - KNOB_DIAMETER) / 2;
+  const scale = size / STICK_SIZE;
+  const knob = KNOB_DIAMETER * scale;
+  const knobOrigin = (size - knob) / 2;
+  const border = `${px(BORDER_WIDTH * scale)} solid`;
   return (
     <div
       class="joystick"
@@ -58,7 +65,7 @@ export function JoystickPad(props: JoystickPadProps) {
           width: px(size),
           height: px(size),
           background: cssColor(BASE_FILL),
-          border: `${px(2)} solid ${cssColor(withOpacity(color, 0.35))}`,
+          border: `${border} ${cssColor(withOpacity(color, 0.35))}`,
         }}
       >
         <OpposedArrowsIcon size={size / 2} color={withOpacity(color, 0.18)} vertical={axis === StickAxis.vertical} />
@@ -66,14 +73,14 @@ export function JoystickPad(props: JoystickPadProps) {
       <div
         class="joystick-knob"
         style={{
-          width: px(KNOB_DIAMETER),
-          height: px(KNOB_DIAMETER),
+          width: px(knob),
+          height: px(knob),
           left: px(knobOrigin),
           top: px(knobOrigin),
           transform: `translate(${px(stick.knob.x)}, ${px(stick.knob.y)})`,
           background: cssColor(withOpacity(color, 0.55)),
-          border: `${px(2)} solid ${cssColor(WHITE70)}`,
-          boxShadow: `0 ${px(2)} ${px(6)} 0 ${cssColor(BLACK45)}`,
+          border: `${border} ${cssColor(WHITE70)}`,
+          boxShadow: `0 ${px(SHADOW_OFFSET * scale)} ${px(SHADOW_BLUR * scale)} 0 ${cssColor(BLACK45)}`,
         }}
       />
     </div>

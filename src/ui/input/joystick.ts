@@ -1,13 +1,11 @@
 import { clamp, type Argb, type Vec2 } from '../../race/shared.ts';
+import { STICK_TRAVEL_SHARE } from '../../render/layout.ts';
 
 export const StickAxis = {
   horizontal: 'horizontal',
   vertical: 'vertical',
 } as const;
 export type StickAxis = (typeof StickAxis)[keyof typeof StickAxis];
-
-/** How far the knob may leave the centre, as a share of the stick's size. */
-const TRAVEL_SHARE = 0.34;
 
 /** One stick as the screen describes it at a rebuild. */
 export interface JoystickPadProps {
@@ -29,7 +27,7 @@ export class JoystickPadState {
 
   /** The knob's largest displacement: size × 0.34 as a double, 51.00000000000001 for a 150 stick. */
   get travel(): number {
-    return this.pad.size * TRAVEL_SHARE;
+    return this.pad.size * STICK_TRAVEL_SHARE;
   }
 
   /** Puts the knob under the pointer, at position relative to the square's top-left, along the stick's axis. */

@@ -99,6 +99,8 @@ export function GameScreen({ services, windowMode, scoreBoard, renderScale, scre
     const stopUpdates = registerOfflineGame(game);
     const stopTouchWatch = touch.watch(document);
     const stopShowingSticks = touch.subscribe(rebuild);
+    // The controls and the pause screen are laid out for the window's size.
+    window.addEventListener('resize', rebuild);
     const disconnect = screen ? connectScreenServices(game, screen, commands, document, rebuild) : () => {};
     const disconnectGhost = ghost && ghostRace ? connectGhost(game, ghostRace, ghost, rebuild) : () => {};
     if (import.meta.env.MODE === 'test') {
@@ -113,6 +115,7 @@ export function GameScreen({ services, windowMode, scoreBoard, renderScale, scre
       stopUpdates();
       stopTouchWatch();
       stopShowingSticks();
+      window.removeEventListener('resize', rebuild);
       disconnect();
       disconnectGhost();
       board?.dispose();
@@ -131,5 +134,6 @@ export function GameScreen({ services, windowMode, scoreBoard, renderScale, scre
     ghost: ghostRace,
     controls: screen?.controls,
     tilt,
+    view: { width: window.innerWidth, height: window.innerHeight },
   });
 }

@@ -15,15 +15,14 @@ import { tiltNotice } from './tiltNotice.tsx';
 import { ControlLayout, Sides, Steering, type ControlSettings } from '../../profile/controlSettings.ts';
 import { StickAxis } from '../input/joystick.ts';
 import { isDrivingKey, onKey, type KeyInput } from '../input/keys.ts';
-import { finishOverlay, menuOverlay, pauseOverlay } from './overlays.tsx';
+import { finishOverlay, menuOverlay, PHONE_VIEW, pauseOverlay, type WindowSize } from './overlays.tsx';
 import { RaceView } from '../view/RaceView.tsx';
 import type { MenuPictureCover } from '../view/repaint.ts';
 import { topTimesButton, topTimesOverlay, type TopTimesPanel } from './topTimes.tsx';
 import { settingsButton, settingsOverlay, type SettingsPanel } from './settings.tsx';
 import { GO_GREEN } from '../../palette.ts';
+import { layoutScale, STICK_MARGIN, STICK_SIZE } from '../../render/layout.ts';
 
-const STICK_SIZE = 150;
-const STICK_MARGIN = 22;
 const STEER_COLOR: Argb = 0xff6fb7ff;
 const TAB = 'Tab';
 
@@ -65,15 +64,18 @@ export interface ScreenParts {
   controls?: ControlSettings;
   /** Tilt steering, where the device has a sensor; TILT drives with the buttons without it. */
   tilt?: TiltInput;
+  /** The window's size in CSS pixels, which the controls and the pause screen are laid out for; a phone's without it. */
+  view?: WindowSize;
 }
 
-function overlayOf(game: GameScreenState, commands: ScreenCommands, { cover, board, settings }: ScreenParts) {
+function overlayOf(game: GameScreenState, commands: ScreenCommands, parts: ScreenParts) {
+  const { cover, board, settings, view = PHONE_VIEW } = parts;
   const gear = settings ? [settingsButton(settings)] : [];
   switch (game.state) {
     case GameState.menu:
       return menuOverlay(game, commands, cover, [...gear, ...(board ? [topTimesButton(board, game)] : [])]);
     case GameState.paused:
-      return pauseOverlay(game, commands, gear);
+      return pauseOverlay(game, commands, gear, view);
     case GameState.finished:
       return finishOverlay(game, commands);
     case GameState.playing:
@@ -81,17 +83,19 @@ function overlayOf(game: GameScreenState, commands: ScreenCommands, { cover, boa
   }
 }
 
-function stickLayers(game: GameScreenState, sides: Sides, steering: Steering) {
+function stickLayers(game: GameScreenState, sides: Sides, steering: Steering, scale: number) {
   const [steerSide, throttleSide] =
     sides === Sides.swapped ? (['right', 'left'] as const) : (['left', 'right'] as const);
+  const margin = STICK_MARGIN * scale;
+  const size = STICK_SIZE * scale;
   return [
     <div
       key="steer"
       class="layer"
-      style={{ [steerSide]: fromEdge(steerSide, STICK_MARGIN), bottom: fromEdge('bottom', STICK_MARGIN) }}
+      style={{ [steerSide]: fromEdge(steerSide, margin), bottom: fromEdge('bottom', margin) }}
     >
       <JoystickPad
-        size={STICK_SIZE}
+        size={size}
         axis={StickAxis.horizontal}
         color={STEER_COLOR}
         onChanged={(dx) => {
@@ -102,10 +106,10 @@ function stickLayers(game: GameScreenState, sides: Sides, steering: Steering) {
     <div
       key="throttle"
       class="layer"
-      style={{ [throttleSide]: fromEdge(throttleSide, STICK_MARGIN), bottom: fromEdge('bottom', STICK_MARGIN) }}
+      style={{ [throttleSide]: fromEdge(throttleSide, margin), bottom: fromEdge('bottom', margin) }}
     >
       <JoystickPad
-        size={STICK_SIZE}
+        size={size}
         axis={StickAxis.vertical}
         color={GO_GREEN}
         onChanged={(_dx, dy) => {
@@ -117,14 +121,24 @@ function stickLayers(game: GameScreenState, sides: Sides, steering: Steering) {
   ];
 }
 
-/** The on-screen controls of the layout the player chose. */
-function driveLayers(game: GameScreenState, { controls, tilt }: ScreenParts) {
+/** The on-screen controls of the layout the player chose, at the window's layout scale. */
+function driveLayers(game: GameScreenState, { controls, tilt, view = PHONE_VIEW }: ScreenParts) {
   const sides = controls?.sides.value ?? Sides.normal;
   const steering = controls?.steering.value ?? Steering.normal;
   const layout = controls?.layout.value ?? ControlLayout.sticks;
-  if (layout === ControlLayout.sticks) return stickLayers(game, sides, steering);
+  const scale = layoutScale(view.width, view.height);
+  if (layout === ControlLayout.sticks) return stickLayers(game, sides, steering, scale);
   const tilting = tilt?.steering === true;
-  return [<DriveButtonPad key="buttons" game={game} steering={steering} sides={sides} steerButtons={!tilting} />];
+  return [
+    <DriveButtonPad
+      key="buttons"
+      game={game}
+      steering={steering}
+      sides={sides}
+      steerButtons={!tilting}
+      scale={scale}
+    />,
+  ];
 }
 
 /** The layers for the present state: the race view, then the sticks and pause button or one overlay. */

@@ -3,6 +3,7 @@ import type { Argb } from '../../race/shared.ts';
 import { fromEdge, px } from '../kit/css.ts';
 import { GhostIcon, PauseIcon, SpeakerIcon } from '../kit/icons.tsx';
 import { BLACK54, PLAYER_RED, WHITE, WHITE30, cssColor } from '../../palette.ts';
+import { CORNER_RIGHT, CORNER_TOP, ROUND_BUTTON_SIZE } from '../../render/layout.ts';
 
 /** The pointer pressing each button, so a second finger on a button already pressed cannot press it twice. */
 const pressingPointer = new WeakMap<Element, number>();
@@ -95,8 +96,8 @@ export function roundButton(label: string, icon: ComponentChildren, action: () =
       aria-label={label}
       aria-pressed={pressed}
       style={{
-        width: px(52),
-        height: px(52),
+        width: px(ROUND_BUTTON_SIZE),
+        height: px(ROUND_BUTTON_SIZE),
         borderRadius: '50%',
         background: cssColor(0x66101418),
         border: `${px(2)} solid ${cssColor(WHITE30)}`,
@@ -113,15 +114,18 @@ export function iconBtn(action: () => void) {
   return roundButton('pause', <PauseIcon size={ICON_SIZE} color={WHITE} />, action);
 }
 
-/** Where the round buttons stand: 12 from the top and 16 from the right, clear of a notch. */
-export function cornerPlace() {
-  return { top: fromEdge('top', 12), right: fromEdge('right', 16) };
+/** Where the round buttons stand: 12 from the top (or the bottom) and 16 from the right, clear of a notch. */
+export function cornerPlace(edge: 'top' | 'bottom' = 'top') {
+  return { [edge]: fromEdge(edge, CORNER_TOP), right: fromEdge('right', CORNER_RIGHT) };
 }
 
-/** Round buttons side by side where the race has its pause button, the first one furthest left. */
-export function cornerButtons(buttons: ComponentChildren[]) {
+/**
+ * Round buttons side by side where the race has its pause button, the first one furthest left; or in the
+ * bottom corner under it, where the minimap stands beside the pause button and a row would cover it.
+ */
+export function cornerButtons(buttons: ComponentChildren[], edge: 'top' | 'bottom' = 'top') {
   return (
-    <div class="layer corner-buttons" style={cornerPlace()}>
+    <div class="layer corner-buttons" style={cornerPlace(edge)}>
       {buttons}
     </div>
   );

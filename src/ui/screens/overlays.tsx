@@ -6,7 +6,8 @@ import { LAP_COUNTS } from '../../race/rules.ts';
 import type { Argb } from '../../race/shared.ts';
 import { ScreenCommands } from '../input/commands.ts';
 import { cornerButtons, ghostButton, menuButton, soundButton, tapOnly } from './controls.tsx';
-import { px } from '../kit/css.ts';
+import { fromEdge, px } from '../kit/css.ts';
+import { centreLinesBottom, layoutScale, minimapBesidePause } from '../../render/layout.ts';
 import { driverLine, resultLine, resultPostLine } from './texts.ts';
 import { ACCENT_YELLOW, BLACK, GO_GREEN, WHITE, WHITE30, WHITE70, cssColor } from '../../palette.ts';
 
@@ -44,17 +45,46 @@ function textLine(
   );
 }
 
-function gap(height: number) {
-  return <div class="gap" style={{ height: px(height) }} />;
+/** Empty space between pieces; a shrinking one gives way first on a screen too short for the column. */
+function gap(height: number, shrinks = false) {
+  return <div class={shrinks ? 'gap shrinks' : 'gap'} style={{ height: px(height) }} />;
 }
 
 /** A full-screen layer holding its pieces in one centred column. */
 function column(fill: Argb | undefined, ...pieces: JSX.Element[]) {
+  return placedColumn(fill, {}, ...pieces);
+}
+
+/** A full-screen layer holding its pieces in one column, centred in what the placement leaves of it. */
+function placedColumn(fill: Argb | undefined, place: CSSProperties, ...pieces: JSX.Element[]) {
   return (
-    <div class="overlay-column" style={{ background: fill === undefined ? 'none' : cssColor(fill) }}>
+    <div class="overlay-column" style={{ background: fill === undefined ? 'none' : cssColor(fill), ...place }}>
       {pieces}
     </div>
   );
+}
+
+/** The window's size in CSS pixels. */
+export interface WindowSize {
+  width: number;
+  height: number;
+}
+
+/** The phone the overlays are laid out for when they are not told the window's size. */
+export const PHONE_VIEW: WindowSize = { width: 844, height: 390 };
+
+/** Between the HUD's centre lines and the text of a column under them. */
+const CENTRE_LINES_CLEARANCE = 4;
+
+/**
+ * Puts a column over the race under the HUD's centre lines, which show through its fill; on a screen shorter
+ * than a phone, at the smaller scale the HUD has there.
+ */
+function underCentreLines(view: WindowSize): CSSProperties {
+  const scale = layoutScale(view.width, view.height);
+  const zoom = Math.min(scale, 1);
+  const top = centreLinesBottom(scale) + CENTRE_LINES_CLEARANCE;
+  return { paddingTop: fromEdge('top', top / zoom), zoom: String(zoom) };
 }
 
 function backToMenu(game: GameScreenState): () => void {
@@ -128,9 +158,9 @@ function soundSwitchOf(commands: ScreenCommands) {
   ];
 }
 
-/** The round buttons in a row at the top right, in the order given, when there are any. */
-function roundButtonRow(buttons: ComponentChildren[]) {
-  return buttons.length > 0 && cornerButtons(buttons);
+/** The round buttons in a row at the top right (or the bottom right), in the order given, when there are any. */
+function roundButtonRow(buttons: ComponentChildren[], edge: 'top' | 'bottom' = 'top') {
+  return buttons.length > 0 && cornerButtons(buttons, edge);
 }
 
 /**
@@ -187,22 +217,29 @@ function restartButton(commands: ScreenCommands) {
     : menuButton('RESTART', confirm, BLUE);
 }
 
+/**
+ * The pause screen over the race, its column under the HUD's centre lines; its round buttons stand in the
+ * bottom corner where the minimap takes the top one.
+ */
 export function pauseOverlay(
   game: GameScreenState,
   commands = new ScreenCommands(game),
   roundButtons: ComponentChildren[] = [],
+  view = PHONE_VIEW,
 ) {
+  const mapAtTop = minimapBesidePause(view.height, layoutScale(view.width, view.height));
   return (
     <div class="overlay">
-      {column(
+      {placedColumn(
         0xa8000000,
+        underCentreLines(view),
         textLine('PAUSED', { color: WHITE, size: 40, weight: 900, spacing: 4 }),
-        gap(18),
+        gap(18, true),
         menuButton('RESUME', () => commands.pause(), GO_GREEN),
         restartButton(commands),
         menuButton('EXIT TO MENU', backToMenu(game), GREY),
       )}
-      {roundButtonRow([...soundSwitchOf(commands), ...roundButtons])}
+      {roundButtonRow([...soundSwitchOf(commands), ...roundButtons], mapAtTop ? 'bottom' : 'top')}
     </div>
   );
 }

@@ -1,0 +1,167 @@
+import { mkdirSync } from 'node:fs';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { readInPage } from './support/browser.ts';
+import { type Box, elementBoxes, overlap } from './support/boxes.ts';
+import { storedWord } from './support/drive.ts';
+import { runFrames } from './support/frameClock.ts';
+import { model, openGame, startRace, tapPause, until, useBrowser, type Phone } from './support/game.ts';
+import { finger } from './support/touch.ts';
+
+const browser = useBrowser();
+const ARTIFACTS = 'test-artifacts/screenSizes';
+
+beforeAll(() => {
+  mkdirSync(ARTIFACTS, { recursive: true });
+});
+
+/**
+ * Keeps, for the last paint of the race view, the ink box of every text it wrote and the box of every bitmap
+ * smaller than the view it copied (the minimap's panel), in CSS pixels. The lap line is the HUD's first text,
+ * so it begins a paint. A text drawn far off the canvas only casts a shadow and is left out.
+ */
+const WATCH_PAINTS = `(() => {
+  const painted = { texts: [], panels: [] };
+  window.__painted = painted;
+  const proto = CanvasRenderingContext2D.prototype;
+  const fillText = proto.fillText;
+  proto.fillText = function (value, x, y, ...rest) {
+    if (x > -1000) {
+      if (String(value).startsWith('LAP ')) Object.assign(painted, { texts: [], panels: [] });
+      const m = this.measureText(value);
+      painted.texts.push({ name: 'HUD ' + value, left: x - m.actualBoundingBoxLeft, right: x + m.actualBoundingBoxRight,
+        top: y - m.actualBoundingBoxAscent, bottom: y + m.actualBoundingBoxDescent });
+    }
+    return fillText.call(this, value, x, y, ...rest);
+  };
+  const drawImage = proto.drawImage;
+  proto.drawImage = function (image, x, y, ...rest) {
+    if (image instanceof OffscreenCanvas && image.width < this.canvas.width) {
+      const ratio = this.canvas.width / this.canvas.getBoundingClientRect().width;
+      painted.panels.push({ name: 'minimap', left: x / ratio, top: y / ratio,
+        right: (x + image.width) / ratio, bottom: (y + image.height) / ratio });
+    }
+    return drawImage.call(this, image, x, y, ...rest);
+  };
+})()`;
+
+/** Every control on the screen during a race: the sticks, their knobs, the buttons and the pause button. */
+const CONTROLS = elementBoxes(
+  '.joystick, .joystick-knob, .drive-button, [aria-label=pause]',
+  "el.classList.contains('joystick-knob') ? 'knob of ' + el.parentElement.dataset.axis : (el.dataset.button ?? el.dataset.axis ?? el.getAttribute('aria-label'))",
+);
+/** The pieces of the pause screen: its texts and buttons, the corner's round buttons. */
+const PAUSE_PIECES = elementBoxes(
+  '.overlay-column > :not(.gap), .corner-buttons > *',
+  "'pause ' + (el.getAttribute('aria-label') ?? el.textContent)",
+);
+
+interface Painted {
+  texts: Box[];
+  panels: Box[];
+}
+
+const SIZES = [
+  { width: 640, height: 320, ratio: 2 },
+  { width: 740, height: 360, ratio: 4 },
+  { width: 844, height: 390, ratio: 3 },
+  { width: 1024, height: 768, ratio: 2 },
+  { width: 1920, height: 1080, ratio: 1 },
+] as const;
+/** How much larger than on a phone the HUD and the controls are meant to be: by the shorter side past 390. */
+const expectedScale = (height: number) => (height > 390 ? height / 390 : height < 360 ? height / 360 : 1);
+
+const LAYOUTS: [string, Record<string, string>][] = [
+  ['sticks', {}],
+  ['sticks-swapped', storedWord('sides', 'swapped')],
+  ['buttons', storedWord('controlLayout', 'buttons')],
+  ['buttons-swapped', { ...storedWord('controlLayout', 'buttons'), ...storedWord('sides', 'swapped') }],
+];
+
+/** A knob inside its own stick is where it belongs; any other two boxes must not share a pixel. */
+const belongTogether = (a: Box, b: Box) => a.name === `knob of ${b.name}` || b.name === `knob of ${a.name}`;
+
+function expectApart(boxes: Box[], width: number, height: number): void {
+  for (const [i, a] of boxes.entries()) {
+    expect([a.left >= 0, a.top >= 0, a.right <= width, a.bottom <= height], `${a.name} on screen`).toEqual([
+      true,
+      true,
+      true,
+      true,
+    ]);
+    for (const b of boxes.slice(i + 1)) {
+      if (!belongTogether(a, b)) expect(overlap(a, b), `${a.name} and ${b.name}`).toBe(false);
+    }
+  }
+}
+
+/** Pushes the throttle knob as far up as it goes, where it reaches highest; the buttons stand still. */
+async function pushThrottle(phone: Phone): Promise<boolean> {
+  const stick = await readInPage<Box | null>(
+    phone.cdp,
+    `(${elementBoxes('.joystick[data-axis=vertical]', "'throttle'")})[0] ?? null`,
+  );
+  if (stick === null) return false;
+  const x = (stick.left + stick.right) / 2;
+  const y = (stick.top + stick.bottom) / 2;
+  await phone.touch.press(finger(1, x, y));
+  await phone.touch.move(finger(1, x, stick.top - 100));
+  await until(phone.cdp, 'window.__virnoModel.throttle === 1');
+  return true;
+}
+
+/** Lets the race view paint a frame of what is on screen now, and reads what it painted. */
+async function paintedNow(phone: Phone): Promise<Painted> {
+  await runFrames(phone.cdp, 2);
+  return readInPage<Painted>(phone.cdp, 'window.__painted');
+}
+
+describe('from a small phone to a desktop', () => {
+  it.each(LAYOUTS.flatMap(([name, seed]) => SIZES.map((size) => [name, size.width, size.height, size, seed] as const)))(
+    '%s on %s × %s: HUD, minimap, controls and the pause screen never overlap, at the scale of the screen',
+    async (name, width, height, { ratio }, seed) => {
+      const phone = await openGame(browser(), {
+        width,
+        height,
+        deviceScaleFactor: ratio,
+        seed,
+        initScript: WATCH_PAINTS,
+      });
+      await startRace(phone, { pastCountdown: true });
+      await until(phone.cdp, 'window.__virnoModel.flashTime <= 0');
+      const pushed = await pushThrottle(phone);
+      const race = await paintedNow(phone);
+      const controls = await readInPage<Box[]>(phone.cdp, CONTROLS);
+      await phone.page.screenshot({ path: `${ARTIFACTS}/${name}-${width}x${height}-race.png` });
+
+      // Lap, score, hits, speed, nickname and clock.
+      expect(race.texts).toHaveLength(6);
+      expect(race.panels).toHaveLength(1);
+      expect(controls.length).toBeGreaterThanOrEqual(3);
+      expectApart([...race.texts, ...race.panels, ...controls], width, height);
+
+      // The phone's own sizes on a phone, and larger by the shorter side beyond one.
+      const scale = expectedScale(height);
+      const stick = controls.find((box) => box.name === 'horizontal' || box.name === 'vertical');
+      const button = controls.find((box) => box.name === 'gas');
+      const control = stick ?? button;
+      expect(control && control.right - control.left).toBeCloseTo((stick ? 150 : 96) * scale, 1);
+      const [panel] = race.panels;
+      // The panel's bitmap holds its outline too: 118 across and a little over a pixel each side.
+      expect(panel && (panel.right - panel.left) / scale).toBeGreaterThan(118);
+      expect(panel && (panel.right - panel.left) / scale).toBeLessThan(118 + 6);
+
+      if (pushed) await phone.touch.lift(finger(1, 0, 0));
+      await tapPause(phone);
+      await until(phone.cdp, "window.__virnoModel.state === 'paused' && document.querySelector('.overlay-column')");
+      const pause = await paintedNow(phone);
+      const pieces = await readInPage<Box[]>(phone.cdp, PAUSE_PIECES);
+      await phone.page.screenshot({ path: `${ARTIFACTS}/${name}-${width}x${height}-pause.png` });
+      expect(pieces.map((piece) => piece.name)).toEqual(
+        expect.arrayContaining(['pause PAUSED', 'pause RESUME', 'pause RESTART', 'pause EXIT TO MENU', 'pause sound']),
+      );
+      expect(await model<string>(phone.cdp, 'state')).toBe('paused');
+      expectApart([...pause.texts, ...pause.panels, ...pieces], width, height);
+      await phone.context.close();
+    },
+  );
+});
