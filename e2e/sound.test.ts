@@ -16,11 +16,15 @@ interface Scene {
   muted?: boolean;
   /** Seconds at which the master closes again, as when the player switches the sound off mid-race. */
   muteAt?: number;
+  /** A bus kept closed, so the render holds what the other one adds to the mix. */
+  closed?: 'engine' | 'effects';
 }
 
 interface Window {
   from: number;
   to: number;
+  /** A band in Hz whose power the window also measures. */
+  band?: readonly [number, number];
 }
 
 interface Figures {
@@ -29,6 +33,8 @@ interface Figures {
   crossingsPerSecond: number;
   /** Loudness of the sample-to-sample change against loudness: grows as the sound gets brighter. */
   brightness: number;
+  /** Mean power of the window's band (Hann-windowed spectrum), when the window has a band. */
+  bandPower: number;
 }
 
 let browser: Browser;
@@ -58,7 +64,7 @@ async function render<const W extends readonly Window[]>(
       const { SoundMix } = (window as unknown as { VirnoMix: typeof import('../src/sound/mix.ts') }).VirnoMix;
       const ctx = new OfflineAudioContext(1, Math.round(scene.seconds * rate), rate);
       const mix = new SoundMix(ctx);
-      mix.setLevels(!scene.muted, scene.engine !== undefined, true);
+      mix.setLevels(!scene.muted, scene.engine !== undefined && scene.closed !== 'engine', scene.closed !== 'effects');
       if (scene.engine) mix.setEngine(scene.engine.speed, scene.engine.throttle, scene.engine.offRoad ?? false);
       for (const { at, cue } of scene.cues ?? []) {
         void ctx.suspend(at).then(() => {
@@ -73,7 +79,23 @@ async function render<const W extends readonly Window[]>(
         });
       }
       const samples = (await ctx.startRendering()).getChannelData(0);
-      return windows.map(({ from, to }) => {
+      /** The power of the band in the window's samples: the bins of its Hann-windowed spectrum summed. */
+      const bandPower = (first: number, last: number, [low, high]: readonly [number, number]) => {
+        const n = last - first;
+        let power = 0;
+        for (let k = Math.ceil((low * n) / rate); k <= Math.floor((high * n) / rate); k++) {
+          let re = 0;
+          let im = 0;
+          for (let i = 0; i < n; i++) {
+            const s = (samples[first + i] ?? 0) * (0.5 - 0.5 * Math.cos((2 * Math.PI * i) / n));
+            re += s * Math.cos((2 * Math.PI * k * i) / n);
+            im -= s * Math.sin((2 * Math.PI * k * i) / n);
+          }
+          power += re * re + im * im;
+        }
+        return power / (n * n);
+      };
+      return windows.map(({ from, to, band }) => {
         const first = Math.round(from * rate);
         const last = Math.round(to * rate);
         let squares = 0;
@@ -94,6 +116,7 @@ async function render<const W extends readonly Window[]>(
           peak,
           crossingsPerSecond: crossings / (to - from),
           brightness: Math.sqrt(changeSquares / squares),
+          bandPower: band ? bandPower(first, last, band) : 0,
         };
       });
     },
@@ -144,7 +167,9 @@ describe('the cues and the master', () => {
       ],
     );
     expect(hit.peak).toBeGreaterThan(before.peak * 1.8);
-    expect(hit.rms).toBeGreaterThan(before.rms * 1.4);
+    // The engine steps back 12 dB under the hit, so the hit's window holds less of it than the window before;
+    // a hit that did not sound would leave a quarter of the engine's loudness there.
+    expect(hit.rms).toBeGreaterThan(before.rms * 1.05);
     expect(after.rms).toBeLessThan(before.rms * 1.2);
   });
 
@@ -217,4 +242,48 @@ describe('the headroom', () => {
       for (const [figures] of [over, offRoad, everything]) expect(present(figures).peak).toBeLessThan(HEADROOM_PEAK);
     },
   );
+});
+
+/** A cue's band: where most of its power lies, and where the engine could cover it. */
+const CUE_BANDS = {
+  // The square's fundamental sweeps from 880 to 1760 Hz.
+  blip: [800, 1850],
+  // The falling sine from 120 to 40 Hz and the dull noise under 900 Hz.
+  thump: [40, 900],
+} as const;
+/**
+ * An overtake, and a hit after it has died away, over the engine at top speed: each measured while it is
+ * within 20 dB of its peak, which its envelope reaches 40 ms (the blip) and 80 ms (the hit's sine) after it.
+ */
+const OVERTAKE_AND_HIT = [
+  { at: 1, cue: 'blip', window: { from: 1, to: 1.06, band: CUE_BANDS.blip } },
+  { at: 1.6, cue: 'thump', window: { from: 1.6, to: 1.7, band: CUE_BANDS.thump } },
+] as const;
+/** −6 dB as a power ratio. */
+const SIX_DB = 10 ** (6 / 10);
+
+describe('the cues over the engine', () => {
+  it('each stands 6 dB over the engine in its own band at top speed, and the mix stays under −3 dBFS', async () => {
+    const scene = (closed?: 'engine' | 'effects'): Scene => ({
+      seconds: 2.4,
+      engine: { speed: 1, throttle: 1 },
+      cues: OVERTAKE_AND_HIT.map(({ at, cue }) => ({ at, cue })),
+      ...(closed ? { closed } : {}),
+    });
+    const windows = OVERTAKE_AND_HIT.map((each) => each.window);
+    // The engine as it sounds under the cues, and the cues alone: the effects bus closed, then the engine's.
+    const [engine, cues, [whole]] = await Promise.all([
+      render(scene('effects'), windows),
+      render(scene('engine'), windows),
+      render(scene(), [{ from: 0, to: 2.4 }]),
+    ]);
+    const over = OVERTAKE_AND_HIT.map(({ cue }, i) => {
+      const decibels = 10 * Math.log10(present(cues[i]).bandPower / present(engine[i]).bandPower);
+      console.log(`${cue}: ${decibels.toFixed(1)} dB over the engine in its band`);
+      return [cue, present(cues[i]).bandPower / present(engine[i]).bandPower > SIX_DB];
+    });
+    expect(over).toEqual(OVERTAKE_AND_HIT.map(({ cue }) => [cue, true]));
+    console.log(`the whole mix peaks at ${(20 * Math.log10(whole.peak)).toFixed(1)} dBFS`);
+    expect(whole.peak).toBeLessThan(HEADROOM_PEAK);
+  });
 });

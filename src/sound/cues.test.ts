@@ -101,7 +101,7 @@ const EXPECTED: [Cue, string[]][] = [
       `noise > lowpass 900 Hz > ${ENVELOPE(0.35, 0.14)} > effects; 0 to 0.16`,
     ],
   ],
-  ['blip', [`square 660 Hz (set 660 @0, exponential 1320 @0.08) > ${ENVELOPE(0.12, 0.13)} > effects; 0 to 0.15`]],
+  ['blip', [`square 880 Hz (set 880 @0, exponential 1760 @0.08) > ${ENVELOPE(0.2, 0.18)} > effects; 0 to 0.2`]],
   [
     'chime',
     [
@@ -124,4 +124,22 @@ describe('the cues', () => {
   it.each(EXPECTED)('%s plays its voices through the effects bus, each from its start to its stop', (cue, voices) => {
     expect(voicesOf(cue)).toEqual(voices);
   });
+
+  it.each([
+    ['blip', 0.18],
+    ['thump', 0.32],
+    ['jingle', 1.09],
+  ] as const)(
+    '%s steps the engine back 12 dB at once and lets it return once it has sounded, %d s on',
+    (cue, seconds) => {
+      const mix = new SoundMix(audio.context);
+      const duck = present(
+        audio.nodes.find((node) => node.kind === 'gain' && node.options.gain === 1 && node.outputs.length === 1),
+        'the engine step-back',
+      );
+      mix.play('beat');
+      mix.play(cue);
+      expect(automation(duck.params.gain)).toBe(` (target 0.25 @0, target 1 @${seconds})`);
+    },
+  );
 });

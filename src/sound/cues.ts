@@ -38,8 +38,8 @@ export const CUES = {
     { wave: 'sine', hz: 120, glide: { hz: 40, seconds: 0.2 }, at: 0, peak: 0.55, decay: 0.32, tail: 0.03 },
     { wave: 'noise', lowpassHz: 900, at: 0, peak: 0.35, decay: 0.14 },
   ],
-  /** An overtake: a short square sweep up an octave. */
-  blip: [{ wave: 'square', hz: 660, glide: { hz: 1320, seconds: 0.08 }, at: 0, peak: 0.12, decay: 0.13 }],
+  /** An overtake: a short square sweep up an octave, above the engine's strongest harmonics. */
+  blip: [{ wave: 'square', hz: 880, glide: { hz: 1760, seconds: 0.08 }, at: 0, peak: 0.2, decay: 0.18 }],
   /** A new lap: two bells a fifth apart. */
   chime: [
     { wave: 'sine', hz: 1046.5, at: 0, peak: 0.18, decay: 0.7 },
@@ -55,6 +55,11 @@ export const CUES = {
 } as const satisfies Record<string, readonly Voice[]>;
 
 export type Cue = keyof typeof CUES;
+
+/** How long each cue sounds: until its last voice has died away. */
+export const CUE_SECONDS = Object.fromEntries(
+  Object.entries(CUES).map(([cue, voices]) => [cue, Math.max(...voices.map((voice) => voice.at + voice.decay))]),
+) as Record<Cue, number>;
 
 /** The cue each race event plays; every event is listed, so a new one needs a decision here. */
 export const CUE_OF_EVENT: { readonly [E in RaceEvent]: Cue | undefined } = {

@@ -1,14 +1,20 @@
 /**
  * The race's sounds, made by Web Audio nodes alone. Two buses meet in one master gain and a limiter: the engine
  * bus (engine and off-road rumble) and the effects bus (the short cues). Opening and closing them is a gain
- * ramp, never a stopped node, so the sound can come back at once.
+ * ramp, never a stopped node, so the sound can come back at once. While a cue sounds the engine steps back,
+ * so that at top speed it covers no cue.
  */
 
 import { CuePlayer } from './cuePlayer.ts';
-import type { Cue } from './cues.ts';
+import { CUE_SECONDS, type Cue } from './cues.ts';
 
 /** Time constant of the gain ramps that open and close the buses: about 50 ms to silence. */
 const BUS_RAMP_SECONDS = 0.012;
+/** How far the engine steps back under a cue: 12 dB. */
+const DUCK_GAIN = 0.25;
+/** Time constants of the step back, quick enough to clear a cue's attack, and of the return after it. */
+const DUCK_ATTACK_SECONDS = 0.003;
+const DUCK_RELEASE_SECONDS = 0.06;
 /** Time constant with which the engine follows speed and throttle between frames. */
 const ENGINE_FOLLOW_SECONDS = 0.06;
 
@@ -62,6 +68,7 @@ interface EngineVoice {
 export class SoundMix {
   private readonly master: GainNode;
   private readonly engineBus: GainNode;
+  private readonly engineDuck: GainNode;
   private readonly effectsBus: GainNode;
   private readonly engine: EngineVoice;
   private readonly noise: AudioBuffer;
@@ -76,7 +83,8 @@ export class SoundMix {
       release: LIMIT_RELEASE_SECONDS,
     });
     this.master = this.gain(0, limiter);
-    this.engineBus = this.gain(0, this.master);
+    this.engineDuck = this.gain(1, this.master);
+    this.engineBus = this.gain(0, this.engineDuck);
     this.effectsBus = this.gain(0, this.master);
     limiter.connect(this.gain(OUTPUT_TRIM, ctx.destination));
     this.noise = ctx.createBuffer(1, Math.round(ctx.sampleRate * NOISE_SECONDS), ctx.sampleRate);
@@ -109,9 +117,15 @@ export class SoundMix {
     rumbleLevel.gain.setTargetAtTime(rumble, now, ENGINE_FOLLOW_SECONDS);
   }
 
-  /** Plays a one-shot cue on the effects bus, starting now. */
+  /** Plays a one-shot cue on the effects bus, starting now, with the engine stepped back until it has sounded. */
   play(cue: Cue): void {
     this.cues.play(cue);
+    const now = this.ctx.currentTime;
+    const duck = this.engineDuck.gain;
+    // A cue that comes while another sounds holds the engine back from where it stands until it ends too.
+    duck.cancelScheduledValues(now);
+    duck.setTargetAtTime(DUCK_GAIN, now, DUCK_ATTACK_SECONDS);
+    duck.setTargetAtTime(1, now + CUE_SECONDS[cue], DUCK_RELEASE_SECONDS);
   }
 
   /** Stops every node the mix keeps running; the context is closed by its owner. */

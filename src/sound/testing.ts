@@ -71,6 +71,10 @@ export function recordingAudio(currentTime: number) {
       linearRampToValueAtTime: schedule('linearRampToValueAtTime'),
       exponentialRampToValueAtTime: schedule('exponentialRampToValueAtTime'),
       setTargetAtTime: schedule('setTargetAtTime'),
+      cancelScheduledValues: (time: number) => {
+        const kept = automations.filter((automation) => automation.time < time);
+        automations.splice(0, automations.length, ...kept);
+      },
     };
   };
 
