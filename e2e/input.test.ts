@@ -216,14 +216,16 @@ describe('an overlay button under a resting thumb', () => {
 
 describe('a double tap on an overlay button', () => {
   // The second tap lands where the first revealed the next screen; only the first may act.
-  it.each<[string, Reach, string]>([
-    ['START RACE', inMenu, 'playing'],
-    ['RESUME', paused, 'playing'],
-    ['RESTART', paused, 'playing'],
-    ['EXIT TO MENU', paused, 'menu'],
-    ['RACE AGAIN', finished, 'playing'],
-    ['MENU', finished, 'menu'],
-  ])('on %s acts once', { timeout: RACE_TEST_TIMEOUT_MS }, async (label, reach, after) => {
+  // The pause screen's column stands under the HUD's centre lines, lower than the menu's: EXIT TO MENU reveals
+  // no button under the tap.
+  it.each<[string, Reach, string, string | null]>([
+    ['START RACE', inMenu, 'playing', null],
+    ['RESUME', paused, 'playing', null],
+    ['RESTART', paused, 'playing', null],
+    ['EXIT TO MENU', paused, 'menu', null],
+    ['RACE AGAIN', finished, 'playing', null],
+    ['MENU', finished, 'menu', 'START RACE'],
+  ])('on %s acts once', { timeout: RACE_TEST_TIMEOUT_MS }, async (label, reach, after, revealed) => {
     const phone = await openGame(browser());
     const { cdp, touch } = phone;
     await reach(phone);
@@ -244,7 +246,7 @@ describe('a double tap on an overlay button', () => {
       cdp,
       `document.elementFromPoint(${x}, ${y})?.closest('button')?.textContent ?? null`,
     );
-    expect(under).toBe(after === 'menu' ? 'START RACE' : null);
+    expect(under).toBe(revealed);
     if (after === 'playing') expect(await model<number>(cdp, 'countdown')).toBeLessThan(3);
     expect(phone.consoleErrors).toEqual([]);
     await phone.context.close();
