@@ -159,8 +159,10 @@ describe('the sound levels of a live race', () => {
   })();`;
   // Only these two carry sound all the time: Chromium stops updating the reported value of a gain that has
   // nothing flowing in, such as the effects bus between cues, so that one is left to the offline renders.
+  // The mix makes the master first and the engine bus third, after the engine's step-back under the cues.
+  const BUSES = '[window.__gains[0], window.__gains[2]]';
   const levels = (cdp: CDPSession) =>
-    readInPage<number[]>(cdp, 'window.__gains.slice(0, 2).map((node) => Math.round(node.gain.value * 100) / 100)');
+    readInPage<number[]>(cdp, `${BUSES}.map((node) => Math.round(node.gain.value * 100) / 100)`);
   /**
    * The buses ramp with a 12 ms time constant, so they soon stand where they were sent. Within half of the
    * step `levels` rounds to, so that a bus that has settled also reads exactly its target there.
@@ -168,7 +170,7 @@ describe('the sound levels of a live race', () => {
   const settled = (cdp: CDPSession, master: number, engine: number) =>
     until(
       cdp,
-      `(() => { const [m, e] = window.__gains.map((node) => node.gain.value);
+      `(() => { const [m, e] = ${BUSES}.map((node) => node.gain.value);
         return Math.abs(m - ${master}) < 0.005 && Math.abs(e - ${engine}) < 0.005; })()`,
     );
 

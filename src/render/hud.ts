@@ -199,7 +199,8 @@ export class MinimapPanel {
     ratio: number,
     scale: number,
   ): void {
-    if (!this.holds(points, left, top, ratio, scale)) this.remake(points, left, top, ratio, scale);
+    const same = this.points === points && this.left === left && this.top === top && this.ratio === ratio;
+    if (!same || this.scale !== scale) this.remake(points, left, top, ratio, scale);
     if (this.bitmap) {
       ctx.save();
       ctx.setTransform(1, 0, 0, 1, 0, 0);
@@ -208,12 +209,6 @@ export class MinimapPanel {
     } else if (this.course) {
       drawPanelAndCourse(ctx, this.course, left, top, scale);
     }
-  }
-
-  private holds(points: readonly Vec2[], left: number, top: number, ratio: number, scale: number): boolean {
-    return (
-      this.points === points && this.left === left && this.top === top && this.ratio === ratio && this.scale === scale
-    );
   }
 
   private remake(points: readonly Vec2[], left: number, top: number, ratio: number, scale: number): void {

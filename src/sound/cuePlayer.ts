@@ -15,10 +15,15 @@ export class CuePlayer {
     private readonly noise: AudioBuffer,
   ) {}
 
-  /** Plays every voice of the cue, each from its own offset after now. */
-  play(cue: Cue): void {
+  /** Plays every voice of the cue, each from its own offset after now; returns when its last voice has died away. */
+  play(cue: Cue): number {
     const now = this.ctx.currentTime;
-    for (const voice of CUES[cue]) this.sound(voice, now + voice.at);
+    let end = now;
+    for (const voice of CUES[cue]) {
+      this.sound(voice, now + voice.at);
+      end = Math.max(end, now + voice.at + voice.decay);
+    }
+    return end;
   }
 
   private sound(voice: Voice, t: number): void {

@@ -56,11 +56,6 @@ export const CUES = {
 
 export type Cue = keyof typeof CUES;
 
-/** How long each cue sounds: until its last voice has died away. */
-export const CUE_SECONDS = Object.fromEntries(
-  Object.entries(CUES).map(([cue, voices]) => [cue, Math.max(...voices.map((voice) => voice.at + voice.decay))]),
-) as Record<Cue, number>;
-
 /** The cue each race event plays; every event is listed, so a new one needs a decision here. */
 export const CUE_OF_EVENT: { readonly [E in RaceEvent]: Cue | undefined } = {
   countdownBeat: 'beat',

@@ -6,7 +6,7 @@
  */
 
 import { CuePlayer } from './cuePlayer.ts';
-import { CUE_SECONDS, type Cue } from './cues.ts';
+import type { Cue } from './cues.ts';
 
 /** Time constant of the gain ramps that open and close the buses: about 50 ms to silence. */
 const BUS_RAMP_SECONDS = 0.012;
@@ -119,13 +119,13 @@ export class SoundMix {
 
   /** Plays a one-shot cue on the effects bus, starting now, with the engine stepped back until it has sounded. */
   play(cue: Cue): void {
-    this.cues.play(cue);
+    const end = this.cues.play(cue);
     const now = this.ctx.currentTime;
     const duck = this.engineDuck.gain;
     // A cue that comes while another sounds holds the engine back from where it stands until it ends too.
     duck.cancelScheduledValues(now);
     duck.setTargetAtTime(DUCK_GAIN, now, DUCK_ATTACK_SECONDS);
-    duck.setTargetAtTime(1, now + CUE_SECONDS[cue], DUCK_RELEASE_SECONDS);
+    duck.setTargetAtTime(1, end, DUCK_RELEASE_SECONDS);
   }
 
   /** Stops every node the mix keeps running; the context is closed by its owner. */
