@@ -4,7 +4,7 @@ import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
-import { openEmbedded, type Database } from '../server/database.ts';
+import { openEmbedded, type Queries } from '../server/database.ts';
 import { migrate } from '../server/store.ts';
 import { seedResults } from '../server/testing/seed.ts';
 import { postgresInstalled, startPostgres, type TestPostgres } from '../server/testing/postgres.ts';
@@ -39,7 +39,7 @@ interface Store {
   name: string;
   settings: Settings;
   /** Runs statements on the store while no server has it open. */
-  withDatabase<T>(work: (db: Pick<Database, 'query'>) => Promise<T>): Promise<T>;
+  withDatabase<T>(work: (db: Queries) => Promise<T>): Promise<T>;
   dispose(): Promise<void>;
 }
 
@@ -245,7 +245,10 @@ async function serverStore(postgres: TestPostgres): Promise<Store> {
       const client = new pg.Client(url);
       await client.connect();
       try {
-        return await work({ query: async (text, parameters = []) => (await client.query(text, [...parameters])).rows });
+        return await work({
+          dialect: 'postgres',
+          query: async (text, parameters = []) => (await client.query(text, [...parameters])).rows,
+        });
       } finally {
         await client.end();
       }

@@ -35,9 +35,12 @@ export interface ServerProcess {
   exited: Promise<number | NodeJS.Signals>;
 }
 
-/** The server's process as `npm start` runs it, whether or not it gets as far as serving. */
-export function spawnServer(settings: Settings): Omit<ServerProcess, 'url'> {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+/**
+ * The server's process as `npm start` runs it (or another entry that serves the same way), whether or not it
+ * gets as far as serving.
+ */
+export function spawnServer(settings: Settings, main = MAIN): Omit<ServerProcess, 'url'> {
+  const child = spawn(process.execPath, ['--import', 'tsx', main], {
     env: { ...process.env, PORT: '0', ...settings },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -55,8 +58,9 @@ export function spawnServer(settings: Settings): Omit<ServerProcess, 'url'> {
 export async function startProcess(
   settings: Settings,
   watch: (output: string) => void = () => undefined,
+  main = MAIN,
 ): Promise<ServerProcess> {
-  const server = spawnServer(settings);
+  const server = spawnServer(settings, main);
   const url = await new Promise<string>((resolve, reject) => {
     const look = () => {
       watch(server.output());
