@@ -1,5 +1,4 @@
-import { createHash } from 'node:crypto';
-import { cp, readdir, readFile, rm, truncate, writeFile, mkdtemp } from 'node:fs/promises';
+import { cp, readdir, rm, truncate, writeFile, mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -12,6 +11,7 @@ import {
   spawnServer,
   startProcess,
 } from './testing/servers.ts';
+import { fingerprint } from './testing/folders.ts';
 import { makePgliteFolder } from './testing/pgliteFolder.ts';
 import { storeKinds } from './testing/stores.ts';
 import { migrate } from './store.ts';
@@ -83,21 +83,6 @@ async function boardOf(url: string): Promise<string[]> {
     entries: Array<{ nick: string }>;
   };
   return board.entries.map((entry) => entry.nick).sort();
-}
-
-/** Every file's path and a digest of its bytes, so that a test sees any change to the folder. */
-async function fingerprint(dir: string): Promise<string[]> {
-  const entries = await readdir(dir, { recursive: true, withFileTypes: true });
-  const files = entries.filter((entry) => entry.isFile()).map((entry) => join(entry.parentPath, entry.name));
-  const prints = await Promise.all(
-    files.map(
-      async (file) =>
-        `${file} ${createHash('sha256')
-          .update(await readFile(file))
-          .digest('hex')}`,
-    ),
-  );
-  return prints.sort();
 }
 
 describe('one owner per data folder', () => {

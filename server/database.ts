@@ -1,7 +1,6 @@
 import { join } from 'node:path';
 import pg from 'pg';
 import { checkDataFolder, DATABASE_FILE, holdDataFolder, makeDataFolder, openInFolder } from './dataFolder.ts';
-import { importPglite } from './pgliteImport.ts';
 import { openSqlite } from './sqlite.ts';
 import { inTurns } from './turns.ts';
 
@@ -43,6 +42,8 @@ export async function openEmbedded(dataDir: string, say: (news: string) => void 
   const lock = await holdDataFolder(dataDir, say);
   try {
     if ((await checkDataFolder(dataDir)) === 'pglite') {
+      // PGlite costs about 40 MB just loaded, so only a folder that still needs it loads it.
+      const { importPglite } = await import('./pgliteImport.ts');
       await openInFolder(dataDir, () => importPglite(dataDir, say), 'its PGlite database cannot be brought over');
     }
     const connection = await openInFolder(dataDir, async () => openSqlite(join(dataDir, DATABASE_FILE)));

@@ -1,4 +1,4 @@
-import { PGlite } from '@electric-sql/pglite';
+import { PGlite, type PGliteOptions } from '@electric-sql/pglite';
 import type { Parameters, Queries } from './database.ts';
 import type { Connection } from './turns.ts';
 
@@ -9,8 +9,8 @@ const queries = (runner: Pick<PGlite, 'query'>): Queries => ({
 });
 
 /** The PostgreSQL in WebAssembly that earlier servers kept their results in: read once to bring them over. */
-export async function openPglite(dataDir: string): Promise<Connection> {
-  const db = await PGlite.create(dataDir);
+export async function openPglite(dataDir: string, options: PGliteOptions = {}): Promise<Connection> {
+  const db = await PGlite.create(dataDir, options);
   return {
     ...queries(db),
     transaction: (work) => db.transaction((tx) => work(queries(tx))),
