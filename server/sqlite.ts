@@ -53,7 +53,6 @@ export function openSqlite(file: string): Connection {
   const queries: Queries = { dialect: 'sqlite', query: async (text, parameters = []) => run(text, parameters) };
   return {
     ...queries,
-    query: async (text, parameters) => run(text, parameters),
     async transaction(work) {
       db.exec('BEGIN IMMEDIATE');
       try {

@@ -31,6 +31,22 @@ type Migration = string | Readonly<Record<Dialect, string>>;
 const inDialect = (migration: Migration, dialect: Dialect) =>
   typeof migration === 'string' ? migration : migration[dialect];
 
+/** The columns of a result that both dialects type alike. */
+const RESULT_FIELDS = `nick text NOT NULL,
+   time double precision NOT NULL,
+   laps smallint NOT NULL,
+   collisions integer NOT NULL,
+   score bigint NOT NULL`;
+/** Each nickname's best result per lap count, as the first version kept it in both dialects. */
+const FIRST_BEST_TIMES = `CREATE TABLE best_times (
+     laps smallint NOT NULL,
+     nick text NOT NULL,
+     time double precision NOT NULL,
+     result_id bigint NOT NULL REFERENCES results (id),
+     PRIMARY KEY (laps, nick)
+   );
+   CREATE INDEX best_times_board ON best_times (laps, time, result_id);`;
+
 /**
  * Each version upgrades the one before it. `best_times` keeps each nickname's best result per lap count, so
  * that a board is read from an index, whatever the number of results stored.
@@ -39,39 +55,17 @@ const MIGRATIONS: readonly Migration[] = [
   {
     postgres: `CREATE TABLE results (
        id bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
-       nick text NOT NULL,
-       time double precision NOT NULL,
-       laps smallint NOT NULL,
-       collisions integer NOT NULL,
-       score bigint NOT NULL,
+       ${RESULT_FIELDS},
        created_at timestamptz NOT NULL DEFAULT now()
      );
-     CREATE TABLE best_times (
-       laps smallint NOT NULL,
-       nick text NOT NULL,
-       time double precision NOT NULL,
-       result_id bigint NOT NULL REFERENCES results (id),
-       PRIMARY KEY (laps, nick)
-     );
-     CREATE INDEX best_times_board ON best_times (laps, time, result_id);`,
+     ${FIRST_BEST_TIMES}`,
     // SQLite numbers an integer primary key itself and keeps the instant as milliseconds since 1970.
     sqlite: `CREATE TABLE results (
        id integer PRIMARY KEY,
-       nick text NOT NULL,
-       time double precision NOT NULL,
-       laps smallint NOT NULL,
-       collisions integer NOT NULL,
-       score bigint NOT NULL,
+       ${RESULT_FIELDS},
        created_at integer NOT NULL DEFAULT (CAST(unixepoch('subsec') * 1000 AS integer))
      );
-     CREATE TABLE best_times (
-       laps smallint NOT NULL,
-       nick text NOT NULL,
-       time double precision NOT NULL,
-       result_id bigint NOT NULL REFERENCES results (id),
-       PRIMARY KEY (laps, nick)
-     );
-     CREATE INDEX best_times_board ON best_times (laps, time, result_id);`,
+     ${FIRST_BEST_TIMES}`,
   },
   // Whether the nickname keeps the rules of what draws as itself; rows stored before the rules are judged at start.
   `ALTER TABLE best_times ADD COLUMN shown boolean;
