@@ -221,7 +221,7 @@ async function benchStore(store: Store): Promise<void> {
 async function embeddedStore(): Promise<Store> {
   const dataDir = await mkdtemp(join(tmpdir(), 'virno-bench-'));
   return {
-    name: 'PGlite',
+    name: 'the embedded SQLite',
     settings: { SCORE_DATA: dataDir },
     async withDatabase(work) {
       const db = await openEmbedded(dataDir);
