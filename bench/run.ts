@@ -4,10 +4,12 @@ import { runReplayBench } from './replay.ts';
 import { runServerBench } from './server.ts';
 import { runSimulationBench } from './simulation.ts';
 import { runSizeBench } from './size.ts';
+import { runStoresBench } from './stores.ts';
 
 runSimulationBench();
 runReplayBench();
 runSizeBench();
 await runPaintBench();
 await runBusyBench();
+await runStoresBench();
 await runServerBench();

@@ -4,7 +4,7 @@ import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
-import { openEmbedded, type Database } from '../server/database.ts';
+import { openEmbedded, type Queries } from '../server/database.ts';
 import { migrate } from '../server/store.ts';
 import { seedResults } from '../server/testing/seed.ts';
 import { postgresInstalled, startPostgres, type TestPostgres } from '../server/testing/postgres.ts';
@@ -28,31 +28,31 @@ const FLOOD_POSTS = 800;
 const FLOOD_READERS = 256;
 const FLOOD_READS = 20_000;
 /** Nicknames of the seeded results: each races every lap count about ten times over. */
-const SEEDED_NICKS = 100_003;
+export const SEEDED_NICKS = 100_003;
 /** How often the server's memory is read while it is under load. */
 const MEMORY_SAMPLE_MS = 100;
 /** A moment for the server to settle after its start before its idle memory is read. */
-const SETTLE_MS = 1000;
+export const SETTLE_MS = 1000;
 const CLOCK_TICK_MS = 10;
 
 interface Store {
   name: string;
   settings: Settings;
   /** Runs statements on the store while no server has it open. */
-  withDatabase<T>(work: (db: Pick<Database, 'query'>) => Promise<T>): Promise<T>;
+  withDatabase<T>(work: (db: Queries) => Promise<T>): Promise<T>;
   dispose(): Promise<void>;
 }
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** The score server's process id: a child that started has one. */
-function pidOf(server: ServerProcess): number {
+export function pidOf(server: ServerProcess): number {
   const { pid } = server.child;
   if (pid === undefined) throw new Error('the score server has no process id');
   return pid;
 }
 
-function residentMiB(pid: number): number {
+export function residentMiB(pid: number): number {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
   const kib = /VmRSS:\s+(\d+) kB/.exec(status)?.[1];
   return kib === undefined ? Number.NaN : Number(kib) / 1024;
@@ -104,7 +104,7 @@ interface Load {
 }
 
 /** `clients` clients each send one request after another until the count or the time runs out. */
-async function load(
+export async function load(
   server: ServerProcess,
   clients: number,
   count: number,
@@ -150,10 +150,10 @@ async function load(
   };
 }
 
-const ms = (value: number) => `${value.toFixed(2)} ms`;
-const mib = (value: number) => `${value.toFixed(0)} MiB`;
+export const ms = (value: number) => `${value.toFixed(2)} ms`;
+export const mib = (value: number) => `${value.toFixed(0)} MiB`;
 
-function report(label: string, result: Load): void {
+export function report(label: string, result: Load): void {
   const failures = result.failed === 0 ? '' : `, ${result.failed} not answered as expected`;
   console.log(
     `  ${label}: ${result.count} in ${result.perSecond.toFixed(0)}/s, p50 ${ms(result.p50)}, p99 ${ms(result.p99)}, ` +
@@ -171,7 +171,7 @@ async function withServer<T>(store: Store, work: (server: ServerProcess) => Prom
   }
 }
 
-const postOne = (): Sent => ({ path: '/api/score', method: 'POST', body: JSON.stringify(goodResult('POST')) });
+export const postOne = (): Sent => ({ path: '/api/score', method: 'POST', body: JSON.stringify(goodResult('POST')) });
 
 const LAPS = [1, 3, 5, 10];
 let draw = 0;
@@ -181,7 +181,7 @@ function seededNick(): { laps: number; nick: string } {
   return { laps: LAPS[draw % LAPS.length] ?? 1, nick: `BENCH-${(draw * 7919) % SEEDED_NICKS}` };
 }
 const boardRead = (): Sent => ({ path: `/api/leaderboard?laps=${seededNick().laps}&limit=10`, method: 'GET' });
-const rankRead = (): Sent => {
+export const rankRead = (): Sent => {
   const { laps, nick } = seededNick();
   return { path: `/api/leaderboard/rank?laps=${laps}&nick=${encodeURIComponent(nick)}`, method: 'GET' };
 };
@@ -221,7 +221,7 @@ async function benchStore(store: Store): Promise<void> {
 async function embeddedStore(): Promise<Store> {
   const dataDir = await mkdtemp(join(tmpdir(), 'virno-bench-'));
   return {
-    name: 'PGlite',
+    name: 'the embedded SQLite',
     settings: { SCORE_DATA: dataDir },
     async withDatabase(work) {
       const db = await openEmbedded(dataDir);
@@ -245,7 +245,10 @@ async function serverStore(postgres: TestPostgres): Promise<Store> {
       const client = new pg.Client(url);
       await client.connect();
       try {
-        return await work({ query: async (text, parameters = []) => (await client.query(text, [...parameters])).rows });
+        return await work({
+          dialect: 'postgres',
+          query: async (text, parameters = []) => (await client.query(text, [...parameters])).rows,
+        });
       } finally {
         await client.end();
       }

@@ -1,8 +1,7 @@
-import { createHash } from 'node:crypto';
-import { readdir, readFile, rm, truncate, writeFile, mkdtemp, mkdir } from 'node:fs/promises';
+import { cp, readdir, rm, truncate, writeFile, mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { present } from '../src/race/testing.ts';
 import {
   GENEROUS_LIMITS,
@@ -12,7 +11,10 @@ import {
   spawnServer,
   startProcess,
 } from './testing/servers.ts';
+import { fingerprint } from './testing/folders.ts';
+import { makePgliteFolder } from './testing/pgliteFolder.ts';
 import { storeKinds } from './testing/stores.ts';
+import { migrate } from './store.ts';
 
 const embedded = present(storeKinds()[0], 'embedded store kind');
 const processes: Array<Pick<ServerProcess, 'child'>> = [];
@@ -38,15 +40,32 @@ async function refusal(dataDir: string): Promise<{ code: number | NodeJS.Signals
   return { code, output: server.output() };
 }
 
+/** A folder holding a whole database, made as a first start makes it. */
 async function dataFolder(): Promise<string> {
-  const { SCORE_DATA } = await embedded.freshSettings();
-  return present(SCORE_DATA, 'the embedded store kind gives a data folder');
+  const settings = await embedded.freshSettings();
+  const db = await embedded.open(settings);
+  await migrate(db);
+  await db.close();
+  return present(settings.SCORE_DATA, 'the embedded store kind gives a data folder');
 }
 
 async function emptyFolder(): Promise<string> {
   const folder = await mkdtemp(join(tmpdir(), 'virno-folder-'));
   folders.push(folder);
   return folder;
+}
+
+/** PGlite takes seconds to make a database and a copy takes milliseconds, so the tests copy one. */
+let pgliteTemplate = '';
+beforeAll(async () => {
+  pgliteTemplate = join(await emptyFolder(), 'pglite');
+  await makePgliteFolder(pgliteTemplate, []);
+}, 60_000);
+
+async function pgliteFolder(): Promise<string> {
+  const dir = join(await emptyFolder(), 'data');
+  await cp(pgliteTemplate, dir, { recursive: true });
+  return dir;
 }
 
 async function posted(url: string, count: number): Promise<string[]> {
@@ -64,21 +83,6 @@ async function boardOf(url: string): Promise<string[]> {
     entries: Array<{ nick: string }>;
   };
   return board.entries.map((entry) => entry.nick).sort();
-}
-
-/** Every file's path and a digest of its bytes, so that a test sees any change to the folder. */
-async function fingerprint(dir: string): Promise<string[]> {
-  const entries = await readdir(dir, { recursive: true, withFileTypes: true });
-  const files = entries.filter((entry) => entry.isFile()).map((entry) => join(entry.parentPath, entry.name));
-  const prints = await Promise.all(
-    files.map(
-      async (file) =>
-        `${file} ${createHash('sha256')
-          .update(await readFile(file))
-          .digest('hex')}`,
-    ),
-  );
-  return prints.sort();
 }
 
 describe('one owner per data folder', () => {
@@ -123,27 +127,59 @@ describe('one owner per data folder', () => {
 });
 
 describe('never a silent new database', () => {
+  const DATABASE_FILE = 'scores.sqlite';
   it.each([
-    { name: 'PG_VERSION removed', damage: (dir: string) => rm(join(dir, 'PG_VERSION')), missing: 'PG_VERSION' },
     {
-      name: 'only the tables restored',
-      damage: async (dir: string) => {
-        for (const entry of await readdir(dir)) if (entry !== 'base') await rm(join(dir, entry), { recursive: true });
+      name: 'the database file lost beside its log',
+      folder: async () => {
+        const dir = await dataFolder();
+        const killed = await launch(dir);
+        await posted(killed.url, 1);
+        killed.child.kill('SIGKILL');
+        await killed.exited;
+        await rm(join(dir, DATABASE_FILE));
+        return dir;
       },
-      missing: 'PG_VERSION, global/pg_control, pg_wal, pg_xact, pg_multixact',
+      missing: DATABASE_FILE,
+    },
+    {
+      name: 'the database file emptied',
+      folder: async () => {
+        const dir = await dataFolder();
+        await truncate(join(dir, DATABASE_FILE), 0);
+        return dir;
+      },
+      missing: `${DATABASE_FILE}'s contents`,
     },
     {
       name: 'a stray file',
-      damage: async (dir: string) => {
-        await rm(dir, { recursive: true });
-        await mkdir(dir);
+      folder: async () => {
+        const dir = await emptyFolder();
         await writeFile(join(dir, 'notes.txt'), 'backup of the scores, see there');
+        return dir;
       },
-      missing: 'PG_VERSION, global/pg_control, base, pg_wal, pg_xact, pg_multixact',
+      missing: DATABASE_FILE,
     },
-  ])('refuses a folder with $name, names what is missing, and changes nothing', async ({ damage, missing }) => {
-    const dir = await dataFolder();
-    await damage(dir);
+    {
+      name: 'an earlier PGlite database without PG_VERSION',
+      folder: async () => {
+        const dir = await pgliteFolder();
+        await rm(join(dir, 'PG_VERSION'));
+        return dir;
+      },
+      missing: 'PG_VERSION',
+    },
+    {
+      name: "only an earlier PGlite database's tables restored",
+      folder: async () => {
+        const dir = await pgliteFolder();
+        for (const entry of await readdir(dir)) if (entry !== 'base') await rm(join(dir, entry), { recursive: true });
+        return dir;
+      },
+      missing: 'PG_VERSION, global/pg_control, pg_wal, pg_xact, pg_multixact',
+    },
+  ])('refuses a folder with $name, names what is missing, and changes nothing', async ({ folder, missing }) => {
+    const dir = await folder();
     const before = await fingerprint(dir);
     const { code, output } = await refusal(dir);
     expect(code).toBe(1);
@@ -172,13 +208,22 @@ describe('start-up errors name the setting, the path and the cause', () => {
       cause: /cannot be used as the data folder: ENOTDIR/,
     },
     {
-      name: 'a damaged catalog',
+      name: 'a database file cut short',
       folder: async () => {
         const dir = await dataFolder();
-        await truncate(join(dir, 'global', 'pg_control'), 10);
+        await truncate(join(dir, 'scores.sqlite'), 10);
         return dir;
       },
       cause: /the embedded database cannot open it: \S+/,
+    },
+    {
+      name: 'a database file overwritten',
+      folder: async () => {
+        const dir = await dataFolder();
+        await writeFile(join(dir, 'scores.sqlite'), 'not a database, only words. '.repeat(400));
+        return dir;
+      },
+      cause: /the embedded database cannot open it: file is not a database/,
     },
   ])('on $name', async ({ folder, cause }) => {
     const dir = await folder();

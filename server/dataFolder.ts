@@ -13,8 +13,10 @@ export class StartupError extends Error {}
 /** An overlapping restart hands the folder over within this; a second service on it gives up after it. */
 export const LOCK_WAIT_MS = 5000;
 const LOCK_RETRY_MS = 100;
-/** What a folder must hold to be a whole PostgreSQL data directory, as the embedded store writes it. */
-const DATABASE_ENTRIES = ['PG_VERSION', 'global/pg_control', 'base', 'pg_wal', 'pg_xact', 'pg_multixact'];
+/** The embedded database's file; SQLite keeps its log and shared memory beside it (`-wal`, `-shm`). */
+export const DATABASE_FILE = 'scores.sqlite';
+/** What a folder must hold to be a whole PostgreSQL data directory, as earlier servers' PGlite wrote it. */
+const PGLITE_ENTRIES = ['PG_VERSION', 'global/pg_control', 'base', 'pg_wal', 'pg_xact', 'pg_multixact'];
 /** A file system's own folder at the root of a volume, which says nothing about the database. */
 const IGNORED_ENTRIES = ['lost+found'];
 
@@ -114,30 +116,51 @@ export function makeDataFolder(dir: string): Promise<void> {
   });
 }
 
+/** What a data folder holds: nothing yet, the embedded database, or only the PGlite one of an earlier server. */
+export type FolderContents = 'empty' | 'sqlite' | 'pglite';
+
+const refusal = (dir: string, missing: readonly string[]) =>
+  settingError(
+    dir,
+    `holds files but not a whole database: ${missing.join(', ')} missing. Nothing in it was changed; ` +
+      'restore it from a backup, or point SCORE_DATA at an empty folder',
+  );
+
+/** The PGlite entries of the folder that are missing, all of them when it holds none. */
+async function missingPgliteEntries(dir: string): Promise<string[]> {
+  const missing: string[] = [];
+  for (const entry of PGLITE_ENTRIES) if (!(await exists(join(dir, entry)))) missing.push(entry);
+  return missing;
+}
+
 /**
- * Whether the folder holds a database: yes, or nothing at all. A database is made only where there was none,
- * never over a damaged or half-restored one, which is refused naming what it lacks.
+ * What the folder holds: a database, one of an earlier server, or nothing at all. A database is made only where
+ * there was none, never over a damaged or half-restored one, which is refused naming what it lacks.
  */
-export function checkDataFolder(dir: string): Promise<void> {
+export function checkDataFolder(dir: string): Promise<FolderContents> {
   return onFolder(dir, async () => {
     const entries = (await readdir(dir)).filter((entry) => !IGNORED_ENTRIES.includes(entry));
-    if (entries.length === 0) return;
-    const missing: string[] = [];
-    for (const entry of DATABASE_ENTRIES) if (!(await exists(join(dir, entry)))) missing.push(entry);
-    if (missing.length === 0) return;
-    throw settingError(
-      dir,
-      `holds files but not a whole database: ${missing.join(', ')} missing. Nothing in it was changed; ` +
-        'restore it from a backup, or point SCORE_DATA at an empty folder',
-    );
+    if (entries.length === 0) return 'empty';
+    if (entries.includes(DATABASE_FILE)) {
+      // SQLite would take an empty file for a new database; ours always has at least its header.
+      if ((await stat(join(dir, DATABASE_FILE))).size === 0) throw refusal(dir, [`${DATABASE_FILE}'s contents`]);
+      return 'sqlite';
+    }
+    const missing = await missingPgliteEntries(dir);
+    if (missing.length === 0) return 'pglite';
+    throw refusal(dir, missing.length === PGLITE_ENTRIES.length ? [DATABASE_FILE] : missing);
   });
 }
 
-/** Opens what lives in the folder, naming the setting and the folder when it cannot. */
-export async function openInFolder<T>(dir: string, open: () => Promise<T>): Promise<T> {
+/** Opens what lives in the folder, naming the setting, the folder and the step when it cannot. */
+export async function openInFolder<T>(
+  dir: string,
+  open: () => Promise<T>,
+  step = 'the embedded database cannot open it',
+): Promise<T> {
   try {
     return await open();
   } catch (error) {
-    throw settingError(dir, `the embedded database cannot open it: ${causeOf(error)}`);
+    throw settingError(dir, `${step}: ${causeOf(error)}`);
   }
 }

@@ -1,21 +1,27 @@
-import { PGlite } from '@electric-sql/pglite';
-import { setImmediate } from 'node:timers/promises';
-import PQueue from 'p-queue';
+import { join } from 'node:path';
 import pg from 'pg';
-import { checkDataFolder, holdDataFolder, makeDataFolder, openInFolder } from './dataFolder.ts';
+import { checkDataFolder, DATABASE_FILE, holdDataFolder, makeDataFolder, openInFolder } from './dataFolder.ts';
+import { openSqlite } from './sqlite.ts';
+import { inTurns } from './turns.ts';
 
 const ignore = () => undefined;
-const WRITE_PRIORITY = 1;
-const READ_PRIORITY = 0;
 
 /** A statement's parameters: every value a client sent reaches SQL only this way, never inside the text. */
-export type Parameters = ReadonlyArray<string | number | boolean | null | readonly string[]>;
+export type Parameters = ReadonlyArray<string | number | boolean | null | Uint8Array>;
+
+/**
+ * Where the SQL of the two databases differs. Statements both run: `$1`-style parameters, plain INSERT, SELECT
+ * and UPDATE, `ON CONFLICT ... DO UPDATE/NOTHING`, `RETURNING`, `CAST(x AS type)` rather than `x::type`,
+ * integers, doubles, text, blobs and `true`/`false`; no arrays, no data-changing statement inside `WITH`.
+ */
+export type Dialect = 'postgres' | 'sqlite';
 
 export interface Queries {
+  readonly dialect: Dialect;
   query<Row>(text: string, parameters?: Parameters): Promise<Row[]>;
 }
 
-/** The one face both stores show: the embedded PostgreSQL and a PostgreSQL server run the same statements. */
+/** The one face both stores show: the embedded SQLite and a PostgreSQL server run the same statements. */
 export interface Database extends Queries {
   /** Statements that only read; they wait behind every write, so that readers cannot starve the writers. */
   readonly reads: Queries;
@@ -27,50 +33,25 @@ export interface Database extends Queries {
 }
 
 /**
- * The embedded PostgreSQL in a data folder, created on first open in an empty one, and held by this process
- * alone until closed. It has one connection, so queries queue.
+ * The embedded SQLite database in a data folder, created on first open in an empty one, brought over once from
+ * the PGlite database an earlier server left there, and held by this process alone until closed. It has one
+ * connection, so queries queue.
  */
 export async function openEmbedded(dataDir: string, say: (news: string) => void = ignore): Promise<Database> {
   await makeDataFolder(dataDir);
   const lock = await holdDataFolder(dataDir, say);
-  let db: PGlite;
   try {
-    await checkDataFolder(dataDir);
-    db = await openInFolder(dataDir, () => PGlite.create(dataDir));
+    if ((await checkDataFolder(dataDir)) === 'pglite') {
+      // PGlite costs about 40 MB just loaded, so only a folder that still needs it loads it.
+      const { importPglite } = await import('./pgliteImport.ts');
+      await openInFolder(dataDir, () => importPglite(dataDir, say), 'its PGlite database cannot be brought over');
+    }
+    const connection = await openInFolder(dataDir, async () => openSqlite(join(dataDir, DATABASE_FILE)));
+    return inTurns(connection, lock.release);
   } catch (error) {
     await lock.release();
     throw error;
   }
-  const queries = (runner: Pick<PGlite, 'query'>): Queries => ({
-    query: async <Row>(text: string, parameters: Parameters = []) =>
-      (await runner.query<Row>(text, [...parameters])).rows,
-  });
-  // Its one connection takes the next write before any read waiting beside it. It runs on this thread, so each
-  // turn first lets the event loop read the sockets: a post that has just arrived then joins the queue in time.
-  const turns = new PQueue({ concurrency: 1 });
-  const inTurn = <T>(priority: number, work: () => Promise<T>) =>
-    turns.add(
-      async () => {
-        await setImmediate();
-        return work();
-      },
-      { priority },
-    );
-  const lane = (priority: number): Queries => ({
-    query: (text, parameters) => inTurn(priority, () => queries(db).query(text, parameters)),
-  });
-  return {
-    ...lane(WRITE_PRIORITY),
-    reads: lane(READ_PRIORITY),
-    transaction: (work) => inTurn(WRITE_PRIORITY, () => db.transaction((tx) => work(queries(tx)))),
-    async close() {
-      try {
-        await db.close();
-      } finally {
-        await lock.release();
-      }
-    },
-  };
 }
 
 /** How long a request waits for a connection or an answer before the server says the store is unavailable. */
@@ -96,6 +77,7 @@ export function openServer(url: string, onError: (error: Error) => void): Databa
   const pool = connect(POOL_SIZE);
   const readPool = connect(READ_POOL_SIZE);
   const queries = (runner: Pick<pg.Pool, 'query'>): Queries => ({
+    dialect: 'postgres',
     query: async <Row>(text: string, parameters: Parameters = []) =>
       (await runner.query(text, [...parameters])).rows as Row[],
   });

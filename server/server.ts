@@ -28,14 +28,18 @@ function databaseName(config: ServerConfig): string {
   return `DATABASE_URL (${url.href})`;
 }
 
+/** Opens the embedded store in the data folder, saying what the operator should hear while it does. */
+export type EmbeddedOpener = (dataDir: string, say: (news: string) => void) => Promise<Database>;
+
 async function openStore(
   config: ServerConfig,
   log: Log,
   outages: OutageWatch,
+  embedded: EmbeddedOpener,
 ): Promise<{ db: Database; rateLimit: RateLimit }> {
   const db =
     config.databaseUrl === undefined
-      ? await openEmbedded(config.dataDir, log)
+      ? await embedded(config.dataDir, log)
       : openServer(config.databaseUrl, (error) => outages.failed(error));
   try {
     await migrate(db);
@@ -56,9 +60,13 @@ function listen(app: ReturnType<typeof createApp>, host: string, port: number): 
 }
 
 /** Opens the store, brings its schema up to date and serves the game and its API. */
-export async function startServer(config: ServerConfig, log: Log = jsonLog): Promise<RunningServer> {
+export async function startServer(
+  config: ServerConfig,
+  log: Log = jsonLog,
+  embedded: EmbeddedOpener = openEmbedded,
+): Promise<RunningServer> {
   const outages = watchOutages(log);
-  const { db, rateLimit } = await openStore(config, log, outages);
+  const { db, rateLimit } = await openStore(config, log, outages, embedded);
   const store = new ScoreStore(db);
   const boards = new CachedBoards(store, config.boardCacheMs);
   const readLimit = readRateLimit(config.readsPerMinute);

@@ -42,7 +42,7 @@ describe.each(storeKinds())('the store on $name', (kind) => {
     it('comes up once when several servers start on one empty database together', async () => {
       const settings = await kind.freshSettings();
       // The embedded store belongs to one process; only a server can be opened several times at once.
-      const count = kind.name === 'PGlite' ? 1 : 4;
+      const count = kind.name === 'SQLite' ? 1 : 4;
       const dbs = await Promise.all(Array.from({ length: count }, () => kind.open(settings)));
       open.push(...dbs);
       expect(await Promise.all(dbs.map(migrate))).toEqual(dbs.map(() => SCHEMA_VERSION));
@@ -77,17 +77,24 @@ describe.each(storeKinds())('the store on $name', (kind) => {
     });
 
     it('writes results that arrive together in one transaction, answering each with its own row', async () => {
-      const settings = await kind.freshSettings();
-      const store = await openStore(settings);
+      const db = await kind.open(await kind.freshSettings());
+      open.push(db);
+      await migrate(db);
+      let commits = 0;
+      const counted: Database = {
+        ...db,
+        transaction: (work) => {
+          commits++;
+          return db.transaction(work);
+        },
+      };
+      const store = new ScoreStore(counted);
       const sent = Array.from({ length: 20 }, (_, i) => result(`TOGETHER-${i}`, 30 + i / 8));
       const stored = await Promise.all(sent.map((one) => store.add(one)));
       expect(stored.map(({ nick, time }) => ({ nick, time }))).toEqual(sent.map(({ nick, time }) => ({ nick, time })));
       expect(new Set(stored.map((one) => one.id)).size).toBe(sent.length);
       // The first goes alone; the rest arrive while it commits and share the next transaction.
-      const [row] = await present(open[0]).query<{ commits: number }>(
-        'SELECT count(DISTINCT xmin::text)::int AS commits FROM results',
-      );
-      expect(present(row).commits).toBeLessThanOrEqual(2);
+      expect(commits).toBeLessThanOrEqual(2);
       expect((await store.leaderboard(1, 50)).map((entry) => entry.nick)).toEqual(sent.map((one) => one.nick));
     });
 
@@ -153,18 +160,25 @@ describe.each(storeKinds())('the store on $name', (kind) => {
       const db = present(open[0]);
       const stored = ['abc\u202Efed', '\u200B', '   ', 'Zoe\u0301', 'FINE'];
       for (const [index, nick] of stored.entries()) {
-        await db.query(
-          `WITH r AS (INSERT INTO results (nick, time, laps, collisions, score) VALUES ($1, $2, 1, 0, 30000) RETURNING *)
-           INSERT INTO best_times (laps, nick, time, result_id) SELECT laps, nick, time, id FROM r`,
+        const [row] = await db.query<{ id: number }>(
+          `INSERT INTO results (nick, time, laps, collisions, score) VALUES ($1, $2, 1, 0, 30000)
+           RETURNING CAST(id AS double precision) AS id`,
           [nick, 30 + index],
         );
+        await db.query('INSERT INTO best_times (laps, nick, time, result_id) VALUES (1, $1, $2, $3)', [
+          nick,
+          30 + index,
+          present(row).id,
+        ]);
       }
       await first.close();
       open.length = 0;
       const again = await openStore(settings);
       expect((await again.leaderboard(1, 50)).map((entry) => entry.nick)).toEqual(['FINE', 'OK']);
       expect(await again.standing(1, 'OK')).toEqual({ rank: 2, size: 2 });
-      const kept = await present(open[0]).query<{ count: number }>('SELECT count(*)::int AS count FROM results');
+      const kept = await present(open[0]).query<{ count: number }>(
+        'SELECT CAST(count(*) AS integer) AS count FROM results',
+      );
       expect(kept).toEqual([{ count: stored.length + 1 }]);
     });
 

@@ -1,7 +1,7 @@
 import type { RaceResult } from '../src/race/plausibility.ts';
 import type { LapCount } from '../src/race/rules.ts';
 import { nicknameFault, normalNickname } from '../src/profile/nickname.ts';
-import type { Database, Queries } from './database.ts';
+import type { Database, Dialect, Queries } from './database.ts';
 
 /** One stored result, as the API answers it. */
 export interface StoredResult extends RaceResult {
@@ -25,28 +25,48 @@ export interface Standing {
   size: number;
 }
 
-/**
- * Each version upgrades the one before it. `best_times` keeps each nickname's best result per lap count, so
- * that a board is read from an index, whatever the number of results stored.
- */
-const MIGRATIONS: readonly string[] = [
-  `CREATE TABLE results (
-     id bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
-     nick text NOT NULL,
-     time double precision NOT NULL,
-     laps smallint NOT NULL,
-     collisions integer NOT NULL,
-     score bigint NOT NULL,
-     created_at timestamptz NOT NULL DEFAULT now()
-   );
-   CREATE TABLE best_times (
+/** A schema step: one text both databases run, or one for each where their types differ. */
+type Migration = string | Readonly<Record<Dialect, string>>;
+
+const inDialect = (migration: Migration, dialect: Dialect) =>
+  typeof migration === 'string' ? migration : migration[dialect];
+
+/** The columns of a result that both dialects type alike. */
+const RESULT_FIELDS = `nick text NOT NULL,
+   time double precision NOT NULL,
+   laps smallint NOT NULL,
+   collisions integer NOT NULL,
+   score bigint NOT NULL`;
+/** Each nickname's best result per lap count, as the first version kept it in both dialects. */
+const FIRST_BEST_TIMES = `CREATE TABLE best_times (
      laps smallint NOT NULL,
      nick text NOT NULL,
      time double precision NOT NULL,
      result_id bigint NOT NULL REFERENCES results (id),
      PRIMARY KEY (laps, nick)
    );
-   CREATE INDEX best_times_board ON best_times (laps, time, result_id);`,
+   CREATE INDEX best_times_board ON best_times (laps, time, result_id);`;
+
+/**
+ * Each version upgrades the one before it. `best_times` keeps each nickname's best result per lap count, so
+ * that a board is read from an index, whatever the number of results stored.
+ */
+const MIGRATIONS: readonly Migration[] = [
+  {
+    postgres: `CREATE TABLE results (
+       id bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+       ${RESULT_FIELDS},
+       created_at timestamptz NOT NULL DEFAULT now()
+     );
+     ${FIRST_BEST_TIMES}`,
+    // SQLite numbers an integer primary key itself and keeps the instant as milliseconds since 1970.
+    sqlite: `CREATE TABLE results (
+       id integer PRIMARY KEY,
+       ${RESULT_FIELDS},
+       created_at integer NOT NULL DEFAULT (CAST(unixepoch('subsec') * 1000 AS integer))
+     );
+     ${FIRST_BEST_TIMES}`,
+  },
   // Whether the nickname keeps the rules of what draws as itself; rows stored before the rules are judged at start.
   `ALTER TABLE best_times ADD COLUMN shown boolean;
    DROP INDEX best_times_board;
@@ -60,9 +80,19 @@ export const SCHEMA_VERSION = MIGRATIONS.length;
 /** Any number, so that only the schema's own upgrades wait for each other when several servers start at once. */
 const MIGRATION_LOCK = 7_151_011;
 
-/** Columns of a result as both drivers hand them back as numbers (pg reads bigint and numeric as text). */
-const RESULT_COLUMNS = `r.id::float8 AS id, r.nick, r.time, r.laps::int AS laps, r.collisions, r.score::float8 AS score,
-  (extract(epoch FROM r.created_at) * 1000)::float8 AS when_ms`;
+/** When the result was stored, in milliseconds since 1970, from the column each dialect keeps it in. */
+const whenMs = (dialect: Dialect, table: string) =>
+  dialect === 'postgres'
+    ? `CAST(extract(epoch FROM ${table}created_at) * 1000 AS double precision)`
+    : `${table}created_at`;
+
+/**
+ * Columns of a result as every driver hands them back as numbers (pg reads bigint and numeric as text), named
+ * through `table` (`r.`), or unqualified where SQLite's RETURNING takes no table name.
+ */
+const resultColumns = (dialect: Dialect, table = 'r.') =>
+  `CAST(${table}id AS double precision) AS id, ${table}nick, ${table}time, CAST(${table}laps AS integer) AS laps,
+   ${table}collisions, CAST(${table}score AS double precision) AS score, ${whenMs(dialect, table)} AS when_ms`;
 
 interface ResultRow {
   id: number;
@@ -82,14 +112,15 @@ function storedResult(row: ResultRow): StoredResult {
 /** Creates the schema, or brings it up to this version, in one transaction; returns the version it has now. */
 export async function migrate(db: Database): Promise<number> {
   return db.transaction(async (tx) => {
-    await tx.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+    // SQLite's transaction already holds the one file for itself.
+    if (tx.dialect === 'postgres') await tx.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
     await tx.query('CREATE TABLE IF NOT EXISTS schema_version (version integer NOT NULL)');
     const [row] = await tx.query<{ version: number }>(
       'SELECT coalesce(max(version), 0) AS version FROM schema_version',
     );
     const current = row?.version ?? 0;
     for (const migration of MIGRATIONS.slice(current)) {
-      for (const statement of migration.split(';')) {
+      for (const statement of inDialect(migration, tx.dialect).split(';')) {
         if (statement.trim()) await tx.query(statement);
       }
     }
@@ -110,7 +141,9 @@ async function judgeNicknames(tx: Queries): Promise<void> {
   const rows = await tx.query<{ nick: string }>('SELECT DISTINCT nick FROM best_times WHERE shown IS NULL');
   if (rows.length === 0) return;
   const hidden = rows.map((row) => row.nick).filter((nick) => !drawsAsItself(nick));
-  await tx.query('UPDATE best_times SET shown = NOT (nick = ANY($1)) WHERE shown IS NULL', [hidden]);
+  for (const nick of hidden)
+    await tx.query('UPDATE best_times SET shown = false WHERE nick = $1 AND shown IS NULL', [nick]);
+  await tx.query('UPDATE best_times SET shown = true WHERE shown IS NULL');
 }
 
 /** Results waiting for a commit take at most this many into one transaction; the rest take the next. */
@@ -123,22 +156,22 @@ interface Waiter {
 }
 
 /**
- * Stores a result and keeps it as its nickname's best when it is, in one statement. An equal time keeps the
- * earlier entry, which ranks first among ties.
+ * Stores a result and keeps it as its nickname's best when it is. An equal time keeps the earlier entry, which
+ * ranks first among ties.
  */
 async function insertResult(tx: Queries, result: RaceResult): Promise<StoredResult> {
   const [row] = await tx.query<ResultRow>(
-    `WITH r AS (
-       INSERT INTO results (nick, time, laps, collisions, score) VALUES ($1, $2, $3, $4, $5) RETURNING *
-     ), best AS (
-       INSERT INTO best_times (laps, nick, time, result_id, shown) SELECT laps, nick, time, id, true FROM r
-       ON CONFLICT (laps, nick) DO UPDATE SET time = excluded.time, result_id = excluded.result_id
-       WHERE excluded.time < best_times.time
-     )
-     SELECT ${RESULT_COLUMNS} FROM r`,
+    `INSERT INTO results (nick, time, laps, collisions, score) VALUES ($1, $2, $3, $4, $5)
+     RETURNING ${resultColumns(tx.dialect, '')}`,
     [result.nick, result.time, result.laps, result.collisions, result.score],
   );
   if (row === undefined) throw new Error('the store kept no row of the result');
+  await tx.query(
+    `INSERT INTO best_times (laps, nick, time, result_id, shown) VALUES ($1, $2, $3, $4, true)
+     ON CONFLICT (laps, nick) DO UPDATE SET time = excluded.time, result_id = excluded.result_id
+     WHERE excluded.time < best_times.time`,
+    [row.laps, row.nick, row.time, row.id],
+  );
   return storedResult(row);
 }
 
@@ -197,7 +230,7 @@ export class ScoreStore {
   /** The best time of each nickname over these laps, fastest first, the earlier entry first among ties. */
   async leaderboard(laps: LapCount, limit: number): Promise<BoardEntry[]> {
     const rows = await this.db.reads.query<ResultRow>(
-      `SELECT ${RESULT_COLUMNS} FROM best_times b JOIN results r ON r.id = b.result_id
+      `SELECT ${resultColumns(this.db.dialect)} FROM best_times b JOIN results r ON r.id = b.result_id
        WHERE b.laps = $1 AND b.shown ORDER BY b.time, b.result_id LIMIT $2`,
       [laps, limit],
     );
@@ -209,11 +242,11 @@ export class ScoreStore {
 
   async standing(laps: LapCount, nick: string): Promise<Standing> {
     const [row] = await this.db.reads.query<Standing>(
-      `SELECT (SELECT count(*)::int FROM best_times WHERE laps = $1 AND shown) AS size,
+      `SELECT (SELECT CAST(count(*) AS integer) FROM best_times WHERE laps = $1 AND shown) AS size,
               CASE WHEN b.nick IS NULL THEN NULL ELSE
-                (SELECT count(*)::int + 1 FROM best_times o
+                (SELECT CAST(count(*) AS integer) + 1 FROM best_times o
                   WHERE o.laps = b.laps AND o.shown AND (o.time, o.result_id) < (b.time, b.result_id)) END AS rank
-       FROM (SELECT $1::smallint AS laps) l LEFT JOIN best_times b ON b.laps = l.laps AND b.nick = $2 AND b.shown`,
+       FROM (SELECT CAST($1 AS smallint) AS laps) l LEFT JOIN best_times b ON b.laps = l.laps AND b.nick = $2 AND b.shown`,
       [laps, nick],
     );
     return { rank: row?.rank ?? null, size: row?.size ?? 0 };

@@ -35,9 +35,17 @@ export interface ServerProcess {
   exited: Promise<number | NodeJS.Signals>;
 }
 
+export interface Launch {
+  /** The entry the process runs: the server's own, or another that serves the same way. */
+  main?: string;
+  /** A command the process runs under (a tracer), with its arguments. */
+  under?: readonly string[];
+}
+
 /** The server's process as `npm start` runs it, whether or not it gets as far as serving. */
-export function spawnServer(settings: Settings): Omit<ServerProcess, 'url'> {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+export function spawnServer(settings: Settings, { main = MAIN, under = [] }: Launch = {}): Omit<ServerProcess, 'url'> {
+  const [file = process.execPath, ...args] = [...under, process.execPath, '--import', 'tsx', main];
+  const child = spawn(file, args, {
     env: { ...process.env, PORT: '0', ...settings },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -55,8 +63,9 @@ export function spawnServer(settings: Settings): Omit<ServerProcess, 'url'> {
 export async function startProcess(
   settings: Settings,
   watch: (output: string) => void = () => undefined,
+  launch: Launch = {},
 ): Promise<ServerProcess> {
-  const server = spawnServer(settings);
+  const server = spawnServer(settings, launch);
   const url = await new Promise<string>((resolve, reject) => {
     const look = () => {
       watch(server.output());

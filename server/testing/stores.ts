@@ -1,4 +1,4 @@
-import { cp, mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
@@ -34,7 +34,6 @@ export function storeKinds(): StoreKind[] {
   const folders: string[] = [];
   let postgres: TestPostgres | undefined;
   let databases = 0;
-  let template = '';
   const hasPostgres = postgresInstalled();
   const folder = async () => {
     const made = await mkdtemp(join(tmpdir(), 'virno-data-'));
@@ -42,9 +41,6 @@ export function storeKinds(): StoreKind[] {
     return made;
   };
   beforeAll(async () => {
-    // Making an embedded database takes seconds and copying a fresh one a few milliseconds.
-    template = join(await folder(), 'data');
-    await (await openEmbedded(template)).close();
     if (hasPostgres) postgres = await startPostgres();
   }, 60_000);
   afterAll(async () => {
@@ -53,13 +49,9 @@ export function storeKinds(): StoreKind[] {
   });
   return [
     {
-      name: 'PGlite',
+      name: 'SQLite',
       available: true,
-      async freshSettings() {
-        const data = join(await folder(), 'data');
-        await cp(template, data, { recursive: true });
-        return { SCORE_DATA: data };
-      },
+      freshSettings: async () => ({ SCORE_DATA: join(await folder(), 'data') }),
       open: (settings) => openEmbedded(setting(settings.SCORE_DATA, 'SCORE_DATA')),
       postgres: () => undefined,
     },

@@ -1,0 +1,71 @@
+import BetterSqlite3 from 'better-sqlite3';
+import { LRUCache } from 'lru-cache';
+import type { Parameters, Queries } from './database.ts';
+import type { Connection } from './turns.ts';
+
+/** Prepared statements kept for reuse; the server's statements are a few dozen constant texts. */
+const STATEMENT_CACHE = 200;
+
+type Bound = string | number | bigint | Buffer | null;
+
+/** SQLite has no boolean and no array: a boolean is stored as 1 or 0, and an array is a statement to rewrite. */
+function bound(value: Parameters[number]): Bound {
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  if (value instanceof Uint8Array) return Buffer.from(value.buffer, value.byteOffset, value.byteLength);
+  if (Array.isArray(value)) throw new TypeError('SQLite takes no array parameter; write the statement without one');
+  return value as Bound;
+}
+
+/**
+ * Settings of every connection. WAL with synchronous=FULL flushes the log to the disk at each commit, so a
+ * committed result survives a crash of the machine; group commit makes that one flush per group of results.
+ */
+const PRAGMAS = ['journal_mode = WAL', 'synchronous = FULL', 'foreign_keys = ON'];
+
+/** A SQLite database file through better-sqlite3; statements take `$1`-style parameters, as on PostgreSQL. */
+export function openSqlite(file: string): Connection {
+  const db = new BetterSqlite3(file);
+  try {
+    for (const pragma of PRAGMAS) db.pragma(pragma);
+    // Reading the schema is what finds a file that is not a database, or a damaged one, at the start.
+    db.prepare('SELECT count(*) FROM sqlite_schema').get();
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  const statements = new LRUCache<string, BetterSqlite3.Statement>({ max: STATEMENT_CACHE });
+  const prepared = (text: string) => {
+    let statement = statements.get(text);
+    if (statement === undefined) {
+      statement = db.prepare(text);
+      statements.set(text, statement);
+    }
+    return statement;
+  };
+  const run = <Row>(text: string, parameters: Parameters): Row[] => {
+    const statement = prepared(text);
+    // SQLite reads `$1` as a parameter named 1, so the values are bound by their numbers.
+    const values = Object.fromEntries(parameters.map((value, index) => [index + 1, bound(value)]));
+    if (statement.reader) return statement.all(values) as Row[];
+    statement.run(values);
+    return [];
+  };
+  const queries: Queries = { dialect: 'sqlite', query: async (text, parameters = []) => run(text, parameters) };
+  return {
+    ...queries,
+    async transaction(work) {
+      db.exec('BEGIN IMMEDIATE');
+      try {
+        const result = await work(queries);
+        db.exec('COMMIT');
+        return result;
+      } catch (error) {
+        if (db.inTransaction) db.exec('ROLLBACK');
+        throw error;
+      }
+    },
+    close: async () => {
+      db.close();
+    },
+  };
+}
