@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { CDPSession } from 'playwright-core';
 import { TOP_SPEED } from '../src/race/rules.ts';
 import { readInPage } from './support/browser.ts';
-import { holdFrames, releaseFrames, runFrames } from './support/frameClock.ts';
+import { framesPass, holdFrames, releaseFrames, runFrames } from './support/frameClock.ts';
 import {
   model,
   openGame,
@@ -235,9 +235,9 @@ describe('a race', () => {
     await until(phone.cdp, 'window.__virnoModel.position > 20000');
     await phone.touch.tap(PAUSE_BUTTON.x, PAUSE_BUTTON.y);
     await until(phone.cdp, `window.__virnoModel.state === 'paused'`);
-    const paused = await readInPage<{ position: number; raceTime: number; frame: number }>(
+    const paused = await readInPage<{ position: number; raceTime: number }>(
       phone.cdp,
-      '({ position: window.__virnoModel.position, raceTime: window.__virnoModel.raceTime, frame: window.__virnoModel.frame.value })',
+      '({ position: window.__virnoModel.position, raceTime: window.__virnoModel.raceTime })',
     );
     expect(await shownTexts(phone.cdp)).toEqual([
       'PAUSED',
@@ -249,7 +249,7 @@ describe('a race', () => {
       '[settings]',
     ]);
     expect(await layerCounts(phone.cdp)).toEqual({ overlays: 1, sticks: 0, pause: 0 });
-    await until(phone.cdp, `window.__virnoModel.frame.value > ${paused.frame + 20}`);
+    await framesPass(phone.cdp, 20);
     expect(await model(phone.cdp, 'position')).toBe(paused.position);
     await phone.page.screenshot({ path: `${ARTIFACTS}/screens-pause.png` });
 

@@ -85,8 +85,8 @@ export async function until(cdp: CDPSession, expression: string, timeoutMs = STA
 export const model = <T>(cdp: CDPSession, field: string): Promise<T> =>
   readInPage<T>(cdp, `window.__virnoModel.${field}`);
 
-/** The game's model view is in place and it has painted its first frames. */
-const GAME_RUNNING = 'window.__virnoModel !== undefined && window.__virnoModel.frame.value > 2';
+/** The game's model view is in place and its frame counter has ticked (a still menu ticks once, then rests). */
+const GAME_RUNNING = 'window.__virnoModel !== undefined && window.__virnoModel.frame.value > 0';
 
 /** Waits until the game (again, after a reload) runs its frames. */
 export const gameRunning = (cdp: CDPSession): Promise<void> => until(cdp, GAME_RUNNING);
