@@ -116,13 +116,25 @@ function motionSource(win: Window): MotionSource {
 }
 
 /**
+ * Runs the work in a task after the next frame has been painted. The page has been tapped by then, and a
+ * page once tapped may start audio.
+ */
+function afterNextPaint(work: () => void): void {
+  requestAnimationFrame(() => setTimeout(work, 0));
+}
+
+/**
  * The browser's services around the race: Web Audio sound and its switch, stored with the profile, the
  * pads, the phone's vibration, and whether the device has a touch screen.
  */
 export function browserScreenServices(): ScreenServices {
   const soundSetting = new SoundSetting(obtainPreferences);
   const sound = new RaceSound(
-    { createContext: () => new AudioContext(), createMix: (context) => new SoundMix(context) },
+    {
+      createContext: () => new AudioContext(),
+      createMix: (context) => new SoundMix(context),
+      afterNextFrame: afterNextPaint,
+    },
     soundSetting.on,
   );
   const vibrate = typeof navigator.vibrate === 'function' ? (ms: number) => navigator.vibrate(ms) : undefined;

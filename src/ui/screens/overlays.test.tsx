@@ -71,7 +71,7 @@ describe('the menu overlay', () => {
     expect(gaps).toEqual(['VIRNO-ZX', '4px', 'driver: VIRNO', '20px', 'LAPS13510', '16px', 'START RACE']);
   });
 
-  it('asks for full screen and wakes the sound, then starts the race, on START RACE', () => {
+  it('asks for full screen, starts the race, then wakes the sound, on START RACE', () => {
     const game = createTestGame().game;
     const order: string[] = [];
     game.changes.subscribe(() => order.push(game.state));
@@ -80,7 +80,7 @@ describe('the menu overlay', () => {
       sound: { unlock: () => order.push('sound') },
     });
     tap(byText(menuOverlay(game, commands), 'START RACE'));
-    expect(order).toEqual(['full screen', 'sound', GameState.playing]);
+    expect(order).toEqual(['full screen', GameState.playing, 'sound']);
     expect(game.countdown).toBe(3);
   });
 
