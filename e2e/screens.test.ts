@@ -114,7 +114,10 @@ describe('the menu', () => {
         `[...document.querySelectorAll('.lap-chip')].map((c) => c.getAttribute('aria-pressed'))`,
       ),
     ).toEqual(['false', 'true', 'false', 'false']);
-    expect(await readInPage(phone.cdp, `document.querySelector('.overlay-picture').naturalWidth`)).toBe(2400);
+    // At the phone's ratio of 3 the picture is the widest WebP: its name tells it.
+    expect(await readInPage(phone.cdp, `document.querySelector('.overlay-picture').currentSrc`)).toMatch(
+      /\/assets\/hero-2400-[^/]*\.webp$/,
+    );
     expect(await layerCounts(phone.cdp)).toEqual({ overlays: 1, sticks: 0, pause: 0 });
     expect(await focusIsOnScreen(phone.cdp)).toBe(true);
     await phone.page.screenshot({ path: `${ARTIFACTS}/screens-menu.png` });
@@ -272,10 +275,14 @@ describe('a race', () => {
     await tapPause(phone);
     await until(phone.cdp, `window.__virnoModel.state === 'paused'`);
     await tapButton(phone, 'RESTART');
+    // Held, so the countdown read is the restart's own, however long this machine takes to read it.
+    await holdFrames(phone.cdp);
     await tapButton(phone, 'TAP AGAIN TO RESTART');
     await until(phone.cdp, `window.__virnoModel.state === 'playing'`);
+    await runFrames(phone.cdp, FRAMES_AFTER_RESUME);
     expect([await model(phone.cdp, 'position'), await model(phone.cdp, 'raceTime')]).toEqual([0, 0]);
     expect(await model(phone.cdp, 'countdown')).toBeGreaterThan(2);
+    await releaseFrames(phone.cdp);
 
     await tapPause(phone);
     await until(phone.cdp, `window.__virnoModel.state === 'paused'`);

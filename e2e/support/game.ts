@@ -37,8 +37,8 @@ export interface OpenOptions {
   withoutMenuPicture?: boolean;
 }
 
-/** The menu's picture as the build names it. */
-const MENU_PICTURE = /\/assets\/hero-[^/]*\.jpg$/;
+/** The menu's picture as the build names it, in each of its formats and widths. */
+const MENU_PICTURE = /\/assets\/hero-[^/]*\.(?:jpg|webp)$/;
 
 /** One browser for the test file: launched before its first test, closed after its last. */
 export function useBrowser(): () => Browser {
