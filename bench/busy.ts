@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { preview } from 'vite';
 import { launchBrowser } from '../e2e/support/browser.ts';
 
@@ -30,7 +30,7 @@ async function busyPerSecond(cdp: CDPSession, page: Page): Promise<number> {
 
 const until = (page: Page, expression: string): Promise<unknown> => page.waitForFunction(expression);
 
-/** Fresh pages the first START RACE tap is timed on: the first tap of a visit makes the audio. */
+/** Fresh browsers the first START RACE tap is timed in: the first tap of a visit makes the audio. */
 const FIRST_TAP_RUNS = 5;
 
 /**
@@ -68,8 +68,12 @@ interface FirstTap {
 
 const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
 
-/** Taps START RACE on a freshly loaded menu and reads what the watch noted. */
-async function timeFirstTap(browser: Browser, url: string): Promise<FirstTap> {
+/**
+ * Taps START RACE on a freshly loaded menu in a browser of its own, whose audio has not started yet, as on
+ * a phone's first race of the day, and reads what the watch noted.
+ */
+async function timeFirstTap(url: string): Promise<FirstTap> {
+  const browser = await launchBrowser();
   const context = await browser.newContext({
     viewport: { width: PHONE.width, height: PHONE.height },
     deviceScaleFactor: PHONE.ratio,
@@ -82,17 +86,17 @@ async function timeFirstTap(browser: Browser, url: string): Promise<FirstTap> {
   await page.locator('button, [role=button]', { hasText: 'START RACE' }).first().click();
   await until(page, 'window.__firstTap.frameDoneMs !== undefined && window.__firstTap.audioMadeMs !== undefined');
   const tap = await page.evaluate(() => (window as unknown as { __firstTap: FirstTap }).__firstTap);
-  await context.close();
+  await browser.close();
   return tap;
 }
 
-async function printFirstTap(browser: Browser, url: string): Promise<void> {
+async function printFirstTap(url: string): Promise<void> {
   const taps: FirstTap[] = [];
-  for (let run = 0; run < FIRST_TAP_RUNS; run++) taps.push(await timeFirstTap(browser, url));
+  for (let run = 0; run < FIRST_TAP_RUNS; run++) taps.push(await timeFirstTap(url));
   const figures = (pick: (tap: FirstTap) => number): string =>
     `${median(taps.map(pick)).toFixed(1)} ms (${taps.map((tap) => pick(tap).toFixed(0)).join(', ')})`;
   console.log(
-    `first START RACE tap, median of ${FIRST_TAP_RUNS} fresh pages: first frame runs ${figures((t) => t.frameMs)} ` +
+    `first START RACE tap, median of ${FIRST_TAP_RUNS} fresh browsers: first frame runs ${figures((t) => t.frameMs)} ` +
       `after it, done ${figures((t) => t.frameDoneMs)}; audio context made ${figures((t) => t.audioMadeMs)} after it, taking ${figures((t) => t.audioTookMs)}`,
   );
 }
@@ -154,7 +158,7 @@ export async function runBusyBench(): Promise<void> {
           `paused ${paused.toFixed(1)} ms`,
       );
       await context.close();
-      await printFirstTap(browser, server.resolvedUrls?.local[0] ?? '');
+      await printFirstTap(server.resolvedUrls?.local[0] ?? '');
     } finally {
       await browser.close();
       await server.close();
