@@ -62,8 +62,13 @@ describe('the menu overlay', () => {
     const picture = present(pieces[0], 'picture');
     const fill = present(pieces[1], 'fill');
     const column = present(pieces[2], 'column');
-    expect(picture.type).toBe('img');
-    expect(String(picture.props.src)).toMatch(/hero.*\.jpg$/);
+    expect(picture.type).toBe('picture');
+    const [webp, jpeg] = elements(picture).slice(1);
+    expect(String(present(webp).props.srcset)).toMatch(
+      /hero-1200.*\.webp 1200w, .*hero-1800.*\.webp 1800w, .*hero-2400.*\.webp 2400w$/,
+    );
+    expect(present(jpeg).type).toBe('img');
+    expect(String(present(jpeg).props.src)).toMatch(/hero.*\.jpg$/);
     expect(styleOf(fill).background).toBe('#0000004d');
     const gaps = (column.props.children as Node[]).map((piece) =>
       piece.props.class === 'gap' ? styleOf(piece).height : textOf(piece) || piece.props.class,
