@@ -1,5 +1,6 @@
 import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompress } from './precompress.ts';
 import { SCORE_SERVER_SETTING, scoreServerAddress, securityHeaders } from './securityHeaders.ts';
 
 // The test build carries a read-only view of the game model for the browser tests; it goes to its own folder.
@@ -23,12 +24,13 @@ export default defineConfig(({ mode }) => {
         injectRegister: false,
         manifest: false,
         workbox: {
-          globPatterns: ['**/*.{js,css,html,svg,png,jpg,webmanifest}'],
+          globPatterns: ['**/*.{js,css,html,svg,png,jpg,webp,webmanifest}'],
           navigateFallback: 'index.html',
           navigateFallbackDenylist: [/^\/api\//],
           runtimeCaching: [],
         },
       }),
+      precompress(),
     ],
     preview: { host: '127.0.0.1', headers: securityHeaders(scoreServer) },
     server: { host: '127.0.0.1' },

@@ -30,6 +30,77 @@ async function busyPerSecond(cdp: CDPSession, page: Page): Promise<number> {
 
 const until = (page: Page, expression: string): Promise<unknown> => page.waitForFunction(expression);
 
+/** Fresh browsers the first START RACE tap is timed in: the first tap of a visit makes the audio. */
+const FIRST_TAP_RUNS = 5;
+
+/**
+ * Notes, for the first START RACE tap, when the first frame after it runs and when its work is done, and
+ * when the audio context was made, all from the tap's own time stamp, and how long making it took.
+ */
+const WATCH_FIRST_TAP = `(() => {
+  const Original = window.AudioContext;
+  window.__firstTap = {};
+  window.AudioContext = class extends Original {
+    constructor(...args) {
+      const start = performance.now();
+      super(...args);
+      window.__firstTap.audioMadeMs = performance.now() - (window.__firstTap.tapAt ?? start);
+      window.__firstTap.audioTookMs = performance.now() - start;
+    }
+  };
+  addEventListener('pointerup', (event) => {
+    if (window.__firstTap.tapAt !== undefined || !event.target.closest?.('button')?.textContent.includes('START RACE')) return;
+    window.__firstTap.tapAt = event.timeStamp;
+    // When the first frame's callbacks run, and when its main-thread work is over (a task queued from it).
+    requestAnimationFrame(() => {
+      window.__firstTap.frameMs = performance.now() - event.timeStamp;
+      setTimeout(() => { window.__firstTap.frameDoneMs = performance.now() - event.timeStamp; }, 0);
+    });
+  }, true);
+})()`;
+
+interface FirstTap {
+  frameMs: number;
+  frameDoneMs: number;
+  audioMadeMs: number;
+  audioTookMs: number;
+}
+
+const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+
+/**
+ * Taps START RACE on a freshly loaded menu in a browser of its own, whose audio has not started yet, as on
+ * a phone's first race of the day, and reads what the watch noted.
+ */
+async function timeFirstTap(url: string): Promise<FirstTap> {
+  const browser = await launchBrowser();
+  const context = await browser.newContext({
+    viewport: { width: PHONE.width, height: PHONE.height },
+    deviceScaleFactor: PHONE.ratio,
+  });
+  await context.addInitScript(WATCH_FIRST_TAP);
+  const page = await context.newPage();
+  await page.goto(url);
+  await until(page, 'window.__virnoModel !== undefined');
+  await page.waitForTimeout(SETTLE_MS);
+  await page.locator('button, [role=button]', { hasText: 'START RACE' }).first().click();
+  await until(page, 'window.__firstTap.frameDoneMs !== undefined && window.__firstTap.audioMadeMs !== undefined');
+  const tap = await page.evaluate(() => (window as unknown as { __firstTap: FirstTap }).__firstTap);
+  await browser.close();
+  return tap;
+}
+
+async function printFirstTap(url: string): Promise<void> {
+  const taps: FirstTap[] = [];
+  for (let run = 0; run < FIRST_TAP_RUNS; run++) taps.push(await timeFirstTap(url));
+  const figures = (pick: (tap: FirstTap) => number): string =>
+    `${median(taps.map(pick)).toFixed(1)} ms (${taps.map((tap) => pick(tap).toFixed(0)).join(', ')})`;
+  console.log(
+    `first START RACE tap, median of ${FIRST_TAP_RUNS} fresh browsers: first frame runs ${figures((t) => t.frameMs)} ` +
+      `after it, done ${figures((t) => t.frameDoneMs)}; audio context made ${figures((t) => t.audioMadeMs)} after it, taking ${figures((t) => t.audioTookMs)}`,
+  );
+}
+
 /**
  * Prints how busy the game keeps the page's main thread in the menu, racing and paused: the test build (it
  * carries the model view to see the state by) served from a scratch folder, in headless Chromium at DPR 3.
@@ -87,6 +158,7 @@ export async function runBusyBench(): Promise<void> {
           `paused ${paused.toFixed(1)} ms`,
       );
       await context.close();
+      await printFirstTap(server.resolvedUrls?.local[0] ?? '');
     } finally {
       await browser.close();
       await server.close();

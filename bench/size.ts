@@ -2,7 +2,8 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
+import { PRECOMPRESSED_SUFFIX } from '../precompress.ts';
 
 /** Every file below the folder, at any depth. */
 export function filesUnder(dir: string): string[] {
@@ -21,12 +22,16 @@ const kib = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KiB`;
  */
 const SOUND_ALLOWANCE = 4 * 1024;
 
-/** The game's scripts in a built folder: their files, raw and gzipped bytes. */
-function gameScripts(dir: string): { files: string[]; bytes: number; gzip: number } {
-  const files = filesUnder(dir).filter((file) => file.includes('/assets/') && file.endsWith('.js'));
+/** The files of a build a browser is sent, without the compressed copies the server may send instead. */
+const builtFiles = (dir: string): string[] => filesUnder(dir).filter((file) => !PRECOMPRESSED_SUFFIX.test(file));
+
+/** The game's scripts in a built folder: their files, raw, gzipped and brotli bytes. */
+function gameScripts(dir: string): { files: string[]; bytes: number; gzip: number; brotli: number } {
+  const files = builtFiles(dir).filter((file) => file.includes('/assets/') && file.endsWith('.js'));
   const bytes = files.reduce((sum, file) => sum + statSync(file).size, 0);
   const gzip = files.reduce((sum, file) => sum + gzipSync(readFileSync(file)).length, 0);
-  return { files, bytes, gzip };
+  const brotli = files.reduce((sum, file) => sum + brotliCompressSync(readFileSync(file)).length, 0);
+  return { files, bytes, gzip, brotli };
 }
 
 /** The gzipped script of the game built with the sound and input modules stood in for by empty ones. */
@@ -54,13 +59,14 @@ export function runSizeBench(): void {
     execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'silent'], {
       stdio: 'inherit',
     });
-    const files = filesUnder(outDir);
+    const files = builtFiles(outDir);
     const total = files.reduce((sum, file) => sum + statSync(file).size, 0);
     const script = gameScripts(outDir);
     const workerScripts = files.filter((file) => !file.includes('/assets/') && file.endsWith('.js'));
     const workerGzip = workerScripts.reduce((sum, file) => sum + gzipSync(readFileSync(file)).length, 0);
     console.log(
-      `built game: ${files.length} files, ${kib(total)} in all; game script ${kib(script.bytes)} (${kib(script.gzip)} gzipped; ` +
+      `built game: ${files.length} files, ${kib(total)} in all; game script ${kib(script.bytes)} (${kib(script.gzip)} gzipped, ` +
+        `${kib(script.brotli)} brotli; ` +
         `${soundShare(script.gzip, scriptGzipWithoutSound())}); ` +
         `service worker ${kib(workerGzip)} gzipped`,
     );

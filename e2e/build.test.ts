@@ -2,8 +2,10 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { filesUnder } from '../bench/size.ts';
+import { COMPRESSIBLE } from '../precompress.ts';
 
 /** The name under which the test build hands the browser tests its read-only view of the model. */
 const MODEL_VIEW = '__virnoModel';
@@ -30,8 +32,29 @@ describe('the production build', () => {
       expect.arrayContaining(['index.html', 'manifest.webmanifest', 'sw.js', 'icons/icon-512.png']),
     );
     const worker = readFileSync(join(outDir, 'sw.js'), 'utf8');
-    for (const file of files.filter((name) => /^assets\/.*\.(js|css|jpg)$/.test(name))) expect(worker).toContain(file);
+    for (const file of files.filter((name) => /^assets\/.*\.(js|css|jpg|webp)$/.test(name))) {
+      expect(worker).toContain(file);
+    }
     expect(worker).toContain('manifest.webmanifest');
+    expect(files.filter((name) => /^assets\/hero-.*\.webp$/.test(name))).toHaveLength(3);
+  });
+
+  it('has brotli and gzip beside every text file, each smaller and the same bytes once decoded', () => {
+    const texts = filesUnder(outDir).filter((file) => COMPRESSIBLE.test(file));
+    expect(texts.map((file) => file.slice(outDir.length + 1))).toEqual(
+      expect.arrayContaining(['index.html', 'sw.js', 'manifest.webmanifest']),
+    );
+    for (const file of texts) {
+      const original = readFileSync(file);
+      for (const [suffix, decode] of [
+        ['.br', brotliDecompressSync],
+        ['.gz', gunzipSync],
+      ] as const) {
+        const encoded = readFileSync(`${file}${suffix}`);
+        expect(encoded.length, `${file}${suffix}`).toBeLessThan(original.length);
+        expect(decode(encoded).equals(original), `${file}${suffix}`).toBe(true);
+      }
+    }
   });
 });
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { CDPSession } from 'playwright-core';
 import { readInPage } from './support/browser.ts';
+import { framesPass, holdFrames } from './support/frameClock.ts';
 import {
   centreOf,
   model,
@@ -35,12 +36,6 @@ const NOTHING_HELD = { steer: 0, throttle: 0, keys: [false, false, false, false]
 
 const focusIsOnRoot = (cdp: CDPSession) =>
   readInPage<boolean>(cdp, `document.activeElement === document.querySelector('.game-screen')`);
-
-/** Waits for the given number of frames to be painted. */
-async function frames(cdp: CDPSession, count: number): Promise<void> {
-  const now = await model<number>(cdp, 'frame.value');
-  await until(cdp, `window.__virnoModel.frame.value >= ${now + count}`);
-}
 
 const raceUnderWay = (phone: Phone): Promise<void> => startRace(phone, { pastCountdown: true });
 
@@ -91,7 +86,7 @@ describe('keys whose key-up never reaches the game', () => {
     expect(await inputs(cdp)).toEqual(NOTHING_HELD);
     if ((await model(cdp, 'state')) === 'paused') await tapButton(phone, 'RESUME');
     await until(cdp, `window.__virnoModel.state === 'playing'`);
-    await frames(cdp, 5);
+    await framesPass(cdp, 5);
     expect(await inputs(cdp)).toEqual(NOTHING_HELD);
     expect(await focusIsOnRoot(cdp)).toBe(true);
     await page.keyboard.down('ArrowDown');
@@ -143,13 +138,15 @@ describe('the pause button under a thumb', () => {
     await touch.lift(finger(3, pause.x, pause.y));
     await until(cdp, `window.__virnoModel.state === 'paused'`);
     await touch.lift();
+    // Held, so the speed read at RESUME is the paused one, whatever this machine does between tap and read.
+    await holdFrames(cdp);
     await tapButton(phone, 'RESUME');
     await until(cdp, `window.__virnoModel.state === 'playing'`);
     const resumed = await readInPage<{ playerX: number; speed: number }>(
       cdp,
       '({ playerX: window.__virnoModel.playerX, speed: window.__virnoModel.speed })',
     );
-    await frames(cdp, 20);
+    await framesPass(cdp, 20);
     expect(await inputs(cdp)).toEqual(NOTHING_HELD);
     expect(await model<number>(cdp, 'speed')).toBeLessThan(resumed.speed);
     expect(
@@ -171,7 +168,7 @@ describe('a key held across a pause', () => {
     await until(cdp, `window.__virnoModel.state === 'paused'`);
     await tapButton(phone, 'RESUME');
     await until(cdp, `window.__virnoModel.state === 'playing'`);
-    await frames(cdp, 5);
+    await framesPass(cdp, 5);
     expect(await inputs(cdp)).toEqual({ steer: -1, throttle: 1, keys: [true, false, true, false] });
     await page.keyboard.up('ArrowUp');
     await page.keyboard.up('ArrowLeft');
@@ -239,9 +236,11 @@ describe('a double tap on an overlay button', () => {
     await touch.tap(x, y);
     await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
     await until(cdp, `window.__virnoModel.state === '${after}'`);
-    await frames(cdp, 30);
+    await framesPass(cdp, 30);
     expect(await model(cdp, 'state')).toBe(after);
-    // Where the revealed screen has a button under the tap, it is the one the second tap must not press.
+    // Where the revealed screen has a button under the tap, it is the one the second tap must not press;
+    // it is found there once it has armed, which takes real time, not frames.
+    await until(cdp, 'document.getAnimations().length === 0');
     const under = await readInPage(
       cdp,
       `document.elementFromPoint(${x}, ${y})?.closest('button')?.textContent ?? null`,
@@ -263,7 +262,7 @@ describe('turning the phone upright mid-race', () => {
     await until(cdp, `window.__virnoModel.state === 'paused'`);
     const position = await model<number>(cdp, 'position');
     await page.setViewportSize({ width: 844, height: 390 });
-    await frames(cdp, 10);
+    await framesPass(cdp, 10);
     expect([await model(cdp, 'state'), await model(cdp, 'position')]).toEqual(['paused', position]);
     expect(phone.consoleErrors).toEqual([]);
     await phone.context.close();

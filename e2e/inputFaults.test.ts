@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { CDPSession } from 'playwright-core';
 import { readInPage } from './support/browser.ts';
+import { framesPass } from './support/frameClock.ts';
 import {
   gameErrors,
   model,
@@ -47,18 +48,12 @@ const setButton = (cdp: CDPSession, button: number, value: number): Promise<unkn
       return true; })()`,
   );
 
-/** Waits for the given number of frames to be painted. */
-async function frames(cdp: CDPSession, count: number): Promise<void> {
-  const now = await model<number>(cdp, 'frame.value');
-  await until(cdp, `window.__virnoModel.frame.value >= ${now + count}`);
-}
-
 /** Presses a pad button long enough for the game to read it, and lets it go. */
 async function padPress(cdp: CDPSession, button: number): Promise<void> {
   await setButton(cdp, button, 1);
-  await frames(cdp, 3);
+  await framesPass(cdp, 3);
   await setButton(cdp, button, 0);
-  await frames(cdp, 3);
+  await framesPass(cdp, 3);
 }
 
 const stateIs = (name: string) => `window.__virnoModel.state === '${name}'`;
@@ -77,7 +72,7 @@ async function turnSideways(phone: Phone): Promise<void> {
 async function tryEveryWayIn(phone: Phone): Promise<void> {
   for (const key of ['Enter', 'p', 'Escape']) await phone.page.keyboard.press(key);
   for (const button of [PAD_A, PAD_B, PAD_START]) await padPress(phone.cdp, button);
-  await frames(phone.cdp, 10);
+  await framesPass(phone.cdp, 10);
 }
 
 describe('a race the player cannot see', () => {
@@ -120,7 +115,7 @@ describe('a pad held through the race transitions', () => {
     const phone = await openGame(browser(), { initScript: FAKE_PAD });
     const { cdp } = phone;
     await setButton(cdp, PAD_RIGHT_TRIGGER, 1);
-    await frames(cdp, 3);
+    await framesPass(cdp, 3);
     await padPress(cdp, PAD_A);
     expect([await model(cdp, 'state'), await model(cdp, 'throttle')]).toEqual(['playing', 1]);
     await padPress(cdp, PAD_START);
@@ -137,7 +132,7 @@ describe('a pad held through the race transitions', () => {
     const { cdp } = phone;
     await startRace(phone, { pastCountdown: true });
     await setButton(cdp, PAD_RIGHT_TRIGGER, Number.NaN);
-    await frames(cdp, 30);
+    await framesPass(cdp, 30);
     expect(await model(cdp, 'throttle')).toBe(0);
     await setButton(cdp, PAD_RIGHT_TRIGGER, 1);
     await until(cdp, 'window.__virnoModel.throttle === 1 && window.__virnoModel.speed > 0');

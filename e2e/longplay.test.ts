@@ -36,7 +36,8 @@ const RANDOM_RACE_TIMEOUT_MS = 900_000;
 const browser = useBrowser();
 
 function expectNothingLeftBehind(start: Resources, end: Resources): void {
-  expect(end.frameLoops).toBe(1);
+  // One loop while a race runs; none once a still screen lets the frames rest.
+  expect(end.frameLoops).toBeLessThanOrEqual(1);
   expect(end.listeners).toBeLessThanOrEqual(start.listeners);
   expect(end.heapBytes - start.heapBytes).toBeLessThanOrEqual(HEAP_GROWTH_BYTES);
 }

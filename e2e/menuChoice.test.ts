@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import type { CDPSession } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { readInPage } from './support/browser.ts';
+import { framesPass } from './support/frameClock.ts';
 import { gameErrors, gameRunning, model, openGame, tapButton, until, useBrowser } from './support/game.ts';
 
 const ARTIFACTS = 'test-artifacts/menuChoice';
@@ -28,11 +29,6 @@ const chosenRing = (cdp: CDPSession) =>
     `(() => { const chip = document.querySelector('.lap-chip[aria-pressed=true]'); const style = getComputedStyle(chip);
       return style.outlineStyle === 'none' ? 0 : parseFloat(style.outlineWidth); })()`,
   );
-
-async function framesPass(cdp: CDPSession, count: number): Promise<void> {
-  const now = await model<number>(cdp, 'frame.value');
-  await until(cdp, `window.__virnoModel.frame.value >= ${now + count}`);
-}
 
 /** Holds a pad control for a few frames, then lets it go and waits as long again. */
 async function padHold(cdp: CDPSession, set: string, reset: string): Promise<void> {

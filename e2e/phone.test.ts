@@ -1,7 +1,7 @@
 import { describe, expect, inject, it } from 'vitest';
 import { present } from '../src/race/testing.ts';
 import { readInPage } from './support/browser.ts';
-import { fastForwardUntil } from './support/frameClock.ts';
+import { fastForwardUntil, framesPass } from './support/frameClock.ts';
 import {
   gameRunning,
   model,
@@ -40,8 +40,7 @@ describe('pausing when the phone takes over', () => {
     await until(phone.cdp, 'window.__virnoModel.raceTime > 0.5');
     await setPageVisibility(phone.cdp, 'hidden');
     const heldAt = await model<number>(phone.cdp, 'raceTime');
-    const frame = await model<number>(phone.cdp, 'frame.value');
-    await until(phone.cdp, `window.__virnoModel.frame.value > ${frame + 30}`);
+    await framesPass(phone.cdp, 30);
     expect(await model<string>(phone.cdp, 'state')).toBe('paused');
     expect(await model<number>(phone.cdp, 'raceTime')).toBe(heldAt);
     expect(await phone.page.locator('button', { hasText: 'RESUME' }).count()).toBe(1);

@@ -14,7 +14,7 @@ import {
   type ProjectedSegment,
   type Rgba,
 } from './support/canvas.ts';
-import { releaseFrames, runFrames, runFramesUntil } from './support/frameClock.ts';
+import { holdFrames, releaseFrames, runFrames, runFramesUntil } from './support/frameClock.ts';
 import { gameErrors, openGame, RACE_TEST_TIMEOUT_MS, startRace, useBrowser, type Phone } from './support/game.ts';
 
 /** The countdown runs three seconds of race time. */
@@ -381,6 +381,8 @@ describe('the start lights on a landscape phone', () => {
     const { context, page, cdp, consoleErrors } = phone;
     await waitForCanvasSize(page, 844, 390, 3);
     await page.waitForFunction(() => (window.__virnoModel?.nick ?? 'VIRNO') !== 'VIRNO');
+    // Held, so the countdown starts from its full three seconds however long this machine takes after the tap.
+    await holdFrames(cdp);
     await startRace(phone);
     await runFramesUntil(
       cdp,

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { CDPSession } from 'playwright-core';
 import { readInPage } from './support/browser.ts';
+import { framesPass } from './support/frameClock.ts';
 import { blend, colourDistance, waitForCanvasSize, type Rgba } from './support/canvas.ts';
 import {
   model,
@@ -63,10 +64,10 @@ interface AtRelease {
 
 const draws = (cdp: CDPSession): Promise<number> => readInPage<number>(cdp, 'window.__raceViewDraws');
 
-/** The drawing calls on the race view while the frame counter runs on by the watched frames. */
+/** The drawing calls on the race view, and the ticks of its frame counter, while the watched frames pass. */
 async function drawsOverFrames(cdp: CDPSession): Promise<{ draws: number; frames: number }> {
   const [startDraws, startFrame] = [await draws(cdp), await model<number>(cdp, 'frame.value')];
-  await until(cdp, `window.__virnoModel.frame.value >= ${startFrame + WATCHED_FRAMES}`);
+  await framesPass(cdp, WATCHED_FRAMES);
   return { draws: (await draws(cdp)) - startDraws, frames: (await model<number>(cdp, 'frame.value')) - startFrame };
 }
 
@@ -104,7 +105,6 @@ describe('paints nobody sees', () => {
     const phone = await openWatched();
     const { cdp } = phone;
     const inMenu = await drawsOverFrames(cdp);
-    expect(inMenu.frames).toBeGreaterThanOrEqual(WATCHED_FRAMES);
     expect(inMenu.draws).toBe(0);
 
     const drawsBefore = await draws(cdp);
@@ -112,6 +112,7 @@ describe('paints nobody sees', () => {
     expectWholeRaceView(await readInPage<AtRelease>(cdp, 'window.__atRelease'), drawsBefore);
 
     const racing = await drawsOverFrames(cdp);
+    expect(racing.frames).toBeGreaterThanOrEqual(WATCHED_FRAMES);
     expect(racing.draws).toBeGreaterThan(racing.frames * 10);
     expect(phone.consoleErrors).toEqual([]);
     await phone.context.close();
@@ -143,7 +144,6 @@ describe('paints nobody sees', () => {
     const atPause = await readInPage<AtRelease>(cdp, 'window.__atRelease');
     expect(atPause.state).toBe('paused');
     const standing = await drawsOverFrames(cdp);
-    expect(standing.frames).toBeGreaterThanOrEqual(WATCHED_FRAMES);
     expect(standing.draws).toBe(0);
     const panel = await panelPixel(cdp);
 

@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { CDPSession } from 'playwright-core';
 import { TOP_SPEED } from '../src/race/rules.ts';
 import { readInPage } from './support/browser.ts';
-import { holdFrames, releaseFrames, runFrames } from './support/frameClock.ts';
+import { framesPass, holdFrames, releaseFrames, runFrames } from './support/frameClock.ts';
 import {
   model,
   openGame,
@@ -114,7 +114,10 @@ describe('the menu', () => {
         `[...document.querySelectorAll('.lap-chip')].map((c) => c.getAttribute('aria-pressed'))`,
       ),
     ).toEqual(['false', 'true', 'false', 'false']);
-    expect(await readInPage(phone.cdp, `document.querySelector('.overlay-picture').naturalWidth`)).toBe(2400);
+    // At the phone's ratio of 3 the picture is the widest WebP: its name tells it.
+    expect(await readInPage(phone.cdp, `document.querySelector('.overlay-picture').currentSrc`)).toMatch(
+      /\/assets\/hero-2400-[^/]*\.webp$/,
+    );
     expect(await layerCounts(phone.cdp)).toEqual({ overlays: 1, sticks: 0, pause: 0 });
     expect(await focusIsOnScreen(phone.cdp)).toBe(true);
     await phone.page.screenshot({ path: `${ARTIFACTS}/screens-menu.png` });
@@ -235,9 +238,9 @@ describe('a race', () => {
     await until(phone.cdp, 'window.__virnoModel.position > 20000');
     await phone.touch.tap(PAUSE_BUTTON.x, PAUSE_BUTTON.y);
     await until(phone.cdp, `window.__virnoModel.state === 'paused'`);
-    const paused = await readInPage<{ position: number; raceTime: number; frame: number }>(
+    const paused = await readInPage<{ position: number; raceTime: number }>(
       phone.cdp,
-      '({ position: window.__virnoModel.position, raceTime: window.__virnoModel.raceTime, frame: window.__virnoModel.frame.value })',
+      '({ position: window.__virnoModel.position, raceTime: window.__virnoModel.raceTime })',
     );
     expect(await shownTexts(phone.cdp)).toEqual([
       'PAUSED',
@@ -249,7 +252,7 @@ describe('a race', () => {
       '[settings]',
     ]);
     expect(await layerCounts(phone.cdp)).toEqual({ overlays: 1, sticks: 0, pause: 0 });
-    await until(phone.cdp, `window.__virnoModel.frame.value > ${paused.frame + 20}`);
+    await framesPass(phone.cdp, 20);
     expect(await model(phone.cdp, 'position')).toBe(paused.position);
     await phone.page.screenshot({ path: `${ARTIFACTS}/screens-pause.png` });
 
@@ -272,10 +275,14 @@ describe('a race', () => {
     await tapPause(phone);
     await until(phone.cdp, `window.__virnoModel.state === 'paused'`);
     await tapButton(phone, 'RESTART');
+    // Held, so the countdown read is the restart's own, however long this machine takes to read it.
+    await holdFrames(phone.cdp);
     await tapButton(phone, 'TAP AGAIN TO RESTART');
     await until(phone.cdp, `window.__virnoModel.state === 'playing'`);
+    await runFrames(phone.cdp, FRAMES_AFTER_RESUME);
     expect([await model(phone.cdp, 'position'), await model(phone.cdp, 'raceTime')]).toEqual([0, 0]);
     expect(await model(phone.cdp, 'countdown')).toBeGreaterThan(2);
+    await releaseFrames(phone.cdp);
 
     await tapPause(phone);
     await until(phone.cdp, `window.__virnoModel.state === 'paused'`);

@@ -1,6 +1,7 @@
 /**
  * Draws the menu picture, assets/images/hero.jpg: a dusk road through the hills with the player's red car,
- * painted on a canvas in headless Chromium in the game's own palette.
+ * painted on a canvas in headless Chromium in the game's own palette; and the same picture as WebP at the
+ * widths a phone shows it at (assets/images/hero-<width>.webp), encoded by the same browser.
  * Run with `node --import tsx scripts/make-hero.ts`.
  */
 import { writeFileSync } from 'node:fs';
@@ -13,6 +14,27 @@ const HEIGHT = 1080;
 const JPEG_QUALITY = 84;
 const MAX_BYTES = 200 * 1024;
 const OUTPUT = new URL('../assets/images/hero.jpg', import.meta.url);
+/** Widths of the WebP copies: the picture covers a landscape phone at a pixel ratio of about 1, 2 and 3. */
+const WEBP_WIDTHS = [1200, 1800, 2400] as const;
+/** WebP keeps the gradients smooth at a lower quality figure than JPEG needs. */
+const WEBP_QUALITY = 0.8;
+const webpOutput = (width: number): URL => new URL(`../assets/images/hero-${width}.webp`, import.meta.url);
+
+/** Runs in the page: the painted picture scaled to the width, as a WebP data address. */
+function encodeWebp({ width, quality }: { width: number; quality: number }): string {
+  const source = document.querySelector('canvas');
+  if (!source) throw new Error('the picture has not been painted');
+  const scaled = document.createElement('canvas');
+  scaled.width = width;
+  scaled.height = Math.round((width * source.height) / source.width);
+  const ctx = scaled.getContext('2d');
+  if (!ctx) throw new Error('this browser gives no 2D canvas');
+  ctx.imageSmoothingQuality = 'high';
+  ctx.drawImage(source, 0, 0, scaled.width, scaled.height);
+  const url = scaled.toDataURL('image/webp', quality);
+  if (!url.startsWith('data:image/webp')) throw new Error('this browser cannot encode WebP');
+  return url;
+}
 
 /** Runs in the page: paints the whole picture on one canvas of width × height. */
 function paintHero({ width, height }: { width: number; height: number }): void {
@@ -188,6 +210,12 @@ async function makeHero(): Promise<void> {
     if (jpeg.length > MAX_BYTES) throw new Error(`hero.jpg came out at ${jpeg.length} bytes, over ${MAX_BYTES}`);
     writeFileSync(OUTPUT, jpeg);
     console.log(`hero.jpg: ${WIDTH} × ${HEIGHT}, ${jpeg.length} bytes`);
+    for (const width of WEBP_WIDTHS) {
+      const url = await page.evaluate(encodeWebp, { width, quality: WEBP_QUALITY });
+      const webp = Buffer.from(url.slice(url.indexOf(',') + 1), 'base64');
+      writeFileSync(webpOutput(width), webp);
+      console.log(`hero-${width}.webp: ${webp.length} bytes`);
+    }
   } finally {
     await browser.close();
   }

@@ -5,6 +5,7 @@ import { serveStatic } from '@hono/node-server/serve-static';
 import { type Context, Hono } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { implausibility } from '../src/race/plausibility.ts';
+import { COMPRESSIBLE, PRECOMPRESSED_SUFFIX } from '../precompress.ts';
 import { securityHeaders } from '../securityHeaders.ts';
 import { rateLimitKey } from './address.ts';
 import type { Log } from './log.ts';
@@ -239,9 +240,14 @@ export function createApp(deps: AppDeps): Hono<{ Bindings: HttpBindings }> {
     '*',
     serveStatic({
       root: deps.staticRoot,
-      onFound: (path, c) => {
+      // The build wrote brotli and gzip beside each text file; one is sent where the browser takes it.
+      precompressed: true,
+      onFound: (found, c) => {
+        const path = found.replace(PRECOMPRESSED_SUFFIX, '');
         if (path.endsWith('sw.js')) c.header('Cache-Control', 'no-cache');
         else if (/[\\/]assets[\\/]/.test(path)) c.header('Cache-Control', IMMUTABLE);
+        // Also on the plain answer, so no cache hands it to a browser that would take it compressed.
+        if (COMPRESSIBLE.test(path)) c.header('Vary', 'Accept-Encoding');
       },
     }),
   );

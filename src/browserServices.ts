@@ -71,15 +71,31 @@ function readGamepads(): readonly (RumblingPad | null)[] {
 
 /**
  * Reads the pads only while the browser says one is connected: Chromium makes a new array on every read,
- * and a race without a pad keeps its frames free of garbage.
+ * and a race without a pad keeps its frames free of garbage. The count of connected pads is told to its
+ * watchers, so a still screen keeps its frames coming while a pad may drive it.
  */
-function connectedPads(win: Window): () => readonly (RumblingPad | null)[] {
+function connectedPads(win: Window): Pick<ScreenServices, 'readPads' | 'watchPads'> {
   let connected = 0;
-  win.addEventListener('gamepadconnected', () => connected++);
+  const watchers = new Set<(connected: boolean) => void>();
+  const tell = (): void => {
+    for (const watcher of watchers) watcher(connected > 0);
+  };
+  win.addEventListener('gamepadconnected', () => {
+    connected++;
+    tell();
+  });
   win.addEventListener('gamepaddisconnected', () => {
     connected = Math.max(0, connected - 1);
+    tell();
   });
-  return () => (connected > 0 ? readGamepads() : NO_PADS);
+  return {
+    readPads: () => (connected > 0 ? readGamepads() : NO_PADS),
+    watchPads: (watcher) => {
+      watchers.add(watcher);
+      watcher(connected > 0);
+      return () => watchers.delete(watcher);
+    },
+  };
 }
 
 /** iOS's extra on the orientation event: the page must ask before the sensor speaks. */
@@ -100,20 +116,32 @@ function motionSource(win: Window): MotionSource {
 }
 
 /**
+ * Runs the work in a task after the next frame has been painted. The page has been tapped by then, and a
+ * page once tapped may start audio.
+ */
+function afterNextPaint(work: () => void): void {
+  requestAnimationFrame(() => setTimeout(work, 0));
+}
+
+/**
  * The browser's services around the race: Web Audio sound and its switch, stored with the profile, the
  * pads, the phone's vibration, and whether the device has a touch screen.
  */
 export function browserScreenServices(): ScreenServices {
   const soundSetting = new SoundSetting(obtainPreferences);
   const sound = new RaceSound(
-    { createContext: () => new AudioContext(), createMix: (context) => new SoundMix(context) },
+    {
+      createContext: () => new AudioContext(),
+      createMix: (context) => new SoundMix(context),
+      afterNextFrame: afterNextPaint,
+    },
     soundSetting.on,
   );
   const vibrate = typeof navigator.vibrate === 'function' ? (ms: number) => navigator.vibrate(ms) : undefined;
   return {
     sound,
     soundSetting,
-    readPads: connectedPads(window),
+    ...connectedPads(window),
     vibrate,
     hasTouchScreen: navigator.maxTouchPoints > 0,
     controls: new ControlSettings(obtainPreferences),

@@ -57,7 +57,10 @@ export function readCanvasFrame(cdp: CDPSession, points: Point[] = []): Promise<
   );
 }
 
-/** Waits until the canvas backing store is the CSS box × the pixel ratio and a frame has been painted at it. */
+/**
+ * Waits until the canvas backing store is the CSS box × the pixel ratio; the view is painted at a new size in
+ * the same task that gives the canvas that size, and a race goes on painting it.
+ */
 export async function waitForCanvasSize(page: Page, width: number, height: number, ratio: number): Promise<void> {
   await page.waitForFunction(
     ({ w, h, r }) => {
@@ -66,11 +69,6 @@ export async function waitForCanvasSize(page: Page, width: number, height: numbe
     },
     { w: width, h: height, r: ratio },
   );
-  const frame = await page.evaluate(() => {
-    if (!window.__virnoModel) throw new Error('the page shows no model view: is it a test build?');
-    return window.__virnoModel.frame.value;
-  });
-  await page.waitForFunction((f) => (window.__virnoModel?.frame.value ?? f) > f + 1, frame);
 }
 
 export function argbToRgba(argb: number): Rgba {

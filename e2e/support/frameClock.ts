@@ -12,7 +12,8 @@ export const FRAME_MS = 1000 / 60;
  * - held: no frame comes until the test runs some with `run(frames, intervalMs, until)`, each in a task of
  *   its own as fast as the page takes them; it resolves true once `until()` holds after a frame (or all
  *   frames ran when no `until` is given), false otherwise, and leaves the clock held.
- * The browser's own frame source and clock stay reachable for the test's polling.
+ * The browser's own frame source and clock stay reachable for the test's polling; `requests` counts the
+ * page's frame requests and `waiting` those not yet answered.
  */
 export const FRAME_CLOCK_SCRIPT = `(() => {
   const FRAME_MS = ${FRAME_MS};
@@ -20,6 +21,7 @@ export const FRAME_CLOCK_SCRIPT = `(() => {
   const realNow = performance.now.bind(performance);
   let now = realNow();
   let nextId = 1;
+  let requests = 0;
   let waiting = new Map();
   let free = true;
   let freeIntervalMs = FRAME_MS;
@@ -63,6 +65,7 @@ export const FRAME_CLOCK_SCRIPT = `(() => {
   };
   window.requestAnimationFrame = (callback) => {
     const id = nextId++;
+    requests++;
     waiting.set(id, callback);
     askFrame();
     return id;
@@ -75,6 +78,8 @@ export const FRAME_CLOCK_SCRIPT = `(() => {
     realFrame,
     realNow,
     get now() { return now; },
+    get requests() { return requests; },
+    get waiting() { return waiting.size; },
     hold() { free = false; },
     release(intervalMs = FRAME_MS) { free = true; freeIntervalMs = intervalMs; askFrame(); },
     run(frames, intervalMs = FRAME_MS, until) {
@@ -111,6 +116,12 @@ export async function runFramesUntil(cdp: CDPSession, expression: string, second
   const frames = Math.ceil((seconds * 1000) / FRAME_MS);
   const held = await readInPage<boolean>(cdp, `window.__frameClock.run(${frames}, ${FRAME_MS}, () => (${expression}))`);
   if (!held) throw new Error(`never came true within ${seconds} s of frames: ${expression}`);
+}
+
+/** Lets this many frames of the test's clock pass, whether or not the page asked for them; then frames come as usual. */
+export async function framesPass(cdp: CDPSession, frames: number): Promise<void> {
+  await runFrames(cdp, frames);
+  await releaseFrames(cdp);
 }
 
 /** The page's virtual time in ms. */

@@ -37,8 +37,8 @@ export interface OpenOptions {
   withoutMenuPicture?: boolean;
 }
 
-/** The menu's picture as the build names it. */
-const MENU_PICTURE = /\/assets\/hero-[^/]*\.jpg$/;
+/** The menu's picture as the build names it, in each of its formats and widths. */
+const MENU_PICTURE = /\/assets\/hero-[^/]*\.(?:jpg|webp)$/;
 
 /** One browser for the test file: launched before its first test, closed after its last. */
 export function useBrowser(): () => Browser {
@@ -85,8 +85,8 @@ export async function until(cdp: CDPSession, expression: string, timeoutMs = STA
 export const model = <T>(cdp: CDPSession, field: string): Promise<T> =>
   readInPage<T>(cdp, `window.__virnoModel.${field}`);
 
-/** The game's model view is in place and it has painted its first frames. */
-const GAME_RUNNING = 'window.__virnoModel !== undefined && window.__virnoModel.frame.value > 2';
+/** The game's model view is in place and its frame counter has ticked (a still menu ticks once, then rests). */
+const GAME_RUNNING = 'window.__virnoModel !== undefined && window.__virnoModel.frame.value > 0';
 
 /** Waits until the game (again, after a reload) runs its frames. */
 export const gameRunning = (cdp: CDPSession): Promise<void> => until(cdp, GAME_RUNNING);

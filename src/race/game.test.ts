@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { GameState } from './game.ts';
+import { type GameScreenState, GameState } from './game.ts';
 import { FULL_THROTTLE_ACCEL, TOP_SPEED } from './rules.ts';
 import { createTestGame, runUntil } from './testing.ts';
 
@@ -111,6 +111,70 @@ describe('onTick', () => {
     expect(game.position).toBe(0);
     expect(game.speed).toBe(0);
     expect(game.cars.map((car) => car.z)).toEqual(carsBefore);
+  });
+});
+
+describe('frames on a still screen', () => {
+  /** The model after one timed tick in each phase: whether it asks the source for the next frame. */
+  const phases: [string, (game: GameScreenState) => void, boolean][] = [
+    ['menu', () => {}, false],
+    ['playing', (game) => game.startRace(), true],
+    [
+      'paused',
+      (game) => {
+        game.startRace();
+        game.togglePause();
+      },
+      false,
+    ],
+    [
+      'finished',
+      (game) => {
+        game.startRace();
+        game.finish();
+      },
+      false,
+    ],
+  ];
+
+  it.each(phases)('in %s asks for the next frame: %s', (_phase, enter, wanted) => {
+    const { game, clock } = createTestGame();
+    clock.tickAt(0);
+    enter(game);
+    clock.advance(FRAME);
+    expect(clock.wanted).toBe(wanted);
+  });
+
+  it('a tick that measured no time asks for the next, so a wake always ends in one tick of the counter', () => {
+    const { game, clock } = createTestGame();
+    clock.tickAt(0);
+    expect(clock.wanted).toBe(true);
+    clock.advance(FRAME);
+    expect([clock.wanted, game.frame.value]).toEqual([false, 1]);
+    clock.advance(0);
+    expect([clock.wanted, game.frame.value]).toEqual([true, 1]);
+  });
+
+  it('a change of state, a wake and a hold bring the frames back; the last release lets them rest', () => {
+    const { game, clock } = createTestGame();
+    clock.tickAt(0);
+    clock.advance(FRAME);
+    game.chooseLaps(5);
+    expect(clock.wanted).toBe(true);
+    clock.advance(FRAME);
+    game.wakeFrames();
+    expect(clock.wanted).toBe(true);
+    clock.advance(FRAME);
+    const releaseOne = game.holdFrames();
+    const releaseOther = game.holdFrames();
+    clock.advance(FRAME);
+    releaseOne();
+    releaseOne();
+    clock.advance(FRAME);
+    expect(clock.wanted).toBe(true);
+    releaseOther();
+    clock.advance(FRAME);
+    expect(clock.wanted).toBe(false);
   });
 });
 

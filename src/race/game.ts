@@ -153,6 +153,8 @@ export class GameScreenState {
   readonly frame = new Counter();
   readonly focusNode = new FocusNode();
   private frameSource: FrameSource | undefined = undefined;
+  /** Holders that need frames on a still screen, such as a connected pad that must be read. */
+  private frameHolds = 0;
   /** The frame source's clock at the last tick, microseconds. */
   lastElapsed = 0;
   /** The car was off the road at the end of the last step. */
@@ -225,18 +227,41 @@ export class GameScreenState {
     this.services.dispose?.();
   }
 
-  /** Runs a change of what the screen shows, then has the screen rebuilt. */
+  /** Runs a change of what the screen shows, then has the screen rebuilt and ticked. */
   setState(change: () => void): void {
     change();
     this.changes.fire();
+    this.wakeFrames();
   }
 
-  private onTick(elapsed: number): void {
+  /** Something outside the model changed what the view shows (a new size): frames come again at once. */
+  wakeFrames(): void {
+    this.frameSource?.wake();
+  }
+
+  /** Keeps the frames coming while nothing in the race moves; returns the function that lets them rest. */
+  holdFrames(): () => void {
+    this.frameHolds++;
+    this.wakeFrames();
+    let held = true;
+    return () => {
+      if (held) this.frameHolds--;
+      held = false;
+    };
+  }
+
+  /**
+   * Only a race moves by itself: the menu, the pause and the finish change on events alone, so their
+   * frames rest after one tick unless someone holds them. A tick that measured no time asks for the next,
+   * so every wake ends in one tick of the counter.
+   */
+  private onTick(elapsed: number): boolean {
     const d = Math.round(elapsed - this.lastElapsed);
     this.lastElapsed = elapsed;
-    if (!(d > 0)) return;
+    if (!(d > 0)) return true;
     if (this.state === GameState.playing) this.runTick(Math.min(d, MAX_TICK_MICROS));
     this.frame.increment();
+    return this.state === GameState.playing || this.frameHolds > 0;
   }
 
   /**

@@ -4,10 +4,11 @@ import { createTestGame, present, runUntil } from '../race/testing.ts';
 import { RaceSound } from './raceSound.ts';
 import { FakeContext, RecordingMix } from './testing.ts';
 
-function soundedRace({ failToCreate = false, enabled = true } = {}) {
+function soundedRace({ failToCreate = false, enabled = true, deferred = false } = {}) {
   const { game, clock } = createTestGame();
   const contexts: FakeContext[] = [];
   const mixes: RecordingMix[] = [];
+  const afterFrame: (() => void)[] = [];
   const sound = new RaceSound(
     {
       createContext: () => {
@@ -21,12 +22,16 @@ function soundedRace({ failToCreate = false, enabled = true } = {}) {
         mixes.push(mix);
         return mix;
       },
+      afterNextFrame: deferred ? (work) => afterFrame.push(work) : undefined,
     },
     enabled,
   );
   const stop = sound.follow(game);
   clock.tickAt(0);
-  return { game, clock, sound, contexts, mixes, stop };
+  const paintFrame = (): void => {
+    for (const work of afterFrame.splice(0)) work();
+  };
+  return { game, clock, sound, contexts, mixes, stop, paintFrame };
 }
 
 describe('unlocking', () => {
@@ -47,6 +52,21 @@ describe('unlocking', () => {
     expect(context.resumes).toBe(1);
     expect(context.state).toBe('running');
     expect(present(mixes[0]).cues).toEqual(['beat']);
+  });
+
+  it('makes the context once after the first frame of the race, which sounds the beat it came with', () => {
+    const { game, sound, contexts, mixes, paintFrame } = soundedRace({ deferred: true });
+    game.startRace();
+    sound.unlock();
+    sound.unlock();
+    expect(contexts).toEqual([]);
+    paintFrame();
+    expect(contexts).toHaveLength(1);
+    expect(present(contexts[0], 'audio context').resumes).toBe(1);
+    expect(present(mixes[0]).cues).toEqual(['beat']);
+    sound.unlock();
+    paintFrame();
+    expect(contexts).toHaveLength(1);
   });
 
   it('on RESUME wakes a context the system suspended or interrupted, and leaves a running one alone', async () => {

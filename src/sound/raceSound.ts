@@ -20,13 +20,23 @@ export interface SoundPlatform<C extends AudioContextLike> {
   /** Makes the page's audio context, or fails where there is no Web Audio. */
   createContext(): C;
   createMix(context: C): RaceMix;
+  /**
+   * Runs the work once the frame the gesture changed is on screen, still within the gesture's activation;
+   * without it, at once.
+   */
+  afterNextFrame?(work: () => void): void;
 }
 
+/** A start brings one beat before the context is there; a few more are room for a slow phone. */
+const CUES_KEPT_FOR_CONTEXT = 4;
+
 /**
- * The race's sound. Browsers let a page start audio only inside a tap or key press, so the context is made
+ * The race's sound. Browsers let a page start audio only after a tap or key press, so the context is made
  * (or woken, after the system suspended it) by `unlock`, which START RACE and RESUME call; until then
- * nothing sounds, and the menu stays silent. The engine runs only while racing; the finish keeps its jingle;
- * a pause, a hidden page or the sound switched off closes everything at once.
+ * nothing sounds, and the menu stays silent. Making a context takes longer than a frame, so it is made just
+ * after the race's first frame is shown, and the cues of that moment sound once it is there. The engine runs
+ * only while racing; the finish keeps its jingle; a pause, a hidden page or the sound switched off closes
+ * everything at once.
  */
 export class RaceSound<C extends AudioContextLike = AudioContextLike> {
   private context: C | undefined;
@@ -34,6 +44,9 @@ export class RaceSound<C extends AudioContextLike = AudioContextLike> {
   private game: GameScreenState | undefined;
   private enabled: boolean;
   private visible = true;
+  private making = false;
+  /** Cues of the present state that came before there was a context: the start's beat, played once it is. */
+  private readonly cuesBeforeContext: Cue[] = [];
 
   constructor(
     private readonly platform: SoundPlatform<C>,
@@ -44,17 +57,33 @@ export class RaceSound<C extends AudioContextLike = AudioContextLike> {
 
   /** Call inside a tap or key press: makes the context the first time, and wakes it when it is not running. */
   unlock(): void {
-    if (this.context === undefined) {
-      try {
-        this.context = this.platform.createContext();
-        this.mix = this.platform.createMix(this.context);
-      } catch {
-        // No Web Audio here: the race runs silent.
-        return;
-      }
-      this.relevel();
+    if (this.context !== undefined) {
+      this.wake(this.context);
+      return;
     }
-    if (this.context.state !== 'running') this.context.resume().catch(ignoreFailure);
+    if (this.making) return;
+    this.making = true;
+    const make = (): void => this.makeContext();
+    if (this.platform.afterNextFrame) this.platform.afterNextFrame(make);
+    else make();
+  }
+
+  private makeContext(): void {
+    this.making = false;
+    try {
+      this.context = this.platform.createContext();
+      this.mix = this.platform.createMix(this.context);
+    } catch {
+      // No Web Audio here: the race runs silent.
+      return;
+    }
+    this.relevel();
+    this.wake(this.context);
+    for (const cue of this.cuesBeforeContext.splice(0)) this.playCue(cue);
+  }
+
+  private wake(context: C): void {
+    if (context.state !== 'running') context.resume().catch(ignoreFailure);
   }
 
   get on(): boolean {
@@ -75,7 +104,10 @@ export class RaceSound<C extends AudioContextLike = AudioContextLike> {
   follow(game: GameScreenState): () => void {
     this.game = game;
     const stops = [
-      game.changes.subscribe(() => this.relevel()),
+      game.changes.subscribe(() => {
+        this.cuesBeforeContext.length = 0;
+        this.relevel();
+      }),
       game.frame.subscribe(() => this.followEngine()),
       game.events.subscribe((event) => this.cue(event)),
     ];
@@ -103,6 +135,12 @@ export class RaceSound<C extends AudioContextLike = AudioContextLike> {
 
   private cue(event: RaceEvent): void {
     const cue = CUE_OF_EVENT[event];
-    if (cue !== undefined && this.enabled && this.visible) this.mix?.play(cue);
+    if (cue === undefined) return;
+    if (this.mix !== undefined) this.playCue(cue);
+    else if (this.cuesBeforeContext.length < CUES_KEPT_FOR_CONTEXT) this.cuesBeforeContext.push(cue);
+  }
+
+  private playCue(cue: Cue): void {
+    if (this.enabled && this.visible) this.mix?.play(cue);
   }
 }

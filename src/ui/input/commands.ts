@@ -66,7 +66,7 @@ export class ScreenCommands implements PadActions {
     return this.platform.ghostSwitch;
   }
 
-  /** START RACE: full screen first, in the same gesture, then the audio and the race. */
+  /** START RACE: full screen first, in the same gesture, then the race and the audio. */
   startRace(): void {
     if (!this.raceInSight()) return;
     this.platform.enterFullScreen?.();
@@ -77,9 +77,10 @@ export class ScreenCommands implements PadActions {
   restart(): void {
     if (!this.raceInSight()) return;
     this.platform.settings?.close();
-    this.platform.sound?.unlock();
     this.platform.tilt?.prepareRace();
+    // The race first, so its first frame is not held back by waking the audio.
     this.game.startRace();
+    this.platform.sound?.unlock();
   }
 
   /** Keys or a pad drive the menu, so it marks its chosen chip; a touch or a click ends it. */

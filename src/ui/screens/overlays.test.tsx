@@ -62,8 +62,13 @@ describe('the menu overlay', () => {
     const picture = present(pieces[0], 'picture');
     const fill = present(pieces[1], 'fill');
     const column = present(pieces[2], 'column');
-    expect(picture.type).toBe('img');
-    expect(String(picture.props.src)).toMatch(/hero.*\.jpg$/);
+    expect(picture.type).toBe('picture');
+    const [webp, jpeg] = elements(picture).slice(1);
+    expect(String(present(webp).props.srcset)).toMatch(
+      /hero-1200.*\.webp 1200w, .*hero-1800.*\.webp 1800w, .*hero-2400.*\.webp 2400w$/,
+    );
+    expect(present(jpeg).type).toBe('img');
+    expect(String(present(jpeg).props.src)).toMatch(/hero.*\.jpg$/);
     expect(styleOf(fill).background).toBe('#0000004d');
     const gaps = (column.props.children as Node[]).map((piece) =>
       piece.props.class === 'gap' ? styleOf(piece).height : textOf(piece) || piece.props.class,
@@ -71,7 +76,7 @@ describe('the menu overlay', () => {
     expect(gaps).toEqual(['VIRNO-ZX', '4px', 'driver: VIRNO', '20px', 'LAPS13510', '16px', 'START RACE']);
   });
 
-  it('asks for full screen and wakes the sound, then starts the race, on START RACE', () => {
+  it('asks for full screen, starts the race, then wakes the sound, on START RACE', () => {
     const game = createTestGame().game;
     const order: string[] = [];
     game.changes.subscribe(() => order.push(game.state));
@@ -80,7 +85,7 @@ describe('the menu overlay', () => {
       sound: { unlock: () => order.push('sound') },
     });
     tap(byText(menuOverlay(game, commands), 'START RACE'));
-    expect(order).toEqual(['full screen', 'sound', GameState.playing]);
+    expect(order).toEqual(['full screen', GameState.playing, 'sound']);
     expect(game.countdown).toBe(3);
   });
 

@@ -1,5 +1,8 @@
 import type { ComponentChildren, CSSProperties, JSX } from 'preact';
 import heroUrl from '../../../assets/images/hero.jpg';
+import hero1200Url from '../../../assets/images/hero-1200.webp';
+import hero1800Url from '../../../assets/images/hero-1800.webp';
+import hero2400Url from '../../../assets/images/hero-2400.webp';
 import type { MenuPictureCover } from '../view/repaint.ts';
 import { GameState, type GameScreenState } from '../../race/game.ts';
 import { LAP_COUNTS } from '../../race/rules.ts';
@@ -163,6 +166,9 @@ function roundButtonRow(buttons: ComponentChildren[], edge: 'top' | 'bottom' = '
   return buttons.length > 0 && cornerButtons(buttons, edge);
 }
 
+/** The menu picture in WebP at the widths a phone covers at pixel ratios about 1, 2 and 3; else the JPEG. */
+const HERO_WEBP_SET = `${hero1200Url} 1200w, ${hero1800Url} 1800w, ${hero2400Url} 2400w`;
+
 /**
  * The menu over its picture; START RACE runs the screen's start command. The cover hears when the picture
  * has loaded and hides the race view, and when it goes. The round buttons stand in a row at the top right:
@@ -176,14 +182,17 @@ export function menuOverlay(
 ) {
   return (
     <div class="overlay">
-      <img
-        class="overlay-picture"
-        src={heroUrl}
-        alt=""
-        draggable={false}
-        ref={cover?.pictureRef}
-        onLoad={cover?.pictureLoaded}
-      />
+      <picture>
+        <source type="image/webp" srcset={HERO_WEBP_SET} sizes="100vw" />
+        <img
+          class="overlay-picture"
+          src={heroUrl}
+          alt=""
+          draggable={false}
+          ref={cover?.pictureRef}
+          onLoad={cover?.pictureLoaded}
+        />
+      </picture>
       <div class="overlay-fill" style={{ background: cssColor(0x4d000000) }} />
       {column(
         undefined,

@@ -61,12 +61,20 @@ function connectedScreen(stored: Record<string, string> = {}) {
   const doc = new FakeDocument();
   let rebuilds = 0;
   const commands = new ScreenCommands(game, { sound, soundSwitch: soundSetting });
+  let tellPads: ((connected: boolean) => void) | undefined;
   const disconnect = connectScreenServices(
     game,
     {
       sound,
       soundSetting,
       readPads: () => [null, pad],
+      watchPads: (listener) => {
+        tellPads = listener;
+        listener(false);
+        return () => {
+          tellPads = undefined;
+        };
+      },
       vibrate: (ms) => buzzes.push(ms) > 0,
       hasTouchScreen: true,
     },
@@ -89,6 +97,7 @@ function connectedScreen(stored: Record<string, string> = {}) {
     doc,
     disconnect,
     rebuilds: () => rebuilds,
+    padConnected: (connected: boolean) => tellPads?.(connected),
   };
 }
 
@@ -142,6 +151,24 @@ describe('the screen services around a race', () => {
     buttons[RIGHT_TRIGGER] = { pressed: true, value: 1 };
     clock.advance(0.016);
     expect(game.throttle).toBe(0);
+  });
+});
+
+describe('the menu driven by a pad', () => {
+  it('keeps its frames coming while a pad is connected, and lets them rest when it goes or the screen does', () => {
+    const { clock, padConnected, disconnect } = connectedScreen();
+    clock.advance(0.016);
+    expect(clock.wanted).toBe(false);
+    padConnected(true);
+    clock.advance(0.016);
+    expect(clock.wanted).toBe(true);
+    padConnected(false);
+    clock.advance(0.016);
+    expect(clock.wanted).toBe(false);
+    padConnected(true);
+    disconnect();
+    clock.advance(0.016);
+    expect(clock.wanted).toBe(false);
   });
 });
 

@@ -20,6 +20,8 @@ export interface ScreenServices {
   soundSetting: SoundSetting;
   /** This frame's snapshot of the pads (navigator.getGamepads); empty where the browser has none. */
   readPads(): readonly (RumblingPad | null)[];
+  /** Tells whether a pad is connected, at once and on each change; returns the function that stops it. */
+  watchPads?(listener: (connected: boolean) => void): () => void;
   /** The device's vibration, where it has one. */
   vibrate?(milliseconds: number): boolean;
   /** The device says it has a touch screen; without one the sticks wait for the first touch. */
@@ -35,6 +37,26 @@ export interface ScreenServices {
 /** The page's visibility, which silences the sound while hidden. */
 export interface VisibilitySource extends EventTarget {
   readonly visibilityState: DocumentVisibilityState;
+}
+
+/**
+ * A pad is read on every frame, and the menu and the pause screen may be driven by it, so their frames keep
+ * coming while one is connected; without a pad they rest.
+ */
+function holdFramesWhilePadConnected(game: GameScreenState, services: ScreenServices): () => void {
+  let release: (() => void) | undefined;
+  const follow = (connected: boolean): void => {
+    if (connected) release ??= game.holdFrames();
+    else {
+      release?.();
+      release = undefined;
+    }
+  };
+  const stopWatching = services.watchPads?.(follow);
+  return () => {
+    stopWatching?.();
+    follow(false);
+  };
 }
 
 /**
@@ -69,6 +91,7 @@ export function connectScreenServices(
       enabled: () => soundSetting.on,
     }),
     game.frame.subscribe(() => pad.poll(game, firstPad())),
+    holdFramesWhilePadConnected(game, services),
     game.changes.subscribe(() => pad.reapply(game)),
     keepScreenOnDuringRace(game, services.wakeLock, doc),
   ];

@@ -88,6 +88,7 @@ export function RaceView({
       size.pixelRatio = backingRatio;
       readSafeArea(probe, size.safeArea);
       if (gate.changed()) paint();
+      game.wakeFrames();
     };
 
     // A resolution query matches only the ratio it was made for, so it is made again after each change.
@@ -103,7 +104,10 @@ export function RaceView({
     };
 
     // Not every browser signals a ratio change through the media query (an emulated one does not), so each
-    // frame also compares the ratio: one property read.
+    // frame and each resize of the window also compare the ratio: one property read.
+    const compareRatio = (): void => {
+      if ((window.devicePixelRatio || 1) !== deviceRatio) onRatioChange();
+    };
     const onFrame = (): void => {
       const intervalMs = (game.lastElapsed - lastElapsed) / MICROS_PER_MILLI;
       lastElapsed = game.lastElapsed;
@@ -131,6 +135,7 @@ export function RaceView({
     const resizeObserver = new ResizeObserver(fit);
     resizeObserver.observe(canvas);
     resizeObserver.observe(probe, { box: 'border-box' });
+    window.addEventListener('resize', compareRatio);
     watchRatio();
     fit();
     // A device whose remembered scale cannot be read finds it again from its frames.
@@ -142,6 +147,7 @@ export function RaceView({
       unsubscribeFrames();
       unsubscribeChanges();
       resizeObserver.disconnect();
+      window.removeEventListener('resize', compareRatio);
       ratioQuery?.removeEventListener('change', onRatioChange);
     };
   }, [game, cover, renderScale, ghost]);
