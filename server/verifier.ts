@@ -31,6 +31,8 @@ export class VerifierBusy extends Error {
 /** Replays uploaded logs on worker threads, so that a flood of them leaves the event loop to other requests. */
 export class RunVerifier {
   private readonly pool: Piscina<Uint8Array, Replay>;
+  /** Logs being replayed or waiting for a worker. */
+  private inHand = 0;
 
   constructor(private readonly settings: VerifierSettings) {
     this.pool = new Piscina({
@@ -42,14 +44,14 @@ export class RunVerifier {
     });
   }
 
-  /** Logs waiting for a worker. */
-  get waiting(): number {
-    return this.pool.queueSize;
-  }
-
-  replay(gzipped: Uint8Array): Promise<Replay> {
-    if (this.pool.queueSize >= this.settings.queue) return Promise.reject(new VerifierBusy());
-    return this.pool.run(gzipped);
+  async replay(gzipped: Uint8Array): Promise<Replay> {
+    if (this.inHand >= this.settings.threads + this.settings.queue) throw new VerifierBusy();
+    this.inHand++;
+    try {
+      return await this.pool.run(gzipped);
+    } finally {
+      this.inHand--;
+    }
   }
 
   close(): Promise<void> {
