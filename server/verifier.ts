@@ -7,6 +7,11 @@ const WORKER = new URL('./verifyWorker.ts', import.meta.url).href;
 const WORKER_ARGV = ['--import', 'tsx'];
 /** A replay needs a few megabytes: the longest log and one model. A worker past this is ended, not the server. */
 const WORKER_HEAP_MB = 64;
+/**
+ * A worker takes a good part of a second to start (it loads the model's sources), so one stays this long
+ * after its last replay; a quiet server is left with one.
+ */
+const WORKER_IDLE_MS = 60_000;
 
 export interface VerifierSettings {
   /** Worker threads replaying logs at once. */
@@ -40,6 +45,7 @@ export class RunVerifier {
       execArgv: WORKER_ARGV,
       minThreads: 1,
       maxThreads: settings.threads,
+      idleTimeout: WORKER_IDLE_MS,
       resourceLimits: { maxOldGenerationSizeMb: WORKER_HEAP_MB },
     });
   }
