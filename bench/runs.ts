@@ -24,6 +24,8 @@ const RACE_LAPS = 5;
 const RACE_THROTTLE = 0.5;
 const CLIENTS = 32;
 const UPLOADS = 2000;
+/** Uploads before the measured ones, so that every worker has started, as on a server that has been busy. */
+const WARM_UPLOADS = 400;
 const READS = 3000;
 /** How long the replay rate is measured on one core. */
 const MEASURE_MS = 3000;
@@ -82,16 +84,23 @@ const rankRead = (): Sent => {
 };
 const boardRead = (): Sent => ({ path: `/api/leaderboard?laps=${seededNick().laps}&limit=10`, method: 'GET' });
 
-async function benchUploads(store: Store): Promise<void> {
-  await withServer(store, async (server) => {
-    await sleep(SETTLE_MS);
-    const idle = residentMiB(pidOf(server));
-    const result = await load(server, CLIENTS, UPLOADS, uploadOne, 201);
-    report(`POST /api/runs of a ${RACE.time.toFixed(0)} s race at ${CLIENTS} clients`, result);
-    console.log(
-      `  resident memory idle ${mib(idle)}, so the verifying workers under load add ${mib(result.peakMiB - idle)}`,
-    );
-  });
+async function benchUploads(store: Store, threads: number): Promise<void> {
+  await withServer(
+    store,
+    async (server) => {
+      await sleep(SETTLE_MS);
+      const idle = residentMiB(pidOf(server));
+      await load(server, CLIENTS, WARM_UPLOADS, uploadOne, 201);
+      const result = await load(server, CLIENTS, UPLOADS, uploadOne, 201);
+      report(`POST /api/runs of a ${RACE.time.toFixed(0)} s race at ${CLIENTS} clients, workers warm`, result);
+      const workers = result.peakMiB - idle;
+      console.log(
+        `  resident idle ${mib(idle)} with one worker; ${threads} busy workers add ${mib(workers)}, ` +
+          `${mib(workers / threads)} each`,
+      );
+    },
+    { VERIFY_THREADS: String(threads) },
+  );
 }
 
 async function benchSeededReads(store: Store): Promise<void> {
@@ -115,18 +124,16 @@ async function benchSeededReads(store: Store): Promise<void> {
 
 /** Verification on its own, then uploads and verified reads through the server on each store. */
 export async function runRunsBench(): Promise<void> {
-  const cores = availableParallelism();
+  const threads = Math.max(1, availableParallelism() - 1);
   console.log(
     `run verification (a ${RACE.time.toFixed(1)} s race of ${RACE_LAPS} laps, log ${GZIPPED.length} bytes gzipped):`,
   );
   console.log(`  one core: ${replaysPerCoreSecond().toFixed(0)} verified runs a second`);
-  console.log(
-    `  pool of ${cores - 1} workers: ${(await replaysThroughPool(cores - 1)).toFixed(0)} verified runs a second`,
-  );
+  console.log(`  pool of ${threads} workers: ${(await replaysThroughPool(threads)).toFixed(0)} verified runs a second`);
   const embedded = await embeddedStore();
   try {
     console.log('runs on PGlite:');
-    await benchUploads(embedded);
+    await benchUploads(embedded, threads);
   } finally {
     await embedded.dispose();
   }
@@ -137,7 +144,7 @@ export async function runRunsBench(): Promise<void> {
   const store = await serverStore(await startPostgres());
   try {
     console.log('runs on PostgreSQL:');
-    await benchUploads(store);
+    await benchUploads(store, threads);
     await benchSeededReads(store);
   } finally {
     await store.dispose();
