@@ -6,10 +6,12 @@ import { seedRuns } from '../server/testing/seed.ts';
 import { RunVerifier } from '../server/verifier.ts';
 import replayUpload from '../server/verifyWorker.ts';
 import {
+  CLIENTS,
   embeddedStore,
   load,
   mib,
   pidOf,
+  READS,
   report,
   residentMiB,
   type Sent,
@@ -22,11 +24,9 @@ import {
 /** Five laps with the pedal half down take the test driver about three minutes. */
 const RACE_LAPS = 5;
 const RACE_THROTTLE = 0.5;
-const CLIENTS = 32;
 const UPLOADS = 2000;
 /** Uploads before the measured ones, so that every worker has started, as on a server that has been busy. */
 const WARM_UPLOADS = 400;
-const READS = 3000;
 /** How long the replay rate is measured on one core. */
 const MEASURE_MS = 3000;
 const POOL_REPLAYS = 2000;

@@ -16,10 +16,10 @@ import {
   startProcess,
 } from '../server/testing/servers.ts';
 
-const CLIENTS = 32;
+export const CLIENTS = 32;
 /** Each load stops at this many requests or this many seconds, whichever comes first. */
 const POSTS = 4000;
-const READS = 3000;
+export const READS = 3000;
 const LOAD_SECONDS = 20;
 const STORED_RESULTS = 1_000_000;
 /** Posts measured while readers ask for ranks as fast as they can: the posts must not wait on the reads. */

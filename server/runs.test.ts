@@ -6,6 +6,7 @@ import { decodeLog, encodeLog, MAX_LOG_BYTES } from '../src/race/replay/format.t
 import { MAX_LOG_TICKS, type RaceLogReader } from '../src/race/replay/recorder.ts';
 import { roundHalfAway } from '../src/race/shared.ts';
 import { createTestGame, present } from '../src/race/testing.ts';
+import type { BoardEntry } from './runs.ts';
 import type { RunningServer } from './server.ts';
 import { genuineRun, logField, newRunId, postRun, type RunBody } from './testing/runs.ts';
 import { GENEROUS_LIMITS, postScore, type Settings, startInProcess } from './testing/servers.ts';
@@ -16,18 +17,9 @@ const kinds = storeKinds();
 const FRESH_BOARDS = { BOARD_CACHE_MS: '0' };
 const TICK_MICROS = 16_667;
 
-interface Entry {
-  rank: number;
-  nick: string;
-  time: number;
-  collisions: number;
-  score: number;
-  when: string;
-  runId?: string;
-}
 interface Page {
   laps: number;
-  entries: Entry[];
+  entries: BoardEntry[];
   next: string | null;
 }
 
@@ -131,8 +123,8 @@ async function board(url: string, query: string): Promise<Page> {
 }
 
 /** Every entry of a board, read a page of `limit` at a time through the cursors. */
-async function allPages(url: string, query: string, limit: number): Promise<{ entries: Entry[]; pages: number }> {
-  const entries: Entry[] = [];
+async function allPages(url: string, query: string, limit: number): Promise<{ entries: BoardEntry[]; pages: number }> {
+  const entries: BoardEntry[] = [];
   let pages = 0;
   for (let after: string | null = ''; after !== null; pages++) {
     const page = await board(url, `${query}&limit=${limit}${after ? `&after=${after}` : ''}`);

@@ -1,15 +1,13 @@
+import type { RaceResult } from '../src/race/plausibility.ts';
 import type { LapCount } from '../src/race/rules.ts';
 import type { Queries } from './database.ts';
 
-/** A run as the server keeps it: what its replay gave, with the gzipped log it came from. */
-export interface VerifiedRun {
+/**
+ * A run as the server keeps it: the result its replay gave (the time is the double the finish screen
+ * showed), with the gzipped log it came from.
+ */
+export interface VerifiedRun extends RaceResult {
   runId: string;
-  nick: string;
-  laps: LapCount;
-  /** The race time the replay gave, seconds: the double the finish screen showed. */
-  time: number;
-  collisions: number;
-  score: number;
   rulesVersion: number;
   log: Uint8Array;
 }
@@ -46,13 +44,8 @@ export interface BoardPage {
 }
 
 /** The answer to an upload: the run as stored and the nickname's place on its board. */
-export interface RunAnswer {
+export interface RunAnswer extends RaceResult {
   runId: string;
-  nick: string;
-  laps: LapCount;
-  time: number;
-  collisions: number;
-  score: number;
   rank: number;
   size: number;
 }
