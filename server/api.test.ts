@@ -469,6 +469,7 @@ describe('the answers', () => {
   it('counts requests by route and status, their latency and the commit queue, in the Prometheus text format', async () => {
     expect((await postScore(server.url, goodResult())).status).toBe(201);
     await fetch(`${server.url}/api/leaderboard?verified=false&laps=2`);
+    await fetch(`${server.url}/api/runs/${newRunId()}/log`);
     const answer = await fetch(`${server.url}/metrics`);
     expect(answer.status).toBe(200);
     expect(answer.headers.get('content-type')).toMatch(/^text\/plain; version=0\.0\.4/);
@@ -478,7 +479,10 @@ describe('the answers', () => {
     expect(value('virno_http_requests_total{route="/api/score",method="POST",status="201"}')).toBeGreaterThan(0);
     expect(value('virno_http_requests_total{route="/api/leaderboard",method="GET",status="400"}')).toBe(1);
     expect(value('virno_http_request_duration_seconds_count{route="/api/score",method="POST"}')).toBeGreaterThan(0);
+    // A run's log counts under its route, not under each id.
+    expect(value('virno_http_requests_total{route="/api/runs/:runId/log",method="GET",status="404"}')).toBe(1);
     expect(value('virno_results_waiting')).toBe(0);
+    expect(value('virno_runs_verifying')).toBe(0);
     expect(value('virno_store_errors_total')).toBe(0);
   });
 

@@ -36,8 +36,7 @@ export class VerifierBusy extends Error {
 /** Replays uploaded logs on worker threads, so that a flood of them leaves the event loop to other requests. */
 export class RunVerifier {
   private readonly pool: Piscina<Uint8Array, Replay>;
-  /** Logs being replayed or waiting for a worker. */
-  private inHand = 0;
+  private runs = 0;
 
   constructor(private readonly settings: VerifierSettings) {
     this.pool = new Piscina({
@@ -50,13 +49,18 @@ export class RunVerifier {
     });
   }
 
+  /** Logs being replayed or waiting for a worker. */
+  get inHand(): number {
+    return this.runs;
+  }
+
   async replay(gzipped: Uint8Array): Promise<Replay> {
-    if (this.inHand >= this.settings.threads + this.settings.queue) throw new VerifierBusy();
-    this.inHand++;
+    if (this.runs >= this.settings.threads + this.settings.queue) throw new VerifierBusy();
+    this.runs++;
     try {
       return await this.pool.run(gzipped);
     } finally {
-      this.inHand--;
+      this.runs--;
     }
   }
 
