@@ -168,20 +168,30 @@ export async function stageRun(
   run: VerifiedRun,
 ): Promise<(tx: Queries) => Promise<RunOutcome>> {
   const timeMs = timeMillis(run.time);
+  const kept = {
+    run_id: run.runId,
+    nick: run.nick,
+    laps: run.laps,
+    time_ms: timeMs,
+    time: String(run.time),
+    collisions: run.collisions,
+    score: run.score,
+    created_ms: Date.now(),
+  };
   const [added] = await tx.query<{ id: number | string }>(
-    `INSERT INTO runs (run_id, nick, laps, time_ms, time, collisions, score, rules_version, log, created_ms)
+    `INSERT INTO runs (run_id, nick, laps, time_ms, time, collisions, score, created_ms, rules_version, log)
      VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10) ON CONFLICT (run_id) DO NOTHING RETURNING id`,
     [
-      run.runId,
-      run.nick,
-      run.laps,
-      timeMs,
-      String(run.time),
-      run.collisions,
-      run.score,
+      kept.run_id,
+      kept.nick,
+      kept.laps,
+      kept.time_ms,
+      kept.time,
+      kept.collisions,
+      kept.score,
+      kept.created_ms,
       run.rulesVersion,
       run.log,
-      Date.now(),
     ],
   );
   if (added === undefined) return retryOrConflict(tx, run);
@@ -196,15 +206,8 @@ export async function stageRun(
     counts.count(run.laps, timeMs, 1);
     if (best.replaced_ms !== null) counts.count(run.laps, best.replaced_ms, -1);
   }
-  return async (after) => {
-    const [row] = await after.query<RunRow>(`SELECT ${RUN_COLUMNS} FROM runs r WHERE r.id = $1`, [added.id]);
-    return answerFor('stored', presentRow(row), after);
-  };
-}
-
-function presentRow<T>(row: T | undefined): T {
-  if (row === undefined) throw new Error('the store has no row of a run it holds');
-  return row;
+  const row: RunRow = { id: added.id, ...kept };
+  return (after) => answerFor('stored', row, after);
 }
 
 async function answerFor(kind: 'stored' | 'retry', row: RunRow, tx: Queries): Promise<RunOutcome> {
@@ -219,9 +222,9 @@ async function retryOrConflict(tx: Queries, run: VerifiedRun): Promise<(tx: Quer
     `SELECT ${RUN_COLUMNS}, r.log FROM runs r WHERE r.run_id = $1`,
     [run.runId],
   );
-  const row = presentRow(stored);
-  if (!sameBytes(row.log, run.log)) return async () => ({ kind: 'conflict' });
-  return (after) => answerFor('retry', row, after);
+  if (stored === undefined) throw new Error(`the store has no row of the run ${run.runId} it holds`);
+  if (!sameBytes(stored.log, run.log)) return async () => ({ kind: 'conflict' });
+  return (after) => answerFor('retry', stored, after);
 }
 
 /**
