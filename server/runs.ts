@@ -274,9 +274,10 @@ export async function verifiedPage(
   after: PageStart | null,
 ): Promise<BoardPage> {
   const start = after ?? { time: -1, id: 0, rank: 0 };
+  // The bound on the time alone starts the index scan at the cursor; the rest passes over its ties.
   const rows = await db.query<RunRow>(
     `SELECT ${RUN_COLUMNS} FROM best_runs b JOIN runs r ON r.id = b.run
-     WHERE b.laps = $1 AND (b.time_ms > $2 OR (b.time_ms = $2 AND b.run > $3))
+     WHERE b.laps = $1 AND b.time_ms >= $2 AND (b.time_ms > $2 OR b.run > $3)
      ORDER BY b.time_ms, b.run LIMIT $4`,
     [laps, start.time, start.id, limit + 1],
   );
