@@ -30,22 +30,28 @@ export class ServerMetrics {
    * or wait for a worker, when Prometheus asks.
    */
   constructor(waiting: () => number, verifying: () => number) {
-    new Gauge({
-      name: 'virno_results_waiting',
-      help: 'Results and runs received and waiting for their transaction to commit.',
-      registers: [this.registry],
-      collect() {
-        this.set(waiting());
-      },
-    });
-    new Gauge({
-      name: 'virno_runs_verifying',
-      help: 'Uploaded runs being replayed or waiting for a worker to replay them.',
-      registers: [this.registry],
-      collect() {
-        this.set(verifying());
-      },
-    });
+    this.gauge(
+      'virno_results_waiting',
+      'Results and runs received and waiting for their transaction to commit.',
+      waiting,
+    );
+    this.gauge(
+      'virno_runs_verifying',
+      'Uploaded runs being replayed or waiting for a worker to replay them.',
+      verifying,
+    );
     collectDefaultMetrics({ register: this.registry });
+  }
+
+  /** A figure read from the server each time Prometheus asks. */
+  private gauge(name: string, help: string, read: () => number): void {
+    new Gauge({
+      name,
+      help,
+      registers: [this.registry],
+      collect() {
+        this.set(read());
+      },
+    });
   }
 }
