@@ -1,6 +1,6 @@
 import type { RaceResult } from '../src/race/plausibility.ts';
 import type { LapCount } from '../src/race/rules.ts';
-import type { Queries } from './database.ts';
+import type { Dialect, Queries } from './database.ts';
 
 /**
  * A run as the server keeps it: the result its replay gave (the time is the double the finish screen
@@ -53,25 +53,8 @@ export interface RunAnswer extends RaceResult {
 /** What storing a run came to: stored anew, already stored from the same log, or its id taken by another. */
 export type RunOutcome = { kind: 'stored' | 'retry'; answer: RunAnswer } | { kind: 'conflict' };
 
-/**
- * Runs and the verified board. `best_runs` keeps each nickname's best run per lap count by its time in whole
- * milliseconds; `run_counts` counts those best times per lap count in buckets of a second, 100 ms, 10 ms and
- * 1 ms, so that a rank is a sum of a bounded number of counts, however many runs are stored.
- */
-export const RUNS_MIGRATION = `CREATE TABLE runs (
-     id bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
-     run_id text NOT NULL UNIQUE,
-     nick text NOT NULL,
-     laps integer NOT NULL,
-     time_ms integer NOT NULL,
-     time text NOT NULL,
-     collisions integer NOT NULL,
-     score integer NOT NULL,
-     rules_version bigint NOT NULL,
-     log bytea NOT NULL,
-     created_ms bigint NOT NULL
-   );
-   CREATE TABLE best_runs (
+/** The verified board's tables, typed alike in both dialects. */
+const RUN_BOARD_TABLES = `CREATE TABLE best_runs (
      laps integer NOT NULL,
      nick text NOT NULL,
      time_ms integer NOT NULL,
@@ -87,6 +70,33 @@ export const RUNS_MIGRATION = `CREATE TABLE runs (
      entries bigint NOT NULL,
      PRIMARY KEY (laps, grain, bucket)
    )`;
+
+/** The runs and their board, with the key and the log's bytes typed as the dialect types them. */
+const runTables = (key: string, bytes: string) => `CREATE TABLE runs (
+     id ${key},
+     run_id text NOT NULL UNIQUE,
+     nick text NOT NULL,
+     laps integer NOT NULL,
+     time_ms integer NOT NULL,
+     time text NOT NULL,
+     collisions integer NOT NULL,
+     score integer NOT NULL,
+     rules_version bigint NOT NULL,
+     log ${bytes} NOT NULL,
+     created_ms bigint NOT NULL
+   );
+   ${RUN_BOARD_TABLES}`;
+
+/**
+ * Runs and the verified board. `best_runs` keeps each nickname's best run per lap count by its time in whole
+ * milliseconds; `run_counts` counts those best times per lap count in buckets of a second, 100 ms, 10 ms and
+ * 1 ms, so that a rank is a sum of a bounded number of counts, however many runs are stored.
+ */
+export const RUNS_MIGRATION: Readonly<Record<Dialect, string>> = {
+  postgres: runTables('bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY', 'bytea'),
+  // SQLite numbers an integer primary key itself and keeps bytes as a blob.
+  sqlite: runTables('integer PRIMARY KEY', 'blob'),
+};
 
 /** Bucket widths of the counts, milliseconds, each a whole number of the next. */
 const GRAINS = [1000, 100, 10, 1] as const;
