@@ -14,6 +14,7 @@ import {
   READS,
   report,
   residentMiB,
+  SETTLE_MS,
   type Sent,
   type Store,
   serverStore,
@@ -32,8 +33,6 @@ const MEASURE_MS = 3000;
 const POOL_REPLAYS = 2000;
 /** Runs seeded for the rank and board reads; BENCH_RUNS=10000000 gives the board a season's worth. */
 const SEEDED_RUNS = Number(process.env.BENCH_RUNS ?? 400_000);
-/** A moment for the server to settle after its start before its idle memory is read. */
-const SETTLE_MS = 1000;
 
 const RACE = genuineRun('BENCH', RACE_LAPS, RACE_THROTTLE);
 const GZIPPED = new Uint8Array(Buffer.from(RACE.log, 'base64'));
@@ -122,6 +121,16 @@ async function benchSeededReads(store: Store): Promise<void> {
   );
 }
 
+async function benchRunsOn(store: Store, threads: number): Promise<void> {
+  try {
+    console.log(`runs on ${store.name}:`);
+    await benchUploads(store, threads);
+    await benchSeededReads(store);
+  } finally {
+    await store.dispose();
+  }
+}
+
 /** Verification on its own, then uploads and verified reads through the server on each store. */
 export async function runRunsBench(): Promise<void> {
   const threads = Math.max(1, availableParallelism() - 1);
@@ -130,23 +139,10 @@ export async function runRunsBench(): Promise<void> {
   );
   console.log(`  one core: ${replaysPerCoreSecond().toFixed(0)} verified runs a second`);
   console.log(`  pool of ${threads} workers: ${(await replaysThroughPool(threads)).toFixed(0)} verified runs a second`);
-  const embedded = await embeddedStore();
-  try {
-    console.log('runs on PGlite:');
-    await benchUploads(embedded, threads);
-  } finally {
-    await embedded.dispose();
-  }
+  await benchRunsOn(await embeddedStore(), threads);
   if (!postgresInstalled()) {
     console.log('runs on PostgreSQL: skipped, no PostgreSQL installed');
     return;
   }
-  const store = await serverStore(await startPostgres());
-  try {
-    console.log('runs on PostgreSQL:');
-    await benchUploads(store, threads);
-    await benchSeededReads(store);
-  } finally {
-    await store.dispose();
-  }
+  await benchRunsOn(await serverStore(await startPostgres()), threads);
 }
