@@ -24,6 +24,8 @@ afterAll(async () => {
 });
 
 const BROUGHT_OVER = 'brought over from the PGlite database';
+/** PGlite's start and two servers', each starting its verifying worker, take a minute on a loaded machine. */
+const IMPORT_TEST_MS = 240_000;
 /** What the import writes beside the old files: the new database, its log and a cut-short import's leftovers. */
 const isNewStore = (name: string) => name.startsWith('scores.sqlite');
 
@@ -87,14 +89,14 @@ async function stop(server: ServerProcess): Promise<void> {
   expect(await server.exited).toBe(0);
 }
 
-describe('a data folder of an earlier server on PGlite', () => {
+describe('a data folder of an earlier server on PGlite', { timeout: IMPORT_TEST_MS }, () => {
   it.each([
     { name: 'as that server left it', before: async () => undefined },
     {
       name: 'after an import cut short',
       before: (dir: string) => writeFile(join(dir, 'scores.sqlite.importing'), 'half an import'),
     },
-  ])('keeps every result and leaves the old files as they were, $name', async ({ before }) => {
+  ])('keeps every result and run and leaves the old files as they were, $name', async ({ before }) => {
     const folder = await mkdtemp(join(tmpdir(), 'virno-import-test-'));
     folders.push(folder);
     const dir = join(folder, 'data');
