@@ -16,10 +16,10 @@ import {
   startProcess,
 } from '../server/testing/servers.ts';
 
-const CLIENTS = 32;
+export const CLIENTS = 32;
 /** Each load stops at this many requests or this many seconds, whichever comes first. */
 const POSTS = 4000;
-const READS = 3000;
+export const READS = 3000;
 const LOAD_SECONDS = 20;
 const STORED_RESULTS = 1_000_000;
 /** Posts measured while readers ask for ranks as fast as they can: the posts must not wait on the reads. */
@@ -35,7 +35,7 @@ const MEMORY_SAMPLE_MS = 100;
 export const SETTLE_MS = 1000;
 const CLOCK_TICK_MS = 10;
 
-interface Store {
+export interface Store {
   name: string;
   settings: Settings;
   /** Runs statements on the store while no server has it open. */
@@ -69,7 +69,7 @@ function percentile(sorted: readonly number[], fraction: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * fraction))] ?? Number.NaN;
 }
 
-interface Sent {
+export interface Sent {
   path: string;
   method: 'GET' | 'POST';
   body?: string;
@@ -92,7 +92,7 @@ function send(agent: Agent, base: URL, address: string, { path, method, body }: 
   });
 }
 
-interface Load {
+export interface Load {
   perSecond: number;
   p50: number;
   p99: number;
@@ -161,8 +161,12 @@ export function report(label: string, result: Load): void {
   );
 }
 
-async function withServer<T>(store: Store, work: (server: ServerProcess) => Promise<T>): Promise<T> {
-  const server = await startProcess({ ...store.settings, ...GENEROUS_LIMITS, TRUST_PROXY: '1' });
+export async function withServer<T>(
+  store: Store,
+  work: (server: ServerProcess) => Promise<T>,
+  settings: Settings = {},
+): Promise<T> {
+  const server = await startProcess({ ...store.settings, ...GENEROUS_LIMITS, TRUST_PROXY: '1', ...settings });
   try {
     return await work(server);
   } finally {
@@ -180,10 +184,13 @@ function seededNick(): { laps: number; nick: string } {
   draw++;
   return { laps: LAPS[draw % LAPS.length] ?? 1, nick: `BENCH-${(draw * 7919) % SEEDED_NICKS}` };
 }
-const boardRead = (): Sent => ({ path: `/api/leaderboard?laps=${seededNick().laps}&limit=10`, method: 'GET' });
+const boardRead = (): Sent => ({
+  path: `/api/leaderboard?verified=false&laps=${seededNick().laps}&limit=10`,
+  method: 'GET',
+});
 export const rankRead = (): Sent => {
   const { laps, nick } = seededNick();
-  return { path: `/api/leaderboard/rank?laps=${laps}&nick=${encodeURIComponent(nick)}`, method: 'GET' };
+  return { path: `/api/leaderboard/rank?verified=false&laps=${laps}&nick=${encodeURIComponent(nick)}`, method: 'GET' };
 };
 
 async function seed(store: Store): Promise<number> {
@@ -218,7 +225,7 @@ async function benchStore(store: Store): Promise<void> {
   });
 }
 
-async function embeddedStore(): Promise<Store> {
+export async function embeddedStore(): Promise<Store> {
   const dataDir = await mkdtemp(join(tmpdir(), 'virno-bench-'));
   return {
     name: 'the embedded SQLite',
@@ -236,7 +243,7 @@ async function embeddedStore(): Promise<Store> {
   };
 }
 
-async function serverStore(postgres: TestPostgres): Promise<Store> {
+export async function serverStore(postgres: TestPostgres): Promise<Store> {
   const url = await postgres.createDatabase('bench');
   return {
     name: 'PostgreSQL',

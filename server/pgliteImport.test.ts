@@ -3,7 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { RaceResult } from '../src/race/plausibility.ts';
+import { RULES_VERSION } from '../src/race/replay/format.ts';
 import { present } from '../src/race/testing.ts';
+import type { BoardEntry, VerifiedRun } from './runs.ts';
 import type { StoredResult } from './store.ts';
 import { fingerprint } from './testing/folders.ts';
 import { makePgliteFolder } from './testing/pgliteFolder.ts';
@@ -22,6 +24,8 @@ afterAll(async () => {
 });
 
 const BROUGHT_OVER = 'brought over from the PGlite database';
+/** PGlite's start and two servers', each starting its verifying worker, take a minute on a loaded machine. */
+const IMPORT_TEST_MS = 240_000;
 /** What the import writes beside the old files: the new database, its log and a cut-short import's leftovers. */
 const isNewStore = (name: string) => name.startsWith('scores.sqlite');
 
@@ -38,8 +42,34 @@ const EARLIER: RaceResult[] = [
   { nick: 'D', time: 88.25, laps: 3, collisions: 5, score: 9007199254 },
 ];
 
-const board = async (url: string, laps: number) =>
-  ((await (await fetch(`${url}/api/leaderboard?laps=${laps}&limit=50`)).json()) as { entries: unknown[] }).entries;
+/** A verified run as the store takes it; its log holds the bytes a text column would mangle. */
+const earlierRun = (runId: string, nick: string, time: number, log: number[]): VerifiedRun => ({
+  runId,
+  nick,
+  laps: 1,
+  time,
+  collisions: 0,
+  score: 30_000,
+  rulesVersion: RULES_VERSION,
+  log: new Uint8Array(log),
+});
+
+/* The earlier server's verified runs: E improves from 30.5 to 30.25, behind F's 29.75. */
+const EARLIER_RUNS: VerifiedRun[] = [
+  earlierRun('000000000000000000000000000000e1', 'E', 30.5, [0x1f, 0x8b, 0x00, 0xff]),
+  earlierRun('000000000000000000000000000000f1', 'F', 29.75, [0x00]),
+  earlierRun('000000000000000000000000000000e2', 'E', 30.25, [0xff, 0x00, 0x80, 0x0a, 0x0d]),
+];
+
+const board = async (url: string, laps: number, verified = false) =>
+  (
+    (await (await fetch(`${url}/api/leaderboard?laps=${laps}&limit=50&verified=${verified}`)).json()) as {
+      entries: BoardEntry[];
+    }
+  ).entries;
+
+const logOf = async (url: string, runId: string) =>
+  new Uint8Array(await (await fetch(`${url}/api/runs/${runId}/log`)).arrayBuffer());
 
 /** A stored result as a board shows it, its instant to the millisecond. */
 function onBoard(row: StoredResult | undefined, rank: number) {
@@ -59,18 +89,18 @@ async function stop(server: ServerProcess): Promise<void> {
   expect(await server.exited).toBe(0);
 }
 
-describe('a data folder of an earlier server on PGlite', () => {
+describe('a data folder of an earlier server on PGlite', { timeout: IMPORT_TEST_MS }, () => {
   it.each([
     { name: 'as that server left it', before: async () => undefined },
     {
       name: 'after an import cut short',
       before: (dir: string) => writeFile(join(dir, 'scores.sqlite.importing'), 'half an import'),
     },
-  ])('keeps every result and leaves the old files as they were, $name', async ({ before }) => {
+  ])('keeps every result and run and leaves the old files as they were, $name', async ({ before }) => {
     const folder = await mkdtemp(join(tmpdir(), 'virno-import-test-'));
     folders.push(folder);
     const dir = join(folder, 'data');
-    const stored = await makePgliteFolder(dir, EARLIER);
+    const stored = await makePgliteFolder(dir, EARLIER, EARLIER_RUNS);
     await before(dir);
     const untouched = await fingerprint(dir, isNewStore);
     const first = await serve(dir);
@@ -78,6 +108,17 @@ describe('a data folder of an earlier server on PGlite', () => {
     const [, b, a, c, , d] = stored;
     expect(await board(first.url, 1)).toEqual([onBoard(a, 1), onBoard(b, 2), onBoard(c, 3)]);
     expect(await board(first.url, 3)).toEqual([onBoard(d, 1)]);
+    expect(first.output()).toContain(`${EARLIER_RUNS.length} runs, 2 best_runs`);
+    const [, f, e] = EARLIER_RUNS;
+    const runs = (await board(first.url, 1, true)).map(({ rank, nick, time, runId }) => ({ rank, nick, time, runId }));
+    expect(runs).toEqual([
+      { rank: 1, nick: 'F', time: 29.75, runId: f?.runId },
+      { rank: 2, nick: 'E', time: 30.25, runId: e?.runId },
+    ]);
+    // The rank is summed from the counts, so it shows they came over too.
+    const standing = await (await fetch(`${first.url}/api/leaderboard/rank?laps=1&nick=E`)).json();
+    expect(standing).toMatchObject({ rank: 2, size: 2 });
+    for (const run of EARLIER_RUNS) expect(await logOf(first.url, run.runId)).toEqual(run.log);
     // New results take ids after the old ones.
     const posted = (await (await postScore(first.url, goodResult('AFTER'))).json()) as { id: number };
     expect(posted.id).toBe(stored.length + 1);

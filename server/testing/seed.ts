@@ -28,3 +28,39 @@ export async function seedResults(db: Queries, results: number, nicks: number): 
   await db.query(SEED_BEST_TIMES);
   await db.query(AFTER_LOAD[db.dialect]);
 }
+
+/**
+ * Verified runs in one statement: four a nickname (BENCH-RUN-0, ...), one of each lap count, each its
+ * nickname's best, at times spread over a minute of each board; a one-byte log stands for each.
+ */
+const SEED_RUNS: Readonly<Record<Dialect, string>> = {
+  postgres: `INSERT INTO runs (run_id, nick, laps, time_ms, time, collisions, score, rules_version, log, created_ms)
+    SELECT md5(CAST(i AS text)), 'BENCH-RUN-' || (i / 4), lap, t, CAST(t / 1000.0 AS text), i % 7, 1000 + i % 5000,
+           0, CAST('\\x00' AS bytea), 1700000000000 + i
+    FROM generate_series(0, $1 - 1) AS i,
+         LATERAL (SELECT (ARRAY[1, 3, 5, 10])[1 + i % 4] AS lap) AS l,
+         LATERAL (SELECT CAST(23500 * lap + 2000 + CAST(i AS bigint) * 7919 % 60000 * lap / 4 AS integer) AS t) AS m`,
+  // SQLite has no md5: the run's number in 32 hex digits is as unique.
+  sqlite: `WITH RECURSIVE series(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM series WHERE i < $1 - 1),
+         laps(i, lap) AS (SELECT i, CASE i % 4 WHEN 0 THEN 1 WHEN 1 THEN 3 WHEN 2 THEN 5 ELSE 10 END FROM series),
+         timed(i, lap, t) AS (SELECT i, lap, 23500 * lap + 2000 + i * 7919 % 60000 * lap / 4 FROM laps)
+    INSERT INTO runs (run_id, nick, laps, time_ms, time, collisions, score, rules_version, log, created_ms)
+    SELECT printf('%032x', i), 'BENCH-RUN-' || (i / 4), lap, t, CAST(t / 1000.0 AS text), i % 7, 1000 + i % 5000,
+           0, x'00', 1700000000000 + i
+    FROM timed`,
+};
+const SEED_BEST_RUNS = `INSERT INTO best_runs (laps, nick, time_ms, run)
+  SELECT laps, nick, time_ms, id FROM runs WHERE nick LIKE 'BENCH-RUN-%'`;
+const SEED_RUN_COUNTS = `INSERT INTO run_counts (laps, grain, bucket, entries)
+  SELECT laps, grain, time_ms / grain, count(*)
+  FROM best_runs, (SELECT 1000 AS grain UNION ALL SELECT 100 UNION ALL SELECT 10 UNION ALL SELECT 1) AS g
+  WHERE nick LIKE 'BENCH-RUN-%' GROUP BY laps, grain, time_ms / grain
+  ON CONFLICT (laps, grain, bucket) DO UPDATE SET entries = run_counts.entries + excluded.entries`;
+
+/** A store full of verified runs, its board tables kept as the server keeps them. */
+export async function seedRuns(db: Queries, runs: number): Promise<void> {
+  await db.query(SEED_RUNS[db.dialect], [runs]);
+  await db.query(SEED_BEST_RUNS);
+  await db.query(SEED_RUN_COUNTS);
+  await db.query(AFTER_LOAD[db.dialect]);
+}
