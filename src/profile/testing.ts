@@ -1,4 +1,6 @@
 import type { StorageChange } from './preferences.ts';
+import type { RunUploadPlatform } from './runUploader.ts';
+import { MemoryRunStore, type RunStore } from './runStore.ts';
 
 export type StorageMethod = 'getItem' | 'setItem' | 'removeItem' | 'clear' | 'key' | 'length';
 
@@ -96,4 +98,63 @@ export const UNUSABLE_STORAGES: [string, () => Storage][] = [
 /** Lets every pending promise callback and timer of zero delay run. */
 export function settle(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** Test support: timers that fire only when the test moves their clock on. */
+export class ManualTimers {
+  now = 1_000_000;
+  private nextId = 1;
+  private readonly due = new Map<number, { at: number; callback: () => void }>();
+
+  readonly set = (callback: () => void, milliseconds: number): number => {
+    const id = this.nextId++;
+    this.due.set(id, { at: this.now + milliseconds, callback });
+    return id;
+  };
+
+  readonly clear = (id: number): void => {
+    this.due.delete(id);
+  };
+
+  /** The delays of the timers waiting, from now. */
+  waiting(): number[] {
+    return [...this.due.values()].map((timer) => timer.at - this.now);
+  }
+
+  /** Moves the clock on, firing every timer that falls due on the way. */
+  advance(milliseconds: number): void {
+    this.now += milliseconds;
+    for (const [id, timer] of [...this.due]) {
+      if (timer.at > this.now) continue;
+      this.due.delete(id);
+      timer.callback();
+    }
+  }
+}
+
+/** Test support: a run uploader's platform over a store in memory, a fetch the test answers and manual timers. */
+export function fakeRunPlatform(fetch: typeof globalThis.fetch, store: RunStore = new MemoryRunStore()) {
+  const timers = new ManualTimers();
+  const online: (() => void)[] = [];
+  const platform: RunUploadPlatform = {
+    server: { fetch, baseUrl: 'https://scores.test', timeLimit: () => new AbortController().signal },
+    openStore: async () => store,
+    exclusively: (task) => task(),
+    setTimer: timers.set,
+    clearTimer: timers.clear,
+    now: () => timers.now,
+    random: () => 0.5,
+    watchOnline: (listener) => {
+      online.push(listener);
+      return () => online.splice(online.indexOf(listener), 1);
+    },
+  };
+  return {
+    platform,
+    timers,
+    store,
+    comeOnline: () => {
+      for (const listener of online) listener();
+    },
+  };
 }

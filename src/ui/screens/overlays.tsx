@@ -7,7 +7,7 @@ import type { Argb } from '../../race/shared.ts';
 import { ScreenCommands } from '../input/commands.ts';
 import { cornerButtons, ghostButton, menuButton, soundButton, tapOnly } from './controls.tsx';
 import { px } from '../kit/css.ts';
-import { driverLine, resultLine, resultPostLine } from './texts.ts';
+import { driverLine, resultLine, runStandingLine } from './texts.ts';
 import { ACCENT_YELLOW, BLACK, GO_GREEN, WHITE, WHITE30, WHITE70, cssColor } from '../../palette.ts';
 
 const BLUE: Argb = 0xff3399ff;
@@ -220,7 +220,7 @@ export function finishOverlay(game: GameScreenState, commands = new ScreenComman
         gap(14),
         textLine(resultLine(game), { color: WHITE, size: 18, weight: 400 }),
         gap(6),
-        textLine(resultPostLine(game), { color: WHITE70, size: 13, weight: 400, spacing: 1 }),
+        textLine(runStandingLine(game), { color: WHITE70, size: 13, weight: 400, spacing: 1 }),
         gap(14),
         menuButton('RACE AGAIN', () => commands.restart()),
         menuButton('MENU', backToMenu(game), GREY),
