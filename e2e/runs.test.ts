@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import type { CDPSession } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { FIRST_RETRY_MS } from '../src/profile/runQueue.ts';
 import type { RunStanding } from '../src/race/game.ts';
 import { fmtTime } from '../src/render/clockText.ts';
@@ -17,6 +17,7 @@ import {
 } from './support/drive.ts';
 import {
   gameErrors,
+  raceOneLap,
   model,
   openGame,
   openTab,
@@ -26,7 +27,7 @@ import {
   useBrowser,
   type Phone,
 } from './support/game.ts';
-import { type RunsServer, routeRuns, startRunsServer, verifiedBoard } from './support/runsServer.ts';
+import { type RunsServer, type RunsStore, routeRuns, startRunsServer, verifiedBoard } from './support/runsServer.ts';
 import { finger } from './support/touch.ts';
 
 const ARTIFACTS = 'test-artifacts/runs';
@@ -42,12 +43,31 @@ let nicks = 0;
 /** A nickname of this test file alone, so its runs stand apart on the board. */
 const freshNick = () => `RUNS-${process.pid}-${++nicks}`;
 
-/** The phone of one test: the BUTTONS layout, a nickname of its own and its runs going to the real server. */
-async function phoneFor(server: RunsServer, nick: string) {
-  const seed = { ...storedWord('nickname', nick), ...storedWord('controlLayout', 'buttons') };
-  // Routing sees only what no service worker took, so the worker stays out of these pages.
-  const phone = await openGame(browser(), { seed, contextOptions: { serviceWorkers: 'block' } });
-  return { phone, route: await routeRuns(phone.context, server) };
+type RunRouteOf = Awaited<ReturnType<typeof routeRuns>>;
+
+/**
+ * Runs one case on a phone of its own (the BUTTONS layout, a fresh nickname) whose runs go to a real server
+ * of its own on the store given; gives how many runs of that nickname the store holds afterwards.
+ */
+async function onServer(
+  store: RunsStore,
+  play: (phone: Phone, route: RunRouteOf, server: RunsServer, nick: string) => Promise<void>,
+): Promise<number> {
+  const nick = freshNick();
+  const server = await startRunsServer(store);
+  try {
+    const seed = { ...storedWord('nickname', nick), ...storedWord('controlLayout', 'buttons') };
+    // Routing sees only what no service worker took, so the worker stays out of these pages.
+    const phone = await openGame(browser(), { seed, contextOptions: { serviceWorkers: 'block' } });
+    try {
+      await play(phone, await routeRuns(phone.context, server), server, nick);
+    } finally {
+      await phone.context.close();
+    }
+    return await server.storedRuns(nick);
+  } finally {
+    await server.dispose();
+  }
 }
 
 /** A one-lap race driven by touch on the test's clock, which stays held at the finish. */
@@ -92,30 +112,19 @@ const stores = [
   ['PostgreSQL', 'postgres', postgresInstalled()],
 ] as const;
 
-describe.each(stores)('against the real server on %s', (_, store, available) => {
-  let server: RunsServer | undefined;
-  beforeAll(async () => {
-    if (available) server = await startRunsServer(store);
-  });
-  afterAll(async () => {
-    await server?.close();
-  });
-  const running = (): RunsServer => {
-    if (!server) throw new Error('the server starts before the first test');
-    return server;
-  };
-
+describe.each(stores)('the run of a race on %s', (_, store, available) => {
   it.skipIf(!available)(
-    'a race driven by touch is verified and ranked with the time the finish screen showed',
+    'driven by touch is verified and ranked with the time the finish screen showed',
     async () => {
-      const nick = freshNick();
-      const { phone, route } = await phoneFor(running(), nick);
-      try {
+      const stored = await onServer(store, async (phone, route, server, nick) => {
         await raceByTouch(phone);
         await until(phone.cdp, standingIs('ranked'));
-        const standing = await model<{ rank: number; size: number }>(phone.cdp, 'runStanding');
+        const standing = await readInPage<{ rank: number; size: number }>(
+          phone.cdp,
+          '({ ...window.__virnoModel.runStanding })',
+        );
         const runId = await model<string>(phone.cdp, 'runId');
-        const [entry, ...others] = await entriesOf(running(), nick);
+        const [entry, ...others] = await entriesOf(server, nick);
         expect(others).toEqual([]);
         expect(entry?.runId).toBe(runId);
         expect(entry?.time).toBe(await model<number>(phone.cdp, 'raceTime'));
@@ -126,49 +135,33 @@ describe.each(stores)('against the real server on %s', (_, store, available) => 
         expect(route.answers).toEqual([{ runId, status: 201, standIn: false }]);
         await phone.page.screenshot({ path: `${ARTIFACTS}/ranked-${store}.png` });
         expect(gameErrors(phone)).toEqual([]);
-      } finally {
-        await phone.context.close();
-      }
+      });
+      expect(stored).toBe(1);
     },
     DRIVEN_RACE_TIMEOUT_MS,
   );
 });
 
-describe('a run the server cannot take at once', () => {
-  let server: RunsServer | undefined;
-  beforeAll(async () => {
-    server = await startRunsServer('embedded');
-  });
-  afterAll(async () => {
-    await server?.close();
-  });
-  const running = (): RunsServer => {
-    if (!server) throw new Error('the server starts before the first test');
-    return server;
-  };
-
+describe('the run of a finished race', () => {
   it(
     'finished offline is saved on the phone, then sent once the phone is back online, exactly once',
     async () => {
-      const nick = freshNick();
-      const { phone, route } = await phoneFor(running(), nick);
-      try {
-        await phone.context.setOffline(true);
+      const stored = await onServer('embedded', async (phone, route, server, nick) => {
+        await route.setOffline(true);
         await raceByTouch(phone);
         await until(phone.cdp, standingIs('queued'));
         expect(await shownTexts(phone.cdp)).toContain(SAVED);
         await phone.page.screenshot({ path: `${ARTIFACTS}/offline.png` });
         expect(await queuedRuns(phone.cdp)).toBe(1);
-        await phone.context.setOffline(false);
+        await route.setOffline(false);
         await until(phone.cdp, standingIs('ranked'));
         const runId = await model<string>(phone.cdp, 'runId');
         expect(route.answers).toEqual([{ runId, status: 201, standIn: false }]);
-        expect((await entriesOf(running(), nick)).map((entry) => entry.runId)).toEqual([runId]);
+        expect((await entriesOf(server, nick)).map((entry) => entry.runId)).toEqual([runId]);
         expect(await queuedRuns(phone.cdp)).toBe(0);
         expect(gameErrors(phone)).toEqual([]);
-      } finally {
-        await phone.context.close();
-      }
+      });
+      expect(stored).toBe(1);
     },
     DRIVEN_RACE_TIMEOUT_MS,
   );
@@ -176,12 +169,18 @@ describe('a run the server cannot take at once', () => {
   it(
     'answered 503 is kept and sent again after the back-off on the test clock; one run is stored',
     async () => {
-      const nick = freshNick();
-      const { phone, route } = await phoneFor(running(), nick);
-      try {
+      const stored = await onServer('embedded', async (phone, route) => {
         route.failNext(503);
         await raceByTouch(phone);
-        await until(phone.cdp, standingIs('queued'));
+        await until(phone.cdp, standingIs('queued'), 15000).catch(async (e) => {
+          console.log(
+            'DEBUG',
+            await readInPage(phone.cdp, 'JSON.stringify({...window.__virnoModel.runStanding})'),
+            JSON.stringify(route.answers),
+            phone.consoleErrors,
+          );
+          throw e;
+        });
         const runId = await model<string>(phone.cdp, 'runId');
         expect(route.answers).toEqual([{ runId, status: 503, standIn: true }]);
         // The first retry comes at most this long after the failure; the clock stays held until the test runs it.
@@ -191,27 +190,22 @@ describe('a run the server cannot take at once', () => {
           { runId, status: 503, standIn: true },
           { runId, status: 201, standIn: false },
         ]);
-        expect((await entriesOf(running(), nick)).map((entry) => entry.runId)).toEqual([runId]);
         expect(gameErrors(phone)).toEqual([]);
-      } finally {
-        await phone.context.close();
-      }
+      });
+      expect(stored).toBe(1);
     },
     DRIVEN_RACE_TIMEOUT_MS,
   );
 
   it(
-    'two tabs and a reload while the run is on its way still store it once, never sent twice at once',
+    'sent from two tabs and a reload while on its way is stored once, never sent twice at once',
     async () => {
-      const nick = freshNick();
-      const { phone: first, route } = await phoneFor(running(), nick);
-      try {
+      const stored = await onServer('embedded', async (first, route) => {
         route.holdAnswers();
-        await raceByTouch(first);
+        await raceOneLap(first);
         const runId = await model<string>(first.cdp, 'runId');
         // The server has stored the run, but the tab has not heard so yet.
         await eventually(() => route.answers.length === 1, 'the server answered the first upload');
-        await first.page.clock.resume();
         const second = await openTab(first.context);
         // The second tab starts by sending what the queue holds, and waits for the first to let go.
         await eventually(
@@ -232,11 +226,9 @@ describe('a run the server cannot take at once', () => {
           { runId, status: 200, standIn: false },
         ]);
         expect(route.mostAtOnce()).toBe(1);
-        expect((await entriesOf(running(), nick)).map((entry) => entry.runId)).toEqual([runId]);
         expect([...gameErrors(first), ...gameErrors(second)]).toEqual([]);
-      } finally {
-        await first.context.close();
-      }
+      });
+      expect(stored).toBe(1);
     },
     DRIVEN_RACE_TIMEOUT_MS,
   );

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Route } from 'playwright-core';
 import { inject } from 'vitest';
+import { type Database, openEmbedded, openServer } from '../../server/database.ts';
 import { startPostgres, type TestPostgres } from '../../server/testing/postgres.ts';
 import { GENEROUS_LIMITS, startInProcess } from '../../server/testing/servers.ts';
 
@@ -11,7 +12,20 @@ export type RunsStore = 'embedded' | 'postgres';
 
 export interface RunsServer {
   url: string;
-  close(): Promise<void>;
+  /** Stops the server, then counts the nickname's runs in its store as the store itself holds them. */
+  storedRuns(nick: string): Promise<number>;
+  /** Stops the server if it still runs and removes its store. */
+  dispose(): Promise<void>;
+}
+
+/** The nickname's rows in the store's table of runs. */
+async function countRuns(db: Database, nick: string): Promise<number> {
+  try {
+    const [row] = await db.query<{ n: number | string }>('SELECT count(*) AS n FROM runs WHERE nick = $1', [nick]);
+    return Number(row?.n ?? 0);
+  } finally {
+    await db.close();
+  }
 }
 
 /**
@@ -20,19 +34,27 @@ export interface RunsServer {
  */
 export async function startRunsServer(store: RunsStore): Promise<RunsServer> {
   const folder = await mkdtemp(join(tmpdir(), 'virno-runs-'));
+  const dataDir = join(folder, 'data');
   const postgres: TestPostgres | undefined = store === 'postgres' ? await startPostgres() : undefined;
-  const where = postgres
-    ? { DATABASE_URL: await postgres.createDatabase('runs') }
-    : { SCORE_DATA: join(folder, 'data') };
+  const databaseUrl = postgres ? await postgres.createDatabase('runs') : undefined;
   const server = await startInProcess({
     ...GENEROUS_LIMITS,
-    ...where,
+    ...(databaseUrl ? { DATABASE_URL: databaseUrl } : { SCORE_DATA: dataDir }),
     ALLOWED_ORIGINS: new URL(inject('gameUrl')).origin,
   });
+  let closed: Promise<void> | undefined;
+  const close = () => {
+    closed ??= server.close();
+    return closed;
+  };
   return {
     url: server.url,
-    async close() {
-      await server.close();
+    async storedRuns(nick) {
+      await close();
+      return countRuns(databaseUrl ? openServer(databaseUrl, () => undefined) : await openEmbedded(dataDir), nick);
+    },
+    async dispose() {
+      await close();
       await postgres?.destroy();
       await rm(folder, { recursive: true, force: true });
     },
@@ -53,6 +75,8 @@ export interface RunRoute {
   mostAtOnce(): number;
   /** Answers the next uploads with these statuses instead of the server. */
   failNext(...statuses: number[]): void;
+  /** Cuts the uploads off as a phone without a network would, or lets them through again. */
+  setOffline(offline: boolean): Promise<void>;
   /** Holds the answers of the uploads from now on, after the server has given them, until released. */
   holdAnswers(): void;
   releaseAnswers(): void;
@@ -77,7 +101,12 @@ export async function routeRuns(context: BrowserContext, server: RunsServer): Pr
   let most = 0;
   let held: Promise<void> | undefined;
   let release = () => {};
+  let offline = false;
   await context.route(`${inject('scoreUrl')}/api/runs`, async (route) => {
+    // Only the upload itself: the preflight goes on to the stand-in, which answers it.
+    if (route.request().method() !== 'POST') return route.fallback();
+    // The browser's offline mode leaves routed requests alone, so the route goes offline with it.
+    if (offline) return route.abort('internetdisconnected');
     const runId = runIdOf(route);
     const fault = faults.shift();
     if (fault !== undefined) {
@@ -109,6 +138,10 @@ export async function routeRuns(context: BrowserContext, server: RunsServer): Pr
     answers,
     mostAtOnce: () => most,
     failNext: (...statuses) => faults.push(...statuses),
+    async setOffline(cut) {
+      offline = cut;
+      await context.setOffline(cut);
+    },
     holdAnswers() {
       held = new Promise((resolve) => {
         release = resolve;
@@ -133,7 +166,7 @@ export interface BoardEntry {
 
 /** The verified board of a lap count, first page. */
 export async function verifiedBoard(server: RunsServer, laps: number): Promise<BoardEntry[]> {
-  const response = await fetch(`${server.url}/api/leaderboard?laps=${laps}&limit=100`);
+  const response = await fetch(`${server.url}/api/leaderboard?laps=${laps}&limit=50`);
   if (!response.ok) throw new Error(`the board answered ${response.status}`);
   return ((await response.json()) as { entries: BoardEntry[] }).entries;
 }

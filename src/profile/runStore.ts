@@ -76,9 +76,19 @@ export class IndexedRunStore implements RunStore {
     return { runId, body };
   }
 
+  /** Walks the index's own keys: its getAllKeys would give the primary keys instead, and reading whole runs is megabytes. */
   ids(): Promise<string[]> {
-    const index = this.database.transaction(RUNS).objectStore(RUNS).index(BY_ID);
-    return settled(index.getAllKeys()) as Promise<string[]>;
+    const request = this.database.transaction(RUNS).objectStore(RUNS).index(BY_ID).openKeyCursor();
+    const ids: string[] = [];
+    return new Promise((resolve, reject) => {
+      request.onsuccess = () => {
+        const cursor = request.result;
+        if (!cursor) return resolve(ids);
+        ids.push(String(cursor.key));
+        cursor.continue();
+      };
+      request.onerror = () => reject(request.error);
+    });
   }
 
   async remove(runId: string): Promise<void> {
