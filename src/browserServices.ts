@@ -7,7 +7,7 @@ import { GhostSetting } from './profile/ghostSetting.ts';
 import { GhostStore } from './profile/ghostStore.ts';
 import { SoundSetting } from './profile/soundSetting.ts';
 import { ControlSettings } from './profile/controlSettings.ts';
-import { RunUploader } from './profile/runUploader.ts';
+import { runUploader } from './profile/runUploader.ts';
 import { IndexedRunStore } from './profile/runStore.ts';
 import { scoreBaseUrl, timeoutSignal, type SubmissionDeps } from './profile/submission.ts';
 import type { GameServices } from './race/game.ts';
@@ -41,8 +41,8 @@ function watchOnline(listener: () => void): () => void {
 }
 
 /** The runs' uploader over IndexedDB, the Web Lock, the window's timers and its online event. */
-const runUploader = (): RunUploader =>
-  new RunUploader({
+const browserRunUploader = () =>
+  runUploader({
     server: scoreServer(),
     openStore: () => IndexedRunStore.open(indexedDB),
     exclusively,
@@ -74,7 +74,7 @@ export function browserServices(): GameServices {
       random: cryptoRandom,
       submission: scoreServer(),
       randomBytes: (bytes) => crypto.getRandomValues(bytes),
-      runs: runUploader(),
+      runs: browserRunUploader(),
     }),
   };
 }

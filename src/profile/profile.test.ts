@@ -13,7 +13,7 @@ import {
 } from './profile.ts';
 import { profileServices } from './services.ts';
 import { createTestGame, present } from '../race/testing.ts';
-import { RunUploader } from './runUploader.ts';
+import { runUploader } from './runUploader.ts';
 import { FakeStorage, FakeStorageEvents, fakeRunPlatform, settle, UNUSABLE_STORAGES } from './testing.ts';
 
 const NICK = `${KEY_PREFIX}nickname`;
@@ -395,7 +395,7 @@ function servicesFixture(entries: Record<string, string> = {}) {
     random: fixedRandom(2, 2),
     submission: { fetch, baseUrl: 'https://scores.test', timeLimit: () => new AbortController().signal },
     randomBytes: (bytes) => bytes.fill(0xab),
-    runs: new RunUploader(fakeRunPlatform(() => new Promise<Response>(() => {})).platform),
+    runs: runUploader(fakeRunPlatform(() => new Promise<Response>(() => {})).platform),
   });
   const { game, rebuilds } = createTestGame(services);
   return { storage, events, fetch, game, rebuilds };

@@ -8,23 +8,22 @@ import {
   RUN_QUEUE_CAP,
   retryAfterMs,
   retryDelay,
-  runJson,
+  runBody,
   runsOverCap,
 } from './runQueue.ts';
-import { MemoryRunStore } from './runStore.ts';
-
-const run = (n: number) => ({ runId: `run-${n}`, body: `{"n":${n}}` });
-
 describe('the queue on the device', () => {
-  it('keeps the 50 newest runs: the 51st drops the oldest, and each drop is counted', async () => {
-    const store = new MemoryRunStore();
-    const droppedEach: number[] = [];
-    for (let n = 1; n <= RUN_QUEUE_CAP + 3; n++) droppedEach.push(await store.add(run(n)));
-    expect(droppedEach.slice(0, RUN_QUEUE_CAP)).toEqual(new Array(RUN_QUEUE_CAP).fill(0));
-    expect(droppedEach.slice(RUN_QUEUE_CAP)).toEqual([1, 1, 1]);
-    expect(await store.dropped()).toBe(3);
-    expect((await store.ids()).length).toBe(RUN_QUEUE_CAP);
-    expect(await store.oldest()).toEqual(run(4));
+  it('keeps the 50 newest runs: each run past 50 drops the oldest, and the drops add up', () => {
+    let queue: string[] = [];
+    let dropped = 0;
+    for (let n = 1; n <= RUN_QUEUE_CAP + 3; n++) {
+      queue.push(`run-${n}`);
+      const over = runsOverCap(queue);
+      dropped += over.length;
+      queue = queue.slice(over.length);
+    }
+    expect(dropped).toBe(3);
+    expect(queue).toHaveLength(RUN_QUEUE_CAP);
+    expect([queue[0], queue.at(-1)]).toEqual(['run-4', `run-${RUN_QUEUE_CAP + 3}`]);
   });
 
   it.each([
@@ -37,14 +36,6 @@ describe('the queue on the device', () => {
     ],
   ])('of %j over a cap of 3, drops %j, oldest first', (queue, dropped) => {
     expect(runsOverCap(queue, 3)).toEqual(dropped);
-  });
-
-  it('takes a run out by its id, wherever it stands', async () => {
-    const store = new MemoryRunStore();
-    for (const n of [1, 2, 3]) await store.add(run(n));
-    await store.remove('run-2');
-    await store.remove('no-such-run');
-    expect(await store.ids()).toEqual(['run-1', 'run-3']);
   });
 });
 
@@ -85,31 +76,26 @@ describe('the wait before a retry', () => {
     expect(retryDelay(0, () => 0.5, 24 * 3_600_000)).toBe(3_600_000);
   });
 
-  const now = Date.parse('2026-12-21T05:00:00Z');
   it.each([
     [null, 0],
     ['7', 7000],
     [' 120 ', 120_000],
-    ['Mon, 21 Dec 2026 05:00:30 GMT', 30_000],
-    ['Mon, 21 Dec 2026 04:00:00 GMT', 0],
-    ['soon', 0],
+    ['0', 0],
     ['-5', 0],
+    ['1.5', 0],
+    ['soon', 0],
+    ['', 0],
   ])('reads Retry-After %j as %d ms', (header, ms) => {
-    expect(retryAfterMs(header, now)).toBe(ms);
+    expect(retryAfterMs(header)).toBe(ms);
   });
 });
 
 describe("the run's body", () => {
-  const result = { runId: 'ab'.repeat(16), nick: 'VIRNO-K4242', raceTime: 75, laps: 3, collisions: 2, score: 1234.5 };
-
-  it('is compact JSON in the order runId, nick, time, laps, collisions, score, log', () => {
-    expect(runJson(result, 'H4sI')).toBe(
+  it("is the id, then the score post's own members as they stand, then the log: compact, in that order", () => {
+    const result = '{"nick":"VIRNO-K4242","time":75.0,"laps":3,"collisions":2,"score":1235}';
+    expect(runBody('ab'.repeat(16), result, 'H4sI')).toBe(
       `{"runId":"${'ab'.repeat(16)}","nick":"VIRNO-K4242","time":75.0,"laps":3,"collisions":2,"score":1235,"log":"H4sI"}`,
     );
-  });
-
-  it('has no form for a race time that is no number', () => {
-    expect(() => runJson({ ...result, raceTime: Number.NaN }, '')).toThrow(RangeError);
   });
 
   it('carries an id of 32 lowercase hex digits from all 128 drawn bits', () => {

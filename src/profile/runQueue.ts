@@ -1,6 +1,3 @@
-import { roundHalfAway } from '../race/shared.ts';
-import { doubleJson, integerJson } from './submission.ts';
-
 /** A finished race waiting on the device for the server: its id and the exact body to send. */
 export interface QueuedRun {
   runId: string;
@@ -50,47 +47,29 @@ export function runsOverCap<T>(oldestFirst: readonly T[], cap = RUN_QUEUE_CAP): 
  * not come back together, and never sooner than the server asked.
  */
 export function retryDelay(attempt: number, random: () => number, retryAfterMs = 0): number {
-  const ceiling = Math.min(LONGEST_RETRY_MS, FIRST_RETRY_MS * 2 ** Math.min(attempt, 30));
+  const ceiling = Math.min(LONGEST_RETRY_MS, FIRST_RETRY_MS * 2 ** attempt);
   const drawn = Math.round(ceiling / 2 + (random() * ceiling) / 2);
   return Math.max(drawn, Math.min(retryAfterMs, LONGEST_RETRY_AFTER_MS));
 }
 
-/** A Retry-After header in milliseconds from now: whole seconds or an HTTP date; 0 when absent or unreadable. */
-export function retryAfterMs(header: string | null, now: number): number {
-  if (header === null) return 0;
-  const text = header.trim();
-  if (/^\d+$/.test(text)) return Number(text) * 1000;
-  const at = Date.parse(text);
-  return Number.isNaN(at) ? 0 : Math.max(0, at - now);
+/** A Retry-After header in milliseconds; 0 when absent or not whole seconds, the only form the server sends. */
+export function retryAfterMs(header: string | null): number {
+  const seconds = Number(header);
+  return Number.isSafeInteger(seconds) && seconds > 0 ? seconds * 1000 : 0;
 }
 
-/** The figures of a finished race that its run claims; the model's own fields. */
-export interface RunResult {
-  runId: string;
-  nick: string;
-  raceTime: number;
-  laps: number;
-  collisions: number;
-  score: number;
-}
-
-/** The run's body, compact JSON in the member order the server documents; throws for a race with no JSON form. */
-export function runJson(game: RunResult, logBase64: string): string {
-  return (
-    `{"runId":${JSON.stringify(game.runId)}` +
-    `,"nick":${JSON.stringify(game.nick)}` +
-    `,"time":${doubleJson(game.raceTime)}` +
-    `,"laps":${integerJson(game.laps)}` +
-    `,"collisions":${integerJson(game.collisions)}` +
-    `,"score":${integerJson(roundHalfAway(game.score))}` +
-    `,"log":${JSON.stringify(logBase64)}}`
-  );
+/**
+ * The run's body, compact JSON in the member order the server documents: the id, the members of the result's
+ * own JSON (nick, time, laps, collisions, score, as the score post sends them), then the log.
+ */
+export function runBody(runId: string, resultJson: string, logBase64: string): string {
+  return `{"runId":${JSON.stringify(runId)},${resultJson.slice(1, -1)},"log":${JSON.stringify(logBase64)}}`;
 }
 
 /** The place an accepted run's answer gives, when it gives one a player can read. */
 export function placeOf(answer: unknown): { rank: number; size: number } | undefined {
-  if (typeof answer !== 'object' || answer === null) return undefined;
-  const { rank, size } = answer as { rank?: unknown; size?: unknown };
-  const whole = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) > 0;
-  return whole(rank) && whole(size) && rank <= size ? { rank, size } : undefined;
+  const { rank = 0, size = 0 } = (answer ?? {}) as { rank?: number; size?: number };
+  return Number.isSafeInteger(rank) && Number.isSafeInteger(size) && rank > 0 && rank <= size
+    ? { rank, size }
+    : undefined;
 }

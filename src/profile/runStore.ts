@@ -1,6 +1,9 @@
 import { type QueuedRun, runsOverCap } from './runQueue.ts';
 
-/** Where runs wait for the server, oldest first, at most the cap; what was dropped to keep to it is counted. */
+/**
+ * Where runs wait for the server, oldest first, at most the cap. IndexedDB also counts, under "dropped" in
+ * its "counts" store, every run it ever dropped to keep to the cap, for anyone looking into the device.
+ */
 export interface RunStore {
   /** Keeps the run, dropping the oldest beyond the cap; gives how many were dropped for it. */
   add(run: QueuedRun): Promise<number>;
@@ -9,14 +12,14 @@ export interface RunStore {
   /** The ids of every waiting run. */
   ids(): Promise<string[]>;
   remove(runId: string): Promise<void>;
-  /** Runs dropped to keep to the cap, ever, on this device. */
-  dropped(): Promise<number>;
 }
 
 const DATABASE = 'virno-zx-runs';
 const SCHEMA_VERSION = 1;
+/** The runs, keyed by their ids. */
 const RUNS = 'runs';
-const BY_ID = 'runId';
+/** The runs in the order they were queued. */
+const BY_AGE = 'queuedAt';
 const COUNTS = 'counts';
 const DROPPED = 'dropped';
 
@@ -30,9 +33,7 @@ function settled<T>(request: IDBRequest<T>): Promise<T> {
 function committed(transaction: IDBTransaction): Promise<void> {
   return new Promise((resolve, reject) => {
     transaction.oncomplete = () => resolve();
-    transaction.onerror = () => reject(transaction.error);
-    transaction.onabort = () =>
-      reject(transaction.error ?? new DOMException('the transaction was aborted', 'AbortError'));
+    transaction.onabort = () => reject(transaction.error);
   });
 }
 
@@ -43,8 +44,7 @@ export class IndexedRunStore implements RunStore {
   static async open(factory: IDBFactory): Promise<IndexedRunStore> {
     const request = factory.open(DATABASE, SCHEMA_VERSION);
     request.onupgradeneeded = () => {
-      const runs = request.result.createObjectStore(RUNS, { autoIncrement: true });
-      runs.createIndex(BY_ID, BY_ID, { unique: true });
+      request.result.createObjectStore(RUNS, { keyPath: 'runId' }).createIndex(BY_AGE, BY_AGE);
       request.result.createObjectStore(COUNTS);
     };
     const database = await settled(request);
@@ -53,85 +53,35 @@ export class IndexedRunStore implements RunStore {
     return new IndexedRunStore(database);
   }
 
+  private runs(mode: IDBTransactionMode = 'readonly'): IDBObjectStore {
+    return this.database.transaction([RUNS, COUNTS], mode).objectStore(RUNS);
+  }
+
   async add(run: QueuedRun): Promise<number> {
-    const transaction = this.database.transaction([RUNS, COUNTS], 'readwrite');
-    const done = committed(transaction);
-    const runs = transaction.objectStore(RUNS);
-    const counts = transaction.objectStore(COUNTS);
-    runs.add({ runId: run.runId, body: run.body });
-    const over = runsOverCap(await settled(runs.getAllKeys()));
+    const runs = this.runs('readwrite');
+    const done = committed(runs.transaction);
+    runs.add({ runId: run.runId, body: run.body, [BY_AGE]: Date.now() });
+    const over = runsOverCap(await settled(runs.index(BY_AGE).getAllKeys()));
     for (const key of over) runs.delete(key);
     if (over.length > 0) {
-      const before = Number((await settled(counts.get(DROPPED))) ?? 0);
-      counts.put(before + over.length, DROPPED);
+      const counts = runs.transaction.objectStore(COUNTS);
+      counts.put(Number((await settled(counts.get(DROPPED))) ?? 0) + over.length, DROPPED);
     }
     await done;
     return over.length;
   }
 
   async oldest(): Promise<QueuedRun | undefined> {
-    const cursor = await settled(this.database.transaction(RUNS).objectStore(RUNS).openCursor());
-    if (!cursor) return undefined;
-    const { runId, body } = cursor.value as QueuedRun;
-    return { runId, body };
+    return (await settled(this.runs().index(BY_AGE).openCursor()))?.value;
   }
 
-  /** Walks the index's own keys: its getAllKeys would give the primary keys instead, and reading whole runs is megabytes. */
   ids(): Promise<string[]> {
-    const request = this.database.transaction(RUNS).objectStore(RUNS).index(BY_ID).openKeyCursor();
-    const ids: string[] = [];
-    return new Promise((resolve, reject) => {
-      request.onsuccess = () => {
-        const cursor = request.result;
-        if (!cursor) return resolve(ids);
-        ids.push(String(cursor.key));
-        cursor.continue();
-      };
-      request.onerror = () => reject(request.error);
-    });
+    return settled(this.runs().getAllKeys()) as Promise<string[]>;
   }
 
-  async remove(runId: string): Promise<void> {
-    const transaction = this.database.transaction(RUNS, 'readwrite');
-    const done = committed(transaction);
-    const runs = transaction.objectStore(RUNS);
-    const key = await settled(runs.index(BY_ID).getKey(runId));
-    if (key !== undefined) runs.delete(key);
-    await done;
-  }
-
-  async dropped(): Promise<number> {
-    return Number((await settled(this.database.transaction(COUNTS).objectStore(COUNTS).get(DROPPED))) ?? 0);
-  }
-}
-
-/** The runs of this visit alone, where the device's storage refuses them: they are lost with the page. */
-export class MemoryRunStore implements RunStore {
-  private readonly runs: QueuedRun[] = [];
-  private droppedRuns = 0;
-
-  async add(run: QueuedRun): Promise<number> {
-    this.runs.push(run);
-    const over = runsOverCap(this.runs).length;
-    this.runs.splice(0, over);
-    this.droppedRuns += over;
-    return over;
-  }
-
-  async oldest(): Promise<QueuedRun | undefined> {
-    return this.runs[0];
-  }
-
-  async ids(): Promise<string[]> {
-    return this.runs.map((run) => run.runId);
-  }
-
-  async remove(runId: string): Promise<void> {
-    const at = this.runs.findIndex((run) => run.runId === runId);
-    if (at >= 0) this.runs.splice(at, 1);
-  }
-
-  async dropped(): Promise<number> {
-    return this.droppedRuns;
+  remove(runId: string): Promise<void> {
+    const runs = this.runs('readwrite');
+    runs.delete(runId);
+    return committed(runs.transaction);
   }
 }

@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { RunStanding } from '../race/game.ts';
+import type { GameScreenState, RunStanding } from '../race/game.ts';
 import { createTestGame } from '../race/testing.ts';
 import { FIRST_RETRY_MS } from './runQueue.ts';
-import { MemoryRunStore, type RunStore } from './runStore.ts';
-import { RunUploader, uploadRun } from './runUploader.ts';
-import { fakeRunPlatform, settle } from './testing.ts';
+import type { RunStore } from './runStore.ts';
+import { runUploader, uploadRun } from './runUploader.ts';
+import { fakeRunPlatform, MemoryRunStore, settle } from './testing.ts';
 
 const placed = (rank: number, size: number) =>
   new Response(JSON.stringify({ runId: 'r', rank, size }), { status: 201 });
@@ -16,7 +16,7 @@ const offline = () => Promise.reject(new TypeError('Failed to fetch'));
 function uploaderAnswering(answers: (() => Promise<Response>)[], store?: RunStore) {
   const fetch = vi.fn<typeof globalThis.fetch>(() => (answers.shift() ?? (() => Promise.resolve(placed(1, 1))))());
   const fake = fakeRunPlatform(fetch, store);
-  const uploader = new RunUploader(fake.platform);
+  const uploader = runUploader(fake.platform);
   const told: Record<string, RunStanding[]> = {};
   const submit = (runId: string) =>
     uploader.submit({ runId, body: `{"runId":"${runId}"}` }, (standing) => {
@@ -154,14 +154,17 @@ describe('the run uploader', () => {
     expect(fetch.mock.calls.map(([, init]) => init?.body)).toEqual(['{"runId":"a"}', '{"runId":"b"}']);
   });
 
-  it('keeps a run in memory for the visit when the device storage will not open, and says it is not saved', async () => {
-    const { platform, timers } = fakeRunPlatform(offline);
-    const uploader = new RunUploader({ ...platform, openStore: () => Promise.reject(new Error('blocked')) });
+  it.each([
+    ['and the one try fails', offline, { kind: 'unsaved' }],
+    ['and the one try is answered', () => Promise.resolve(placed(2, 9)), { kind: 'ranked', rank: 2, size: 9 }],
+  ])('gives a run one try when the device storage will not open, %s', async (_, answer, standing) => {
+    const { platform, timers } = fakeRunPlatform(vi.fn(answer));
+    const uploader = runUploader({ ...platform, openStore: () => Promise.reject(new Error('blocked')) });
     const told: RunStanding[] = [];
-    await uploader.submit({ runId: 'a', body: 'a' }, (standing) => told.push(standing));
+    await uploader.submit({ runId: 'a', body: 'a' }, (heard) => told.push(heard));
     await settleAll();
-    expect(told).toEqual([{ kind: 'unsaved' }]);
-    expect(timers.waiting()).toHaveLength(1);
+    expect(told).toEqual([standing]);
+    expect(timers.waiting()).toEqual([]);
   });
 
   it('says a run another tab took out of the queue was sent', async () => {
@@ -211,11 +214,14 @@ describe('a finished race', () => {
     expect(game.runStanding).toEqual({ kind: 'sending' });
   });
 
-  it('is not sent when its log is no whole race', () => {
+  it.each([
+    ['its log is no whole race', (game: GameScreenState) => (game.raceLog.overflowed = true)],
+    ['its time has no JSON form', (game: GameScreenState) => (game.raceTime = Number.NaN)],
+  ])('is not sent when %s', (_, spoil) => {
     const { uploader, fetch } = uploaderAnswering([]);
     const { game } = createTestGame({ submitOnline: (model) => uploadRun(model, uploader) });
     game.startRace();
-    game.raceLog.overflowed = true;
+    spoil(game);
     game.finish();
     expect(game.runStanding).toEqual({ kind: 'unsendable' });
     expect(fetch).not.toHaveBeenCalled();

@@ -4,9 +4,9 @@ import { ignoreFailure } from '../race/shared.ts';
 import { toBase64 } from './base64.ts';
 import { readAtMost } from './boundedRead.ts';
 import { gzipLog } from './logCompression.ts';
-import { fateOf, placeOf, type QueuedRun, RUNS_PATH, retryAfterMs, retryDelay, runJson } from './runQueue.ts';
-import { MemoryRunStore, type RunStore } from './runStore.ts';
-import type { SubmissionDeps } from './submission.ts';
+import { fateOf, placeOf, type QueuedRun, RUNS_PATH, retryAfterMs, retryDelay, runBody } from './runQueue.ts';
+import type { RunStore } from './runStore.ts';
+import { type SubmissionDeps, scoreJson } from './submission.ts';
 
 /** An upload carries a log of up to a megabyte, which a slow phone line takes a while to send. */
 export const RUN_UPLOAD_TIMEOUT_MS = 20_000;
@@ -14,7 +14,7 @@ export const RUN_UPLOAD_TIMEOUT_MS = 20_000;
 /** What the run upload needs of the platform. */
 export interface RunUploadPlatform {
   server: SubmissionDeps;
-  /** The device's queue of runs; a failure to open it leaves the runs of this visit in memory. */
+  /** The device's queue of runs; where it fails, each run gets one try and is lost if that fails. */
   openStore(): Promise<RunStore>;
   /** Runs the task while no other tab of the game runs one, so a run is never sent by two at once. */
   exclusively(task: () => Promise<void>): Promise<void>;
@@ -29,12 +29,10 @@ export interface RunUploadPlatform {
 
 type Report = (standing: RunStanding) => void;
 
+/** What one send came to; `quiet` is how long the server asked to be left alone, when it answered at all. */
 interface Sent {
-  fate: 'done' | 'refused' | 'later';
-  standing: RunStanding;
-  /** The server answered, so it is there: a retry waits out its delay whatever else happens. */
-  answered: boolean;
-  retryAfterMs: number;
+  standing: RunStanding | undefined;
+  quiet: number | undefined;
 }
 
 /** The server's answer to a run is a few hundred bytes of JSON; a longer one is no answer of the server's. */
@@ -51,119 +49,46 @@ async function shortJson(response: Response): Promise<unknown> {
 }
 
 const SENT: RunStanding = { kind: 'sent' };
-const REFUSED: RunStanding = { kind: 'refused' };
+
+export interface RunUploader {
+  /** Sends what earlier visits left and from now on sends again whenever the device comes online. */
+  start(): void;
+  stop(): void;
+  /** Keeps the run on the device and sends it with any others waiting; `report` hears where it stands. */
+  submit(run: QueuedRun, report: Report): Promise<void>;
+}
 
 /**
  * Sends the finished races' runs to the server and keeps each on the device until the server has answered
  * for good: on the start, when the device comes online, after each finished race, and on a timer that backs
  * off between failures. Nothing here throws; what became of a run goes to whoever submitted it.
  */
-export class RunUploader {
-  private readonly memory = new MemoryRunStore();
-  private store: Promise<RunStore | undefined> | undefined;
+export function runUploader(platform: RunUploadPlatform): RunUploader {
+  let opened: Promise<RunStore | undefined> | undefined;
   /** Runs this page submitted and has not yet told the outcome of, with whom to tell. */
-  private readonly reports = new Map<string, Report>();
-  private running = false;
-  private again = false;
-  private attempt = 0;
-  private timer: number | undefined;
+  const reports = new Map<string, Report>();
+  let running = false;
+  let again = false;
+  let attempt = 0;
+  let timer: number | undefined;
   /** The server asked for quiet until then (epoch ms): a trigger before it only keeps the timer. */
-  private quietUntil = 0;
-  private stopWatching: (() => void) | undefined;
-  private stopped = false;
+  let quietUntil = 0;
+  let stopWatching: (() => void) | undefined;
+  let stopped = false;
 
-  constructor(private readonly platform: RunUploadPlatform) {}
+  const durableStore = () => {
+    opened ??= platform.openStore().catch(() => undefined);
+    return opened;
+  };
 
-  /** Sends what earlier visits left and from now on sends again whenever the device comes online. */
-  start(): void {
-    this.stopWatching ??= this.platform.watchOnline(() => this.drain());
-    this.drain();
-  }
+  const tell = (runId: string, standing: RunStanding) => {
+    const report = reports.get(runId);
+    reports.delete(runId);
+    report?.(standing);
+  };
 
-  stop(): void {
-    this.stopped = true;
-    this.stopWatching?.();
-    if (this.timer !== undefined) this.platform.clearTimer(this.timer);
-    this.reports.clear();
-  }
-
-  /** Keeps the run on the device and sends it with any others waiting; `report` hears where it stands. */
-  async submit(run: QueuedRun, report: Report): Promise<void> {
-    this.reports.set(run.runId, report);
-    const store = await this.durableStore();
-    const kept = store
-      ? await store.add(run).then(
-          () => true,
-          () => false,
-        )
-      : false;
-    if (!kept) await this.memory.add(run);
-    this.drain();
-  }
-
-  /** The runs dropped on this device to keep to the cap. */
-  async dropped(): Promise<number> {
-    const store = await this.durableStore();
-    const durable = store ? await store.dropped().catch(() => 0) : 0;
-    return durable + (await this.memory.dropped());
-  }
-
-  private durableStore(): Promise<RunStore | undefined> {
-    this.store ??= this.platform.openStore().catch(() => undefined);
-    return this.store;
-  }
-
-  /** Sends every waiting run now, unless a send is under way (then once more after it) or the server asked for quiet. */
-  private drain(): void {
-    if (this.stopped) return;
-    if (this.running) {
-      this.again = true;
-      return;
-    }
-    if (this.platform.now() < this.quietUntil) return;
-    this.running = true;
-    if (this.timer !== undefined) this.platform.clearTimer(this.timer);
-    this.timer = undefined;
-    this.platform
-      .exclusively(() => this.sendAll())
-      .catch(ignoreFailure)
-      .finally(() => {
-        this.running = false;
-        if (this.again) {
-          this.again = false;
-          this.drain();
-        }
-      });
-  }
-
-  private async sendAll(): Promise<void> {
-    const durable = await this.durableStore();
-    const stores = durable ? [durable, this.memory] : [this.memory];
-    try {
-      for (const store of stores) if (!(await this.sendEach(store))) return;
-      this.attempt = 0;
-    } finally {
-      await this.tellWaiting(durable);
-    }
-  }
-
-  /** Sends the store's runs oldest first; false once one must wait, which stops the rest for now. */
-  private async sendEach(store: RunStore): Promise<boolean> {
-    for (let run = await store.oldest(); run; run = await store.oldest()) {
-      const sent = await this.send(run);
-      if (sent.fate === 'later') {
-        this.retryLater(sent);
-        return false;
-      }
-      await store.remove(run.runId);
-      this.attempt = 0;
-      this.tell(run.runId, sent.standing);
-    }
-    return true;
-  }
-
-  private async send(run: QueuedRun): Promise<Sent> {
-    const { server } = this.platform;
+  async function send(run: QueuedRun): Promise<Sent> {
+    const { server } = platform;
     let response: Response;
     try {
       response = await server.fetch(server.baseUrl + RUNS_PATH, {
@@ -173,48 +98,114 @@ export class RunUploader {
         signal: server.timeLimit(RUN_UPLOAD_TIMEOUT_MS),
       });
     } catch {
-      return { fate: 'later', standing: SENT, answered: false, retryAfterMs: 0 };
+      return { standing: undefined, quiet: undefined };
     }
     const fate = fateOf(response.status);
-    const wait = retryAfterMs(response.headers.get('Retry-After'), this.platform.now());
-    if (fate !== 'done') {
-      response.body?.cancel().catch(ignoreFailure);
-      return { fate, standing: REFUSED, answered: true, retryAfterMs: wait };
+    if (fate === 'done') {
+      const place = placeOf(await shortJson(response));
+      return { standing: place ? { kind: 'ranked', ...place } : SENT, quiet: 0 };
     }
-    const place = placeOf(await shortJson(response));
-    return { fate, standing: place ? { kind: 'ranked', ...place } : SENT, answered: true, retryAfterMs: 0 };
+    response.body?.cancel().catch(ignoreFailure);
+    if (fate === 'refused') return { standing: { kind: 'refused' }, quiet: 0 };
+    return { standing: undefined, quiet: retryAfterMs(response.headers.get('Retry-After')) };
   }
 
-  private retryLater(sent: Sent): void {
-    const delay = retryDelay(this.attempt, this.platform.random, sent.retryAfterMs);
-    this.attempt++;
-    if (sent.answered) this.quietUntil = this.platform.now() + delay;
-    this.timer = this.platform.setTimer(() => {
-      this.timer = undefined;
-      this.quietUntil = 0;
-      this.drain();
+  function retryLater(quiet: number | undefined): void {
+    const delay = retryDelay(attempt++, platform.random, quiet);
+    // A server that answered is there: the wait holds whatever else happens. A network that failed may be back.
+    if (quiet !== undefined) quietUntil = platform.now() + delay;
+    timer = platform.setTimer(() => {
+      timer = undefined;
+      quietUntil = 0;
+      drain();
     }, delay);
+  }
+
+  /** Sends the store's runs oldest first, until one must wait, which stops the rest for now. */
+  async function sendEach(store: RunStore): Promise<void> {
+    for (let run = await store.oldest(); run; run = await store.oldest()) {
+      const { standing, quiet } = await send(run);
+      if (!standing) return retryLater(quiet);
+      await store.remove(run.runId);
+      attempt = 0;
+      tell(run.runId, standing);
+    }
   }
 
   /**
    * Tells the runs still waiting that they wait, and those gone from the queue without an answer here (another
    * tab sent them) that they were sent.
    */
-  private async tellWaiting(durable: RunStore | undefined): Promise<void> {
-    if (this.reports.size === 0) return;
-    const kept = new Set(durable ? await durable.ids().catch(() => []) : []);
-    const inMemory = new Set(await this.memory.ids());
-    for (const runId of [...this.reports.keys()]) {
-      if (kept.has(runId)) this.reports.get(runId)?.({ kind: 'queued' });
-      else if (inMemory.has(runId)) this.reports.get(runId)?.({ kind: 'unsaved' });
-      else this.tell(runId, SENT);
+  async function tellWaiting(store: RunStore): Promise<void> {
+    const kept = new Set(await store.ids().catch(() => []));
+    for (const [runId, report] of reports) {
+      if (kept.has(runId)) report({ kind: 'queued' });
+      else tell(runId, SENT);
     }
   }
 
-  private tell(runId: string, standing: RunStanding): void {
-    const report = this.reports.get(runId);
-    this.reports.delete(runId);
-    report?.(standing);
+  async function sendAll(): Promise<void> {
+    const store = await durableStore();
+    if (!store) return;
+    try {
+      await sendEach(store);
+    } finally {
+      await tellWaiting(store);
+    }
+  }
+
+  /** Sends every waiting run now, unless a send is under way (then once more after it) or the server asked for quiet. */
+  function drain(): void {
+    if (stopped) return;
+    if (running) {
+      again = true;
+      return;
+    }
+    if (platform.now() < quietUntil) return;
+    running = true;
+    if (timer !== undefined) platform.clearTimer(timer);
+    timer = undefined;
+    platform
+      .exclusively(sendAll)
+      .catch(ignoreFailure)
+      .finally(() => {
+        running = false;
+        if (again) {
+          again = false;
+          drain();
+        }
+      });
+  }
+
+  return {
+    start() {
+      stopped = false;
+      stopWatching ??= platform.watchOnline(drain);
+      drain();
+    },
+    stop() {
+      stopped = true;
+      stopWatching?.();
+      stopWatching = undefined;
+      if (timer !== undefined) platform.clearTimer(timer);
+    },
+    async submit(run, report) {
+      reports.set(run.runId, report);
+      const store = await durableStore();
+      if (store && (await store.add(run).then(() => true, ignoreFailure))) return drain();
+      // Kept nowhere, so no other tab can send it: one try, without the lock.
+      const { standing } = await send(run);
+      tell(run.runId, standing ?? { kind: 'unsaved' });
+    },
+  };
+}
+
+/** The result's JSON as the score post sends it; none for a result with no JSON form. */
+function resultJson(game: GameScreenState): string | undefined {
+  try {
+    return scoreJson(game);
+  } catch {
+    return undefined;
   }
 }
 
@@ -227,23 +218,20 @@ function tellGame(game: GameScreenState, runId: string, standing: RunStanding): 
 }
 
 /**
- * Hands the finished race's run to the uploader in the background: its log is taken at once, since the next
- * race reuses it, and gzipped off the race's path. A race whose log is no whole race is not sent.
+ * Hands the finished race's run to the uploader in the background: its result and log are taken at once,
+ * since the next race reuses them, and the log is gzipped off the race's path. A race whose log is no whole
+ * race, or whose result has no JSON form, is not sent.
  */
 export function uploadRun(game: GameScreenState, uploader: RunUploader): void {
   const runId = game.runId;
   const tell = (standing: RunStanding) => tellGame(game, runId, standing);
-  if (game.raceLog.overflowed) {
-    tell({ kind: 'unsendable' });
+  const unsendable = () => tell({ kind: 'unsendable' });
+  const result = game.raceLog.overflowed ? undefined : resultJson(game);
+  if (result === undefined) {
+    unsendable();
     return;
   }
-  const log = encodeLog(game.raceLog);
-  const { nick, raceTime, laps, collisions, score } = game;
-  gzipLog(log)
-    .then((gzipped) => runJson({ runId, nick, raceTime, laps, collisions, score }, toBase64(gzipped)))
-    .then(
-      (body) => uploader.submit({ runId, body }, tell),
-      () => tell({ kind: 'unsendable' }),
-    )
+  gzipLog(encodeLog(game.raceLog))
+    .then((gzipped) => uploader.submit({ runId, body: runBody(runId, result, toBase64(gzipped)) }, tell), unsendable)
     .catch(ignoreFailure);
 }

@@ -28,7 +28,7 @@ export function doubleJson(value: number): string {
   return exponent < 0 ? `${text}.0` : `${text.slice(0, exponent)}.0${text.slice(exponent)}`;
 }
 
-export function integerJson(value: number): string {
+function integerJson(value: number): string {
   if (!Number.isSafeInteger(value)) throw new RangeError(`${value} is not an integer JSON can carry exactly`);
   return String(value);
 }

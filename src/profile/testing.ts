@@ -1,6 +1,7 @@
 import type { StorageChange } from './preferences.ts';
 import type { RunUploadPlatform } from './runUploader.ts';
-import { MemoryRunStore, type RunStore } from './runStore.ts';
+import { type QueuedRun, runsOverCap } from './runQueue.ts';
+import type { RunStore } from './runStore.ts';
 
 export type StorageMethod = 'getItem' | 'setItem' | 'removeItem' | 'clear' | 'key' | 'length';
 
@@ -157,4 +158,27 @@ export function fakeRunPlatform(fetch: typeof globalThis.fetch, store: RunStore 
       for (const listener of online) listener();
     },
   };
+}
+
+/** Test support: a run queue in memory, standing in for IndexedDB, which Node lacks. */
+export class MemoryRunStore implements RunStore {
+  private readonly runs: QueuedRun[] = [];
+
+  async add(run: QueuedRun): Promise<number> {
+    this.runs.push(run);
+    return this.runs.splice(0, runsOverCap(this.runs).length).length;
+  }
+
+  async oldest(): Promise<QueuedRun | undefined> {
+    return this.runs[0];
+  }
+
+  async ids(): Promise<string[]> {
+    return this.runs.map((run) => run.runId);
+  }
+
+  async remove(runId: string): Promise<void> {
+    const at = this.runs.findIndex((run) => run.runId === runId);
+    if (at >= 0) this.runs.splice(at, 1);
+  }
 }

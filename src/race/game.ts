@@ -52,7 +52,7 @@ export type RunStanding =
   | { kind: 'sent' }
   /** Kept on the device until the server can be reached. */
   | { kind: 'queued' }
-  /** Kept for this visit only: the device's storage would not take it. */
+  /** Lost: the device's storage would not keep it and its one try failed. */
   | { kind: 'unsaved' }
   /** Verified and placed: `rank` of `size` on the board of its lap count. */
   | { kind: 'ranked'; rank: number; size: number }

@@ -176,7 +176,7 @@ describe("the finish screen's line on the run", () => {
     [{ kind: 'sending' }, 'Sending the result\u2026'],
     [{ kind: 'sent' }, 'Sent'],
     [{ kind: 'queued' }, 'Saved: it will be sent when you are online'],
-    [{ kind: 'unsaved' }, 'Not saved: it will be sent while the game stays open'],
+    [{ kind: 'unsaved' }, 'Not sent: this phone could not keep it'],
     [{ kind: 'ranked', rank: 3, size: 120 }, '3rd of 120'],
     [{ kind: 'ranked', rank: 1, size: 1 }, '1st of 1'],
     [{ kind: 'refused' }, 'Refused: the server cannot accept this run'],
