@@ -7,14 +7,7 @@ import { fmtTime } from '../src/render/clockText.ts';
 import { ordinal } from '../src/ui/screens/texts.ts';
 import { postgresInstalled } from '../server/testing/postgres.ts';
 import { readInPage } from './support/browser.ts';
-import {
-  buttonCentre,
-  DRIVEN_RACE_TIMEOUT_MS,
-  driveToFinish,
-  steerWithButtons,
-  storedWord,
-  takeClock,
-} from './support/drive.ts';
+import { DRIVEN_RACE_TIMEOUT_MS, raceOnButtons, storedWord } from './support/drive.ts';
 import {
   gameErrors,
   raceOneLap,
@@ -22,13 +15,11 @@ import {
   openGame,
   openTab,
   STATE_LIMIT_MS,
-  startRace,
   until,
   useBrowser,
   type Phone,
 } from './support/game.ts';
 import { type RunsServer, type RunsStore, routeRuns, startRunsServer, verifiedBoard } from './support/runsServer.ts';
-import { finger } from './support/touch.ts';
 
 const ARTIFACTS = 'test-artifacts/runs';
 const browser = useBrowser();
@@ -70,16 +61,6 @@ async function onServer(
   }
 }
 
-/** A one-lap race driven by touch on the test's clock, which stays held at the finish. */
-async function raceByTouch(phone: Phone): Promise<void> {
-  await startRace(phone, { laps: 1 });
-  await takeClock(phone.page);
-  const gas = await buttonCentre(phone, 'gas');
-  await phone.touch.press(finger(2, gas.x, gas.y));
-  await driveToFinish(phone, steerWithButtons(phone, 1));
-  await phone.touch.lift();
-}
-
 /** Polls a state outside the page until it holds, far beyond what it takes. */
 async function eventually(check: () => Promise<boolean> | boolean, what: string): Promise<void> {
   const deadline = Date.now() + STATE_LIMIT_MS;
@@ -117,7 +98,7 @@ describe.each(stores)('the run of a race on %s', (_, store, available) => {
     'driven by touch is verified and ranked with the time the finish screen showed',
     async () => {
       const stored = await onServer(store, async (phone, route, server, nick) => {
-        await raceByTouch(phone);
+        await raceOnButtons(phone);
         await until(phone.cdp, standingIs('ranked'));
         const standing = await readInPage<{ rank: number; size: number }>(
           phone.cdp,
@@ -148,7 +129,7 @@ describe('the run of a finished race', () => {
     async () => {
       const stored = await onServer('embedded', async (phone, route, server, nick) => {
         await route.setOffline(true);
-        await raceByTouch(phone);
+        await raceOnButtons(phone);
         await until(phone.cdp, standingIs('queued'));
         expect(await shownTexts(phone.cdp)).toContain(SAVED);
         await phone.page.screenshot({ path: `${ARTIFACTS}/offline.png` });
@@ -171,7 +152,7 @@ describe('the run of a finished race', () => {
     async () => {
       const stored = await onServer('embedded', async (phone, route) => {
         route.failNext(503);
-        await raceByTouch(phone);
+        await raceOnButtons(phone);
         await until(phone.cdp, standingIs('queued'), 15000).catch(async (e) => {
           console.log(
             'DEBUG',

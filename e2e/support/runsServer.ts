@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Route } from 'playwright-core';
 import { inject } from 'vitest';
 import { type Database, openEmbedded, openServer } from '../../server/database.ts';
+import type { BoardEntry } from '../../server/runs.ts';
 import { startPostgres, type TestPostgres } from '../../server/testing/postgres.ts';
 import { GENEROUS_LIMITS, startInProcess } from '../../server/testing/servers.ts';
 
@@ -152,16 +153,6 @@ export async function routeRuns(context: BrowserContext, server: RunsServer): Pr
       held = undefined;
     },
   };
-}
-
-/** A board entry as the server lists it. */
-export interface BoardEntry {
-  rank: number;
-  nick: string;
-  time: number;
-  collisions: number;
-  score: number;
-  runId?: string;
 }
 
 /** The verified board of a lap count, first page. */
