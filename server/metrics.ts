@@ -25,16 +25,33 @@ export class ServerMetrics {
     registers: [this.registry],
   });
 
-  /** `waiting` says how many results wait for a commit when Prometheus asks. */
-  constructor(waiting: () => number) {
+  /**
+   * `waiting` says how many results and runs wait for a commit, `verifying` how many runs are being replayed
+   * or wait for a worker, when Prometheus asks.
+   */
+  constructor(waiting: () => number, verifying: () => number) {
+    this.gauge(
+      'virno_results_waiting',
+      'Results and runs received and waiting for their transaction to commit.',
+      waiting,
+    );
+    this.gauge(
+      'virno_runs_verifying',
+      'Uploaded runs being replayed or waiting for a worker to replay them.',
+      verifying,
+    );
+    collectDefaultMetrics({ register: this.registry });
+  }
+
+  /** A figure read from the server each time Prometheus asks. */
+  private gauge(name: string, help: string, read: () => number): void {
     new Gauge({
-      name: 'virno_results_waiting',
-      help: 'Results received and waiting for their transaction to commit.',
+      name,
+      help,
       registers: [this.registry],
       collect() {
-        this.set(waiting());
+        this.set(read());
       },
     });
-    collectDefaultMetrics({ register: this.registry });
   }
 }

@@ -230,9 +230,10 @@ export class ScoreStore {
   /** A page of the board of results as they were posted, from just after where the last page ended. */
   async resultPage(laps: LapCount, limit: number, after: PageStart | null): Promise<BoardPage> {
     const start = after ?? { time: -1, id: 0, rank: 0 };
+    // The bound on the time alone starts the index scan at the cursor; the rest passes over its ties.
     const rows = await this.db.reads.query<ResultRow>(
       `SELECT ${RESULT_COLUMNS} FROM best_times b JOIN results r ON r.id = b.result_id
-       WHERE b.laps = $1 AND b.shown AND (b.time > $2 OR (b.time = $2 AND b.result_id > $3))
+       WHERE b.laps = $1 AND b.shown AND b.time >= $2 AND (b.time > $2 OR b.result_id > $3)
        ORDER BY b.time, b.result_id LIMIT $4`,
       [laps, start.time, start.id, limit + 1],
     );
