@@ -1,6 +1,6 @@
 import type { BackgroundServices, GameScreenState } from '../race/game.ts';
 import { PreferenceStore, type StorageChangeSource, type StorageProvider } from './preferences.ts';
-import { loadProfile, saveBests, saveLapChoice, watchRecords, type UnseededRandom } from './profile.ts';
+import { loadProfile, saveBests, saveLapChoice, saveNickname, watchRecords, type UnseededRandom } from './profile.ts';
 import { submitOnline, type SubmissionDeps } from './submission.ts';
 
 /** What the profile and the score submission need of the platform. */
@@ -13,7 +13,7 @@ export interface ProfilePlatform {
 
 /**
  * The background services over a platform: the profile load, which then keeps the records in step with
- * other tabs until the services are disposed, the record and lap-choice saves and the score post.
+ * other tabs until the services are disposed, the record, lap-choice and nickname saves and the score post.
  */
 export function profileServices(platform: ProfilePlatform): BackgroundServices {
   const deps = {
@@ -33,6 +33,7 @@ export function profileServices(platform: ProfilePlatform): BackgroundServices {
     loadProfile: loadAndWatch,
     saveBests: (game) => saveBests(game, deps),
     saveLapChoice: (game) => saveLapChoice(game, deps),
+    saveNickname: (game) => saveNickname(game, deps),
     submitOnline: (game) => submitOnline(game, platform.submission),
     dispose: () => stopWatching?.(),
   };

@@ -325,6 +325,19 @@ describe('finish', () => {
     expect([game.laps, saved, rebuilds() - before]).toEqual([5, [5], 1]);
   });
 
+  it('stores a new nickname only when it changes it, rebuilding the menu once', () => {
+    const saved: string[] = [];
+    const { game, rebuilds } = createTestGame({
+      saveNickname: async (model) => {
+        saved.push(model.nick);
+      },
+    });
+    const before = rebuilds();
+    game.renameDriver('Zoë');
+    game.renameDriver('Zoë');
+    expect([game.nick, saved, rebuilds() - before]).toEqual(['Zoë', ['Zoë'], 1]);
+  });
+
   it('saves the records and posts the result of every finished race, then shows the finish', () => {
     const { game, calls } = createTestGame();
     const seen: string[] = [];

@@ -7,6 +7,7 @@ import type { Argb } from '../../race/shared.ts';
 import { ScreenCommands } from '../input/commands.ts';
 import { cornerButtons, ghostButton, menuButton, soundButton, tapOnly } from './controls.tsx';
 import { px } from '../kit/css.ts';
+import { PencilIcon } from '../kit/icons.tsx';
 import { driverLine, resultLine, resultPostLine } from './texts.ts';
 import { ACCENT_YELLOW, BLACK, GO_GREEN, WHITE, WHITE30, WHITE70, cssColor } from '../../palette.ts';
 
@@ -118,6 +119,16 @@ function driverText(game: GameScreenState) {
   );
 }
 
+/** The driver line, a button that opens the nickname editor; the pencil says the nickname can be changed. */
+function driverButton(game: GameScreenState, commands: ScreenCommands) {
+  return (
+    <button class="driver-line" {...tapOnly(() => commands.editNickname())}>
+      {textLine(driverText(game), { color: WHITE70, size: 15, weight: 400, spacing: 1 })}
+      <PencilIcon size={14} color={WHITE70} />
+    </button>
+  );
+}
+
 /** The sound and GHOST switches among an overlay's round buttons, where the screen has them. */
 function soundSwitchOf(commands: ScreenCommands) {
   const sound = commands.soundSwitch;
@@ -165,7 +176,7 @@ export function menuOverlay(
           shadow: `0 0 ${px(12)} ${cssColor(BLACK)}`,
         }),
         gap(4),
-        textLine(driverText(game), { color: WHITE70, size: 15, weight: 400, spacing: 1 }),
+        driverButton(game, commands),
         gap(20),
         lapSelector(game, commands.focusShown),
         gap(16),
