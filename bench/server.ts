@@ -180,10 +180,13 @@ function seededNick(): { laps: number; nick: string } {
   draw++;
   return { laps: LAPS[draw % LAPS.length] ?? 1, nick: `BENCH-${(draw * 7919) % SEEDED_NICKS}` };
 }
-const boardRead = (): Sent => ({ path: `/api/leaderboard?laps=${seededNick().laps}&limit=10`, method: 'GET' });
+const boardRead = (): Sent => ({
+  path: `/api/leaderboard?verified=false&laps=${seededNick().laps}&limit=10`,
+  method: 'GET',
+});
 const rankRead = (): Sent => {
   const { laps, nick } = seededNick();
-  return { path: `/api/leaderboard/rank?laps=${laps}&nick=${encodeURIComponent(nick)}`, method: 'GET' };
+  return { path: `/api/leaderboard/rank?verified=false&laps=${laps}&nick=${encodeURIComponent(nick)}`, method: 'GET' };
 };
 
 async function seed(store: Store): Promise<number> {

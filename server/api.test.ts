@@ -2,7 +2,7 @@ import { request } from 'node:http';
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { minimumRaceTime } from '../src/race/plausibility.ts';
-import { MAX_BODY_BYTES } from './app.ts';
+import { MAX_BODY_BYTES } from './api.ts';
 import { MAX_COLLISIONS, MAX_RACE_SECONDS } from './validation.ts';
 import type { RunningServer } from './server.ts';
 import { GENEROUS_LIMITS, goodResult, postScore, startInProcess } from './testing/servers.ts';
@@ -14,7 +14,7 @@ const embedded = present(storeKinds()[0], 'embedded store kind');
 async function boardSizes(url: string): Promise<number[]> {
   return Promise.all(
     [1, 3, 5, 10].map(async (laps) => {
-      const answer = await fetch(`${url}/api/leaderboard/rank?laps=${laps}&nick=nobody`);
+      const answer = await fetch(`${url}/api/leaderboard/rank?verified=false&laps=${laps}&nick=nobody`);
       return ((await answer.json()) as { size: number }).size;
     }),
   );
@@ -259,7 +259,9 @@ describe('bad input against the running server', () => {
     for (const nick of [`'; drop table results; --`, '<script>alert(1)</script>', `"quoted" & 'single'`]) {
       const answer = await postScore(server.url, { ...goodResult(), nick });
       expect(answer.status).toBe(201);
-      const rank = await fetch(`${server.url}/api/leaderboard/rank?laps=1&nick=${encodeURIComponent(nick)}`);
+      const rank = await fetch(
+        `${server.url}/api/leaderboard/rank?verified=false&laps=1&nick=${encodeURIComponent(nick)}`,
+      );
       expect(await rank.json()).toMatchObject({ nick, rank: expect.any(Number) });
     }
   });
@@ -271,7 +273,9 @@ describe('bad input against the running server', () => {
     expect(answer.status).toBe(201);
     expect(await answer.json()).toMatchObject({ nick: composed });
     for (const nick of [decomposed, composed]) {
-      const rank = await fetch(`${server.url}/api/leaderboard/rank?laps=1&nick=${encodeURIComponent(nick)}`);
+      const rank = await fetch(
+        `${server.url}/api/leaderboard/rank?verified=false&laps=1&nick=${encodeURIComponent(nick)}`,
+      );
       expect(await rank.json()).toMatchObject({ nick: composed, rank: expect.any(Number) });
     }
   });
@@ -326,7 +330,7 @@ describe('the answers', () => {
         (await postScore(server.url, { nick, time, laps: 1, collisions: 0, score: 62256 - time * 1000 })).status,
       ).toBe(201);
     }
-    const board = (await (await fetch(`${server.url}/api/leaderboard?laps=1&limit=3`)).json()) as {
+    const board = (await (await fetch(`${server.url}/api/leaderboard?verified=false&laps=1&limit=3`)).json()) as {
       entries: Array<{ rank: number; nick: string }>;
     };
     expect(board.entries.map(({ rank, nick }) => [rank, nick])).toEqual([
@@ -334,7 +338,7 @@ describe('the answers', () => {
       [2, 'MID'],
       [3, 'SLOW'],
     ]);
-    expect(await (await fetch(`${server.url}/api/leaderboard/rank?laps=1&nick=MID`)).json()).toEqual({
+    expect(await (await fetch(`${server.url}/api/leaderboard/rank?verified=false&laps=1&nick=MID`)).json()).toEqual({
       laps: 1,
       nick: 'MID',
       rank: 2,
@@ -346,15 +350,15 @@ describe('the answers', () => {
     const health = await fetch(`${server.url}/healthz`);
     expect(health.status).toBe(200);
     expect(await health.json()).toEqual({ database: 'up' });
-    const board = await fetch(`${server.url}/api/leaderboard?laps=1`);
+    const board = await fetch(`${server.url}/api/leaderboard?verified=false&laps=1`);
     expect(board.headers.get('cache-control')).toBe('no-store');
   });
 
   it.each([
     { method: 'GET', path: '/api/score', allow: 'POST' },
     { method: 'DELETE', path: '/api/score', allow: 'POST' },
-    { method: 'POST', path: '/api/leaderboard?laps=1', allow: 'GET, HEAD' },
-    { method: 'PUT', path: '/api/leaderboard/rank?laps=1&nick=A', allow: 'GET, HEAD' },
+    { method: 'POST', path: '/api/leaderboard?verified=false&laps=1', allow: 'GET, HEAD' },
+    { method: 'PUT', path: '/api/leaderboard/rank?verified=false&laps=1&nick=A', allow: 'GET, HEAD' },
     { method: 'POST', path: '/healthz', allow: 'GET, HEAD' },
   ])('answers $method $path with 405 and Allow: $allow', async ({ method, path, allow }) => {
     const answer = await fetch(`${server.url}${path}`, { method });
@@ -364,7 +368,7 @@ describe('the answers', () => {
   });
 
   it('answers HEAD on a board as GET, with no body', async () => {
-    const answer = await fetch(`${server.url}/api/leaderboard?laps=1`, { method: 'HEAD' });
+    const answer = await fetch(`${server.url}/api/leaderboard?verified=false&laps=1`, { method: 'HEAD' });
     expect(answer.status).toBe(200);
     expect(await answer.text()).toBe('');
   });
@@ -387,7 +391,7 @@ describe('the answers', () => {
 
   it('counts requests by route and status, their latency and the commit queue, in the Prometheus text format', async () => {
     expect((await postScore(server.url, goodResult())).status).toBe(201);
-    await fetch(`${server.url}/api/leaderboard?laps=2`);
+    await fetch(`${server.url}/api/leaderboard?verified=false&laps=2`);
     const answer = await fetch(`${server.url}/metrics`);
     expect(answer.status).toBe(200);
     expect(answer.headers.get('content-type')).toMatch(/^text\/plain; version=0\.0\.4/);

@@ -1,6 +1,7 @@
 import { LRUCache } from 'lru-cache';
 import type { LapCount } from '../src/race/rules.ts';
-import type { BoardEntry, ScoreStore, Standing } from './store.ts';
+import type { BoardPage, PageStart, RunStanding } from './runs.ts';
+import type { ScoreStore, Standing } from './store.ts';
 
 /** A board a second old is as good as a fresh one to a player, and spares the store every repeat of it. */
 export const DEFAULT_BOARD_CACHE_MS = 1000;
@@ -12,7 +13,10 @@ export interface Clock {
   now(): number;
 }
 
-type Answer = BoardEntry[] | Standing;
+/** The verified runs, or the results as they were posted. */
+export type Board = 'verified' | 'posted';
+
+type Answer = BoardPage | Standing | RunStanding;
 type Read = () => Promise<Answer>;
 
 /**
@@ -47,11 +51,18 @@ export class CachedBoards {
     return answer as T;
   }
 
-  leaderboard(laps: LapCount, limit: number): Promise<BoardEntry[]> {
-    return this.cached(`board ${laps} ${limit}`, () => this.store.leaderboard(laps, limit));
+  page(board: Board, laps: LapCount, limit: number, after: PageStart | null): Promise<BoardPage> {
+    const key = `${board} board ${laps} ${limit} ${after === null ? '' : `${after.time} ${after.id} ${after.rank}`}`;
+    return this.cached(key, () =>
+      board === 'verified' ? this.store.runPage(laps, limit, after) : this.store.resultPage(laps, limit, after),
+    );
   }
 
   standing(laps: LapCount, nick: string): Promise<Standing> {
-    return this.cached(`rank ${laps} ${nick}`, () => this.store.standing(laps, nick));
+    return this.cached(`posted rank ${laps} ${nick}`, () => this.store.standing(laps, nick));
+  }
+
+  runStanding(laps: LapCount, nick: string): Promise<RunStanding> {
+    return this.cached(`verified rank ${laps} ${nick}`, () => this.store.runStanding(laps, nick));
   }
 }

@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_BOARD_CACHE_MS } from './boards.ts';
 import { DEFAULT_RATE_LIMIT, DEFAULT_READ_RATE_LIMIT, type RateLimitSettings } from './rateLimit.ts';
+import { DEFAULT_VERIFIER, type VerifierSettings } from './verifier.ts';
 
 export interface ServerConfig {
   host: string;
@@ -17,6 +18,8 @@ export interface ServerConfig {
   readsPerMinute: number;
   /** How long a board or rank answer is served again before it is read anew; 0 reads each time. */
   boardCacheMs: number;
+  /** The worker threads that replay uploaded runs, and how many runs may wait for them. */
+  verifier: VerifierSettings;
   /** The built game. */
   staticRoot: string;
   /** The score server address the game was built with, for its connect-src. */
@@ -66,6 +69,10 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     },
     readsPerMinute: wholeNumber(env, 'READ_RATE_LIMIT_PER_MINUTE', DEFAULT_READ_RATE_LIMIT, 1),
     boardCacheMs: wholeNumber(env, 'BOARD_CACHE_MS', DEFAULT_BOARD_CACHE_MS, 0),
+    verifier: {
+      threads: wholeNumber(env, 'VERIFY_THREADS', DEFAULT_VERIFIER.threads, 1),
+      queue: wholeNumber(env, 'VERIFY_QUEUE', DEFAULT_VERIFIER.queue, 0),
+    },
     staticRoot: BUILT_GAME,
     scoreServer: env.VITE_SCORE_SERVER || undefined,
   };

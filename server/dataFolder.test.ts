@@ -60,7 +60,7 @@ async function posted(url: string, count: number): Promise<string[]> {
 }
 
 async function boardOf(url: string): Promise<string[]> {
-  const board = (await (await fetch(`${url}/api/leaderboard?laps=1&limit=50`)).json()) as {
+  const board = (await (await fetch(`${url}/api/leaderboard?verified=false&laps=1&limit=50`)).json()) as {
     entries: Array<{ nick: string }>;
   };
   return board.entries.map((entry) => entry.nick).sort();

@@ -9,7 +9,7 @@ const WRITE_PRIORITY = 1;
 const READ_PRIORITY = 0;
 
 /** A statement's parameters: every value a client sent reaches SQL only this way, never inside the text. */
-export type Parameters = ReadonlyArray<string | number | boolean | null | readonly string[]>;
+export type Parameters = ReadonlyArray<string | number | boolean | null | Uint8Array | readonly string[]>;
 
 export interface Queries {
   query<Row>(text: string, parameters?: Parameters): Promise<Row[]>;

@@ -64,7 +64,7 @@ async function floodThenSignal(server: ServerProcess, signal: NodeJS.Signals): P
 }
 
 async function rankOf(url: string, nick: string): Promise<number | null> {
-  const answer = await fetch(`${url}/api/leaderboard/rank?laps=1&nick=${encodeURIComponent(nick)}`);
+  const answer = await fetch(`${url}/api/leaderboard/rank?verified=false&laps=1&nick=${encodeURIComponent(nick)}`);
   return ((await answer.json()) as { rank: number | null }).rank;
 }
 
@@ -131,7 +131,7 @@ describe.skipIf(!onPostgres.available)('PostgreSQL stopped under the running ser
         expect(await answer.json()).toEqual({ error: 'the score store cannot be reached' });
       }
       expect((await fetch(`${server.url}/healthz`)).status).toBe(503);
-      expect((await fetch(`${server.url}/api/leaderboard?laps=1`)).status).toBe(503);
+      expect((await fetch(`${server.url}/api/leaderboard?verified=false&laps=1`)).status).toBe(503);
       expect(server.child.exitCode).toBeNull();
     } finally {
       postgres.start();

@@ -47,7 +47,7 @@ describe.skipIf(!onPostgres.available)('several servers on one PostgreSQL', () =
       201, 201, 201, 429,
     ]);
     // What one server stored, the other shows.
-    const board = await (await fetch(`${b.url}/api/leaderboard?laps=1&limit=50`)).json();
+    const board = await (await fetch(`${b.url}/api/leaderboard?verified=false&laps=1&limit=50`)).json();
     expect((board as { entries: unknown[] }).entries).toHaveLength(3);
   });
 });
@@ -116,7 +116,7 @@ describe('CORS', () => {
     const post = await postScore(server.url, goodResult(), { Origin: game });
     expect(post.status).toBe(201);
     expect(post.headers.get('access-control-allow-origin')).toBe(game);
-    const board = await fetch(`${server.url}/api/leaderboard?laps=1`, { headers: { Origin: game } });
+    const board = await fetch(`${server.url}/api/leaderboard?verified=false&laps=1`, { headers: { Origin: game } });
     expect(board.headers.get('access-control-allow-origin')).toBe(game);
   });
 
@@ -127,7 +127,7 @@ describe('CORS', () => {
       for (const answer of [
         await preflight(server.url, origin),
         await postScore(server.url, goodResult(), { Origin: origin }),
-        await fetch(`${server.url}/api/leaderboard?laps=1`, { headers: { Origin: origin } }),
+        await fetch(`${server.url}/api/leaderboard?verified=false&laps=1`, { headers: { Origin: origin } }),
       ]) {
         expect([...answer.headers.keys()].filter((name) => name.startsWith('access-control-'))).toEqual([]);
       }

@@ -48,10 +48,13 @@ function fromLimiter(limiter: Pick<BurstyRateLimiter, 'consume'>): RateLimit {
   };
 }
 
-function options(settings: RateLimitSettings): [IRateLimiterOptions, IRateLimiterOptions] {
+/** What a count is kept for: the results posted, or the runs uploaded, each with an allowance of its own. */
+export type Posts = 'score' | 'run';
+
+function options(settings: RateLimitSettings, posts: Posts): [IRateLimiterOptions, IRateLimiterOptions] {
   return [
-    { keyPrefix: 'score', points: settings.perMinute, duration: MINUTE_SECONDS },
-    { keyPrefix: 'score-burst', points: settings.burst, duration: BURST_WINDOW_SECONDS },
+    { keyPrefix: posts, points: settings.perMinute, duration: MINUTE_SECONDS },
+    { keyPrefix: `${posts}-burst`, points: settings.burst, duration: BURST_WINDOW_SECONDS },
   ];
 }
 
@@ -67,8 +70,8 @@ export function readRateLimit(perMinute: number): RateLimit {
 }
 
 /** Counts kept in this process: right for the one server over the embedded store. */
-export function memoryRateLimit(settings: RateLimitSettings): RateLimit {
-  const [steady, burst] = options(settings);
+export function memoryRateLimit(settings: RateLimitSettings, posts: Posts = 'score'): RateLimit {
+  const [steady, burst] = options(settings, posts);
   return fromLimiter(new BurstyRateLimiter(new RateLimiterMemory(steady), new RateLimiterMemory(burst)));
 }
 
@@ -82,7 +85,11 @@ function postgresLimiter(pool: pg.Pool, settings: IRateLimiterOptions): Promise<
 }
 
 /** Counts kept in PostgreSQL, so that every server process behind a load balancer shares them. */
-export async function postgresRateLimit(pool: pg.Pool, settings: RateLimitSettings): Promise<RateLimit> {
-  const [steady, burst] = options(settings);
+export async function postgresRateLimit(
+  pool: pg.Pool,
+  settings: RateLimitSettings,
+  posts: Posts = 'score',
+): Promise<RateLimit> {
+  const [steady, burst] = options(settings, posts);
   return fromLimiter(new BurstyRateLimiter(await postgresLimiter(pool, steady), await postgresLimiter(pool, burst)));
 }

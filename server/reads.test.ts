@@ -44,14 +44,15 @@ describe.each(kinds)('reads on $name', (kind) => {
     const store = new ScoreStore(db);
     let now = 1000;
     const boards = new CachedBoards(store, 1000, { now: () => now });
-    expect(await boards.leaderboard(1, 10)).toEqual([]);
+    const posted = async () => (await boards.page('posted', 1, 10, null)).entries;
+    expect(await posted()).toEqual([]);
     expect(await boards.standing(1, 'FIRST')).toEqual({ rank: null, size: 0 });
     await store.add(result('FIRST', 30));
     now = 1999;
-    expect(await boards.leaderboard(1, 10)).toEqual([]);
+    expect(await posted()).toEqual([]);
     expect(await boards.standing(1, 'FIRST')).toEqual({ rank: null, size: 0 });
     now = 2001;
-    expect((await boards.leaderboard(1, 10)).map((entry) => entry.nick)).toEqual(['FIRST']);
+    expect((await posted()).map((entry) => entry.nick)).toEqual(['FIRST']);
     expect(await boards.standing(1, 'FIRST')).toEqual({ rank: 1, size: 1 });
   });
 
@@ -71,7 +72,7 @@ describe.each(kinds)('reads on $name', (kind) => {
       const reader = async (_: unknown, index: number) => {
         for (let i = 0; flooding; i++) {
           const nick = `BENCH-${(index * 7919 + i * 104729) % SEEDED_NICKS}`;
-          const answer = await fetch(`${server.url}/api/leaderboard/rank?laps=1&nick=${nick}`);
+          const answer = await fetch(`${server.url}/api/leaderboard/rank?verified=false&laps=1&nick=${nick}`);
           await answer.arrayBuffer();
           reads++;
         }
@@ -100,9 +101,13 @@ describe('the read limit', () => {
       READ_RATE_LIMIT_PER_MINUTE: '3',
     });
     closers.push(() => server.close());
-    const paths = ['/api/leaderboard?laps=1', '/api/leaderboard/rank?laps=1&nick=A', '/api/leaderboard?laps=3'];
+    const paths = [
+      '/api/leaderboard?verified=false&laps=1',
+      '/api/leaderboard/rank?verified=false&laps=1&nick=A',
+      '/api/leaderboard?verified=false&laps=3',
+    ];
     for (const path of paths) expect((await fetch(`${server.url}${path}`)).status).toBe(200);
-    const refused = await fetch(`${server.url}/api/leaderboard?laps=1`);
+    const refused = await fetch(`${server.url}/api/leaderboard?verified=false&laps=1`);
     expect(refused.status).toBe(429);
     expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
     expect(((await refused.json()) as { error: string }).error).toMatch(/too many reads/);

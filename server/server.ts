@@ -7,10 +7,11 @@ import { type Database, openEmbedded, openServer } from './database.ts';
 import { StartupError } from './dataFolder.ts';
 import { causeOf, jsonLog, type Log } from './log.ts';
 import { type OutageWatch, watchOutages } from './outage.ts';
-import { memoryRateLimit, postgresRateLimit, type RateLimit, readRateLimit } from './rateLimit.ts';
+import { memoryRateLimit, type Posts, postgresRateLimit, type RateLimit, readRateLimit } from './rateLimit.ts';
 import { CachedBoards } from './boards.ts';
 import { ServerMetrics } from './metrics.ts';
 import { migrate, ScoreStore } from './store.ts';
+import { RunVerifier } from './verifier.ts';
 
 export interface RunningServer {
   url: string;
@@ -32,15 +33,17 @@ async function openStore(
   config: ServerConfig,
   log: Log,
   outages: OutageWatch,
-): Promise<{ db: Database; rateLimit: RateLimit }> {
+): Promise<{ db: Database; rateLimit: RateLimit; runRateLimit: RateLimit }> {
   const db =
     config.databaseUrl === undefined
       ? await openEmbedded(config.dataDir, log)
       : openServer(config.databaseUrl, (error) => outages.failed(error));
   try {
     await migrate(db);
-    const rateLimit = db.pool ? await postgresRateLimit(db.pool, config.rateLimit) : memoryRateLimit(config.rateLimit);
-    return { db, rateLimit };
+    const { pool } = db;
+    const limit = (posts: Posts) =>
+      pool ? postgresRateLimit(pool, config.rateLimit, posts) : memoryRateLimit(config.rateLimit, posts);
+    return { db, rateLimit: await limit('score'), runRateLimit: await limit('run') };
   } catch (error) {
     await db.close();
     const where = config.databaseUrl === undefined ? `SCORE_DATA (${config.dataDir})` : databaseName(config);
@@ -55,20 +58,52 @@ function listen(app: ReturnType<typeof createApp>, host: string, port: number): 
   });
 }
 
-/** Opens the store, brings its schema up to date and serves the game and its API. */
-export async function startServer(config: ServerConfig, log: Log = jsonLog): Promise<RunningServer> {
+/** The app over its store and its verifying workers, not yet listening. */
+export interface Service {
+  app: ReturnType<typeof createApp>;
+  /** Ends the workers and closes the store once what it was handed is committed. */
+  close(): Promise<void>;
+}
+
+/** Opens the store, brings its schema up to date and starts the workers that verify runs. */
+export async function openService(config: ServerConfig, log: Log = jsonLog): Promise<Service> {
   const outages = watchOutages(log);
-  const { db, rateLimit } = await openStore(config, log, outages);
+  const { db, rateLimit, runRateLimit } = await openStore(config, log, outages);
   const store = new ScoreStore(db);
   const boards = new CachedBoards(store, config.boardCacheMs);
   const readLimit = readRateLimit(config.readsPerMinute);
   const metrics = new ServerMetrics(() => store.waitingResults);
-  const app = createApp({ ...config, store, boards, rateLimit, readLimit, log, outages, metrics });
+  const verifier = new RunVerifier(config.verifier);
+  const app = createApp({
+    ...config,
+    store,
+    boards,
+    rateLimit,
+    runRateLimit,
+    readLimit,
+    verifier,
+    log,
+    outages,
+    metrics,
+  });
+  return {
+    app,
+    async close() {
+      await verifier.close();
+      await store.close();
+    },
+  };
+}
+
+/** Opens the store, brings its schema up to date and serves the game and its API. */
+export async function startServer(config: ServerConfig, log: Log = jsonLog): Promise<RunningServer> {
+  const service = await openService(config, log);
+  const { app } = service;
   let server: Server;
   try {
     server = await listen(app, config.host, config.port);
   } catch (error) {
-    await store.close();
+    await service.close();
     throw new StartupError(`HOST and PORT (${config.host}:${config.port}): cannot listen: ${causeOf(error)}`);
   }
   const { address, port } = server.address() as AddressInfo;
@@ -92,7 +127,7 @@ export async function startServer(config: ServerConfig, log: Log = jsonLog): Pro
           resolve();
         });
         server.closeIdleConnections();
-      }).then(() => store.close());
+      }).then(() => service.close());
       return closing;
     },
   };

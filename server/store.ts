@@ -2,20 +2,25 @@ import type { RaceResult } from '../src/race/plausibility.ts';
 import type { LapCount } from '../src/race/rules.ts';
 import { nicknameFault, normalNickname } from '../src/profile/nickname.ts';
 import type { Database, Queries } from './database.ts';
+import {
+  type BoardEntry,
+  type BoardPage,
+  CountChanges,
+  type PageStart,
+  RUNS_MIGRATION,
+  type RunOutcome,
+  type RunStanding,
+  runLog,
+  stageRun,
+  type VerifiedRun,
+  verifiedPage,
+  verifiedStanding,
+} from './runs.ts';
 
 /** One stored result, as the API answers it. */
 export interface StoredResult extends RaceResult {
   id: number;
   /** When the server stored it, as an ISO 8601 instant. */
-  when: string;
-}
-
-export interface BoardEntry {
-  rank: number;
-  nick: string;
-  time: number;
-  collisions: number;
-  score: number;
   when: string;
 }
 
@@ -52,6 +57,7 @@ const MIGRATIONS: readonly string[] = [
    DROP INDEX best_times_board;
    CREATE INDEX best_times_board ON best_times (laps, time, result_id) WHERE shown;
    CREATE INDEX best_times_unjudged ON best_times (nick) WHERE shown IS NULL;`,
+  RUNS_MIGRATION,
 ];
 
 /** The schema version this server brings every store to. */
@@ -116,9 +122,15 @@ async function judgeNicknames(tx: Queries): Promise<void> {
 /** Results waiting for a commit take at most this many into one transaction; the rest take the next. */
 const MAX_GROUP = 256;
 
+/**
+ * A write's part of a group's transaction: it stages its rows, then, once the group's board counts are
+ * written, reads back what it answers.
+ */
+type Stage<T> = (tx: Queries, counts: CountChanges) => Promise<(tx: Queries) => Promise<T>>;
+
 interface Waiter {
-  result: RaceResult;
-  resolve(stored: StoredResult): void;
+  stage: Stage<unknown>;
+  resolve(answer: unknown): void;
   reject(error: unknown): void;
 }
 
@@ -150,7 +162,7 @@ export class ScoreStore {
 
   constructor(private readonly db: Database) {}
 
-  /** Results handed in and not yet in a transaction: the queue the operator watches. */
+  /** Results and runs handed in and not yet in a transaction: the queue the operator watches. */
   get waitingResults(): number {
     return this.waiting.length;
   }
@@ -161,8 +173,20 @@ export class ScoreStore {
    * crowd of posts costs one commit, not one each.
    */
   add(result: RaceResult): Promise<StoredResult> {
-    return new Promise((resolve, reject) => {
-      this.waiting.push({ result, resolve, reject });
+    return this.write(async (tx) => {
+      const stored = await insertResult(tx, result);
+      return async () => stored;
+    });
+  }
+
+  /** Stores a verified run, in the same groups as the results, and answers with its place on the board. */
+  addRun(run: VerifiedRun): Promise<RunOutcome> {
+    return this.write((tx, counts) => stageRun(tx, counts, run));
+  }
+
+  private write<T>(stage: Stage<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.waiting.push({ stage, resolve: resolve as (answer: unknown) => void, reject });
       this.committing ??= this.commitWaiting();
     });
   }
@@ -183,12 +207,16 @@ export class ScoreStore {
 
   private async commitGroup(group: Waiter[]): Promise<void> {
     try {
-      const stored = await this.db.transaction(async (tx) => {
-        const rows: Array<[Waiter, StoredResult]> = [];
-        for (const waiter of group) rows.push([waiter, await insertResult(tx, waiter.result)]);
-        return rows;
+      const answers = await this.db.transaction(async (tx) => {
+        const counts = new CountChanges();
+        const staged = [];
+        for (const waiter of group) staged.push(await waiter.stage(tx, counts));
+        await counts.write(tx);
+        const read = [];
+        for (const answer of staged) read.push(await answer(tx));
+        return read;
       });
-      for (const [waiter, row] of stored) waiter.resolve(row);
+      for (const [index, waiter] of group.entries()) waiter.resolve(answers[index]);
     } catch (error) {
       for (const waiter of group) waiter.reject(error);
     }
@@ -196,15 +224,37 @@ export class ScoreStore {
 
   /** The best time of each nickname over these laps, fastest first, the earlier entry first among ties. */
   async leaderboard(laps: LapCount, limit: number): Promise<BoardEntry[]> {
+    return (await this.resultPage(laps, limit, null)).entries;
+  }
+
+  /** A page of the board of results as they were posted, from just after where the last page ended. */
+  async resultPage(laps: LapCount, limit: number, after: PageStart | null): Promise<BoardPage> {
+    const start = after ?? { time: -1, id: 0, rank: 0 };
     const rows = await this.db.reads.query<ResultRow>(
       `SELECT ${RESULT_COLUMNS} FROM best_times b JOIN results r ON r.id = b.result_id
-       WHERE b.laps = $1 AND b.shown ORDER BY b.time, b.result_id LIMIT $2`,
-      [laps, limit],
+       WHERE b.laps = $1 AND b.shown AND (b.time > $2 OR (b.time = $2 AND b.result_id > $3))
+       ORDER BY b.time, b.result_id LIMIT $4`,
+      [laps, start.time, start.id, limit + 1],
     );
-    return rows.map((row, index) => {
+    const entries = rows.slice(0, limit).map((row, index) => {
       const { nick, time, collisions, score, when } = storedResult(row);
-      return { rank: index + 1, nick, time, collisions, score, when };
+      return { rank: start.rank + index + 1, nick, time, collisions, score, when };
     });
+    const last = rows.length > limit ? rows[limit - 1] : undefined;
+    return { entries, next: last === undefined ? null : { time: last.time, id: last.id, rank: start.rank + limit } };
+  }
+
+  /** A page of the verified board: each nickname's best run of these laps. */
+  runPage(laps: LapCount, limit: number, after: PageStart | null): Promise<BoardPage> {
+    return verifiedPage(this.db.reads, laps, limit, after);
+  }
+
+  runStanding(laps: LapCount, nick: string): Promise<RunStanding> {
+    return verifiedStanding(this.db.reads, laps, nick);
+  }
+
+  runLog(runId: string): Promise<Uint8Array | undefined> {
+    return runLog(this.db.reads, runId);
   }
 
   async standing(laps: LapCount, nick: string): Promise<Standing> {

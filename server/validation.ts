@@ -1,8 +1,14 @@
 import { isLapCount, type RaceResult } from '../src/race/plausibility.ts';
 import { MAX_NICK_LENGTH, nicknameFault, normalNickname } from '../src/profile/nickname.ts';
 import { LAP_COUNTS, type LapCount } from '../src/race/rules.ts';
+import type { PageStart } from './runs.ts';
 
 const MEMBERS = ['nick', 'time', 'laps', 'collisions', 'score'] as const;
+const RUN_MEMBERS = ['runId', ...MEMBERS, 'log'] as const;
+/** 128 random bits in lower-case hex, made by the game at the start of the race. */
+const RUN_ID = /^[0-9a-f]{32}$/;
+/** Standard base64, padded: groups of four, the last one perhaps cut short by one or two '='. */
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 /** No race is left running for a day: a longer time is a clock gone wrong, not a race. */
 export const MAX_RACE_SECONDS = 86_400;
 /** The collisions column is a 32-bit integer. */
@@ -45,8 +51,8 @@ function checkTime(value: unknown): number {
 const isPlainObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-/** The game's result from the bytes of a POST body: exactly its five members, each of its type. */
-export function parseResult(bytes: Uint8Array): RaceResult {
+/** A JSON object of exactly these members from the bytes of a POST body. */
+function parseMembers(bytes: Uint8Array, members: readonly string[], what: string): Record<string, unknown> {
   let text: string;
   try {
     text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
@@ -60,10 +66,15 @@ export function parseResult(bytes: Uint8Array): RaceResult {
     return fail('body', 'must be JSON');
   }
   if (!isPlainObject(body)) return fail('body', 'must be a JSON object');
-  const extra = Object.keys(body).find((key) => !(MEMBERS as readonly string[]).includes(key));
-  if (extra !== undefined) fail(extra.slice(0, MAX_NICK_LENGTH), 'is not a member of a result');
-  const missing = MEMBERS.find((member) => !Object.hasOwn(body, member));
+  const extra = Object.keys(body).find((key) => !members.includes(key));
+  if (extra !== undefined) fail(extra.slice(0, MAX_NICK_LENGTH), `is not a member of ${what}`);
+  const missing = members.find((member) => !Object.hasOwn(body, member));
   if (missing !== undefined) fail(missing, 'is missing');
+  return body;
+}
+
+/** The members a result and a run share, each checked. */
+function checkResult(body: Record<string, unknown>): RaceResult {
   return {
     nick: checkNick(body.nick),
     time: checkTime(body.time),
@@ -71,6 +82,34 @@ export function parseResult(bytes: Uint8Array): RaceResult {
     collisions: checkCount(body.collisions, 'collisions'),
     score: checkCount(body.score, 'score'),
   };
+}
+
+/** The game's result from the bytes of a POST body: exactly its five members, each of its type. */
+export function parseResult(bytes: Uint8Array): RaceResult {
+  return checkResult(parseMembers(bytes, MEMBERS, 'a result'));
+}
+
+/** A run as the game uploads it: its result as it claims it, its id and its gzipped log. */
+export interface RunUpload extends RaceResult {
+  runId: string;
+  /** The gzipped log, as the base64 carried it. */
+  log: Uint8Array;
+}
+
+export function checkRunId(value: unknown, member = 'runId'): string {
+  if (typeof value !== 'string' || !RUN_ID.test(value)) return fail(member, 'must be 32 lower-case hex digits');
+  return value;
+}
+
+function checkBase64(value: unknown, member: string): Uint8Array {
+  if (typeof value !== 'string' || !BASE64.test(value)) return fail(member, 'must be standard base64');
+  return new Uint8Array(Buffer.from(value, 'base64'));
+}
+
+/** An uploaded run from the bytes of a POST body: exactly its seven members, each of its type. */
+export function parseRun(bytes: Uint8Array): RunUpload {
+  const body = parseMembers(bytes, RUN_MEMBERS, 'a run');
+  return { runId: checkRunId(body.runId), ...checkResult(body), log: checkBase64(body.log, 'log') };
 }
 
 /**
@@ -89,6 +128,37 @@ export function checkLimit(value: string | undefined, fallback: number, max: num
   const limit = /^\d{1,3}$/.test(value) ? Number(value) : Number.NaN;
   if (!(limit >= 1 && limit <= max)) return fail('limit', `must be a whole number from 1 to ${max}`);
   return limit;
+}
+
+const isWhole = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) >= 0;
+
+/** Where the next page of a board begins, opaque to the client: the last entry's key and rank. */
+export function pageCursor(start: PageStart): string {
+  return Buffer.from(JSON.stringify([start.time, start.id, start.rank])).toString('base64url');
+}
+
+/** A page start from the `after` parameter, or none for the first page; a board of runs keys on whole ms. */
+export function afterParameter(value: string | undefined, wholeTimes: boolean): PageStart | null {
+  if (value === undefined) return null;
+  const notACursor = () => fail('after', 'must be the next of a page of this board');
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(Buffer.from(value, 'base64url').toString('utf8'));
+  } catch {
+    return notACursor();
+  }
+  if (!Array.isArray(parsed) || parsed.length !== 3) return notACursor();
+  const [time, id, rank] = parsed as unknown[];
+  const timeFits = wholeTimes ? isWhole(time) : typeof time === 'number' && Number.isFinite(time);
+  if (!timeFits || !isWhole(id) || !isWhole(rank)) return notACursor();
+  return { time: time as number, id, rank };
+}
+
+/** Whether a board read asks for the verified runs (the default) or the results as posted. */
+export function verifiedParameter(value: string | undefined): boolean {
+  if (value === undefined || value === 'true') return true;
+  if (value === 'false') return false;
+  return fail('verified', 'must be true or false');
 }
 
 /** A lap count from a query parameter. */

@@ -1,0 +1,304 @@
+import type { LapCount } from '../src/race/rules.ts';
+import type { Queries } from './database.ts';
+
+/** A run as the server keeps it: what its replay gave, with the gzipped log it came from. */
+export interface VerifiedRun {
+  runId: string;
+  nick: string;
+  laps: LapCount;
+  /** The race time the replay gave, seconds: the double the finish screen showed. */
+  time: number;
+  collisions: number;
+  score: number;
+  rulesVersion: number;
+  log: Uint8Array;
+}
+
+/** An entry of a board: the verified board's carry the run they come from. */
+export interface BoardEntry {
+  rank: number;
+  nick: string;
+  time: number;
+  collisions: number;
+  score: number;
+  when: string;
+  runId?: string;
+}
+
+export interface RunStanding {
+  /** The nickname's place on the board, or none when it has no entry there. */
+  rank: number | null;
+  size: number;
+  entry: BoardEntry | null;
+}
+
+/** Where a page of a board begins: just after the entry of this key and rank. */
+export interface PageStart {
+  time: number;
+  id: number;
+  rank: number;
+}
+
+export interface BoardPage {
+  entries: BoardEntry[];
+  /** Where the next page begins, or none after the last entry. */
+  next: PageStart | null;
+}
+
+/** The answer to an upload: the run as stored and the nickname's place on its board. */
+export interface RunAnswer {
+  runId: string;
+  nick: string;
+  laps: LapCount;
+  time: number;
+  collisions: number;
+  score: number;
+  rank: number;
+  size: number;
+}
+
+/** What storing a run came to: stored anew, already stored from the same log, or its id taken by another. */
+export type RunOutcome = { kind: 'stored' | 'retry'; answer: RunAnswer } | { kind: 'conflict' };
+
+/**
+ * Runs and the verified board. `best_runs` keeps each nickname's best run per lap count by its time in whole
+ * milliseconds; `run_counts` counts those best times per lap count in buckets of a second, 100 ms, 10 ms and
+ * 1 ms, so that a rank is a sum of a bounded number of counts, however many runs are stored.
+ */
+export const RUNS_MIGRATION = `CREATE TABLE runs (
+     id bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+     run_id text NOT NULL UNIQUE,
+     nick text NOT NULL,
+     laps integer NOT NULL,
+     time_ms integer NOT NULL,
+     time text NOT NULL,
+     collisions integer NOT NULL,
+     score integer NOT NULL,
+     rules_version bigint NOT NULL,
+     log bytea NOT NULL,
+     created_ms bigint NOT NULL
+   );
+   CREATE TABLE best_runs (
+     laps integer NOT NULL,
+     nick text NOT NULL,
+     time_ms integer NOT NULL,
+     run bigint NOT NULL REFERENCES runs (id),
+     replaced_ms integer,
+     PRIMARY KEY (laps, nick)
+   );
+   CREATE INDEX best_runs_board ON best_runs (laps, time_ms, run);
+   CREATE TABLE run_counts (
+     laps integer NOT NULL,
+     grain integer NOT NULL,
+     bucket integer NOT NULL,
+     entries bigint NOT NULL,
+     PRIMARY KEY (laps, grain, bucket)
+   )`;
+
+/** Bucket widths of the counts, milliseconds, each a whole number of the next. */
+const GRAINS = [1000, 100, 10, 1] as const;
+const COARSEST = GRAINS[0];
+
+/** The board ranks by the time rounded to the millisecond: what the finish screen can tell apart. */
+export const timeMillis = (seconds: number): number => Math.round(seconds * 1000);
+
+/** The store's integers may come back as text (pg reads bigint so); the server works with numbers. */
+const numberOf = (value: number | string | null): number => Number(value ?? 0);
+
+/** Changes to the best times' counts made by a group of runs, written together in one order. */
+export class CountChanges {
+  private readonly changes = new Map<string, { laps: number; grain: number; bucket: number; by: number }>();
+
+  /** One best time more (by 1) or one fewer (by -1) at this time. */
+  count(laps: number, timeMs: number, by: number): void {
+    for (const grain of GRAINS) {
+      const bucket = Math.floor(timeMs / grain);
+      const key = `${laps} ${grain} ${bucket}`;
+      const change = this.changes.get(key) ?? { laps, grain, bucket, by: 0 };
+      change.by += by;
+      this.changes.set(key, change);
+    }
+  }
+
+  /**
+   * Writes the counts in one order, the same in every server process, so that two groups committing at once
+   * wait for each other instead of each holding a row the other needs.
+   */
+  async write(tx: Queries): Promise<void> {
+    const ordered = [...this.changes.values()]
+      .filter((change) => change.by !== 0)
+      .sort((a, b) => a.laps - b.laps || a.grain - b.grain || a.bucket - b.bucket);
+    for (const { laps, grain, bucket, by } of ordered) {
+      await tx.query(
+        `INSERT INTO run_counts (laps, grain, bucket, entries) VALUES ($1, $2, $3, $4)
+         ON CONFLICT (laps, grain, bucket) DO UPDATE SET entries = run_counts.entries + excluded.entries`,
+        [laps, grain, bucket, by],
+      );
+    }
+    this.changes.clear();
+  }
+}
+
+interface RunRow {
+  id: number | string;
+  run_id: string;
+  nick: string;
+  laps: number;
+  time_ms: number;
+  time: string;
+  collisions: number;
+  score: number;
+  created_ms: number | string;
+}
+
+const RUN_COLUMNS = 'r.id, r.run_id, r.nick, r.laps, r.time_ms, r.time, r.collisions, r.score, r.created_ms';
+
+const entryOf = (row: RunRow, rank: number): BoardEntry & { runId: string } => ({
+  rank,
+  nick: row.nick,
+  time: Number(row.time),
+  collisions: row.collisions,
+  score: row.score,
+  when: new Date(numberOf(row.created_ms)).toISOString(),
+  runId: row.run_id,
+});
+
+const sameBytes = (a: Uint8Array, b: Uint8Array): boolean => Buffer.from(a).equals(Buffer.from(b));
+
+/**
+ * Adds the run, or finds it already stored, and keeps it as its nickname's best when it is. An equal time
+ * keeps the earlier run. Returns how to answer once the group's counts are written.
+ */
+export async function stageRun(
+  tx: Queries,
+  counts: CountChanges,
+  run: VerifiedRun,
+): Promise<(tx: Queries) => Promise<RunOutcome>> {
+  const timeMs = timeMillis(run.time);
+  const [added] = await tx.query<{ id: number | string }>(
+    `INSERT INTO runs (run_id, nick, laps, time_ms, time, collisions, score, rules_version, log, created_ms)
+     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10) ON CONFLICT (run_id) DO NOTHING RETURNING id`,
+    [
+      run.runId,
+      run.nick,
+      run.laps,
+      timeMs,
+      String(run.time),
+      run.collisions,
+      run.score,
+      run.rulesVersion,
+      run.log,
+      Date.now(),
+    ],
+  );
+  if (added === undefined) return retryOrConflict(tx, run);
+  const [best] = await tx.query<{ replaced_ms: number | null }>(
+    `INSERT INTO best_runs (laps, nick, time_ms, run) VALUES ($1, $2, $3, $4)
+     ON CONFLICT (laps, nick) DO UPDATE SET replaced_ms = best_runs.time_ms, time_ms = excluded.time_ms, run = excluded.run
+     WHERE excluded.time_ms < best_runs.time_ms
+     RETURNING replaced_ms`,
+    [run.laps, run.nick, timeMs, added.id],
+  );
+  if (best !== undefined) {
+    counts.count(run.laps, timeMs, 1);
+    if (best.replaced_ms !== null) counts.count(run.laps, best.replaced_ms, -1);
+  }
+  return async (after) => {
+    const [row] = await after.query<RunRow>(`SELECT ${RUN_COLUMNS} FROM runs r WHERE r.id = $1`, [added.id]);
+    return answerFor('stored', presentRow(row), after);
+  };
+}
+
+function presentRow<T>(row: T | undefined): T {
+  if (row === undefined) throw new Error('the store has no row of a run it holds');
+  return row;
+}
+
+async function answerFor(kind: 'stored' | 'retry', row: RunRow, tx: Queries): Promise<RunOutcome> {
+  const laps = row.laps as LapCount;
+  const { rank, size } = await verifiedStanding(tx, laps, row.nick);
+  const { runId, nick, time, collisions, score } = entryOf(row, 0);
+  return { kind, answer: { runId, nick, laps, time, collisions, score, rank: rank ?? size, size } };
+}
+
+async function retryOrConflict(tx: Queries, run: VerifiedRun): Promise<(tx: Queries) => Promise<RunOutcome>> {
+  const [stored] = await tx.query<RunRow & { log: Uint8Array }>(
+    `SELECT ${RUN_COLUMNS}, r.log FROM runs r WHERE r.run_id = $1`,
+    [run.runId],
+  );
+  const row = presentRow(stored);
+  if (!sameBytes(row.log, run.log)) return async () => ({ kind: 'conflict' });
+  return (after) => answerFor('retry', row, after);
+}
+
+/** The bucket ranges of the counts that lie wholly before a time: all coarse buckets before it, then finer. */
+function countsBefore(timeMs: number): Array<{ grain: number; from: number; to: number }> {
+  return GRAINS.map((grain, index) => {
+    const parent = index === 0 ? undefined : GRAINS[index - 1];
+    const from = parent === undefined ? 0 : (Math.floor(timeMs / parent) * parent) / grain;
+    return { grain, from, to: Math.floor(timeMs / grain) };
+  });
+}
+
+/** How many best times rank before this one: those in earlier buckets, and its equals from earlier runs. */
+async function placesBefore(db: Queries, laps: LapCount, timeMs: number, id: number): Promise<number> {
+  const ranges = countsBefore(timeMs);
+  const conditions = ranges.map(
+    (_, i) => `(grain = $${2 + 3 * i} AND bucket >= $${3 + 3 * i} AND bucket < $${4 + 3 * i})`,
+  );
+  const [counted] = await db.query<{ ahead: number | string | null }>(
+    `SELECT sum(entries) AS ahead FROM run_counts WHERE laps = $1 AND (${conditions.join(' OR ')})`,
+    [laps, ...ranges.flatMap(({ grain, from, to }) => [grain, from, to])],
+  );
+  const [equal] = await db.query<{ ahead: number | string }>(
+    'SELECT count(*) AS ahead FROM best_runs WHERE laps = $1 AND time_ms = $2 AND run < $3',
+    [laps, timeMs, id],
+  );
+  return numberOf(counted?.ahead ?? null) + numberOf(equal?.ahead ?? null);
+}
+
+async function boardSize(db: Queries, laps: LapCount): Promise<number> {
+  const [row] = await db.query<{ size: number | string | null }>(
+    'SELECT sum(entries) AS size FROM run_counts WHERE laps = $1 AND grain = $2',
+    [laps, COARSEST],
+  );
+  return numberOf(row?.size ?? null);
+}
+
+/** The nickname's best verified run of these laps, its place on the board and the board's size. */
+export async function verifiedStanding(db: Queries, laps: LapCount, nick: string): Promise<RunStanding> {
+  const [row] = await db.query<RunRow>(
+    `SELECT ${RUN_COLUMNS} FROM best_runs b JOIN runs r ON r.id = b.run WHERE b.laps = $1 AND b.nick = $2`,
+    [laps, nick],
+  );
+  const size = await boardSize(db, laps);
+  if (row === undefined) return { rank: null, size, entry: null };
+  const rank = 1 + (await placesBefore(db, laps, row.time_ms, numberOf(row.id)));
+  return { rank, size, entry: entryOf(row, rank) };
+}
+
+/** A page of the verified board: each nickname's best run, fastest first, the earlier run first among ties. */
+export async function verifiedPage(
+  db: Queries,
+  laps: LapCount,
+  limit: number,
+  after: PageStart | null,
+): Promise<BoardPage> {
+  const start = after ?? { time: -1, id: 0, rank: 0 };
+  const rows = await db.query<RunRow>(
+    `SELECT ${RUN_COLUMNS} FROM best_runs b JOIN runs r ON r.id = b.run
+     WHERE b.laps = $1 AND (b.time_ms > $2 OR (b.time_ms = $2 AND b.run > $3))
+     ORDER BY b.time_ms, b.run LIMIT $4`,
+    [laps, start.time, start.id, limit + 1],
+  );
+  const entries = rows.slice(0, limit).map((row, index) => entryOf(row, start.rank + index + 1));
+  const last = rows.length > limit ? rows[limit - 1] : undefined;
+  const next = last === undefined ? null : { time: last.time_ms, id: numberOf(last.id), rank: start.rank + limit };
+  return { entries, next };
+}
+
+/** The gzipped log of a stored run, as it was uploaded, or none for an unknown id. */
+export async function runLog(db: Queries, runId: string): Promise<Uint8Array | undefined> {
+  const [row] = await db.query<{ log: Uint8Array }>('SELECT log FROM runs WHERE run_id = $1', [runId]);
+  return row?.log;
+}

@@ -1,0 +1,58 @@
+import { availableParallelism } from 'node:os';
+import { Piscina } from 'piscina';
+import type { Replay } from './verifyWorker.ts';
+
+const WORKER = new URL('./verifyWorker.ts', import.meta.url).href;
+/** The workers load the model from its TypeScript sources, as the server does. */
+const WORKER_ARGV = ['--import', 'tsx'];
+/** A replay needs a few megabytes: the longest log and one model. A worker past this is ended, not the server. */
+const WORKER_HEAP_MB = 64;
+
+export interface VerifierSettings {
+  /** Worker threads replaying logs at once. */
+  threads: number;
+  /** Logs that may wait for a worker; past this an upload is turned away to try again later. */
+  queue: number;
+}
+
+/** One worker per core but the one that serves the requests. */
+export const DEFAULT_VERIFIER: VerifierSettings = {
+  threads: Math.max(1, availableParallelism() - 1),
+  queue: 256,
+};
+
+/** Every worker is busy and the queue is full: the upload should come back later. */
+export class VerifierBusy extends Error {
+  constructor() {
+    super('the server is busy verifying runs; try again later');
+  }
+}
+
+/** Replays uploaded logs on worker threads, so that a flood of them leaves the event loop to other requests. */
+export class RunVerifier {
+  private readonly pool: Piscina<Uint8Array, Replay>;
+
+  constructor(private readonly settings: VerifierSettings) {
+    this.pool = new Piscina({
+      filename: WORKER,
+      execArgv: WORKER_ARGV,
+      minThreads: 1,
+      maxThreads: settings.threads,
+      resourceLimits: { maxOldGenerationSizeMb: WORKER_HEAP_MB },
+    });
+  }
+
+  /** Logs waiting for a worker. */
+  get waiting(): number {
+    return this.pool.queueSize;
+  }
+
+  replay(gzipped: Uint8Array): Promise<Replay> {
+    if (this.pool.queueSize >= this.settings.queue) return Promise.reject(new VerifierBusy());
+    return this.pool.run(gzipped);
+  }
+
+  close(): Promise<void> {
+    return this.pool.close();
+  }
+}
