@@ -31,7 +31,7 @@ beforeAll(() => {
 const storedNickname = (phone: Phone) =>
   readInPage<string | null>(phone.cdp, `localStorage.getItem('virno-zx.nickname')`);
 const driverLine = (phone: Phone) =>
-  readInPage<string>(phone.cdp, `document.querySelector('.driver-line .text-line').textContent`);
+  readInPage<string>(phone.cdp, `document.querySelector('.driver-line').textContent`);
 const faultShown = (phone: Phone) =>
   readInPage<string>(phone.cdp, `document.querySelector('.nickname-fault').textContent`);
 

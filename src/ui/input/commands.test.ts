@@ -128,7 +128,7 @@ describe('the screen commands', () => {
   it('opens the nickname editor from the menu alone, and not over another panel', () => {
     const opened: string[] = [];
     const editorIn = (state: GameState, board = { open: false, close() {}, move() {}, activate() {} }) => {
-      const nickname = { open: false, show: () => opened.push(state), close() {}, save() {} };
+      const nickname = { open: false, show: () => opened.push(state), close() {}, activate() {} };
       new ScreenCommands(inState(state), { nickname, board }).editNickname();
     };
     editorIn(GameState.menu);
@@ -141,7 +141,7 @@ describe('the screen commands', () => {
   it('while the nickname editor is open, A saves it and B closes it', () => {
     const game = inState(GameState.menu);
     const seen: string[] = [];
-    const nickname = { open: true, show() {}, close: () => seen.push('close'), save: () => seen.push('save') };
+    const nickname = { open: true, show() {}, close: () => seen.push('close'), activate: () => seen.push('save') };
     const commands = new ScreenCommands(game, { nickname });
     commands.primary();
     commands.back();

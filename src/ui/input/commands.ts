@@ -14,22 +14,21 @@ export interface SoundSwitch {
   toggle(): void;
 }
 
-/** A panel open over the menu or the pause screen, which can be closed. */
+/** A panel open over the menu or the pause screen: A and Enter work it, B closes it. */
 export interface MenuPanel {
   readonly open: boolean;
+  activate(): void;
   close(): void;
 }
 
 /** A list open over the menu or the pause screen (the board, the settings) that the keys and the pad move through. */
 export interface MenuList extends MenuPanel {
   move(step: number): void;
-  activate(): void;
 }
 
-/** The nickname editor over the menu: its first button saves, its second cancels. */
+/** The nickname editor over the menu. */
 export interface NicknamePanel extends MenuPanel {
   show(): void;
-  save(): void;
 }
 
 /** The ghost of the race about to start. */
@@ -196,7 +195,11 @@ export class ScreenCommands implements PadActions {
 
   /** Enter and A: the first button of what is on top, the board's focused line when it is open. */
   primary(): void {
-    if (this.saveNickname() || this.activateBoard() || this.activateSettings()) return;
+    const panel = this.panelOnTop();
+    if (panel) {
+      panel.activate();
+      return;
+    }
     switch (this.game.state) {
       case GameState.menu:
         this.startRace();
@@ -214,16 +217,15 @@ export class ScreenCommands implements PadActions {
 
   /** B: back from the pause screen into the race, or from the board or the nickname editor to the menu. */
   back(): void {
-    if (this.closeNickname() || this.closeBoard() || this.closeSettings()) return;
-    if (this.game.state === GameState.paused) this.pause();
+    const panel = this.panelOnTop();
+    if (panel) panel.close();
+    else if (this.game.state === GameState.paused) this.pause();
   }
 
   /** Up and down on the pad: through the open board or settings screen. */
   navigate(step: number): void {
-    const { settings } = this.platform;
-    const board = this.boardShown();
-    if (board) board.move(step);
-    else if (settings?.open) settings.move(step);
+    const panel = this.panelOnTop();
+    if (panel && 'move' in panel) panel.move(step);
   }
 
   toggleSound(): void {
@@ -238,54 +240,12 @@ export class ScreenCommands implements PadActions {
     return this.platform.raceInSight?.() ?? true;
   }
 
-  private activateSettings(): boolean {
-    const { settings } = this.platform;
-    if (settings?.open !== true) return false;
-    settings.activate();
-    return true;
-  }
-
-  private closeSettings(): boolean {
-    const { settings } = this.platform;
-    if (settings?.open !== true) return false;
-    settings.close();
-    return true;
-  }
-
-  /** The nickname editor, when it is shown: over the menu alone. */
-  private nicknameShown(): NicknamePanel | undefined {
-    const { nickname } = this.platform;
-    return this.game.state === GameState.menu && nickname?.open === true ? nickname : undefined;
-  }
-
-  private saveNickname(): boolean {
-    const nickname = this.nicknameShown();
-    nickname?.save();
-    return nickname !== undefined;
-  }
-
-  private closeNickname(): boolean {
-    const nickname = this.nicknameShown();
-    nickname?.close();
-    return nickname !== undefined;
-  }
-
-  /** The board, when it is shown: over the menu alone. */
-  private boardShown(): MenuList | undefined {
-    const { board } = this.platform;
-    return this.game.state === GameState.menu && board?.open === true ? board : undefined;
-  }
-
-  private activateBoard(): boolean {
-    const board = this.boardShown();
-    board?.activate();
-    return board !== undefined;
-  }
-
-  /** True when the board was shown and is now closed. */
-  private closeBoard(): boolean {
-    const board = this.boardShown();
-    board?.close();
-    return board !== undefined;
+  /** The panel open on top: the nickname editor or the board, over the menu alone, or the settings. */
+  private panelOnTop(): NicknamePanel | MenuList | undefined {
+    const { nickname, board, settings } = this.platform;
+    const inMenu = this.game.state === GameState.menu;
+    if (inMenu && nickname?.open) return nickname;
+    if (inMenu && board?.open) return board;
+    return settings?.open ? settings : undefined;
   }
 }

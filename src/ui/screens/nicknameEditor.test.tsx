@@ -41,14 +41,14 @@ describe('the nickname editor', () => {
     const { game, editor, saved } = openEditor();
     expect([editor.open, field(editor).props.value]).toEqual([true, 'VIRNO-K4242']);
     editor.edit('Zoe\u0301');
-    editor.save();
+    editor.activate();
     expect([editor.open, game.nick, saved]).toEqual([false, 'Zo\u00e9', ['Zo\u00e9']]);
   });
 
   it('keeps a refused one out of the model and the store, with the reason under the field until the next edit', () => {
     const { game, editor, saved } = openEditor();
     editor.edit('A'.repeat(17));
-    editor.save();
+    editor.activate();
     expect([editor.open, game.nick, saved, faultText(editor)]).toEqual([
       true,
       'VIRNO-K4242',

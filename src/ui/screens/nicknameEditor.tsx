@@ -1,19 +1,12 @@
-import type { Argb } from '../../race/shared.ts';
 import type { GameScreenState } from '../../race/game.ts';
 import { EDITED_NICK_LENGTH, nicknameFault, normalNickname } from '../../profile/nickname.ts';
 import { tapOnly } from './controls.tsx';
-import { fromEdge, px } from '../kit/css.ts';
-import { GO_GREEN, WHITE, WHITE30, WHITE70, cssColor } from '../../palette.ts';
 
 export const NICKNAME_TITLE = 'NICKNAME';
 export const DONE_TEXT = 'DONE';
 export const CANCEL_TEXT = 'CANCEL';
 const ENTER = 'Enter';
 const ESCAPE = 'Escape';
-const GREY: Argb = 0xff7a828c;
-const FAULT_COLOR: Argb = 0xffff8a80;
-/** Dark enough that the menu beneath does not show through the field. */
-const EDITOR_FILL: Argb = 0xf0000000;
 /** The reason under the field, for assistive technology to read out with it. */
 const FAULT_ID = 'nickname-fault';
 
@@ -47,8 +40,8 @@ export class NicknameEditor {
     this.changed();
   }
 
-  /** DONE and Enter: takes the nickname, or says why not. */
-  save(): void {
+  /** DONE, Enter and A: takes the nickname, or says why not. */
+  activate(): void {
     if (!this.open) return;
     const nick = normalNickname(this.draft);
     this.fault = nicknameFault(nick, EDITED_NICK_LENGTH);
@@ -81,7 +74,7 @@ function fieldKeys(editor: NicknameEditor) {
   return (event: KeyboardEvent): void => {
     event.stopPropagation();
     if (event.type !== 'keydown' || event.isComposing) return;
-    if (event.key === ENTER) editor.save();
+    if (event.key === ENTER) editor.activate();
     else if (event.key === ESCAPE) editor.close();
     else return;
     event.preventDefault();
@@ -95,22 +88,10 @@ function takeFocus(field: HTMLInputElement | null): void {
   field.select();
 }
 
-function editorButton(label: string, color: Argb, action: () => void) {
+/** DONE or CANCEL; their look (game.css) is the editor's own, smaller than the menu's buttons. */
+function editorButton(label: string, kind: 'done' | 'cancel', action: () => void) {
   return (
-    <button
-      class="nickname-button"
-      style={{
-        height: px(44),
-        padding: `0 ${px(16)}`,
-        borderRadius: px(10),
-        background: cssColor(color),
-        color: cssColor(WHITE),
-        fontSize: px(16),
-        fontWeight: '800',
-        letterSpacing: px(2),
-      }}
-      {...tapOnly(action)}
-    >
+    <button class={`nickname-button ${kind}`} {...tapOnly(action)}>
       {label}
     </button>
   );
@@ -124,14 +105,8 @@ export function nicknameOverlay(editor: NicknameEditor) {
   const keys = fieldKeys(editor);
   return (
     <div class="overlay nickname-editor" role="dialog" aria-label={NICKNAME_TITLE}>
-      <div class="overlay-fill" style={{ background: cssColor(EDITOR_FILL) }} />
-      <div class="nickname-panel" style={{ top: fromEdge('top', 12) }}>
-        <div
-          class="text-line"
-          style={{ color: cssColor(WHITE70), fontSize: px(13), fontWeight: '700', letterSpacing: px(3) }}
-        >
-          {NICKNAME_TITLE}
-        </div>
+      <div class="nickname-panel">
+        <div class="text-line nickname-title">{NICKNAME_TITLE}</div>
         <div class="nickname-row">
           <input
             ref={takeFocus}
@@ -145,28 +120,14 @@ export function nicknameOverlay(editor: NicknameEditor) {
             spellcheck={false}
             enterkeyhint="done"
             value={editor.draft}
-            style={{
-              width: px(300),
-              height: px(44),
-              padding: `0 ${px(12)}`,
-              borderRadius: px(10),
-              border: `${px(2)} solid ${cssColor(editor.fault === undefined ? WHITE30 : FAULT_COLOR)}`,
-              color: cssColor(WHITE),
-              fontSize: px(18),
-            }}
             onInput={(event) => editor.edit(event.currentTarget.value)}
             onKeyDown={keys}
             onKeyUp={keys}
           />
-          {editorButton(DONE_TEXT, GO_GREEN, () => editor.save())}
-          {editorButton(CANCEL_TEXT, GREY, () => editor.close())}
+          {editorButton(DONE_TEXT, 'done', () => editor.activate())}
+          {editorButton(CANCEL_TEXT, 'cancel', () => editor.close())}
         </div>
-        <div
-          id={FAULT_ID}
-          class="text-line nickname-fault"
-          role="alert"
-          style={{ color: cssColor(FAULT_COLOR), fontSize: px(14), minHeight: px(18) }}
-        >
+        <div id={FAULT_ID} class="text-line nickname-fault" role="alert">
           {editor.fault ?? ''}
         </div>
       </div>

@@ -22,24 +22,20 @@ interface TextStyle {
   shadow?: string;
 }
 
+function textStyle({ color, size, weight, spacing = 0, shadow }: TextStyle): CSSProperties {
+  return {
+    color: cssColor(color),
+    fontSize: px(size),
+    fontWeight: String(weight),
+    letterSpacing: px(spacing),
+    textShadow: shadow ?? 'none',
+  };
+}
+
 /** One line of text; spaces are kept as written, since the separators are runs of three. */
-function textLine(
-  content: ComponentChildren,
-  { color, size, weight, spacing = 0, shadow }: TextStyle,
-  extra: CSSProperties = {},
-) {
+function textLine(content: ComponentChildren, style: TextStyle, extra: CSSProperties = {}) {
   return (
-    <div
-      class="text-line"
-      style={{
-        color: cssColor(color),
-        fontSize: px(size),
-        fontWeight: String(weight),
-        letterSpacing: px(spacing),
-        textShadow: shadow ?? 'none',
-        ...extra,
-      }}
-    >
+    <div class="text-line" style={{ ...textStyle(style), ...extra }}>
       {content}
     </div>
   );
@@ -122,8 +118,12 @@ function driverText(game: GameScreenState) {
 /** The driver line, a button that opens the nickname editor; the pencil says the nickname can be changed. */
 function driverButton(game: GameScreenState, commands: ScreenCommands) {
   return (
-    <button class="driver-line" {...tapOnly(() => commands.editNickname())}>
-      {textLine(driverText(game), { color: WHITE70, size: 15, weight: 400, spacing: 1 })}
+    <button
+      class="text-line driver-line"
+      style={textStyle({ color: WHITE70, size: 15, weight: 400, spacing: 1 })}
+      {...tapOnly(() => commands.editNickname())}
+    >
+      {driverText(game)}
       <PencilIcon size={14} color={WHITE70} />
     </button>
   );
