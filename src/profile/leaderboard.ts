@@ -34,10 +34,11 @@ export const LOG_TIMEOUT_MS = 10_000;
 /** 128 random bits in lowercase hex, as the game makes a run's id. */
 const RUN_ID = /^[0-9a-f]{32}$/;
 
-export const runLogPath = (runId: string): string => `/api/runs/${encodeURIComponent(runId)}/log`;
-
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null;
 const isCount = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value);
+
+/** What a failed read rejects with: the board shows only that it could not be had, so no detail is kept. */
+const unreadable = (): Error => new TypeError('the score server could not be read');
 
 /** One entry of the server's answer as the board shows it; an entry of another shape means a broken answer. */
 function topTime(entry: unknown): TopTime {
@@ -51,7 +52,7 @@ function topTime(entry: unknown): TopTime {
     typeof entry.runId !== 'string' ||
     !RUN_ID.test(entry.runId)
   ) {
-    throw new TypeError('the score server sent a board entry of another shape');
+    throw unreadable();
   }
   return { rank: entry.rank, nick: entry.nick, time: entry.time, collisions: entry.collisions, runId: entry.runId };
 }
@@ -63,7 +64,7 @@ async function askJson(path: string, query: Record<string, string>, deps: Submis
     cache: 'no-store',
     signal: deps.timeLimit(SUBMIT_TIMEOUT_MS),
   });
-  if (!response.ok) throw new Error(`the score server answered ${response.status}`);
+  if (!response.ok) throw unreadable();
   return response.json();
 }
 
@@ -73,14 +74,14 @@ async function askJson(path: string, query: Record<string, string>, deps: Submis
  */
 export async function fetchTopTimes(laps: number, deps: SubmissionDeps): Promise<TopTime[]> {
   const body = await askJson(BOARD_PATH, { laps: String(laps), limit: String(BOARD_LINES) }, deps);
-  if (!isRecord(body) || !Array.isArray(body.entries)) throw new TypeError('the score server sent no board');
+  if (!isRecord(body) || !Array.isArray(body.entries)) throw unreadable();
   return body.entries.map(topTime);
 }
 
 /** The nickname's best verified line over the laps, or none when it has no verified run of that length. */
 export async function fetchOwnLine(laps: number, nick: string, deps: SubmissionDeps): Promise<TopTime | undefined> {
   const body = await askJson(RANK_PATH, { laps: String(laps), nick }, deps);
-  if (!isRecord(body) || !('entry' in body)) throw new TypeError('the score server sent no rank');
+  if (!isRecord(body) || !('entry' in body)) throw unreadable();
   return body.entry === null ? undefined : topTime(body.entry);
 }
 
@@ -102,15 +103,12 @@ export async function fetchBoard(laps: number, nick: string, deps: SubmissionDep
  * board's laps. The server marks it immutable, so the browser's cache may answer a second race against it.
  */
 export async function fetchRunLog(runId: string, laps: number, deps: SubmissionDeps): Promise<RaceLogReader> {
-  const response = await deps.fetch(`${deps.baseUrl}${runLogPath(runId)}`, {
-    headers: { Accept: 'application/octet-stream' },
+  const response = await deps.fetch(`${deps.baseUrl}/api/runs/${encodeURIComponent(runId)}/log`, {
     signal: deps.timeLimit(LOG_TIMEOUT_MS),
   });
-  if (!response.ok) throw new Error(`the score server answered ${response.status}`);
-  const bytes = await gunzipLog(new Uint8Array(await response.arrayBuffer()));
-  const decoded = bytes === undefined ? undefined : decodeLog(bytes);
-  if (!decoded?.ok) throw new TypeError(`the log of run ${runId} does not decode`);
-  if (decoded.log.laps !== laps) throw new TypeError(`the log of run ${runId} is not over ${laps} laps`);
+  const bytes = response.ok ? await gunzipLog(new Uint8Array(await response.arrayBuffer())) : undefined;
+  const decoded = bytes && decodeLog(bytes);
+  if (!decoded?.ok || decoded.log.laps !== laps) throw unreadable();
   return decoded.log;
 }
 

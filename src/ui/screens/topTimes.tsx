@@ -187,11 +187,10 @@ function message(text: string, color = WHITE70, size = 16) {
 function boardLine(panel: TopTimesPanel, line: TopTime, index: number) {
   const own = line.nick === panel.nick;
   const focused = panel.focusShown && index === panel.focus;
-  const classes = ['board-line', ...(own ? ['own'] : []), ...(focused ? ['focused'] : [])];
   return (
     <button
       key={line.runId}
-      class={classes.join(' ')}
+      class={`board-line${own ? ' own' : ''}${focused ? ' focused' : ''}`}
       aria-current={own ? 'true' : undefined}
       style={{ color: cssColor(own ? ACCENT_YELLOW : WHITE), fontWeight: own ? '800' : '400' }}
       {...tapOnly(() => panel.race(line))}
