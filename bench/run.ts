@@ -1,6 +1,7 @@
 import { runBusyBench } from './busy.ts';
 import { runPaintBench } from './paint.ts';
 import { runReplayBench } from './replay.ts';
+import { runRunsBench } from './runs.ts';
 import { runServerBench } from './server.ts';
 import { runSimulationBench } from './simulation.ts';
 import { runSizeBench } from './size.ts';
@@ -11,3 +12,4 @@ runSizeBench();
 await runPaintBench();
 await runBusyBench();
 await runServerBench();
+await runRunsBench();

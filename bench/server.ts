@@ -16,10 +16,10 @@ import {
   startProcess,
 } from '../server/testing/servers.ts';
 
-const CLIENTS = 32;
+export const CLIENTS = 32;
 /** Each load stops at this many requests or this many seconds, whichever comes first. */
 const POSTS = 4000;
-const READS = 3000;
+export const READS = 3000;
 const LOAD_SECONDS = 20;
 const STORED_RESULTS = 1_000_000;
 /** Posts measured while readers ask for ranks as fast as they can: the posts must not wait on the reads. */
@@ -35,7 +35,7 @@ const MEMORY_SAMPLE_MS = 100;
 const SETTLE_MS = 1000;
 const CLOCK_TICK_MS = 10;
 
-interface Store {
+export interface Store {
   name: string;
   settings: Settings;
   /** Runs statements on the store while no server has it open. */
@@ -43,16 +43,16 @@ interface Store {
   dispose(): Promise<void>;
 }
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** The score server's process id: a child that started has one. */
-function pidOf(server: ServerProcess): number {
+export function pidOf(server: ServerProcess): number {
   const { pid } = server.child;
   if (pid === undefined) throw new Error('the score server has no process id');
   return pid;
 }
 
-function residentMiB(pid: number): number {
+export function residentMiB(pid: number): number {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
   const kib = /VmRSS:\s+(\d+) kB/.exec(status)?.[1];
   return kib === undefined ? Number.NaN : Number(kib) / 1024;
@@ -69,7 +69,7 @@ function percentile(sorted: readonly number[], fraction: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * fraction))] ?? Number.NaN;
 }
 
-interface Sent {
+export interface Sent {
   path: string;
   method: 'GET' | 'POST';
   body?: string;
@@ -92,7 +92,7 @@ function send(agent: Agent, base: URL, address: string, { path, method, body }: 
   });
 }
 
-interface Load {
+export interface Load {
   perSecond: number;
   p50: number;
   p99: number;
@@ -104,7 +104,7 @@ interface Load {
 }
 
 /** `clients` clients each send one request after another until the count or the time runs out. */
-async function load(
+export async function load(
   server: ServerProcess,
   clients: number,
   count: number,
@@ -150,10 +150,10 @@ async function load(
   };
 }
 
-const ms = (value: number) => `${value.toFixed(2)} ms`;
-const mib = (value: number) => `${value.toFixed(0)} MiB`;
+export const ms = (value: number) => `${value.toFixed(2)} ms`;
+export const mib = (value: number) => `${value.toFixed(0)} MiB`;
 
-function report(label: string, result: Load): void {
+export function report(label: string, result: Load): void {
   const failures = result.failed === 0 ? '' : `, ${result.failed} not answered as expected`;
   console.log(
     `  ${label}: ${result.count} in ${result.perSecond.toFixed(0)}/s, p50 ${ms(result.p50)}, p99 ${ms(result.p99)}, ` +
@@ -161,8 +161,12 @@ function report(label: string, result: Load): void {
   );
 }
 
-async function withServer<T>(store: Store, work: (server: ServerProcess) => Promise<T>): Promise<T> {
-  const server = await startProcess({ ...store.settings, ...GENEROUS_LIMITS, TRUST_PROXY: '1' });
+export async function withServer<T>(
+  store: Store,
+  work: (server: ServerProcess) => Promise<T>,
+  settings: Settings = {},
+): Promise<T> {
+  const server = await startProcess({ ...store.settings, ...GENEROUS_LIMITS, TRUST_PROXY: '1', ...settings });
   try {
     return await work(server);
   } finally {
@@ -221,7 +225,7 @@ async function benchStore(store: Store): Promise<void> {
   });
 }
 
-async function embeddedStore(): Promise<Store> {
+export async function embeddedStore(): Promise<Store> {
   const dataDir = await mkdtemp(join(tmpdir(), 'virno-bench-'));
   return {
     name: 'PGlite',
@@ -239,7 +243,7 @@ async function embeddedStore(): Promise<Store> {
   };
 }
 
-async function serverStore(postgres: TestPostgres): Promise<Store> {
+export async function serverStore(postgres: TestPostgres): Promise<Store> {
   const url = await postgres.createDatabase('bench');
   return {
     name: 'PostgreSQL',

@@ -2,36 +2,54 @@ import { request } from 'node:http';
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { minimumRaceTime } from '../src/race/plausibility.ts';
-import { MAX_BODY_BYTES } from './api.ts';
+import { MAX_BODY_BYTES, MAX_RUN_BODY_BYTES } from './api.ts';
 import { MAX_COLLISIONS, MAX_RACE_SECONDS } from './validation.ts';
 import type { RunningServer } from './server.ts';
-import { GENEROUS_LIMITS, goodResult, postScore, startInProcess } from './testing/servers.ts';
+import { genuineRun, newRunId } from './testing/runs.ts';
+import {
+  GENEROUS_LIMITS,
+  goodResult,
+  type InProcessApp,
+  openInProcessApp,
+  postScore,
+  startInProcess,
+} from './testing/servers.ts';
 import { present } from '../src/race/testing.ts';
 import { storeKinds } from './testing/stores.ts';
 
 const embedded = present(storeKinds()[0], 'embedded store kind');
+const SCORE = '/api/score';
+const RUNS = '/api/runs';
 
-async function boardSizes(url: string): Promise<number[]> {
+/** The sizes of both boards of every lap count, as the app answers them. */
+async function boardSizes(app: InProcessApp): Promise<number[]> {
   return Promise.all(
-    [1, 3, 5, 10].map(async (laps) => {
-      const answer = await fetch(`${url}/api/leaderboard/rank?verified=false&laps=${laps}&nick=nobody`);
-      return ((await answer.json()) as { size: number }).size;
-    }),
+    ['false', 'true'].flatMap((verified) =>
+      [1, 3, 5, 10].map(async (laps) => {
+        const answer = await app.request(`/api/leaderboard/rank?verified=${verified}&laps=${laps}&nick=nobody`);
+        return ((await answer.json()) as { size: number }).size;
+      }),
+    ),
   );
 }
 
-describe('bad input against the running server', () => {
-  let server: RunningServer;
+/** Boards read anew each time, so that a result stored by mistake shows at once. */
+const FRESH_BOARDS = { BOARD_CACHE_MS: '0' };
+const RUN = genuineRun('RUN');
+const goodRun = () => ({ ...RUN, runId: newRunId() });
+const gzipOf = (text: string) => gzipSync(Buffer.from(text)).toString('base64');
+
+describe('bad input, answered by the app in process', () => {
+  let app: InProcessApp;
   beforeAll(async () => {
-    // Boards read anew each time, so that a result stored by mistake shows at once.
-    const fresh = { BOARD_CACHE_MS: '0' };
-    server = await startInProcess({ ...(await embedded.freshSettings()), ...GENEROUS_LIMITS, ...fresh });
+    app = await openInProcessApp({ ...(await embedded.freshSettings()), ...GENEROUS_LIMITS, ...FRESH_BOARDS });
   });
-  afterAll(() => server.close());
+  afterAll(() => app.close());
 
   const good = goodResult();
   const json = 'application/json';
-  const cases: Array<{ name: string; body: string; type?: string; status: number; error: RegExp }> = [
+  const run = goodRun();
+  const cases: Array<{ name: string; path?: string; body: string; type?: string; status: number; error: RegExp }> = [
     { name: 'text/plain', body: JSON.stringify(good), type: 'text/plain', status: 415, error: /Content-Type/ },
     { name: 'a form', body: 'nick=A', type: 'application/x-www-form-urlencoded', status: 415, error: /Content-Type/ },
     { name: 'no content type', body: JSON.stringify(good), type: '', status: 415, error: /Content-Type/ },
@@ -208,24 +226,83 @@ describe('bad input against the running server', () => {
       status: 422,
       error: /^score: .* at least/,
     },
+    ...runCases(),
   ];
 
+  /** The same refusals for a run, and those of its own members: its id and its log. */
+  function runCases() {
+    const upload = (change: Record<string, unknown>) => JSON.stringify({ ...run, ...change });
+    const cases = [
+      { name: 'text/plain', body: upload({}), type: 'text/plain', status: 415, error: /Content-Type/ },
+      { name: 'malformed JSON', body: '{"runId":', status: 400, error: /^body: must be JSON/ },
+      { name: 'bytes that are not UTF-8', body: '', status: 400, error: /^body: must be UTF-8/ },
+      {
+        name: 'a body over 1 MiB',
+        body: upload({ log: 'A'.repeat(MAX_RUN_BODY_BYTES) }),
+        status: 413,
+        error: /^body: at most 1048576 bytes/,
+      },
+      { name: 'a missing log', body: upload({ log: undefined }), status: 400, error: /^log: is missing/ },
+      {
+        name: 'an extra member',
+        body: upload({ ghost: true }),
+        status: 400,
+        error: /^ghost: is not a member of a run/,
+      },
+      {
+        name: 'a run id in upper case',
+        body: upload({ runId: run.runId.toUpperCase() }),
+        status: 400,
+        error: /^runId:/,
+      },
+      { name: 'a run id too short', body: upload({ runId: run.runId.slice(1) }), status: 400, error: /^runId:/ },
+      { name: 'a numeric run id', body: upload({ runId: 42 }), status: 400, error: /^runId:/ },
+      {
+        name: 'a log in base64url',
+        body: upload({ log: '-_-_' }),
+        status: 400,
+        error: /^log: must be standard base64/,
+      },
+      { name: 'a log without its padding', body: upload({ log: 'QQ' }), status: 400, error: /^log: must be standard/ },
+      { name: 'a log that is not gzip', body: upload({ log: 'AAAA' }), status: 400, error: /^log: must be gzip/ },
+      { name: 'an empty log', body: upload({ log: '' }), status: 400, error: /^log: must be gzip/ },
+      {
+        name: 'gzip of no log',
+        body: upload({ log: gzipOf('hello') }),
+        status: 400,
+        error: /^log: notALog at byte 1$/,
+      },
+      { name: 'laps 2', body: upload({ laps: 2 }), status: 400, error: /^laps: must be one of/ },
+      { name: 'a time of "NaN"', body: upload({ time: 'NaN' }), status: 400, error: /^time: must be a finite/ },
+      { name: 'a nick with a newline', body: upload({ nick: 'A\nB' }), status: 400, error: /^nick: must not contain/ },
+    ];
+    return cases.map((c) => ({ ...c, name: `a run: ${c.name}`, path: RUNS }));
+  }
+
+  const post = (path: string, body: string | Uint8Array<ArrayBuffer>, type = json) =>
+    app.request(path, { method: 'POST', headers: type ? { 'Content-Type': type } : {}, body });
+
   it.each(cases)('$name gets $status and a clear error, stores nothing, and the next good POST lands', async (c) => {
-    const before = await boardSizes(server.url);
-    const headers = c.type === undefined ? {} : { 'Content-Type': c.type };
-    const bytes = c.name === 'bytes that are not UTF-8' ? Buffer.from([0xff, 0xfe]) : c.body;
-    const answer = await fetch(`${server.url}/api/score`, {
-      method: 'POST',
-      headers: { 'Content-Type': json, ...headers },
-      body: bytes,
-    });
+    const before = await boardSizes(app);
+    const path = c.path ?? SCORE;
+    const bytes = c.name.includes('bytes that are not UTF-8') ? new Uint8Array([0xff, 0xfe]) : c.body;
+    const answer = await post(path, bytes, c.type);
     expect(answer.status).toBe(c.status);
     expect(answer.headers.get('content-type')).toMatch(/^application\/json/);
     expect(((await answer.json()) as { error: string }).error).toMatch(c.error);
-    expect(await boardSizes(server.url)).toEqual(before);
-    const next = await postScore(server.url, goodResult());
+    expect(await boardSizes(app)).toEqual(before);
+    const next = await post(path, JSON.stringify(path === SCORE ? goodResult() : goodRun()));
     expect(next.status).toBe(201);
   });
+});
+
+describe('bad input against the running server', () => {
+  let server: RunningServer;
+  beforeAll(async () => {
+    server = await startInProcess({ ...(await embedded.freshSettings()), ...GENEROUS_LIMITS, ...FRESH_BOARDS });
+  });
+  afterAll(() => server.close());
+  const json = 'application/json';
 
   /** A POST whose body comes in pieces with no length given, as a streaming client sends it. */
   function postInPieces(pieces: string[]): Promise<{ status: number; body: string }> {
@@ -392,6 +469,7 @@ describe('the answers', () => {
   it('counts requests by route and status, their latency and the commit queue, in the Prometheus text format', async () => {
     expect((await postScore(server.url, goodResult())).status).toBe(201);
     await fetch(`${server.url}/api/leaderboard?verified=false&laps=2`);
+    await fetch(`${server.url}/api/runs/${newRunId()}/log`);
     const answer = await fetch(`${server.url}/metrics`);
     expect(answer.status).toBe(200);
     expect(answer.headers.get('content-type')).toMatch(/^text\/plain; version=0\.0\.4/);
@@ -401,7 +479,10 @@ describe('the answers', () => {
     expect(value('virno_http_requests_total{route="/api/score",method="POST",status="201"}')).toBeGreaterThan(0);
     expect(value('virno_http_requests_total{route="/api/leaderboard",method="GET",status="400"}')).toBe(1);
     expect(value('virno_http_request_duration_seconds_count{route="/api/score",method="POST"}')).toBeGreaterThan(0);
+    // A run's log counts under its route, not under each id.
+    expect(value('virno_http_requests_total{route="/api/runs/:runId/log",method="GET",status="404"}')).toBe(1);
     expect(value('virno_results_waiting')).toBe(0);
+    expect(value('virno_runs_verifying')).toBe(0);
     expect(value('virno_store_errors_total')).toBe(0);
   });
 

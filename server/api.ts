@@ -5,7 +5,7 @@ import { type Context, Hono } from 'hono';
 import { cors } from 'hono/cors';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { implausibility } from '../src/race/plausibility.ts';
-import { LogFault } from '../src/race/replay/format.ts';
+import { LogFault, RULES_VERSION } from '../src/race/replay/format.ts';
 import { rateLimitKey } from './address.ts';
 import type { Board, CachedBoards } from './boards.ts';
 import type { Log } from './log.ts';
@@ -14,7 +14,6 @@ import { timeMillis, type VerifiedRun } from './runs.ts';
 import type { ScoreStore } from './store.ts';
 import type { RunVerifier } from './verifier.ts';
 import type { Replay } from './verifyWorker.ts';
-import { RULES_VERSION } from '../src/race/replay/format.ts';
 import {
   afterParameter,
   checkLimit,

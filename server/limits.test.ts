@@ -2,11 +2,13 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { RunningServer } from './server.ts';
 import { GENEROUS_LIMITS, goodResult, postScore, type Settings, startInProcess } from './testing/servers.ts';
 import { present } from '../src/race/testing.ts';
+import { genuineRun, newRunId, postRun } from './testing/runs.ts';
 import { storeKinds } from './testing/stores.ts';
 
 const kinds = storeKinds();
 const embedded = present(kinds[0], 'embedded store kind');
 const onPostgres = present(kinds[1], 'PostgreSQL store kind');
+const RUN = genuineRun('LIMITED');
 const running: RunningServer[] = [];
 afterEach(async () => {
   for (const server of running.splice(0)) await server.close();
@@ -36,6 +38,17 @@ describe.each(kinds)('the rate limit on $name', (kind) => {
       expect(((await refused.json()) as { error: string }).error).toMatch(/too many results/);
     },
   );
+
+  it.skipIf(!kind.available)('counts runs as it counts results, each with an allowance of its own', async () => {
+    const server = await serve(await kind.freshSettings());
+    const seen: number[] = [];
+    for (let i = 0; i < 11; i++) seen.push((await postRun(server.url, { ...RUN, runId: newRunId() })).status);
+    expect(seen).toEqual([...Array(10).fill(201), 429]);
+    const refused = await postRun(server.url, { ...RUN, runId: newRunId() });
+    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect(((await refused.json()) as { error: string }).error).toMatch(/too many runs/);
+    expect((await postScore(server.url, goodResult())).status).toBe(201);
+  });
 });
 
 describe.skipIf(!onPostgres.available)('several servers on one PostgreSQL', () => {
@@ -93,8 +106,8 @@ describe('CORS', () => {
     });
   }
 
-  const preflight = (url: string, origin: string) =>
-    fetch(`${url}/api/score`, {
+  const preflight = (url: string, origin: string, path = '/api/score') =>
+    fetch(`${url}${path}`, {
       method: 'OPTIONS',
       headers: {
         Origin: origin,
@@ -105,14 +118,16 @@ describe('CORS', () => {
 
   it('answers the preflight of a listed origin with the headers the game needs', async () => {
     const server = await corsServer();
-    const answer = await preflight(server.url, game);
-    expect(answer.status).toBe(204);
-    expect(Object.fromEntries([...answer.headers].filter(([name]) => name.startsWith('access-control-')))).toEqual({
-      'access-control-allow-origin': game,
-      'access-control-allow-methods': 'POST',
-      'access-control-allow-headers': 'Content-Type',
-      'access-control-max-age': '600',
-    });
+    for (const path of ['/api/score', '/api/runs']) {
+      const answer = await preflight(server.url, game, path);
+      expect(answer.status).toBe(204);
+      expect(Object.fromEntries([...answer.headers].filter(([name]) => name.startsWith('access-control-')))).toEqual({
+        'access-control-allow-origin': game,
+        'access-control-allow-methods': 'POST',
+        'access-control-allow-headers': 'Content-Type',
+        'access-control-max-age': '600',
+      });
+    }
     const post = await postScore(server.url, goodResult(), { Origin: game });
     expect(post.status).toBe(201);
     expect(post.headers.get('access-control-allow-origin')).toBe(game);

@@ -25,14 +25,25 @@ export class ServerMetrics {
     registers: [this.registry],
   });
 
-  /** `waiting` says how many results wait for a commit when Prometheus asks. */
-  constructor(waiting: () => number) {
+  /**
+   * `waiting` says how many results and runs wait for a commit, `verifying` how many runs are being replayed
+   * or wait for a worker, when Prometheus asks.
+   */
+  constructor(waiting: () => number, verifying: () => number) {
     new Gauge({
       name: 'virno_results_waiting',
-      help: 'Results received and waiting for their transaction to commit.',
+      help: 'Results and runs received and waiting for their transaction to commit.',
       registers: [this.registry],
       collect() {
         this.set(waiting());
+      },
+    });
+    new Gauge({
+      name: 'virno_runs_verifying',
+      help: 'Uploaded runs being replayed or waiting for a worker to replay them.',
+      registers: [this.registry],
+      collect() {
+        this.set(verifying());
       },
     });
     collectDefaultMetrics({ register: this.registry });

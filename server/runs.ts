@@ -1,15 +1,13 @@
+import type { RaceResult } from '../src/race/plausibility.ts';
 import type { LapCount } from '../src/race/rules.ts';
 import type { Queries } from './database.ts';
 
-/** A run as the server keeps it: what its replay gave, with the gzipped log it came from. */
-export interface VerifiedRun {
+/**
+ * A run as the server keeps it: the result its replay gave (the time is the double the finish screen
+ * showed), with the gzipped log it came from.
+ */
+export interface VerifiedRun extends RaceResult {
   runId: string;
-  nick: string;
-  laps: LapCount;
-  /** The race time the replay gave, seconds: the double the finish screen showed. */
-  time: number;
-  collisions: number;
-  score: number;
   rulesVersion: number;
   log: Uint8Array;
 }
@@ -46,13 +44,8 @@ export interface BoardPage {
 }
 
 /** The answer to an upload: the run as stored and the nickname's place on its board. */
-export interface RunAnswer {
+export interface RunAnswer extends RaceResult {
   runId: string;
-  nick: string;
-  laps: LapCount;
-  time: number;
-  collisions: number;
-  score: number;
   rank: number;
   size: number;
 }
@@ -175,20 +168,30 @@ export async function stageRun(
   run: VerifiedRun,
 ): Promise<(tx: Queries) => Promise<RunOutcome>> {
   const timeMs = timeMillis(run.time);
+  const kept = {
+    run_id: run.runId,
+    nick: run.nick,
+    laps: run.laps,
+    time_ms: timeMs,
+    time: String(run.time),
+    collisions: run.collisions,
+    score: run.score,
+    created_ms: Date.now(),
+  };
   const [added] = await tx.query<{ id: number | string }>(
-    `INSERT INTO runs (run_id, nick, laps, time_ms, time, collisions, score, rules_version, log, created_ms)
+    `INSERT INTO runs (run_id, nick, laps, time_ms, time, collisions, score, created_ms, rules_version, log)
      VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10) ON CONFLICT (run_id) DO NOTHING RETURNING id`,
     [
-      run.runId,
-      run.nick,
-      run.laps,
-      timeMs,
-      String(run.time),
-      run.collisions,
-      run.score,
+      kept.run_id,
+      kept.nick,
+      kept.laps,
+      kept.time_ms,
+      kept.time,
+      kept.collisions,
+      kept.score,
+      kept.created_ms,
       run.rulesVersion,
       run.log,
-      Date.now(),
     ],
   );
   if (added === undefined) return retryOrConflict(tx, run);
@@ -203,15 +206,8 @@ export async function stageRun(
     counts.count(run.laps, timeMs, 1);
     if (best.replaced_ms !== null) counts.count(run.laps, best.replaced_ms, -1);
   }
-  return async (after) => {
-    const [row] = await after.query<RunRow>(`SELECT ${RUN_COLUMNS} FROM runs r WHERE r.id = $1`, [added.id]);
-    return answerFor('stored', presentRow(row), after);
-  };
-}
-
-function presentRow<T>(row: T | undefined): T {
-  if (row === undefined) throw new Error('the store has no row of a run it holds');
-  return row;
+  const row: RunRow = { id: added.id, ...kept };
+  return (after) => answerFor('stored', row, after);
 }
 
 async function answerFor(kind: 'stored' | 'retry', row: RunRow, tx: Queries): Promise<RunOutcome> {
@@ -226,55 +222,48 @@ async function retryOrConflict(tx: Queries, run: VerifiedRun): Promise<(tx: Quer
     `SELECT ${RUN_COLUMNS}, r.log FROM runs r WHERE r.run_id = $1`,
     [run.runId],
   );
-  const row = presentRow(stored);
-  if (!sameBytes(row.log, run.log)) return async () => ({ kind: 'conflict' });
-  return (after) => answerFor('retry', row, after);
+  if (stored === undefined) throw new Error(`the store has no row of the run ${run.runId} it holds`);
+  if (!sameBytes(stored.log, run.log)) return async () => ({ kind: 'conflict' });
+  return (after) => answerFor('retry', stored, after);
 }
 
-/** The bucket ranges of the counts that lie wholly before a time: all coarse buckets before it, then finer. */
-function countsBefore(timeMs: number): Array<{ grain: number; from: number; to: number }> {
-  return GRAINS.map((grain, index) => {
-    const parent = index === 0 ? undefined : GRAINS[index - 1];
-    const from = parent === undefined ? 0 : (Math.floor(timeMs / parent) * parent) / grain;
-    return { grain, from, to: Math.floor(timeMs / grain) };
-  });
-}
+/**
+ * The buckets wholly before the best time `b.time_ms`: every coarsest one before its own, then at each finer
+ * grain those before it inside its bucket of the grain above. Integer division truncates in both stores.
+ */
+const BUCKETS_BEFORE = GRAINS.map((grain, index) => {
+  const parent = GRAINS[index - 1];
+  const to = `c.bucket < b.time_ms / ${grain}`;
+  return parent === undefined
+    ? `(c.grain = ${grain} AND ${to})`
+    : `(c.grain = ${grain} AND c.bucket >= b.time_ms / ${parent} * ${parent / grain} AND ${to})`;
+}).join(' OR ');
 
-/** How many best times rank before this one: those in earlier buckets, and its equals from earlier runs. */
-async function placesBefore(db: Queries, laps: LapCount, timeMs: number, id: number): Promise<number> {
-  const ranges = countsBefore(timeMs);
-  const conditions = ranges.map(
-    (_, i) => `(grain = $${2 + 3 * i} AND bucket >= $${3 + 3 * i} AND bucket < $${4 + 3 * i})`,
-  );
-  const [counted] = await db.query<{ ahead: number | string | null }>(
-    `SELECT sum(entries) AS ahead FROM run_counts WHERE laps = $1 AND (${conditions.join(' OR ')})`,
-    [laps, ...ranges.flatMap(({ grain, from, to }) => [grain, from, to])],
-  );
-  const [equal] = await db.query<{ ahead: number | string }>(
-    'SELECT count(*) AS ahead FROM best_runs WHERE laps = $1 AND time_ms = $2 AND run < $3',
-    [laps, timeMs, id],
-  );
-  return numberOf(counted?.ahead ?? null) + numberOf(equal?.ahead ?? null);
-}
+/**
+ * The nickname's best run with the count of best times before it (in earlier buckets, and its equals from
+ * earlier runs) and the board's size, in one statement whatever the board holds.
+ */
+const STANDING = `SELECT ${RUN_COLUMNS},
+    (SELECT sum(entries) FROM run_counts WHERE laps = l.laps AND grain = ${COARSEST}) AS size,
+    (SELECT sum(c.entries) FROM run_counts c WHERE c.laps = b.laps AND (${BUCKETS_BEFORE})) AS ahead,
+    (SELECT count(*) FROM best_runs e WHERE e.laps = b.laps AND e.time_ms = b.time_ms AND e.run < b.run) AS equal
+  FROM (SELECT CAST($1 AS integer) AS laps) l
+  LEFT JOIN best_runs b ON b.laps = l.laps AND b.nick = $2
+  LEFT JOIN runs r ON r.id = b.run`;
 
-async function boardSize(db: Queries, laps: LapCount): Promise<number> {
-  const [row] = await db.query<{ size: number | string | null }>(
-    'SELECT sum(entries) AS size FROM run_counts WHERE laps = $1 AND grain = $2',
-    [laps, COARSEST],
-  );
-  return numberOf(row?.size ?? null);
-}
+type StandingRow = { [column in keyof RunRow]: RunRow[column] | null } & {
+  size: number | string | null;
+  ahead: number | string | null;
+  equal: number | string | null;
+};
 
 /** The nickname's best verified run of these laps, its place on the board and the board's size. */
 export async function verifiedStanding(db: Queries, laps: LapCount, nick: string): Promise<RunStanding> {
-  const [row] = await db.query<RunRow>(
-    `SELECT ${RUN_COLUMNS} FROM best_runs b JOIN runs r ON r.id = b.run WHERE b.laps = $1 AND b.nick = $2`,
-    [laps, nick],
-  );
-  const size = await boardSize(db, laps);
-  if (row === undefined) return { rank: null, size, entry: null };
-  const rank = 1 + (await placesBefore(db, laps, row.time_ms, numberOf(row.id)));
-  return { rank, size, entry: entryOf(row, rank) };
+  const [row] = await db.query<StandingRow>(STANDING, [laps, nick]);
+  const size = numberOf(row?.size ?? null);
+  if (row === undefined || row.id === null) return { rank: null, size, entry: null };
+  const rank = 1 + numberOf(row.ahead) + numberOf(row.equal);
+  return { rank, size, entry: entryOf(row as RunRow, rank) };
 }
 
 /** A page of the verified board: each nickname's best run, fastest first, the earlier run first among ties. */

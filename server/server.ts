@@ -72,8 +72,11 @@ export async function openService(config: ServerConfig, log: Log = jsonLog): Pro
   const store = new ScoreStore(db);
   const boards = new CachedBoards(store, config.boardCacheMs);
   const readLimit = readRateLimit(config.readsPerMinute);
-  const metrics = new ServerMetrics(() => store.waitingResults);
   const verifier = new RunVerifier(config.verifier);
+  const metrics = new ServerMetrics(
+    () => store.waitingResults,
+    () => verifier.inHand,
+  );
   const app = createApp({
     ...config,
     store,

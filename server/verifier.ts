@@ -7,6 +7,11 @@ const WORKER = new URL('./verifyWorker.ts', import.meta.url).href;
 const WORKER_ARGV = ['--import', 'tsx'];
 /** A replay needs a few megabytes: the longest log and one model. A worker past this is ended, not the server. */
 const WORKER_HEAP_MB = 64;
+/**
+ * A worker takes a good part of a second to start (it loads the model's sources), so one stays this long
+ * after its last replay; a quiet server is left with one.
+ */
+const WORKER_IDLE_MS = 60_000;
 
 export interface VerifierSettings {
   /** Worker threads replaying logs at once. */
@@ -31,6 +36,7 @@ export class VerifierBusy extends Error {
 /** Replays uploaded logs on worker threads, so that a flood of them leaves the event loop to other requests. */
 export class RunVerifier {
   private readonly pool: Piscina<Uint8Array, Replay>;
+  private runs = 0;
 
   constructor(private readonly settings: VerifierSettings) {
     this.pool = new Piscina({
@@ -38,18 +44,24 @@ export class RunVerifier {
       execArgv: WORKER_ARGV,
       minThreads: 1,
       maxThreads: settings.threads,
+      idleTimeout: WORKER_IDLE_MS,
       resourceLimits: { maxOldGenerationSizeMb: WORKER_HEAP_MB },
     });
   }
 
-  /** Logs waiting for a worker. */
-  get waiting(): number {
-    return this.pool.queueSize;
+  /** Logs being replayed or waiting for a worker. */
+  get inHand(): number {
+    return this.runs;
   }
 
-  replay(gzipped: Uint8Array): Promise<Replay> {
-    if (this.pool.queueSize >= this.settings.queue) return Promise.reject(new VerifierBusy());
-    return this.pool.run(gzipped);
+  async replay(gzipped: Uint8Array): Promise<Replay> {
+    if (this.runs >= this.settings.threads + this.settings.queue) throw new VerifierBusy();
+    this.runs++;
+    try {
+      return await this.pool.run(gzipped);
+    } finally {
+      this.runs--;
+    }
   }
 
   close(): Promise<void> {

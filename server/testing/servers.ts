@@ -2,7 +2,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { fileURLToPath } from 'node:url';
 import { readConfig, type ServerConfig } from '../config.ts';
-import { type RunningServer, startServer } from '../server.ts';
+import { openService, type RunningServer, startServer } from '../server.ts';
 
 export type Settings = Record<string, string | undefined>;
 
@@ -22,6 +22,28 @@ export async function startInProcess(
   const config = { ...readConfig({ PORT: '0', ...settings }), ...overrides };
   const running = await startServer(config, (message, error) => logged.push(`${message} ${String(error)}`));
   return { ...running, logged };
+}
+
+/** The one client of an app served without a socket, as a trusted proxy names it. */
+const IN_PROCESS_CLIENT = '192.0.2.1';
+
+export interface InProcessApp {
+  /** A request answered by the app itself, as a client behind the proxy sends it. */
+  request(path: string, init?: RequestInit): Promise<Response>;
+  close(): Promise<void>;
+}
+
+/** The app over its store and workers with no socket at all: each request goes straight to app.request(). */
+export async function openInProcessApp(settings: Settings): Promise<InProcessApp> {
+  const service = await openService(readConfig({ ...settings, TRUST_PROXY: '1' }), () => undefined);
+  return {
+    request: async (path, init = {}) => {
+      const headers = new Headers(init.headers);
+      headers.set('X-Forwarded-For', IN_PROCESS_CLIENT);
+      return service.app.request(path, { ...init, headers });
+    },
+    close: () => service.close(),
+  };
 }
 
 const MAIN = fileURLToPath(new URL('../main.ts', import.meta.url));

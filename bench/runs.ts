@@ -1,0 +1,152 @@
+import { Buffer } from 'node:buffer';
+import { availableParallelism } from 'node:os';
+import { genuineRun, newRunId, type RunBody } from '../server/testing/runs.ts';
+import { postgresInstalled, startPostgres } from '../server/testing/postgres.ts';
+import { seedRuns } from '../server/testing/seed.ts';
+import { RunVerifier } from '../server/verifier.ts';
+import replayUpload from '../server/verifyWorker.ts';
+import {
+  CLIENTS,
+  embeddedStore,
+  load,
+  mib,
+  pidOf,
+  READS,
+  report,
+  residentMiB,
+  type Sent,
+  type Store,
+  serverStore,
+  sleep,
+  withServer,
+} from './server.ts';
+
+/** Five laps with the pedal half down take the test driver about three minutes. */
+const RACE_LAPS = 5;
+const RACE_THROTTLE = 0.5;
+const UPLOADS = 2000;
+/** Uploads before the measured ones, so that every worker has started, as on a server that has been busy. */
+const WARM_UPLOADS = 400;
+/** How long the replay rate is measured on one core. */
+const MEASURE_MS = 3000;
+const POOL_REPLAYS = 2000;
+/** Runs seeded for the rank and board reads; BENCH_RUNS=10000000 gives the board a season's worth. */
+const SEEDED_RUNS = Number(process.env.BENCH_RUNS ?? 400_000);
+/** A moment for the server to settle after its start before its idle memory is read. */
+const SETTLE_MS = 1000;
+
+const RACE = genuineRun('BENCH', RACE_LAPS, RACE_THROTTLE);
+const GZIPPED = new Uint8Array(Buffer.from(RACE.log, 'base64'));
+
+/** Replays of the race on this thread, one after another, for a few seconds. */
+function replaysPerCoreSecond(): number {
+  let count = 0;
+  const begin = performance.now();
+  while (performance.now() - begin < MEASURE_MS) {
+    const replay = replayUpload(GZIPPED);
+    if (replay.kind !== 'replayed' || !replay.finished) throw new Error('the bench race does not replay to its finish');
+    count++;
+  }
+  return count / ((performance.now() - begin) / 1000);
+}
+
+/** Replays of the race through the pool of workers, all at once. */
+async function replaysThroughPool(threads: number): Promise<number> {
+  const verifier = new RunVerifier({ threads, queue: POOL_REPLAYS });
+  try {
+    // Every worker started and warm before the clock starts.
+    await Promise.all(Array.from({ length: threads * 4 }, () => verifier.replay(GZIPPED)));
+    const begin = performance.now();
+    await Promise.all(Array.from({ length: POOL_REPLAYS }, () => verifier.replay(GZIPPED)));
+    return POOL_REPLAYS / ((performance.now() - begin) / 1000);
+  } finally {
+    await verifier.close();
+  }
+}
+
+let uploaded = 0;
+const uploadOne = (): Sent => {
+  uploaded++;
+  const run: RunBody = { ...RACE, runId: newRunId(), nick: `UPLOAD-${uploaded}` };
+  return { path: '/api/runs', method: 'POST', body: JSON.stringify(run) };
+};
+
+let draw = 0;
+const LAPS = [1, 3, 5, 10];
+/** A seeded nickname and one of its lap counts, spread over the whole board. */
+function seededNick(): { laps: number; nick: string } {
+  draw++;
+  return { laps: LAPS[draw % LAPS.length] ?? 1, nick: `BENCH-RUN-${(draw * 7919) % Math.floor(SEEDED_RUNS / 4)}` };
+}
+const rankRead = (): Sent => {
+  const { laps, nick } = seededNick();
+  return { path: `/api/leaderboard/rank?laps=${laps}&nick=${encodeURIComponent(nick)}`, method: 'GET' };
+};
+const boardRead = (): Sent => ({ path: `/api/leaderboard?laps=${seededNick().laps}&limit=10`, method: 'GET' });
+
+async function benchUploads(store: Store, threads: number): Promise<void> {
+  await withServer(
+    store,
+    async (server) => {
+      await sleep(SETTLE_MS);
+      const idle = residentMiB(pidOf(server));
+      await load(server, CLIENTS, WARM_UPLOADS, uploadOne, 201);
+      const result = await load(server, CLIENTS, UPLOADS, uploadOne, 201);
+      report(`POST /api/runs of a ${RACE.time.toFixed(0)} s race at ${CLIENTS} clients, workers warm`, result);
+      const workers = result.peakMiB - idle;
+      console.log(
+        `  resident idle ${mib(idle)} with one worker; ${threads} busy workers add ${mib(workers)}, ` +
+          `${mib(workers / threads)} each`,
+      );
+    },
+    { VERIFY_THREADS: String(threads) },
+  );
+}
+
+async function benchSeededReads(store: Store): Promise<void> {
+  const begin = performance.now();
+  await store.withDatabase((db) => seedRuns(db, SEEDED_RUNS));
+  const seconds = (performance.now() - begin) / 1000;
+  console.log(`  seeded ${SEEDED_RUNS.toLocaleString('en')} verified runs in ${seconds.toFixed(1)} s`);
+  // The board cache would answer most repeats; reading anew each time measures the store.
+  await withServer(
+    store,
+    async (server) => {
+      for (const clients of [1, CLIENTS]) {
+        const who = `${clients} client${clients === 1 ? '' : 's'}`;
+        report(`verified rank at ${who}, uncached`, await load(server, clients, READS, rankRead, 200));
+        report(`verified board at ${who}, uncached`, await load(server, clients, READS, boardRead, 200));
+      }
+    },
+    { BOARD_CACHE_MS: '0' },
+  );
+}
+
+/** Verification on its own, then uploads and verified reads through the server on each store. */
+export async function runRunsBench(): Promise<void> {
+  const threads = Math.max(1, availableParallelism() - 1);
+  console.log(
+    `run verification (a ${RACE.time.toFixed(1)} s race of ${RACE_LAPS} laps, log ${GZIPPED.length} bytes gzipped):`,
+  );
+  console.log(`  one core: ${replaysPerCoreSecond().toFixed(0)} verified runs a second`);
+  console.log(`  pool of ${threads} workers: ${(await replaysThroughPool(threads)).toFixed(0)} verified runs a second`);
+  const embedded = await embeddedStore();
+  try {
+    console.log('runs on PGlite:');
+    await benchUploads(embedded, threads);
+  } finally {
+    await embedded.dispose();
+  }
+  if (!postgresInstalled()) {
+    console.log('runs on PostgreSQL: skipped, no PostgreSQL installed');
+    return;
+  }
+  const store = await serverStore(await startPostgres());
+  try {
+    console.log('runs on PostgreSQL:');
+    await benchUploads(store, threads);
+    await benchSeededReads(store);
+  } finally {
+    await store.dispose();
+  }
+}
