@@ -1,7 +1,7 @@
 import { profileServices } from './profile/services.ts';
 import { PreferenceStore, type StorageChangeSource, type StorageProvider } from './profile/preferences.ts';
 import { cryptoRandom } from './profile/profile.ts';
-import { scoreBoard, type ScoreBoard } from './profile/leaderboard.ts';
+import { runLogs, scoreBoard, type RunLogs, type ScoreBoard } from './profile/leaderboard.ts';
 import { RenderScaleMemory } from './profile/renderScaleSetting.ts';
 import { GhostSetting } from './profile/ghostSetting.ts';
 import { GhostStore } from './profile/ghostStore.ts';
@@ -82,6 +82,11 @@ export function browserServices(): GameServices {
 /** The best times on the same score server the results are posted to. */
 export function browserScoreBoard(): ScoreBoard {
   return scoreBoard(scoreServer());
+}
+
+/** The logs of the runs on that board, for racing their ghosts. */
+export function browserRunLogs(): RunLogs {
+  return runLogs(scoreServer());
 }
 
 /** Where the race view remembers, in the same localStorage, how sharp this device can draw it. */

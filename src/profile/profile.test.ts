@@ -8,6 +8,7 @@ import {
   makeNickname,
   saveBests,
   saveLapChoice,
+  saveNickname,
   type ProfileDeps,
   type UnseededRandom,
 } from './profile.ts';
@@ -221,6 +222,19 @@ describe('loadProfile', () => {
     await loadProfile(game, profileDeps(storage, fixedRandom(1, 1)));
     expect(game.nick).toBe('VIRNO-C1001');
     expect(storage.data.size).toBe(0);
+  });
+});
+
+describe('a nickname the player gives', () => {
+  it('replaces the made-up one, as a string, and is the one every later start shows', async () => {
+    const storage = new FakeStorage({ [NICK]: stored('string', 'VIRNO-K4242') });
+    const { game } = createTestGame();
+    await loadProfile(game, profileDeps(storage));
+    game.nick = 'Zoë Lund';
+    await saveNickname(game, profileDeps(storage));
+    const { game: next } = createTestGame();
+    await loadProfile(next, profileDeps(storage));
+    expect([storage.data.get(NICK), next.nick]).toEqual([stored('string', 'Zoë Lund'), 'Zoë Lund']);
   });
 });
 

@@ -1,6 +1,6 @@
 import type { BackgroundServices, GameScreenState } from '../race/game.ts';
 import { PreferenceStore, type StorageChangeSource, type StorageProvider } from './preferences.ts';
-import { loadProfile, saveBests, saveLapChoice, watchRecords, type UnseededRandom } from './profile.ts';
+import { loadProfile, saveBests, saveLapChoice, saveNickname, watchRecords, type UnseededRandom } from './profile.ts';
 import { newRunId } from './runQueue.ts';
 import { type RunUploader, uploadRun } from './runUploader.ts';
 import { submitOnline, type SubmissionDeps } from './submission.ts';
@@ -18,8 +18,8 @@ export interface ProfilePlatform {
 
 /**
  * The background services over a platform: the profile load, which then keeps the records in step with
- * other tabs until the services are disposed, the record and lap-choice saves, the score post and the run
- * upload, which sends what earlier visits left once the screen starts.
+ * other tabs until the services are disposed, the record, lap-choice and nickname saves, the score post and
+ * the run upload, which sends what earlier visits left once the screen starts.
  */
 export function profileServices(platform: ProfilePlatform): BackgroundServices {
   const deps = {
@@ -40,6 +40,7 @@ export function profileServices(platform: ProfilePlatform): BackgroundServices {
     loadProfile: loadAndWatch,
     saveBests: (game) => saveBests(game, deps),
     saveLapChoice: (game) => saveLapChoice(game, deps),
+    saveNickname: (game) => saveNickname(game, deps),
     submitOnline: (game) => {
       submitOnline(game, platform.submission);
       uploadRun(game, platform.runs);

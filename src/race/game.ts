@@ -25,6 +25,8 @@ export interface BackgroundServices {
   saveBests(game: GameScreenState): Promise<void>;
   /** Stores the lap count the player chose, so the menu offers it again on the next visit. */
   saveLapChoice?(game: GameScreenState): Promise<void>;
+  /** Stores the nickname the player gave, in place of the one made on the first start. */
+  saveNickname?(game: GameScreenState): Promise<void>;
   submitOnline(game: GameScreenState): void;
   /** A fresh id for the race about to start, so a run sent twice is stored once. */
   newRunId(): string;
@@ -350,6 +352,15 @@ export class GameScreenState {
       this.laps = laps;
     });
     this.services.saveLapChoice?.(this).catch(ignoreFailure);
+  }
+
+  /** Takes the nickname the player gave (already checked against the nickname rule), shows it and stores it. */
+  renameDriver(nick: string): void {
+    if (nick === this.nick) return;
+    this.setState(() => {
+      this.nick = nick;
+    });
+    this.services.saveNickname?.(this).catch(ignoreFailure);
   }
 
   /** Derives steer and throttle from the four held-key flags alone: keys give only -1, 0 or +1. */
