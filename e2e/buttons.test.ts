@@ -1,15 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { readInPage } from './support/browser.ts';
-import {
-  DRIVEN_RACE_TIMEOUT_MS,
-  buttonCentre,
-  buttonCentres,
-  driveToFinish,
-  steerWithButtons,
-  storedWord,
-  takeClock,
-} from './support/drive.ts';
+import { DRIVEN_RACE_TIMEOUT_MS, buttonCentres, raceOnButtons, storedWord } from './support/drive.ts';
 import {
   model,
   openGame,
@@ -45,12 +37,7 @@ const inputsAre = (steer: number, throttle: number) =>
 
 async function raceWithButtons(seed: Record<string, string>): Promise<Phone> {
   const phone = await openGame(browser(), { seed });
-  await startRace(phone, { laps: 1 });
-  await takeClock(phone.page);
-  const gas = await buttonCentre(phone, 'gas');
-  await phone.touch.press(finger(2, gas.x, gas.y));
-  await driveToFinish(phone, steerWithButtons(phone, 1));
-  await phone.touch.lift();
+  await raceOnButtons(phone);
   return phone;
 }
 

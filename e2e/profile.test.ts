@@ -73,7 +73,7 @@ async function raceToFinish(phone: Phone): Promise<void> {
 
 async function postsOf(nick: string): Promise<ReceivedRequest[]> {
   return (await receivedRequests(inject('scoreUrl'))).filter(
-    (request) => request.method === 'POST' && request.nick === nick,
+    (request) => request.method === 'POST' && request.url === '/api/score' && request.nick === nick,
   );
 }
 

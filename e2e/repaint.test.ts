@@ -172,10 +172,10 @@ describe('paints nobody sees', () => {
   it('finished, paints the last frame of the race and then nothing', async () => {
     const phone = await openWatched();
     await raceOneLap(phone);
-    // The post's answer changes what the finish screen says, and a change of state is painted once.
+    // The run's answer changes what the finish screen says, and a change of state is painted once.
     await until(
       phone.cdp,
-      "document.querySelector('.overlay') !== null && window.__virnoModel.resultPost !== 'sending'",
+      "document.querySelector('.overlay') !== null && window.__virnoModel.runStanding.kind !== 'sending'",
     );
     const standing = await drawsOverFrames(phone.cdp);
     expect(standing.draws).toBe(0);

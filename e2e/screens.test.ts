@@ -314,7 +314,7 @@ describe('a whole one-lap race', () => {
       '\u{1F3C1} FINISH!',
       'NEW RECORD!',
       await resultLineOf(phone.cdp),
-      expect.stringMatching(/^(Sending the result\u2026|Result sent|Not sent: .+)$/),
+      expect.stringMatching(/^(Sending the result\u2026|Sent|Saved: .+|\d+(st|nd|rd|th) of \d+|Refused: .+)$/),
       'RACE AGAIN',
       'MENU',
     ]);

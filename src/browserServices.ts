@@ -1,12 +1,14 @@
 import { profileServices } from './profile/services.ts';
 import { PreferenceStore, type StorageChangeSource, type StorageProvider } from './profile/preferences.ts';
 import { cryptoRandom } from './profile/profile.ts';
-import { scoreBoard, type ScoreBoard } from './profile/leaderboard.ts';
+import { runLogs, scoreBoard, type RunLogs, type ScoreBoard } from './profile/leaderboard.ts';
 import { RenderScaleMemory } from './profile/renderScaleSetting.ts';
 import { GhostSetting } from './profile/ghostSetting.ts';
 import { GhostStore } from './profile/ghostStore.ts';
 import { SoundSetting } from './profile/soundSetting.ts';
 import { ControlSettings } from './profile/controlSettings.ts';
+import { runUploader } from './profile/runUploader.ts';
+import { IndexedRunStore } from './profile/runStore.ts';
 import { scoreBaseUrl, timeoutSignal, type SubmissionDeps } from './profile/submission.ts';
 import type { GameServices } from './race/game.ts';
 import { SoundMix } from './sound/mix.ts';
@@ -25,6 +27,32 @@ const scoreServer = (): SubmissionDeps => ({
   timeLimit: timeoutSignal,
 });
 
+/** One name for every tab of the game: the tab holding it is the one sending runs. */
+const RUN_UPLOAD_LOCK = 'virno-zx.run-upload';
+
+/** Runs the task under the page's Web Lock where the browser has the Locks API; alone otherwise. */
+function exclusively(task: () => Promise<void>): Promise<void> {
+  return navigator.locks ? navigator.locks.request(RUN_UPLOAD_LOCK, task) : task();
+}
+
+function watchOnline(listener: () => void): () => void {
+  window.addEventListener('online', listener);
+  return () => window.removeEventListener('online', listener);
+}
+
+/** The runs' uploader over IndexedDB, the Web Lock, the window's timers and its online event. */
+const browserRunUploader = () =>
+  runUploader({
+    server: scoreServer(),
+    openStore: () => IndexedRunStore.open(indexedDB),
+    exclusively,
+    setTimer: (callback, milliseconds) => window.setTimeout(callback, milliseconds),
+    clearTimer: (timer) => window.clearTimeout(timer),
+    now: () => Date.now(),
+    random: Math.random,
+    watchOnline,
+  });
+
 const listenForStorageChanges: StorageChangeSource = (listener) => window.addEventListener('storage', listener);
 
 /** The page's one preference store over localStorage, which the profile, the sound switch and the scale share. */
@@ -33,7 +61,8 @@ const obtainPreferences = (): Promise<PreferenceStore> =>
 
 /**
  * The browser's services for the game, put together in one place: the animation-frame clock, localStorage
- * and its events from other tabs, the crypto generator, fetch and the build's score server setting. A new
+ * and its events from other tabs, the crypto generator, fetch and the build's score server setting, and the
+ * run queue in IndexedDB. A new
  * platform service is made here and handed to the screen with the others.
  */
 export function browserServices(): GameServices {
@@ -44,6 +73,8 @@ export function browserServices(): GameServices {
       storageChanges: listenForStorageChanges,
       random: cryptoRandom,
       submission: scoreServer(),
+      randomBytes: (bytes) => crypto.getRandomValues(bytes),
+      runs: browserRunUploader(),
     }),
   };
 }
@@ -51,6 +82,11 @@ export function browserServices(): GameServices {
 /** The best times on the same score server the results are posted to. */
 export function browserScoreBoard(): ScoreBoard {
   return scoreBoard(scoreServer());
+}
+
+/** The logs of the runs on that board, for racing their ghosts. */
+export function browserRunLogs(): RunLogs {
+  return runLogs(scoreServer());
 }
 
 /** Where the race view remembers, in the same localStorage, how sharp this device can draw it. */

@@ -1,6 +1,7 @@
 import { render } from 'preact';
 import {
   browserGhostServices,
+  browserRunLogs,
   browserScoreBoard,
   browserScreenServices,
   browserServices,
@@ -28,6 +29,7 @@ export function main(): void {
       <VirnoApp
         services={browserServices()}
         scoreBoard={browserScoreBoard()}
+        runLogs={browserRunLogs()}
         renderScale={renderScaleMemory()}
         windowMode={windowMode}
         screen={browserScreenServices()}

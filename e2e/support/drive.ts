@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { readInPage } from './browser.ts';
-import { centreOf, type Phone } from './game.ts';
+import { centreOf, startRace, type Phone } from './game.ts';
 import { finger, type Finger } from './touch.ts';
 
 /** A stored preference as the game writes it, for seeding localStorage before the game loads. */
@@ -105,4 +105,14 @@ export async function sendOrientation(phone: Phone, turn: number, lean: number, 
     phone.cdp,
     `dispatchEvent(new DeviceOrientationEvent('deviceorientation', { alpha: 0, beta: ${beta}, gamma: ${gamma} }))`,
   );
+}
+
+/** A one-lap race driven by touch with the BUTTONS layout on the test's clock, which stays held at the finish. */
+export async function raceOnButtons(phone: Phone): Promise<void> {
+  await startRace(phone, { laps: 1 });
+  await takeClock(phone.page);
+  const gas = await buttonCentre(phone, 'gas');
+  await phone.touch.press(finger(2, gas.x, gas.y));
+  await driveToFinish(phone, steerWithButtons(phone, 1));
+  await phone.touch.lift();
 }

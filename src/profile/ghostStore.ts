@@ -6,33 +6,12 @@ import { replayLog } from '../race/replay/player.ts';
 import type { RaceLogReader } from '../race/replay/recorder.ts';
 import { LAP_COUNTS } from '../race/rules.ts';
 import { ignoreFailure } from '../race/shared.ts';
+import { fromBase64, toBase64 } from './base64.ts';
 import { gunzipLog, gzipLog } from './logCompression.ts';
 import { type PreferenceStore, unlessUnreadable } from './preferences.ts';
 
 /** The preference key of the best run's log over a lap count, gzipped and in base64. */
 export const ghostKey = (laps: number): string => `ghost.${laps}`;
-
-/** Bytes per call of String.fromCharCode, well under any engine's limit on arguments. */
-const BASE64_CHUNK = 0x2000;
-
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let at = 0; at < bytes.length; at += BASE64_CHUNK) {
-    binary += String.fromCharCode(...bytes.subarray(at, at + BASE64_CHUNK));
-  }
-  return btoa(binary);
-}
-
-function fromBase64(text: string): Uint8Array<ArrayBuffer> | undefined {
-  try {
-    const binary = atob(text);
-    const bytes = new Uint8Array(binary.length);
-    for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-    return bytes;
-  } catch {
-    return undefined;
-  }
-}
 
 /** A best run: its log, and the time it replays to under the present rules. */
 export interface BestRun {

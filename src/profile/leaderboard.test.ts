@@ -1,13 +1,29 @@
+import { gzipSync } from 'node:zlib';
 import { describe, expect, it, vi } from 'vitest';
-import { present } from '../race/testing.ts';
-import { fetchTopTimes } from './leaderboard.ts';
+import { encodeLog } from '../race/replay/format.ts';
+import { createTestGame, driveRace, present } from '../race/testing.ts';
+import { fetchBoard, fetchRunLog, fetchTopTimes } from './leaderboard.ts';
 import type { SubmissionDeps } from './submission.ts';
 
-const ENTRY = { rank: 1, nick: 'VIRNO-K4242', time: 25.61, collisions: 0, score: 3900, when: '2026-12-20T15:00:00Z' };
+const RUN = 'a'.repeat(32);
+const ENTRY = {
+  rank: 1,
+  nick: 'VIRNO-K4242',
+  time: 25.61,
+  collisions: 0,
+  score: 3900,
+  when: '2026-12-20T15:00:00Z',
+  runId: RUN,
+};
+const LINE = { rank: 1, nick: 'VIRNO-K4242', time: 25.61, collisions: 0, runId: RUN };
 
-function depsAnswering(answer: () => Promise<Response>) {
+/** A score server answering each path as the table says, and counting as a network error any other. */
+function depsAnswering(answers: Record<string, () => Promise<Response>>) {
   const signal = new AbortController().signal;
-  const fetch = vi.fn<typeof globalThis.fetch>(answer);
+  const fetch = vi.fn<typeof globalThis.fetch>((input) => {
+    const { pathname } = new URL(String(input));
+    return answers[pathname]?.() ?? Promise.reject(new TypeError('Failed to fetch'));
+  });
   const timeLimit = vi.fn(() => signal);
   const deps: SubmissionDeps = { fetch, baseUrl: 'https://scores.test', timeLimit };
   return { deps, fetch, timeLimit, signal };
@@ -18,10 +34,13 @@ const json =
   () =>
     Promise.resolve(Response.json(body, { status }));
 
+const boardOf = (...entries: unknown[]) => json({ laps: 3, entries, next: null });
+const rankOf = (entry: unknown) => json({ laps: 3, nick: 'VIRNO-Q7777', rank: 42, size: 50, entry });
+
 describe('reading a board', () => {
-  it('asks for the ten best of the lap count, uncached, under the four-second limit', async () => {
-    const { deps, fetch, timeLimit, signal } = depsAnswering(json({ laps: 3, entries: [ENTRY] }));
-    expect(await fetchTopTimes(3, deps)).toEqual([{ rank: 1, nick: 'VIRNO-K4242', time: 25.61, collisions: 0 }]);
+  it('asks for the ten best verified runs of the lap count, uncached, under the four-second limit', async () => {
+    const { deps, fetch, timeLimit, signal } = depsAnswering({ '/api/leaderboard': boardOf(ENTRY) });
+    expect(await fetchTopTimes(3, deps)).toEqual([LINE]);
     expect(timeLimit).toHaveBeenCalledWith(4000);
     const [url, init] = present(fetch.mock.calls[0]);
     expect(url).toBe('https://scores.test/api/leaderboard?laps=3&limit=10');
@@ -29,7 +48,7 @@ describe('reading a board', () => {
   });
 
   it('gives an empty board as no lines', async () => {
-    const { deps } = depsAnswering(json({ laps: 1, entries: [] }));
+    const { deps } = depsAnswering({ '/api/leaderboard': boardOf() });
     expect(await fetchTopTimes(1, deps)).toEqual([]);
   });
 
@@ -39,10 +58,74 @@ describe('reading a board', () => {
     ['an error status', json({ error: 'the score store cannot be reached' }, 503)],
     ['a page that is not JSON', () => Promise.resolve(new Response('<html>offline</html>'))],
     ['JSON without entries', json({ laps: 3 })],
-    ['an entry without a nickname', json({ entries: [{ ...ENTRY, nick: null }] })],
-    ['a time that is not a number', json({ entries: [{ ...ENTRY, time: '25.61' }] })],
+    ['an entry without a nickname', boardOf({ ...ENTRY, nick: null })],
+    ['a time that is not a number', boardOf({ ...ENTRY, time: '25.61' })],
+    ['an unverified entry, without its run', boardOf({ ...ENTRY, runId: undefined })],
+    ['a run id that is not 32 lowercase hex digits', boardOf({ ...ENTRY, runId: 'A'.repeat(32) })],
   ])('counts %s as a board it cannot have', async (_case, answer) => {
-    const { deps } = depsAnswering(answer);
+    const { deps } = depsAnswering({ '/api/leaderboard': answer });
     await expect(fetchTopTimes(3, deps)).rejects.toThrow();
+  });
+});
+
+describe('the board with the player own line', () => {
+  const far = { ...ENTRY, rank: 42, nick: 'VIRNO-Q7777', time: 62.31, runId: 'b'.repeat(32) };
+
+  it('asks for the nickname rank beside the board, and puts its line under the board when it is further down', async () => {
+    const { deps, fetch } = depsAnswering({ '/api/leaderboard': boardOf(ENTRY), '/api/leaderboard/rank': rankOf(far) });
+    expect(await fetchBoard(3, 'VIRNO-Q7777', deps)).toEqual({
+      lines: [LINE],
+      own: { rank: 42, nick: 'VIRNO-Q7777', time: 62.31, collisions: 0, runId: far.runId },
+    });
+    expect(fetch.mock.calls.map(([url]) => url)).toContain(
+      'https://scores.test/api/leaderboard/rank?laps=3&nick=VIRNO-Q7777',
+    );
+  });
+
+  it.each([
+    ['it is on the board already', rankOf(ENTRY)],
+    ['the nickname has no verified run', rankOf(null)],
+    ['the rank cannot be had', json({ error: 'busy' }, 503)],
+    ['the rank is of another shape', json({ rank: 3 })],
+  ])('shows no own line when %s', async (_case, rank) => {
+    const { deps } = depsAnswering({ '/api/leaderboard': boardOf(ENTRY), '/api/leaderboard/rank': rank });
+    expect(await fetchBoard(3, 'VIRNO-K4242', deps)).toEqual({ lines: [LINE], own: undefined });
+  });
+
+  it('cannot be had when the board itself cannot, whatever the rank says', async () => {
+    const { deps } = depsAnswering({ '/api/leaderboard/rank': rankOf(far) });
+    await expect(fetchBoard(3, 'VIRNO-Q7777', deps)).rejects.toThrow();
+  });
+});
+
+describe('reading a run log', () => {
+  const setup = createTestGame();
+  driveRace(setup, 1);
+  const bytes = encodeLog(setup.game.raceLog);
+  const octets =
+    (body: Uint8Array, status = 200) =>
+    () =>
+      Promise.resolve(
+        new Response(new Uint8Array(body), { status, headers: { 'Content-Type': 'application/octet-stream' } }),
+      );
+  const logPath = `/api/runs/${RUN}/log`;
+
+  it('fetches the gzipped log of the run and decodes it, under its own longer limit', async () => {
+    const { deps, fetch, timeLimit } = depsAnswering({ [logPath]: octets(gzipSync(bytes)) });
+    const log = await fetchRunLog(RUN, 1, deps);
+    expect([log.laps, log.tickCount]).toEqual([1, setup.game.raceLog.tickCount]);
+    expect(present(fetch.mock.calls[0])[0]).toBe(`https://scores.test${logPath}`);
+    expect(timeLimit).toHaveBeenCalledWith(10_000);
+  });
+
+  it.each([
+    ['an unknown run (404)', octets(new Uint8Array(), 404), 1],
+    ['a network error', () => Promise.reject(new TypeError('Failed to fetch')), 1],
+    ['bytes that are not gzip', octets(bytes), 1],
+    ['gzip of bytes that are no log', octets(gzipSync(new Uint8Array([1, 2, 3, 4]))), 1],
+    ['a log of another lap count than the board', octets(gzipSync(bytes)), 3],
+  ])('rejects %s', async (_case, answer, laps) => {
+    const { deps } = depsAnswering({ [logPath]: answer });
+    await expect(fetchRunLog(RUN, laps, deps)).rejects.toThrow();
   });
 });

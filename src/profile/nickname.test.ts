@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MAX_NICK_LENGTH, nicknameFault, normalNickname } from './nickname.ts';
+import { EDITED_NICK_LENGTH, MAX_NICK_LENGTH, nicknameFault, normalNickname } from './nickname.ts';
 
 describe('a nickname', () => {
   // Each of these draws as something other than what it holds: reversed, empty, or a box on another device.
@@ -37,6 +37,12 @@ describe('a nickname', () => {
     { name: 'sixty-four astral characters', nick: '🏁'.repeat(MAX_NICK_LENGTH) },
   ])('is taken when it is $name', ({ nick }) => {
     expect(nicknameFault(nick)).toBeUndefined();
+  });
+
+  it("is held to the game's shorter limit in the same words, counting characters, not UTF-16 units", () => {
+    expect(nicknameFault('🏁'.repeat(EDITED_NICK_LENGTH), EDITED_NICK_LENGTH)).toBeUndefined();
+    expect(nicknameFault('A'.repeat(EDITED_NICK_LENGTH + 1), EDITED_NICK_LENGTH)).toBe('must be 1 to 16 characters');
+    expect(nicknameFault('   ', EDITED_NICK_LENGTH)).toBe('must not be blank');
   });
 
   it('is compared in composed form, so that é typed two ways is one nickname', () => {

@@ -2,6 +2,8 @@
 // Plain TypeScript with no DOM, so both can import it.
 
 export const MAX_NICK_LENGTH = 64;
+/** What the game lets a player type: short enough for the HUD and a board line. */
+export const EDITED_NICK_LENGTH = 16;
 
 /** The one separator a nickname may hold: a single space between visible characters. */
 const SPACE = ' ';
@@ -24,10 +26,13 @@ export function normalNickname(text: string): string {
   return text.normalize('NFC');
 }
 
-/** Why a nickname, already in NFC, would not draw as what it is, or none when it keeps every rule. */
-export function nicknameFault(nick: string): string | undefined {
+/**
+ * Why a nickname, already in NFC, would not draw as what it is, or none when it keeps every rule. The game's
+ * own editor asks for a shorter one than the server takes, in the same words.
+ */
+export function nicknameFault(nick: string, maxLength = MAX_NICK_LENGTH): string | undefined {
   const length = [...nick].length;
-  if (length < 1 || length > MAX_NICK_LENGTH) return `must be 1 to ${MAX_NICK_LENGTH} characters`;
+  if (length < 1 || length > maxLength) return `must be 1 to ${maxLength} characters`;
   for (const { pattern, what } of FORBIDDEN) {
     const found = pattern.exec(nick);
     if (found) return `must not contain ${what} (${codePointName(found[0])})`;

@@ -8,12 +8,14 @@ import {
   makeNickname,
   saveBests,
   saveLapChoice,
+  saveNickname,
   type ProfileDeps,
   type UnseededRandom,
 } from './profile.ts';
 import { profileServices } from './services.ts';
 import { createTestGame, present } from '../race/testing.ts';
-import { FakeStorage, FakeStorageEvents, settle, UNUSABLE_STORAGES } from './testing.ts';
+import { runUploader } from './runUploader.ts';
+import { FakeStorage, FakeStorageEvents, fakeRunPlatform, settle, UNUSABLE_STORAGES } from './testing.ts';
 
 const NICK = `${KEY_PREFIX}nickname`;
 /** The records of the three-lap races a test game runs by default. */
@@ -223,6 +225,19 @@ describe('loadProfile', () => {
   });
 });
 
+describe('a nickname the player gives', () => {
+  it('replaces the made-up one, as a string, and is the one every later start shows', async () => {
+    const storage = new FakeStorage({ [NICK]: stored('string', 'VIRNO-K4242') });
+    const { game } = createTestGame();
+    await loadProfile(game, profileDeps(storage));
+    game.nick = 'Zoë Lund';
+    await saveNickname(game, profileDeps(storage));
+    const { game: next } = createTestGame();
+    await loadProfile(next, profileDeps(storage));
+    expect([storage.data.get(NICK), next.nick]).toEqual([stored('string', 'Zoë Lund'), 'Zoë Lund']);
+  });
+});
+
 describe('records per lap count', () => {
   const OLD_BEST = `${KEY_PREFIX}bestTime`;
   const OLD_FEWEST = `${KEY_PREFIX}fewestCollisions`;
@@ -393,6 +408,8 @@ function servicesFixture(entries: Record<string, string> = {}) {
     storageChanges: events.source,
     random: fixedRandom(2, 2),
     submission: { fetch, baseUrl: 'https://scores.test', timeLimit: () => new AbortController().signal },
+    randomBytes: (bytes) => bytes.fill(0xab),
+    runs: runUploader(fakeRunPlatform(() => new Promise<Response>(() => {})).platform),
   });
   const { game, rebuilds } = createTestGame(services);
   return { storage, events, fetch, game, rebuilds };

@@ -170,6 +170,12 @@ export async function saveLapChoice(game: GameScreenState, deps: ProfileDeps): P
   await store.setInteger(LAPS_KEY, game.laps);
 }
 
+/** Stores the nickname the player gave; it is read back on every later start. */
+export async function saveNickname(game: GameScreenState, deps: ProfileDeps): Promise<void> {
+  const store = await deps.obtainStore();
+  await store.setString(NICKNAME_KEY, game.nick);
+}
+
 /**
  * Reads the nickname, the lap choice and the records into the model in one rebuild, making and storing the
  * nickname on the first start. Each load on its own: one that fails leaves its field as the model had it and

@@ -1,6 +1,8 @@
 import type { BackgroundServices, GameScreenState } from '../race/game.ts';
 import { PreferenceStore, type StorageChangeSource, type StorageProvider } from './preferences.ts';
-import { loadProfile, saveBests, saveLapChoice, watchRecords, type UnseededRandom } from './profile.ts';
+import { loadProfile, saveBests, saveLapChoice, saveNickname, watchRecords, type UnseededRandom } from './profile.ts';
+import { newRunId } from './runQueue.ts';
+import { type RunUploader, uploadRun } from './runUploader.ts';
 import { submitOnline, type SubmissionDeps } from './submission.ts';
 
 /** What the profile and the score submission need of the platform. */
@@ -9,11 +11,15 @@ export interface ProfilePlatform {
   storageChanges: StorageChangeSource;
   random: UnseededRandom;
   submission: SubmissionDeps;
+  /** Fills the bytes with cryptographically random ones, for the run ids. */
+  randomBytes(bytes: Uint8Array<ArrayBuffer>): Uint8Array<ArrayBuffer>;
+  runs: RunUploader;
 }
 
 /**
  * The background services over a platform: the profile load, which then keeps the records in step with
- * other tabs until the services are disposed, the record and lap-choice saves and the score post.
+ * other tabs until the services are disposed, the record, lap-choice and nickname saves, the score post and
+ * the run upload, which sends what earlier visits left once the screen starts.
  */
 export function profileServices(platform: ProfilePlatform): BackgroundServices {
   const deps = {
@@ -22,6 +28,7 @@ export function profileServices(platform: ProfilePlatform): BackgroundServices {
   };
   let stopWatching: (() => void) | undefined;
   const loadAndWatch = async (game: GameScreenState): Promise<void> => {
+    platform.runs.start();
     const store = await deps.obtainStore();
     try {
       await loadProfile(game, deps);
@@ -33,7 +40,15 @@ export function profileServices(platform: ProfilePlatform): BackgroundServices {
     loadProfile: loadAndWatch,
     saveBests: (game) => saveBests(game, deps),
     saveLapChoice: (game) => saveLapChoice(game, deps),
-    submitOnline: (game) => submitOnline(game, platform.submission),
-    dispose: () => stopWatching?.(),
+    saveNickname: (game) => saveNickname(game, deps),
+    submitOnline: (game) => {
+      submitOnline(game, platform.submission);
+      uploadRun(game, platform.runs);
+    },
+    newRunId: () => newRunId(platform.randomBytes),
+    dispose: () => {
+      stopWatching?.();
+      platform.runs.stop();
+    },
   };
 }

@@ -233,20 +233,19 @@ describe('the score server setting', () => {
   });
 });
 
-describe('what the finish screen hears of the post', () => {
+describe('the score post after the finish', () => {
   it.each([
-    ['an answer of 201', () => Promise.resolve(new Response('ok', { status: 201 })), 'sent'],
-    ['an error status', () => Promise.resolve(new Response('boom', { status: 500 })), 'refused'],
-    ['a network error', () => Promise.reject(new TypeError('Failed to fetch')), 'offline'],
-    ['the time-out', () => Promise.reject(new DOMException('timed out', 'TimeoutError')), 'unanswered'],
+    ['an answer of 201', () => Promise.resolve(new Response('ok', { status: 201 }))],
+    ['an error status', () => Promise.resolve(new Response('boom', { status: 500 }))],
+    ['a network error', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['the time-out', () => Promise.reject(new DOMException('timed out', 'TimeoutError'))],
     [
       'a fetch that throws before it starts',
       () => {
         throw new TypeError('bad URL');
       },
-      'offline',
     ],
-  ])('after %s says %s, with one rebuild', async (_, answer, outcome) => {
+  ])('changes nothing in the game after %s: the run upload speaks for the result', async (_, answer) => {
     const game = finishedRace();
     game.finish();
     let rebuilds = 0;
@@ -254,23 +253,6 @@ describe('what the finish screen hears of the post', () => {
     submitOnline(game, fakeDeps(answer as () => Promise<Response>).deps);
     await settle();
     await settle();
-    expect([game.resultPost, rebuilds]).toEqual([outcome, 1]);
-  });
-
-  it('leaves the finish of a newer race alone when an older answer comes late', async () => {
-    const game = finishedRace();
-    game.finish();
-    let answer: (response: Response) => void = () => {};
-    submitOnline(game, fakeDeps(() => new Promise((resolve) => (answer = resolve))).deps);
-    game.finish();
-    answer(new Response('boom', { status: 500 }));
-    await settle();
-    expect(game.resultPost).toBe('sending');
-  });
-
-  it('says a result with no JSON form was not sent', () => {
-    const game = finishedRace({ raceTime: Number.NaN });
-    submitOnline(game, fakeDeps().deps);
-    expect(game.resultPost).toBe('unsendable');
+    expect([game.runStanding, rebuilds]).toEqual([{ kind: 'sending' }, 0]);
   });
 });

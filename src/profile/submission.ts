@@ -1,4 +1,5 @@
-import { ResultPost, type GameScreenState } from '../race/game.ts';
+import type { GameScreenState } from '../race/game.ts';
+import { ignoreFailure } from '../race/shared.ts';
 import { roundHalfAway } from '../race/shared.ts';
 
 export interface SubmissionDeps {
@@ -56,35 +57,14 @@ function discard(response: Response): Promise<void> | undefined {
   return response.body?.cancel();
 }
 
-/** What a failed post says of itself: the time limit, or a request that never reached the server. */
-function failureOf(error: unknown): ResultPost {
-  return error instanceof DOMException && error.name === 'TimeoutError' ? ResultPost.unanswered : ResultPost.offline;
-}
-
-/** Shows the outcome on the finish screen, unless the screen has gone or a newer race has finished since. */
-function tell(game: GameScreenState, finishCount: number, outcome: ResultPost): void {
-  if (!game.mounted || game.finishCount !== finishCount) return;
-  game.setState(() => {
-    game.resultPost = outcome;
-  });
-}
-
 /**
- * Posts the finished race to the score server in the background and returns at once. Nothing is retried
- * and nothing is thrown or logged: the outcome (sent, refused, unanswered, offline, unsendable) only goes
- * to the finish screen. The answer's body is never read.
+ * Posts the finished race's result to the score server in the background and returns at once. Nothing is
+ * retried and nothing is thrown or logged: the answer is dropped unread, since the verified run, sent on its
+ * own, is what the finish screen reports.
  */
 export function submitOnline(game: GameScreenState, deps: SubmissionDeps): void {
-  const finishCount = game.finishCount;
-  const note = (outcome: ResultPost) => tell(game, finishCount, outcome);
-  let body: Uint8Array<ArrayBuffer>;
   try {
-    body = new TextEncoder().encode(scoreJson(game));
-  } catch {
-    note(ResultPost.unsendable);
-    return;
-  }
-  try {
+    const body = new TextEncoder().encode(scoreJson(game));
     deps
       .fetch(deps.baseUrl + SCORE_PATH, {
         method: 'POST',
@@ -92,16 +72,10 @@ export function submitOnline(game: GameScreenState, deps: SubmissionDeps): void 
         body,
         signal: deps.timeLimit(SUBMIT_TIMEOUT_MS),
       })
-      .then((response) => {
-        note(response.ok ? ResultPost.sent : ResultPost.refused);
-        return discard(response);
-      })
-      .catch((error: unknown) => {
-        if (game.resultPost === ResultPost.sending) note(failureOf(error));
-      });
-  } catch (error) {
-    // A fetch that throws before it starts never reached the server.
-    note(failureOf(error));
+      .then(discard)
+      .catch(ignoreFailure);
+  } catch {
+    // A result with no JSON form, or a fetch that throws before it starts: nothing to send.
   }
 }
 

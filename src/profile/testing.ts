@@ -1,4 +1,7 @@
 import type { StorageChange } from './preferences.ts';
+import type { RunUploadPlatform } from './runUploader.ts';
+import { type QueuedRun, runsOverCap } from './runQueue.ts';
+import type { RunStore } from './runStore.ts';
 
 export type StorageMethod = 'getItem' | 'setItem' | 'removeItem' | 'clear' | 'key' | 'length';
 
@@ -96,4 +99,86 @@ export const UNUSABLE_STORAGES: [string, () => Storage][] = [
 /** Lets every pending promise callback and timer of zero delay run. */
 export function settle(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** Test support: timers that fire only when the test moves their clock on. */
+export class ManualTimers {
+  now = 1_000_000;
+  private nextId = 1;
+  private readonly due = new Map<number, { at: number; callback: () => void }>();
+
+  readonly set = (callback: () => void, milliseconds: number): number => {
+    const id = this.nextId++;
+    this.due.set(id, { at: this.now + milliseconds, callback });
+    return id;
+  };
+
+  readonly clear = (id: number): void => {
+    this.due.delete(id);
+  };
+
+  /** The delays of the timers waiting, from now. */
+  waiting(): number[] {
+    return [...this.due.values()].map((timer) => timer.at - this.now);
+  }
+
+  /** Moves the clock on, firing every timer that falls due on the way. */
+  advance(milliseconds: number): void {
+    this.now += milliseconds;
+    for (const [id, timer] of [...this.due]) {
+      if (timer.at > this.now) continue;
+      this.due.delete(id);
+      timer.callback();
+    }
+  }
+}
+
+/** Test support: a run uploader's platform over a store in memory, a fetch the test answers and manual timers. */
+export function fakeRunPlatform(fetch: typeof globalThis.fetch, store: RunStore = new MemoryRunStore()) {
+  const timers = new ManualTimers();
+  const online: (() => void)[] = [];
+  const platform: RunUploadPlatform = {
+    server: { fetch, baseUrl: 'https://scores.test', timeLimit: () => new AbortController().signal },
+    openStore: async () => store,
+    exclusively: (task) => task(),
+    setTimer: timers.set,
+    clearTimer: timers.clear,
+    now: () => timers.now,
+    random: () => 0.5,
+    watchOnline: (listener) => {
+      online.push(listener);
+      return () => online.splice(online.indexOf(listener), 1);
+    },
+  };
+  return {
+    platform,
+    timers,
+    store,
+    comeOnline: () => {
+      for (const listener of online) listener();
+    },
+  };
+}
+
+/** Test support: a run queue in memory, standing in for IndexedDB, which Node lacks. */
+export class MemoryRunStore implements RunStore {
+  private readonly runs: QueuedRun[] = [];
+
+  async add(run: QueuedRun): Promise<number> {
+    this.runs.push(run);
+    return this.runs.splice(0, runsOverCap(this.runs).length).length;
+  }
+
+  async oldest(): Promise<QueuedRun | undefined> {
+    return this.runs[0];
+  }
+
+  async ids(): Promise<string[]> {
+    return this.runs.map((run) => run.runId);
+  }
+
+  async remove(runId: string): Promise<void> {
+    const at = this.runs.findIndex((run) => run.runId === runId);
+    if (at >= 0) this.runs.splice(at, 1);
+  }
 }

@@ -376,17 +376,33 @@ describe('finish', () => {
     expect(game.recordsOf(1)).toEqual({ bestTime: 30, fewestCollisions: 0 });
   });
 
-  it('stores a lap choice only when it changes it, rebuilding the menu once', () => {
-    const saved: number[] = [];
+  // The menu's two choices the player makes: each is stored, but only when it changes.
+  it.each([
+    {
+      what: 'a lap choice',
+      service: 'saveLapChoice',
+      choose: (g: GameScreenState) => g.chooseLaps(5),
+      read: (g: GameScreenState) => g.laps,
+      value: 5,
+    },
+    {
+      what: 'a nickname',
+      service: 'saveNickname',
+      choose: (g: GameScreenState) => g.renameDriver('Zoë'),
+      read: (g: GameScreenState) => g.nick,
+      value: 'Zoë',
+    },
+  ] as const)('stores $what only when it changes it, rebuilding the menu once', ({ service, choose, read, value }) => {
+    const saved: unknown[] = [];
     const { game, rebuilds } = createTestGame({
-      saveLapChoice: async (model) => {
-        saved.push(model.laps);
+      [service]: async (model: GameScreenState) => {
+        saved.push(read(model));
       },
     });
     const before = rebuilds();
-    game.chooseLaps(5);
-    game.chooseLaps(5);
-    expect([game.laps, saved, rebuilds() - before]).toEqual([5, [5], 1]);
+    choose(game);
+    choose(game);
+    expect([read(game), saved, rebuilds() - before]).toEqual([value, [value], 1]);
   });
 
   it('saves the records and posts the result of every finished race, then shows the finish', () => {

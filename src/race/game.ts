@@ -25,7 +25,11 @@ export interface BackgroundServices {
   saveBests(game: GameScreenState): Promise<void>;
   /** Stores the lap count the player chose, so the menu offers it again on the next visit. */
   saveLapChoice?(game: GameScreenState): Promise<void>;
+  /** Stores the nickname the player gave, in place of the one made on the first start. */
+  saveNickname?(game: GameScreenState): Promise<void>;
   submitOnline(game: GameScreenState): void;
+  /** A fresh id for the race about to start, so a run sent twice is stored once. */
+  newRunId(): string;
   /** Releases what the services hold for this screen, such as listeners of the page. */
   dispose?(): void;
 }
@@ -43,20 +47,23 @@ const GO_FLASH_SECONDS = 0.9;
 const DEFAULT_FLASH_SECONDS = 1.6;
 export const DEFAULT_NICK = 'VIRNO';
 
-/** What became of the last finished race's result on its way to the score server. */
-export const ResultPost = {
-  sending: 'sending',
-  sent: 'sent',
-  /** The server answered with an error status. */
-  refused: 'refused',
-  /** No answer within the time limit. */
-  unanswered: 'unanswered',
-  /** The request could not be made: no network, or the server out of reach. */
-  offline: 'offline',
-  /** The result has no form the server takes. */
-  unsendable: 'unsendable',
-} as const;
-export type ResultPost = (typeof ResultPost)[keyof typeof ResultPost];
+/** Where the last finished race's run stands on its way to the verified board. */
+export type RunStanding =
+  | { kind: 'sending' }
+  /** The server took it; its place is not known yet. */
+  | { kind: 'sent' }
+  /** Kept on the device until the server can be reached. */
+  | { kind: 'queued' }
+  /** Lost: the device's storage would not keep it and its one try failed. */
+  | { kind: 'unsaved' }
+  /** Verified and placed: `rank` of `size` on the board of its lap count. */
+  | { kind: 'ranked'; rank: number; size: number }
+  /** The server will never take it. */
+  | { kind: 'refused' }
+  /** The race has no log a server can check. */
+  | { kind: 'unsendable' };
+
+export const SENDING: RunStanding = { kind: 'sending' };
 
 /** The records of the finished races of one length; none before the first. */
 export interface RaceRecords {
@@ -145,10 +152,10 @@ export class GameScreenState {
   readonly anyLengthRecords: RaceRecords = noRecords();
   /** The last finished race set either record. */
   newRecord = false;
-  /** What became of the last finished race's result on its way to the score server. */
-  resultPost: ResultPost = ResultPost.sending;
-  /** Races finished since the screen was made, so a late answer is told apart from the last race's. */
-  finishCount = 0;
+  /** The id of the race under way, or of the last one run; none before the first. */
+  runId = '';
+  /** Where the last finished race's run stands. */
+  runStanding: RunStanding = SENDING;
   /** Ticks of the frame source, one per displayed frame. */
   readonly frame = new Counter();
   readonly focusNode = new FocusNode();
@@ -320,6 +327,7 @@ export class GameScreenState {
     this.spawnCars();
     armOvertakes(this);
     this.raceLog.start(this.laps);
+    this.runId = this.services.newRunId();
     this.setState(() => {
       this.state = GameState.playing;
     });
@@ -353,8 +361,7 @@ export class GameScreenState {
       this.newRecord = true;
     }
     this.saveBests();
-    this.resultPost = ResultPost.sending;
-    this.finishCount++;
+    this.runStanding = SENDING;
     this.submitOnline();
     this.dropStickInput();
     this.setState(() => {
@@ -370,6 +377,15 @@ export class GameScreenState {
       this.laps = laps;
     });
     this.services.saveLapChoice?.(this).catch(ignoreFailure);
+  }
+
+  /** Takes the nickname the player gave (already checked against the nickname rule), shows it and stores it. */
+  renameDriver(nick: string): void {
+    if (nick === this.nick) return;
+    this.setState(() => {
+      this.nick = nick;
+    });
+    this.services.saveNickname?.(this).catch(ignoreFailure);
   }
 
   /** Derives steer and throttle from the four held-key flags alone: keys give only -1, 0 or +1. */

@@ -32,6 +32,7 @@ export function createTestGame(services: Partial<BackgroundServices> = {}): Test
     submitOnline: () => {
       calls.submitOnline++;
     },
+    newRunId: () => `test-run-${calls.submitOnline}`,
     ...services,
   });
   let rebuilds = 0;

@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { GameState } from '../game.ts';
-import { createTestGame, driveRace } from '../testing.ts';
+import { createTestGame, driveRace, runUntil } from '../testing.ts';
 import { decodeLog, encodeLog } from './format.ts';
 import { GhostRace } from './ghost.ts';
 import { stateHash } from './player.ts';
 
-/** The log of a one-lap race driven flat out by the test driver, read back as a ghost would be. */
-function bestRun() {
+/** The log of a one-lap race driven by the test driver, read back as a ghost would be. */
+function bestRun(throttle = 1) {
   const setup = createTestGame();
-  driveRace(setup, 1);
+  driveRace(setup, 1, throttle);
   const decoded = decodeLog(encodeLog(setup.game.raceLog));
   if (!decoded.ok) throw new Error(decoded.error.fault);
   return { log: decoded.log, time: setup.game.raceTime, lapTime: setup.game.lastLapTime };
@@ -95,5 +95,30 @@ describe('the ghost', () => {
       return seen;
     };
     expect(hashes(true)).toEqual(hashes(false));
+  });
+
+  it('races a run chosen from the board in place of the best, race after race, until the menu', () => {
+    const setup = createTestGame();
+    const { game, clock } = setup;
+    const ghost = new GhostRace(game);
+    ghost.setBest(1, bestRun(0.7).log);
+    ghost.follow();
+    game.laps = 1;
+    const ghostPositionAfterSeconds = (seconds: number): number => {
+      game.startRace();
+      runUntil(clock, 1 / 60, () => game.raceTime >= seconds);
+      ghost.sync();
+      return ghost.position;
+    };
+    const ownBest = ghostPositionAfterSeconds(8);
+    ghost.raceAgainst(best.log);
+    const chosen = ghostPositionAfterSeconds(8);
+    // RESTART and RACE AGAIN start from the race, not from the menu.
+    expect([ghostPositionAfterSeconds(8), ghost.shown]).toEqual([chosen, true]);
+    expect(chosen).toBeGreaterThan(ownBest);
+    game.setState(() => {
+      game.state = GameState.menu;
+    });
+    expect(ghostPositionAfterSeconds(8)).toBe(ownBest);
   });
 });

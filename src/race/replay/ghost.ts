@@ -20,12 +20,14 @@ export interface GhostView {
 }
 
 /**
- * The ghost of the best run over the race's laps: a second model replays its log in step with the live
- * race clock and never touches the live race. The times it crossed each segment line are worked out once
+ * The ghost of the best run over the race's laps, or of a run the player chose to race: a second model
+ * replays its log in step with the live race clock and never touches the live race. The times it crossed each segment line are worked out once
  * at the start, so the gap at any line the player crosses is one subtraction.
  */
 export class GhostRace implements GhostView {
   private readonly bests = new Map<number, RaceLogReader>();
+  /** The run chosen from the board; it is raced until the player is back on the menu. */
+  private chosen: RaceLogReader | undefined;
   private player: LogPlayer | undefined;
   /** Race time of the ghost at each segment line of the race, counted from the start; NaN past its finish. */
   private splits = new Float64Array(0);
@@ -52,6 +54,11 @@ export class GhostRace implements GhostView {
   setBest(laps: number, log: RaceLogReader | undefined): void {
     if (log === undefined) this.bests.delete(laps);
     else this.bests.set(laps, log);
+  }
+
+  /** The next races, until the menu, have this run's ghost in place of the best of their laps. */
+  raceAgainst(log: RaceLogReader): void {
+    this.chosen = log;
   }
 
   hasBest(laps: number): boolean {
@@ -81,8 +88,10 @@ export class GhostRace implements GhostView {
 
   /** A race that has not ticked yet has just started: the ghost starts with it. */
   private onStateChange(): void {
+    if (this.live.state === GameState.menu) this.chosen = undefined;
     if (this.live.state !== GameState.playing || this.live.raceLog.tickCount > 0) return;
-    const log = this.bests.get(this.live.laps);
+    const chosen = this.chosen?.laps === this.live.laps ? this.chosen : undefined;
+    const log = chosen ?? this.bests.get(this.live.laps);
     this.gap = undefined;
     this.lapGap = undefined;
     this.playerLine = 0;

@@ -11,6 +11,7 @@ export function createReplayModel(): GameScreenState {
     loadProfile: async () => {},
     saveBests: async () => {},
     submitOnline: () => {},
+    newRunId: () => '',
   });
   model.initState();
   return model;

@@ -6,6 +6,7 @@ const COMMAND_KEYS: ReadonlyMap<string, (commands: ScreenCommands) => void> = ne
   ['escape', (commands: ScreenCommands) => commands.pause()],
   ['p', (commands: ScreenCommands) => commands.pause()],
   ['m', (commands: ScreenCommands) => commands.toggleSound()],
+  ['n', (commands: ScreenCommands) => commands.editNickname()],
   ['arrowleft', (commands: ScreenCommands) => commands.stepLaps(-1)],
   ['arrowright', (commands: ScreenCommands) => commands.stepLaps(1)],
 ]);

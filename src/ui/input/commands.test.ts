@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { GameState, type GameScreenState } from '../../race/game.ts';
+import type { RaceLogReader } from '../../race/replay/recorder.ts';
 import { createTestGame } from '../../race/testing.ts';
 import { ScreenCommands } from './commands.ts';
 
@@ -66,19 +67,86 @@ describe('the screen commands', () => {
     expect(commands.soundSwitch).toBeUndefined();
   });
 
-  it.each<Command>(['primary', 'back'])('%s over the open board closes it and starts nothing', (command) => {
+  it('over the open board, A and Enter work its focused line, B closes it, up and down move it; nothing starts', () => {
     const game = inState(GameState.menu);
+    const seen: string[] = [];
     const board = {
       open: true,
       close() {
         this.open = false;
+        seen.push('close');
       },
+      move: (step: number) => seen.push(`move ${step}`),
+      activate: () => seen.push('activate'),
     };
     const commands = new ScreenCommands(game, { board });
-    commands[command]();
-    expect([board.open, game.state]).toEqual([false, GameState.menu]);
+    commands.navigate(1);
+    commands.primary();
+    commands.back();
+    expect([seen, game.state]).toEqual([['move 1', 'activate', 'close'], GameState.menu]);
     commands.primary();
     expect(game.state).toBe(GameState.playing);
+  });
+
+  it('races a run from the board over its laps, its ghost chosen and switched on, the board closed', () => {
+    const game = inState(GameState.menu);
+    const asked = { fullScreen: 0, unlock: 0, toggles: 0 };
+    const chosen: RaceLogReader[] = [];
+    const ghostSwitch = {
+      on: false,
+      toggle() {
+        this.on = !this.on;
+        asked.toggles++;
+      },
+    };
+    const board = { open: true, close: () => (board.open = false), move: () => {}, activate: () => {} };
+    const commands = new ScreenCommands(game, {
+      enterFullScreen: () => asked.fullScreen++,
+      sound: { unlock: () => asked.unlock++ },
+      ghostSwitch,
+      board,
+      ghost: { raceAgainst: (log) => chosen.push(log) },
+    });
+    // The tap readies the start; the log comes later.
+    expect(commands.readyStart()).toBe(true);
+    expect([game.state, asked]).toEqual([GameState.menu, { fullScreen: 1, unlock: 1, toggles: 0 }]);
+    const log = { laps: 10 } as RaceLogReader;
+    commands.raceGhost(log);
+    expect([game.state, game.laps, chosen, ghostSwitch.on, board.open]).toEqual([
+      GameState.playing,
+      10,
+      [log],
+      true,
+      false,
+    ]);
+    // A log that arrives once a race is under way starts nothing more.
+    game.position = 77;
+    commands.raceGhost(log);
+    expect([chosen.length, game.position]).toEqual([1, 77]);
+  });
+
+  it('opens the nickname editor from the menu alone, and not over another panel', () => {
+    const opened: string[] = [];
+    const editorIn = (state: GameState, board = { open: false, close() {}, move() {}, activate() {} }) => {
+      const nickname = { open: false, show: () => opened.push(state), close() {}, activate() {} };
+      new ScreenCommands(inState(state), { nickname, board }).editNickname();
+    };
+    editorIn(GameState.menu);
+    editorIn(GameState.paused);
+    editorIn(GameState.finished);
+    editorIn(GameState.menu, { open: true, close() {}, move() {}, activate() {} });
+    expect(opened).toEqual([GameState.menu]);
+  });
+
+  it('while the nickname editor is open, A saves it and B closes it', () => {
+    const game = inState(GameState.menu);
+    const seen: string[] = [];
+    const nickname = { open: true, show() {}, close: () => seen.push('close'), activate: () => seen.push('save') };
+    const commands = new ScreenCommands(game, { nickname });
+    commands.primary();
+    commands.back();
+    commands.stepLaps(1);
+    expect([seen, game.state, game.laps]).toEqual([['save', 'close'], GameState.menu, 3]);
   });
 });
 
@@ -157,7 +225,7 @@ describe('the lap choice from keys and the pad', () => {
 
   it('leaves the laps alone under the open board', () => {
     const { game } = createTestGame();
-    new ScreenCommands(game, { board: { open: true, close: () => {} } }).stepLaps(1);
+    new ScreenCommands(game, { board: { open: true, close() {}, move() {}, activate() {} } }).stepLaps(1);
     expect(game.laps).toBe(3);
   });
 });

@@ -1,4 +1,5 @@
 import { GameState, type GameScreenState } from '../../race/game.ts';
+import type { RaceLogReader } from '../../race/replay/recorder.ts';
 import { LAP_COUNTS } from '../../race/rules.ts';
 import type { PadActions } from './gamepad.ts';
 
@@ -13,16 +14,27 @@ export interface SoundSwitch {
   toggle(): void;
 }
 
-/** A panel open over the menu (the board of best times), whose first button closes it. */
+/** A panel open over the menu or the pause screen: A and Enter work it, B closes it. */
 export interface MenuPanel {
   readonly open: boolean;
+  activate(): void;
   close(): void;
 }
 
-/** The settings screen over the menu or the pause screen, which the keys and the pad move through. */
-export interface SettingsList extends MenuPanel {
+/** A list open over the menu or the pause screen (the board, the settings) that the keys and the pad move through. */
+export interface MenuList extends MenuPanel {
   move(step: number): void;
-  activate(): void;
+}
+
+/** The nickname editor over the menu. */
+export interface NicknamePanel extends MenuPanel {
+  show(): void;
+}
+
+/** The ghost of the race about to start. */
+export interface GhostChoice {
+  /** The next races, until the menu, race this run's ghost. */
+  raceAgainst(log: RaceLogReader): void;
 }
 
 /** How long RESTART waits for its second tap. */
@@ -35,8 +47,11 @@ export interface CommandPlatform {
   soundSwitch?: SoundSwitch;
   /** The GHOST switch; it works like the sound switch. */
   ghostSwitch?: SoundSwitch;
-  board?: MenuPanel;
-  settings?: SettingsList;
+  board?: MenuList;
+  settings?: MenuList;
+  /** The nickname editor, opened from the menu. */
+  nickname?: NicknamePanel;
+  ghost?: GhostChoice;
   /** Tilt steering, set up for each race inside the tap that starts it, where iOS lets it ask for the sensor. */
   tilt?: { prepareRace(): void; resumeRace(): void };
   /** False while the race cannot be seen (the page hidden, the rotate notice up); always true without it. */
@@ -68,19 +83,65 @@ export class ScreenCommands implements PadActions {
 
   /** START RACE: full screen first, in the same gesture, then the race and the audio. */
   startRace(): void {
-    if (!this.raceInSight()) return;
-    this.platform.enterFullScreen?.();
-    this.restart();
+    if (this.readyGesture()) this.startThenWake();
+  }
+
+  /**
+   * What START RACE asks of the player's gesture, without the start itself: a race against a run from the
+   * board waits for the run's log, and the browser grants full screen, audio and the sensor only inside
+   * the tap. False while the race cannot be seen.
+   */
+  readyStart(): boolean {
+    if (!this.readyGesture()) return false;
+    this.platform.sound?.unlock();
+    return true;
   }
 
   /** RESTART and RACE AGAIN: a fresh race with the same laps. */
   restart(): void {
-    if (!this.raceInSight()) return;
+    if (this.readyRestart()) this.startThenWake();
+  }
+
+  /** A race against a run from the board, its gesture's share done by readyStart: over its laps, ghost shown. */
+  raceGhost(log: RaceLogReader): void {
+    if (this.game.state !== GameState.menu || !this.raceInSight()) return;
+    this.platform.board?.close();
+    this.game.chooseLaps(log.laps);
+    this.platform.ghost?.raceAgainst(log);
+    const ghostSwitch = this.platform.ghostSwitch;
+    // The player asked to race this ghost: a switch left off would hide it.
+    if (ghostSwitch?.on === false) ghostSwitch.toggle();
+    this.game.startRace();
+  }
+
+  /** N and the tap on the driver line: the nickname editor, over the menu alone. */
+  editNickname(): void {
+    if (this.game.state !== GameState.menu || this.panelOpen()) return;
+    this.platform.nickname?.show();
+  }
+
+  private readyRestart(): boolean {
+    if (!this.raceInSight()) return false;
     this.platform.settings?.close();
     this.platform.tilt?.prepareRace();
-    // The race first, so its first frame is not held back by waking the audio.
+    return true;
+  }
+
+  private readyGesture(): boolean {
+    if (!this.raceInSight()) return false;
+    this.platform.enterFullScreen?.();
+    return this.readyRestart();
+  }
+
+  /** The race first, so its first frame is not held back by waking the audio. */
+  private startThenWake(): void {
     this.game.startRace();
     this.platform.sound?.unlock();
+  }
+
+  private panelOpen(): boolean {
+    const { board, settings, nickname } = this.platform;
+    return board?.open === true || settings?.open === true || nickname?.open === true;
   }
 
   /** Keys or a pad drive the menu, so it marks its chosen chip; a touch or a click ends it. */
@@ -90,12 +151,7 @@ export class ScreenCommands implements PadActions {
 
   /** Left and Right, the d-pad and the left stick in the menu: the next lap count that way, stopping at the ends. */
   stepLaps(direction: -1 | 1): void {
-    if (
-      this.game.state !== GameState.menu ||
-      this.platform.board?.open === true ||
-      this.platform.settings?.open === true
-    )
-      return;
+    if (this.game.state !== GameState.menu || this.panelOpen()) return;
     const counts: readonly number[] = LAP_COUNTS;
     const next = counts[counts.indexOf(this.game.laps) + direction];
     if (!this.keysInUse) this.game.setState(() => (this.keysInUse = true));
@@ -148,9 +204,13 @@ export class ScreenCommands implements PadActions {
     }
   }
 
-  /** Enter and A: the first button of what is on top, the board's close button when it is open. */
+  /** Enter and A: the first button of what is on top, the board's focused line when it is open. */
   primary(): void {
-    if (this.closeBoard() || this.activateSettings()) return;
+    const panel = this.panelOnTop();
+    if (panel) {
+      panel.activate();
+      return;
+    }
     switch (this.game.state) {
       case GameState.menu:
         this.startRace();
@@ -166,16 +226,17 @@ export class ScreenCommands implements PadActions {
     }
   }
 
-  /** B: back from the pause screen into the race, or from the board to the menu. */
+  /** B: back from the pause screen into the race, or from the board or the nickname editor to the menu. */
   back(): void {
-    if (this.closeBoard() || this.closeSettings()) return;
-    if (this.game.state === GameState.paused) this.pause();
+    const panel = this.panelOnTop();
+    if (panel) panel.close();
+    else if (this.game.state === GameState.paused) this.pause();
   }
 
-  /** Up and down on the pad: through the open settings screen. */
+  /** Up and down on the pad: through the open board or settings screen. */
   navigate(step: number): void {
-    const { settings } = this.platform;
-    if (settings?.open) settings.move(step);
+    const panel = this.panelOnTop();
+    if (panel && 'move' in panel) panel.move(step);
   }
 
   toggleSound(): void {
@@ -190,25 +251,12 @@ export class ScreenCommands implements PadActions {
     return this.platform.raceInSight?.() ?? true;
   }
 
-  private activateSettings(): boolean {
-    const { settings } = this.platform;
-    if (settings?.open !== true) return false;
-    settings.activate();
-    return true;
-  }
-
-  private closeSettings(): boolean {
-    const { settings } = this.platform;
-    if (settings?.open !== true) return false;
-    settings.close();
-    return true;
-  }
-
-  /** The board is shown over the menu alone; true when it was open and is now closed. */
-  private closeBoard(): boolean {
-    const { board } = this.platform;
-    if (this.game.state !== GameState.menu || board?.open !== true) return false;
-    board.close();
-    return true;
+  /** The panel open on top: the nickname editor or the board, over the menu alone, or the settings. */
+  private panelOnTop(): NicknamePanel | MenuList | undefined {
+    const { nickname, board, settings } = this.platform;
+    const inMenu = this.game.state === GameState.menu;
+    if (inMenu && nickname?.open) return nickname;
+    if (inMenu && board?.open) return board;
+    return settings?.open ? settings : undefined;
   }
 }

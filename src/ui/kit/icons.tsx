@@ -104,3 +104,12 @@ export function ArrowIcon({ size, color, way }: { size: number; color: Argb; way
     </svg>
   );
 }
+
+/** A pencil writing to the lower left: what it marks can be changed. */
+export function PencilIcon({ size, color }: { size: number; color: Argb }) {
+  return (
+    <svg class="icon" width={size} height={size} viewBox={GRID} fill={cssColor(color)} aria-hidden="true">
+      <path d="M15.5 3.5 L20.5 8.5 L9 20 H4 V15 Z" />
+    </svg>
+  );
+}

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { GhostSetting } from '../../profile/ghostSetting.ts';
 import { type GhostStore, keepBestRuns } from '../../profile/ghostStore.ts';
-import type { ScoreBoard } from '../../profile/leaderboard.ts';
+import type { RunLogs, ScoreBoard } from '../../profile/leaderboard.ts';
 import type { RenderScaleMemory } from '../../profile/renderScaleSetting.ts';
 import { GameScreenState, type GameServices } from '../../race/game.ts';
 import { GhostRace } from '../../race/replay/ghost.ts';
@@ -18,6 +18,7 @@ import { connectScreenServices, type ScreenServices } from './screenServices.ts'
 import { registerOfflineGame } from '../page/serviceWorker.ts';
 import { TopTimesPanel } from './topTimes.tsx';
 import { SettingsPanel } from './settings.tsx';
+import { NicknameEditor } from './nicknameEditor.tsx';
 import { TiltInput } from '../input/tilt.ts';
 import { TouchPresence } from '../input/touchPresence.ts';
 import type { WindowMode } from '../page/windowMode.ts';
@@ -28,6 +29,8 @@ export interface GameScreenProps {
   windowMode?: WindowMode;
   /** The best times on the score server; without it the menu has no board button. */
   scoreBoard?: ScoreBoard;
+  /** The logs of the runs on the board; without them, or without the ghost, a line cannot be raced. */
+  runLogs?: RunLogs;
   /** Where the race view remembers how sharp this device can draw it. */
   renderScale?: RenderScaleMemory;
   /** Sound, its switch, the pads, vibration and touch; a screen without them is silent and pad-less. */
@@ -56,12 +59,26 @@ function connectGhost(game: GameScreenState, race: GhostRace, ghost: GhostServic
 }
 
 /** The one screen: owns the game model for its lifetime and rebuilds on the model's state changes alone. */
-export function GameScreen({ services, windowMode, scoreBoard, renderScale, screen, ghost }: GameScreenProps) {
+export function GameScreen(props: GameScreenProps) {
+  const { services, windowMode, scoreBoard, runLogs, renderScale, screen, ghost } = props;
   const [game] = useState(() => new GameScreenState(services));
   const [ghostRace] = useState(() => (ghost ? new GhostRace(game) : undefined));
   const [cover] = useState(() => new MenuPictureCover());
   const rebuild = useRedraw();
-  const [board] = useState(() => (scoreBoard ? new TopTimesPanel(scoreBoard, rebuild) : undefined));
+  // The board's lines start their races through the commands, made just below; a tap comes long after both.
+  const [board] = useState(() =>
+    scoreBoard
+      ? new TopTimesPanel(
+          {
+            board: scoreBoard,
+            logs: ghostRace && runLogs,
+            starter: { ready: (): boolean => commands.readyStart(), race: (log): void => commands.raceGhost(log) },
+          },
+          rebuild,
+        )
+      : undefined,
+  );
+  const [nickname] = useState(() => new NicknameEditor(game, rebuild));
   const [settings] = useState(() =>
     screen?.controls
       ? new SettingsPanel({ controls: screen.controls, sound: screen.soundSetting, ghost: ghost?.setting }, rebuild)
@@ -80,6 +97,8 @@ export function GameScreen({ services, windowMode, scoreBoard, renderScale, scre
         ghostSwitch: ghost?.setting,
         board,
         settings,
+        nickname,
+        ghost: ghostRace,
         tilt,
         raceInSight: () => raceInSight(document, portrait),
       }),
@@ -129,6 +148,7 @@ export function GameScreen({ services, windowMode, scoreBoard, renderScale, scre
     cover,
     board,
     settings,
+    nickname,
     renderScale,
     sticks: touch.shown,
     ghost: ghostRace,

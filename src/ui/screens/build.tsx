@@ -20,6 +20,7 @@ import { RaceView } from '../view/RaceView.tsx';
 import type { MenuPictureCover } from '../view/repaint.ts';
 import { topTimesButton, topTimesOverlay, type TopTimesPanel } from './topTimes.tsx';
 import { settingsButton, settingsOverlay, type SettingsPanel } from './settings.tsx';
+import { nicknameOverlay, type NicknameEditor } from './nicknameEditor.tsx';
 import { GO_GREEN } from '../../palette.ts';
 import { layoutScale, STICK_MARGIN, STICK_SIZE } from '../../render/layout.ts';
 
@@ -55,6 +56,8 @@ export interface ScreenParts {
   board?: TopTimesPanel;
   /** The settings screen; without it the menu and the pause screen have no gear button. */
   settings?: SettingsPanel;
+  /** The nickname editor, opened from the menu's driver line. */
+  nickname?: NicknameEditor;
   renderScale?: RenderScaleMemory;
   /** False on a device without a touch screen until its first touch. */
   sticks?: boolean;
@@ -143,13 +146,14 @@ function driveLayers(game: GameScreenState, { controls, tilt, view = PHONE_VIEW 
 
 /** The layers for the present state: the race view, then the sticks and pause button or one overlay. */
 function layers(game: GameScreenState, commands: ScreenCommands, parts: ScreenParts) {
-  const { cover, board, settings, sticks = true } = parts;
+  const { cover, board, settings, nickname, sticks = true } = parts;
   const raceView = (
     <RaceView key="race" game={game} cover={cover} renderScale={parts.renderScale} ghost={parts.ghost} />
   );
   if (game.state !== GameState.playing) {
     const boardOpen = game.state === GameState.menu && board?.open === true;
     const settingsOpen = game.state !== GameState.finished && settings?.open === true;
+    const nicknameOpen = game.state === GameState.menu && nickname?.open === true;
     return [
       raceView,
       <div key={game.state} class="layer fill">
@@ -158,7 +162,7 @@ function layers(game: GameScreenState, commands: ScreenCommands, parts: ScreenPa
       ...(boardOpen
         ? [
             <div key="board" class="layer fill">
-              {topTimesOverlay(board, game)}
+              {topTimesOverlay(board)}
             </div>,
           ]
         : []),
@@ -167,6 +171,13 @@ function layers(game: GameScreenState, commands: ScreenCommands, parts: ScreenPa
         ? [
             <div key="settings" class="layer fill">
               {settingsOverlay(settings)}
+            </div>,
+          ]
+        : []),
+      ...(nicknameOpen
+        ? [
+            <div key="nickname" class="layer fill">
+              {nicknameOverlay(nickname)}
             </div>,
           ]
         : []),

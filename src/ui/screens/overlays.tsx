@@ -10,8 +10,9 @@ import type { Argb } from '../../race/shared.ts';
 import { ScreenCommands } from '../input/commands.ts';
 import { cornerButtons, ghostButton, menuButton, soundButton, tapOnly } from './controls.tsx';
 import { fromEdge, px } from '../kit/css.ts';
+import { PencilIcon } from '../kit/icons.tsx';
 import { centreLinesBottom, layoutScale, minimapBesidePause } from '../../render/layout.ts';
-import { driverLine, resultLine, resultPostLine } from './texts.ts';
+import { driverLine, resultLine, runStandingLine } from './texts.ts';
 import { ACCENT_YELLOW, BLACK, GO_GREEN, WHITE, WHITE30, WHITE70, cssColor } from '../../palette.ts';
 
 const BLUE: Argb = 0xff3399ff;
@@ -25,24 +26,20 @@ interface TextStyle {
   shadow?: string;
 }
 
+function textStyle({ color, size, weight, spacing = 0, shadow }: TextStyle): CSSProperties {
+  return {
+    color: cssColor(color),
+    fontSize: px(size),
+    fontWeight: String(weight),
+    letterSpacing: px(spacing),
+    textShadow: shadow ?? 'none',
+  };
+}
+
 /** One line of text; spaces are kept as written, since the separators are runs of three. */
-function textLine(
-  content: ComponentChildren,
-  { color, size, weight, spacing = 0, shadow }: TextStyle,
-  extra: CSSProperties = {},
-) {
+function textLine(content: ComponentChildren, style: TextStyle, extra: CSSProperties = {}) {
   return (
-    <div
-      class="text-line"
-      style={{
-        color: cssColor(color),
-        fontSize: px(size),
-        fontWeight: String(weight),
-        letterSpacing: px(spacing),
-        textShadow: shadow ?? 'none',
-        ...extra,
-      }}
-    >
+    <div class="text-line" style={{ ...textStyle(style), ...extra }}>
       {content}
     </div>
   );
@@ -151,6 +148,20 @@ function driverText(game: GameScreenState) {
   );
 }
 
+/** The driver line, a button that opens the nickname editor; the pencil says the nickname can be changed. */
+function driverButton(game: GameScreenState, commands: ScreenCommands) {
+  return (
+    <button
+      class="text-line driver-line"
+      style={textStyle({ color: WHITE70, size: 15, weight: 400, spacing: 1 })}
+      {...tapOnly(() => commands.editNickname())}
+    >
+      {driverText(game)}
+      <PencilIcon size={14} color={WHITE70} />
+    </button>
+  );
+}
+
 /** The sound and GHOST switches among an overlay's round buttons, where the screen has them. */
 function soundSwitchOf(commands: ScreenCommands) {
   const sound = commands.soundSwitch;
@@ -204,7 +215,7 @@ export function menuOverlay(
           shadow: `0 0 ${px(12)} ${cssColor(BLACK)}`,
         }),
         gap(4),
-        textLine(driverText(game), { color: WHITE70, size: 15, weight: 400, spacing: 1 }),
+        driverButton(game, commands),
         gap(20),
         lapSelector(game, commands.focusShown),
         gap(16),
@@ -266,7 +277,7 @@ export function finishOverlay(game: GameScreenState, commands = new ScreenComman
         gap(14),
         textLine(resultLine(game), { color: WHITE, size: 18, weight: 400 }),
         gap(6),
-        textLine(resultPostLine(game), { color: WHITE70, size: 13, weight: 400, spacing: 1 }),
+        textLine(runStandingLine(game), { color: WHITE70, size: 13, weight: 400, spacing: 1 }),
         gap(14),
         menuButton('RACE AGAIN', () => commands.restart()),
         menuButton('MENU', backToMenu(game), GREY),

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { driverLine, fmtTime, resultLine, type DriverLine } from './texts.ts';
+import { driverLine, fmtTime, ordinal, resultLine, runStandingLine, type DriverLine } from './texts.ts';
+import type { RunStanding } from '../../race/game.ts';
 import { createTestGame } from '../../race/testing.ts';
 
 /**
@@ -140,5 +141,49 @@ describe('the result line', () => {
     const game = createTestGame().game;
     Object.assign(game, { raceTime, score, collisions });
     expect(resultLine(game)).toBe(text);
+  });
+});
+
+describe('the place on the board', () => {
+  it.each([
+    [1, '1st'],
+    [2, '2nd'],
+    [3, '3rd'],
+    [4, '4th'],
+    [10, '10th'],
+    [11, '11th'],
+    [12, '12th'],
+    [13, '13th'],
+    [14, '14th'],
+    [21, '21st'],
+    [22, '22nd'],
+    [23, '23rd'],
+    [100, '100th'],
+    [101, '101st'],
+    [102, '102nd'],
+    [111, '111th'],
+    [112, '112th'],
+    [113, '113th'],
+    [1001, '1001st'],
+    [1011, '1011th'],
+  ])('%d is the %s', (place, text) => {
+    expect(ordinal(place)).toBe(text);
+  });
+});
+
+describe("the finish screen's line on the run", () => {
+  it.each<[RunStanding, string]>([
+    [{ kind: 'sending' }, 'Sending the result\u2026'],
+    [{ kind: 'sent' }, 'Sent'],
+    [{ kind: 'queued' }, 'Saved: it will be sent when you are online'],
+    [{ kind: 'unsaved' }, 'Not sent: this phone could not keep it'],
+    [{ kind: 'ranked', rank: 3, size: 120 }, '3rd of 120'],
+    [{ kind: 'ranked', rank: 1, size: 1 }, '1st of 1'],
+    [{ kind: 'refused' }, 'Refused: the server cannot accept this run'],
+    [{ kind: 'unsendable' }, 'Not sent: no result to send'],
+  ])('for %j reads %j', (standing, line) => {
+    const { game } = createTestGame();
+    game.runStanding = standing;
+    expect(runStandingLine(game)).toBe(line);
   });
 });

@@ -1,4 +1,4 @@
-import { ResultPost, type GameScreenState } from '../../race/game.ts';
+import type { GameScreenState, RunStanding } from '../../race/game.ts';
 import { roundHalfAway } from '../../race/shared.ts';
 import { fmtTime } from '../../render/clockText.ts';
 
@@ -43,16 +43,27 @@ export function resultLine(game: GameScreenState): string {
   return `time ${fmtTime(game.raceTime)}${SEPARATOR}score ${roundHalfAway(game.score)}${SEPARATOR}hits ${game.collisions}`;
 }
 
-/** The finish screen's word on the result's way to the score server. */
-const RESULT_POST_TEXT: Readonly<Record<ResultPost, string>> = {
-  [ResultPost.sending]: 'Sending the result\u2026',
-  [ResultPost.sent]: 'Result sent',
-  [ResultPost.refused]: 'Not sent: the server refused it',
-  [ResultPost.unanswered]: 'Not sent: no answer',
-  [ResultPost.offline]: 'Not sent: offline',
-  [ResultPost.unsendable]: 'Not sent: no result to send',
+const ORDINAL_SUFFIXES = ['th', 'st', 'nd', 'rd'];
+
+/** 1st 2nd 3rd 4th … 11th 12th 13th … 21st 22nd 23rd … 101st 111th 112th. */
+export function ordinal(place: number): string {
+  const teen = Math.floor(place / 10) % 10 === 1;
+  return `${place}${(!teen && ORDINAL_SUFFIXES[place % 10]) || 'th'}`;
+}
+
+/** The finish screen's word on where the run stands, but for its place once the server has ranked it. */
+const RUN_STANDING_TEXT: Readonly<Record<Exclude<RunStanding['kind'], 'ranked'>, string>> = {
+  sending: 'Sending the result\u2026',
+  sent: 'Sent',
+  queued: 'Saved: it will be sent when you are online',
+  unsaved: 'Not sent: this phone could not keep it',
+  refused: 'Refused: the server cannot accept this run',
+  unsendable: 'Not sent: no result to send',
 };
 
-export function resultPostLine(game: GameScreenState): string {
-  return RESULT_POST_TEXT[game.resultPost];
+export function runStandingLine(game: GameScreenState): string {
+  const standing = game.runStanding;
+  return standing.kind === 'ranked'
+    ? `${ordinal(standing.rank)} of ${standing.size}`
+    : RUN_STANDING_TEXT[standing.kind];
 }

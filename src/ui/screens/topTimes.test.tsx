@@ -1,7 +1,8 @@
 import { createRef } from 'preact';
 import { describe, expect, it, vi } from 'vitest';
-import type { TopTime } from '../../profile/leaderboard.ts';
+import type { Board, TopTime } from '../../profile/leaderboard.ts';
 import { GameState } from '../../race/game.ts';
+import type { RaceLogReader } from '../../race/replay/recorder.ts';
 import { createTestGame, present } from '../../race/testing.ts';
 import { build } from './build.tsx';
 import { ScreenCommands } from '../input/commands.ts';
@@ -9,85 +10,175 @@ import { menuOverlay } from './overlays.tsx';
 import { byClass, byText, elements, styleOf, tap, textOf, type Node } from './testing/vnodes.ts';
 import {
   EMPTY_TEXT,
+  GHOST_FAILED_TEXT,
+  GHOST_LOADING_TEXT,
   LOADING_TEXT,
+  RACE_HINT_TEXT,
   TopTimesPanel,
   UNAVAILABLE_TEXT,
   topTimesButton,
   topTimesOverlay,
 } from './topTimes.tsx';
 
-const LINES: TopTime[] = [
-  { rank: 1, nick: 'VIRNO-A1111', time: 25.61, collisions: 0 },
-  { rank: 2, nick: 'VIRNO-K4242', time: 65.5, collisions: 1 },
-  { rank: 3, nick: '<b>x</b>', time: 70, collisions: 3 },
-];
+const runId = (n: number) => n.toString(16).padStart(32, '0');
 
-/** A board service whose answers the test hands out one by one, in the order they were asked for. */
-function heldBoard() {
-  const pending: { laps: number; resolve: (lines: TopTime[]) => void; reject: (error: Error) => void }[] = [];
-  const board = vi.fn(
-    (laps: number) => new Promise<TopTime[]>((resolve, reject) => pending.push({ laps, resolve, reject })),
-  );
-  return { board, pending };
+const LINES: TopTime[] = [
+  { rank: 1, nick: 'VIRNO-A1111', time: 25.61, collisions: 0, runId: runId(1) },
+  { rank: 2, nick: 'VIRNO-K4242', time: 65.5, collisions: 1, runId: runId(2) },
+  { rank: 3, nick: '<b>x</b>', time: 70, collisions: 3, runId: runId(3) },
+];
+const OWN_FAR_DOWN: TopTime = { rank: 42, nick: 'VIRNO-Q7777', time: 62.31, collisions: 2, runId: runId(42) };
+
+/** A service whose answers the test hands out one by one, in the order they were asked for. */
+function held<A extends unknown[], T>() {
+  const pending: { args: A; resolve: (value: T) => void; reject: (error: Error) => void }[] = [];
+  const service = vi.fn((...args: A) => new Promise<T>((resolve, reject) => pending.push({ args, resolve, reject })));
+  return { service, pending };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+const LOG = { laps: 1 } as RaceLogReader;
 
-function openPanel() {
-  const { board, pending } = heldBoard();
+function openPanel({ ready = true } = {}) {
+  const board = held<[number, string], Board>();
+  const logs = held<[string, number], RaceLogReader>();
+  const raced: RaceLogReader[] = [];
+  const starter = { ready: vi.fn(() => ready), race: (log: RaceLogReader) => raced.push(log) };
   const changed = vi.fn();
-  const panel = new TopTimesPanel(board, changed);
-  return { panel, board, pending, changed };
+  const panel = new TopTimesPanel({ board: board.service, logs: logs.service, starter }, changed);
+  return { panel, board, logs, starter, raced, changed };
+}
+
+/** A panel showing the board given, as the server's answer left it. */
+async function shownPanel(shown: Board = { lines: LINES, own: undefined }, nick = 'VIRNO-K4242') {
+  const opened = openPanel();
+  opened.panel.show(1, nick);
+  await settle();
+  present(opened.board.pending[0]).resolve(shown);
+  await settle();
+  return opened;
 }
 
 describe('the board panel', () => {
-  it('opens loading, asks for the lap count, and shows the lines when they come', async () => {
-    const { panel, pending, changed } = openPanel();
-    panel.show(5);
+  it('opens loading, asks for the lap count and the nickname, and shows the board when it comes', async () => {
+    const { panel, board, changed } = openPanel();
+    panel.show(5, 'VIRNO-K4242');
     expect([panel.open, panel.laps, panel.view.kind, changed.mock.calls.length]).toEqual([true, 5, 'loading', 1]);
     await settle();
-    expect(pending.map((request) => request.laps)).toEqual([5]);
-    present(pending[0]).resolve(LINES);
+    expect(board.pending.map((request) => request.args)).toEqual([[5, 'VIRNO-K4242']]);
+    present(board.pending[0]).resolve({ lines: LINES, own: OWN_FAR_DOWN });
     await settle();
-    expect(panel.view).toEqual({ kind: 'shown', lines: LINES });
+    expect(panel.view).toEqual({ kind: 'shown', board: { lines: LINES, own: OWN_FAR_DOWN } });
+    expect(panel.raceableLines).toEqual([...LINES, OWN_FAR_DOWN]);
     expect(changed).toHaveBeenCalledTimes(2);
   });
 
   it('says the scores are unavailable when the board cannot be had', async () => {
-    const { panel, pending } = openPanel();
-    panel.show(3);
+    const { panel, board } = openPanel();
+    panel.show(3, 'VIRNO-K4242');
     await settle();
-    present(pending[0]).reject(new Error('offline'));
+    present(board.pending[0]).reject(new Error('offline'));
     await settle();
     expect(panel.view.kind).toBe('unavailable');
   });
 
   it('drops an answer that comes after the board was closed, or after it was opened again', async () => {
-    const { panel, pending, changed } = openPanel();
-    panel.show(1);
+    const { panel, board, changed } = openPanel();
+    panel.show(1, 'A');
     panel.close();
-    panel.show(3);
+    panel.show(3, 'A');
     await settle();
-    present(pending[1]).resolve(LINES);
+    present(board.pending[1]).resolve({ lines: LINES, own: undefined });
     await settle();
-    present(pending[0]).reject(new Error('late'));
+    present(board.pending[0]).reject(new Error('late'));
     await settle();
-    expect(panel.view).toEqual({ kind: 'shown', lines: LINES });
+    expect(panel.view.kind).toBe('shown');
     panel.close();
     changed.mockClear();
-    panel.show(10);
+    panel.show(10, 'A');
     panel.dispose();
     await settle();
-    present(pending[2]).resolve([]);
+    present(board.pending[2]).resolve({ lines: [], own: undefined });
     await settle();
     expect([changed.mock.calls.length, panel.view.kind]).toEqual([1, 'loading']);
+  });
+
+  it('races a tapped line: the tap readies the start, the run log over the board laps starts it', async () => {
+    const { panel, logs, starter, raced } = await shownPanel();
+    panel.race(present(LINES[2]));
+    expect([starter.ready.mock.calls.length, panel.ghost]).toEqual([1, 'loading']);
+    await settle();
+    expect(logs.pending.map((request) => request.args)).toEqual([[runId(3), 1]]);
+    present(logs.pending[0]).resolve(LOG);
+    await settle();
+    expect([raced, panel.ghost]).toEqual([[LOG], 'none']);
+  });
+
+  it('says so in its line, and starts nothing, when the log cannot be had', async () => {
+    const { panel, logs, raced } = await shownPanel();
+    panel.race(present(LINES[0]));
+    await settle();
+    present(logs.pending[0]).reject(new TypeError('does not decode'));
+    await settle();
+    expect([raced, panel.ghost, panel.open]).toEqual([[], 'failed', true]);
+  });
+
+  it('drops a log that comes after the board was closed, or after another line was chosen', async () => {
+    const { panel, logs, raced } = await shownPanel();
+    panel.race(present(LINES[0]));
+    panel.race(present(LINES[1]));
+    await settle();
+    present(logs.pending[0]).resolve(LOG);
+    await settle();
+    expect(raced).toEqual([]);
+    panel.close();
+    present(logs.pending[1]).resolve(LOG);
+    await settle();
+    expect(raced).toEqual([]);
+  });
+
+  it('asks for no log when the start cannot be readied (the race out of sight)', async () => {
+    const { panel, logs } = openPanel({ ready: false });
+    panel.show(1, 'A');
+    panel.race(present(LINES[0]));
+    await settle();
+    expect([logs.service.mock.calls.length, panel.ghost]).toEqual([0, 'none']);
+  });
+
+  it('moves its ring over the lines and the own one with the arrows, stopping at the ends, and races on Enter', async () => {
+    const { panel, logs } = await shownPanel({ lines: LINES, own: OWN_FAR_DOWN });
+    expect(panel.focusShown).toBe(false);
+    for (const key of ['ArrowUp', 'ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowDown']) {
+      expect(panel.onKeyDown(key)).toBe(true);
+    }
+    expect([panel.focus, panel.focusShown]).toEqual([3, true]);
+    expect(byClass(topTimesOverlay(panel) as Node, 'focused').map(textOf)).toEqual(['42.VIRNO-Q77771:2.31s2 hits']);
+    expect(panel.onKeyDown('Enter')).toBe(true);
+    await settle();
+    expect(logs.pending.map((request) => request.args[0])).toEqual([runId(42)]);
+    expect(panel.onKeyDown('q')).toBe(false);
+  });
+
+  it.each([
+    ['loading', undefined],
+    ['empty', { lines: [], own: undefined }],
+  ] as const)('closes on Enter while %s, where there is no line to race', async (_name, answer) => {
+    const { panel, board } = openPanel();
+    panel.show(3, 'A');
+    if (answer) {
+      await settle();
+      present(board.pending[0]).resolve(answer);
+      await settle();
+    }
+    expect(panel.onKeyDown('Enter')).toBe(true);
+    expect(panel.open).toBe(false);
   });
 
   it('closes on Escape only, and only when open', () => {
     const { panel } = openPanel();
     expect(panel.onKeyDown('Escape')).toBe(false);
-    panel.show(3);
-    expect(panel.onKeyDown('ArrowUp')).toBe(false);
+    panel.show(3, 'A');
+    expect(panel.onKeyDown('x')).toBe(false);
     expect(panel.open).toBe(true);
     expect(panel.onKeyDown('Escape')).toBe(true);
     expect(panel.open).toBe(false);
@@ -96,17 +187,14 @@ describe('the board panel', () => {
 
 describe('the board overlay', () => {
   function shownWith(view: TopTimesPanel['view'], nick = 'VIRNO-K4242') {
-    const { panel } = openPanel();
-    const { game } = createTestGame();
-    game.nick = nick;
-    panel.open = true;
-    panel.laps = 1;
+    const { panel, starter, logs } = openPanel();
+    panel.show(1, nick);
     panel.view = view;
-    return { overlay: topTimesOverlay(panel, game), panel };
+    return { overlay: topTimesOverlay(panel) as Node, panel, starter, logs };
   }
 
   it('shows the title, the lap count and a line per entry, the player own nickname marked', () => {
-    const { overlay } = shownWith({ kind: 'shown', lines: LINES });
+    const { overlay } = shownWith({ kind: 'shown', board: { lines: LINES, own: undefined } });
     expect(() => byText(overlay, 'TOP TIMES')).not.toThrow();
     expect([overlay.props.role, overlay.props['aria-label'], overlay.props['aria-busy']]).toEqual([
       'dialog',
@@ -123,12 +211,44 @@ describe('the board overlay', () => {
     expect(lines.map((line) => line.props['aria-current'])).toEqual([undefined, 'true', undefined]);
     expect(styleOf(present(lines[1])).color).toBe('#ffe14dff');
     expect(elements(overlay).filter((node) => node.type === 'bdi').length).toBe(3);
+    expect(byClass(overlay, 'board-separator')).toEqual([]);
+    expect(() => byText(overlay, RACE_HINT_TEXT)).not.toThrow();
+  });
+
+  it('puts the own line from further down under a separator, in the same format, marked as own', () => {
+    const { overlay } = shownWith({ kind: 'shown', board: { lines: LINES, own: OWN_FAR_DOWN } }, 'VIRNO-Q7777');
+    const table = present(byClass(overlay, 'board-table')[0]);
+    const rows = elements(table).filter((node) => node !== table && node.props.class !== undefined);
+    const kinds = rows.flatMap((node) => {
+      const name = String(node.props.class);
+      return name.startsWith('board-line') || name === 'board-separator' ? [name] : [];
+    });
+    expect(kinds).toEqual(['board-line', 'board-line', 'board-line', 'board-separator', 'board-line own']);
+    expect(textOf(present(byClass(overlay, 'own')[0]))).toBe('42.VIRNO-Q77771:2.31s2 hits');
+  });
+
+  it('races the line tapped', async () => {
+    const { overlay, logs } = shownWith({ kind: 'shown', board: { lines: LINES, own: undefined } });
+    tap(present(byClass(overlay, 'board-line')[1]));
+    await settle();
+    expect(logs.pending.map((request) => request.args)).toEqual([[runId(2), 1]]);
+  });
+
+  it.each([
+    ['loading', GHOST_LOADING_TEXT],
+    ['failed', GHOST_FAILED_TEXT],
+  ] as const)('says under the lines when the ghost is %s', (ghost, text) => {
+    const { panel } = shownWith({ kind: 'shown', board: { lines: LINES, own: undefined } });
+    panel.ghost = ghost;
+    const overlay = topTimesOverlay(panel) as Node;
+    expect(() => byText(overlay, text)).not.toThrow();
+    expect(() => byText(overlay, RACE_HINT_TEXT)).toThrow();
   });
 
   it.each([
     [{ kind: 'loading' } as const, LOADING_TEXT],
     [{ kind: 'unavailable' } as const, UNAVAILABLE_TEXT],
-    [{ kind: 'shown', lines: [] } as const, EMPTY_TEXT],
+    [{ kind: 'shown', board: { lines: [], own: undefined } } as const, EMPTY_TEXT],
   ])('stands "%s" in for the lines', (view, text) => {
     const { overlay } = shownWith(view);
     expect(() => byText(overlay, text)).not.toThrow();
@@ -144,10 +264,11 @@ describe('the board overlay', () => {
 });
 
 describe('the board on the menu', () => {
-  it('has its round button in the top right row, which opens the board of the laps chosen', async () => {
-    const { panel, pending } = openPanel();
+  it('has its round button in the top right row, which opens the board of the laps chosen and the nickname', async () => {
+    const { panel, board } = openPanel();
     const { game } = createTestGame();
     game.laps = 10;
+    game.nick = 'Zoë';
     const menu = menuOverlay(game, new ScreenCommands(game), undefined, [topTimesButton(panel, game)]);
     const row = present(byClass(menu, 'corner-buttons')[0], 'corner buttons');
     expect(styleOf(row)).toEqual({
@@ -158,7 +279,7 @@ describe('the board on the menu', () => {
     expect(styleOf(button)).toMatchObject({ width: '52px', height: '52px', borderRadius: '50%' });
     tap(button);
     await settle();
-    expect(pending.map((request) => request.laps)).toEqual([10]);
+    expect(board.pending.map((request) => request.args)).toEqual([[10, 'Zoë']]);
   });
 
   it('lays the open board over the menu, and Escape through the screen key listener closes it', () => {
@@ -169,7 +290,7 @@ describe('the board on the menu', () => {
         String((layer.props.children as Node | undefined)?.props.class),
       );
     expect(layerClasses()).toEqual(['undefined', 'overlay']);
-    panel.show(3);
+    panel.show(3, 'A');
     expect(layerClasses()).toEqual(['undefined', 'overlay', 'overlay board']);
     const screen = build(game, createRef(), { board: panel });
     const escapeDown = { type: 'keydown', key: 'Escape', repeat: false, preventDefault: vi.fn() };
@@ -180,7 +301,7 @@ describe('the board on the menu', () => {
   it('shows no board once the race has started', () => {
     const { panel } = openPanel();
     const { game } = createTestGame();
-    panel.show(3);
+    panel.show(3, 'A');
     game.startRace();
     expect(game.state).toBe(GameState.playing);
     const classes = (build(game, createRef(), { board: panel }).props.children as Node[]).map((layer) =>

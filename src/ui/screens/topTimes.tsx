@@ -1,50 +1,94 @@
 import type { GameScreenState } from '../../race/game.ts';
+import type { RaceLogReader } from '../../race/replay/recorder.ts';
 import type { Argb } from '../../race/shared.ts';
-import type { ScoreBoard, TopTime } from '../../profile/leaderboard.ts';
-import { cornerButtons, ICON_SIZE, roundButton } from './controls.tsx';
+import type { Board, RunLogs, ScoreBoard, TopTime } from '../../profile/leaderboard.ts';
+import { cornerButtons, ICON_SIZE, roundButton, tapOnly } from './controls.tsx';
 import { px } from '../kit/css.ts';
 import { CloseIcon, PodiumIcon } from '../kit/icons.tsx';
 import { fmtTime } from './texts.ts';
-import { ACCENT_YELLOW, WHITE, WHITE54, WHITE70, cssColor } from '../../palette.ts';
+import { ACCENT_YELLOW, WHITE, WHITE30, WHITE54, WHITE70, cssColor } from '../../palette.ts';
 
 export const BOARD_TITLE = 'TOP TIMES';
 export const LOADING_TEXT = 'Loading…';
 export const UNAVAILABLE_TEXT = 'Scores are unavailable right now.';
 export const EMPTY_TEXT = 'No times yet.';
+export const RACE_HINT_TEXT = 'Tap a time to race its ghost';
+export const GHOST_LOADING_TEXT = 'Loading the ghost…';
+export const GHOST_FAILED_TEXT = 'That ghost could not be loaded.';
 const ESCAPE = 'Escape';
+const UP = 'ArrowUp';
+const DOWN = 'ArrowDown';
+const ENTER = 'Enter';
 /** Dark enough that the menu beneath does not show through the board's lines. */
 const BOARD_FILL: Argb = 0xf0000000;
 
-export type BoardView = { kind: 'loading' } | { kind: 'shown'; lines: readonly TopTime[] } | { kind: 'unavailable' };
+export type BoardView = { kind: 'loading' } | { kind: 'shown'; board: Board } | { kind: 'unavailable' };
+
+/** Where the ghost of a tapped line stands: nothing asked, on its way, or not to be had. */
+export type GhostFetch = 'none' | 'loading' | 'failed';
 
 const LOADING: BoardView = { kind: 'loading' };
 const UNAVAILABLE: BoardView = { kind: 'unavailable' };
 
+/** What the board needs of the screen to race a line's ghost. */
+export interface GhostStarter {
+  /** The start's share of the tap that chose the line; false when no race can start now. */
+  ready(): boolean;
+  /** Starts the race against the run, its log in hand. */
+  race(log: RaceLogReader): void;
+}
+
+export interface BoardSources {
+  board: ScoreBoard;
+  /** The runs' logs; without them the lines cannot be raced. */
+  logs?: RunLogs;
+  starter?: GhostStarter;
+}
+
+/** The lines a board shows, the player's own one (under the separator) last. */
+export function boardLines(board: Board): readonly TopTime[] {
+  return board.own === undefined ? board.lines : [...board.lines, board.own];
+}
+
 /**
- * Whether the board is open over the menu, and what it shows. Each opening asks the server afresh; an answer
- * that comes after the board was closed, or after it was opened again, is dropped.
+ * Whether the board is open over the menu, what it shows, and which line the keys and the pad have
+ * reached. Each opening asks the server afresh; an answer that comes after the board was closed, or after
+ * it was opened again, is dropped, and so is a ghost's log that comes after another line was chosen.
  */
 export class TopTimesPanel {
   open = false;
   laps = 0;
+  nick = '';
   view: BoardView = LOADING;
+  ghost: GhostFetch = 'none';
+  focus = 0;
+  focusShown = false;
   private request = 0;
 
   constructor(
-    private readonly board: ScoreBoard,
+    private readonly sources: BoardSources,
     private readonly changed: () => void,
   ) {}
 
-  show(laps: number): void {
+  /** The lines a tap or Enter can race. */
+  get raceableLines(): readonly TopTime[] {
+    return this.view.kind === 'shown' && this.sources.logs ? boardLines(this.view.board) : [];
+  }
+
+  show(laps: number, nick: string): void {
     const request = ++this.request;
     this.open = true;
     this.laps = laps;
+    this.nick = nick;
     this.view = LOADING;
+    this.ghost = 'none';
+    this.focus = 0;
+    this.focusShown = false;
     this.changed();
     Promise.resolve()
-      .then(() => this.board(laps))
+      .then(() => this.sources.board(laps, nick))
       .then(
-        (lines) => this.settle(request, { kind: 'shown', lines }),
+        (board) => this.settle(request, { kind: 'shown', board }),
         () => this.settle(request, UNAVAILABLE),
       );
   }
@@ -56,10 +100,57 @@ export class TopTimesPanel {
     this.changed();
   }
 
-  /** Escape closes the open board; true when it did. */
+  /** Moves the focus ring up (-1) or down (+1), stopping at the first and last line. */
+  move(step: number): void {
+    const last = this.raceableLines.length - 1;
+    if (last < 0) return;
+    this.focus = Math.min(last, Math.max(0, this.focus + step));
+    this.focusShown = true;
+    this.changed();
+  }
+
+  /** Races the focused line; a board without lines to race closes instead. */
+  activate(): void {
+    const line = this.raceableLines[this.focus];
+    if (line === undefined) {
+      this.close();
+      return;
+    }
+    this.focusShown = true;
+    this.race(line);
+  }
+
+  /** Fetches the line's log and starts a race against it; a log that cannot be had is said on the board. */
+  race(line: TopTime): void {
+    const { logs, starter } = this.sources;
+    if (logs === undefined || starter === undefined || !starter.ready()) return;
+    const request = ++this.request;
+    this.ghost = 'loading';
+    this.changed();
+    Promise.resolve()
+      .then(() => logs(line.runId, this.laps))
+      .then(
+        (log) => {
+          if (request !== this.request) return;
+          this.ghost = 'none';
+          starter.race(log);
+        },
+        () => {
+          if (request !== this.request) return;
+          this.ghost = 'failed';
+          this.changed();
+        },
+      );
+  }
+
+  /** The keys of the open board: arrows move, Enter races, Escape closes; true when it took the key. */
   onKeyDown(key: string): boolean {
-    if (!this.open || key !== ESCAPE) return false;
-    this.close();
+    if (!this.open) return false;
+    if (key === ESCAPE) this.close();
+    else if (key === UP) this.move(-1);
+    else if (key === DOWN) this.move(1);
+    else if (key === ENTER) this.activate();
+    else return false;
     return true;
   }
 
@@ -75,63 +166,87 @@ export class TopTimesPanel {
   }
 }
 
-/** The menu's button that opens the board for the lap count chosen there. */
+/** The menu's button that opens the board for the lap count chosen there, with the player's own line. */
 export function topTimesButton(panel: TopTimesPanel, game: GameScreenState) {
-  return roundButton('top times', <PodiumIcon size={ICON_SIZE} color={WHITE} />, () => panel.show(game.laps));
+  return roundButton('top times', <PodiumIcon size={ICON_SIZE} color={WHITE} />, () =>
+    panel.show(game.laps, game.nick),
+  );
 }
 
 const lapsLabel = (laps: number) => `${laps} ${laps === 1 ? 'LAP' : 'LAPS'}`;
 
-function message(text: string, color = WHITE70) {
+function message(text: string, color = WHITE70, size = 16) {
   return (
-    <div class="text-line board-message" style={{ color: cssColor(color), fontSize: px(16) }}>
+    <div class="text-line board-message" style={{ color: cssColor(color), fontSize: px(size) }}>
       {text}
     </div>
   );
 }
 
-/** One line of the board; the player's own nickname stands out in the accent colour. */
-function boardLine(line: TopTime, ownNick: string) {
-  const own = line.nick === ownNick;
+/** One line of the board, a button that races its ghost; the player's own nickname stands out in the accent colour. */
+function boardLine(panel: TopTimesPanel, line: TopTime, index: number) {
+  const own = line.nick === panel.nick;
+  const focused = panel.focusShown && index === panel.focus;
   return (
-    <tr
-      key={line.rank}
-      class={own ? 'board-line own' : 'board-line'}
+    <button
+      key={line.runId}
+      class={`board-line${own ? ' own' : ''}${focused ? ' focused' : ''}`}
       aria-current={own ? 'true' : undefined}
       style={{ color: cssColor(own ? ACCENT_YELLOW : WHITE), fontWeight: own ? '800' : '400' }}
+      {...tapOnly(() => panel.race(line))}
     >
-      <td class="board-rank">{`${line.rank}.`}</td>
-      <td class="board-nick">
+      <span class="board-rank">{`${line.rank}.`}</span>
+      <span class="board-nick">
         <bdi>{line.nick}</bdi>
-      </td>
-      <td class="board-time">{fmtTime(line.time)}</td>
-      <td class="board-hits">{`${line.collisions} ${line.collisions === 1 ? 'hit' : 'hits'}`}</td>
-    </tr>
+      </span>
+      <span class="board-time">{fmtTime(line.time)}</span>
+      <span class="board-hits">{`${line.collisions} ${line.collisions === 1 ? 'hit' : 'hits'}`}</span>
+    </button>
   );
 }
 
-function boardTable(lines: readonly TopTime[], ownNick: string) {
-  if (lines.length === 0) return message(EMPTY_TEXT);
+/** The best lines, then the player's own under a separator when it is not among them. */
+function boardTable(panel: TopTimesPanel, board: Board) {
+  if (board.lines.length === 0 && board.own === undefined) return message(EMPTY_TEXT);
+  const lines = board.lines.map((line, index) => boardLine(panel, line, index));
+  const own = board.own && [
+    <hr key="separator" class="board-separator" style={{ borderColor: cssColor(WHITE30) }} />,
+    boardLine(panel, board.own, board.lines.length),
+  ];
   return (
-    <table class="board-table" style={{ fontSize: px(15) }}>
-      <tbody>{lines.map((line) => boardLine(line, ownNick))}</tbody>
-    </table>
+    <div class="board-table" style={{ fontSize: px(15) }}>
+      {lines}
+      {own}
+    </div>
   );
 }
 
-function boardBody(view: BoardView, ownNick: string) {
+/** The line under the board: how to race a ghost, or how the ghost asked for is getting on. */
+function ghostLine(panel: TopTimesPanel) {
+  if (panel.ghost === 'loading') return message(GHOST_LOADING_TEXT, WHITE70, 13);
+  if (panel.ghost === 'failed') return message(GHOST_FAILED_TEXT, WHITE, 13);
+  return panel.raceableLines.length > 0 && message(RACE_HINT_TEXT, WHITE54, 13);
+}
+
+function boardBody(panel: TopTimesPanel) {
+  const { view } = panel;
   switch (view.kind) {
     case 'loading':
       return message(LOADING_TEXT);
     case 'unavailable':
       return message(UNAVAILABLE_TEXT, WHITE);
     case 'shown':
-      return boardTable(view.lines, ownNick);
+      return (
+        <>
+          {boardTable(panel, view.board)}
+          {ghostLine(panel)}
+        </>
+      );
   }
 }
 
 /** The board over the menu: its title and lap count, the lines or what stands in for them, and a close button. */
-export function topTimesOverlay(panel: TopTimesPanel, game: GameScreenState) {
+export function topTimesOverlay(panel: TopTimesPanel) {
   return (
     <div class="overlay board" role="dialog" aria-label={BOARD_TITLE} aria-busy={panel.view.kind === 'loading'}>
       <div class="overlay-column" style={{ background: cssColor(BOARD_FILL) }}>
@@ -148,12 +263,12 @@ export function topTimesOverlay(panel: TopTimesPanel, game: GameScreenState) {
             fontSize: px(13),
             fontWeight: '700',
             letterSpacing: px(3),
-            marginBottom: px(10),
+            marginBottom: px(6),
           }}
         >
           {lapsLabel(panel.laps)}
         </div>
-        {boardBody(panel.view, game.nick)}
+        {boardBody(panel)}
       </div>
       {cornerButtons([roundButton('close', <CloseIcon size={ICON_SIZE} color={WHITE} />, () => panel.close())])}
     </div>

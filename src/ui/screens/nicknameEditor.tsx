@@ -1,0 +1,136 @@
+import type { GameScreenState } from '../../race/game.ts';
+import { EDITED_NICK_LENGTH, nicknameFault, normalNickname } from '../../profile/nickname.ts';
+import { tapOnly } from './controls.tsx';
+
+export const NICKNAME_TITLE = 'NICKNAME';
+export const DONE_TEXT = 'DONE';
+export const CANCEL_TEXT = 'CANCEL';
+const ENTER = 'Enter';
+const ESCAPE = 'Escape';
+/** The reason under the field, for assistive technology to read out with it. */
+const FAULT_ID = 'nickname-fault';
+
+/**
+ * The nickname editor over the menu: it opens on the nickname in use, and only a nickname that keeps the
+ * nickname rule (the server's, within the game's shorter length) is taken; any other keeps the editor
+ * open with the rule's reason under the field. Cancelling leaves the nickname as it was.
+ */
+export class NicknameEditor {
+  open = false;
+  draft = '';
+  fault: string | undefined = undefined;
+
+  constructor(
+    private readonly game: GameScreenState,
+    private readonly changed: () => void,
+  ) {}
+
+  show(): void {
+    this.open = true;
+    this.draft = this.game.nick;
+    this.fault = undefined;
+    this.changed();
+  }
+
+  /** The field's text as typed; a reason shown for an earlier text is taken away. */
+  edit(text: string): void {
+    this.draft = text;
+    if (this.fault === undefined) return;
+    this.fault = undefined;
+    this.changed();
+  }
+
+  /** DONE, Enter and A: takes the nickname, or says why not. */
+  activate(): void {
+    if (!this.open) return;
+    const nick = normalNickname(this.draft);
+    this.fault = nicknameFault(nick, EDITED_NICK_LENGTH);
+    if (this.fault !== undefined) {
+      this.changed();
+      return;
+    }
+    this.leave();
+    this.game.renameDriver(nick);
+  }
+
+  /** CANCEL and Escape: the nickname stays as it was. */
+  close(): void {
+    if (this.open) this.leave();
+  }
+
+  private leave(): void {
+    this.open = false;
+    this.changed();
+    // The keys go back to the game's root, where the menu's keys arrive.
+    this.game.focusNode.requestFocus();
+  }
+}
+
+/**
+ * The field's keys stay in the field: typing M, N or W A S D must not work the menu behind it. Enter
+ * saves and Escape cancels, unless an input method is still composing a character.
+ */
+function fieldKeys(editor: NicknameEditor) {
+  return (event: KeyboardEvent): void => {
+    event.stopPropagation();
+    if (event.type !== 'keydown' || event.isComposing) return;
+    if (event.key === ENTER) editor.activate();
+    else if (event.key === ESCAPE) editor.close();
+    else return;
+    event.preventDefault();
+  };
+}
+
+/** Focused as it appears, its text selected, so typing replaces the nickname and a phone shows its keyboard. */
+function takeFocus(field: HTMLInputElement | null): void {
+  if (field === null || field.ownerDocument.activeElement === field) return;
+  field.focus({ preventScroll: true });
+  field.select();
+}
+
+/** DONE or CANCEL; their look (game.css) is the editor's own, smaller than the menu's buttons. */
+function editorButton(label: string, kind: 'done' | 'cancel', action: () => void) {
+  return (
+    <button class={`nickname-button ${kind}`} {...tapOnly(action)}>
+      {label}
+    </button>
+  );
+}
+
+/**
+ * The editor at the top of the screen, where a phone's keyboard, rising from the bottom in landscape,
+ * leaves it in sight: the title, the field with DONE and CANCEL beside it, and the reason under it.
+ */
+export function nicknameOverlay(editor: NicknameEditor) {
+  const keys = fieldKeys(editor);
+  return (
+    <div class="overlay nickname-editor" role="dialog" aria-label={NICKNAME_TITLE}>
+      <div class="nickname-panel">
+        <div class="text-line nickname-title">{NICKNAME_TITLE}</div>
+        <div class="nickname-row">
+          <input
+            ref={takeFocus}
+            class="nickname-field"
+            type="text"
+            aria-label="nickname"
+            aria-invalid={editor.fault !== undefined}
+            aria-describedby={FAULT_ID}
+            autocomplete="off"
+            autocapitalize="off"
+            spellcheck={false}
+            enterkeyhint="done"
+            value={editor.draft}
+            onInput={(event) => editor.edit(event.currentTarget.value)}
+            onKeyDown={keys}
+            onKeyUp={keys}
+          />
+          {editorButton(DONE_TEXT, 'done', () => editor.activate())}
+          {editorButton(CANCEL_TEXT, 'cancel', () => editor.close())}
+        </div>
+        <div id={FAULT_ID} class="text-line nickname-fault" role="alert">
+          {editor.fault ?? ''}
+        </div>
+      </div>
+    </div>
+  );
+}
