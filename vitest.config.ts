@@ -32,7 +32,9 @@ export default defineConfig({
           include: ['server/**/*.test.ts'],
           environment: 'node',
           testTimeout: 60_000,
-          hookTimeout: 60_000,
+          // A file's setup makes an embedded database and starts PostgreSQL: seconds alone, minutes when
+          // every file does it at once on a busy machine.
+          hookTimeout: 600_000,
           sequence: { groupOrder: 1 },
         },
       },

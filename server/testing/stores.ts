@@ -46,7 +46,7 @@ export function storeKinds(): StoreKind[] {
     template = join(await folder(), 'data');
     await (await openEmbedded(template)).close();
     if (hasPostgres) postgres = await startPostgres();
-  }, 60_000);
+  });
   afterAll(async () => {
     await postgres?.destroy();
     for (const folder of folders) await rm(folder, { recursive: true, force: true });
