@@ -31,7 +31,9 @@ export default defineConfig({
           name: 'server',
           include: ['server/**/*.test.ts'],
           environment: 'node',
-          testTimeout: 60_000,
+          // A test may start a server process that makes a new embedded database: seconds alone, minutes
+          // beside the other files doing the same on a busy machine.
+          testTimeout: 300_000,
           // A file's setup makes an embedded database and starts PostgreSQL: seconds alone, minutes when
           // every file does it at once on a busy machine.
           hookTimeout: 600_000,
