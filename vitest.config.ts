@@ -22,6 +22,9 @@ export default defineConfig({
           name: 'unit',
           include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts'],
           environment: 'node',
+          // The property tests and whole races take a second or two alone; beside busy loops on every core
+          // they took past the default 5 s, so only a test that never ends fails.
+          testTimeout: 120_000,
           sequence: { groupOrder: 0 },
         },
       },
