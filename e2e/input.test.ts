@@ -123,8 +123,13 @@ describe('the pause button under a thumb', () => {
   ])('pauses with a thumb on %s', async (_name, stick, push, afterCountdown) => {
     const phone = await openGame(browser());
     const { cdp, touch } = phone;
-    if (afterCountdown) await raceUnderWay(phone);
-    else await startRace(phone);
+    if (afterCountdown) {
+      await raceUnderWay(phone);
+    } else {
+      // Held, so the countdown is still running at the pause, whatever this machine takes to get there.
+      await holdFrames(cdp);
+      await startRace(phone);
+    }
     await touch.press(finger(1, stick.x, stick.y));
     await touch.move(finger(1, stick.x + push.x, stick.y + push.y));
     await until(cdp, 'window.__virnoModel.steer !== 0 || window.__virnoModel.throttle !== 0');

@@ -141,12 +141,15 @@ describe('a race', () => {
   it('goes from START RACE into the countdown with both sticks and the pause button, focused and full screen', async () => {
     const phone = await openGame(browser());
     expect(await readInPage(phone.cdp, 'document.fullscreenElement === null')).toBe(true);
+    // Held, so the countdown is seen where it starts, whatever this machine takes between two looks.
+    await holdFrames(phone.cdp);
     await startRace(phone);
     expect(await model(phone.cdp, 'countdown')).toBeGreaterThan(2);
     expect(await layerCounts(phone.cdp)).toEqual({ overlays: 0, sticks: 2, pause: 1 });
     expect(await focusIsOnScreen(phone.cdp)).toBe(true);
     // The first tap asked for full screen from its pointerup; the page had no other gesture.
     await until(phone.cdp, 'document.fullscreenElement === document.documentElement');
+    await releaseFrames(phone.cdp);
     await close(phone);
   });
 
@@ -272,10 +275,13 @@ describe('a race', () => {
     await tapPause(phone);
     await until(phone.cdp, `window.__virnoModel.state === 'paused'`);
     await tapButton(phone, 'RESTART');
+    // Held, so the new race's countdown is seen where it starts.
+    await holdFrames(phone.cdp);
     await tapButton(phone, 'TAP AGAIN TO RESTART');
     await until(phone.cdp, `window.__virnoModel.state === 'playing'`);
     expect([await model(phone.cdp, 'position'), await model(phone.cdp, 'raceTime')]).toEqual([0, 0]);
     expect(await model(phone.cdp, 'countdown')).toBeGreaterThan(2);
+    await releaseFrames(phone.cdp);
 
     await tapPause(phone);
     await until(phone.cdp, `window.__virnoModel.state === 'paused'`);
