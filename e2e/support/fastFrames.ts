@@ -6,9 +6,8 @@ import { readInPage } from './browser.ts';
  * frames whose timestamps step by about 16.7 ms with a little jitter, so a race runs several times faster
  * than real time, and its tick durations depend on the test alone, never on this machine's speed.
  * A held clock still runs frames, so waits in the page go on, but its time stands: the game does not tick.
- * Keep it off a page whose frames the test runs itself (raceOneLap, runFramesUntil): stacked on those, the
- * batches run inside the frame clock's own, and on a busy machine the wait for that run was now and then
- * lost ("Promise was collected").
+ * Keep it off a page whose frames the test runs itself (raceOneLap, runFramesUntil): stacked on those, its
+ * batches would run inside the frame clock's own, two clocks deciding one race.
  */
 export const FAST_FRAMES = `(() => {
   const realFrame = window.requestAnimationFrame.bind(window);
