@@ -22,6 +22,9 @@ export default defineConfig({
           name: 'unit',
           include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts'],
           environment: 'node',
+          // The property tests and whole races take a second or two alone; beside busy loops on every core
+          // they took past the default 5 s, so only a test that never ends fails.
+          testTimeout: 120_000,
           sequence: { groupOrder: 0 },
         },
       },
@@ -31,8 +34,12 @@ export default defineConfig({
           name: 'server',
           include: ['server/**/*.test.ts'],
           environment: 'node',
-          testTimeout: 60_000,
-          hookTimeout: 60_000,
+          // A test may start a server process that makes a new embedded database: seconds alone, minutes
+          // beside the other files doing the same on a busy machine.
+          testTimeout: 300_000,
+          // A file's setup makes an embedded database and starts PostgreSQL: seconds alone, minutes when
+          // every file does it at once on a busy machine.
+          hookTimeout: 600_000,
           sequence: { groupOrder: 1 },
         },
       },

@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { CDPSession } from 'playwright-core';
 import { readInPage } from './support/browser.ts';
+import { testPadIn } from './support/fastFrames.ts';
 import {
   enableTouch,
   driveToFinish,
@@ -33,18 +34,8 @@ const WATCH_AUDIO = `(() => {
   };
 })();`;
 
-/** A standard pad that the test moves between frames; navigator.getGamepads hands out its snapshot. */
-const FAKE_PAD = `(() => {
-  const pad = { axes: [0, 0, 0, 0], buttons: Array.from({ length: 17 }, () => ({ pressed: false, touched: false, value: 0 })) };
-  window.__testPad = pad;
-  Object.defineProperty(navigator, 'getGamepads', {
-    configurable: true,
-    value: () => [null, { id: 'test pad', index: 1, connected: true, mapping: 'standard', timestamp: performance.now(),
-      axes: pad.axes.slice(), buttons: pad.buttons.map((b) => ({ ...b })), vibrationActuator: null }],
-  });
-  // As a browser does once the pad has been touched.
-  addEventListener('DOMContentLoaded', () => dispatchEvent(new Event('gamepadconnected')));
-})();`;
+/** The test pad behind an empty first slot, where a browser may well put the only pad. */
+const PAD_IN_SECOND_SLOT = testPadIn(1);
 
 const PAD_A = 0;
 const PAD_B = 1;
@@ -199,7 +190,7 @@ describe('a pad', () => {
   it('drives a race from the menu to the finish: A starts, Start pauses, B resumes, the trigger and stick drive', {
     timeout: RACE_TEST_TIMEOUT_MS,
   }, async () => {
-    const phone = await openGame(browser(), { initScript: FAKE_PAD });
+    const phone = await openGame(browser(), { initScript: PAD_IN_SECOND_SLOT });
     const { cdp } = phone;
     await tapButton(phone, '1');
     await until(cdp, 'window.__virnoModel.laps === 1');

@@ -187,7 +187,8 @@ describe('the ghost of the best run', () => {
 
   it('races on when the store fails, and the run is the ghost of the next race of this visit', async () => {
     const failingStore = `Storage.prototype.setItem = function () { throw new DOMException('full', 'QuotaExceededError'); };`;
-    const phone = await openGame(browser(), { initScript: `${FAST_FRAMES}\n${failingStore}` });
+    // No batched frames: the race to the finish runs on the frame clock's own fast-forward.
+    const phone = await openGame(browser(), { initScript: failingStore });
     await raceOneLap(phone);
     await until(phone.cdp, `window.__virnoModel.state === 'finished'`);
     await tapButton(phone, 'RACE AGAIN');

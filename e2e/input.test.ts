@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { CDPSession } from 'playwright-core';
+import { TOP_SPEED } from '../src/race/rules.ts';
 import { readInPage } from './support/browser.ts';
-import { framesPass, holdFrames } from './support/frameClock.ts';
+import { framesPass, holdFrames, releaseFrames, runFrames, runFramesUntil } from './support/frameClock.ts';
 import {
   centreOf,
   model,
@@ -22,6 +23,16 @@ import { finger } from './support/touch.ts';
 /** The sticks' centres on the 844 × 390 phone, 22 from the bottom corners. */
 const LEFT_STICK = { x: 22 + 75, y: 390 - 22 - 75 };
 const RIGHT_STICK = { x: 844 - 22 - 75, y: 390 - 22 - 75 };
+
+/**
+ * The speed the car is paused at: well clear of 0, so that coasting after RESUME shows, and far enough
+ * under the grass's limit (a quarter of top speed) that the grass never slows a car that drives itself.
+ */
+const SPEED_AT_PAUSE = TOP_SPEED / 8;
+/** Game seconds the car may take to reach that: far more than it needs, even with a hit on the way. */
+const SPEED_UP_LIMIT_S = 10;
+/** A third of a second after RESUME: coasting loses a twelfth of top speed, driving gains as much. */
+const FRAMES_AFTER_RESUME = 20;
 
 const browser = useBrowser();
 
@@ -106,8 +117,13 @@ describe('the pause button under a thumb', () => {
   ])('pauses with a thumb on %s', async (_name, stick, push, afterCountdown) => {
     const phone = await openGame(browser());
     const { cdp, touch } = phone;
-    if (afterCountdown) await raceUnderWay(phone);
-    else await startRace(phone);
+    if (afterCountdown) {
+      await raceUnderWay(phone);
+    } else {
+      // Held, so the countdown is still running at the pause, whatever this machine takes to get there.
+      await holdFrames(cdp);
+      await startRace(phone);
+    }
     await touch.press(finger(1, stick.x, stick.y));
     await touch.move(finger(1, stick.x + push.x, stick.y + push.y));
     await until(cdp, 'window.__virnoModel.steer !== 0 || window.__virnoModel.throttle !== 0');
@@ -126,32 +142,29 @@ describe('the pause button under a thumb', () => {
     const phone = await openGame(browser());
     const { cdp, touch } = phone;
     await raceUnderWay(phone);
+    // Held from here on, so the car has the speed chosen when paused, and the race moves after RESUME by
+    // the frames the test runs alone, however many this machine would have painted between two looks.
+    await holdFrames(cdp);
     await touch.press(finger(1, LEFT_STICK.x, LEFT_STICK.y), finger(2, RIGHT_STICK.x, RIGHT_STICK.y));
     await touch.move(finger(1, LEFT_STICK.x - 60, LEFT_STICK.y), finger(2, RIGHT_STICK.x, RIGHT_STICK.y - 60));
-    // Moving when paused, whatever frames this machine managed between the thumbs and the pause tap.
-    await until(
-      cdp,
-      'window.__virnoModel.steer === -1 && window.__virnoModel.throttle === 1 && window.__virnoModel.speed > 0',
-    );
+    await until(cdp, 'window.__virnoModel.steer === -1 && window.__virnoModel.throttle === 1');
+    await runFramesUntil(cdp, `window.__virnoModel.speed >= ${SPEED_AT_PAUSE}`, SPEED_UP_LIMIT_S);
     const pause = await centreOf(cdp, '.icon-button');
     await touch.press(finger(3, pause.x, pause.y));
     await touch.lift(finger(3, pause.x, pause.y));
     await until(cdp, `window.__virnoModel.state === 'paused'`);
     await touch.lift();
-    // Held, so the speed read at RESUME is the paused one, whatever this machine does between tap and read.
-    await holdFrames(cdp);
     await tapButton(phone, 'RESUME');
     await until(cdp, `window.__virnoModel.state === 'playing'`);
-    const resumed = await readInPage<{ playerX: number; speed: number }>(
-      cdp,
-      '({ playerX: window.__virnoModel.playerX, speed: window.__virnoModel.speed })',
-    );
-    await framesPass(cdp, 20);
+    const resumed = await model<number>(cdp, 'speed');
+    expect(resumed).toBeGreaterThanOrEqual(SPEED_AT_PAUSE);
+    await runFrames(cdp, FRAMES_AFTER_RESUME);
     expect(await inputs(cdp)).toEqual(NOTHING_HELD);
-    expect(await model<number>(cdp, 'speed')).toBeLessThan(resumed.speed);
+    expect(await model<number>(cdp, 'speed')).toBeLessThan(resumed);
     expect(
       await readInPage(cdp, `[...document.querySelectorAll('.joystick-knob')].map((k) => k.style.transform)`),
     ).toEqual(['translate(0px, 0px)', 'translate(0px, 0px)']);
+    await releaseFrames(cdp);
     expect(phone.consoleErrors).toEqual([]);
     await phone.context.close();
   });

@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { CDPSession } from 'playwright-core';
 import { readInPage } from './support/browser.ts';
+import { TEST_PAD } from './support/fastFrames.ts';
 import { framesPass } from './support/frameClock.ts';
 import {
   gameErrors,
@@ -21,19 +22,6 @@ const browser = useBrowser();
 beforeAll(() => {
   mkdirSync(ARTIFACTS, { recursive: true });
 });
-
-/** A standard pad that the test sets between frames; navigator.getGamepads hands out its snapshot. */
-const FAKE_PAD = `(() => {
-  const pad = { axes: [0, 0, 0, 0], buttons: Array.from({ length: 17 }, () => ({ pressed: false, touched: false, value: 0 })) };
-  window.__testPad = pad;
-  Object.defineProperty(navigator, 'getGamepads', {
-    configurable: true,
-    value: () => [{ id: 'test pad', index: 0, connected: true, mapping: 'standard', timestamp: performance.now(),
-      axes: pad.axes.slice(), buttons: pad.buttons.map((b) => ({ ...b })), vibrationActuator: null }],
-  });
-  // As a browser does once the pad has been touched; the game reads no pad before.
-  addEventListener('DOMContentLoaded', () => dispatchEvent(new Event('gamepadconnected')));
-})();`;
 
 const PAD_A = 0;
 const PAD_B = 1;
@@ -77,7 +65,7 @@ async function tryEveryWayIn(phone: Phone): Promise<void> {
 
 describe('a race the player cannot see', () => {
   it('Enter and the pad in portrait leave the menu as it is; back in landscape a tap starts', async () => {
-    const phone = await openGame(browser(), { initScript: FAKE_PAD });
+    const phone = await openGame(browser(), { initScript: TEST_PAD });
     await turnUpright(phone);
     await tryEveryWayIn(phone);
     expect(await model(phone.cdp, 'state')).toBe('menu');
@@ -90,7 +78,7 @@ describe('a race the player cannot see', () => {
   });
 
   it('keys and the pad leave a paused race paused in portrait and on a hidden page; a tap resumes it', async () => {
-    const phone = await openGame(browser(), { initScript: FAKE_PAD });
+    const phone = await openGame(browser(), { initScript: TEST_PAD });
     const { cdp } = phone;
     await startRace(phone);
     await turnUpright(phone);
@@ -112,7 +100,7 @@ describe('a race the player cannot see', () => {
 
 describe('a pad held through the race transitions', () => {
   it('keeps the throttle at 1 with the trigger held into a race started with A, through Start, Start', async () => {
-    const phone = await openGame(browser(), { initScript: FAKE_PAD });
+    const phone = await openGame(browser(), { initScript: TEST_PAD });
     const { cdp } = phone;
     await setButton(cdp, PAD_RIGHT_TRIGGER, 1);
     await framesPass(cdp, 3);
@@ -128,7 +116,7 @@ describe('a pad held through the race transitions', () => {
   });
 
   it('a trigger reporting no number counts as released, and the race runs on without an error', async () => {
-    const phone = await openGame(browser(), { initScript: FAKE_PAD });
+    const phone = await openGame(browser(), { initScript: TEST_PAD });
     const { cdp } = phone;
     await startRace(phone, { pastCountdown: true });
     await setButton(cdp, PAD_RIGHT_TRIGGER, Number.NaN);

@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import type { CDPSession } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { readInPage } from './support/browser.ts';
+import { TEST_PAD } from './support/fastFrames.ts';
 import { framesPass } from './support/frameClock.ts';
 import { gameErrors, gameRunning, model, openGame, tapButton, until, useBrowser } from './support/game.ts';
 
@@ -9,17 +10,6 @@ const ARTIFACTS = 'test-artifacts/menuChoice';
 const browser = useBrowser();
 mkdirSync(ARTIFACTS, { recursive: true });
 
-/** A standard pad the test moves between frames; navigator.getGamepads hands out its snapshot. */
-const FAKE_PAD = `(() => {
-  const pad = { axes: [0, 0, 0, 0], buttons: Array.from({ length: 17 }, () => ({ pressed: false, touched: false, value: 0 })) };
-  window.__testPad = pad;
-  Object.defineProperty(navigator, 'getGamepads', {
-    configurable: true,
-    value: () => [{ id: 'test pad', index: 0, connected: true, mapping: 'standard', timestamp: performance.now(),
-      axes: pad.axes.slice(), buttons: pad.buttons.map((b) => ({ ...b })), vibrationActuator: null }],
-  });
-  addEventListener('DOMContentLoaded', () => dispatchEvent(new Event('gamepadconnected')));
-})();`;
 const DPAD_RIGHT = 15;
 
 /** The outline of the chosen chip: its width in CSS px, 0 when there is none. */
@@ -40,7 +30,7 @@ async function padHold(cdp: CDPSession, set: string, reset: string): Promise<voi
 
 describe('the lap choice in the menu', () => {
   it('moves with the arrow keys and the pad, rings the chosen chip until a tap, and survives a reload', async () => {
-    const phone = await openGame(browser(), { initScript: FAKE_PAD });
+    const phone = await openGame(browser(), { initScript: TEST_PAD });
     const { cdp, page } = phone;
     try {
       expect([await model(cdp, 'laps'), await chosenRing(cdp)]).toEqual([3, 0]);

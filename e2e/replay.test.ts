@@ -59,7 +59,8 @@ async function raceOnPad(phone: Phone): Promise<void> {
 
 describe('a race recorded in the page and replayed in Node', () => {
   it.each<[string, (phone: Phone) => Promise<void>, string]>([
-    ['keys', raceOneLap, FAST_FRAMES],
+    // The keys' race runs on the frame clock's own fast-forward, which batched frames must stay out of.
+    ['keys', raceOneLap, ''],
     ['touch sticks', raceOnSticks, FAST_FRAMES],
     ['the pad', raceOnPad, `${FAST_FRAMES}\n${TEST_PAD}`],
   ])('driven by %s finishes with the same result and the same state at each lap line', async (_, drive, initScript) => {

@@ -144,12 +144,15 @@ describe('a race', () => {
   it('goes from START RACE into the countdown with both sticks and the pause button, focused and full screen', async () => {
     const phone = await openGame(browser());
     expect(await readInPage(phone.cdp, 'document.fullscreenElement === null')).toBe(true);
+    // Held, so the countdown is seen where it starts, whatever this machine takes between two looks.
+    await holdFrames(phone.cdp);
     await startRace(phone);
     expect(await model(phone.cdp, 'countdown')).toBeGreaterThan(2);
     expect(await layerCounts(phone.cdp)).toEqual({ overlays: 0, sticks: 2, pause: 1 });
     expect(await focusIsOnScreen(phone.cdp)).toBe(true);
     // The first tap asked for full screen from its pointerup; the page had no other gesture.
     await until(phone.cdp, 'document.fullscreenElement === document.documentElement');
+    await releaseFrames(phone.cdp);
     await close(phone);
   });
 

@@ -6,6 +6,8 @@ import { readInPage } from './browser.ts';
  * frames whose timestamps step by about 16.7 ms with a little jitter, so a race runs several times faster
  * than real time, and its tick durations depend on the test alone, never on this machine's speed.
  * A held clock still runs frames, so waits in the page go on, but its time stands: the game does not tick.
+ * Keep it off a page whose frames the test runs itself (raceOneLap, runFramesUntil): stacked on those, its
+ * batches would run inside the frame clock's own, two clocks deciding one race.
  */
 export const FAST_FRAMES = `(() => {
   const realFrame = window.requestAnimationFrame.bind(window);
@@ -34,17 +36,24 @@ export const FAST_FRAMES = `(() => {
 export const holdTime = (cdp: CDPSession, held: boolean): Promise<unknown> =>
   readInPage(cdp, `(window.__fastFrames.held = ${held}, true)`);
 
-/** A standard pad the test moves between frames; navigator.getGamepads hands out its snapshot. */
-export const TEST_PAD = `(() => {
+/**
+ * A standard pad the test moves between frames; navigator.getGamepads hands out its snapshot, in the slot
+ * given (the slots before it empty, as a browser leaves those of pads unplugged). It is announced as a
+ * browser announces a pad once it has been touched: the game reads no pad before.
+ */
+export const testPadIn = (slot: number): string => `(() => {
   const pad = { axes: [0, 0, 0, 0], buttons: Array.from({ length: 17 }, () => ({ pressed: false, touched: false, value: 0 })) };
   window.__testPad = pad;
   Object.defineProperty(navigator, 'getGamepads', {
     configurable: true,
-    value: () => [{ id: 'test pad', index: 0, connected: true, mapping: 'standard', timestamp: performance.now(),
-      axes: pad.axes.slice(), buttons: pad.buttons.map((b) => ({ ...b })), vibrationActuator: null }],
+    value: () => [...Array(${slot}).fill(null), { id: 'test pad', index: ${slot}, connected: true, mapping: 'standard',
+      timestamp: performance.now(), axes: pad.axes.slice(), buttons: pad.buttons.map((b) => ({ ...b })), vibrationActuator: null }],
   });
   addEventListener('DOMContentLoaded', () => dispatchEvent(new Event('gamepadconnected')));
 })();`;
+
+/** The test pad in the first slot. */
+export const TEST_PAD = testPadIn(0);
 
 /** What the test build exported of the last race: the state hash at each lap line and the log's bytes. */
 export interface ExportedRace {

@@ -42,7 +42,7 @@ export function storeKinds(): StoreKind[] {
   };
   beforeAll(async () => {
     if (hasPostgres) postgres = await startPostgres();
-  }, 60_000);
+  });
   afterAll(async () => {
     await postgres?.destroy();
     for (const folder of folders) await rm(folder, { recursive: true, force: true });
