@@ -36,6 +36,27 @@ export async function readInPage<T>(cdp: CDPSession, expression: string): Promis
   return result.result.value as T;
 }
 
+/** What Chromium answers when it has garbage-collected the promise a long evaluation was awaiting. */
+const PROMISE_COLLECTED = 'Promise was collected';
+/** A wait lost that way is taken up again this many times before the loss counts as a failure. */
+const COLLECTED_RETRIES = 3;
+
+/**
+ * Awaits a long evaluation in the page. Under heavy load Chromium has been seen to collect the promise a wait
+ * awaits; the wait is then taken up again with `resume`, an expression without side effects of its own that
+ * gives the same wait's outcome (by default the expression itself).
+ */
+export async function awaitInPage<T>(cdp: CDPSession, expression: string, resume = expression): Promise<T> {
+  for (let retry = 0; ; retry++) {
+    try {
+      return await readInPage<T>(cdp, retry === 0 ? expression : resume);
+    } catch (error) {
+      const collected = error instanceof Error && error.message.includes(PROMISE_COLLECTED);
+      if (!collected || retry === COLLECTED_RETRIES) throw error;
+    }
+  }
+}
+
 /** Waits until the test build's model view is in place. */
 export async function waitForModel(page: Page): Promise<void> {
   await page.waitForFunction(() => window.__virnoModel !== undefined);

@@ -1,5 +1,5 @@
 import type { CDPSession } from 'playwright-core';
-import { readInPage } from './browser.ts';
+import { awaitInPage, readInPage } from './browser.ts';
 
 /** The display the clock imitates refreshes at 60 Hz. */
 export const FRAME_MS = 1000 / 60;
@@ -11,7 +11,8 @@ export const FRAME_MS = 1000 / 60;
  *   browser's own frames, so the game sees a steady display however slow or busy this machine is;
  * - held: no frame comes until the test runs some with `run(frames, intervalMs, until)`, each in a task of
  *   its own as fast as the page takes them; it resolves true once `until()` holds after a frame (or all
- *   frames ran when no `until` is given), false otherwise, and leaves the clock held.
+ *   frames ran when no `until` is given), false otherwise, and leaves the clock held; `settled()` gives the
+ *   latest run's outcome again.
  * The browser's own frame source and clock stay reachable for the test's polling; `requests` counts the
  * page's frame requests and `waiting` those not yet answered.
  */
@@ -27,6 +28,7 @@ export const FRAME_CLOCK_SCRIPT = `(() => {
   let freeIntervalMs = FRAME_MS;
   let realFrameAsked = false;
   let run;
+  let lastRun;
   let posted = false;
   const channel = new MessageChannel();
   const frame = (intervalMs) => {
@@ -91,11 +93,18 @@ export const FRAME_CLOCK_SCRIPT = `(() => {
         run = { left: frames, intervalMs, until, resolve };
       });
       run.promise = ran;
+      lastRun = ran;
       askFrame();
       return ran;
     },
+    settled() {
+      return lastRun ?? Promise.resolve(false);
+    },
   };
 })()`;
+
+/** The outcome of the clock's latest run, awaited again when the first wait for it was lost. */
+const RUN_SETTLED = 'window.__frameClock.settled()';
 
 /** Stops the page's frames until the test runs some or releases the clock. */
 export const holdFrames = (cdp: CDPSession): Promise<unknown> => readInPage(cdp, 'window.__frameClock.hold(), true');
@@ -106,7 +115,7 @@ export const releaseFrames = (cdp: CDPSession, intervalMs = FRAME_MS): Promise<u
 
 /** Runs this many frames the interval apart; the clock is held afterwards. */
 export const runFrames = (cdp: CDPSession, frames: number, intervalMs = FRAME_MS): Promise<boolean> =>
-  readInPage<boolean>(cdp, `window.__frameClock.run(${frames}, ${intervalMs})`);
+  awaitInPage<boolean>(cdp, `window.__frameClock.run(${frames}, ${intervalMs})`, RUN_SETTLED);
 
 /**
  * Runs 60 Hz frames until the page expression holds, at most `seconds` of them; the clock is held
@@ -114,7 +123,11 @@ export const runFrames = (cdp: CDPSession, frames: number, intervalMs = FRAME_MS
  */
 export async function runFramesUntil(cdp: CDPSession, expression: string, seconds: number): Promise<void> {
   const frames = Math.ceil((seconds * 1000) / FRAME_MS);
-  const held = await readInPage<boolean>(cdp, `window.__frameClock.run(${frames}, ${FRAME_MS}, () => (${expression}))`);
+  const held = await awaitInPage<boolean>(
+    cdp,
+    `window.__frameClock.run(${frames}, ${FRAME_MS}, () => (${expression}))`,
+    RUN_SETTLED,
+  );
   if (!held) throw new Error(`never came true within ${seconds} s of frames: ${expression}`);
 }
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, inject } from 'vitest';
 import type { Browser, BrowserContext, BrowserContextOptions, CDPSession, Page } from 'playwright-core';
-import { launchBrowser, readInPage } from './browser.ts';
+import { awaitInPage, launchBrowser, readInPage } from './browser.ts';
 import { FRAME_CLOCK_SCRIPT, releaseFrames, runFramesUntil } from './frameClock.ts';
 import { TouchScreen } from './touch.ts';
 
@@ -64,7 +64,7 @@ export const STATE_LIMIT_MS = 60_000;
  * without a user gesture, so nothing gated on a tap (full screen) is granted by the test itself.
  */
 export async function until(cdp: CDPSession, expression: string, timeoutMs = STATE_LIMIT_MS): Promise<void> {
-  const held = await readInPage<boolean>(
+  const held = await awaitInPage<boolean>(
     cdp,
     `new Promise((resolve) => {
       const frame = window.__frameClock?.realFrame ?? requestAnimationFrame;
