@@ -41,7 +41,10 @@ export function registerOfflineGame(game: GameScreenState): () => void {
   // A page that cannot keep an offline copy still plays online, so a refused registration is let go.
   const register = (): void => {
     workers.register(WORKER_URL, { scope: SCOPE }).then(
-      (registration) => watchForUpdates(workers, registration, holdUntilMenu),
+      // A browser that blocks service workers may resolve with no registration at all.
+      (registration: ServiceWorkerRegistration | undefined) => {
+        if (registration) watchForUpdates(workers, registration, holdUntilMenu);
+      },
       () => undefined,
     );
   };
