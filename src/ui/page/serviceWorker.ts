@@ -1,11 +1,55 @@
-import { registerSW } from 'virtual:pwa-register';
 import type { GameScreenState } from '../../race/game.ts';
 import { applyUpdatesInMenu } from './updates.ts';
 
+const SCOPE = import.meta.env.BASE_URL;
+const WORKER_URL = `${SCOPE}sw.js`;
+/** The message the generated worker answers by taking over from the version in use. */
+const SKIP_WAITING = { type: 'SKIP_WAITING' };
+
+/**
+ * Calls back with each new version that has installed behind the one in control of the page. A worker with no
+ * controller before it is the first install, which takes over by itself and is no update.
+ */
+function watchForUpdates(
+  workers: ServiceWorkerContainer,
+  registration: ServiceWorkerRegistration,
+  onWaiting: (worker: ServiceWorker) => void,
+): void {
+  const offerIfUpdate = (worker: ServiceWorker | null): void => {
+    if (worker?.state === 'installed' && workers.controller) onWaiting(worker);
+  };
+  offerIfUpdate(registration.waiting);
+  registration.addEventListener('updatefound', () => {
+    const worker = registration.installing;
+    worker?.addEventListener('statechange', () => offerIfUpdate(worker));
+  });
+}
+
 /** Installs the offline copy of the game; a newer version is applied from the menu only. */
 export function registerOfflineGame(game: GameScreenState): () => void {
-  let reloadWithUpdate: (reload?: boolean) => Promise<void> = () => Promise.resolve();
-  const gate = applyUpdatesInMenu(game, () => void reloadWithUpdate(true));
-  reloadWithUpdate = registerSW({ onNeedRefresh: () => gate.updateWaiting() });
+  if (!('serviceWorker' in navigator)) return () => {};
+  const workers = navigator.serviceWorker;
+  let waiting: ServiceWorker | undefined;
+  const gate = applyUpdatesInMenu(game, () => {
+    workers.addEventListener('controllerchange', () => location.reload(), { once: true });
+    waiting?.postMessage(SKIP_WAITING);
+  });
+  const holdUntilMenu = (worker: ServiceWorker): void => {
+    waiting = worker;
+    gate.updateWaiting();
+  };
+  // A page that cannot keep an offline copy still plays online, so a refused registration is let go.
+  const register = (): void => {
+    workers.register(WORKER_URL, { scope: SCOPE }).then(
+      // A browser that blocks service workers may resolve with no registration at all.
+      (registration: ServiceWorkerRegistration | undefined) => {
+        if (registration) watchForUpdates(workers, registration, holdUntilMenu);
+      },
+      () => undefined,
+    );
+  };
+  // Registering after the load keeps the worker's precaching from competing with the page's own downloads.
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
   return gate.stop;
 }
