@@ -19,6 +19,7 @@ import { storedWord } from './support/drive.ts';
 import { runFramesUntil } from './support/frameClock.ts';
 import {
   gameErrors,
+  gameRunning,
   model,
   openGame,
   startRace,
@@ -257,7 +258,7 @@ describe('TOP TIMES on the score server', () => {
     // From here the offline copy answers the page, so a board it kept would show when the server is gone.
     await readInPage(phone.cdp, 'navigator.serviceWorker.ready.then(() => true)');
     await phone.page.reload();
-    await until(phone.cdp, 'window.__virnoModel?.frame.value > 2');
+    await gameRunning(phone.cdp);
     await present(server).close();
     server = undefined;
     expect(await readInPage(phone.cdp, 'navigator.serviceWorker.controller !== null')).toBe(true);
