@@ -13,6 +13,8 @@ export default defineConfig(({ mode }) => {
       // Every asset stays a file of its own, so the page needs no data: sources under its security policy.
       assetsInlineLimit: 0,
       target: 'es2022',
+      // One script and no chunks to preload, so the preload helper would be dead weight.
+      modulePreload: { polyfill: false },
       // Three terser passes fold more than the default minifier, to keep the script within its budget.
       minify: 'terser',
       terserOptions: { compress: { passes: 3 } },
