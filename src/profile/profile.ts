@@ -35,7 +35,7 @@ export function cryptoRandom(bound: number): number {
   const draw = new Uint32Array(1);
   return uniformBelow(bound, () => {
     const [value] = crypto.getRandomValues(draw);
-    if (value === undefined) throw new RangeError('the generator filled no value');
+    if (value === undefined) throw new RangeError();
     return value;
   });
 }

@@ -92,7 +92,7 @@ export function buildRoad(segments: Segment[]): number {
 /** The shipped half-cosine ease for a leave length of the course; other lengths have none. */
 function leaveEases(leave: number): readonly number[] {
   const eases = LEAVE_EASES[leave];
-  if (eases === undefined || eases.length !== leave) throw new RangeError(`no eased leave of ${leave} segments`);
+  if (eases === undefined || eases.length !== leave) throw new RangeError();
   return eases;
 }
 
@@ -123,7 +123,7 @@ export function segmentAt(segments: readonly Segment[], z: number): Segment {
   const count = segments.length;
   const k = Math.trunc(z / segmentLength);
   const segment = segments[((k % count) + count) % count];
-  if (segment === undefined) throw new RangeError('a road needs at least one segment');
+  if (segment === undefined) throw new RangeError();
   return segment;
 }
 

@@ -92,7 +92,7 @@ export function spawnCars(game: TrafficRace): void {
     const offset = randomFraction(random) * LANE_SPAN - LANE_LEFT;
     const speed = game.maxSpeed * (SPEED_MIN_FRACTION + randomFraction(random) * SPEED_SPAN_FRACTION);
     const color = CAR_COLORS[i % CAR_COLORS.length];
-    if (color === undefined) throw new RangeError('traffic needs at least one car colour');
+    if (color === undefined) throw new RangeError();
     game.cars.push({ z, offset, speed, color, lastRel: 0, hitting: false, hitTime: NEVER });
   }
 }

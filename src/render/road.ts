@@ -53,14 +53,14 @@ export class RoadRuns {
   /** The drawn segment at index i, where i is below `count`. */
   segment(i: number): Segment {
     const segment = this.segments[i];
-    if (segment === undefined) throw new RangeError(`no drawn segment at ${i}`);
+    if (segment === undefined) throw new RangeError();
     return segment;
   }
 
   /** Where run r starts, for r below `runs`; for r = `runs`, the end of the last run. */
   start(r: number): number {
     const start = this.starts[r];
-    if (start === undefined) throw new RangeError(`no run at ${r}`);
+    if (start === undefined) throw new RangeError();
     return start;
   }
 
@@ -103,7 +103,7 @@ export function paintRoad(
   runs.clear();
   for (let i = 0; i < drawDistance; i++) {
     const segment = segments[(base.index + i) % n];
-    if (segment === undefined) throw new RangeError('the road has no segments');
+    if (segment === undefined) throw new RangeError();
     segment.looped = segment.index < base.index;
     const z0 = segment.looped ? position - trackLength : position;
     game.project(segment.p1, cx - s, z0, width, height);

@@ -120,7 +120,7 @@ export class RaceRecorder implements RaceLogReader {
   /** The chunk holding entry i of the log; the caller reads it at i % CHUNK_TICKS. */
   private holding(index: number): LogChunk {
     const chunk = this.chunks[Math.trunc(index / CHUNK_TICKS)];
-    if (chunk === undefined) throw new RangeError(`no entry ${index} in the log`);
+    if (chunk === undefined) throw new RangeError();
     return chunk;
   }
 

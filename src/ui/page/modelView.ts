@@ -1,7 +1,7 @@
 import type { GameScreenState } from '../../race/game.ts';
 
 const refuseWrite = (): boolean => {
-  throw new TypeError('the game model view is read-only');
+  throw new TypeError();
 };
 
 function readOnly<T extends object>(target: T): T {

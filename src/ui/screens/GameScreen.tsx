@@ -108,7 +108,7 @@ export function GameScreen(props: GameScreenProps) {
 
   useEffect(() => {
     const element = root.current;
-    if (!element) throw new Error('the game screen mounted without its root element');
+    if (!element) throw new Error();
     const focus = (): void => element.focus({ preventScroll: true });
     const unsubscribe = game.changes.subscribe(rebuild);
     game.focusNode.attach(focus);
