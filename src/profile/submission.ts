@@ -20,7 +20,7 @@ export const SUBMIT_TIMEOUT_MS = 4000;
  * JSON reads back as the same double.
  */
 export function doubleJson(value: number): string {
-  if (!Number.isFinite(value)) throw new RangeError(`${value} has no JSON form`);
+  if (!Number.isFinite(value)) throw new RangeError();
   if (Object.is(value, -0)) return '-0.0';
   const text = String(value);
   if (text.includes('.')) return text;
@@ -29,7 +29,7 @@ export function doubleJson(value: number): string {
 }
 
 function integerJson(value: number): string {
-  if (!Number.isSafeInteger(value)) throw new RangeError(`${value} is not an integer JSON can carry exactly`);
+  if (!Number.isSafeInteger(value)) throw new RangeError();
   return String(value);
 }
 
@@ -48,7 +48,7 @@ export function scoreJson(game: GameScreenState): string {
 export function timeoutSignal(milliseconds: number): AbortSignal {
   if (typeof AbortSignal.timeout === 'function') return AbortSignal.timeout(milliseconds);
   const controller = new AbortController();
-  setTimeout(() => controller.abort(new DOMException('the score server took too long', 'TimeoutError')), milliseconds);
+  setTimeout(() => controller.abort(new DOMException('', 'TimeoutError')), milliseconds);
   return controller.signal;
 }
 
