@@ -39,7 +39,7 @@ export class PreferenceTypeError extends PreferenceError {
     readonly expected: PreferenceType,
     readonly found: PreferenceType,
   ) {
-    super(`preference "${key}" holds a ${found}, not a ${expected}`);
+    super();
   }
 }
 
@@ -47,7 +47,7 @@ export class PreferenceTypeError extends PreferenceError {
 export class PreferenceFormatError extends PreferenceError {
   override name = 'PreferenceFormatError';
   constructor(readonly key: string) {
-    super(`preference "${key}" holds text this store did not write`);
+    super();
   }
 }
 

@@ -47,7 +47,7 @@ export class ImpossibleRecordError extends PreferenceError {
     readonly key: string,
     readonly value: number,
   ) {
-    super(`preference "${key}" holds ${value}, which no race can give`);
+    super();
   }
 }
 
