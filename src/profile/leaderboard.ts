@@ -38,7 +38,7 @@ const isRecord = (value: unknown): value is Record<string, unknown> => typeof va
 const isCount = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value);
 
 /** What a failed read rejects with: the board shows only that it could not be had, so no detail is kept. */
-const unreadable = (): Error => new TypeError('the score server could not be read');
+const unreadable = (): Error => new TypeError();
 
 /** One entry of the server's answer as the board shows it; an entry of another shape means a broken answer. */
 function topTime(entry: unknown): TopTime {
