@@ -1,5 +1,6 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, inject, it } from 'vitest';
+import { SUBMIT_TIMEOUT_MS } from '../src/profile/submission.ts';
 import { present } from '../src/race/testing.ts';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, waitForModel } from './support/browser.ts';
@@ -16,6 +17,7 @@ import {
   type Phone,
 } from './support/game.ts';
 import { receivedRequests, setBehaviour, type Behaviour, type ReceivedRequest } from './support/scoreServer.ts';
+import { HELD_TIME_LIMITS_SCRIPT } from './support/timeLimits.ts';
 
 const ARTIFACTS = 'test-artifacts/profile';
 const KEY = (name: string) => `virno-zx.${name}`;
@@ -237,9 +239,13 @@ beforeAll(() => {
   }
 });
 
-/** Runs the scenario on a fresh phone and always closes its context. */
+/**
+ * Runs the scenario on a fresh phone and always closes its context. The page's time limits run out only when
+ * the scenario says, so a busy machine never makes the game give up on a post the test waits for.
+ */
 async function onPhone<T>(options: OpenOptions, scenario: (phone: Phone) => Promise<T>): Promise<T> {
-  const phone = await openGame(browser(), { ...STORAGE_PHONE, ...options });
+  const initScript = [HELD_TIME_LIMITS_SCRIPT, options.initScript].filter(Boolean).join('\n');
+  const phone = await openGame(browser(), { ...STORAGE_PHONE, ...options, initScript });
   try {
     return await scenario(phone);
   } finally {
@@ -380,21 +386,23 @@ describe('a finished race', () => {
     const nick = uniqueNick('silent');
     return onPhone({ seed: nickSeed(nick) }, async (phone) => {
       const { page } = phone;
-      await setBehaviour(inject('scoreUrl'), nick, { kind: 'hold', milliseconds: 8000 });
+      // Held far longer than any test runs: only the game hanging up can end the exchange.
+      await setBehaviour(inject('scoreUrl'), nick, { kind: 'hold', milliseconds: 600_000 });
       await loadedDriverLine(page);
       await raceToFinish(phone);
+      await waitForRequests(nick, (posts) => posts.length > 0);
+      const requested = await page.evaluate(() => [...(window.__timeLimits?.requested ?? [])]);
+      await page.evaluate(() => window.__timeLimits?.expire());
       const [post] = await waitForRequests(nick, ([first]) => first?.abandonedAfter !== undefined);
       const state = await page.evaluate(() => window.__virnoModel?.state);
-      return { post: present(post), state, posts: await postsOf(nick), errors: gameErrors(phone) };
+      return { requested, post: present(post), state, posts: await postsOf(nick), errors: gameErrors(phone) };
     });
   });
   it(
-    'when the server never answers, the game gives up at 4 s and its late answer changes nothing',
+    'when the server never answers, the game hangs up when its 4 s limit runs out and goes on',
     async () => {
-      const { post, state, posts, errors } = await silent();
-      console.log(`the game gave up on a silent score server ${post.abandonedAfter} ms after its POST arrived`);
-      // Real time: the give-up is the browser's own timer, so only a lower bound that no busy machine undercuts.
-      expect(post.abandonedAfter).toBeGreaterThan(2500);
+      const { requested, post, state, posts, errors } = await silent();
+      expect(requested).toContain(SUBMIT_TIMEOUT_MS);
       expect(post.answeredLate).not.toBe(true);
       expect(state).toBe('finished');
       expect(posts).toHaveLength(1);
