@@ -5,7 +5,6 @@ import { fileURLToPath } from 'node:url';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Response } from 'playwright-core';
-import { build } from 'vite';
 import { GENEROUS_LIMITS, postScore, startInProcess } from '../server/testing/servers.ts';
 import { genuineRun, newRunId, postRun, type RunBody } from '../server/testing/runs.ts';
 import type { RunningServer } from '../server/server.ts';
@@ -17,6 +16,7 @@ import { GHOST_FAILED_TEXT, LOADING_TEXT, UNAVAILABLE_TEXT } from '../src/ui/scr
 import { readInPage } from './support/browser.ts';
 import { storedWord } from './support/drive.ts';
 import { runFramesUntil } from './support/frameClock.ts';
+import { buildPostingToItsOrigin } from './support/servedBuild.ts';
 import {
   gameErrors,
   gameRunning,
@@ -43,18 +43,6 @@ const OWN = 'BOARD-OWN';
 /** Seconds of race, on the test's frames, before the ghost's place is compared with its log's. */
 const GHOST_LOOK_S = 4;
 
-/** Builds the test bundle with no score server setting, leaving the setting as it was for what runs next. */
-async function buildPostingToItsOrigin(): Promise<void> {
-  const setting = process.env.VITE_SCORE_SERVER;
-  process.env.VITE_SCORE_SERVER = '';
-  try {
-    await build({ mode: 'test', logLevel: 'warn', build: { outDir: SERVED_GAME, emptyOutDir: true } });
-  } finally {
-    if (setting === undefined) delete process.env.VITE_SCORE_SERVER;
-    else process.env.VITE_SCORE_SERVER = setting;
-  }
-}
-
 const browser = useBrowser();
 let dataDir: string;
 let server: RunningServer | undefined;
@@ -62,7 +50,7 @@ const url = () => present(server).url;
 
 beforeAll(async () => {
   mkdirSync(ARTIFACTS, { recursive: true });
-  await buildPostingToItsOrigin();
+  await buildPostingToItsOrigin(SERVED_GAME);
   dataDir = mkdtempSync(join(tmpdir(), 'virno-board-'));
   server = await startInProcess(
     { SCORE_DATA: dataDir, BOARD_CACHE_MS: '0', ...GENEROUS_LIMITS },
@@ -282,7 +270,7 @@ describe('TOP TIMES on the score server', () => {
 describe('the board of a server that does not answer', () => {
   it('shows its loading line, then says the scores are unavailable once the four seconds are up', async () => {
     // Without the offline copy every request of the page reaches the route below, which holds it unanswered.
-    const slow = await openGame(browser(), { contextOptions: { serviceWorkers: 'block' } });
+    const slow = await openGame(browser(), { contextOptions: { serviceWorkers: 'block' }, realTimeLimits: true });
     await slow.context.route('**/api/leaderboard**', () => {});
     const boardSays = (text: string) =>
       `document.querySelector('.board')?.textContent.includes(${JSON.stringify(text)})`;

@@ -17,7 +17,6 @@ import {
   type Phone,
 } from './support/game.ts';
 import { receivedRequests, setBehaviour, type Behaviour, type ReceivedRequest } from './support/scoreServer.ts';
-import { HELD_TIME_LIMITS_SCRIPT } from './support/timeLimits.ts';
 
 const ARTIFACTS = 'test-artifacts/profile';
 const KEY = (name: string) => `virno-zx.${name}`;
@@ -239,13 +238,9 @@ beforeAll(() => {
   }
 });
 
-/**
- * Runs the scenario on a fresh phone and always closes its context. The page's time limits run out only when
- * the scenario says, so a busy machine never makes the game give up on a post the test waits for.
- */
+/** Runs the scenario on a fresh phone and always closes its context. */
 async function onPhone<T>(options: OpenOptions, scenario: (phone: Phone) => Promise<T>): Promise<T> {
-  const initScript = [HELD_TIME_LIMITS_SCRIPT, options.initScript].filter(Boolean).join('\n');
-  const phone = await openGame(browser(), { ...STORAGE_PHONE, ...options, initScript });
+  const phone = await openGame(browser(), { ...STORAGE_PHONE, ...options });
   try {
     return await scenario(phone);
   } finally {

@@ -3,6 +3,7 @@ import type { Browser, BrowserContext, BrowserContextOptions, CDPSession, Page }
 import { awaitInPage, launchBrowser, readInPage } from './browser.ts';
 import { FRAME_CLOCK_SCRIPT, releaseFrames, runFramesUntil } from './frameClock.ts';
 import { TouchScreen } from './touch.ts';
+import { HELD_TIME_LIMITS_SCRIPT } from './timeLimits.ts';
 
 /** The phone the tests play on: a landscape 844 × 390 CSS px screen at DPR 3 with multi-touch. */
 export const PHONE = { width: 844, height: 390, deviceScaleFactor: 3 };
@@ -33,6 +34,8 @@ export interface OpenOptions {
   touchScreen?: boolean;
   /** The browser's own frames and clock instead of the test's, for a bench that watches real time. */
   realTime?: boolean;
+  /** The browser's own timers end the game's network waits, instead of the test expiring them. */
+  realTimeLimits?: boolean;
   /** The menu's picture is refused, so the menu's frame shows uncovered. */
   withoutMenuPicture?: boolean;
 }
@@ -113,6 +116,8 @@ export async function openGame(browser: Browser, options: OpenOptions = {}): Pro
   }
   // The game's frames go through the test's clock, so nothing it does depends on this machine's speed.
   if (!options.realTime) await context.addInitScript(FRAME_CLOCK_SCRIPT);
+  // Nor do its network waits: on a starved machine a real limit can run out before a loopback server answers.
+  if (!options.realTimeLimits) await context.addInitScript(HELD_TIME_LIMITS_SCRIPT);
   if (options.initScript) await context.addInitScript(options.initScript);
   if (options.withoutMenuPicture) await context.route(MENU_PICTURE, (route) => route.abort());
   return openTab(context, options.url, touchScreen);

@@ -1,0 +1,89 @@
+import { appendFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RunningServer } from '../server/server.ts';
+import { GENEROUS_LIMITS, startInProcess } from '../server/testing/servers.ts';
+import { present } from '../src/race/testing.ts';
+import { readInPage } from './support/browser.ts';
+import { framesPass, holdFrames } from './support/frameClock.ts';
+import {
+  gameErrors,
+  gameRunning,
+  model,
+  openGame,
+  startRace,
+  tapButton,
+  tapPause,
+  until,
+  useBrowser,
+} from './support/game.ts';
+import { buildPostingToItsOrigin } from './support/servedBuild.ts';
+
+const WORKER = 'sw.js';
+/** Frames of race run while the new version waits, each one a chance for it to take over too early. */
+const RACE_FRAMES_WAITING = 120;
+
+const browser = useBrowser();
+let folder: string;
+let server: RunningServer | undefined;
+
+beforeAll(async () => {
+  folder = mkdtempSync(join(tmpdir(), 'virno-updates-'));
+  await buildPostingToItsOrigin(folder);
+  server = await startInProcess({ SCORE_DATA: join(folder, 'data'), ...GENEROUS_LIMITS }, { staticRoot: folder });
+});
+
+afterAll(async () => {
+  await server?.close();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+/** A new version of the worker on the server: other bytes, and no compressed copies of the old ones. */
+function publishNewWorker(): void {
+  appendFileSync(join(folder, WORKER), '\n// the next version\n');
+  for (const copy of ['.br', '.gz']) rmSync(join(folder, WORKER + copy), { force: true });
+}
+
+describe('a new version of the game', () => {
+  it('waits through the race and takes over in the menu, with a reload there', async () => {
+    const phone = await openGame(browser(), { url: `${present(server).url}/` });
+    const { cdp, page } = phone;
+    await readInPage(cdp, 'navigator.serviceWorker.ready.then(() => true)');
+    // Only a page the offline copy controls has a version in use for a new one to wait behind.
+    await page.reload();
+    await gameRunning(cdp);
+    expect(await readInPage(cdp, 'navigator.serviceWorker.controller !== null')).toBe(true);
+
+    await startRace(phone, { pastCountdown: true });
+    await holdFrames(cdp);
+    await readInPage(cdp, 'window.__sameDocument = true');
+    publishNewWorker();
+    await readInPage(
+      cdp,
+      'navigator.serviceWorker.getRegistration().then((r) => { window.__registration = r; return r.update(); }).then(() => true)',
+    );
+    await until(cdp, `window.__registration.waiting?.state === 'installed'`);
+    await framesPass(cdp, RACE_FRAMES_WAITING);
+    expect(await model(cdp, 'state')).toBe('playing');
+    expect(await readInPage(cdp, 'window.__sameDocument === true && window.__registration.waiting !== null')).toBe(
+      true,
+    );
+
+    const reloaded = page.waitForEvent('load');
+    await tapPause(phone);
+    await tapButton(phone, 'EXIT TO MENU');
+    await reloaded;
+    await gameRunning(cdp);
+    expect(await readInPage(cdp, 'window.__sameDocument === undefined')).toBe(true);
+    expect(await model(cdp, 'state')).toBe('menu');
+    expect(
+      await readInPage(
+        cdp,
+        'navigator.serviceWorker.getRegistration().then((r) => r.waiting === null && r.active !== null)',
+      ),
+    ).toBe(true);
+    expect(gameErrors(phone)).toEqual([]);
+    await phone.context.close();
+  });
+});
