@@ -5,8 +5,9 @@ import { createTestGame, present } from '../src/race/testing.ts';
 import { segmentLength } from '../src/race/track.ts';
 import { MinimapPanel, paintCountdown, paintFlash, paintHud, paintMinimap, ShownNickname } from '../src/render/hud.ts';
 import { RoadPainter } from '../src/render/painter.ts';
-import { paintRoad, RoadRuns } from '../src/render/road.ts';
-import { paintParallax, paintSky, SkyBackdrop } from '../src/render/sky.ts';
+import { offscreenBitmap } from '../src/render/bitmap.ts';
+import { paintRoad, projectRoad, RoadRuns, roadTop } from '../src/render/road.ts';
+import { Backdrop, paintBackdrop } from '../src/render/sky.ts';
 import { CarOrder, paintBanner, paintCars, paintPlayer } from '../src/render/sprites.ts';
 import type { Segment } from '../src/race/track.ts';
 import { NO_CUTOUT, type ViewSize } from '../src/render/view.ts';
@@ -48,7 +49,7 @@ interface Pass {
 
 /** The painter's passes in its order, each with what it keeps between frames, so each can be timed alone. */
 function passesOf(game: GameScreenState): Pass[] {
-  const sky = new SkyBackdrop();
+  const backdrop = new Backdrop(offscreenBitmap);
   const runs = new RoadRuns();
   const carOrder = new CarOrder();
   const nickname = new ShownNickname();
@@ -56,9 +57,9 @@ function passesOf(game: GameScreenState): Pass[] {
   const minimap = new MinimapPanel();
   const n = game.segments.length;
   return [
-    { name: 'sky', paint: (ctx, size) => paintSky(ctx, size, sky) },
-    { name: 'hills', paint: (ctx, size) => paintParallax(game, ctx, size) },
-    { name: 'road', paint: (ctx, size, base) => paintRoad(game, ctx, size, base, runs) },
+    { name: 'projection', paint: (_, size, base) => projectRoad(game, size, base, runs) },
+    { name: 'sky and hills', paint: (ctx, size) => paintBackdrop(game, ctx, size, backdrop, roadTop(runs, size), 0) },
+    { name: 'road', paint: (ctx, size) => paintRoad(ctx, runs, size) },
     {
       name: 'sprites',
       paint: (ctx, size, base) => {
@@ -128,7 +129,7 @@ window.runPaintFrames = (warmUp, frames) => {
   const { canvas, ctx } = pageCanvas();
   const size = sizeCanvas(canvas, ctx);
   const game = raceScene();
-  const painter = new RoadPainter(game);
+  const painter = new RoadPainter(game, undefined, undefined, offscreenBitmap);
   const figures: PaintFigures = { wholeMs: [], scriptMs: [], floorMs: [] };
   for (let i = 0; i < warmUp + frames; i++) {
     game.position = CAMERA_SEGMENT * segmentLength + (i % STEPS) * STEP;
