@@ -3,7 +3,15 @@
 import { GameState, type GameScreenState } from '../src/race/game.ts';
 import { createTestGame, present } from '../src/race/testing.ts';
 import { segmentLength } from '../src/race/track.ts';
-import { MinimapPanel, paintCountdown, paintFlash, paintHud, paintMinimap, ShownNickname } from '../src/render/hud.ts';
+import {
+  HudLines,
+  MinimapPanel,
+  paintCountdown,
+  paintFlash,
+  paintHud,
+  paintMinimap,
+  ShownNickname,
+} from '../src/render/hud.ts';
 import { RoadPainter } from '../src/render/painter.ts';
 import { offscreenBitmap } from '../src/render/bitmap.ts';
 import { paintRoad, projectRoad, RoadRuns, roadTop } from '../src/render/road.ts';
@@ -55,6 +63,8 @@ function passesOf(game: GameScreenState): Pass[] {
   const nickname = new ShownNickname();
   const hugeNickname = new ShownNickname();
   const minimap = new MinimapPanel();
+  const lines = new HudLines(offscreenBitmap);
+  const hugeNickLines = new HudLines(offscreenBitmap);
   const n = game.segments.length;
   return [
     { name: 'projection', paint: (_, size, base) => projectRoad(game, size, base, runs) },
@@ -68,13 +78,13 @@ function passesOf(game: GameScreenState): Pass[] {
         paintPlayer(game, ctx, size);
       },
     },
-    { name: 'HUD', paint: (ctx, size) => paintHud(game, ctx, size, nickname) },
+    { name: 'HUD', paint: (ctx, size) => paintHud(game, ctx, size, nickname, lines) },
     {
       name: 'HUD, 1 MB nick',
       paint: (ctx, size) => {
         const nick = game.nick;
         game.nick = HUGE_NICK;
-        paintHud(game, ctx, size, hugeNickname);
+        paintHud(game, ctx, size, hugeNickname, hugeNickLines);
         game.nick = nick;
       },
     },
@@ -82,8 +92,8 @@ function passesOf(game: GameScreenState): Pass[] {
     {
       name: 'lights and flash',
       paint: (ctx, size) => {
-        paintCountdown(game, ctx, size);
-        paintFlash(game, ctx, size);
+        paintCountdown(game, ctx, size, lines);
+        paintFlash(game, ctx, size, lines);
       },
     },
   ];

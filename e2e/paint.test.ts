@@ -96,10 +96,6 @@ describe('the minimap copied from its bitmap', () => {
 });
 
 const SKY_TOP = [0x1b, 0x2a, 0x4a];
-const GRASS = [
-  [0x17, 0x8c, 0x22],
-  [0x1e, 0xa8, 0x28],
-];
 
 describe('the frame with its backdrop copied from bitmaps', () => {
   it('is the frame drawn whole as before, up to blend rounding, through moves of the hills, jolts and resizes', async () => {
@@ -126,6 +122,7 @@ describe('the frame with its backdrop copied from bitmaps', () => {
       { width: 700.5, height: 340, ratio: 2.625, ...curve, frames: 2 },
       { ...phone, ratio: 3, ...curve, frames: 1 },
       { width: 1920, height: 1080, ratio: 1, ...curve, frames: 2 },
+      { ...phone, ratio: 3, ...curve, frames: 2, nick: `VIRNO-${'W'.repeat(5_000)}` },
     ];
     const page = await openChecks();
     const results = await page.evaluate((c) => {
@@ -141,9 +138,9 @@ describe('the frame with its backdrop copied from bitmaps', () => {
     }
     expect(results.map((r) => r.largest <= BLEND_ROUNDING)).toEqual(cases.map(() => true));
     expect(results.map((r) => r.leftOver)).toEqual(cases.map(() => 0));
-    // Both may agree on a blank view: the top left corner must be the sky's top, the left edge under the horizon grass.
-    expect(results.map((r) => r.corners[0])).toEqual(cases.map(() => SKY_TOP));
-    for (const r of results) expect(GRASS).toContainEqual(r.corners[1]);
+    // Both may agree on a blank view: the top left corner must be the sky's top, and grass under the horizon.
+    expect(results.map((r) => r.corner)).toEqual(cases.map(() => SKY_TOP));
+    expect(results.map((r) => r.green > 0.2)).toEqual(cases.map(() => true));
     // From the second frame of a scene its hills come from their bitmap, shorter than the view and taller than its half.
     const fromHills = results.map((r, i) => {
       const viewRows = Math.round(present(cases[i]).height * present(cases[i]).ratio);

@@ -4,6 +4,7 @@ import { createTestGame, present } from '../../src/race/testing.ts';
 import { type Segment, segmentLength } from '../../src/race/track.ts';
 import { offscreenBitmap } from '../../src/render/bitmap.ts';
 import {
+  HudLines,
   MinimapPanel,
   paintCountdown,
   paintFlash,
@@ -69,6 +70,8 @@ export interface FrameCase {
   sinceHit: number;
   /** Frames painted in a row of the same scene, the last one compared: the hills' bitmap stands from the second. */
   frames: number;
+  /** The driver's nickname, when not the one the game made up. */
+  nick?: string;
 }
 
 export interface FrameComparison {
@@ -80,8 +83,10 @@ export interface FrameComparison {
   at: [number, number];
   /** Pixels that still show what the canvas held before the frame. */
   leftOver: number;
-  /** The colours painted at the view's top left corner and at its left edge a little under the horizon. */
-  corners: [number[], number[]];
+  /** The colour painted at the view's top left corner. */
+  corner: number[];
+  /** The share of the pixels under the horizon painted a green, as grass is. */
+  green: number;
   /** The heights of the bitmaps copied onto the view in the last frame painted, device pixels. */
   copied: number[];
 }
@@ -324,6 +329,8 @@ function sceneOf(game: GameScreenState, c: FrameCase): void {
   game.state = GameState.playing;
   Object.assign(game, { position: c.position, playerX: c.playerX, skyOffset: c.skyOffset, steer: 0.4 });
   Object.assign(game, { speed: 9_000, score: 1_234.5, collisions: 3, lap: 1, raceTime: 42, countdown: 0 });
+  Object.assign(game, { flashText: 'OVERTAKE +250', flashTime: 0.6, lastLapTime: 31.4 });
+  if (c.nick !== undefined) game.nick = c.nick;
   game.lastHitTime = game.raceTime - c.sinceHit;
   CARS_AHEAD.forEach((ahead, i) => {
     const car = present(game.cars[i]);
@@ -344,7 +351,10 @@ function copyWholeSky(ctx: CanvasRenderingContext2D, size: ViewSize): void {
   ctx.restore();
 }
 
-/** The frame drawn as before: the whole sky copied, the hills drawn over it, the grass bands whole, the cars by path. */
+/**
+ * The frame drawn as before: the whole sky copied, the hills drawn over it, the grass bands whole, the cars by
+ * path, each text with its shadow.
+ */
 function drawAsBefore(game: GameScreenState, ctx: CanvasRenderingContext2D, size: ViewSize): void {
   const base = game.segmentAt(game.position);
   const n = game.segments.length;
@@ -360,10 +370,11 @@ function drawAsBefore(game: GameScreenState, ctx: CanvasRenderingContext2D, size
   paintCars(game, ctx, size, base, n, new CarOrder());
   paintPlayer(game, ctx, size);
   ctx.restore();
-  paintHud(game, ctx, size, new ShownNickname());
+  const lines = new HudLines();
+  paintHud(game, ctx, size, new ShownNickname(), lines);
   paintMinimap(game, ctx, size, new MinimapPanel());
-  paintCountdown(game, ctx, size);
-  paintFlash(game, ctx, size);
+  paintCountdown(game, ctx, size, lines);
+  paintFlash(game, ctx, size, lines);
 }
 
 /** Fills the whole canvas with magenta, as the frame before. */
@@ -435,8 +446,11 @@ window.compareFrames = (cases) => {
         p[i] === LEFT_OVER[0] && p[i + 1] === LEFT_OVER[1] && p[i + 2] === LEFT_OVER[2];
       if (magenta(a) && !magenta(b)) leftOver++;
     }
-    const corner = (x: number, y: number) => [...a.subarray((y * w + x) * 4, (y * w + x) * 4 + 3)];
-    const corners: [number[], number[]] = [corner(0, 0), corner(0, Math.floor((c.height / 2 + 8) * c.ratio))];
-    return { differing, largest, at, leftOver, corners, copied: [...copied] };
+    let greens = 0;
+    for (let i = Math.ceil(h / 2) * w * 4; i < a.length; i += 4) {
+      if ((a[i + 1] ?? 0) > 2 * Math.max(a[i] ?? 0, a[i + 2] ?? 0)) greens++;
+    }
+    const green = greens / (w * Math.floor(h / 2));
+    return { differing, largest, at, leftOver, corner: [...a.subarray(0, 3)], green, copied: [...copied] };
   });
 };

@@ -1,6 +1,6 @@
 import type { GameScreenState } from '../race/game.ts';
 import type { GhostView } from '../race/replay/ghost.ts';
-import { MinimapPanel, paintCountdown, paintFlash, paintHud, paintMinimap, ShownNickname } from './hud.ts';
+import { HudLines, MinimapPanel, paintCountdown, paintFlash, paintHud, paintMinimap, ShownNickname } from './hud.ts';
 import type { MakeBitmap } from './bitmap.ts';
 import { paintRoad, projectRoad, RoadRuns, roadTop } from './road.ts';
 import { Backdrop, paintBackdrop } from './sky.ts';
@@ -25,11 +25,12 @@ export function shakeOffset(game: GameScreenState, motion: MotionPreference): nu
 
 /**
  * Paints the whole race view from the game model, back to front. Between frames it keeps only what
- * changes no pixel: the sky with the hills and the minimap panel of the current size, in bitmaps made by
- * `makeBitmap` where one is given, the nickname cut to it, and the storage of the road's runs and the traffic list.
+ * changes no pixel: the sky with the hills, the HUD's text shadows and the minimap panel of the current
+ * size, in bitmaps made by `makeBitmap` where one is given, the nickname cut to it, and the storage of the road's runs and the traffic list.
  */
 export class RoadPainter {
   private readonly backdrop: Backdrop;
+  private readonly hudLines: HudLines;
   private readonly minimap = new MinimapPanel();
   private readonly carOrder = new CarOrder();
   private readonly roadRuns = new RoadRuns();
@@ -42,6 +43,7 @@ export class RoadPainter {
     makeBitmap?: MakeBitmap,
   ) {
     this.backdrop = new Backdrop(makeBitmap);
+    this.hudLines = new HudLines(makeBitmap);
   }
 
   paint(ctx: CanvasRenderingContext2D, size: ViewSize): void {
@@ -63,9 +65,9 @@ export class RoadPainter {
     paintCars(game, ctx, size, base, n, this.carOrder, this.ghost);
     paintPlayer(game, ctx, size);
     if (shake !== 0) ctx.restore();
-    paintHud(game, ctx, size, this.nickname, this.ghost);
+    paintHud(game, ctx, size, this.nickname, this.hudLines, this.ghost);
     paintMinimap(game, ctx, size, this.minimap, this.ghost);
-    paintCountdown(game, ctx, size);
-    paintFlash(game, ctx, size);
+    paintCountdown(game, ctx, size, this.hudLines);
+    paintFlash(game, ctx, size, this.hudLines);
   }
 }
