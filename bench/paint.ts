@@ -112,15 +112,19 @@ async function openPage(browser: Browser, served: Served, view: (typeof VIEWS)[n
   return page;
 }
 
-function paintFrames(page: Page, warmUp: number, frames: number): Promise<PaintFigures> {
+function paintFrames(page: Page, warmUp: number, frames: number, moving = false): Promise<PaintFigures> {
   return page.evaluate(
-    ({ w, f }) => {
+    ({ w, f, m }) => {
       if (!window.runPaintFrames) throw new Error('the paint bench page did not load');
-      return window.runPaintFrames(w, f);
+      return window.runPaintFrames(w, f, m);
     },
-    { w: warmUp, f: frames },
+    { w: warmUp, f: frames, m: moving },
   );
 }
+
+/** The reference page takes no third argument: its hills are drawn anew each frame, moving or not. */
+const paintMovingFrames = (page: Page, warmUp: number, frames: number): Promise<PaintFigures> =>
+  paintFrames(page, warmUp, frames, true);
 
 function passFrames(page: Page, warmUp: number, frames: number): Promise<PassFigures[]> {
   return page.evaluate(
@@ -188,6 +192,18 @@ function printPasses(name: string, passes: PassFigures[], floor: number): void {
   }
 }
 
+/** Each build's whole frame, and this build's against the reference. */
+function printFrames(served: Served[], frames: PaintFigures[]): void {
+  for (const [i, figures] of frames.entries()) printFrame(served[i]?.build.name ?? '', figures);
+  const [current, reference] = frames;
+  if (current && reference) {
+    console.log(
+      `    this build / ${REFERENCE_COMMIT}: whole ${ratioOf(current.wholeMs, reference.wholeMs)}, ` +
+        `script ${ratioOf(current.scriptMs, reference.scriptMs)}`,
+    );
+  }
+}
+
 const ratioOf = (values: number[], reference: number[]): string =>
   `${(median(values) / median(reference)).toFixed(2)}×`;
 
@@ -196,15 +212,10 @@ async function timeView(browser: Browser, served: Served[], view: (typeof VIEWS)
   try {
     console.log(`  ${view.width}×${view.height} DPR ${view.ratio}:`);
     const frames = await inTurns(pages, paintFrames, joinPaint);
-    for (const [i, figures] of frames.entries()) printFrame(served[i]?.build.name ?? '', figures);
-    const [current, reference] = frames;
-    if (current && reference) {
-      console.log(
-        `    this build / ${REFERENCE_COMMIT}: whole ${ratioOf(current.wholeMs, reference.wholeMs)}, ` +
-          `script ${ratioOf(current.scriptMs, reference.scriptMs)}`,
-      );
-    }
+    printFrames(served, frames);
     if (!view.passes) return;
+    console.log('    the hills moving on every frame:');
+    printFrames(served, await inTurns(pages, paintMovingFrames, joinPaint));
     const passes = await inTurns(pages, passFrames, joinPasses);
     for (const [i, figures] of passes.entries()) {
       printPasses(served[i]?.build.name ?? '', figures, median(frames[i]?.floorMs ?? []));

@@ -4,7 +4,7 @@ import { GameState, type GameScreenState } from '../src/race/game.ts';
 import { createTestGame, present } from '../src/race/testing.ts';
 import { segmentLength } from '../src/race/track.ts';
 import {
-  HudLines,
+  hudLines,
   MinimapPanel,
   paintCountdown,
   paintFlash,
@@ -27,6 +27,8 @@ const CARS_AHEAD = [3, 8, 15, 24, 40, 70, 120, 200];
 /** The camera moves on this far each frame, over this many frames before it starts again. */
 const STEP = 37;
 const STEPS = 40;
+/** The hills' slide per frame in a curve of curvature 5 at full speed at 60 frames a second. */
+const SKY_OFFSET_STEP = (5 * 8) / 60;
 /** A nickname as large as one a broken or hostile store may hold: the HUD's cost must not follow its size. */
 const HUGE_NICK = `VIRNO-${'W'.repeat(1_000_000)}`;
 
@@ -45,7 +47,8 @@ export interface PassFigures {
 
 declare global {
   interface Window {
-    runPaintFrames?: (warmUp: number, frames: number) => PaintFigures;
+    /** With `moving`, the hills slide on every frame, as in a curve driven at speed. */
+    runPaintFrames?: (warmUp: number, frames: number, moving?: boolean) => PaintFigures;
     runPassFrames?: (warmUp: number, frames: number) => PassFigures[];
   }
 }
@@ -63,8 +66,8 @@ function passesOf(game: GameScreenState): Pass[] {
   const nickname = new ShownNickname();
   const hugeNickname = new ShownNickname();
   const minimap = new MinimapPanel();
-  const lines = new HudLines(offscreenBitmap);
-  const hugeNickLines = new HudLines(offscreenBitmap);
+  const lines = hudLines(offscreenBitmap);
+  const hugeNickLines = hudLines(offscreenBitmap);
   const n = game.segments.length;
   return [
     { name: 'projection', paint: (_, size, base) => projectRoad(game, size, base, runs) },
@@ -135,7 +138,7 @@ function pageCanvas(): { canvas: HTMLCanvasElement; ctx: CanvasRenderingContext2
   return { canvas, ctx };
 }
 
-window.runPaintFrames = (warmUp, frames) => {
+window.runPaintFrames = (warmUp, frames, moving = false) => {
   const { canvas, ctx } = pageCanvas();
   const size = sizeCanvas(canvas, ctx);
   const game = raceScene();
@@ -143,6 +146,7 @@ window.runPaintFrames = (warmUp, frames) => {
   const figures: PaintFigures = { wholeMs: [], scriptMs: [], floorMs: [] };
   for (let i = 0; i < warmUp + frames; i++) {
     game.position = CAMERA_SEGMENT * segmentLength + (i % STEPS) * STEP;
+    if (moving) game.skyOffset += SKY_OFFSET_STEP;
     game.frame.increment();
     const start = performance.now();
     painter.paint(ctx, size);
