@@ -4,7 +4,7 @@ import { createTestGame, present } from '../../src/race/testing.ts';
 import { type Segment, segmentLength } from '../../src/race/track.ts';
 import { offscreenBitmap } from '../../src/render/bitmap.ts';
 import {
-  HudLines,
+  hudLines,
   MinimapPanel,
   paintCountdown,
   paintFlash,
@@ -370,7 +370,7 @@ function drawAsBefore(game: GameScreenState, ctx: CanvasRenderingContext2D, size
   paintCars(game, ctx, size, base, n, new CarOrder());
   paintPlayer(game, ctx, size);
   ctx.restore();
-  const lines = new HudLines();
+  const lines = hudLines();
   paintHud(game, ctx, size, new ShownNickname(), lines);
   paintMinimap(game, ctx, size, new MinimapPanel());
   paintCountdown(game, ctx, size, lines);

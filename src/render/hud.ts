@@ -114,33 +114,31 @@ function showable(nick: string, width: number): string {
   return nick.slice(0, isLowSurrogate(nick.charCodeAt(limit)) ? limit - 1 : limit);
 }
 
-/** The HUD's lines of text, each keeping its shadow in a bitmap made by `makeBitmap` where one is given. */
-export class HudLines {
-  readonly lap: TextLine;
-  readonly score: TextLine;
-  readonly hits: TextLine;
-  readonly speed: TextLine;
-  readonly nick: TextLine;
-  readonly clock: TextLine;
-  readonly lastLap: TextLine;
-  readonly gap: TextLine;
-  readonly lapGap: TextLine;
-  readonly digit: TextLine;
-  readonly flash: TextLine;
+/** The HUD's lines of text, each keeping its text in a bitmap made by `makeBitmap` where one is given. */
+export type HudLines = readonly TextLine[];
 
-  constructor(makeBitmap?: MakeBitmap) {
-    this.lap = new TextLine(makeBitmap);
-    this.score = new TextLine(makeBitmap);
-    this.hits = new TextLine(makeBitmap);
-    this.speed = new TextLine(makeBitmap);
-    this.nick = new TextLine(makeBitmap);
-    this.clock = new TextLine(makeBitmap);
-    this.lastLap = new TextLine(makeBitmap);
-    this.gap = new TextLine(makeBitmap);
-    this.lapGap = new TextLine(makeBitmap);
-    this.digit = new TextLine(makeBitmap);
-    this.flash = new TextLine(makeBitmap);
-  }
+/** Each line's place in the HUD's lines. */
+const LAP_LINE = 0;
+const SCORE_LINE = 1;
+const HITS_LINE = 2;
+const SPEED_LINE = 3;
+const NICK_LINE = 4;
+const CLOCK_LINE = 5;
+const LAST_LAP_LINE = 6;
+const GAP_LINE = 7;
+const LAP_GAP_LINE = 8;
+const DIGIT_LINE = 9;
+const FLASH_LINE = 10;
+const LINE_COUNT = 11;
+
+export function hudLines(makeBitmap?: MakeBitmap): HudLines {
+  return Array.from({ length: LINE_COUNT }, () => new TextLine(makeBitmap));
+}
+
+function lineAt(lines: HudLines, place: number): TextLine {
+  const line = lines[place];
+  if (line === undefined) throw new RangeError();
+  return line;
 }
 
 /**
@@ -163,18 +161,35 @@ export function paintHud(
   const left = size.safeArea.left + HUD_LEFT * s;
   const top = size.safeArea.top;
   const lap = `LAP ${clamp(game.lap + 1, 1, game.laps)} / ${game.laps}`;
-  lines.lap.paint(ctx, ratio, lap, left, top + LAP_TOP * s, WHITE, LAP_SIZE * s);
+  lineAt(lines, LAP_LINE).paint(ctx, ratio, lap, left, top + LAP_TOP * s, WHITE, LAP_SIZE * s);
   const score = `SCORE ${roundHalfAway(game.score)}`;
-  lines.score.paint(ctx, ratio, score, left, top + SCORE_TOP * s, ACCENT_YELLOW, SCORE_SIZE * s);
-  lines.hits.paint(ctx, ratio, `HITS ${game.collisions}`, left, top + HITS_TOP * s, HITS_RED, HITS_SIZE * s);
-  lines.speed.paint(ctx, ratio, `${kmh} km/h`, centre, top + SPEED_TOP * s, ACCENT_YELLOW, SPEED_SIZE * s, true);
+  lineAt(lines, SCORE_LINE).paint(ctx, ratio, score, left, top + SCORE_TOP * s, ACCENT_YELLOW, SCORE_SIZE * s);
+  lineAt(lines, HITS_LINE).paint(
+    ctx,
+    ratio,
+    `HITS ${game.collisions}`,
+    left,
+    top + HITS_TOP * s,
+    HITS_RED,
+    HITS_SIZE * s,
+  );
+  lineAt(lines, SPEED_LINE).paint(
+    ctx,
+    ratio,
+    `${kmh} km/h`,
+    centre,
+    top + SPEED_TOP * s,
+    ACCENT_YELLOW,
+    SPEED_SIZE * s,
+    true,
+  );
   const nick = nickname.of(game.nick, size.width);
-  lines.nick.paint(ctx, ratio, nick, centre, top + NICK_TOP * s, WHITE54, NICK_SIZE * s, true);
+  lineAt(lines, NICK_LINE).paint(ctx, ratio, nick, centre, top + NICK_TOP * s, WHITE54, NICK_SIZE * s, true);
   const clock = `TIME ${fmtTime(game.raceTime)}`;
-  lines.clock.paint(ctx, ratio, clock, left, top + CLOCK_TOP * s, WHITE, CLOCK_SIZE * s);
+  lineAt(lines, CLOCK_LINE).paint(ctx, ratio, clock, left, top + CLOCK_TOP * s, WHITE, CLOCK_SIZE * s);
   if (game.lastLapTime !== undefined) {
     const last = `LAST ${fmtTime(game.lastLapTime)}`;
-    lines.lastLap.paint(ctx, ratio, last, left, top + LAST_LAP_TOP * s, WHITE54, LAST_LAP_SIZE * s);
+    lineAt(lines, LAST_LAP_LINE).paint(ctx, ratio, last, left, top + LAST_LAP_TOP * s, WHITE54, LAST_LAP_SIZE * s);
   }
   if (ghost?.shown) paintGaps(ctx, ratio, ghost, lines, left, centre, top, s);
 }
@@ -194,11 +209,28 @@ function paintGaps(
 ): void {
   const { gap, lapGap } = ghost;
   if (gap !== undefined) {
-    lines.gap.paint(ctx, ratio, fmtGap(gap), centre, top + GAP_TOP * s, gapColor(gap), GAP_SIZE * s, true);
+    lineAt(lines, GAP_LINE).paint(
+      ctx,
+      ratio,
+      fmtGap(gap),
+      centre,
+      top + GAP_TOP * s,
+      gapColor(gap),
+      GAP_SIZE * s,
+      true,
+    );
   }
   if (lapGap !== undefined) {
     const line = `GHOST ${fmtGap(lapGap)}`;
-    lines.lapGap.paint(ctx, ratio, line, left, top + LAP_GAP_TOP * s, gapColor(lapGap), LAST_LAP_SIZE * s);
+    lineAt(lines, LAP_GAP_LINE).paint(
+      ctx,
+      ratio,
+      line,
+      left,
+      top + LAP_GAP_TOP * s,
+      gapColor(lapGap),
+      LAST_LAP_SIZE * s,
+    );
   }
 }
 
@@ -382,7 +414,7 @@ export function paintCountdown(
   const digit = DIGITS[n];
   if (digit !== undefined) {
     const y = DIGIT_TOP_PART * size.height;
-    lines.digit.paint(ctx, size.pixelRatio, digit, size.width / 2, y, WHITE, DIGIT_SIZE * s, true);
+    lineAt(lines, DIGIT_LINE).paint(ctx, size.pixelRatio, digit, size.width / 2, y, WHITE, DIGIT_SIZE * s, true);
   }
 }
 
@@ -399,5 +431,5 @@ export function paintFlash(
   const s = layoutScale(size.width, size.height);
   const top = flashTop(size, s, FLASH_TOP_PART * size.height);
   const color = withOpacity(ACCENT_YELLOW, opacity);
-  lines.flash.paint(ctx, size.pixelRatio, message, size.width / 2, top, color, FLASH_SIZE * s, true);
+  lineAt(lines, FLASH_LINE).paint(ctx, size.pixelRatio, message, size.width / 2, top, color, FLASH_SIZE * s, true);
 }

@@ -1,6 +1,15 @@
 import type { GameScreenState } from '../race/game.ts';
 import type { GhostView } from '../race/replay/ghost.ts';
-import { HudLines, MinimapPanel, paintCountdown, paintFlash, paintHud, paintMinimap, ShownNickname } from './hud.ts';
+import {
+  type HudLines,
+  hudLines,
+  MinimapPanel,
+  paintCountdown,
+  paintFlash,
+  paintHud,
+  paintMinimap,
+  ShownNickname,
+} from './hud.ts';
 import type { MakeBitmap } from './bitmap.ts';
 import { paintRoad, projectRoad, RoadRuns, roadTop } from './road.ts';
 import { Backdrop, paintBackdrop } from './sky.ts';
@@ -43,7 +52,7 @@ export class RoadPainter {
     makeBitmap?: MakeBitmap,
   ) {
     this.backdrop = new Backdrop(makeBitmap);
-    this.hudLines = new HudLines(makeBitmap);
+    this.hudLines = hudLines(makeBitmap);
   }
 
   paint(ctx: CanvasRenderingContext2D, size: ViewSize): void {

@@ -55,23 +55,27 @@ const JOLT_ROOM = 8;
  * grass covers every row below it. Without bitmaps the gradient is filled and the hills drawn on the view.
  */
 export class Backdrop {
-  private ctx: CanvasRenderingContext2D | undefined;
-  private width = -1;
-  private height = -1;
-  private ratio = -1;
-  private gradient: CanvasGradient | undefined;
-  private sky: Bitmap | undefined;
-  private hills: Bitmap | undefined;
+  #ctx: CanvasRenderingContext2D | undefined;
+  #width = -1;
+  #height = -1;
+  #ratio = -1;
+  #gradient: CanvasGradient | undefined;
+  #sky: Bitmap | undefined;
+  #hills: Bitmap | undefined;
   /** The offsets of the rows and the jolt the hills bitmap was drawn with; NaN while it holds none. */
-  private heldFar = Number.NaN;
-  private heldNear = Number.NaN;
-  private heldJolt = Number.NaN;
+  #heldFar = Number.NaN;
+  #heldNear = Number.NaN;
+  #heldJolt = Number.NaN;
   /** The offsets and the jolt of the frame before. */
-  private lastFar = Number.NaN;
-  private lastNear = Number.NaN;
-  private lastJolt = Number.NaN;
+  #lastFar = Number.NaN;
+  #lastNear = Number.NaN;
+  #lastJolt = Number.NaN;
 
-  constructor(private readonly makeBitmap?: MakeBitmap) {}
+  readonly #makeBitmap: MakeBitmap | undefined;
+
+  constructor(makeBitmap?: MakeBitmap) {
+    this.#makeBitmap = makeBitmap;
+  }
 
   /**
    * Paints the backdrop down to the road's farthest edge at roadTop, the world jolted down by jolt CSS px:
@@ -79,68 +83,70 @@ export class Backdrop {
    */
   paint(game: GameScreenState, ctx: CanvasRenderingContext2D, size: ViewSize, roadTop: number, jolt: number): void {
     if (
-      this.ctx !== ctx ||
-      this.width !== size.width ||
-      this.height !== size.height ||
-      this.ratio !== size.pixelRatio
+      this.#ctx !== ctx ||
+      this.#width !== size.width ||
+      this.#height !== size.height ||
+      this.#ratio !== size.pixelRatio
     ) {
-      this.remake(ctx, size);
+      this.#remake(ctx, size);
     }
     const far = rowOffset(game, FAR_HILLS);
     const near = rowOffset(game, NEAR_HILLS);
-    const still = far === this.lastFar && near === this.lastNear && jolt === this.lastJolt;
-    this.lastFar = far;
-    this.lastNear = near;
-    this.lastJolt = jolt;
-    const held = far === this.heldFar && near === this.heldNear && jolt === this.heldJolt;
-    if (!held && still) this.drawHills(size, far, near, jolt);
+    const still = far === this.#lastFar && near === this.#lastNear && jolt === this.#lastJolt;
+    this.#lastFar = far;
+    this.#lastNear = near;
+    this.#lastJolt = jolt;
+    const held = far === this.#heldFar && near === this.#heldNear && jolt === this.#heldJolt;
+    if (!held && still) this.#drawHills(size, far, near, jolt);
     const rows = Math.ceil((roadTop + jolt) * size.pixelRatio);
-    const { sky, hills } = this;
-    if (sky && hills && far === this.heldFar && near === this.heldNear && jolt === this.heldJolt) {
+    const sky = this.#sky;
+    const hills = this.#hills;
+    if (sky && hills && far === this.#heldFar && near === this.#heldNear && jolt === this.#heldJolt) {
       copyRows(ctx, hills, 0, rows);
       copyRows(ctx, sky, hills.height, rows);
       return;
     }
     if (sky) copyRows(ctx, sky, 0, rows);
-    else if (this.gradient) fillSky(ctx, this.gradient, size.width, rows / size.pixelRatio);
+    else if (this.#gradient) fillSky(ctx, this.#gradient, size.width, rows / size.pixelRatio);
     ctx.save();
     ctx.translate(0, jolt);
     paintHillRows(ctx, size, far, near);
     ctx.restore();
   }
 
-  private remake(ctx: CanvasRenderingContext2D, size: ViewSize): void {
-    this.ctx = ctx;
-    this.width = size.width;
-    this.height = size.height;
-    this.ratio = size.pixelRatio;
-    this.heldFar = Number.NaN;
+  #remake(ctx: CanvasRenderingContext2D, size: ViewSize): void {
+    this.#ctx = ctx;
+    this.#width = size.width;
+    this.#height = size.height;
+    this.#ratio = size.pixelRatio;
+    this.#heldFar = Number.NaN;
     const width = Math.ceil(size.width * size.pixelRatio);
     const height = Math.ceil(size.height * size.pixelRatio);
-    this.sky = this.makeBitmap?.(width, height);
+    this.#sky = this.#makeBitmap?.(width, height);
     const hillsHeight = Math.min(height, Math.ceil((hillFoot(size.height) + JOLT_ROOM) * size.pixelRatio));
-    this.hills = this.sky && this.makeBitmap?.(width, hillsHeight);
-    this.gradient = undefined;
-    if (this.sky) {
+    this.#hills = this.#sky && this.#makeBitmap?.(width, hillsHeight);
+    this.#gradient = undefined;
+    if (this.#sky) {
       // The same transform and fill as on the view, so every pixel comes out as a direct fill would make it.
-      this.sky.ctx.setTransform(size.pixelRatio, 0, 0, size.pixelRatio, 0, 0);
-      fillSky(this.sky.ctx, skyGradient(this.sky.ctx, size), size.width, size.height);
+      this.#sky.ctx.setTransform(size.pixelRatio, 0, 0, size.pixelRatio, 0, 0);
+      fillSky(this.#sky.ctx, skyGradient(this.#sky.ctx, size), size.width, size.height);
     } else {
-      this.gradient = skyGradient(ctx, size);
+      this.#gradient = skyGradient(ctx, size);
     }
   }
 
   /** Draws the hills at the offsets and the jolt over a copy of the sky into their bitmap, where they fit it. */
-  private drawHills(size: ViewSize, far: number, near: number, jolt: number): void {
-    const { sky, hills } = this;
+  #drawHills(size: ViewSize, far: number, near: number, jolt: number): void {
+    const sky = this.#sky;
+    const hills = this.#hills;
     if (!sky || !hills || Math.ceil((hillFoot(size.height) + jolt) * size.pixelRatio) > hills.height) return;
     hills.ctx.setTransform(1, 0, 0, 1, 0, 0);
     hills.ctx.drawImage(sky.image, 0, 0);
     hills.ctx.setTransform(size.pixelRatio, 0, 0, size.pixelRatio, 0, jolt * size.pixelRatio);
     paintHillRows(hills.ctx, size, far, near);
-    this.heldFar = far;
-    this.heldNear = near;
-    this.heldJolt = jolt;
+    this.#heldFar = far;
+    this.#heldNear = near;
+    this.#heldJolt = jolt;
   }
 }
 

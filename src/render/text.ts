@@ -79,6 +79,9 @@ export function text(
   }
 }
 
+/** What a line shows: its text, colour, left, top, font size and pixel ratio. */
+type ShownLine = [string, Argb, number, number, number, number];
+
 /**
  * One line of the HUD kept as a bitmap of its text with its blurred shadow, on the view's device pixel grid,
  * while the line's text, colour, place, size and pixel ratio stay: copying it costs less than blurring the
@@ -86,15 +89,18 @@ export function text(
  * bitmap. Without bitmaps, or while the line changes, it is drawn as `text` draws it.
  */
 export class TextLine {
-  private bitmap: Bitmap | undefined;
-  /** What the bitmap holds; a size of 0 while it holds nothing. */
-  private readonly held: ShownLine = { value: '', color: 0, left: 0, y: 0, fontSize: 0, ratio: 0 };
+  readonly #makeBitmap: MakeBitmap | undefined;
+  #bitmap: Bitmap | undefined;
+  /** What the bitmap holds; a font size of 0 while it holds nothing. */
+  readonly #held: ShownLine = ['', 0, 0, 0, 0, 0];
   /** What the line showed the frame before. */
-  private readonly last: ShownLine = { value: '', color: 0, left: 0, y: 0, fontSize: 0, ratio: 0 };
-  private bitmapX = 0;
-  private bitmapY = 0;
+  readonly #last: ShownLine = ['', 0, 0, 0, 0, 0];
+  #bitmapX = 0;
+  #bitmapY = 0;
 
-  constructor(private readonly makeBitmap?: MakeBitmap) {}
+  constructor(makeBitmap?: MakeBitmap) {
+    this.#makeBitmap = makeBitmap;
+  }
 
   paint(
     ctx: CanvasRenderingContext2D,
@@ -106,60 +112,51 @@ export class TextLine {
     fontSize: number,
     center = false,
   ): void {
-    if (!this.makeBitmap) {
-      text(ctx, pixelRatio, value, x, y, color, fontSize, center);
-      return;
-    }
-    const left = styleLine(ctx, value, x, fontSize, center);
-    const still = showsSame(this.last, value, color, left, y, fontSize, pixelRatio);
-    keep(this.last, value, color, left, y, fontSize, pixelRatio);
-    if (still && !showsSame(this.held, value, color, left, y, fontSize, pixelRatio)) {
-      this.drawInto(ctx.measureText(value).width, ctx.canvas.width, this.last);
-    }
-    const bitmap = this.bitmap;
-    if (!bitmap || !showsSame(this.held, value, color, left, y, fontSize, pixelRatio)) {
+    const left = this.#makeBitmap ? styleLine(ctx, value, x, fontSize, center) : x;
+    const still = showsSame(this.#last, value, color, left, y, fontSize, pixelRatio);
+    keep(this.#last, value, color, left, y, fontSize, pixelRatio);
+    if (still && !showsSame(this.#held, value, color, left, y, fontSize, pixelRatio)) this.#drawInto(ctx);
+    const bitmap = this.#bitmap;
+    if (!bitmap || !showsSame(this.#held, value, color, left, y, fontSize, pixelRatio)) {
       text(ctx, pixelRatio, value, x, y, color, fontSize, center);
       return;
     }
     ctx.save();
     ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.drawImage(bitmap.image, this.bitmapX, this.bitmapY);
+    ctx.drawImage(bitmap.image, this.#bitmapX, this.#bitmapY);
     ctx.restore();
   }
 
   /**
-   * Draws the line into its bitmap, made larger first where the line has outgrown it. The bitmap ends at the
-   * view's sides, so a line far wider than the view costs no more than one as wide.
+   * Draws the line of the frame before into its bitmap, made larger first where the line has outgrown it. The
+   * bitmap ends at the view's sides, so a line far wider than the view costs no more than one as wide.
    */
-  private drawInto(width: number, viewWidth: number, line: ShownLine): void {
-    const { value, color, left, y, fontSize, ratio } = line;
+  #drawInto(ctx: CanvasRenderingContext2D): void {
+    const make = this.#makeBitmap;
+    if (!make) return;
+    const [value, color, left, y, fontSize, ratio] = this.#last;
+    const width = ctx.measureText(value).width;
+    const viewWidth = ctx.canvas.width;
     const x0 = Math.max(0, Math.floor((left - SHADOW_REACH) * ratio));
     const y0 = Math.floor((y - SHADOW_REACH) * ratio);
     const w = Math.min(viewWidth, Math.ceil((left + width + SHADOW_REACH) * ratio)) - x0;
     const h = Math.ceil((y + INK_DEPTH * fontSize + SHADOW_REACH) * ratio) - y0;
-    if (w > 0 && (!this.bitmap || this.bitmap.width < w || this.bitmap.height < h)) {
-      this.bitmap = this.makeBitmap?.(Math.max(w, this.bitmap?.width ?? 0), Math.max(h, this.bitmap?.height ?? 0));
+    if (w <= 0) return;
+    let bitmap = this.#bitmap;
+    if (!bitmap || bitmap.width < w || bitmap.height < h) {
+      bitmap = make(Math.max(w, bitmap?.width ?? 0), Math.max(h, bitmap?.height ?? 0));
+      this.#bitmap = bitmap;
     }
-    const bitmap = this.bitmap;
-    if (!bitmap || w <= 0) return;
+    if (!bitmap) return;
     bitmap.ctx.setTransform(1, 0, 0, 1, 0, 0);
     bitmap.ctx.clearRect(0, 0, bitmap.width, bitmap.height);
     // The view's transform moved to the bitmap's corner, so the text lies on the same sub-pixel phase.
     bitmap.ctx.setTransform(ratio, 0, 0, ratio, -x0, -y0);
     text(bitmap.ctx, ratio, value, left, y, color, fontSize);
-    this.bitmapX = x0;
-    this.bitmapY = y0;
-    keep(this.held, value, color, left, y, fontSize, ratio);
+    this.#bitmapX = x0;
+    this.#bitmapY = y0;
+    keep(this.#held, value, color, left, y, fontSize, ratio);
   }
-}
-
-interface ShownLine {
-  value: string;
-  color: Argb;
-  left: number;
-  y: number;
-  fontSize: number;
-  ratio: number;
 }
 
 function showsSame(
@@ -172,12 +169,12 @@ function showsSame(
   ratio: number,
 ): boolean {
   return (
-    line.value === value &&
-    line.color === color &&
-    line.left === left &&
-    line.y === y &&
-    line.fontSize === fontSize &&
-    line.ratio === ratio
+    line[0] === value &&
+    line[1] === color &&
+    line[2] === left &&
+    line[3] === y &&
+    line[4] === fontSize &&
+    line[5] === ratio
   );
 }
 
@@ -190,10 +187,10 @@ function keep(
   fontSize: number,
   ratio: number,
 ): void {
-  line.value = value;
-  line.color = color;
-  line.left = left;
-  line.y = y;
-  line.fontSize = fontSize;
-  line.ratio = ratio;
+  line[0] = value;
+  line[1] = color;
+  line[2] = left;
+  line[3] = y;
+  line[4] = fontSize;
+  line[5] = ratio;
 }
