@@ -14,11 +14,11 @@ const PROJECT_ROOT = fileURLToPath(new URL('..', import.meta.url));
 const PAGE = 'bench/paint.html';
 
 /** Each build is timed in turns, so a busy spell of the machine falls on both alike. */
-const ROUNDS = 8;
+const ROUNDS = 20;
 const FIRST_WARM_UP_FRAMES = 60;
 /** A page that waited while the other one ran warms up again before its frames count. */
 const ROUND_WARM_UP_FRAMES = 10;
-const FRAMES_PER_ROUND = 50;
+const FRAMES_PER_ROUND = 20;
 const VIEWS = [
   { width: 844, height: 390, ratio: 1, passes: true },
   { width: 844, height: 390, ratio: 2, passes: true },
