@@ -97,7 +97,7 @@ export class Backdrop {
     this.#lastNear = near;
     this.#lastJolt = jolt;
     const held = far === this.#heldFar && near === this.#heldNear && jolt === this.#heldJolt;
-    if (!held && still) this.#drawHills(size, far, near, jolt);
+    if (!held && still) this.#drawHills(game, size, far, near, jolt);
     const rows = Math.ceil((roadTop + jolt) * size.pixelRatio);
     const sky = this.#sky;
     const hills = this.#hills;
@@ -110,7 +110,7 @@ export class Backdrop {
     else if (this.#gradient) fillSky(ctx, this.#gradient, size.width, rows / size.pixelRatio);
     ctx.save();
     ctx.translate(0, jolt);
-    paintHillRows(ctx, size, far, near);
+    paintParallax(game, ctx, size);
     ctx.restore();
   }
 
@@ -129,21 +129,21 @@ export class Backdrop {
     if (this.#sky) {
       // The same transform and fill as on the view, so every pixel comes out as a direct fill would make it.
       this.#sky.ctx.setTransform(size.pixelRatio, 0, 0, size.pixelRatio, 0, 0);
-      fillSky(this.#sky.ctx, skyGradient(this.#sky.ctx, size), size.width, size.height);
+      paintSky(this.#sky.ctx, size);
     } else {
       this.#gradient = skyGradient(ctx, size);
     }
   }
 
   /** Draws the hills at the offsets and the jolt over a copy of the sky into their bitmap, where they fit it. */
-  #drawHills(size: ViewSize, far: number, near: number, jolt: number): void {
+  #drawHills(game: GameScreenState, size: ViewSize, far: number, near: number, jolt: number): void {
     const sky = this.#sky;
     const hills = this.#hills;
     if (!sky || !hills || Math.ceil((hillFoot(size.height) + jolt) * size.pixelRatio) > hills.height) return;
     hills.ctx.setTransform(1, 0, 0, 1, 0, 0);
     hills.ctx.drawImage(sky.image, 0, 0);
     hills.ctx.setTransform(size.pixelRatio, 0, 0, size.pixelRatio, 0, jolt * size.pixelRatio);
-    paintHillRows(hills.ctx, size, far, near);
+    paintParallax(game, hills.ctx, size);
     this.#heldFar = far;
     this.#heldNear = near;
     this.#heldJolt = jolt;
@@ -192,13 +192,9 @@ function rowOffset(game: GameScreenState, row: HillRow): number {
 
 /** Draws the far row of hills, then the near row over it. */
 export function paintParallax(game: GameScreenState, ctx: Context2D, size: ViewSize): void {
-  paintHillRows(ctx, size, rowOffset(game, FAR_HILLS), rowOffset(game, NEAR_HILLS));
-}
-
-function paintHillRows(ctx: Context2D, size: ViewSize, far: number, near: number): void {
   const baseline = HILL_BASELINE * size.height;
-  paintHillRow(ctx, size, baseline, far, FAR_HILLS);
-  paintHillRow(ctx, size, baseline, near, NEAR_HILLS);
+  paintHillRow(ctx, size, baseline, rowOffset(game, FAR_HILLS), FAR_HILLS);
+  paintHillRow(ctx, size, baseline, rowOffset(game, NEAR_HILLS), NEAR_HILLS);
 }
 
 function paintHillRow(ctx: Context2D, size: ViewSize, baseline: number, offset: number, row: HillRow): void {
