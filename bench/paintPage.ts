@@ -3,10 +3,19 @@
 import { GameState, type GameScreenState } from '../src/race/game.ts';
 import { createTestGame, present } from '../src/race/testing.ts';
 import { segmentLength } from '../src/race/track.ts';
-import { MinimapPanel, paintCountdown, paintFlash, paintHud, paintMinimap, ShownNickname } from '../src/render/hud.ts';
+import {
+  hudLines,
+  MinimapPanel,
+  paintCountdown,
+  paintFlash,
+  paintHud,
+  paintMinimap,
+  ShownNickname,
+} from '../src/render/hud.ts';
 import { RoadPainter } from '../src/render/painter.ts';
-import { paintRoad, RoadRuns } from '../src/render/road.ts';
-import { paintParallax, paintSky, SkyBackdrop } from '../src/render/sky.ts';
+import { offscreenBitmap } from '../src/render/bitmap.ts';
+import { paintRoad, projectRoad, RoadRuns, roadTop } from '../src/render/road.ts';
+import { Backdrop, paintBackdrop } from '../src/render/sky.ts';
 import { CarOrder, paintBanner, paintCars, paintPlayer } from '../src/render/sprites.ts';
 import type { Segment } from '../src/race/track.ts';
 import { NO_CUTOUT, type ViewSize } from '../src/render/view.ts';
@@ -18,6 +27,8 @@ const CARS_AHEAD = [3, 8, 15, 24, 40, 70, 120, 200];
 /** The camera moves on this far each frame, over this many frames before it starts again. */
 const STEP = 37;
 const STEPS = 40;
+/** The hills' slide per frame in a curve of curvature 5 at full speed at 60 frames a second. */
+const SKY_OFFSET_STEP = (5 * 8) / 60;
 /** A nickname as large as one a broken or hostile store may hold: the HUD's cost must not follow its size. */
 const HUGE_NICK = `VIRNO-${'W'.repeat(1_000_000)}`;
 
@@ -36,7 +47,8 @@ export interface PassFigures {
 
 declare global {
   interface Window {
-    runPaintFrames?: (warmUp: number, frames: number) => PaintFigures;
+    /** With `moving`, the hills slide on every frame, as in a curve driven at speed. */
+    runPaintFrames?: (warmUp: number, frames: number, moving?: boolean) => PaintFigures;
     runPassFrames?: (warmUp: number, frames: number) => PassFigures[];
   }
 }
@@ -48,17 +60,19 @@ interface Pass {
 
 /** The painter's passes in its order, each with what it keeps between frames, so each can be timed alone. */
 function passesOf(game: GameScreenState): Pass[] {
-  const sky = new SkyBackdrop();
+  const backdrop = new Backdrop(offscreenBitmap);
   const runs = new RoadRuns();
   const carOrder = new CarOrder();
   const nickname = new ShownNickname();
   const hugeNickname = new ShownNickname();
   const minimap = new MinimapPanel();
+  const lines = hudLines(offscreenBitmap);
+  const hugeNickLines = hudLines(offscreenBitmap);
   const n = game.segments.length;
   return [
-    { name: 'sky', paint: (ctx, size) => paintSky(ctx, size, sky) },
-    { name: 'hills', paint: (ctx, size) => paintParallax(game, ctx, size) },
-    { name: 'road', paint: (ctx, size, base) => paintRoad(game, ctx, size, base, runs) },
+    { name: 'projection', paint: (_, size, base) => projectRoad(game, size, base, runs) },
+    { name: 'sky and hills', paint: (ctx, size) => paintBackdrop(game, ctx, size, backdrop, roadTop(runs, size), 0) },
+    { name: 'road', paint: (ctx, size) => paintRoad(ctx, runs, size) },
     {
       name: 'sprites',
       paint: (ctx, size, base) => {
@@ -67,13 +81,13 @@ function passesOf(game: GameScreenState): Pass[] {
         paintPlayer(game, ctx, size);
       },
     },
-    { name: 'HUD', paint: (ctx, size) => paintHud(game, ctx, size, nickname) },
+    { name: 'HUD', paint: (ctx, size) => paintHud(game, ctx, size, nickname, lines) },
     {
       name: 'HUD, 1 MB nick',
       paint: (ctx, size) => {
         const nick = game.nick;
         game.nick = HUGE_NICK;
-        paintHud(game, ctx, size, hugeNickname);
+        paintHud(game, ctx, size, hugeNickname, hugeNickLines);
         game.nick = nick;
       },
     },
@@ -81,8 +95,8 @@ function passesOf(game: GameScreenState): Pass[] {
     {
       name: 'lights and flash',
       paint: (ctx, size) => {
-        paintCountdown(game, ctx, size);
-        paintFlash(game, ctx, size);
+        paintCountdown(game, ctx, size, lines);
+        paintFlash(game, ctx, size, lines);
       },
     },
   ];
@@ -124,14 +138,15 @@ function pageCanvas(): { canvas: HTMLCanvasElement; ctx: CanvasRenderingContext2
   return { canvas, ctx };
 }
 
-window.runPaintFrames = (warmUp, frames) => {
+window.runPaintFrames = (warmUp, frames, moving = false) => {
   const { canvas, ctx } = pageCanvas();
   const size = sizeCanvas(canvas, ctx);
   const game = raceScene();
-  const painter = new RoadPainter(game);
+  const painter = new RoadPainter(game, undefined, undefined, offscreenBitmap);
   const figures: PaintFigures = { wholeMs: [], scriptMs: [], floorMs: [] };
   for (let i = 0; i < warmUp + frames; i++) {
     game.position = CAMERA_SEGMENT * segmentLength + (i % STEPS) * STEP;
+    if (moving) game.skyOffset += SKY_OFFSET_STEP;
     game.frame.increment();
     const start = performance.now();
     painter.paint(ctx, size);

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { present } from '../src/race/testing.ts';
 import type { Browser, Page } from 'playwright-core';
-import type { MinimapCase } from './pages/paintChecks.ts';
+import type { FrameCase, MinimapCase } from './pages/paintChecks.ts';
 import { launchBrowser } from './support/browser.ts';
 import { serveModulePages, type ModuleServer } from './support/modulePage.ts';
 
@@ -21,7 +21,7 @@ afterAll(async () => {
 async function openChecks(): Promise<Page> {
   const page = await browser.newPage();
   await page.goto(server.urlOf(PAGE));
-  await page.waitForFunction(() => window.compareRoad !== undefined && window.compareMinimap !== undefined);
+  await page.waitForFunction(() => window.compareRoad !== undefined && window.compareFrames !== undefined);
   return page;
 }
 
@@ -91,6 +91,66 @@ describe('the minimap copied from its bitmap', () => {
     expect(results.map((r) => r.outsidePanel)).toEqual(cases.map(() => 0));
     expect(results.map((r) => r.copies)).toEqual(cases.map(() => 1));
     for (const r of results) expect(r.panelPixelsChanged).toBeGreaterThan(5_000);
+    await page.close();
+  });
+});
+
+const SKY_TOP = [0x1b, 0x2a, 0x4a];
+
+describe('the frame with its backdrop copied from bitmaps', () => {
+  it('is the frame drawn whole as before, up to blend rounding, through moves of the hills, jolts and resizes', async () => {
+    // Drawn as before: the whole sky filled, the hills drawn over it, the grass bands whole, the cars by path.
+    // One painter and one canvas go through every case in order, as the game's view does: a bitmap kept past
+    // a resize, a change of pixel ratio, a move of the hills or a jolt shows here. A case of one frame paints
+    // a scene whose hills have just moved; of two, the same scene again, copied from the hills' bitmap.
+    const curve = { position: 1_200 * SEGMENT + 37, playerX: 0.35, skyOffset: 23.7, sinceHit: 10 };
+    const phone = { width: 844, height: 390 };
+    const cases: FrameCase[] = [
+      { ...phone, ratio: 1, ...curve, frames: 1 },
+      { ...phone, ratio: 1, ...curve, frames: 2 },
+      { ...phone, ratio: 2, ...curve, frames: 2 },
+      { ...phone, ratio: 3, ...curve, frames: 1 },
+      { ...phone, ratio: 3, ...curve, frames: 2 },
+      { ...phone, ratio: 3, ...curve, skyOffset: 517.3, playerX: -0.8, frames: 1 },
+      { ...phone, ratio: 3, ...curve, skyOffset: 517.3, playerX: -0.8, frames: 2 },
+      { ...phone, ratio: 2, ...curve, position: 1_380 * SEGMENT + 90, playerX: 0.1, frames: 2 },
+      { ...phone, ratio: 1, ...curve, position: 1_409 * SEGMENT + 150, playerX: -0.2, frames: 2 },
+      { ...phone, ratio: 3, ...curve, sinceHit: 0.01, frames: 1 },
+      { ...phone, ratio: 3, ...curve, sinceHit: 0.01, frames: 2 },
+      { ...phone, ratio: 3, ...curve, sinceHit: 0.09, frames: 2 },
+      { ...phone, ratio: 2, ...curve, sinceHit: 0.17, frames: 2 },
+      { width: 700.5, height: 340, ratio: 2.625, ...curve, frames: 2 },
+      { ...phone, ratio: 3, ...curve, frames: 1 },
+      { width: 1920, height: 1080, ratio: 1, ...curve, frames: 2 },
+      { ...phone, ratio: 3, ...curve, frames: 2, nick: `VIRNO-${'W'.repeat(5_000)}` },
+    ];
+    const page = await openChecks();
+    const results = await page.evaluate((c) => {
+      if (!window.compareFrames) throw new Error('the paint checks page did not load');
+      return window.compareFrames(c);
+    }, cases);
+    for (const [i, r] of results.entries()) {
+      const { width, height, ratio, frames, sinceHit, skyOffset } = present(cases[i]);
+      console.log(
+        `frame ${width}×${height} DPR ${ratio}, sky offset ${skyOffset}, ${sinceHit} s after a hit, ${frames} frame(s): ` +
+          `${r.differing} channels differ, by at most ${r.largest} at ${r.at.join(', ')}; copies of ${r.copied.join(', ')} rows`,
+      );
+    }
+    expect(results.map((r) => r.largest <= BLEND_ROUNDING)).toEqual(cases.map(() => true));
+    expect(results.map((r) => r.leftOver)).toEqual(cases.map(() => 0));
+    // Both may agree on a blank view: the top left corner must be the sky's top, and grass under the horizon.
+    expect(results.map((r) => r.corner)).toEqual(cases.map(() => SKY_TOP));
+    expect(results.map((r) => r.green > 0.2)).toEqual(cases.map(() => true));
+    // From the second frame of a scene its hills come from their bitmap, shorter than the view and taller than its half.
+    const fromHills = results.map((r, i) => {
+      const viewRows = Math.round(present(cases[i]).height * present(cases[i]).ratio);
+      return r.copied.some((rows) => rows > viewRows / 2 && rows < viewRows);
+    });
+    const hillsMoved = (c: FrameCase, i: number) => {
+      const before = cases[i - 1];
+      return before === undefined || (['skyOffset', 'playerX', 'sinceHit'] as const).some((k) => before[k] !== c[k]);
+    };
+    expect(fromHills).toEqual(cases.map((c, i) => c.frames > 1 || !hillsMoved(c, i)));
     await page.close();
   });
 });

@@ -16,26 +16,40 @@ beforeAll(() => {
 
 /**
  * Keeps, for the last paint of the race view, the ink box of every text it wrote and the box of every bitmap
- * smaller than the view it copied (the minimap's panel), in CSS pixels. The lap line is the HUD's first text,
- * so it begins a paint. A text drawn far off the canvas only casts a shadow and is left out.
+ * smaller than the view it copied (the minimap's panel), in CSS pixels. A HUD line that stays is copied from
+ * a bitmap of it, drawn with the view's coordinates: the box of the text last drawn into a bitmap goes with
+ * each copy of it. The lap line is the HUD's first text, so it begins a paint. A text drawn far off the canvas
+ * only casts a shadow and is left out.
  */
 const WATCH_PAINTS = `(() => {
   const painted = { texts: [], panels: [] };
   window.__painted = painted;
+  const boxOf = (ctx, value, x, y) => {
+    const m = ctx.measureText(value);
+    return { name: 'HUD ' + value, left: x - m.actualBoundingBoxLeft, right: x + m.actualBoundingBoxRight,
+      top: y - m.actualBoundingBoxAscent, bottom: y + m.actualBoundingBoxDescent };
+  };
+  const written = (box) => {
+    if (box.name.startsWith('HUD LAP ')) Object.assign(painted, { texts: [], panels: [] });
+    painted.texts.push(box);
+  };
   const proto = CanvasRenderingContext2D.prototype;
   const fillText = proto.fillText;
   proto.fillText = function (value, x, y, ...rest) {
-    if (x > -1000) {
-      if (String(value).startsWith('LAP ')) Object.assign(painted, { texts: [], panels: [] });
-      const m = this.measureText(value);
-      painted.texts.push({ name: 'HUD ' + value, left: x - m.actualBoundingBoxLeft, right: x + m.actualBoundingBoxRight,
-        top: y - m.actualBoundingBoxAscent, bottom: y + m.actualBoundingBoxDescent });
-    }
+    if (x > -1000) written(boxOf(this, String(value), x, y));
     return fillText.call(this, value, x, y, ...rest);
+  };
+  const offscreen = OffscreenCanvasRenderingContext2D.prototype;
+  const fillOffscreenText = offscreen.fillText;
+  offscreen.fillText = function (value, x, y, ...rest) {
+    if (x > -1000) this.canvas.__text = boxOf(this, String(value), x, y);
+    return fillOffscreenText.call(this, value, x, y, ...rest);
   };
   const drawImage = proto.drawImage;
   proto.drawImage = function (image, x, y, ...rest) {
-    if (image instanceof OffscreenCanvas && image.width < this.canvas.width) {
+    if (image instanceof OffscreenCanvas && image.__text) {
+      written(image.__text);
+    } else if (image instanceof OffscreenCanvas && image.width < this.canvas.width) {
       const ratio = this.canvas.width / this.canvas.getBoundingClientRect().width;
       painted.panels.push({ name: 'minimap', left: x / ratio, top: y / ratio,
         right: (x + image.width) / ratio, bottom: (y + image.height) / ratio });

@@ -1,11 +1,22 @@
 // Pixel checks of the painter in a real browser: each paints the same scene two ways and compares the pixels.
-import { GameState } from '../../src/race/game.ts';
+import { GameState, type GameScreenState } from '../../src/race/game.ts';
 import { createTestGame, present } from '../../src/race/testing.ts';
-import type { Segment } from '../../src/race/track.ts';
-import { MinimapPanel, paintMinimap } from '../../src/render/hud.ts';
+import { type Segment, segmentLength } from '../../src/race/track.ts';
+import { offscreenBitmap } from '../../src/render/bitmap.ts';
+import {
+  hudLines,
+  MinimapPanel,
+  paintCountdown,
+  paintFlash,
+  paintHud,
+  paintMinimap,
+  ShownNickname,
+} from '../../src/render/hud.ts';
 import { layoutScale, minimapBesidePause, PANEL_SIZE, panelLeft, panelTop } from '../../src/render/layout.ts';
-import { RoadPainter } from '../../src/render/painter.ts';
-import { paintRoad, RoadRuns } from '../../src/render/road.ts';
+import { RoadPainter, shakeOffset } from '../../src/render/painter.ts';
+import { paintRoad, projectRoad, RoadRuns } from '../../src/render/road.ts';
+import { paintParallax, paintSky } from '../../src/render/sky.ts';
+import { CarOrder, paintBanner, paintCars, paintPlayer } from '../../src/render/sprites.ts';
 import { NO_CUTOUT, type SafeArea, type ViewSize } from '../../src/render/view.ts';
 
 export interface RoadComparison {
@@ -47,10 +58,44 @@ export interface MinimapComparison {
   panelPixelsChanged: number;
 }
 
+/** A race scene painted by the painter and drawn as before bitmaps, for one frame or a few in a row. */
+export interface FrameCase {
+  width: number;
+  height: number;
+  ratio: number;
+  position: number;
+  playerX: number;
+  skyOffset: number;
+  /** Seconds since the last hit: under a quarter of a second the world is jolted down. */
+  sinceHit: number;
+  /** Frames painted in a row of the same scene, the last one compared: the hills' bitmap stands from the second. */
+  frames: number;
+  /** The driver's nickname, when not the one the game made up. */
+  nick?: string;
+}
+
+export interface FrameComparison {
+  /** Channels that differ between the frame painted and the frame drawn as before. */
+  differing: number;
+  /** The largest difference of a channel, in levels. */
+  largest: number;
+  /** Where that largest difference is, in device pixels. */
+  at: [number, number];
+  /** Pixels that still show what the canvas held before the frame. */
+  leftOver: number;
+  /** The colour painted at the view's top left corner. */
+  corner: number[];
+  /** The share of the pixels under the horizon painted a green, as grass is. */
+  green: number;
+  /** The heights of the bitmaps copied onto the view in the last frame painted, device pixels. */
+  copied: number[];
+}
+
 declare global {
   interface Window {
     compareRoad?: (position: number, playerX: number, ratio: number) => RoadComparison;
     compareMinimap?: (cases: MinimapCase[]) => MinimapComparison[];
+    compareFrames?: (cases: FrameCase[]) => FrameComparison[];
   }
 }
 
@@ -168,7 +213,8 @@ window.compareRoad = (position, playerX, ratio) => {
     ctx.fillRect(0, 0, VIEW_WIDTH, VIEW_HEIGHT);
   }
   const runs = new RoadRuns();
-  paintRoad(game, byRuns, size, game.segmentAt(position), runs);
+  projectRoad(game, size, game.segmentAt(position), runs);
+  paintRoad(byRuns, runs, size);
   const drawn = runs.segments.slice(0, runs.count);
   paintQuadByQuad(quadByQuad, drawn, VIEW_WIDTH);
 
@@ -271,5 +317,140 @@ window.compareMinimap = (cases) => {
     }
     for (let i = 0; i < a.length; i += 4) if (a[i] !== scene[i] || a[i + 1] !== scene[i + 1]) panelPixelsChanged++;
     return { differing, largest, outsidePanel, copies, panelPixelsChanged };
+  });
+};
+
+/** Cars spread over the view, in segments ahead of the camera: the near ones large, the far ones a few pixels. */
+const CARS_AHEAD = [2, 5, 9, 16, 30, 60, 120, 220];
+/** Magenta, which no colour of the scene comes near: a pixel still showing it was left unpainted. */
+const LEFT_OVER = [255, 0, 255];
+
+function sceneOf(game: GameScreenState, c: FrameCase): void {
+  game.state = GameState.playing;
+  Object.assign(game, { position: c.position, playerX: c.playerX, skyOffset: c.skyOffset, steer: 0.4 });
+  Object.assign(game, { speed: 9_000, score: 1_234.5, collisions: 3, lap: 1, raceTime: 42, countdown: 0 });
+  Object.assign(game, { flashText: 'OVERTAKE +250', flashTime: 0.6, lastLapTime: 31.4 });
+  if (c.nick !== undefined) game.nick = c.nick;
+  game.lastHitTime = game.raceTime - c.sinceHit;
+  CARS_AHEAD.forEach((ahead, i) => {
+    const car = present(game.cars[i]);
+    car.z = (Math.floor(c.position / segmentLength) + ahead) * segmentLength + 60;
+    car.offset = ((i % 3) - 1) * 0.5;
+  });
+}
+
+/** The whole sky copied from a bitmap of the view's size, as the frame had it before. */
+function copyWholeSky(ctx: CanvasRenderingContext2D, size: ViewSize): void {
+  const sky = new OffscreenCanvas(ctx.canvas.width, ctx.canvas.height);
+  const skyCtx = present(sky.getContext('2d'));
+  skyCtx.setTransform(size.pixelRatio, 0, 0, size.pixelRatio, 0, 0);
+  paintSky(skyCtx, size);
+  ctx.save();
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.drawImage(sky, 0, 0);
+  ctx.restore();
+}
+
+/**
+ * The frame drawn as before: the whole sky copied, the hills drawn over it, the grass bands whole, the cars by
+ * path, each text with its shadow.
+ */
+function drawAsBefore(game: GameScreenState, ctx: CanvasRenderingContext2D, size: ViewSize): void {
+  const base = game.segmentAt(game.position);
+  const n = game.segments.length;
+  const jolt = shakeOffset(game, { matches: false });
+  copyWholeSky(ctx, size);
+  ctx.save();
+  ctx.translate(0, jolt);
+  paintParallax(game, ctx, size);
+  const runs = new RoadRuns();
+  projectRoad(game, size, base, runs);
+  paintRoad(ctx, runs, size);
+  paintBanner(game, ctx, size, base, n);
+  paintCars(game, ctx, size, base, n, new CarOrder());
+  paintPlayer(game, ctx, size);
+  ctx.restore();
+  const lines = hudLines();
+  paintHud(game, ctx, size, new ShownNickname(), lines);
+  paintMinimap(game, ctx, size, new MinimapPanel());
+  paintCountdown(game, ctx, size, lines);
+  paintFlash(game, ctx, size, lines);
+}
+
+/** Fills the whole canvas with magenta, as the frame before. */
+function fillLeftOver(ctx: CanvasRenderingContext2D): void {
+  ctx.save();
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.fillStyle = `rgb(${LEFT_OVER.join(' ')})`;
+  ctx.fillRect(0, 0, ctx.canvas.width, ctx.canvas.height);
+  ctx.restore();
+}
+
+/** Keeps the height of every bitmap copied onto the context from now on. */
+function watchCopies(ctx: CanvasRenderingContext2D): number[] {
+  const heights: number[] = [];
+  const drawImage = ctx.drawImage.bind(ctx) as (image: OffscreenCanvas, ...rest: unknown[]) => void;
+  ctx.drawImage = ((image: OffscreenCanvas, ...rest: unknown[]) => {
+    heights.push(image.height);
+    drawImage(image, ...rest);
+  }) as CanvasRenderingContext2D['drawImage'];
+  return heights;
+}
+
+/**
+ * Paints each scene with one painter on one canvas, resized between cases as the game resizes its view, and
+ * draws the same scene as before bitmaps on a fresh canvas; the canvas is filled with magenta before each
+ * frame, so a row the frame leaves unpainted shows.
+ */
+window.compareFrames = (cases) => {
+  const { game } = createTestGame();
+  const painter = new RoadPainter(game, undefined, undefined, offscreenBitmap);
+  const canvas = document.createElement('canvas');
+  const view = present(canvas.getContext('2d', { willReadFrequently: true }));
+  const copied = watchCopies(view);
+  return cases.map((c) => {
+    const size: ViewSize = { width: c.width, height: c.height, pixelRatio: c.ratio, safeArea: NO_CUTOUT };
+    const [w, h] = [Math.round(c.width * c.ratio), Math.round(c.height * c.ratio)];
+    if (canvas.width !== w || canvas.height !== h) [canvas.width, canvas.height] = [w, h];
+    sceneOf(game, c);
+    for (let frame = 0; frame < c.frames; frame++) {
+      fillLeftOver(view);
+      view.setTransform(c.ratio, 0, 0, c.ratio, 0, 0);
+      copied.length = 0;
+      painter.paint(view, size);
+    }
+    const before = viewCanvas(c.width, c.height, c.ratio);
+    fillLeftOver(before);
+    drawAsBefore(game, before, size);
+    const a = pixelsOf(view);
+    const b = pixelsOf(before);
+    let differing = 0;
+    let largest = 0;
+    let at: [number, number] = [0, 0];
+    // A view not a whole number of device pixels wide or high leaves its last column or row partly
+    // covered by every shape, blended with whatever the frame before left there: that is left out.
+    const [inside, insideRows] = [Math.floor(c.width * c.ratio), Math.floor(c.height * c.ratio)];
+    for (let i = 0; i < a.length; i++) {
+      if (Math.floor(i / 4) % w >= inside || Math.floor(i / 4 / w) >= insideRows) continue;
+      const difference = Math.abs((a[i] ?? 0) - (b[i] ?? 0));
+      if (difference === 0) continue;
+      differing++;
+      if (difference <= largest) continue;
+      largest = difference;
+      at = [Math.floor(i / 4) % w, Math.floor(i / 4 / w)];
+    }
+    // The reference shows magenta only where a view not a whole number of device pixels wide leaves it uncovered.
+    let leftOver = 0;
+    for (let i = 0; i < a.length; i += 4) {
+      const magenta = (p: Uint8ClampedArray) =>
+        p[i] === LEFT_OVER[0] && p[i + 1] === LEFT_OVER[1] && p[i + 2] === LEFT_OVER[2];
+      if (magenta(a) && !magenta(b)) leftOver++;
+    }
+    let greens = 0;
+    for (let i = Math.ceil(h / 2) * w * 4; i < a.length; i += 4) {
+      if ((a[i + 1] ?? 0) > 2 * Math.max(a[i] ?? 0, a[i + 2] ?? 0)) greens++;
+    }
+    const green = greens / (w * Math.floor(h / 2));
+    return { differing, largest, at, leftOver, corner: [...a.subarray(0, 3)], green, copied: [...copied] };
   });
 };

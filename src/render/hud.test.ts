@@ -368,7 +368,8 @@ describe('the centre message', () => {
     });
     // The shadow comes from an opaque copy, so it does not fade with the text.
     const shadowCaster = present(texts.find((t) => t.style.shadowBlur > 0));
-    expect(shadowCaster.style.fillStyle).toBe('#ffe14dff');
+    expect(shadowCaster.style.fillStyle).toMatch(/ff$/);
+    expect(shadowCaster.style.shadowColor).toBe('#000000ff');
     expect(shadowCaster.x + shadowCaster.style.shadowOffsetX / 3).toBeCloseTo(shown.x, 6);
   });
 

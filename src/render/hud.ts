@@ -15,7 +15,8 @@ import {
   panelLeft,
   panelTop,
 } from './layout.ts';
-import { text } from './text.ts';
+import type { MakeBitmap } from './bitmap.ts';
+import { TextLine } from './text.ts';
 import type { ViewSize } from './view.ts';
 import { ACCENT_YELLOW, PLAYER_RED, WHITE, WHITE30, WHITE54, cssColor } from '../palette.ts';
 
@@ -113,6 +114,33 @@ function showable(nick: string, width: number): string {
   return nick.slice(0, isLowSurrogate(nick.charCodeAt(limit)) ? limit - 1 : limit);
 }
 
+/** The HUD's lines of text, each keeping its text in a bitmap made by `makeBitmap` where one is given. */
+export type HudLines = readonly TextLine[];
+
+/** Each line's place in the HUD's lines. */
+const LAP_LINE = 0;
+const SCORE_LINE = 1;
+const HITS_LINE = 2;
+const SPEED_LINE = 3;
+const NICK_LINE = 4;
+const CLOCK_LINE = 5;
+const LAST_LAP_LINE = 6;
+const GAP_LINE = 7;
+const LAP_GAP_LINE = 8;
+const DIGIT_LINE = 9;
+const FLASH_LINE = 10;
+const LINE_COUNT = 11;
+
+export function hudLines(makeBitmap?: MakeBitmap): HudLines {
+  return Array.from({ length: LINE_COUNT }, () => new TextLine(makeBitmap));
+}
+
+function lineAt(lines: HudLines, place: number): TextLine {
+  const line = lines[place];
+  if (line === undefined) throw new RangeError();
+  return line;
+}
+
 /**
  * Writes the lap, score, hits and clock at the left and the speed and nickname centred, outside the menu, at
  * the view's layout scale.
@@ -122,6 +150,7 @@ export function paintHud(
   ctx: CanvasRenderingContext2D,
   size: ViewSize,
   nickname: ShownNickname,
+  lines: HudLines,
   ghost?: GhostView,
 ): void {
   if (game.state === GameState.menu) return;
@@ -132,18 +161,37 @@ export function paintHud(
   const left = size.safeArea.left + HUD_LEFT * s;
   const top = size.safeArea.top;
   const lap = `LAP ${clamp(game.lap + 1, 1, game.laps)} / ${game.laps}`;
-  text(ctx, ratio, lap, left, top + LAP_TOP * s, WHITE, LAP_SIZE * s);
-  text(ctx, ratio, `SCORE ${roundHalfAway(game.score)}`, left, top + SCORE_TOP * s, ACCENT_YELLOW, SCORE_SIZE * s);
-  text(ctx, ratio, `HITS ${game.collisions}`, left, top + HITS_TOP * s, HITS_RED, HITS_SIZE * s);
-  text(ctx, ratio, `${kmh} km/h`, centre, top + SPEED_TOP * s, ACCENT_YELLOW, SPEED_SIZE * s, true);
+  lineAt(lines, LAP_LINE).paint(ctx, ratio, lap, left, top + LAP_TOP * s, WHITE, LAP_SIZE * s);
+  const score = `SCORE ${roundHalfAway(game.score)}`;
+  lineAt(lines, SCORE_LINE).paint(ctx, ratio, score, left, top + SCORE_TOP * s, ACCENT_YELLOW, SCORE_SIZE * s);
+  lineAt(lines, HITS_LINE).paint(
+    ctx,
+    ratio,
+    `HITS ${game.collisions}`,
+    left,
+    top + HITS_TOP * s,
+    HITS_RED,
+    HITS_SIZE * s,
+  );
+  lineAt(lines, SPEED_LINE).paint(
+    ctx,
+    ratio,
+    `${kmh} km/h`,
+    centre,
+    top + SPEED_TOP * s,
+    ACCENT_YELLOW,
+    SPEED_SIZE * s,
+    true,
+  );
   const nick = nickname.of(game.nick, size.width);
-  text(ctx, ratio, nick, centre, top + NICK_TOP * s, WHITE54, NICK_SIZE * s, true);
-  text(ctx, ratio, `TIME ${fmtTime(game.raceTime)}`, left, top + CLOCK_TOP * s, WHITE, CLOCK_SIZE * s);
+  lineAt(lines, NICK_LINE).paint(ctx, ratio, nick, centre, top + NICK_TOP * s, WHITE54, NICK_SIZE * s, true);
+  const clock = `TIME ${fmtTime(game.raceTime)}`;
+  lineAt(lines, CLOCK_LINE).paint(ctx, ratio, clock, left, top + CLOCK_TOP * s, WHITE, CLOCK_SIZE * s);
   if (game.lastLapTime !== undefined) {
     const last = `LAST ${fmtTime(game.lastLapTime)}`;
-    text(ctx, ratio, last, left, top + LAST_LAP_TOP * s, WHITE54, LAST_LAP_SIZE * s);
+    lineAt(lines, LAST_LAP_LINE).paint(ctx, ratio, last, left, top + LAST_LAP_TOP * s, WHITE54, LAST_LAP_SIZE * s);
   }
-  if (ghost?.shown) paintGaps(ctx, ratio, ghost, left, centre, top, s);
+  if (ghost?.shown) paintGaps(ctx, ratio, ghost, lines, left, centre, top, s);
 }
 
 const gapColor = (gap: number): Argb => (gap < 0 ? AHEAD_GREEN : BEHIND_RED);
@@ -153,6 +201,7 @@ function paintGaps(
   ctx: CanvasRenderingContext2D,
   ratio: number,
   ghost: GhostView,
+  lines: HudLines,
   left: number,
   centre: number,
   top: number,
@@ -160,11 +209,28 @@ function paintGaps(
 ): void {
   const { gap, lapGap } = ghost;
   if (gap !== undefined) {
-    text(ctx, ratio, fmtGap(gap), centre, top + GAP_TOP * s, gapColor(gap), GAP_SIZE * s, true);
+    lineAt(lines, GAP_LINE).paint(
+      ctx,
+      ratio,
+      fmtGap(gap),
+      centre,
+      top + GAP_TOP * s,
+      gapColor(gap),
+      GAP_SIZE * s,
+      true,
+    );
   }
   if (lapGap !== undefined) {
     const line = `GHOST ${fmtGap(lapGap)}`;
-    text(ctx, ratio, line, left, top + LAP_GAP_TOP * s, gapColor(lapGap), LAST_LAP_SIZE * s);
+    lineAt(lines, LAP_GAP_LINE).paint(
+      ctx,
+      ratio,
+      line,
+      left,
+      top + LAP_GAP_TOP * s,
+      gapColor(lapGap),
+      LAST_LAP_SIZE * s,
+    );
   }
 }
 
@@ -327,7 +393,12 @@ export function startLightsY(size: ViewSize): number {
 }
 
 /** While the start countdown runs: three start lights, one more lit each second, and the big digit. */
-export function paintCountdown(game: GameScreenState, ctx: CanvasRenderingContext2D, size: ViewSize): void {
+export function paintCountdown(
+  game: GameScreenState,
+  ctx: CanvasRenderingContext2D,
+  size: ViewSize,
+  lines: HudLines,
+): void {
   if (!(game.countdown > 0)) return;
   const n = clamp(Math.ceil(game.countdown), 1, LIGHT_COUNT);
   const lit = LIGHT_COUNT + 1 - n;
@@ -341,16 +412,24 @@ export function paintCountdown(game: GameScreenState, ctx: CanvasRenderingContex
     ctx.stroke();
   }
   const digit = DIGITS[n];
-  if (digit !== undefined)
-    text(ctx, size.pixelRatio, digit, size.width / 2, DIGIT_TOP_PART * size.height, WHITE, DIGIT_SIZE * s, true);
+  if (digit !== undefined) {
+    const y = DIGIT_TOP_PART * size.height;
+    lineAt(lines, DIGIT_LINE).paint(ctx, size.pixelRatio, digit, size.width / 2, y, WHITE, DIGIT_SIZE * s, true);
+  }
 }
 
 /** Shows the centre message, fading out over its last second; under the minimap when that stands at the top. */
-export function paintFlash(game: GameScreenState, ctx: CanvasRenderingContext2D, size: ViewSize): void {
+export function paintFlash(
+  game: GameScreenState,
+  ctx: CanvasRenderingContext2D,
+  size: ViewSize,
+  lines: HudLines,
+): void {
   const message = game.flashText;
   if (message === undefined || !(game.flashTime > 0)) return;
   const opacity = clamp(game.flashTime, 0, 1);
   const s = layoutScale(size.width, size.height);
   const top = flashTop(size, s, FLASH_TOP_PART * size.height);
-  text(ctx, size.pixelRatio, message, size.width / 2, top, withOpacity(ACCENT_YELLOW, opacity), FLASH_SIZE * s, true);
+  const color = withOpacity(ACCENT_YELLOW, opacity);
+  lineAt(lines, FLASH_LINE).paint(ctx, size.pixelRatio, message, size.width / 2, top, color, FLASH_SIZE * s, true);
 }

@@ -18,8 +18,8 @@ function logged<T extends Record<string, unknown>>(actual: T, names: string[]): 
   return wrapped as T;
 }
 
-vi.mock('./sky.ts', async (importOriginal) => logged(await importOriginal(), ['paintSky', 'paintParallax']));
-vi.mock('./road.ts', async (importOriginal) => logged(await importOriginal(), ['paintRoad']));
+vi.mock('./sky.ts', async (importOriginal) => logged(await importOriginal(), ['paintBackdrop']));
+vi.mock('./road.ts', async (importOriginal) => logged(await importOriginal(), ['projectRoad', 'paintRoad']));
 vi.mock('./sprites.ts', async (importOriginal) =>
   logged(await importOriginal(), ['paintBanner', 'paintCars', 'paintPlayer']),
 );
@@ -34,8 +34,8 @@ describe('a frame', () => {
     passes.length = 0;
     const ctx = paintFrame(game);
     expect(passes).toEqual([
-      'paintSky',
-      'paintParallax',
+      'projectRoad',
+      'paintBackdrop',
       'paintRoad',
       'paintBanner',
       'paintCars',

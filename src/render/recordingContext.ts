@@ -111,6 +111,15 @@ export class RecordingContext implements DrawStyle {
     };
   }
 
+  save(): void {
+    this.calls.push('save');
+  }
+  restore(): void {
+    this.calls.push('restore');
+  }
+  translate(): void {
+    this.calls.push('translate');
+  }
   beginPath(): void {
     this.calls.push('beginPath');
     this.path = [];

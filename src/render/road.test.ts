@@ -5,7 +5,7 @@ import { cssColor } from '../palette.ts';
 import { createTestGame, present } from '../race/testing.ts';
 import { paintFrame, PHONE } from './fixtures.ts';
 import { drawNumbers, RecordingContext, type Draw, type PathCommand } from './recordingContext.ts';
-import { paintRoad, RoadRuns } from './road.ts';
+import { paintRoad, projectRoad, RoadRuns } from './road.ts';
 
 type FillDraw = Extract<Draw, { kind: 'fill' }>;
 
@@ -23,7 +23,8 @@ const COLOURS = {
 function paintRoadAlone(game: GameScreenState) {
   const ctx = new RecordingContext();
   const runs = new RoadRuns();
-  paintRoad(game, ctx.asContext, PHONE, game.segmentAt(game.position), runs);
+  projectRoad(game, PHONE, game.segmentAt(game.position), runs);
+  paintRoad(ctx.asContext, runs, PHONE);
   return { ctx, drawn: runs.segments.slice(0, runs.count) };
 }
 

@@ -81,15 +81,9 @@ export class RoadRuns {
 
 /**
  * Projects the 260 segments ahead of the camera, near to far, bending each one by the curves before it,
- * and draws those that show above everything drawn so far.
+ * and keeps in the runs those that show above everything drawn so far.
  */
-export function paintRoad(
-  game: GameScreenState,
-  ctx: CanvasRenderingContext2D,
-  size: ViewSize,
-  base: Segment,
-  runs: RoadRuns,
-): void {
+export function projectRoad(game: GameScreenState, size: ViewSize, base: Segment, runs: RoadRuns): void {
   const { segments, position, trackLength, cameraDepth } = game;
   const n = segments.length;
   const width = size.width;
@@ -119,7 +113,16 @@ export function paintRoad(
     }
     drewPrevious = drawn;
   }
-  paintRuns(ctx, runs, width);
+}
+
+/** The highest line the road's grass reaches, its farthest drawn edge: the view's bottom when none is drawn. */
+export function roadTop(runs: RoadRuns, size: ViewSize): number {
+  return runs.count > 0 ? runs.segment(runs.count - 1).p2.screenY : size.height;
+}
+
+/** Fills the segments projected into the runs. */
+export function paintRoad(ctx: CanvasRenderingContext2D, runs: RoadRuns, size: ViewSize): void {
+  paintRuns(ctx, runs, size.width);
 }
 
 /**

@@ -68,10 +68,15 @@ describe('a row of hills', () => {
 });
 
 describe('sky and parallax', () => {
-  it('fills the whole canvas with the three-colour gradient straight down its middle', () => {
-    const ctx = paintFrame(createTestGame().game);
+  it('fills the three-colour gradient of the whole height straight down its middle, down to the road', () => {
+    const game = createTestGame().game;
+    const ctx = paintFrame(game);
     const sky = ctx.draws[0] as Extract<Draw, { kind: 'fillRect' }>;
-    expect(sky).toMatchObject({ x: 0, y: 0, w: 844, h: 390 });
+    // Down to the device row that holds the road's farthest edge, whose grass covers every row below.
+    const top = Math.min(...game.segments.slice(0, 260).map((s) => s.p2.screenY));
+    expect(sky).toMatchObject({ x: 0, y: 0, w: 844 });
+    expect(sky.h).toBeCloseTo(Math.ceil(top * PHONE.pixelRatio) / PHONE.pixelRatio, 9);
+    expect(sky.h).toBeGreaterThan(195);
     const gradient = sky.style.fillStyle as RecordingGradient;
     expect([gradient.x0, gradient.y0, gradient.x1, gradient.y1]).toEqual([422, 0, 422, 390]);
     expect(gradient.stops).toEqual([

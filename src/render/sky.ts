@@ -1,6 +1,7 @@
 import type { GameScreenState } from '../race/game.ts';
-import type { ViewSize } from './view.ts';
 import { cssColor } from '../palette.ts';
+import { type Bitmap, type Context2D, copyRows, type MakeBitmap } from './bitmap.ts';
+import type { ViewSize } from './view.ts';
 
 const SKY_TOP = cssColor(0xff1b2a4a);
 const SKY_MIDDLE = cssColor(0xff3e5c86);
@@ -43,60 +44,110 @@ const NEAR_HILLS: HillRow = {
   phase: 2.3,
 };
 
+/** Room under the hills' foot in their bitmap for the world jolted down after a hit, CSS px: more than any jolt. */
+const JOLT_ROOM = 8;
+
 /**
- * The sky of the last size painted. Filling the gradient is the costliest shape of a frame, so where the
- * browser has OffscreenCanvas the same fill is made once into a bitmap of the backing store's size and then
- * copied pixel for pixel; elsewhere the gradient itself is kept and filled every frame.
+ * The sky with both rows of hills over it, as far down as it shows above the road. The gradient is filled
+ * once per size and pixel ratio into a bitmap of the backing store's size; the hills, once they stand still
+ * for a second frame, are drawn once over a copy of that sky into a second bitmap down to their foot, which
+ * then stands for both until they move. Each frame copies only the rows above the road's farthest edge: the
+ * grass covers every row below it. Without bitmaps the gradient is filled and the hills drawn on the view.
  */
-export class SkyBackdrop {
-  private ctx: CanvasRenderingContext2D | undefined;
-  private width = -1;
-  private height = -1;
-  private ratio = -1;
-  private gradient: CanvasGradient | undefined;
-  private bitmap: OffscreenCanvas | undefined;
+export class Backdrop {
+  #ctx: CanvasRenderingContext2D | undefined;
+  #width = -1;
+  #height = -1;
+  #ratio = -1;
+  #gradient: CanvasGradient | undefined;
+  #sky: Bitmap | undefined;
+  #hills: Bitmap | undefined;
+  /** The offsets of the rows and the jolt the hills bitmap was drawn with; NaN while it holds none. */
+  #heldFar = Number.NaN;
+  #heldNear = Number.NaN;
+  #heldJolt = Number.NaN;
+  /** The offsets and the jolt of the frame before. */
+  #lastFar = Number.NaN;
+  #lastNear = Number.NaN;
+  #lastJolt = Number.NaN;
 
-  paint(ctx: CanvasRenderingContext2D, size: ViewSize): void {
+  readonly #makeBitmap: MakeBitmap | undefined;
+
+  constructor(makeBitmap?: MakeBitmap) {
+    this.#makeBitmap = makeBitmap;
+  }
+
+  /**
+   * Paints the backdrop down to the road's farthest edge at roadTop, the world jolted down by jolt CSS px:
+   * the hills and the road move down, the sky stays, so the rows uncovered at the top are sky.
+   */
+  paint(game: GameScreenState, ctx: CanvasRenderingContext2D, size: ViewSize, roadTop: number, jolt: number): void {
     if (
-      this.ctx !== ctx ||
-      this.width !== size.width ||
-      this.height !== size.height ||
-      this.ratio !== size.pixelRatio
+      this.#ctx !== ctx ||
+      this.#width !== size.width ||
+      this.#height !== size.height ||
+      this.#ratio !== size.pixelRatio
     ) {
-      this.remake(ctx, size);
+      this.#remake(ctx, size);
     }
-    if (this.bitmap) {
-      ctx.save();
-      ctx.setTransform(1, 0, 0, 1, 0, 0);
-      ctx.drawImage(this.bitmap, 0, 0);
-      ctx.restore();
-    } else if (this.gradient) {
-      fillSky(ctx, this.gradient, size);
+    const far = rowOffset(game, FAR_HILLS);
+    const near = rowOffset(game, NEAR_HILLS);
+    const still = far === this.#lastFar && near === this.#lastNear && jolt === this.#lastJolt;
+    this.#lastFar = far;
+    this.#lastNear = near;
+    this.#lastJolt = jolt;
+    const held = far === this.#heldFar && near === this.#heldNear && jolt === this.#heldJolt;
+    if (!held && still) this.#drawHills(game, size, far, near, jolt);
+    const rows = Math.ceil((roadTop + jolt) * size.pixelRatio);
+    const sky = this.#sky;
+    const hills = this.#hills;
+    if (sky && hills && far === this.#heldFar && near === this.#heldNear && jolt === this.#heldJolt) {
+      copyRows(ctx, hills, 0, rows);
+      copyRows(ctx, sky, hills.height, rows);
+      return;
+    }
+    if (sky) copyRows(ctx, sky, 0, rows);
+    else if (this.#gradient) fillSky(ctx, this.#gradient, size.width, rows / size.pixelRatio);
+    ctx.save();
+    ctx.translate(0, jolt);
+    paintParallax(game, ctx, size);
+    ctx.restore();
+  }
+
+  #remake(ctx: CanvasRenderingContext2D, size: ViewSize): void {
+    this.#ctx = ctx;
+    this.#width = size.width;
+    this.#height = size.height;
+    this.#ratio = size.pixelRatio;
+    this.#heldFar = Number.NaN;
+    const width = Math.ceil(size.width * size.pixelRatio);
+    const height = Math.ceil(size.height * size.pixelRatio);
+    this.#sky = this.#makeBitmap?.(width, height);
+    const hillsHeight = Math.min(height, Math.ceil((hillFoot(size.height) + JOLT_ROOM) * size.pixelRatio));
+    this.#hills = this.#sky && this.#makeBitmap?.(width, hillsHeight);
+    this.#gradient = undefined;
+    if (this.#sky) {
+      // The same transform and fill as on the view, so every pixel comes out as a direct fill would make it.
+      this.#sky.ctx.setTransform(size.pixelRatio, 0, 0, size.pixelRatio, 0, 0);
+      paintSky(this.#sky.ctx, size);
+    } else {
+      this.#gradient = skyGradient(ctx, size);
     }
   }
 
-  private remake(ctx: CanvasRenderingContext2D, size: ViewSize): void {
-    this.ctx = ctx;
-    this.width = size.width;
-    this.height = size.height;
-    this.ratio = size.pixelRatio;
-    this.bitmap = skyBitmap(size);
-    this.gradient = this.bitmap ? undefined : skyGradient(ctx, size);
+  /** Draws the hills at the offsets and the jolt over a copy of the sky into their bitmap, where they fit it. */
+  #drawHills(game: GameScreenState, size: ViewSize, far: number, near: number, jolt: number): void {
+    const sky = this.#sky;
+    const hills = this.#hills;
+    if (!sky || !hills || Math.ceil((hillFoot(size.height) + jolt) * size.pixelRatio) > hills.height) return;
+    hills.ctx.setTransform(1, 0, 0, 1, 0, 0);
+    hills.ctx.drawImage(sky.image, 0, 0);
+    hills.ctx.setTransform(size.pixelRatio, 0, 0, size.pixelRatio, 0, jolt * size.pixelRatio);
+    paintParallax(game, hills.ctx, size);
+    this.#heldFar = far;
+    this.#heldNear = near;
+    this.#heldJolt = jolt;
   }
-}
-
-type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
-
-/** The sky filled once into a bitmap of the backing store's size, where the browser has OffscreenCanvas. */
-function skyBitmap(size: ViewSize): OffscreenCanvas | undefined {
-  if (typeof OffscreenCanvas === 'undefined') return undefined;
-  const bitmap = new OffscreenCanvas(Math.ceil(size.width * size.pixelRatio), Math.ceil(size.height * size.pixelRatio));
-  const bitmapCtx = bitmap.getContext('2d');
-  if (!bitmapCtx) return undefined;
-  // The same transform and fill as on the view, so every pixel comes out as a direct fill would make it.
-  bitmapCtx.setTransform(size.pixelRatio, 0, 0, size.pixelRatio, 0, 0);
-  fillSky(bitmapCtx, skyGradient(bitmapCtx, size), size);
-  return bitmap;
 }
 
 function skyGradient(ctx: Context2D, size: ViewSize): CanvasGradient {
@@ -107,38 +158,53 @@ function skyGradient(ctx: Context2D, size: ViewSize): CanvasGradient {
   return gradient;
 }
 
-function fillSky(ctx: Context2D, gradient: CanvasGradient, size: ViewSize): void {
+function fillSky(ctx: Context2D, gradient: CanvasGradient, width: number, height: number): void {
   ctx.fillStyle = gradient;
-  ctx.fillRect(0, 0, size.width, size.height);
+  ctx.fillRect(0, 0, width, height);
 }
 
-/** Fills the whole canvas with the sky gradient, top to bottom. */
-export function paintSky(ctx: CanvasRenderingContext2D, size: ViewSize, sky: SkyBackdrop): void {
-  sky.paint(ctx, size);
+/** Fills the whole view with the sky gradient, top to bottom. */
+export function paintSky(ctx: Context2D, size: ViewSize): void {
+  fillSky(ctx, skyGradient(ctx, size), size.width, size.height);
 }
 
-/** Draws the far row of hills, then the near row over it. */
-export function paintParallax(game: GameScreenState, ctx: CanvasRenderingContext2D, size: ViewSize): void {
-  const baseline = HILL_BASELINE * size.height;
-  paintHillRow(game, ctx, size, baseline, FAR_HILLS);
-  paintHillRow(game, ctx, size, baseline, NEAR_HILLS);
-}
-
-function paintHillRow(
+/** Paints the backdrop, sky and hills, down to the road's farthest edge, the world jolted down by jolt CSS px. */
+export function paintBackdrop(
   game: GameScreenState,
   ctx: CanvasRenderingContext2D,
   size: ViewSize,
-  baseline: number,
-  row: HillRow,
+  backdrop: Backdrop,
+  roadTop: number,
+  jolt: number,
 ): void {
-  const offset = row.skyShift * game.skyOffset + row.sideShift * game.playerX;
+  backdrop.paint(game, ctx, size, roadTop, jolt);
+}
+
+/** The lowest line the hills reach: their foot under the baseline. */
+function hillFoot(height: number): number {
+  return HILL_BASELINE * height + HILL_FOOT_DROP;
+}
+
+/** How far the row's outline is slid left now, by the curves driven and the player's place across the road. */
+function rowOffset(game: GameScreenState, row: HillRow): number {
+  return row.skyShift * game.skyOffset + row.sideShift * game.playerX;
+}
+
+/** Draws the far row of hills, then the near row over it. */
+export function paintParallax(game: GameScreenState, ctx: Context2D, size: ViewSize): void {
+  const baseline = HILL_BASELINE * size.height;
+  paintHillRow(ctx, size, baseline, rowOffset(game, FAR_HILLS), FAR_HILLS);
+  paintHillRow(ctx, size, baseline, rowOffset(game, NEAR_HILLS), NEAR_HILLS);
+}
+
+function paintHillRow(ctx: Context2D, size: ViewSize, baseline: number, offset: number, row: HillRow): void {
   const spacing = size.width / row.spacingDivisor;
   mtnLayer(ctx, row.color, size.width, baseline, offset, row.heightPart * size.height, spacing, row.phase);
 }
 
 /** Fills one row of triangular hills across the canvas, slid left by offset and repeating every spacing. */
 export function mtnLayer(
-  ctx: CanvasRenderingContext2D,
+  ctx: Context2D,
   color: string,
   width: number,
   baseline: number,

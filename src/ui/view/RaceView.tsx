@@ -3,6 +3,7 @@ import type { RenderScaleMemory } from '../../profile/renderScaleSetting.ts';
 import type { GameScreenState } from '../../race/game.ts';
 import type { GhostView } from '../../race/replay/ghost.ts';
 import { ignoreFailure } from '../../race/shared.ts';
+import { offscreenBitmap } from '../../render/bitmap.ts';
 import { RoadPainter } from '../../render/painter.ts';
 import { NO_CUTOUT, type SafeArea, type ViewSize } from '../../render/view.ts';
 import { RenderScaleController } from './renderScale.ts';
@@ -62,7 +63,7 @@ export function RaceView({
     const probe = probeRef.current;
     const ctx = canvas?.getContext('2d');
     if (!canvas || !probe || !ctx) return undefined;
-    const painter = new RoadPainter(game, ghost, window.matchMedia(REDUCED_MOTION_QUERY));
+    const painter = new RoadPainter(game, ghost, window.matchMedia(REDUCED_MOTION_QUERY), offscreenBitmap);
     const gate = new RepaintGate(game, cover);
     const scale = new RenderScaleController();
     const size: ViewSize = { width: 0, height: 0, pixelRatio: 1, safeArea: { ...NO_CUTOUT } };
