@@ -15,9 +15,10 @@ export default defineConfig(({ mode }) => {
       target: 'es2022',
       // One script and no chunks to preload, so the preload helper would be dead weight.
       modulePreload: { polyfill: false },
-      // Three terser passes fold more than the default minifier, to keep the script within its budget.
+      // Three terser passes fold more than the default minifier, to keep the script within its budget; no
+      // Safari 10 runs ES2022, so its workarounds are dead weight.
       minify: 'terser',
-      terserOptions: { compress: { passes: 3 } },
+      terserOptions: { compress: { passes: 3 }, safari10: false },
     },
     oxc: {
       jsx: { runtime: 'automatic', importSource: 'preact' },

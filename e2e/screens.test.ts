@@ -17,6 +17,7 @@ import {
   type Phone,
 } from './support/game.ts';
 import { finger } from './support/touch.ts';
+import { font, looksOf, type Piece } from './support/looks.ts';
 
 const ARTIFACTS = 'test-artifacts';
 
@@ -307,6 +308,17 @@ const resultLineOf = (cdp: CDPSession) =>
       return 'time ' + (min ? min + ':' : '') + s + 's   \u00b7   score ' + Math.round(m.score) + '   \u00b7   hits ' + m.collisions; })()`,
   );
 
+/** The finish screen's fill, texts and buttons. */
+const FINISH: Piece[] = [
+  ['the fill', '.overlay-column', undefined, { background: '#000000b8' }],
+  ['the title', '.finish-title', undefined, font('#ffe14dff', 46, 900, 3)],
+  ['NEW RECORD!', '.record-notice', undefined, { ...font('#56e08aff', 20, 800, 2), 'margin-top': '6px' }],
+  ['the result', '.result-line', undefined, font('#ffffffff', 18, 400, 0)],
+  ['where the run stands', '.standing-line', undefined, font('#ffffffb3', 13, 400, 1)],
+  ['RACE AGAIN', '.menu-button', 'RACE AGAIN', { background: '#e23a3aff' }],
+  ['MENU', '.menu-button', 'MENU', { background: '#7a828cff' }],
+];
+
 describe('a whole one-lap race', () => {
   it('ends on the finish overlay with NEW RECORD! and the result line; RACE AGAIN starts another', {
     timeout: RACE_TEST_TIMEOUT_MS,
@@ -322,6 +334,8 @@ describe('a whole one-lap race', () => {
       'MENU',
     ]);
     expect(await layerCounts(phone.cdp)).toEqual({ overlays: 1, sticks: 0, pause: 0 });
+    const looks = await looksOf(phone.cdp, FINISH);
+    expect(looks.shown).toEqual(looks.meant);
     await phone.page.screenshot({ path: `${ARTIFACTS}/screens-finish.png` });
     await startRace(phone, { button: 'RACE AGAIN' });
     expect([await model(phone.cdp, 'raceTime'), await model(phone.cdp, 'laps')]).toEqual([0, 1]);

@@ -23,7 +23,8 @@ export function main(): void {
   const windowMode = new WindowMode(document);
   windowMode.enterOnFirstTap();
   suppressLongPressMenu(document);
-  const root = document.getElementById('app');
+  // The page holds the screen's place, and the portrait notice after it.
+  const root = document.getElementById('screen');
   if (root)
     render(
       <VirnoApp

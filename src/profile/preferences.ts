@@ -129,14 +129,12 @@ export class PreferenceStore {
   }
 
   setDouble(key: string, value: number): Promise<boolean> {
-    if (!Number.isFinite(value))
-      return Promise.reject(new PreferenceValueError(`${value} cannot be stored as a double`));
+    if (!Number.isFinite(value)) return Promise.reject(new PreferenceValueError());
     return this.write(key, { type: 'double', value });
   }
 
   setInteger(key: string, value: number): Promise<boolean> {
-    if (!Number.isSafeInteger(value))
-      return Promise.reject(new PreferenceValueError(`${value} cannot be stored as an integer`));
+    if (!Number.isSafeInteger(value)) return Promise.reject(new PreferenceValueError());
     return this.write(key, { type: 'integer', value });
   }
 

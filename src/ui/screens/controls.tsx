@@ -1,8 +1,7 @@
 import type { ComponentChildren } from 'preact';
-import type { Argb } from '../../race/shared.ts';
 import { fromEdge, px } from '../kit/css.ts';
 import { GhostIcon, PauseIcon, SpeakerIcon } from '../kit/icons.tsx';
-import { BLACK54, PLAYER_RED, WHITE, WHITE30, cssColor } from '../../palette.ts';
+import { WHITE } from '../../palette.ts';
 import { CORNER_RIGHT, CORNER_TOP, ROUND_BUTTON_SIZE } from '../../render/layout.ts';
 
 /** The pointer pressing each button, so a second finger on a button already pressed cannot press it twice. */
@@ -60,25 +59,14 @@ export function tapOnly(action: () => void) {
   };
 }
 
+/** How a menu button looks (game.css): the player's red unless it goes on, starts over or steps back. */
+export type MenuButtonLook = 'go' | 'again' | 'back';
+
 /** A large labelled button, 260 wide, standing 14 from the next one; a long label takes a smaller size. */
-export function menuButton(label: string, action: () => void, color: Argb = PLAYER_RED, fontSize = 22) {
+export function menuButton(label: string, action: () => void, look?: MenuButtonLook, longLabel = false) {
+  const looks = look === undefined ? 'menu-button' : `menu-button ${look}`;
   return (
-    <button
-      class="menu-button"
-      style={{
-        width: px(260),
-        margin: `${px(7)} 0`,
-        padding: `${px(14)} 0`,
-        borderRadius: px(12),
-        background: cssColor(color),
-        boxShadow: `0 ${px(3)} ${px(8)} 0 ${cssColor(BLACK54)}`,
-        color: cssColor(WHITE),
-        fontSize: px(fontSize),
-        fontWeight: '800',
-        letterSpacing: px(2),
-      }}
-      {...tapOnly(action)}
-    >
+    <button class={longLabel ? `${looks} long-label` : looks} {...tapOnly(action)}>
       {label}
     </button>
   );
@@ -86,7 +74,8 @@ export function menuButton(label: string, action: () => void, color: Argb = PLAY
 
 /**
  * A round icon button: the pause button of the race, and the buttons in the top right corner of the menu
- * and the pause screen. A switch among them says whether it is on.
+ * and the pause screen. A switch among them says whether it is on. Its size is the layout's, which places
+ * the minimap beside the pause button; its look is in game.css.
  */
 export function roundButton(label: string, icon: ComponentChildren, action: () => void, pressed?: boolean) {
   return (
@@ -95,13 +84,7 @@ export function roundButton(label: string, icon: ComponentChildren, action: () =
       class="icon-button"
       aria-label={label}
       aria-pressed={pressed}
-      style={{
-        width: px(ROUND_BUTTON_SIZE),
-        height: px(ROUND_BUTTON_SIZE),
-        borderRadius: '50%',
-        background: cssColor(0x66101418),
-        border: `${px(2)} solid ${cssColor(WHITE30)}`,
-      }}
+      style={{ width: px(ROUND_BUTTON_SIZE), height: px(ROUND_BUTTON_SIZE) }}
       {...tapOnly(action)}
     >
       {icon}

@@ -5,10 +5,11 @@ import { finishOverlay, lapSelector, menuOverlay, pauseOverlay } from './overlay
 import { createTestGame, present } from '../../race/testing.ts';
 import { byClass, byText, elements, styleOf, tap, textOf, type Node } from './testing/vnodes.ts';
 
-const font = (node: Node) => {
-  const { color, fontSize, fontWeight, letterSpacing } = styleOf(node);
-  return { color, fontSize, fontWeight, letterSpacing };
-};
+/** The look a piece takes from game.css: its classes; the browser tests check what each one shows. */
+const looks = (node: Node): string[] =>
+  String(node.props.class ?? '')
+    .split(' ')
+    .filter(Boolean);
 
 /** A tap-only control never takes focus, so the space bar cannot press it. */
 function expectTapOnly(node: Node): void {
@@ -22,29 +23,18 @@ function expectTapOnly(node: Node): void {
 function buttons(root: Node) {
   return byClass(root, 'menu-button').map((button) => ({
     label: textOf(button),
-    background: styleOf(button).background,
+    looks: looks(button),
   }));
 }
 
 describe('the menu overlay', () => {
-  it('shows the title, the driver line, the lap chooser and START RACE in their styles', () => {
+  it('shows the title, the driver line, the lap chooser and START RACE in their looks', () => {
     const game = createTestGame().game;
     game.bestTime = 65.5;
     const menu = menuOverlay(game);
-    expect(font(byText(menu, 'VIRNO-ZX'))).toEqual({
-      color: '#ffffffff',
-      fontSize: '58px',
-      fontWeight: '900',
-      letterSpacing: '6px',
-    });
-    expect(styleOf(byText(menu, 'VIRNO-ZX')).textShadow).toBe('0 0 12px #000000ff');
-    expect(font(byText(menu, 'driver: VIRNO   \u00b7   best 1:5.50s'))).toEqual({
-      color: '#ffffffb3',
-      fontSize: '15px',
-      fontWeight: '400',
-      letterSpacing: '1px',
-    });
-    expect(buttons(menu)).toEqual([{ label: 'START RACE', background: '#e23a3aff' }]);
+    expect(looks(byText(menu, 'VIRNO-ZX'))).toEqual(['text-line', 'menu-title']);
+    expect(looks(byText(menu, 'driver: VIRNO   \u00b7   best 1:5.50s'))).toEqual(['text-line', 'driver-line']);
+    expect(buttons(menu)).toEqual([{ label: 'START RACE', looks: ['menu-button'] }]);
   });
 
   it('isolates the nickname, so a right-to-left override in it cannot reorder the records after it', () => {
@@ -56,7 +46,7 @@ describe('the menu overlay', () => {
     expect(() => byText(menuOverlay(game), 'driver: \u202eEVIL   \u00b7   fewest hits 2')).not.toThrow();
   });
 
-  it('stacks picture, the 0.3 black fill and the column, with gaps of 4, 20 and 16 px between its pieces', () => {
+  it('stacks picture, the black fill and the column, with gaps of 4, 20 and 16 px between its pieces', () => {
     const menu = menuOverlay(createTestGame().game);
     const pieces = menu.props.children as Node[];
     const picture = present(pieces[0], 'picture');
@@ -69,7 +59,7 @@ describe('the menu overlay', () => {
     );
     expect(present(jpeg).type).toBe('img');
     expect(String(present(jpeg).props.src)).toMatch(/hero.*\.jpg$/);
-    expect(styleOf(fill).background).toBe('#0000004d');
+    expect(looks(fill)).toEqual(['overlay-fill']);
     const gaps = (column.props.children as Node[]).map((piece) =>
       piece.props.class === 'gap' ? styleOf(piece).height : textOf(piece) || piece.props.class,
     );
@@ -100,7 +90,7 @@ describe('the lap chooser', () => {
     byClass(lapSelector(game), 'lap-chip').map((chip) => ({
       count: textOf(chip),
       pressed: chip.props['aria-pressed'],
-      style: styleOf(chip),
+      looks: looks(chip),
     }));
 
   it('offers 1, 3, 5 and 10 with the current count marked', () => {
@@ -111,22 +101,12 @@ describe('the lap chooser', () => {
       ['5', false],
       ['10', false],
     ]);
-    const selected = present(shown[1]).style;
-    const other = present(shown[0]).style;
-    expect([selected.background, selected.border, selected.color]).toEqual([
-      '#ffe14dff',
-      '2px solid #ffffffff',
-      '#000000ff',
-    ]);
-    expect([other.background, other.border, other.color]).toEqual(['#ffffff33', '2px solid #ffffff4d', '#ffffffff']);
-    expect([other.width, other.height, other.margin, other.borderRadius, other.fontSize, other.fontWeight]).toEqual([
-      '54px',
-      '48px',
-      '0 5px',
-      '10px',
-      '22px',
-      '900',
-    ]);
+    expect(shown.map((chip) => chip.looks)).toEqual([['lap-chip'], ['lap-chip'], ['lap-chip'], ['lap-chip']]);
+  });
+
+  it('rings the chosen chip, and it alone, while keys or a pad drive the menu', () => {
+    const ringed = byClass(lapSelector(createTestGame().game, true), 'ringed');
+    expect(ringed.map((chip) => [textOf(chip), chip.props['aria-pressed']])).toEqual([['3', true]]);
   });
 
   it('sets laps as a state change on a chip tap, and changes nothing else', () => {
@@ -141,51 +121,30 @@ describe('the lap chooser', () => {
     expect(chips(game).find((chip) => chip.pressed)?.count).toBe('10');
   });
 
-  it('labels the chips with "LAPS" in white70, 13, weight 700, spacing 3', () => {
-    expect(font(byText(lapSelector(createTestGame().game), 'LAPS'))).toEqual({
-      color: '#ffffffb3',
-      fontSize: '13px',
-      fontWeight: '700',
-      letterSpacing: '3px',
-    });
-  });
-});
-
-describe('the menu button', () => {
-  it('is 260 wide with 12 px corners, a soft shadow and a heavy 22 px label spaced by 2 px', () => {
-    const button = present(byClass(menuOverlay(createTestGame().game), 'menu-button')[0]);
-    expect(styleOf(button)).toMatchObject({
-      width: '260px',
-      margin: '7px 0',
-      padding: '14px 0',
-      borderRadius: '12px',
-      boxShadow: '0 3px 8px 0 #0000008a',
-      color: '#ffffffff',
-      fontSize: '22px',
-      fontWeight: '800',
-      letterSpacing: '2px',
-    });
+  it('labels the chips with "LAPS"', () => {
+    expect(looks(byText(lapSelector(createTestGame().game), 'LAPS'))).toEqual(['text-line', 'laps-label']);
   });
 });
 
 describe('the pause overlay', () => {
-  it('shows PAUSED over a 0.66 black fill, then RESUME, RESTART and EXIT TO MENU in their colours', () => {
+  it('shows PAUSED over its fill, then RESUME, RESTART and EXIT TO MENU in their looks', () => {
     const game = createTestGame().game;
     game.startRace();
     game.togglePause();
-    const pause = pauseOverlay(game);
-    expect(styleOf(present(elements(pause)[1])).background).toBe('#000000a8');
-    expect(font(byText(pause, 'PAUSED'))).toEqual({
-      color: '#ffffffff',
-      fontSize: '40px',
-      fontWeight: '900',
-      letterSpacing: '4px',
-    });
+    const commands = new ScreenCommands(game);
+    const pause = pauseOverlay(game, commands);
+    expect(looks(present(elements(pause)[1]))).toEqual(['overlay-column', 'pause-fill']);
+    expect(looks(byText(pause, 'PAUSED'))).toEqual(['text-line', 'pause-title']);
     expect(buttons(pause)).toEqual([
-      { label: 'RESUME', background: '#56e08aff' },
-      { label: 'RESTART', background: '#3399ffff' },
-      { label: 'EXIT TO MENU', background: '#7a828cff' },
+      { label: 'RESUME', looks: ['menu-button', 'go'] },
+      { label: 'RESTART', looks: ['menu-button', 'again'] },
+      { label: 'EXIT TO MENU', looks: ['menu-button', 'back'] },
     ]);
+    commands.confirmRestart();
+    expect(buttons(pauseOverlay(game, commands))[1]).toEqual({
+      label: 'TAP AGAIN TO RESTART',
+      looks: ['menu-button', 'again', 'long-label'],
+    });
   });
 
   it('resumes, restarts and exits as the buttons say', () => {
@@ -274,21 +233,15 @@ describe('the finish overlay', () => {
 
   it('shows the flag title, NEW RECORD!, the result line and its two buttons', () => {
     const finish = finishOverlay(finished(true));
-    expect(styleOf(present(elements(finish)[1])).background).toBe('#000000b8');
-    expect(font(byText(finish, '\u{1F3C1} FINISH!'))).toEqual({
-      color: '#ffe14dff',
-      fontSize: '46px',
-      fontWeight: '900',
-      letterSpacing: '3px',
-    });
-    const record = byText(finish, 'NEW RECORD!');
-    expect(font(record)).toEqual({ color: '#56e08aff', fontSize: '20px', fontWeight: '800', letterSpacing: '2px' });
-    expect(styleOf(record).marginTop).toBe('6px');
+    expect(looks(present(elements(finish)[1]))).toEqual(['overlay-column', 'finish-fill']);
+    expect(looks(byText(finish, '\u{1F3C1} FINISH!'))).toEqual(['text-line', 'finish-title']);
+    expect(looks(byText(finish, 'NEW RECORD!'))).toEqual(['text-line', 'record-notice']);
     const result = byText(finish, 'time 1:5.50s   \u00b7   score 251   \u00b7   hits 2');
-    expect(font(result)).toEqual({ color: '#ffffffff', fontSize: '18px', fontWeight: '400', letterSpacing: '0px' });
+    expect(looks(result)).toEqual(['text-line', 'result-line']);
+    expect(looks(byText(finish, 'Sending the result\u2026'))).toEqual(['text-line', 'standing-line']);
     expect(buttons(finish)).toEqual([
-      { label: 'RACE AGAIN', background: '#e23a3aff' },
-      { label: 'MENU', background: '#7a828cff' },
+      { label: 'RACE AGAIN', looks: ['menu-button'] },
+      { label: 'MENU', looks: ['menu-button', 'back'] },
     ]);
   });
 
@@ -355,7 +308,7 @@ describe('the sound switch on the overlays', () => {
         right: 'calc(16px + env(safe-area-inset-right, 0px))',
       });
       expect(button.props.class).toBe('icon-button');
-      expect(styleOf(button)).toMatchObject({ width: '52px', height: '52px', borderRadius: '50%' });
+      expect(styleOf(button)).toEqual({ width: '52px', height: '52px' });
       expect(button.props['aria-pressed']).toBe(true);
       expectTapOnly(button);
       tap(button);

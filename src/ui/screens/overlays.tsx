@@ -6,43 +6,17 @@ import hero2400Url from '../../../assets/images/hero-2400.webp';
 import type { MenuPictureCover } from '../view/repaint.ts';
 import { GameState, type GameScreenState } from '../../race/game.ts';
 import { LAP_COUNTS } from '../../race/rules.ts';
-import type { Argb } from '../../race/shared.ts';
 import { ScreenCommands } from '../input/commands.ts';
 import { cornerButtons, ghostButton, menuButton, soundButton, tapOnly } from './controls.tsx';
 import { fromEdge, px } from '../kit/css.ts';
 import { PencilIcon } from '../kit/icons.tsx';
 import { centreLinesBottom, layoutScale, minimapBesidePause } from '../../render/layout.ts';
 import { driverLine, resultLine, runStandingLine } from './texts.ts';
-import { ACCENT_YELLOW, BLACK, GO_GREEN, WHITE, WHITE30, WHITE70, cssColor } from '../../palette.ts';
+import { WHITE70 } from '../../palette.ts';
 
-const BLUE: Argb = 0xff3399ff;
-const GREY: Argb = 0xff7a828c;
-
-interface TextStyle {
-  color: Argb;
-  size: number;
-  weight: number;
-  spacing?: number;
-  shadow?: string;
-}
-
-function textStyle({ color, size, weight, spacing = 0, shadow }: TextStyle): CSSProperties {
-  return {
-    color: cssColor(color),
-    fontSize: px(size),
-    fontWeight: String(weight),
-    letterSpacing: px(spacing),
-    textShadow: shadow ?? 'none',
-  };
-}
-
-/** One line of text; spaces are kept as written, since the separators are runs of three. */
-function textLine(content: ComponentChildren, style: TextStyle, extra: CSSProperties = {}) {
-  return (
-    <div class="text-line" style={{ ...textStyle(style), ...extra }}>
-      {content}
-    </div>
-  );
+/** One line of text in its look (game.css); spaces are kept as written, since the separators are runs of three. */
+function textLine(content: ComponentChildren, look: string) {
+  return <div class={`text-line ${look}`}>{content}</div>;
 }
 
 /** Empty space between pieces; a shrinking one gives way first on a screen too short for the column. */
@@ -50,15 +24,15 @@ function gap(height: number, shrinks = false) {
   return <div class={shrinks ? 'gap shrinks' : 'gap'} style={{ height: px(height) }} />;
 }
 
-/** A full-screen layer holding its pieces in one centred column. */
-function column(fill: Argb | undefined, ...pieces: JSX.Element[]) {
-  return placedColumn(fill, {}, ...pieces);
+/** A full-screen layer holding its pieces in one centred column, over the fill its look gives it (game.css). */
+function column(look: string, ...pieces: JSX.Element[]) {
+  return placedColumn(look, {}, ...pieces);
 }
 
 /** A full-screen layer holding its pieces in one column, centred in what the placement leaves of it. */
-function placedColumn(fill: Argb | undefined, place: CSSProperties, ...pieces: JSX.Element[]) {
+function placedColumn(look: string, place: CSSProperties, ...pieces: JSX.Element[]) {
   return (
-    <div class="overlay-column" style={{ background: fill === undefined ? 'none' : cssColor(fill), ...place }}>
+    <div class={`overlay-column ${look}`} style={place}>
       {pieces}
     </div>
   );
@@ -94,30 +68,14 @@ function backToMenu(game: GameScreenState): () => void {
     });
 }
 
-/** The ring round the chosen chip while keys or a pad drive the menu. */
-const FOCUS_RING = 3;
-
+/** The chosen chip is marked (game.css), and ringed while keys or a pad drive the menu. */
 function lapChip(game: GameScreenState, count: number, focusShown: boolean) {
   const selected = count === game.laps;
-  const ring = selected && focusShown;
   return (
     <button
       key={count}
-      class="lap-chip"
+      class={selected && focusShown ? 'lap-chip ringed' : 'lap-chip'}
       aria-pressed={selected}
-      style={{
-        width: px(54),
-        height: px(48),
-        margin: `0 ${px(5)}`,
-        borderRadius: px(10),
-        border: `${px(2)} solid ${cssColor(selected ? WHITE : WHITE30)}`,
-        background: cssColor(selected ? ACCENT_YELLOW : 0x33ffffff),
-        color: cssColor(selected ? BLACK : WHITE),
-        fontSize: px(22),
-        fontWeight: '900',
-        outline: ring ? `${px(FOCUS_RING)} solid ${cssColor(WHITE)}` : 'none',
-        outlineOffset: px(FOCUS_RING),
-      }}
       {...tapOnly(() => game.chooseLaps(count))}
     >
       {String(count)}
@@ -129,7 +87,7 @@ function lapChip(game: GameScreenState, count: number, focusShown: boolean) {
 export function lapSelector(game: GameScreenState, focusShown = false) {
   return (
     <div class="lap-selector">
-      {textLine('LAPS', { color: WHITE70, size: 13, weight: 700, spacing: 3 })}
+      {textLine('LAPS', 'laps-label')}
       {gap(8)}
       <div class="lap-chips">{LAP_COUNTS.map((count) => lapChip(game, count, focusShown))}</div>
     </div>
@@ -151,11 +109,7 @@ function driverText(game: GameScreenState) {
 /** The driver line, a button that opens the nickname editor; the pencil says the nickname can be changed. */
 function driverButton(game: GameScreenState, commands: ScreenCommands) {
   return (
-    <button
-      class="text-line driver-line"
-      style={textStyle({ color: WHITE70, size: 15, weight: 400, spacing: 1 })}
-      {...tapOnly(() => commands.editNickname())}
-    >
+    <button class="text-line driver-line" {...tapOnly(() => commands.editNickname())}>
       {driverText(game)}
       <PencilIcon size={14} color={WHITE70} />
     </button>
@@ -204,16 +158,10 @@ export function menuOverlay(
           onLoad={cover?.pictureLoaded}
         />
       </picture>
-      <div class="overlay-fill" style={{ background: cssColor(0x4d000000) }} />
+      <div class="overlay-fill" />
       {column(
-        undefined,
-        textLine('VIRNO-ZX', {
-          color: WHITE,
-          size: 58,
-          weight: 900,
-          spacing: 6,
-          shadow: `0 0 ${px(12)} ${cssColor(BLACK)}`,
-        }),
+        '',
+        textLine('VIRNO-ZX', 'menu-title'),
         gap(4),
         driverButton(game, commands),
         gap(20),
@@ -226,15 +174,12 @@ export function menuOverlay(
   );
 }
 
-/** Small enough for the request to fit the button's one line. */
-const RESTART_ASK_SIZE = 15;
-
 /** RESTART, or the request for its second tap while it waits for one. */
 function restartButton(commands: ScreenCommands) {
   const confirm = () => commands.confirmRestart();
   return commands.restartAsked
-    ? menuButton('TAP AGAIN TO RESTART', confirm, BLUE, RESTART_ASK_SIZE)
-    : menuButton('RESTART', confirm, BLUE);
+    ? menuButton('TAP AGAIN TO RESTART', confirm, 'again', true)
+    : menuButton('RESTART', confirm, 'again');
 }
 
 /**
@@ -251,13 +196,13 @@ export function pauseOverlay(
   return (
     <div class="overlay">
       {placedColumn(
-        0xa8000000,
+        'pause-fill',
         underCentreLines(view),
-        textLine('PAUSED', { color: WHITE, size: 40, weight: 900, spacing: 4 }),
+        textLine('PAUSED', 'pause-title'),
         gap(18, true),
-        menuButton('RESUME', () => commands.pause(), GO_GREEN),
+        menuButton('RESUME', () => commands.pause(), 'go'),
         restartButton(commands),
-        menuButton('EXIT TO MENU', backToMenu(game), GREY),
+        menuButton('EXIT TO MENU', backToMenu(game), 'back'),
       )}
       {roundButtonRow([...soundSwitchOf(commands), ...roundButtons], mapAtTop ? 'bottom' : 'top')}
     </div>
@@ -265,22 +210,20 @@ export function pauseOverlay(
 }
 
 export function finishOverlay(game: GameScreenState, commands = new ScreenCommands(game)) {
-  const recordNotice = game.newRecord
-    ? [textLine('NEW RECORD!', { color: GO_GREEN, size: 20, weight: 800, spacing: 2 }, { marginTop: px(6) })]
-    : [];
+  const recordNotice = game.newRecord ? [textLine('NEW RECORD!', 'record-notice')] : [];
   return (
     <div class="overlay">
       {column(
-        0xb8000000,
-        textLine('\u{1F3C1} FINISH!', { color: ACCENT_YELLOW, size: 46, weight: 900, spacing: 3 }),
+        'finish-fill',
+        textLine('\u{1F3C1} FINISH!', 'finish-title'),
         ...recordNotice,
         gap(14),
-        textLine(resultLine(game), { color: WHITE, size: 18, weight: 400 }),
+        textLine(resultLine(game), 'result-line'),
         gap(6),
-        textLine(runStandingLine(game), { color: WHITE70, size: 13, weight: 400, spacing: 1 }),
+        textLine(runStandingLine(game), 'standing-line'),
         gap(14),
         menuButton('RACE AGAIN', () => commands.restart()),
-        menuButton('MENU', backToMenu(game), GREY),
+        menuButton('MENU', backToMenu(game), 'back'),
       )}
     </div>
   );

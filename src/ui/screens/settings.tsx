@@ -1,15 +1,10 @@
 import type { ControlSettings } from '../../profile/controlSettings.ts';
-import type { Argb } from '../../race/shared.ts';
 import type { SoundSwitch } from '../input/commands.ts';
 import { cornerButtons, ICON_SIZE, roundButton, tapOnly } from './controls.tsx';
-import { px } from '../kit/css.ts';
 import { CloseIcon, GearIcon } from '../kit/icons.tsx';
-import { ACCENT_YELLOW, WHITE, WHITE30, WHITE70, cssColor } from '../../palette.ts';
+import { WHITE } from '../../palette.ts';
 
 export const SETTINGS_TITLE = 'SETTINGS';
-/** Dark enough that the screen beneath does not show through the rows. */
-const PANEL_FILL: Argb = 0xf0000000;
-const ROW_FILL: Argb = 0x33ffffff;
 
 /** What the settings screen changes; a switch the screen lacks leaves its row out. */
 export interface SettingsSources {
@@ -137,25 +132,10 @@ function settingRow(panel: SettingsPanel, row: SettingRow, index: number) {
       key={row.label}
       class={focused ? 'setting-row focused' : 'setting-row'}
       aria-current={focused ? 'true' : undefined}
-      style={{
-        width: px(380),
-        height: px(46),
-        margin: `${px(4)} 0`,
-        padding: `0 ${px(18)}`,
-        borderRadius: px(10),
-        border: `${px(2)} solid ${cssColor(WHITE30)}`,
-        background: cssColor(ROW_FILL),
-        color: cssColor(WHITE),
-        fontSize: px(17),
-        fontWeight: '800',
-        letterSpacing: px(2),
-      }}
       {...tapOnly(() => panel.press(index))}
     >
-      <span style={{ color: cssColor(WHITE70) }}>{row.label}</span>
-      <span class="setting-value" style={{ color: cssColor(ACCENT_YELLOW) }}>
-        {row.value(panel.sources)}
-      </span>
+      <span class="setting-label">{row.label}</span>
+      <span class="setting-value">{row.value(panel.sources)}</span>
     </button>
   );
 }
@@ -164,19 +144,8 @@ function settingRow(panel: SettingsPanel, row: SettingRow, index: number) {
 export function settingsOverlay(panel: SettingsPanel) {
   return (
     <div class="overlay settings" role="dialog" aria-label={SETTINGS_TITLE}>
-      <div class="overlay-column" style={{ background: cssColor(PANEL_FILL) }}>
-        <div
-          class="text-line"
-          style={{
-            color: cssColor(WHITE),
-            fontSize: px(30),
-            fontWeight: '900',
-            letterSpacing: px(4),
-            marginBottom: px(10),
-          }}
-        >
-          {SETTINGS_TITLE}
-        </div>
+      <div class="overlay-column panel-fill">
+        <div class="text-line panel-title">{SETTINGS_TITLE}</div>
         {panel.shownRows.map((row, index) => settingRow(panel, row, index))}
       </div>
       {cornerButtons([roundButton('close', <CloseIcon size={ICON_SIZE} color={WHITE} />, () => panel.close())])}

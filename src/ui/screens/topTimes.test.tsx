@@ -209,7 +209,7 @@ describe('the board overlay', () => {
       '3.<b>x</b>1:10.00s3 hits',
     ]);
     expect(lines.map((line) => line.props['aria-current'])).toEqual([undefined, 'true', undefined]);
-    expect(styleOf(present(lines[1])).color).toBe('#ffe14dff');
+    expect(lines.map((line) => line.props.class)).toEqual(['board-line', 'board-line own', 'board-line']);
     expect(elements(overlay).filter((node) => node.type === 'bdi').length).toBe(3);
     expect(byClass(overlay, 'board-separator')).toEqual([]);
     expect(() => byText(overlay, RACE_HINT_TEXT)).not.toThrow();
@@ -276,7 +276,7 @@ describe('the board on the menu', () => {
       right: 'calc(16px + env(safe-area-inset-right, 0px))',
     });
     const button = present(elements(row).find((node) => node.props['aria-label'] === 'top times'));
-    expect(styleOf(button)).toMatchObject({ width: '52px', height: '52px', borderRadius: '50%' });
+    expect([button.props.class, styleOf(button)]).toEqual(['icon-button', { width: '52px', height: '52px' }]);
     tap(button);
     await settle();
     expect(board.pending.map((request) => request.args)).toEqual([[10, 'Zoë']]);

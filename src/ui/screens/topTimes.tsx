@@ -1,12 +1,10 @@
 import type { GameScreenState } from '../../race/game.ts';
 import type { RaceLogReader } from '../../race/replay/recorder.ts';
-import type { Argb } from '../../race/shared.ts';
 import type { Board, RunLogs, ScoreBoard, TopTime } from '../../profile/leaderboard.ts';
 import { cornerButtons, ICON_SIZE, roundButton, tapOnly } from './controls.tsx';
-import { px } from '../kit/css.ts';
 import { CloseIcon, PodiumIcon } from '../kit/icons.tsx';
 import { fmtTime } from './texts.ts';
-import { ACCENT_YELLOW, WHITE, WHITE30, WHITE54, WHITE70, cssColor } from '../../palette.ts';
+import { WHITE } from '../../palette.ts';
 
 export const BOARD_TITLE = 'TOP TIMES';
 export const LOADING_TEXT = 'Loading…';
@@ -19,8 +17,6 @@ const ESCAPE = 'Escape';
 const UP = 'ArrowUp';
 const DOWN = 'ArrowDown';
 const ENTER = 'Enter';
-/** Dark enough that the menu beneath does not show through the board's lines. */
-const BOARD_FILL: Argb = 0xf0000000;
 
 export type BoardView = { kind: 'loading' } | { kind: 'shown'; board: Board } | { kind: 'unavailable' };
 
@@ -175,12 +171,9 @@ export function topTimesButton(panel: TopTimesPanel, game: GameScreenState) {
 
 const lapsLabel = (laps: number) => `${laps} ${laps === 1 ? 'LAP' : 'LAPS'}`;
 
-function message(text: string, color = WHITE70, size = 16) {
-  return (
-    <div class="text-line board-message" style={{ color: cssColor(color), fontSize: px(size) }}>
-      {text}
-    </div>
-  );
+/** A line standing in for the board or under it, in the look of what it says (game.css). */
+function message(text: string, look = '') {
+  return <div class={`text-line board-message ${look}`}>{text}</div>;
 }
 
 /** One line of the board, a button that races its ghost; the player's own nickname stands out in the accent colour. */
@@ -192,7 +185,6 @@ function boardLine(panel: TopTimesPanel, line: TopTime, index: number) {
       key={line.runId}
       class={`board-line${own ? ' own' : ''}${focused ? ' focused' : ''}`}
       aria-current={own ? 'true' : undefined}
-      style={{ color: cssColor(own ? ACCENT_YELLOW : WHITE), fontWeight: own ? '800' : '400' }}
       {...tapOnly(() => panel.race(line))}
     >
       <span class="board-rank">{`${line.rank}.`}</span>
@@ -210,11 +202,11 @@ function boardTable(panel: TopTimesPanel, board: Board) {
   if (board.lines.length === 0 && board.own === undefined) return message(EMPTY_TEXT);
   const lines = board.lines.map((line, index) => boardLine(panel, line, index));
   const own = board.own && [
-    <hr key="separator" class="board-separator" style={{ borderColor: cssColor(WHITE30) }} />,
+    <hr key="separator" class="board-separator" />,
     boardLine(panel, board.own, board.lines.length),
   ];
   return (
-    <div class="board-table" style={{ fontSize: px(15) }}>
+    <div class="board-table">
       {lines}
       {own}
     </div>
@@ -223,9 +215,9 @@ function boardTable(panel: TopTimesPanel, board: Board) {
 
 /** The line under the board: how to race a ghost, or how the ghost asked for is getting on. */
 function ghostLine(panel: TopTimesPanel) {
-  if (panel.ghost === 'loading') return message(GHOST_LOADING_TEXT, WHITE70, 13);
-  if (panel.ghost === 'failed') return message(GHOST_FAILED_TEXT, WHITE, 13);
-  return panel.raceableLines.length > 0 && message(RACE_HINT_TEXT, WHITE54, 13);
+  if (panel.ghost === 'loading') return message(GHOST_LOADING_TEXT, 'ghost-note');
+  if (panel.ghost === 'failed') return message(GHOST_FAILED_TEXT, 'ghost-note fault');
+  return panel.raceableLines.length > 0 && message(RACE_HINT_TEXT, 'ghost-note hint');
 }
 
 function boardBody(panel: TopTimesPanel) {
@@ -234,7 +226,7 @@ function boardBody(panel: TopTimesPanel) {
     case 'loading':
       return message(LOADING_TEXT);
     case 'unavailable':
-      return message(UNAVAILABLE_TEXT, WHITE);
+      return message(UNAVAILABLE_TEXT, 'fault');
     case 'shown':
       return (
         <>
@@ -249,25 +241,9 @@ function boardBody(panel: TopTimesPanel) {
 export function topTimesOverlay(panel: TopTimesPanel) {
   return (
     <div class="overlay board" role="dialog" aria-label={BOARD_TITLE} aria-busy={panel.view.kind === 'loading'}>
-      <div class="overlay-column" style={{ background: cssColor(BOARD_FILL) }}>
-        <div
-          class="text-line"
-          style={{ color: cssColor(WHITE), fontSize: px(30), fontWeight: '900', letterSpacing: px(4) }}
-        >
-          {BOARD_TITLE}
-        </div>
-        <div
-          class="text-line"
-          style={{
-            color: cssColor(WHITE54),
-            fontSize: px(13),
-            fontWeight: '700',
-            letterSpacing: px(3),
-            marginBottom: px(6),
-          }}
-        >
-          {lapsLabel(panel.laps)}
-        </div>
+      <div class="overlay-column panel-fill">
+        <div class="text-line panel-title">{BOARD_TITLE}</div>
+        <div class="text-line board-laps">{lapsLabel(panel.laps)}</div>
         {boardBody(panel)}
       </div>
       {cornerButtons([roundButton('close', <CloseIcon size={ICON_SIZE} color={WHITE} />, () => panel.close())])}

@@ -9,24 +9,6 @@ import { NO_CUTOUT, type SafeArea, type ViewSize } from '../../render/view.ts';
 import { RenderScaleController } from './renderScale.ts';
 import { type MenuPictureCover, RepaintGate } from './repaint.ts';
 
-/**
- * An invisible box whose padding is the safe area: reading it gives the notch's reach in pixels, and its
- * size changes (so an observer hears of it) when the phone turns the notch to the other side.
- */
-const SAFE_AREA_PROBE_STYLE = {
-  position: 'fixed',
-  left: '0',
-  top: '0',
-  width: '0',
-  height: '0',
-  paddingTop: 'env(safe-area-inset-top, 0px)',
-  paddingRight: 'env(safe-area-inset-right, 0px)',
-  paddingBottom: 'env(safe-area-inset-bottom, 0px)',
-  paddingLeft: 'env(safe-area-inset-left, 0px)',
-  visibility: 'hidden',
-  pointerEvents: 'none',
-} as const;
-
 const MICROS_PER_MILLI = 1000;
 /** Where the player asked the system for less motion, the view does not shake. */
 const REDUCED_MOTION_QUERY = '(prefers-reduced-motion: reduce)';
@@ -156,7 +138,7 @@ export function RaceView({
   return (
     <>
       <canvas ref={canvasRef} class="race-view" />
-      <div ref={probeRef} style={SAFE_AREA_PROBE_STYLE} aria-hidden="true" />
+      <div ref={probeRef} class="safe-area-probe" aria-hidden="true" />
     </>
   );
 }
