@@ -23,6 +23,8 @@ import { buildPostingToItsOrigin } from './support/servedBuild.ts';
 const WORKER = 'sw.js';
 /** Frames of race run while the new version waits, each one a chance for it to take over too early. */
 const RACE_FRAMES_WAITING = 120;
+/** Starting the new worker and its takeover wait behind everything else on a busy machine: far beyond it. */
+const RELOAD_LIMIT_MS = 180_000;
 
 const browser = useBrowser();
 let folder: string;
@@ -46,7 +48,9 @@ function publishNewWorker(): void {
 }
 
 describe('a new version of the game', () => {
-  it('waits through the race and takes over in the menu, with a reload there', async () => {
+  it('waits through the race and takes over in the menu, with a reload there', {
+    timeout: 3 * RELOAD_LIMIT_MS,
+  }, async () => {
     const phone = await openGame(browser(), { url: `${present(server).url}/` });
     const { cdp, page } = phone;
     await readInPage(cdp, 'navigator.serviceWorker.ready.then(() => true)');
@@ -63,14 +67,14 @@ describe('a new version of the game', () => {
       cdp,
       'navigator.serviceWorker.getRegistration().then((r) => { window.__registration = r; return r.update(); }).then(() => true)',
     );
-    await until(cdp, `window.__registration.waiting?.state === 'installed'`);
+    await until(cdp, `window.__registration.waiting?.state === 'installed'`, RELOAD_LIMIT_MS);
     await framesPass(cdp, RACE_FRAMES_WAITING);
     expect(await model(cdp, 'state')).toBe('playing');
     expect(await readInPage(cdp, 'window.__sameDocument === true && window.__registration.waiting !== null')).toBe(
       true,
     );
 
-    const reloaded = page.waitForEvent('load');
+    const reloaded = page.waitForEvent('load', { timeout: RELOAD_LIMIT_MS });
     await tapPause(phone);
     await tapButton(phone, 'EXIT TO MENU');
     await reloaded;

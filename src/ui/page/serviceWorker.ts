@@ -10,7 +10,7 @@ const SKIP_WAITING = { type: 'SKIP_WAITING' };
  * Calls back with each new version that has installed behind the one in control of the page. A worker with no
  * controller before it is the first install, which takes over by itself and is no update.
  */
-function watchForUpdates(
+export function watchForUpdates(
   workers: ServiceWorkerContainer,
   registration: ServiceWorkerRegistration,
   onWaiting: (worker: ServiceWorker) => void,
@@ -22,6 +22,8 @@ function watchForUpdates(
   registration.addEventListener('updatefound', () => {
     const worker = registration.installing;
     worker?.addEventListener('statechange', () => offerIfUpdate(worker));
+    // The worker's state and this event reach the page separately: it may have installed already.
+    offerIfUpdate(worker);
   });
 }
 

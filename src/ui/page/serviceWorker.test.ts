@@ -1,0 +1,71 @@
+import { describe, expect, it } from 'vitest';
+import { watchForUpdates } from './serviceWorker.ts';
+
+/** A worker whose state the test sets, telling its listeners as the browser would. */
+class StandInWorker extends EventTarget {
+  constructor(public state: ServiceWorkerState) {
+    super();
+  }
+  become(state: ServiceWorkerState): void {
+    this.state = state;
+    this.dispatchEvent(new Event('statechange'));
+  }
+}
+
+class StandInRegistration extends EventTarget {
+  installing: StandInWorker | null = null;
+  waiting: StandInWorker | null = null;
+  /** A new version found, its worker in the state given when the page hears of it. */
+  find(state: ServiceWorkerState): StandInWorker {
+    const worker = new StandInWorker(state);
+    this.installing = worker;
+    this.dispatchEvent(new Event('updatefound'));
+    return worker;
+  }
+}
+
+/** What the page is told of, on a page with a controller or without one. */
+function watched(controlled: boolean) {
+  const registration = new StandInRegistration();
+  const offered: StandInWorker[] = [];
+  const workers = { controller: controlled ? new StandInWorker('activated') : null };
+  const start = () =>
+    watchForUpdates(
+      workers as unknown as ServiceWorkerContainer,
+      registration as unknown as ServiceWorkerRegistration,
+      (worker) => offered.push(worker as unknown as StandInWorker),
+    );
+  return { registration, offered, start };
+}
+
+describe('watching for a new version', () => {
+  it('offers one already waiting when the watch starts', () => {
+    const { registration, offered, start } = watched(true);
+    registration.waiting = new StandInWorker('installed');
+    start();
+    expect(offered).toEqual([registration.waiting]);
+  });
+
+  it('offers a new version once it has installed, not before', () => {
+    const { registration, offered, start } = watched(true);
+    start();
+    const worker = registration.find('installing');
+    expect(offered).toEqual([]);
+    worker.become('installed');
+    expect(offered).toEqual([worker]);
+  });
+
+  it('offers a new version that had installed before the page heard it was found', () => {
+    const { registration, offered, start } = watched(true);
+    start();
+    const worker = registration.find('installed');
+    expect(offered).toEqual([worker]);
+  });
+
+  it('offers nothing for the first install, which takes over by itself', () => {
+    const { registration, offered, start } = watched(false);
+    start();
+    registration.find('installing').become('installed');
+    expect(offered).toEqual([]);
+  });
+});
