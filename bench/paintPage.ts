@@ -65,7 +65,7 @@ function passesOf(game: GameScreenState): Pass[] {
   const carOrder = new CarOrder();
   const nickname = new ShownNickname();
   const hugeNickname = new ShownNickname();
-  const minimap = new MinimapPanel();
+  const minimap = new MinimapPanel(offscreenBitmap);
   const lines = hudLines(offscreenBitmap);
   const hugeNickLines = hudLines(offscreenBitmap);
   const n = game.segments.length;

@@ -266,7 +266,7 @@ function panelBox(size: ViewSize) {
 /** Paints the minimap over a race scene the same way twice, so the two can be compared pixel for pixel. */
 window.compareMinimap = (cases) => {
   const { game } = createTestGame();
-  const reused = new MinimapPanel();
+  const reused = new MinimapPanel(offscreenBitmap);
   return cases.map(({ width, height, ratio, safeArea, position }) => {
     const size: ViewSize = { width, height, pixelRatio: ratio, safeArea };
     game.state = GameState.menu;
@@ -290,14 +290,8 @@ window.compareMinimap = (cases) => {
     }) as CanvasRenderingContext2D['drawImage'];
     paintMinimap(game, copied, size, reused);
 
-    // Without OffscreenCanvas the panel draws its shapes onto the view itself.
-    const offscreen = present(Object.getOwnPropertyDescriptor(window, 'OffscreenCanvas'));
-    Reflect.deleteProperty(window, 'OffscreenCanvas');
-    try {
-      paintMinimap(game, live, size, new MinimapPanel());
-    } finally {
-      Object.defineProperty(window, 'OffscreenCanvas', offscreen);
-    }
+    // Without bitmaps the panel draws its shapes onto the view itself.
+    paintMinimap(game, live, size, new MinimapPanel());
 
     const a = pixelsOf(copied);
     const b = pixelsOf(live);
@@ -372,7 +366,7 @@ function drawAsBefore(game: GameScreenState, ctx: CanvasRenderingContext2D, size
   ctx.restore();
   const lines = hudLines();
   paintHud(game, ctx, size, new ShownNickname(), lines);
-  paintMinimap(game, ctx, size, new MinimapPanel());
+  paintMinimap(game, ctx, size, new MinimapPanel(offscreenBitmap));
   paintCountdown(game, ctx, size, lines);
   paintFlash(game, ctx, size, lines);
 }

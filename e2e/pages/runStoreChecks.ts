@@ -27,18 +27,13 @@ function droppedCount(): Promise<unknown> {
   });
 }
 
-/** Waits for the next millisecond: the queue orders runs by the millisecond they came, a race apart in play. */
-async function nextMillisecond(): Promise<void> {
-  const now = Date.now();
-  while (Date.now() === now) await new Promise((resolve) => setTimeout(resolve, 1));
-}
-
 /** Adds the runs one by one to a fresh store, then takes out the second oldest. */
 async function addRuns(count: number): Promise<QueueAfterAdds> {
-  const store = await IndexedRunStore.open(indexedDB);
+  // Each run comes a millisecond after the one before, as they would a race apart in play.
+  let queuedAt = 0;
+  const store = await IndexedRunStore.open(indexedDB, () => ++queuedAt);
   const droppedEach: number[] = [];
   for (let n = 1; n <= count; n++) {
-    await nextMillisecond();
     droppedEach.push(await store.add({ runId: `run-${n}`, body: `{"n":${n}}` }));
   }
   const ids = await store.ids();

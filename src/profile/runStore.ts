@@ -39,9 +39,13 @@ function committed(transaction: IDBTransaction): Promise<void> {
 
 /** The runs in IndexedDB, which every tab of the game shares and which outlives the page. */
 export class IndexedRunStore implements RunStore {
-  private constructor(private readonly database: IDBDatabase) {}
+  private constructor(
+    private readonly database: IDBDatabase,
+    private readonly now: () => number,
+  ) {}
 
-  static async open(factory: IDBFactory): Promise<IndexedRunStore> {
+  /** Opens the runs' database; `now` gives the time a run is queued at, which orders the queue. */
+  static async open(factory: IDBFactory, now: () => number = Date.now): Promise<IndexedRunStore> {
     const request = factory.open(DATABASE, SCHEMA_VERSION);
     request.onupgradeneeded = () => {
       request.result.createObjectStore(RUNS, { keyPath: 'runId' }).createIndex(BY_AGE, BY_AGE);
@@ -50,7 +54,7 @@ export class IndexedRunStore implements RunStore {
     const database = await settled(request);
     // A newer version of the game in another tab may need the database changed: this one lets go of it.
     database.onversionchange = () => database.close();
-    return new IndexedRunStore(database);
+    return new IndexedRunStore(database, now);
   }
 
   private runs(mode: IDBTransactionMode = 'readonly'): IDBObjectStore {
@@ -60,7 +64,7 @@ export class IndexedRunStore implements RunStore {
   async add(run: QueuedRun): Promise<number> {
     const runs = this.runs('readwrite');
     const done = committed(runs.transaction);
-    runs.add({ runId: run.runId, body: run.body, [BY_AGE]: Date.now() });
+    runs.add({ runId: run.runId, body: run.body, [BY_AGE]: this.now() });
     const over = runsOverCap(await settled(runs.index(BY_AGE).getAllKeys()));
     for (const key of over) runs.delete(key);
     if (over.length > 0) {

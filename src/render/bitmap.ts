@@ -12,8 +12,10 @@ export interface Bitmap {
 /** Makes a bitmap of the given device pixels, or none where the browser cannot give one. */
 export type MakeBitmap = (width: number, height: number) => Bitmap | undefined;
 
-/** The browser's bitmaps: an OffscreenCanvas of the size. */
+/** The browser's bitmaps: an OffscreenCanvas of the size, where the browser has one. */
 export const offscreenBitmap: MakeBitmap = (width, height) => {
+  // A browser without it draws everything on the view itself.
+  if (typeof OffscreenCanvas === 'undefined') return undefined;
   const canvas = new OffscreenCanvas(width, height);
   const ctx = canvas.getContext('2d');
   return ctx ? { image: canvas, ctx, width, height } : undefined;
@@ -33,5 +35,13 @@ export function copyRows(ctx: Context2D, bitmap: Bitmap, from: number, to: numbe
   ctx.rect(0, from, bitmap.width, rows);
   ctx.clip();
   ctx.drawImage(bitmap.image, 0, 0);
+  ctx.restore();
+}
+
+/** Copies the whole bitmap with its top left corner on the view's device pixel (x, y), pixel for pixel. */
+export function copyAt(ctx: Context2D, bitmap: Bitmap, x: number, y: number): void {
+  ctx.save();
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.drawImage(bitmap.image, x, y);
   ctx.restore();
 }

@@ -15,7 +15,7 @@ import {
   panelLeft,
   panelTop,
 } from './layout.ts';
-import type { MakeBitmap } from './bitmap.ts';
+import { type Bitmap, type Context2D, copyAt, type MakeBitmap } from './bitmap.ts';
 import { TextLine } from './text.ts';
 import type { ViewSize } from './view.ts';
 import { ACCENT_YELLOW, PLAYER_RED, WHITE, WHITE30, WHITE54, cssColor } from '../palette.ts';
@@ -114,31 +114,36 @@ function showable(nick: string, width: number): string {
   return nick.slice(0, isLowSurrogate(nick.charCodeAt(limit)) ? limit - 1 : limit);
 }
 
-/** The HUD's lines of text, each keeping its text in a bitmap made by `makeBitmap` where one is given. */
-export type HudLines = readonly TextLine[];
-
-/** Each line's place in the HUD's lines. */
-const LAP_LINE = 0;
-const SCORE_LINE = 1;
-const HITS_LINE = 2;
-const SPEED_LINE = 3;
-const NICK_LINE = 4;
-const CLOCK_LINE = 5;
-const LAST_LAP_LINE = 6;
-const GAP_LINE = 7;
-const LAP_GAP_LINE = 8;
-const DIGIT_LINE = 9;
-const FLASH_LINE = 10;
-const LINE_COUNT = 11;
-
-export function hudLines(makeBitmap?: MakeBitmap): HudLines {
-  return Array.from({ length: LINE_COUNT }, () => new TextLine(makeBitmap));
+/** The HUD's lines of text, by what they show, each keeping its text in a bitmap where one can be made. */
+export interface HudLines {
+  readonly lap: TextLine;
+  readonly score: TextLine;
+  readonly hits: TextLine;
+  readonly speed: TextLine;
+  readonly nick: TextLine;
+  readonly clock: TextLine;
+  readonly lastLap: TextLine;
+  readonly gap: TextLine;
+  readonly lapGap: TextLine;
+  readonly digit: TextLine;
+  readonly flash: TextLine;
 }
 
-function lineAt(lines: HudLines, place: number): TextLine {
-  const line = lines[place];
-  if (line === undefined) throw new RangeError();
-  return line;
+export function hudLines(makeBitmap?: MakeBitmap): HudLines {
+  const line = () => new TextLine(makeBitmap);
+  return {
+    lap: line(),
+    score: line(),
+    hits: line(),
+    speed: line(),
+    nick: line(),
+    clock: line(),
+    lastLap: line(),
+    gap: line(),
+    lapGap: line(),
+    digit: line(),
+    flash: line(),
+  };
 }
 
 /**
@@ -161,35 +166,18 @@ export function paintHud(
   const left = size.safeArea.left + HUD_LEFT * s;
   const top = size.safeArea.top;
   const lap = `LAP ${clamp(game.lap + 1, 1, game.laps)} / ${game.laps}`;
-  lineAt(lines, LAP_LINE).paint(ctx, ratio, lap, left, top + LAP_TOP * s, WHITE, LAP_SIZE * s);
+  lines.lap.paint(ctx, ratio, lap, left, top + LAP_TOP * s, WHITE, LAP_SIZE * s);
   const score = `SCORE ${roundHalfAway(game.score)}`;
-  lineAt(lines, SCORE_LINE).paint(ctx, ratio, score, left, top + SCORE_TOP * s, ACCENT_YELLOW, SCORE_SIZE * s);
-  lineAt(lines, HITS_LINE).paint(
-    ctx,
-    ratio,
-    `HITS ${game.collisions}`,
-    left,
-    top + HITS_TOP * s,
-    HITS_RED,
-    HITS_SIZE * s,
-  );
-  lineAt(lines, SPEED_LINE).paint(
-    ctx,
-    ratio,
-    `${kmh} km/h`,
-    centre,
-    top + SPEED_TOP * s,
-    ACCENT_YELLOW,
-    SPEED_SIZE * s,
-    true,
-  );
+  lines.score.paint(ctx, ratio, score, left, top + SCORE_TOP * s, ACCENT_YELLOW, SCORE_SIZE * s);
+  lines.hits.paint(ctx, ratio, `HITS ${game.collisions}`, left, top + HITS_TOP * s, HITS_RED, HITS_SIZE * s);
+  lines.speed.paint(ctx, ratio, `${kmh} km/h`, centre, top + SPEED_TOP * s, ACCENT_YELLOW, SPEED_SIZE * s, true);
   const nick = nickname.of(game.nick, size.width);
-  lineAt(lines, NICK_LINE).paint(ctx, ratio, nick, centre, top + NICK_TOP * s, WHITE54, NICK_SIZE * s, true);
+  lines.nick.paint(ctx, ratio, nick, centre, top + NICK_TOP * s, WHITE54, NICK_SIZE * s, true);
   const clock = `TIME ${fmtTime(game.raceTime)}`;
-  lineAt(lines, CLOCK_LINE).paint(ctx, ratio, clock, left, top + CLOCK_TOP * s, WHITE, CLOCK_SIZE * s);
+  lines.clock.paint(ctx, ratio, clock, left, top + CLOCK_TOP * s, WHITE, CLOCK_SIZE * s);
   if (game.lastLapTime !== undefined) {
     const last = `LAST ${fmtTime(game.lastLapTime)}`;
-    lineAt(lines, LAST_LAP_LINE).paint(ctx, ratio, last, left, top + LAST_LAP_TOP * s, WHITE54, LAST_LAP_SIZE * s);
+    lines.lastLap.paint(ctx, ratio, last, left, top + LAST_LAP_TOP * s, WHITE54, LAST_LAP_SIZE * s);
   }
   if (ghost?.shown) paintGaps(ctx, ratio, ghost, lines, left, centre, top, s);
 }
@@ -209,32 +197,13 @@ function paintGaps(
 ): void {
   const { gap, lapGap } = ghost;
   if (gap !== undefined) {
-    lineAt(lines, GAP_LINE).paint(
-      ctx,
-      ratio,
-      fmtGap(gap),
-      centre,
-      top + GAP_TOP * s,
-      gapColor(gap),
-      GAP_SIZE * s,
-      true,
-    );
+    lines.gap.paint(ctx, ratio, fmtGap(gap), centre, top + GAP_TOP * s, gapColor(gap), GAP_SIZE * s, true);
   }
   if (lapGap !== undefined) {
     const line = `GHOST ${fmtGap(lapGap)}`;
-    lineAt(lines, LAP_GAP_LINE).paint(
-      ctx,
-      ratio,
-      line,
-      left,
-      top + LAP_GAP_TOP * s,
-      gapColor(lapGap),
-      LAST_LAP_SIZE * s,
-    );
+    lines.lapGap.paint(ctx, ratio, line, left, top + LAP_GAP_TOP * s, gapColor(lapGap), LAST_LAP_SIZE * s);
   }
 }
-
-type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
 /** The panel's outline reaches this far outside the panel, so its bitmap is this much larger on every side. */
 const PANEL_BLEED = PANEL_OUTLINE_WIDTH / 2 + 1;
@@ -242,18 +211,20 @@ const PANEL_BLEED = PANEL_OUTLINE_WIDTH / 2 + 1;
 /**
  * The minimap's panel and course of the last map, place, scale and pixel ratio painted. Stroking the 1,410-point
  * course with round joins is a large part of a frame's raster work, yet it changes only with the map or the
- * panel's place; so where the browser has OffscreenCanvas both are drawn once into a bitmap that lies on the
+ * panel's place; so where a bitmap can be made both are drawn once into one that lies on the
  * view's device pixel grid, with the same transform as on the view, and then copied pixel for pixel. Elsewhere
  * the course's path is kept and both are drawn every frame.
  */
 export class MinimapPanel {
+  constructor(private readonly makeBitmap?: MakeBitmap) {}
+
   private points: readonly Vec2[] | undefined;
   private left = Number.NaN;
   private top = Number.NaN;
   private ratio = Number.NaN;
   private scale = Number.NaN;
   private course: Path2D | undefined;
-  private bitmap: OffscreenCanvas | undefined;
+  private bitmap: Bitmap | undefined;
   private bitmapX = 0;
   private bitmapY = 0;
 
@@ -267,12 +238,8 @@ export class MinimapPanel {
   ): void {
     const same = this.points === points && this.left === left && this.top === top && this.ratio === ratio;
     if (!same || this.scale !== scale) this.remake(points, left, top, ratio, scale);
-    if (this.bitmap) {
-      ctx.save();
-      ctx.setTransform(1, 0, 0, 1, 0, 0);
-      ctx.drawImage(this.bitmap, this.bitmapX, this.bitmapY);
-      ctx.restore();
-    } else if (this.course) {
+    if (this.bitmap) copyAt(ctx, this.bitmap, this.bitmapX, this.bitmapY);
+    else if (this.course) {
       drawPanelAndCourse(ctx, this.course, left, top, scale);
     }
   }
@@ -285,20 +252,18 @@ export class MinimapPanel {
     this.scale = scale;
     this.course = courseOutline(points, left, top, scale);
     this.bitmap = undefined;
-    if (typeof OffscreenCanvas === 'undefined') return;
     // Whole device pixels, so the copy lands where the shapes would have been drawn, with the same sub-pixel phase.
     const bleed = PANEL_BLEED * scale;
     const side = PANEL_SIZE * scale;
     const x = Math.floor((left - bleed) * ratio);
     const y = Math.floor((top - bleed) * ratio);
-    const bitmap = new OffscreenCanvas(
+    const bitmap = this.makeBitmap?.(
       Math.ceil((left + side + bleed) * ratio) - x,
       Math.ceil((top + side + bleed) * ratio) - y,
     );
-    const bitmapCtx = bitmap.getContext('2d');
-    if (!bitmapCtx) return;
-    bitmapCtx.setTransform(ratio, 0, 0, ratio, -x, -y);
-    drawPanelAndCourse(bitmapCtx, this.course, left, top, scale);
+    if (!bitmap) return;
+    bitmap.ctx.setTransform(ratio, 0, 0, ratio, -x, -y);
+    drawPanelAndCourse(bitmap.ctx, this.course, left, top, scale);
     this.bitmap = bitmap;
     this.bitmapX = x;
     this.bitmapY = y;
@@ -414,7 +379,7 @@ export function paintCountdown(
   const digit = DIGITS[n];
   if (digit !== undefined) {
     const y = DIGIT_TOP_PART * size.height;
-    lineAt(lines, DIGIT_LINE).paint(ctx, size.pixelRatio, digit, size.width / 2, y, WHITE, DIGIT_SIZE * s, true);
+    lines.digit.paint(ctx, size.pixelRatio, digit, size.width / 2, y, WHITE, DIGIT_SIZE * s, true);
   }
 }
 
@@ -431,5 +396,5 @@ export function paintFlash(
   const s = layoutScale(size.width, size.height);
   const top = flashTop(size, s, FLASH_TOP_PART * size.height);
   const color = withOpacity(ACCENT_YELLOW, opacity);
-  lineAt(lines, FLASH_LINE).paint(ctx, size.pixelRatio, message, size.width / 2, top, color, FLASH_SIZE * s, true);
+  lines.flash.paint(ctx, size.pixelRatio, message, size.width / 2, top, color, FLASH_SIZE * s, true);
 }

@@ -40,7 +40,7 @@ export function shakeOffset(game: GameScreenState, motion: MotionPreference): nu
 export class RoadPainter {
   private readonly backdrop: Backdrop;
   private readonly hudLines: HudLines;
-  private readonly minimap = new MinimapPanel();
+  private readonly minimap: MinimapPanel;
   private readonly carOrder = new CarOrder();
   private readonly roadRuns = new RoadRuns();
   private readonly nickname = new ShownNickname();
@@ -53,6 +53,7 @@ export class RoadPainter {
   ) {
     this.backdrop = new Backdrop(makeBitmap);
     this.hudLines = hudLines(makeBitmap);
+    this.minimap = new MinimapPanel(makeBitmap);
   }
 
   paint(ctx: CanvasRenderingContext2D, size: ViewSize): void {

@@ -96,12 +96,12 @@ export class Backdrop {
     this.#lastFar = far;
     this.#lastNear = near;
     this.#lastJolt = jolt;
-    const held = far === this.#heldFar && near === this.#heldNear && jolt === this.#heldJolt;
-    if (!held && still) this.#drawHills(game, size, far, near, jolt);
+    let held = far === this.#heldFar && near === this.#heldNear && jolt === this.#heldJolt;
+    if (!held && still) held = this.#drawHills(game, size, far, near, jolt);
     const rows = Math.ceil((roadTop + jolt) * size.pixelRatio);
     const sky = this.#sky;
     const hills = this.#hills;
-    if (sky && hills && far === this.#heldFar && near === this.#heldNear && jolt === this.#heldJolt) {
+    if (held && sky && hills) {
       copyRows(ctx, hills, 0, rows);
       copyRows(ctx, sky, hills.height, rows);
       return;
@@ -135,11 +135,14 @@ export class Backdrop {
     }
   }
 
-  /** Draws the hills at the offsets and the jolt over a copy of the sky into their bitmap, where they fit it. */
-  #drawHills(game: GameScreenState, size: ViewSize, far: number, near: number, jolt: number): void {
+  /**
+   * Draws the hills at the offsets and the jolt over a copy of the sky into their bitmap, where they fit it;
+   * tells whether they did.
+   */
+  #drawHills(game: GameScreenState, size: ViewSize, far: number, near: number, jolt: number): boolean {
     const sky = this.#sky;
     const hills = this.#hills;
-    if (!sky || !hills || Math.ceil((hillFoot(size.height) + jolt) * size.pixelRatio) > hills.height) return;
+    if (!sky || !hills || Math.ceil((hillFoot(size.height) + jolt) * size.pixelRatio) > hills.height) return false;
     hills.ctx.setTransform(1, 0, 0, 1, 0, 0);
     hills.ctx.drawImage(sky.image, 0, 0);
     hills.ctx.setTransform(size.pixelRatio, 0, 0, size.pixelRatio, 0, jolt * size.pixelRatio);
@@ -147,6 +150,7 @@ export class Backdrop {
     this.#heldFar = far;
     this.#heldNear = near;
     this.#heldJolt = jolt;
+    return true;
   }
 }
 

@@ -1,6 +1,6 @@
 import type { Argb } from '../race/shared.ts';
 import { BLACK, alphaOf, cssColor } from '../palette.ts';
-import type { Bitmap, Context2D, MakeBitmap } from './bitmap.ts';
+import { type Bitmap, type Context2D, copyAt, type MakeBitmap } from './bitmap.ts';
 
 const TEXT_WEIGHT = 800;
 const LETTER_SPACING = '1.5px';
@@ -115,25 +115,21 @@ export class TextLine {
     const left = this.#makeBitmap ? styleLine(ctx, value, x, fontSize, center) : x;
     const still = showsSame(this.#last, value, color, left, y, fontSize, pixelRatio);
     keep(this.#last, value, color, left, y, fontSize, pixelRatio);
-    if (still && !showsSame(this.#held, value, color, left, y, fontSize, pixelRatio)) this.#drawInto(ctx);
+    let held = showsSame(this.#held, value, color, left, y, fontSize, pixelRatio);
+    if (still && !held) held = this.#drawInto(ctx);
     const bitmap = this.#bitmap;
-    if (!bitmap || !showsSame(this.#held, value, color, left, y, fontSize, pixelRatio)) {
-      text(ctx, pixelRatio, value, x, y, color, fontSize, center);
-      return;
-    }
-    ctx.save();
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.drawImage(bitmap.image, this.#bitmapX, this.#bitmapY);
-    ctx.restore();
+    if (bitmap && held) copyAt(ctx, bitmap, this.#bitmapX, this.#bitmapY);
+    else text(ctx, pixelRatio, value, x, y, color, fontSize, center);
   }
 
   /**
    * Draws the line of the frame before into its bitmap, made larger first where the line has outgrown it. The
-   * bitmap ends at the view's sides, so a line far wider than the view costs no more than one as wide.
+   * bitmap ends at the view's sides, so a line far wider than the view costs no more than one as wide. Tells
+   * whether the bitmap now holds it.
    */
-  #drawInto(ctx: CanvasRenderingContext2D): void {
+  #drawInto(ctx: CanvasRenderingContext2D): boolean {
     const make = this.#makeBitmap;
-    if (!make) return;
+    if (!make) return false;
     const [value, color, left, y, fontSize, ratio] = this.#last;
     const width = ctx.measureText(value).width;
     const viewWidth = ctx.canvas.width;
@@ -141,13 +137,13 @@ export class TextLine {
     const y0 = Math.floor((y - SHADOW_REACH) * ratio);
     const w = Math.min(viewWidth, Math.ceil((left + width + SHADOW_REACH) * ratio)) - x0;
     const h = Math.ceil((y + INK_DEPTH * fontSize + SHADOW_REACH) * ratio) - y0;
-    if (w <= 0) return;
+    if (w <= 0) return false;
     let bitmap = this.#bitmap;
     if (!bitmap || bitmap.width < w || bitmap.height < h) {
       bitmap = make(Math.max(w, bitmap?.width ?? 0), Math.max(h, bitmap?.height ?? 0));
       this.#bitmap = bitmap;
     }
-    if (!bitmap) return;
+    if (!bitmap) return false;
     bitmap.ctx.setTransform(1, 0, 0, 1, 0, 0);
     bitmap.ctx.clearRect(0, 0, bitmap.width, bitmap.height);
     // The view's transform moved to the bitmap's corner, so the text lies on the same sub-pixel phase.
@@ -156,6 +152,7 @@ export class TextLine {
     this.#bitmapX = x0;
     this.#bitmapY = y0;
     keep(this.#held, value, color, left, y, fontSize, ratio);
+    return true;
   }
 }
 
