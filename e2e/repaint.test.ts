@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { CDPSession } from 'playwright-core';
 import { readInPage } from './support/browser.ts';
-import { framesPass } from './support/frameClock.ts';
+import { framesPass, holdFrames, runIdle } from './support/frameClock.ts';
 import { blend, colourDistance, waitForCanvasSize, type Rgba } from './support/canvas.ts';
 import {
+  gameErrors,
   model,
   openGame,
   PHONE,
@@ -89,6 +90,24 @@ function expectWholeRaceView(atRelease: AtRelease, drawsBefore: number): void {
   expect(atRelease.draws).toBeGreaterThan(drawsBefore);
   expect(atRelease.notOpaque).toBe(0);
   expect(colourDistance(atRelease.panel, blend(PANEL_FILL, atRelease.sky))).toBeLessThanOrEqual(TOLERANCE);
+}
+
+/** A digest of every pixel of the race view, to tell whether two readings show the same picture. */
+const viewDigest = (cdp: CDPSession): Promise<number> =>
+  readInPage<number>(
+    cdp,
+    `(() => { const c = document.querySelector('canvas.race-view');
+      const data = c.getContext('2d').getImageData(0, 0, c.width, c.height).data;
+      let digest = 2166136261;
+      for (let i = 0; i < data.length; i++) digest = Math.imul(digest ^ data[i], 16777619);
+      return digest >>> 0; })()`,
+  );
+
+/** Gives the page idle periods until it asks for no more; tells how many callbacks ran. */
+async function idleUntilDone(cdp: CDPSession): Promise<number> {
+  let ran = 0;
+  for (let got = await runIdle(cdp); got > 0; got = await runIdle(cdp)) ran += got;
+  return ran;
 }
 
 async function openWatched(): Promise<Phone> {
@@ -183,4 +202,35 @@ describe('paints nobody sees', () => {
     expect(phone.consoleErrors).toEqual([]);
     await phone.context.close();
   }, 150_000);
+});
+
+describe('the menu readies the first race frame in its idle time', () => {
+  it('draws under the picture and then nothing, and the tap still paints the whole race view', async () => {
+    const phone = await openWatched();
+    const { cdp } = phone;
+    const before = await draws(cdp);
+    expect(await idleUntilDone(cdp)).toBe(2);
+    expect(await draws(cdp)).toBeGreaterThan(before);
+    expect((await drawsOverFrames(cdp)).draws).toBe(0);
+
+    const drawsBefore = await draws(cdp);
+    await startRace(phone);
+    expectWholeRaceView(await readInPage<AtRelease>(cdp, 'window.__atRelease'), drawsBefore);
+    expect(phone.consoleErrors).toEqual([]);
+    await phone.context.close();
+  });
+
+  it('leaves nothing of what it drew on a view that shows through the menu', async () => {
+    const phone = await openGame(browser(), { initScript: WATCH_PAINTS, withoutMenuPicture: true });
+    const { cdp } = phone;
+    await until(cdp, 'window.__raceViewDraws > 0');
+    await holdFrames(cdp);
+    const shown = await viewDigest(cdp);
+    const before = await draws(cdp);
+    expect(await idleUntilDone(cdp)).toBe(2);
+    expect(await draws(cdp)).toBeGreaterThan(before);
+    expect(await viewDigest(cdp)).toBe(shown);
+    expect(gameErrors(phone)).toEqual([]);
+    await phone.context.close();
+  });
 });

@@ -14,7 +14,8 @@ export const FRAME_MS = 1000 / 60;
  *   frames ran when no `until` is given), false otherwise, and leaves the clock held; `settled()` gives the
  *   latest run's outcome again.
  * The browser's own frame source and clock stay reachable for the test's polling; `requests` counts the
- * page's frame requests and `waiting` those not yet answered.
+ * page's frame requests and `waiting` those not yet answered. Idle time, too, comes only when the test gives
+ * it: `idle()` runs the idle callbacks asked for so far, each with a full idle period, and tells how many.
  */
 export const FRAME_CLOCK_SCRIPT = `(() => {
   const FRAME_MS = ${FRAME_MS};
@@ -76,6 +77,16 @@ export const FRAME_CLOCK_SCRIPT = `(() => {
     waiting.delete(id);
   };
   performance.now = () => now;
+  const idleWaiting = new Map();
+  const IDLE_PERIOD = Object.freeze({ didTimeout: false, timeRemaining: () => 50 });
+  window.requestIdleCallback = (callback) => {
+    const id = nextId++;
+    idleWaiting.set(id, callback);
+    return id;
+  };
+  window.cancelIdleCallback = (id) => {
+    idleWaiting.delete(id);
+  };
   window.__frameClock = {
     realFrame,
     realNow,
@@ -99,6 +110,12 @@ export const FRAME_CLOCK_SCRIPT = `(() => {
     },
     settled() {
       return lastRun ?? Promise.resolve(false);
+    },
+    idle() {
+      const due = [...idleWaiting.values()];
+      idleWaiting.clear();
+      for (const callback of due) callback(IDLE_PERIOD);
+      return due.length;
     },
   };
 })()`;
@@ -136,6 +153,9 @@ export async function framesPass(cdp: CDPSession, frames: number): Promise<void>
   await runFrames(cdp, frames);
   await releaseFrames(cdp);
 }
+
+/** Gives the page one idle period: runs the idle callbacks it has asked for so far, and tells how many. */
+export const runIdle = (cdp: CDPSession): Promise<number> => readInPage<number>(cdp, 'window.__frameClock.idle()');
 
 /** The page's virtual time in ms. */
 export const clockNow = (cdp: CDPSession): Promise<number> => readInPage<number>(cdp, 'window.__frameClock.now');

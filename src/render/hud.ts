@@ -67,7 +67,7 @@ const LIGHT_LIT = cssColor(0xffff3b3b);
 const LIGHT_UNLIT = cssColor(0x44ffffff);
 const LIGHT_OUTLINE = cssColor(WHITE30);
 const LIGHT_OUTLINE_WIDTH = 2;
-const LIGHT_COUNT = 3;
+export const LIGHT_COUNT = 3;
 /** Room between the nickname's line and the lights' outlines where the lights are moved down to clear it. */
 const LIGHT_CLEARANCE = 2;
 const DIGIT_TOP_PART = 0.3;
@@ -158,7 +158,18 @@ export function paintHud(
   lines: HudLines,
   ghost?: GhostView,
 ): void {
-  if (game.state === GameState.menu) return;
+  if (game.state !== GameState.menu) writeHud(game, ctx, size, nickname, lines, ghost);
+}
+
+/** Writes the HUD's lines as they stand, in any state. */
+export function writeHud(
+  game: GameScreenState,
+  ctx: CanvasRenderingContext2D,
+  size: ViewSize,
+  nickname: ShownNickname,
+  lines: HudLines,
+  ghost?: GhostView,
+): void {
   const ratio = size.pixelRatio;
   const s = layoutScale(size.width, size.height);
   const kmh = roundHalfAway((game.speed / game.maxSpeed) * FULL_SCALE_KMH);
@@ -364,8 +375,11 @@ export function paintCountdown(
   size: ViewSize,
   lines: HudLines,
 ): void {
-  if (!(game.countdown > 0)) return;
-  const n = clamp(Math.ceil(game.countdown), 1, LIGHT_COUNT);
+  if (game.countdown > 0) paintStartLights(ctx, size, lines, clamp(Math.ceil(game.countdown), 1, LIGHT_COUNT));
+}
+
+/** The start lights with n seconds to go, and its digit. */
+export function paintStartLights(ctx: CanvasRenderingContext2D, size: ViewSize, lines: HudLines, n: number): void {
   const lit = LIGHT_COUNT + 1 - n;
   const s = layoutScale(size.width, size.height);
   const y = startLightsY(size);

@@ -3,12 +3,15 @@ import type { GhostView } from '../race/replay/ghost.ts';
 import {
   type HudLines,
   hudLines,
+  LIGHT_COUNT,
   MinimapPanel,
   paintCountdown,
   paintFlash,
   paintHud,
   paintMinimap,
+  paintStartLights,
   ShownNickname,
+  writeHud,
 } from './hud.ts';
 import type { MakeBitmap } from './bitmap.ts';
 import { paintRoad, projectRoad, RoadRuns, roadTop } from './road.ts';
@@ -79,5 +82,15 @@ export class RoadPainter {
     paintMinimap(game, ctx, size, this.minimap, this.ghost);
     paintCountdown(game, ctx, size, this.hudLines);
     paintFlash(game, ctx, size, this.hudLines);
+  }
+
+  /**
+   * Writes the HUD and the start lights as a race's first frame shows them, for nobody to see. The browser
+   * readies a font's glyphs and blurs at each size on first use, which would otherwise hold back the first
+   * race frame inside the START RACE tap; a second call makes the lines' bitmaps as well.
+   */
+  warmUp(ctx: CanvasRenderingContext2D, size: ViewSize): void {
+    writeHud(this.game, ctx, size, this.nickname, this.hudLines, this.ghost);
+    paintStartLights(ctx, size, this.hudLines, LIGHT_COUNT);
   }
 }
