@@ -24,14 +24,12 @@ type Read = () => Promise<Answer>;
  * for one while it is being read wait for that one read.
  */
 export class CachedBoards {
-  private readonly answers: LRUCache<string, Answer, Read> | undefined;
+  readonly #answers: LRUCache<string, Answer, Read> | undefined;
+  readonly #store: ScoreStore;
 
-  constructor(
-    private readonly store: ScoreStore,
-    ttlMs: number,
-    clock: Clock = performance,
-  ) {
-    this.answers =
+  constructor(store: ScoreStore, ttlMs: number, clock: Clock = performance) {
+    this.#store = store;
+    this.#answers =
       ttlMs === 0
         ? undefined
         : new LRUCache<string, Answer, Read>({
@@ -44,25 +42,25 @@ export class CachedBoards {
           });
   }
 
-  private async cached<T extends Answer>(key: string, read: () => Promise<T>): Promise<T> {
-    if (this.answers === undefined) return read();
-    const answer = await this.answers.fetch(key, { context: read });
+  async #cached<T extends Answer>(key: string, read: () => Promise<T>): Promise<T> {
+    if (this.#answers === undefined) return read();
+    const answer = await this.#answers.fetch(key, { context: read });
     if (answer === undefined) throw new Error(`the board cache lost the answer to ${key}`);
     return answer as T;
   }
 
   page(board: Board, laps: LapCount, limit: number, after: PageStart | null): Promise<BoardPage> {
     const key = `${board} board ${laps} ${limit} ${after === null ? '' : `${after.time} ${after.id} ${after.rank}`}`;
-    return this.cached(key, () =>
-      board === 'verified' ? this.store.runPage(laps, limit, after) : this.store.resultPage(laps, limit, after),
+    return this.#cached(key, () =>
+      board === 'verified' ? this.#store.runPage(laps, limit, after) : this.#store.resultPage(laps, limit, after),
     );
   }
 
   standing(laps: LapCount, nick: string): Promise<Standing> {
-    return this.cached(`posted rank ${laps} ${nick}`, () => this.store.standing(laps, nick));
+    return this.#cached(`posted rank ${laps} ${nick}`, () => this.#store.standing(laps, nick));
   }
 
   runStanding(laps: LapCount, nick: string): Promise<RunStanding> {
-    return this.cached(`verified rank ${laps} ${nick}`, () => this.store.runStanding(laps, nick));
+    return this.#cached(`verified rank ${laps} ${nick}`, () => this.#store.runStanding(laps, nick));
   }
 }

@@ -30,12 +30,12 @@ export class ServerMetrics {
    * or wait for a worker, when Prometheus asks.
    */
   constructor(waiting: () => number, verifying: () => number) {
-    this.gauge(
+    this.#gauge(
       'virno_results_waiting',
       'Results and runs received and waiting for their transaction to commit.',
       waiting,
     );
-    this.gauge(
+    this.#gauge(
       'virno_runs_verifying',
       'Uploaded runs being replayed or waiting for a worker to replay them.',
       verifying,
@@ -44,7 +44,7 @@ export class ServerMetrics {
   }
 
   /** A figure read from the server each time Prometheus asks. */
-  private gauge(name: string, help: string, read: () => number): void {
+  #gauge(name: string, help: string, read: () => number): void {
     new Gauge({
       name,
       help,

@@ -110,16 +110,16 @@ const numberOf = (value: number | string | null): number => Number(value ?? 0);
 
 /** Changes to the best times' counts made by a group of runs, written together in one order. */
 export class CountChanges {
-  private readonly changes = new Map<string, { laps: number; grain: number; bucket: number; by: number }>();
+  readonly #changes = new Map<string, { laps: number; grain: number; bucket: number; by: number }>();
 
   /** One best time more (by 1) or one fewer (by -1) at this time. */
   count(laps: number, timeMs: number, by: number): void {
     for (const grain of GRAINS) {
       const bucket = Math.floor(timeMs / grain);
       const key = `${laps} ${grain} ${bucket}`;
-      const change = this.changes.get(key) ?? { laps, grain, bucket, by: 0 };
+      const change = this.#changes.get(key) ?? { laps, grain, bucket, by: 0 };
       change.by += by;
-      this.changes.set(key, change);
+      this.#changes.set(key, change);
     }
   }
 
@@ -128,7 +128,7 @@ export class CountChanges {
    * wait for each other instead of each holding a row the other needs.
    */
   async write(tx: Queries): Promise<void> {
-    const ordered = [...this.changes.values()]
+    const ordered = [...this.#changes.values()]
       .filter((change) => change.by !== 0)
       .sort((a, b) => a.laps - b.laps || a.grain - b.grain || a.bucket - b.bucket);
     for (const { laps, grain, bucket, by } of ordered) {
@@ -138,7 +138,7 @@ export class CountChanges {
         [laps, grain, bucket, by],
       );
     }
-    this.changes.clear();
+    this.#changes.clear();
   }
 }
 

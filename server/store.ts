@@ -189,15 +189,18 @@ async function insertResult(tx: Queries, result: RaceResult): Promise<StoredResu
 
 /** The results and the boards over either database. */
 export class ScoreStore {
-  private readonly waiting: Waiter[] = [];
+  readonly #waiting: Waiter[] = [];
   /** The commits under way, while results wait. */
-  private committing: Promise<void> | undefined;
+  #committing: Promise<void> | undefined;
+  readonly #db: Database;
 
-  constructor(private readonly db: Database) {}
+  constructor(db: Database) {
+    this.#db = db;
+  }
 
   /** Results and runs handed in and not yet in a transaction: the queue the operator watches. */
   get waitingResults(): number {
-    return this.waiting.length;
+    return this.#waiting.length;
   }
 
   /**
@@ -206,7 +209,7 @@ export class ScoreStore {
    * crowd of posts costs one commit, not one each.
    */
   add(result: RaceResult): Promise<StoredResult> {
-    return this.write(async (tx) => {
+    return this.#write(async (tx) => {
       const stored = await insertResult(tx, result);
       return async () => stored;
     });
@@ -214,13 +217,13 @@ export class ScoreStore {
 
   /** Stores a verified run, in the same groups as the results, and answers with its place on the board. */
   addRun(run: VerifiedRun): Promise<RunOutcome> {
-    return this.write((tx, counts) => stageRun(tx, counts, run));
+    return this.#write((tx, counts) => stageRun(tx, counts, run));
   }
 
-  private write<T>(stage: Stage<T>): Promise<T> {
+  #write<T>(stage: Stage<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      this.waiting.push({ stage, resolve: resolve as (answer: unknown) => void, reject });
-      this.committing ??= this.commitWaiting();
+      this.#waiting.push({ stage, resolve: resolve as (answer: unknown) => void, reject });
+      this.#committing ??= this.#commitWaiting();
     });
   }
 
@@ -228,19 +231,23 @@ export class ScoreStore {
    * Commits the waiting results a group at a time until none wait; each learns how its group ended. The last
    * look at the queue and the end of the commits happen in one step, so no result is left waiting.
    */
-  private async commitWaiting(): Promise<void> {
+  async #commitWaiting(): Promise<void> {
     try {
-      for (let group = this.waiting.splice(0, MAX_GROUP); group.length > 0; group = this.waiting.splice(0, MAX_GROUP)) {
-        await this.commitGroup(group);
+      for (
+        let group = this.#waiting.splice(0, MAX_GROUP);
+        group.length > 0;
+        group = this.#waiting.splice(0, MAX_GROUP)
+      ) {
+        await this.#commitGroup(group);
       }
     } finally {
-      this.committing = undefined;
+      this.#committing = undefined;
     }
   }
 
-  private async commitGroup(group: Waiter[]): Promise<void> {
+  async #commitGroup(group: Waiter[]): Promise<void> {
     try {
-      const answers = await this.db.transaction(async (tx) => {
+      const answers = await this.#db.transaction(async (tx) => {
         const counts = new CountChanges();
         const staged = [];
         for (const waiter of group) staged.push(await waiter.stage(tx, counts));
@@ -264,8 +271,8 @@ export class ScoreStore {
   async resultPage(laps: LapCount, limit: number, after: PageStart | null): Promise<BoardPage> {
     const start = after ?? { time: -1, id: 0, rank: 0 };
     // The bound on the time alone starts the index scan at the cursor; the rest passes over its ties.
-    const rows = await this.db.reads.query<ResultRow>(
-      `SELECT ${resultColumns(this.db.dialect)} FROM best_times b JOIN results r ON r.id = b.result_id
+    const rows = await this.#db.reads.query<ResultRow>(
+      `SELECT ${resultColumns(this.#db.dialect)} FROM best_times b JOIN results r ON r.id = b.result_id
        WHERE b.laps = $1 AND b.shown AND b.time >= $2 AND (b.time > $2 OR b.result_id > $3)
        ORDER BY b.time, b.result_id LIMIT $4`,
       [laps, start.time, start.id, limit + 1],
@@ -280,19 +287,19 @@ export class ScoreStore {
 
   /** A page of the verified board: each nickname's best run of these laps. */
   runPage(laps: LapCount, limit: number, after: PageStart | null): Promise<BoardPage> {
-    return verifiedPage(this.db.reads, laps, limit, after);
+    return verifiedPage(this.#db.reads, laps, limit, after);
   }
 
   runStanding(laps: LapCount, nick: string): Promise<RunStanding> {
-    return verifiedStanding(this.db.reads, laps, nick);
+    return verifiedStanding(this.#db.reads, laps, nick);
   }
 
   runLog(runId: string): Promise<Uint8Array | undefined> {
-    return runLog(this.db.reads, runId);
+    return runLog(this.#db.reads, runId);
   }
 
   async standing(laps: LapCount, nick: string): Promise<Standing> {
-    const [row] = await this.db.reads.query<Standing>(
+    const [row] = await this.#db.reads.query<Standing>(
       `SELECT (SELECT CAST(count(*) AS integer) FROM best_times WHERE laps = $1 AND shown) AS size,
               CASE WHEN b.nick IS NULL THEN NULL ELSE
                 (SELECT CAST(count(*) AS integer) + 1 FROM best_times o
@@ -304,12 +311,12 @@ export class ScoreStore {
   }
 
   async ping(): Promise<void> {
-    await this.db.query('SELECT 1');
+    await this.#db.query('SELECT 1');
   }
 
   /** Closes the database once the results already handed in are committed. */
   async close(): Promise<void> {
-    await this.committing;
-    return this.db.close();
+    await this.#committing;
+    return this.#db.close();
   }
 }

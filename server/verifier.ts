@@ -35,11 +35,13 @@ export class VerifierBusy extends Error {
 
 /** Replays uploaded logs on worker threads, so that a flood of them leaves the event loop to other requests. */
 export class RunVerifier {
-  private readonly pool: Piscina<Uint8Array, Replay>;
-  private runs = 0;
+  readonly #pool: Piscina<Uint8Array, Replay>;
+  #runs = 0;
+  readonly #settings: VerifierSettings;
 
-  constructor(private readonly settings: VerifierSettings) {
-    this.pool = new Piscina({
+  constructor(settings: VerifierSettings) {
+    this.#settings = settings;
+    this.#pool = new Piscina({
       filename: WORKER,
       execArgv: WORKER_ARGV,
       minThreads: 1,
@@ -51,20 +53,20 @@ export class RunVerifier {
 
   /** Logs being replayed or waiting for a worker. */
   get inHand(): number {
-    return this.runs;
+    return this.#runs;
   }
 
   async replay(gzipped: Uint8Array): Promise<Replay> {
-    if (this.runs >= this.settings.threads + this.settings.queue) throw new VerifierBusy();
-    this.runs++;
+    if (this.#runs >= this.#settings.threads + this.#settings.queue) throw new VerifierBusy();
+    this.#runs++;
     try {
-      return await this.pool.run(gzipped);
+      return await this.#pool.run(gzipped);
     } finally {
-      this.runs--;
+      this.#runs--;
     }
   }
 
   close(): Promise<void> {
-    return this.pool.close();
+    return this.#pool.close();
   }
 }

@@ -22,47 +22,51 @@ export const STEERING_KEY = 'steering';
  * leaves the default, and storage that fails keeps the choice for this visit only.
  */
 export class StoredChoice<T extends string> extends ChangeNotifier {
-  private current: T;
+  #current: T;
+  readonly #key: string;
+  readonly #obtainStore: () => Promise<PreferenceStore>;
 
   constructor(
-    private readonly key: string,
+    key: string,
     readonly choices: readonly T[],
     defaultChoice: T,
-    private readonly obtainStore: () => Promise<PreferenceStore>,
+    obtainStore: () => Promise<PreferenceStore>,
   ) {
     super();
-    this.current = defaultChoice;
+    this.#key = key;
+    this.#obtainStore = obtainStore;
+    this.#current = defaultChoice;
   }
 
   get value(): T {
-    return this.current;
+    return this.#current;
   }
 
   async load(): Promise<void> {
-    const store = await this.obtainStore();
-    const stored = unlessUnreadable(() => store.getString(this.key));
+    const store = await this.#obtainStore();
+    const stored = unlessUnreadable(() => store.getString(this.#key));
     const known = this.choices.find((choice) => choice === stored);
-    if (known === undefined || known === this.current) return;
-    this.current = known;
+    if (known === undefined || known === this.#current) return;
+    this.#current = known;
     this.notify();
   }
 
   set(value: T): void {
-    if (value === this.current) return;
-    this.current = value;
+    if (value === this.#current) return;
+    this.#current = value;
     this.notify();
-    this.save(value).catch(ignoreFailure);
+    this.#save(value).catch(ignoreFailure);
   }
 
   /** Moves on to the next choice, from the last one back to the first. */
   cycle(): void {
-    const next = (this.choices.indexOf(this.current) + 1) % this.choices.length;
+    const next = (this.choices.indexOf(this.#current) + 1) % this.choices.length;
     this.set(this.choices[next] as T);
   }
 
-  private async save(value: T): Promise<void> {
-    const store = await this.obtainStore();
-    await store.setString(this.key, value);
+  async #save(value: T): Promise<void> {
+    const store = await this.#obtainStore();
+    await store.setString(this.#key, value);
   }
 }
 

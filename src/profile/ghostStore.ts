@@ -33,21 +33,24 @@ export function checkedRun(bytes: Uint8Array, laps: number): BestRun | undefined
  * run for this visit and touches no other key.
  */
 export class GhostStore {
-  private readonly bests = new Map<number, BestRun>();
+  readonly #bests = new Map<number, BestRun>();
+  readonly #obtainStore: () => Promise<PreferenceStore>;
 
-  constructor(private readonly obtainStore: () => Promise<PreferenceStore>) {}
+  constructor(obtainStore: () => Promise<PreferenceStore>) {
+    this.#obtainStore = obtainStore;
+  }
 
   /** The best run over the laps as stored, checked; none when absent or unreadable. */
   async best(laps: number): Promise<BestRun | undefined> {
-    const known = this.bests.get(laps);
+    const known = this.#bests.get(laps);
     if (known) return known;
-    const stored = await this.obtainStore()
+    const stored = await this.#obtainStore()
       .then((store) => unlessUnreadable(() => store.getString(ghostKey(laps))))
       .catch(() => undefined);
     const gzipped = stored === undefined ? undefined : fromBase64(stored);
     const bytes = gzipped === undefined ? undefined : await gunzipLog(gzipped);
     const run = bytes === undefined ? undefined : checkedRun(bytes, laps);
-    if (run) this.bests.set(laps, run);
+    if (run) this.#bests.set(laps, run);
     return run;
   }
 
@@ -57,15 +60,15 @@ export class GhostStore {
     if (run === undefined) return undefined;
     const best = await this.best(laps);
     if (best !== undefined && best.time <= run.time) return undefined;
-    this.bests.set(laps, run);
+    this.#bests.set(laps, run);
     // A write that fails keeps the run for this visit all the same.
-    await this.save(bytes, laps).catch(ignoreFailure);
+    await this.#save(bytes, laps).catch(ignoreFailure);
     return run;
   }
 
-  private async save(bytes: Uint8Array<ArrayBuffer>, laps: number): Promise<void> {
+  async #save(bytes: Uint8Array<ArrayBuffer>, laps: number): Promise<void> {
     const text = toBase64(await gzipLog(bytes));
-    const store = await this.obtainStore();
+    const store = await this.#obtainStore();
     await store.setString(ghostKey(laps), text);
   }
 }

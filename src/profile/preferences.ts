@@ -84,10 +84,13 @@ const stores = new WeakMap<StorageProvider, Promise<PreferenceStore>>();
  * filled when the store is obtained; a set changes the cache at once and then writes through.
  */
 export class PreferenceStore {
-  private readonly cache = new Map<string, Entry>();
-  private readonly watchers = new Set<(key: string | null) => void>();
+  readonly #cache = new Map<string, Entry>();
+  readonly #watchers = new Set<(key: string | null) => void>();
+  readonly #storage: Storage;
 
-  private constructor(private readonly storage: Storage) {}
+  private constructor(storage: Storage) {
+    this.#storage = storage;
+  }
 
   /**
    * The page's one store over the given storage; the first request reads our keys into the cache, later
@@ -96,51 +99,48 @@ export class PreferenceStore {
   static obtain(provider: StorageProvider, changes?: StorageChangeSource): Promise<PreferenceStore> {
     let store = stores.get(provider);
     if (store === undefined) {
-      store = PreferenceStore.open(provider, changes);
+      store = PreferenceStore.#open(provider, changes);
       stores.set(provider, store);
     }
     return store;
   }
 
-  private static async open(
-    provider: StorageProvider,
-    changes: StorageChangeSource | undefined,
-  ): Promise<PreferenceStore> {
+  static async #open(provider: StorageProvider, changes: StorageChangeSource | undefined): Promise<PreferenceStore> {
     const store = new PreferenceStore(provider());
-    store.loadAll();
-    changes?.((change) => store.absorb(change));
+    store.#loadAll();
+    changes?.((change) => store.#absorb(change));
     return store;
   }
 
   getString(key: string): string | undefined {
-    return this.read(key, 'string') as string | undefined;
+    return this.#read(key, 'string') as string | undefined;
   }
 
   getDouble(key: string): number | undefined {
-    return this.read(key, 'double') as number | undefined;
+    return this.#read(key, 'double') as number | undefined;
   }
 
   getInteger(key: string): number | undefined {
-    return this.read(key, 'integer') as number | undefined;
+    return this.#read(key, 'integer') as number | undefined;
   }
 
   setString(key: string, value: string): Promise<boolean> {
-    return this.write(key, { type: 'string', value });
+    return this.#write(key, { type: 'string', value });
   }
 
   setDouble(key: string, value: number): Promise<boolean> {
     if (!Number.isFinite(value)) return Promise.reject(new PreferenceValueError());
-    return this.write(key, { type: 'double', value });
+    return this.#write(key, { type: 'double', value });
   }
 
   setInteger(key: string, value: number): Promise<boolean> {
     if (!Number.isSafeInteger(value)) return Promise.reject(new PreferenceValueError());
-    return this.write(key, { type: 'integer', value });
+    return this.#write(key, { type: 'integer', value });
   }
 
   /** Reads one key again from storage, for a caller about to write over what another tab may have stored. */
   refresh(key: string): void {
-    this.take(key, this.storage.getItem(KEY_PREFIX + key));
+    this.#take(key, this.#storage.getItem(KEY_PREFIX + key));
   }
 
   /**
@@ -148,50 +148,50 @@ export class PreferenceStore {
    * or with null when that document cleared the whole storage.
    */
   watch(listener: (key: string | null) => void): () => void {
-    this.watchers.add(listener);
-    return () => this.watchers.delete(listener);
+    this.#watchers.add(listener);
+    return () => this.#watchers.delete(listener);
   }
 
-  private loadAll(): void {
+  #loadAll(): void {
     const keys: string[] = [];
-    for (let i = 0; i < this.storage.length; i++) {
-      const storageKey = this.storage.key(i);
+    for (let i = 0; i < this.#storage.length; i++) {
+      const storageKey = this.#storage.key(i);
       if (storageKey?.startsWith(KEY_PREFIX)) keys.push(storageKey.slice(KEY_PREFIX.length));
     }
     for (const key of keys) this.refresh(key);
   }
 
-  private absorb(change: StorageChange): void {
-    if (change.storageArea !== this.storage) return;
+  #absorb(change: StorageChange): void {
+    if (change.storageArea !== this.#storage) return;
     let key: string | null = null;
     if (change.key === null) {
-      this.cache.clear();
+      this.#cache.clear();
     } else if (change.key.startsWith(KEY_PREFIX)) {
       key = change.key.slice(KEY_PREFIX.length);
-      this.take(key, change.newValue);
+      this.#take(key, change.newValue);
     } else {
       return;
     }
-    for (const watcher of this.watchers) watcher(key);
+    for (const watcher of this.#watchers) watcher(key);
   }
 
-  private take(key: string, text: string | null): void {
-    if (text === null) this.cache.delete(key);
-    else this.cache.set(key, parseEntry(text));
+  #take(key: string, text: string | null): void {
+    if (text === null) this.#cache.delete(key);
+    else this.#cache.set(key, parseEntry(text));
   }
 
-  private read(key: string, expected: PreferenceType): string | number | undefined {
-    const entry = this.cache.get(key);
+  #read(key: string, expected: PreferenceType): string | number | undefined {
+    const entry = this.#cache.get(key);
     if (entry === undefined) return undefined;
     if (entry.type === 'foreign') throw new PreferenceFormatError(key);
     if (entry.type !== expected) throw new PreferenceTypeError(key, expected, entry.type);
     return entry.value;
   }
 
-  private async write(key: string, entry: Entry): Promise<boolean> {
-    this.cache.set(key, entry);
+  async #write(key: string, entry: Entry): Promise<boolean> {
+    this.#cache.set(key, entry);
     try {
-      this.storage.setItem(KEY_PREFIX + key, JSON.stringify(entry));
+      this.#storage.setItem(KEY_PREFIX + key, JSON.stringify(entry));
       return true;
     } catch {
       return false;

@@ -10,21 +10,25 @@ export const RENDER_SCALE_KEY = 'renderScale';
  * per device.
  */
 export class RenderScaleMemory {
-  constructor(private readonly obtainStore: () => Promise<PreferenceStore>) {}
+  readonly #obtainStore: () => Promise<PreferenceStore>;
+
+  constructor(obtainStore: () => Promise<PreferenceStore>) {
+    this.#obtainStore = obtainStore;
+  }
 
   /** The remembered step, or undefined when none is stored or the key holds something else. */
   async load(): Promise<number | undefined> {
-    const store = await this.obtainStore();
+    const store = await this.#obtainStore();
     return unlessUnreadable(() => store.getInteger(RENDER_SCALE_KEY));
   }
 
   /** Stores the step in the background; storage that fails only makes the next visit find it again. */
   remember(level: number): void {
-    this.save(level).catch(ignoreFailure);
+    this.#save(level).catch(ignoreFailure);
   }
 
-  private async save(level: number): Promise<void> {
-    const store = await this.obtainStore();
+  async #save(level: number): Promise<void> {
+    const store = await this.#obtainStore();
     await store.setInteger(RENDER_SCALE_KEY, level);
   }
 }

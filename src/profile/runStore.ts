@@ -39,10 +39,13 @@ function committed(transaction: IDBTransaction): Promise<void> {
 
 /** The runs in IndexedDB, which every tab of the game shares and which outlives the page. */
 export class IndexedRunStore implements RunStore {
-  private constructor(
-    private readonly database: IDBDatabase,
-    private readonly now: () => number,
-  ) {}
+  readonly #database: IDBDatabase;
+  readonly #now: () => number;
+
+  private constructor(database: IDBDatabase, now: () => number) {
+    this.#database = database;
+    this.#now = now;
+  }
 
   /** Opens the runs' database; `now` gives the time a run is queued at, which orders the queue. */
   static async open(factory: IDBFactory, now: () => number = Date.now): Promise<IndexedRunStore> {
@@ -57,14 +60,14 @@ export class IndexedRunStore implements RunStore {
     return new IndexedRunStore(database, now);
   }
 
-  private runs(mode: IDBTransactionMode = 'readonly'): IDBObjectStore {
-    return this.database.transaction([RUNS, COUNTS], mode).objectStore(RUNS);
+  #runs(mode: IDBTransactionMode = 'readonly'): IDBObjectStore {
+    return this.#database.transaction([RUNS, COUNTS], mode).objectStore(RUNS);
   }
 
   async add(run: QueuedRun): Promise<number> {
-    const runs = this.runs('readwrite');
+    const runs = this.#runs('readwrite');
     const done = committed(runs.transaction);
-    runs.add({ runId: run.runId, body: run.body, [BY_AGE]: this.now() });
+    runs.add({ runId: run.runId, body: run.body, [BY_AGE]: this.#now() });
     const over = runsOverCap(await settled(runs.index(BY_AGE).getAllKeys()));
     for (const key of over) runs.delete(key);
     if (over.length > 0) {
@@ -76,15 +79,15 @@ export class IndexedRunStore implements RunStore {
   }
 
   async oldest(): Promise<QueuedRun | undefined> {
-    return (await settled(this.runs().index(BY_AGE).openCursor()))?.value;
+    return (await settled(this.#runs().index(BY_AGE).openCursor()))?.value;
   }
 
   ids(): Promise<string[]> {
-    return settled(this.runs().getAllKeys()) as Promise<string[]>;
+    return settled(this.#runs().getAllKeys()) as Promise<string[]>;
   }
 
   remove(runId: string): Promise<void> {
-    const runs = this.runs('readwrite');
+    const runs = this.#runs('readwrite');
     runs.delete(runId);
     return committed(runs.transaction);
   }

@@ -12,36 +12,37 @@ const OFF = 0;
  * takes effect at once and is then stored; storage that fails leaves it working for this visit only.
  */
 export class SwitchSetting extends ChangeNotifier {
-  private current = true;
+  #current = true;
+  readonly #key: string;
+  readonly #obtainStore: () => Promise<PreferenceStore>;
 
-  constructor(
-    private readonly key: string,
-    private readonly obtainStore: () => Promise<PreferenceStore>,
-  ) {
+  constructor(key: string, obtainStore: () => Promise<PreferenceStore>) {
     super();
+    this.#key = key;
+    this.#obtainStore = obtainStore;
   }
 
   get on(): boolean {
-    return this.current;
+    return this.#current;
   }
 
   /** Reads the stored switch; a failure keeps what it had. */
   async load(): Promise<void> {
-    const store = await this.obtainStore();
-    const on = unlessUnreadable(() => store.getInteger(this.key)) !== OFF;
-    if (on === this.current) return;
-    this.current = on;
+    const store = await this.#obtainStore();
+    const on = unlessUnreadable(() => store.getInteger(this.#key)) !== OFF;
+    if (on === this.#current) return;
+    this.#current = on;
     this.notify();
   }
 
   toggle(): void {
-    this.current = !this.current;
+    this.#current = !this.#current;
     this.notify();
-    this.save(this.current).catch(ignoreFailure);
+    this.#save(this.#current).catch(ignoreFailure);
   }
 
-  private async save(on: boolean): Promise<void> {
-    const store = await this.obtainStore();
-    await store.setInteger(this.key, on ? ON : OFF);
+  async #save(on: boolean): Promise<void> {
+    const store = await this.#obtainStore();
+    await store.setInteger(this.#key, on ? ON : OFF);
   }
 }

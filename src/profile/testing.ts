@@ -19,33 +19,33 @@ export class FakeStorage implements Storage {
   [name: string]: unknown;
 
   get length(): number {
-    this.check('length');
+    this.#check('length');
     return this.data.size;
   }
 
   key(index: number): string | null {
-    this.check('key');
+    this.#check('key');
     return [...this.data.keys()][index] ?? null;
   }
 
   getItem(key: string): string | null {
-    this.check('getItem');
+    this.#check('getItem');
     return this.data.get(key) ?? null;
   }
 
   setItem(key: string, value: string): void {
-    this.check('setItem');
+    this.#check('setItem');
     if (this.full) throw new DOMException('the quota has been exceeded', 'QuotaExceededError');
     this.data.set(key, value);
   }
 
   removeItem(key: string): void {
-    this.check('removeItem');
+    this.#check('removeItem');
     this.data.delete(key);
   }
 
   clear(): void {
-    this.check('clear');
+    this.#check('clear');
     this.data.clear();
   }
 
@@ -55,23 +55,23 @@ export class FakeStorage implements Storage {
       this.failing.add(method);
   }
 
-  private check(method: StorageMethod): void {
+  #check(method: StorageMethod): void {
     if (this.failing.has(method)) throw new DOMException(`${method} is not allowed`, 'SecurityError');
   }
 }
 
 /** Test support: stands in for the window's `storage` events; `emit` plays a write made by another tab. */
 export class FakeStorageEvents {
-  private readonly listeners: ((change: StorageChange) => void)[] = [];
+  readonly #listeners: ((change: StorageChange) => void)[] = [];
 
   readonly source = (listener: (change: StorageChange) => void): void => {
-    this.listeners.push(listener);
+    this.#listeners.push(listener);
   };
 
   /** Another tab writes text under a key of the shared storage, and this tab hears of it. */
   otherTabWrites(storage: FakeStorage, key: string, text: string): void {
     storage.data.set(key, text);
-    for (const listener of this.listeners) listener({ key, newValue: text, storageArea: storage });
+    for (const listener of this.#listeners) listener({ key, newValue: text, storageArea: storage });
   }
 }
 
@@ -104,30 +104,30 @@ export function settle(): Promise<void> {
 /** Test support: timers that fire only when the test moves their clock on. */
 export class ManualTimers {
   now = 1_000_000;
-  private nextId = 1;
-  private readonly due = new Map<number, { at: number; callback: () => void }>();
+  #nextId = 1;
+  readonly #due = new Map<number, { at: number; callback: () => void }>();
 
   readonly set = (callback: () => void, milliseconds: number): number => {
-    const id = this.nextId++;
-    this.due.set(id, { at: this.now + milliseconds, callback });
+    const id = this.#nextId++;
+    this.#due.set(id, { at: this.now + milliseconds, callback });
     return id;
   };
 
   readonly clear = (id: number): void => {
-    this.due.delete(id);
+    this.#due.delete(id);
   };
 
   /** The delays of the timers waiting, from now. */
   waiting(): number[] {
-    return [...this.due.values()].map((timer) => timer.at - this.now);
+    return [...this.#due.values()].map((timer) => timer.at - this.now);
   }
 
   /** Moves the clock on, firing every timer that falls due on the way. */
   advance(milliseconds: number): void {
     this.now += milliseconds;
-    for (const [id, timer] of [...this.due]) {
+    for (const [id, timer] of [...this.#due]) {
       if (timer.at > this.now) continue;
-      this.due.delete(id);
+      this.#due.delete(id);
       timer.callback();
     }
   }
@@ -162,23 +162,23 @@ export function fakeRunPlatform(fetch: typeof globalThis.fetch, store: RunStore 
 
 /** Test support: a run queue in memory, standing in for IndexedDB, which Node lacks. */
 export class MemoryRunStore implements RunStore {
-  private readonly runs: QueuedRun[] = [];
+  readonly #runs: QueuedRun[] = [];
 
   async add(run: QueuedRun): Promise<number> {
-    this.runs.push(run);
-    return this.runs.splice(0, runsOverCap(this.runs).length).length;
+    this.#runs.push(run);
+    return this.#runs.splice(0, runsOverCap(this.#runs).length).length;
   }
 
   async oldest(): Promise<QueuedRun | undefined> {
-    return this.runs[0];
+    return this.#runs[0];
   }
 
   async ids(): Promise<string[]> {
-    return this.runs.map((run) => run.runId);
+    return this.#runs.map((run) => run.runId);
   }
 
   async remove(runId: string): Promise<void> {
-    const at = this.runs.findIndex((run) => run.runId === runId);
-    if (at >= 0) this.runs.splice(at, 1);
+    const at = this.#runs.findIndex((run) => run.runId === runId);
+    if (at >= 0) this.#runs.splice(at, 1);
   }
 }

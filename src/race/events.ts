@@ -24,26 +24,26 @@ export type RaceEventListener = (event: RaceEvent, value: number) => void;
 
 /** The model's outlet of race events: listeners are kept in an array and called in the order they came. */
 export class RaceEvents {
-  private listeners: RaceEventListener[] = [];
+  #listeners: RaceEventListener[] = [];
 
   subscribe(listener: RaceEventListener): () => void {
-    this.listeners = [...this.listeners, listener];
+    this.#listeners = [...this.#listeners, listener];
     return () => {
-      this.listeners = this.listeners.filter((other) => other !== listener);
+      this.#listeners = this.#listeners.filter((other) => other !== listener);
     };
   }
 
   get listenerCount(): number {
-    return this.listeners.length;
+    return this.#listeners.length;
   }
 
   emit(event: RaceEvent, value = 0): void {
     // A listener that unsubscribes while being told replaces the array, so this walk is never disturbed.
-    const listeners = this.listeners;
+    const listeners = this.#listeners;
     for (let i = 0; i < listeners.length; i++) listeners[i]?.(event, value);
   }
 
   dispose(): void {
-    this.listeners = [];
+    this.#listeners = [];
   }
 }

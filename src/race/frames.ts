@@ -20,14 +20,17 @@ export class ManualFrameSource implements FrameSource {
   running = false;
   /** What the callback last said of the next frame; woken or started, a frame is wanted. */
   wanted = false;
-  private elapsedMicros = 0;
+  #elapsedMicros = 0;
+  readonly #callback: FrameCallback;
 
-  constructor(private readonly callback: FrameCallback) {}
+  constructor(callback: FrameCallback) {
+    this.#callback = callback;
+  }
 
   start(): void {
     this.running = true;
     this.wanted = true;
-    this.elapsedMicros = 0;
+    this.#elapsedMicros = 0;
   }
 
   stop(): void {
@@ -41,12 +44,12 @@ export class ManualFrameSource implements FrameSource {
   /** Delivers one frame at the given elapsed time; ignored once stopped, like a cancelled frame. */
   tickAt(elapsedMicros: number): void {
     if (!this.running) return;
-    this.elapsedMicros = elapsedMicros;
-    this.wanted = this.callback(elapsedMicros);
+    this.#elapsedMicros = elapsedMicros;
+    this.wanted = this.#callback(elapsedMicros);
   }
 
   /** Delivers one frame a given number of seconds after the previous one. */
   advance(seconds: number): void {
-    this.tickAt(this.elapsedMicros + Math.round(seconds * 1_000_000));
+    this.tickAt(this.#elapsedMicros + Math.round(seconds * 1_000_000));
   }
 }

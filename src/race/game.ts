@@ -159,9 +159,9 @@ export class GameScreenState {
   /** Ticks of the frame source, one per displayed frame. */
   readonly frame = new Counter();
   readonly focusNode = new FocusNode();
-  private frameSource: FrameSource | undefined = undefined;
+  #frameSource: FrameSource | undefined = undefined;
   /** Holders that need frames on a still screen, such as a connected pad that must be read. */
-  private frameHolds = 0;
+  #frameHolds = 0;
   /** The frame source's clock at the last tick, microseconds. */
   lastElapsed = 0;
   /** The car was off the road at the end of the last step. */
@@ -173,9 +173,12 @@ export class GameScreenState {
   readonly events = new RaceEvents();
   /** Fired after every explicit state change; the screen rebuilds its layers on it. */
   readonly changes = new StateChanges();
-  private disposed = false;
+  #disposed = false;
+  readonly #services: GameServices;
 
-  constructor(private readonly services: GameServices) {}
+  constructor(services: GameServices) {
+    this.#services = services;
+  }
 
   /** The records of races over the given laps. */
   recordsOf(laps: number): RaceRecords {
@@ -203,7 +206,7 @@ export class GameScreenState {
 
   /** False once the screen has gone; background work must then leave the model alone. */
   get mounted(): boolean {
-    return !this.disposed;
+    return !this.#disposed;
   }
 
   initState(): void {
@@ -217,21 +220,21 @@ export class GameScreenState {
     this.decel = -this.maxSpeed / 4;
     this.offRoadDecel = -this.maxSpeed / 2;
     this.offRoadLimit = this.maxSpeed / 4;
-    this.buildRoad();
+    this.#buildRoad();
     this.spawnCars();
-    this.loadProfile();
-    this.frameSource = this.services.createFrameSource((elapsed) => this.onTick(elapsed));
-    this.frameSource.start();
+    this.#loadProfile();
+    this.#frameSource = this.#services.createFrameSource((elapsed) => this.#onTick(elapsed));
+    this.#frameSource.start();
   }
 
   dispose(): void {
-    this.disposed = true;
-    this.frameSource?.stop();
+    this.#disposed = true;
+    this.#frameSource?.stop();
     this.frame.dispose();
     this.focusNode.dispose();
     this.changes.dispose();
     this.events.dispose();
-    this.services.dispose?.();
+    this.#services.dispose?.();
   }
 
   /** Runs a change of what the screen shows, then has the screen rebuilt and ticked. */
@@ -243,16 +246,16 @@ export class GameScreenState {
 
   /** Something outside the model changed what the view shows (a new size): frames come again at once. */
   wakeFrames(): void {
-    this.frameSource?.wake();
+    this.#frameSource?.wake();
   }
 
   /** Keeps the frames coming while nothing in the race moves; returns the function that lets them rest. */
   holdFrames(): () => void {
-    this.frameHolds++;
+    this.#frameHolds++;
     this.wakeFrames();
     let held = true;
     return () => {
-      if (held) this.frameHolds--;
+      if (held) this.#frameHolds--;
       held = false;
     };
   }
@@ -262,13 +265,13 @@ export class GameScreenState {
    * frames rest after one tick unless someone holds them. A tick that measured no time asks for the next,
    * so every wake ends in one tick of the counter.
    */
-  private onTick(elapsed: number): boolean {
+  #onTick(elapsed: number): boolean {
     const d = Math.round(elapsed - this.lastElapsed);
     this.lastElapsed = elapsed;
     if (!(d > 0)) return true;
     if (this.state === GameState.playing) this.runTick(Math.min(d, MAX_TICK_MICROS));
     this.frame.increment();
-    return this.state === GameState.playing || this.frameHolds > 0;
+    return this.state === GameState.playing || this.#frameHolds > 0;
   }
 
   /**
@@ -284,14 +287,14 @@ export class GameScreenState {
     const dt = micros / MICROS_PER_SECOND;
     if (this.flashTime > 0) this.flashTime -= dt;
     if (this.countdown > 0) {
-      this.runCountdown(dt);
+      this.#runCountdown(dt);
     } else {
       this.raceTime += dt;
       this.update(dt);
     }
   }
 
-  private runCountdown(dt: number): void {
+  #runCountdown(dt: number): void {
     const digitBefore = countdownDigit(this.countdown);
     this.countdown -= dt;
     if (this.countdown <= 0) {
@@ -327,7 +330,7 @@ export class GameScreenState {
     this.spawnCars();
     armOvertakes(this);
     this.raceLog.start(this.laps);
-    this.runId = this.services.newRunId();
+    this.runId = this.#services.newRunId();
     this.setState(() => {
       this.state = GameState.playing;
     });
@@ -337,7 +340,7 @@ export class GameScreenState {
 
   togglePause(): void {
     if (this.state === GameState.playing) {
-      this.dropStickInput();
+      this.#dropStickInput();
       this.setState(() => {
         this.state = GameState.paused;
       });
@@ -360,10 +363,10 @@ export class GameScreenState {
       this.fewestCollisions = this.collisions;
       this.newRecord = true;
     }
-    this.saveBests();
+    this.#saveBests();
     this.runStanding = SENDING;
-    this.submitOnline();
-    this.dropStickInput();
+    this.#submitOnline();
+    this.#dropStickInput();
     this.setState(() => {
       this.state = GameState.finished;
     });
@@ -376,7 +379,7 @@ export class GameScreenState {
     this.setState(() => {
       this.laps = laps;
     });
-    this.services.saveLapChoice?.(this).catch(ignoreFailure);
+    this.#services.saveLapChoice?.(this).catch(ignoreFailure);
   }
 
   /** Takes the nickname the player gave (already checked against the nickname rule), shows it and stores it. */
@@ -385,7 +388,7 @@ export class GameScreenState {
     this.setState(() => {
       this.nick = nick;
     });
-    this.services.saveNickname?.(this).catch(ignoreFailure);
+    this.#services.saveNickname?.(this).catch(ignoreFailure);
   }
 
   /** Derives steer and throttle from the four held-key flags alone: keys give only -1, 0 or +1. */
@@ -410,7 +413,7 @@ export class GameScreenState {
    * Leaving the race removes the sticks and shows them centred when they come back, so what they last
    * reported is dropped with them; keys still held go on driving.
    */
-  private dropStickInput(): void {
+  #dropStickInput(): void {
     this.applyKeyFlags();
   }
 
@@ -419,12 +422,12 @@ export class GameScreenState {
     this.flashTime = duration;
   }
 
-  private buildRoad(): void {
+  #buildRoad(): void {
     this.trackLength = buildRoad(this.segments);
-    this.computeMap();
+    this.#computeMap();
   }
 
-  private computeMap(): void {
+  #computeMap(): void {
     this.mapPoints = computeMap(this.segments);
   }
 
@@ -445,15 +448,15 @@ export class GameScreenState {
     update(this, dt);
   }
 
-  private loadProfile(): void {
-    this.services.loadProfile(this).catch(ignoreFailure);
+  #loadProfile(): void {
+    this.#services.loadProfile(this).catch(ignoreFailure);
   }
 
-  private saveBests(): void {
-    this.services.saveBests(this).catch(ignoreFailure);
+  #saveBests(): void {
+    this.#services.saveBests(this).catch(ignoreFailure);
   }
 
-  private submitOnline(): void {
-    this.services.submitOnline(this);
+  #submitOnline(): void {
+    this.#services.submitOnline(this);
   }
 }

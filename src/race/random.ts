@@ -18,19 +18,19 @@ export function uniformBelow(bound: number, drawUint32: () => number): number {
 
 /** A small deterministic generator (mulberry32) so that every race starts with the same traffic. */
 export class SeededRandom implements RandomSource {
-  private state: number;
+  #state: number;
 
   constructor(seed: number) {
-    this.state = seed >>> 0;
+    this.#state = seed >>> 0;
   }
 
   nextInt(bound: number): number {
-    return uniformBelow(bound, () => this.nextUint32());
+    return uniformBelow(bound, () => this.#nextUint32());
   }
 
-  private nextUint32(): number {
-    this.state = (this.state + 0x6d2b79f5) >>> 0;
-    let t = this.state;
+  #nextUint32(): number {
+    this.#state = (this.#state + 0x6d2b79f5) >>> 0;
+    let t = this.#state;
     t = Math.imul(t ^ (t >>> 15), t | 1);
     t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
     return (t ^ (t >>> 14)) >>> 0;

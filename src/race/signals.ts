@@ -7,20 +7,20 @@ function reportLater(error: unknown): void {
 
 /** A set of listeners told of a change; cleared on dispose so nothing keeps a dead screen alive. */
 export class ChangeNotifier {
-  private listeners = new Set<Listener>();
+  #listeners = new Set<Listener>();
 
   subscribe(listener: Listener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
   }
 
   get listenerCount(): number {
-    return this.listeners.size;
+    return this.#listeners.size;
   }
 
   /** Tells every listener, even past one that throws: its error is reported on its own, not lost. */
   protected notify(): void {
-    for (const listener of this.listeners) {
+    for (const listener of this.#listeners) {
       try {
         listener();
       } catch (error) {
@@ -30,20 +30,20 @@ export class ChangeNotifier {
   }
 
   dispose(): void {
-    this.listeners.clear();
+    this.#listeners.clear();
   }
 }
 
 /** The frame counter: an integer whose every change asks the view to repaint. */
 export class Counter extends ChangeNotifier {
-  private current = 0;
+  #current = 0;
 
   get value(): number {
-    return this.current;
+    return this.#current;
   }
 
   increment(): void {
-    this.current += 1;
+    this.#current += 1;
     this.notify();
   }
 }
@@ -57,21 +57,21 @@ export class StateChanges extends ChangeNotifier {
 
 /** The keyboard focus handle: the model asks for focus, the screen that holds it gives it. */
 export class FocusNode {
-  private focusTarget: (() => void) | undefined;
+  #focusTarget: (() => void) | undefined;
 
   attach(focus: () => void): void {
-    this.focusTarget = focus;
+    this.#focusTarget = focus;
   }
 
-  private detach(): void {
-    this.focusTarget = undefined;
+  #detach(): void {
+    this.#focusTarget = undefined;
   }
 
   requestFocus(): void {
-    this.focusTarget?.();
+    this.#focusTarget?.();
   }
 
   dispose(): void {
-    this.detach();
+    this.#detach();
   }
 }

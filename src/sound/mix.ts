@@ -66,15 +66,17 @@ interface EngineVoice {
 }
 
 export class SoundMix {
-  private readonly master: GainNode;
-  private readonly engineBus: GainNode;
-  private readonly engineDuck: GainNode;
-  private readonly effectsBus: GainNode;
-  private readonly engine: EngineVoice;
-  private readonly noise: AudioBuffer;
-  private readonly cues: CuePlayer;
+  readonly #master: GainNode;
+  readonly #engineBus: GainNode;
+  readonly #engineDuck: GainNode;
+  readonly #effectsBus: GainNode;
+  readonly #engine: EngineVoice;
+  readonly #noise: AudioBuffer;
+  readonly #cues: CuePlayer;
+  readonly #ctx: BaseAudioContext;
 
-  constructor(private readonly ctx: BaseAudioContext) {
+  constructor(ctx: BaseAudioContext) {
+    this.#ctx = ctx;
     const limiter = new DynamicsCompressorNode(ctx, {
       threshold: LIMIT_THRESHOLD_DB,
       knee: 0,
@@ -82,30 +84,30 @@ export class SoundMix {
       attack: LIMIT_ATTACK_SECONDS,
       release: LIMIT_RELEASE_SECONDS,
     });
-    this.master = this.gain(0, limiter);
-    this.engineDuck = this.gain(1, this.master);
-    this.engineBus = this.gain(0, this.engineDuck);
-    this.effectsBus = this.gain(0, this.master);
-    limiter.connect(this.gain(OUTPUT_TRIM, ctx.destination));
-    this.noise = ctx.createBuffer(1, Math.round(ctx.sampleRate * NOISE_SECONDS), ctx.sampleRate);
-    this.noise.copyToChannel(noiseSamples(this.noise.length), 0);
-    this.engine = this.startEngine();
-    this.cues = new CuePlayer(ctx, this.effectsBus, this.noise);
+    this.#master = this.#gain(0, limiter);
+    this.#engineDuck = this.#gain(1, this.#master);
+    this.#engineBus = this.#gain(0, this.#engineDuck);
+    this.#effectsBus = this.#gain(0, this.#master);
+    limiter.connect(this.#gain(OUTPUT_TRIM, ctx.destination));
+    this.#noise = ctx.createBuffer(1, Math.round(ctx.sampleRate * NOISE_SECONDS), ctx.sampleRate);
+    this.#noise.copyToChannel(noiseSamples(this.#noise.length), 0);
+    this.#engine = this.#startEngine();
+    this.#cues = new CuePlayer(ctx, this.#effectsBus, this.#noise);
   }
 
   /** Opens or closes the master and the two buses with a short ramp from where they stand. */
   setLevels(master: boolean, engine: boolean, effects: boolean): void {
-    const now = this.ctx.currentTime;
-    this.master.gain.setTargetAtTime(master ? 1 : 0, now, BUS_RAMP_SECONDS);
-    this.engineBus.gain.setTargetAtTime(engine ? 1 : 0, now, BUS_RAMP_SECONDS);
-    this.effectsBus.gain.setTargetAtTime(effects ? 1 : 0, now, BUS_RAMP_SECONDS);
+    const now = this.#ctx.currentTime;
+    this.#master.gain.setTargetAtTime(master ? 1 : 0, now, BUS_RAMP_SECONDS);
+    this.#engineBus.gain.setTargetAtTime(engine ? 1 : 0, now, BUS_RAMP_SECONDS);
+    this.#effectsBus.gain.setTargetAtTime(effects ? 1 : 0, now, BUS_RAMP_SECONDS);
   }
 
   /** The engine follows speed (0 to 1 of top speed) and throttle (-1 to 1); off the road it rumbles too. */
   setEngine(speed: number, throttle: number, offRoad: boolean): void {
-    const now = this.ctx.currentTime;
+    const now = this.#ctx.currentTime;
     const push = Math.max(throttle, 0);
-    const { saw, sub, filter, level, rumbleLevel } = this.engine;
+    const { saw, sub, filter, level, rumbleLevel } = this.#engine;
     const pitch = ENGINE_IDLE_HZ + (ENGINE_TOP_HZ - ENGINE_IDLE_HZ) * speed;
     saw.frequency.setTargetAtTime(pitch, now, ENGINE_FOLLOW_SECONDS);
     sub.frequency.setTargetAtTime(pitch / 2, now, ENGINE_FOLLOW_SECONDS);
@@ -119,9 +121,9 @@ export class SoundMix {
 
   /** Plays a one-shot cue on the effects bus, starting now, with the engine stepped back until it has sounded. */
   play(cue: Cue): void {
-    const end = this.cues.play(cue);
-    const now = this.ctx.currentTime;
-    const duck = this.engineDuck.gain;
+    const end = this.#cues.play(cue);
+    const now = this.#ctx.currentTime;
+    const duck = this.#engineDuck.gain;
     // A cue that comes while another sounds holds the engine back from where it stands until it ends too.
     duck.cancelScheduledValues(now);
     duck.setTargetAtTime(DUCK_GAIN, now, DUCK_ATTACK_SECONDS);
@@ -130,31 +132,31 @@ export class SoundMix {
 
   /** Stops every node the mix keeps running; the context is closed by its owner. */
   stop(): void {
-    this.engine.saw.stop();
-    this.engine.sub.stop();
+    this.#engine.saw.stop();
+    this.#engine.sub.stop();
   }
 
-  private gain(value: number, to: AudioNode): GainNode {
-    const node = new GainNode(this.ctx, { gain: value });
+  #gain(value: number, to: AudioNode): GainNode {
+    const node = new GainNode(this.#ctx, { gain: value });
     node.connect(to);
     return node;
   }
 
   /** A sawtooth over a square an octave down through a low-pass filter, and a noise rumble beside it. */
-  private startEngine(): EngineVoice {
-    const ctx = this.ctx;
-    const level = this.gain(ENGINE_LEVEL_IDLE, this.engineBus);
+  #startEngine(): EngineVoice {
+    const ctx = this.#ctx;
+    const level = this.#gain(ENGINE_LEVEL_IDLE, this.#engineBus);
     const filter = new BiquadFilterNode(ctx, { type: 'lowpass', frequency: ENGINE_CUTOFF_IDLE_HZ, Q: 1.5 });
     filter.connect(level);
     const saw = new OscillatorNode(ctx, { type: 'sawtooth', frequency: ENGINE_IDLE_HZ });
     saw.connect(filter);
     const sub = new OscillatorNode(ctx, { type: 'square', frequency: ENGINE_IDLE_HZ / 2 });
-    sub.connect(this.gain(ENGINE_SUB_LEVEL, filter));
+    sub.connect(this.#gain(ENGINE_SUB_LEVEL, filter));
 
-    const rumbleLevel = this.gain(0, this.engineBus);
+    const rumbleLevel = this.#gain(0, this.#engineBus);
     const rumbleFilter = new BiquadFilterNode(ctx, { type: 'lowpass', frequency: RUMBLE_CUTOFF_HZ, Q: 0.8 });
     rumbleFilter.connect(rumbleLevel);
-    const rumble = new AudioBufferSourceNode(ctx, { buffer: this.noise, loop: true });
+    const rumble = new AudioBufferSourceNode(ctx, { buffer: this.#noise, loop: true });
     rumble.connect(rumbleFilter);
 
     const start = ctx.currentTime;

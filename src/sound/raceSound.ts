@@ -39,108 +39,107 @@ const CUES_KEPT_FOR_CONTEXT = 4;
  * everything at once.
  */
 export class RaceSound<C extends AudioContextLike = AudioContextLike> {
-  private context: C | undefined;
-  private mix: RaceMix | undefined;
-  private game: GameScreenState | undefined;
-  private enabled: boolean;
-  private visible = true;
-  private making = false;
+  #context: C | undefined;
+  #mix: RaceMix | undefined;
+  #game: GameScreenState | undefined;
+  #enabled: boolean;
+  #visible = true;
+  #making = false;
   /** Cues of the present state that came before there was a context: the start's beat, played once it is. */
-  private readonly cuesBeforeContext: Cue[] = [];
+  readonly #cuesBeforeContext: Cue[] = [];
+  readonly #platform: SoundPlatform<C>;
 
-  constructor(
-    private readonly platform: SoundPlatform<C>,
-    enabled = true,
-  ) {
-    this.enabled = enabled;
+  constructor(platform: SoundPlatform<C>, enabled = true) {
+    this.#platform = platform;
+    this.#enabled = enabled;
   }
 
   /** Call inside a tap or key press: makes the context the first time, and wakes it when it is not running. */
   unlock(): void {
-    if (this.context !== undefined) {
-      this.wake(this.context);
+    if (this.#context !== undefined) {
+      this.#wake(this.#context);
       return;
     }
-    if (this.making) return;
-    this.making = true;
-    const make = (): void => this.makeContext();
-    if (this.platform.afterNextFrame) this.platform.afterNextFrame(make);
+    if (this.#making) return;
+    this.#making = true;
+    const make = (): void => this.#makeContext();
+    if (this.#platform.afterNextFrame) this.#platform.afterNextFrame(make);
     else make();
   }
 
-  private makeContext(): void {
-    this.making = false;
+  #makeContext(): void {
+    this.#making = false;
     try {
-      this.context = this.platform.createContext();
-      this.mix = this.platform.createMix(this.context);
+      this.#context = this.#platform.createContext();
+      this.#mix = this.#platform.createMix(this.#context);
     } catch {
       // No Web Audio here: the race runs silent.
       return;
     }
-    this.relevel();
-    this.wake(this.context);
-    for (const cue of this.cuesBeforeContext.splice(0)) this.playCue(cue);
+    this.#relevel();
+    this.#wake(this.#context);
+    for (const cue of this.#cuesBeforeContext.splice(0)) this.#playCue(cue);
   }
 
-  private wake(context: C): void {
+  #wake(context: C): void {
     if (context.state !== 'running') context.resume().catch(ignoreFailure);
   }
 
   get on(): boolean {
-    return this.enabled;
+    return this.#enabled;
   }
 
   setEnabled(on: boolean): void {
-    this.enabled = on;
-    this.relevel();
+    this.#enabled = on;
+    this.#relevel();
   }
 
   setPageVisible(visible: boolean): void {
-    this.visible = visible;
-    this.relevel();
+    this.#visible = visible;
+    this.#relevel();
   }
 
   /** Follows the race: its state for the levels, its frames for the engine, its events for the cues. */
   follow(game: GameScreenState): () => void {
-    this.game = game;
+    this.#game = game;
     const stops = [
       game.changes.subscribe(() => {
-        this.cuesBeforeContext.length = 0;
-        this.relevel();
+        this.#cuesBeforeContext.length = 0;
+        this.#relevel();
       }),
-      game.frame.subscribe(() => this.followEngine()),
-      game.events.subscribe((event) => this.cue(event)),
+      game.frame.subscribe(() => this.#followEngine()),
+      game.events.subscribe((event) => this.#cue(event)),
     ];
-    this.relevel();
+    this.#relevel();
     return () => {
       for (const stop of stops) stop();
-      this.game = undefined;
+      this.#game = undefined;
     };
   }
 
-  private relevel(): void {
-    const state = this.game?.state;
-    const audible = this.enabled && this.visible && state !== undefined;
+  #relevel(): void {
+    const state = this.#game?.state;
+    const audible = this.#enabled && this.#visible && state !== undefined;
     const racing = state === GameState.playing;
-    this.mix?.setLevels(audible, racing, racing || state === GameState.finished);
+    this.#mix?.setLevels(audible, racing, racing || state === GameState.finished);
   }
 
-  private followEngine(): void {
-    const game = this.game;
-    if (this.mix === undefined || game === undefined || game.state !== GameState.playing) return;
+  #followEngine(): void {
+    const game = this.#game;
+    if (this.#mix === undefined || game === undefined || game.state !== GameState.playing) return;
     // Web Audio throws on a target that is no number, so the engine hears only figures in range.
     const speed = clampFinite(game.speed / game.maxSpeed, 0, 1);
-    this.mix.setEngine(speed, clampFinite(game.throttle, -1, 1), game.offRoad);
+    this.#mix.setEngine(speed, clampFinite(game.throttle, -1, 1), game.offRoad);
   }
 
-  private cue(event: RaceEvent): void {
+  #cue(event: RaceEvent): void {
     const cue = CUE_OF_EVENT[event];
     if (cue === undefined) return;
-    if (this.mix !== undefined) this.playCue(cue);
-    else if (this.cuesBeforeContext.length < CUES_KEPT_FOR_CONTEXT) this.cuesBeforeContext.push(cue);
+    if (this.#mix !== undefined) this.#playCue(cue);
+    else if (this.#cuesBeforeContext.length < CUES_KEPT_FOR_CONTEXT) this.#cuesBeforeContext.push(cue);
   }
 
-  private playCue(cue: Cue): void {
-    if (this.enabled && this.visible) this.mix?.play(cue);
+  #playCue(cue: Cue): void {
+    if (this.#enabled && this.#visible) this.#mix?.play(cue);
   }
 }

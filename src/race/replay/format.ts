@@ -78,36 +78,46 @@ export type DecodeResult = { ok: true; log: DecodedLog } | { ok: false; error: L
 
 /** A log read back from its bytes, every value checked. */
 export class DecodedLog implements RaceLogReader {
+  readonly #micros: Uint16Array;
+  readonly #changeTicks: Uint32Array;
+  readonly #steers: Int16Array;
+  readonly #throttles: Int16Array;
+
   constructor(
     readonly laps: number,
-    private readonly micros: Uint16Array,
-    private readonly changeTicks: Uint32Array,
-    private readonly steers: Int16Array,
-    private readonly throttles: Int16Array,
-  ) {}
+    micros: Uint16Array,
+    changeTicks: Uint32Array,
+    steers: Int16Array,
+    throttles: Int16Array,
+  ) {
+    this.#micros = micros;
+    this.#changeTicks = changeTicks;
+    this.#steers = steers;
+    this.#throttles = throttles;
+  }
 
   get tickCount(): number {
-    return this.micros.length;
+    return this.#micros.length;
   }
 
   get changeCount(): number {
-    return this.changeTicks.length;
+    return this.#changeTicks.length;
   }
 
   microsAt(tick: number): number {
-    return this.micros[tick] ?? 0;
+    return this.#micros[tick] ?? 0;
   }
 
   changeTickAt(change: number): number {
-    return this.changeTicks[change] ?? 0;
+    return this.#changeTicks[change] ?? 0;
   }
 
   steerAt(change: number): number {
-    return this.steers[change] ?? 0;
+    return this.#steers[change] ?? 0;
   }
 
   throttleAt(change: number): number {
-    return this.throttles[change] ?? 0;
+    return this.#throttles[change] ?? 0;
   }
 }
 
@@ -115,15 +125,15 @@ const zigzag = (value: number): number => (value >= 0 ? value * 2 : -value * 2 -
 const unzigzag = (value: number): number => (value % 2 === 0 ? value / 2 : -(value + 1) / 2);
 
 class ByteWriter {
-  private readonly bytes: Uint8Array<ArrayBuffer>;
+  readonly #bytes: Uint8Array<ArrayBuffer>;
   length = 0;
 
   constructor(capacity: number) {
-    this.bytes = new Uint8Array(capacity);
+    this.#bytes = new Uint8Array(capacity);
   }
 
   byte(value: number): void {
-    this.bytes[this.length++] = value;
+    this.#bytes[this.length++] = value;
   }
 
   uint32(value: number): void {
@@ -140,7 +150,7 @@ class ByteWriter {
   }
 
   done(): Uint8Array<ArrayBuffer> {
-    return this.bytes.slice(0, this.length);
+    return this.#bytes.slice(0, this.length);
   }
 }
 
@@ -183,11 +193,14 @@ class Refusal {
 
 class ByteReader {
   offset = 0;
+  readonly #bytes: Uint8Array;
 
-  constructor(private readonly bytes: Uint8Array) {}
+  constructor(bytes: Uint8Array) {
+    this.#bytes = bytes;
+  }
 
   get remaining(): number {
-    return this.bytes.length - this.offset;
+    return this.#bytes.length - this.offset;
   }
 
   refuse(fault: LogFault): never {
@@ -195,7 +208,7 @@ class ByteReader {
   }
 
   byte(): number {
-    const value = this.bytes[this.offset];
+    const value = this.#bytes[this.offset];
     if (value === undefined) this.refuse(LogFault.truncated);
     this.offset++;
     return value;

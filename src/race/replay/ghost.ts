@@ -25,50 +25,53 @@ export interface GhostView {
  * at the start, so the gap at any line the player crosses is one subtraction.
  */
 export class GhostRace implements GhostView {
-  private readonly bests = new Map<number, RaceLogReader>();
+  readonly #bests = new Map<number, RaceLogReader>();
   /** The run chosen from the board; it is raced until the player is back on the menu. */
-  private chosen: RaceLogReader | undefined;
-  private player: LogPlayer | undefined;
+  #chosen: RaceLogReader | undefined;
+  #player: LogPlayer | undefined;
   /** Race time of the ghost at each segment line of the race, counted from the start; NaN past its finish. */
-  private splits = new Float64Array(0);
-  private playerLine = 0;
-  private playerLap = 0;
+  #splits = new Float64Array(0);
+  #playerLine = 0;
+  #playerLap = 0;
   enabled = true;
   gap: number | undefined = undefined;
   lapGap: number | undefined = undefined;
+  readonly #live: GameScreenState;
   constructor(
-    private readonly live: GameScreenState,
+    live: GameScreenState,
     readonly model: GameScreenState = createReplayModel(),
-  ) {}
+  ) {
+    this.#live = live;
+  }
 
   /** Starts the ghost with each race of the live model; returns the function that stops it. */
   follow(): () => void {
-    const stop = this.live.changes.subscribe(() => this.onStateChange());
+    const stop = this.#live.changes.subscribe(() => this.#onStateChange());
     return () => {
       stop();
-      this.player = undefined;
+      this.#player = undefined;
     };
   }
 
   /** The best run over this many laps, or none. */
   setBest(laps: number, log: RaceLogReader | undefined): void {
-    if (log === undefined) this.bests.delete(laps);
-    else this.bests.set(laps, log);
+    if (log === undefined) this.#bests.delete(laps);
+    else this.#bests.set(laps, log);
   }
 
   /** The next races, until the menu, have this run's ghost in place of the best of their laps. */
   raceAgainst(log: RaceLogReader): void {
-    this.chosen = log;
+    this.#chosen = log;
   }
 
   hasBest(laps: number): boolean {
-    return this.bests.has(laps);
+    return this.#bests.has(laps);
   }
 
   get shown(): boolean {
-    const state = this.live.state;
+    const state = this.#live.state;
     const racing = state === GameState.playing || state === GameState.paused;
-    return this.enabled && racing && this.player !== undefined && this.model.state === GameState.playing;
+    return this.enabled && racing && this.#player !== undefined && this.model.state === GameState.playing;
   }
 
   get position(): number {
@@ -80,60 +83,60 @@ export class GhostRace implements GhostView {
   }
 
   sync(): void {
-    const player = this.player;
+    const player = this.#player;
     if (player === undefined) return;
-    if (this.live.state === GameState.playing) player.advanceTo(this.live.raceLog.elapsedMicros);
-    this.followPlayer();
+    if (this.#live.state === GameState.playing) player.advanceTo(this.#live.raceLog.elapsedMicros);
+    this.#followPlayer();
   }
 
   /** A race that has not ticked yet has just started: the ghost starts with it. */
-  private onStateChange(): void {
-    if (this.live.state === GameState.menu) this.chosen = undefined;
-    if (this.live.state !== GameState.playing || this.live.raceLog.tickCount > 0) return;
-    const chosen = this.chosen?.laps === this.live.laps ? this.chosen : undefined;
-    const log = chosen ?? this.bests.get(this.live.laps);
+  #onStateChange(): void {
+    if (this.#live.state === GameState.menu) this.#chosen = undefined;
+    if (this.#live.state !== GameState.playing || this.#live.raceLog.tickCount > 0) return;
+    const chosen = this.#chosen?.laps === this.#live.laps ? this.#chosen : undefined;
+    const log = chosen ?? this.#bests.get(this.#live.laps);
     this.gap = undefined;
     this.lapGap = undefined;
-    this.playerLine = 0;
-    this.playerLap = 0;
-    this.player = log === undefined ? undefined : this.start(log);
+    this.#playerLine = 0;
+    this.#playerLap = 0;
+    this.#player = log === undefined ? undefined : this.#start(log);
   }
 
-  private start(log: RaceLogReader): LogPlayer {
+  #start(log: RaceLogReader): LogPlayer {
     const lines = log.laps * this.model.segments.length + 1;
-    if (this.splits.length !== lines) this.splits = new Float64Array(lines);
-    this.splits.fill(Number.NaN);
+    if (this.#splits.length !== lines) this.#splits = new Float64Array(lines);
+    this.#splits.fill(Number.NaN);
     const preview = new LogPlayer(this.model, log);
     let line = 0;
     while (!preview.done) {
       preview.step();
-      const reached = this.lineOf(this.model);
-      for (; line <= reached && line < lines; line++) this.splits[line] = this.model.raceTime;
+      const reached = this.#lineOf(this.model);
+      for (; line <= reached && line < lines; line++) this.#splits[line] = this.model.raceTime;
     }
     return new LogPlayer(this.model, log);
   }
 
-  private lineOf(game: GameScreenState): number {
+  #lineOf(game: GameScreenState): number {
     const laps = game.state === GameState.finished ? game.laps : game.lap;
     return laps * game.segments.length + Math.trunc(game.position / segmentLength);
   }
 
-  private followPlayer(): void {
-    const live = this.live;
+  #followPlayer(): void {
+    const live = this.#live;
     if (live.countdown > 0) return;
-    const line = this.lineOf(live);
-    if (line <= this.playerLine) return;
-    this.playerLine = line;
-    this.gap = this.gapAt(line) ?? this.gap;
-    if (live.lap > this.playerLap) {
-      this.playerLap = live.lap;
-      this.lapGap = this.gapAt(live.lap * live.segments.length);
+    const line = this.#lineOf(live);
+    if (line <= this.#playerLine) return;
+    this.#playerLine = line;
+    this.gap = this.#gapAt(line) ?? this.gap;
+    if (live.lap > this.#playerLap) {
+      this.#playerLap = live.lap;
+      this.lapGap = this.#gapAt(live.lap * live.segments.length);
     }
   }
 
   /** The player's time now less the ghost's at the line, or none where the ghost never got there. */
-  private gapAt(line: number): number | undefined {
-    const split = this.splits[line];
-    return split === undefined || Number.isNaN(split) ? undefined : this.live.raceTime - split;
+  #gapAt(line: number): number | undefined {
+    const split = this.#splits[line];
+    return split === undefined || Number.isNaN(split) ? undefined : this.#live.raceTime - split;
   }
 }

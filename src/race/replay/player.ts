@@ -37,8 +37,8 @@ export function stateHash(game: GameScreenState, hash = new DoubleHash()): numbe
 
 /** Drives a model through a log tick by tick, so it can run to the end or keep pace with another clock. */
 export class LogPlayer {
-  private tick = 0;
-  private change = 0;
+  #tick = 0;
+  #change = 0;
   /** Microseconds of the log played so far, countdown included. */
   elapsedMicros = 0;
 
@@ -51,32 +51,32 @@ export class LogPlayer {
   }
 
   get done(): boolean {
-    return this.tick >= this.log.tickCount || this.model.state !== GameState.playing;
+    return this.#tick >= this.log.tickCount || this.model.state !== GameState.playing;
   }
 
   get ticksPlayed(): number {
-    return this.tick;
+    return this.#tick;
   }
 
   /** Runs the next tick of the log with the inputs in force at it. */
   step(): void {
     const { model, log } = this;
-    if (this.change < log.changeCount && log.changeTickAt(this.change) === this.tick) {
-      model.steer = inputValue(log.steerAt(this.change));
-      model.throttle = inputValue(log.throttleAt(this.change));
-      this.change++;
+    if (this.#change < log.changeCount && log.changeTickAt(this.#change) === this.#tick) {
+      model.steer = inputValue(log.steerAt(this.#change));
+      model.throttle = inputValue(log.throttleAt(this.#change));
+      this.#change++;
     }
-    const micros = log.microsAt(this.tick);
+    const micros = log.microsAt(this.#tick);
     model.runTick(micros);
     this.elapsedMicros += micros;
-    this.tick++;
+    this.#tick++;
   }
 
   /** Plays every tick that starts before the given time of the log; returns how many it ran. */
   advanceTo(elapsedMicros: number): number {
-    const before = this.tick;
+    const before = this.#tick;
     while (!this.done && this.elapsedMicros < elapsedMicros) this.step();
-    return this.tick - before;
+    return this.#tick - before;
   }
 }
 

@@ -40,12 +40,12 @@ export interface RaceLogReader {
  * and each change of the inputs in force. It reuses its chunks from race to race.
  */
 export class RaceRecorder implements RaceLogReader {
-  private readonly chunks: LogChunk[] = [new LogChunk()];
+  readonly #chunks: LogChunk[] = [new LogChunk()];
   /** The chunk the next tick goes into, and the one the next change goes into. */
-  private tickChunk: LogChunk;
-  private changeChunk: LogChunk;
-  private lastSteer = 0;
-  private lastThrottle = 0;
+  #tickChunk: LogChunk;
+  #changeChunk: LogChunk;
+  #lastSteer = 0;
+  #lastThrottle = 0;
   laps = 0;
   tickCount = 0;
   changeCount = 0;
@@ -55,23 +55,23 @@ export class RaceRecorder implements RaceLogReader {
   overflowed = false;
 
   constructor() {
-    this.tickChunk = this.chunkAt(0);
-    this.changeChunk = this.tickChunk;
+    this.#tickChunk = this.#chunkAt(0);
+    this.#changeChunk = this.#tickChunk;
   }
 
   start(laps: number): void {
-    for (const chunk of this.chunks) {
+    for (const chunk of this.#chunks) {
       chunk.ticks = 0;
       chunk.changes = 0;
     }
-    this.tickChunk = this.chunkAt(0);
-    this.changeChunk = this.tickChunk;
+    this.#tickChunk = this.#chunkAt(0);
+    this.#changeChunk = this.#tickChunk;
     this.laps = laps;
     this.tickCount = 0;
     this.changeCount = 0;
     this.elapsedMicros = 0;
-    this.lastSteer = 0;
-    this.lastThrottle = 0;
+    this.#lastSteer = 0;
+    this.#lastThrottle = 0;
     this.overflowed = false;
   }
 
@@ -81,63 +81,63 @@ export class RaceRecorder implements RaceLogReader {
       this.overflowed = true;
       return;
     }
-    if (steer !== this.lastSteer || throttle !== this.lastThrottle) this.recordChange(steer, throttle);
-    let chunk = this.tickChunk;
+    if (steer !== this.#lastSteer || throttle !== this.#lastThrottle) this.#recordChange(steer, throttle);
+    let chunk = this.#tickChunk;
     if (chunk.ticks === CHUNK_TICKS) {
-      chunk = this.chunkAt(this.tickCount / CHUNK_TICKS);
-      this.tickChunk = chunk;
+      chunk = this.#chunkAt(this.tickCount / CHUNK_TICKS);
+      this.#tickChunk = chunk;
     }
     chunk.micros[chunk.ticks++] = micros;
     this.tickCount++;
     this.elapsedMicros += micros;
   }
 
-  private recordChange(steer: number, throttle: number): void {
-    let chunk = this.changeChunk;
+  #recordChange(steer: number, throttle: number): void {
+    let chunk = this.#changeChunk;
     if (chunk.changes === CHUNK_TICKS) {
-      chunk = this.chunkAt(this.changeCount / CHUNK_TICKS);
-      this.changeChunk = chunk;
+      chunk = this.#chunkAt(this.changeCount / CHUNK_TICKS);
+      this.#changeChunk = chunk;
     }
     const at = chunk.changes++;
     chunk.changeTicks[at] = this.tickCount;
     chunk.steers[at] = steer;
     chunk.throttles[at] = throttle;
     this.changeCount++;
-    this.lastSteer = steer;
-    this.lastThrottle = throttle;
+    this.#lastSteer = steer;
+    this.#lastThrottle = throttle;
   }
 
   /** The chunk of the given number, made when the race first reaches it. */
-  private chunkAt(index: number): LogChunk {
-    let chunk = this.chunks[index];
+  #chunkAt(index: number): LogChunk {
+    let chunk = this.#chunks[index];
     if (chunk === undefined) {
       chunk = new LogChunk();
-      this.chunks.push(chunk);
+      this.#chunks.push(chunk);
     }
     return chunk;
   }
 
   /** The chunk holding entry i of the log; the caller reads it at i % CHUNK_TICKS. */
-  private holding(index: number): LogChunk {
-    const chunk = this.chunks[Math.trunc(index / CHUNK_TICKS)];
+  #holding(index: number): LogChunk {
+    const chunk = this.#chunks[Math.trunc(index / CHUNK_TICKS)];
     if (chunk === undefined) throw new RangeError();
     return chunk;
   }
 
   microsAt(tick: number): number {
-    return this.holding(tick).micros[tick % CHUNK_TICKS] ?? 0;
+    return this.#holding(tick).micros[tick % CHUNK_TICKS] ?? 0;
   }
 
   changeTickAt(change: number): number {
-    return this.holding(change).changeTicks[change % CHUNK_TICKS] ?? 0;
+    return this.#holding(change).changeTicks[change % CHUNK_TICKS] ?? 0;
   }
 
   steerAt(change: number): number {
-    return this.holding(change).steers[change % CHUNK_TICKS] ?? 0;
+    return this.#holding(change).steers[change % CHUNK_TICKS] ?? 0;
   }
 
   throttleAt(change: number): number {
-    return this.holding(change).throttles[change % CHUNK_TICKS] ?? 0;
+    return this.#holding(change).throttles[change % CHUNK_TICKS] ?? 0;
   }
 }
 

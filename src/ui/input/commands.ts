@@ -65,25 +65,27 @@ export interface CommandPlatform {
  * the player cannot see: it waits on its overlay until the view is back.
  */
 export class ScreenCommands implements PadActions {
-  private restartTimer: ReturnType<typeof setTimeout> | undefined = undefined;
-  private keysInUse = false;
+  #restartTimer: ReturnType<typeof setTimeout> | undefined = undefined;
+  #keysInUse = false;
+  readonly #game: GameScreenState;
+  readonly #platform: CommandPlatform;
 
-  constructor(
-    private readonly game: GameScreenState,
-    private readonly platform: CommandPlatform = {},
-  ) {}
+  constructor(game: GameScreenState, platform: CommandPlatform = {}) {
+    this.#game = game;
+    this.#platform = platform;
+  }
 
   get soundSwitch(): SoundSwitch | undefined {
-    return this.platform.soundSwitch;
+    return this.#platform.soundSwitch;
   }
 
   get ghostSwitch(): SoundSwitch | undefined {
-    return this.platform.ghostSwitch;
+    return this.#platform.ghostSwitch;
   }
 
   /** START RACE: full screen first, in the same gesture, then the race and the audio. */
   startRace(): void {
-    if (this.readyGesture()) this.startThenWake();
+    if (this.#readyGesture()) this.#startThenWake();
   }
 
   /**
@@ -92,80 +94,80 @@ export class ScreenCommands implements PadActions {
    * the tap. False while the race cannot be seen.
    */
   readyStart(): boolean {
-    if (!this.readyGesture()) return false;
-    this.platform.sound?.unlock();
+    if (!this.#readyGesture()) return false;
+    this.#platform.sound?.unlock();
     return true;
   }
 
   /** RESTART and RACE AGAIN: a fresh race with the same laps. */
   restart(): void {
-    if (this.readyRestart()) this.startThenWake();
+    if (this.#readyRestart()) this.#startThenWake();
   }
 
   /** A race against a run from the board, its gesture's share done by readyStart: over its laps, ghost shown. */
   raceGhost(log: RaceLogReader): void {
-    if (this.game.state !== GameState.menu || !this.raceInSight()) return;
-    this.platform.board?.close();
-    this.game.chooseLaps(log.laps);
-    this.platform.ghost?.raceAgainst(log);
-    const ghostSwitch = this.platform.ghostSwitch;
+    if (this.#game.state !== GameState.menu || !this.#raceInSight()) return;
+    this.#platform.board?.close();
+    this.#game.chooseLaps(log.laps);
+    this.#platform.ghost?.raceAgainst(log);
+    const ghostSwitch = this.#platform.ghostSwitch;
     // The player asked to race this ghost: a switch left off would hide it.
     if (ghostSwitch?.on === false) ghostSwitch.toggle();
-    this.game.startRace();
+    this.#game.startRace();
   }
 
   /** N and the tap on the driver line: the nickname editor, over the menu alone. */
   editNickname(): void {
-    if (this.game.state !== GameState.menu || this.panelOpen()) return;
-    this.platform.nickname?.show();
+    if (this.#game.state !== GameState.menu || this.#panelOpen()) return;
+    this.#platform.nickname?.show();
   }
 
-  private readyRestart(): boolean {
-    if (!this.raceInSight()) return false;
-    this.platform.settings?.close();
-    this.platform.tilt?.prepareRace();
+  #readyRestart(): boolean {
+    if (!this.#raceInSight()) return false;
+    this.#platform.settings?.close();
+    this.#platform.tilt?.prepareRace();
     return true;
   }
 
-  private readyGesture(): boolean {
-    if (!this.raceInSight()) return false;
-    this.platform.enterFullScreen?.();
-    return this.readyRestart();
+  #readyGesture(): boolean {
+    if (!this.#raceInSight()) return false;
+    this.#platform.enterFullScreen?.();
+    return this.#readyRestart();
   }
 
   /** The race first, so its first frame is not held back by waking the audio. */
-  private startThenWake(): void {
-    this.game.startRace();
-    this.platform.sound?.unlock();
+  #startThenWake(): void {
+    this.#game.startRace();
+    this.#platform.sound?.unlock();
   }
 
-  private panelOpen(): boolean {
-    const { board, settings, nickname } = this.platform;
+  #panelOpen(): boolean {
+    const { board, settings, nickname } = this.#platform;
     return board?.open === true || settings?.open === true || nickname?.open === true;
   }
 
   /** Keys or a pad drive the menu, so it marks its chosen chip; a touch or a click ends it. */
   get focusShown(): boolean {
-    return this.keysInUse;
+    return this.#keysInUse;
   }
 
   /** Left and Right, the d-pad and the left stick in the menu: the next lap count that way, stopping at the ends. */
   stepLaps(direction: -1 | 1): void {
-    if (this.game.state !== GameState.menu || this.panelOpen()) return;
+    if (this.#game.state !== GameState.menu || this.#panelOpen()) return;
     const counts: readonly number[] = LAP_COUNTS;
-    const next = counts[counts.indexOf(this.game.laps) + direction];
-    if (!this.keysInUse) this.game.setState(() => (this.keysInUse = true));
-    if (next !== undefined) this.game.chooseLaps(next);
+    const next = counts[counts.indexOf(this.#game.laps) + direction];
+    if (!this.#keysInUse) this.#game.setState(() => (this.#keysInUse = true));
+    if (next !== undefined) this.#game.chooseLaps(next);
   }
 
   /** A pointer went down on the screen: the player taps now, and the menu drops its focus mark. */
   pointerUsed(): void {
-    if (this.keysInUse) this.game.setState(() => (this.keysInUse = false));
+    if (this.#keysInUse) this.#game.setState(() => (this.#keysInUse = false));
   }
 
   /** The pause screen's RESTART has had its first tap and waits for the second. */
   get restartAsked(): boolean {
-    return this.restartTimer !== undefined;
+    return this.#restartTimer !== undefined;
   }
 
   /**
@@ -174,44 +176,44 @@ export class ScreenCommands implements PadActions {
    */
   confirmRestart(): void {
     if (this.restartAsked) {
-      this.forgetRestart();
+      this.#forgetRestart();
       this.restart();
       return;
     }
-    this.game.setState(() => {
-      this.restartTimer = setTimeout(() => {
-        if (this.game.mounted) this.game.setState(() => this.forgetRestart());
+    this.#game.setState(() => {
+      this.#restartTimer = setTimeout(() => {
+        if (this.#game.mounted) this.#game.setState(() => this.#forgetRestart());
       }, RESTART_CONFIRM_MS);
     });
   }
 
-  private forgetRestart(): void {
-    clearTimeout(this.restartTimer);
-    this.restartTimer = undefined;
+  #forgetRestart(): void {
+    clearTimeout(this.#restartTimer);
+    this.#restartTimer = undefined;
   }
 
   /** The pause button, RESUME, Start, Escape and P: pauses a race, resumes a paused one. */
   pause(): void {
-    this.platform.settings?.close();
-    this.forgetRestart();
-    const { state } = this.game;
+    this.#platform.settings?.close();
+    this.#forgetRestart();
+    const { state } = this.#game;
     if (state === GameState.playing) {
-      this.game.togglePause();
-    } else if (state === GameState.paused && this.raceInSight()) {
-      this.platform.sound?.unlock();
-      this.platform.tilt?.resumeRace();
-      this.game.togglePause();
+      this.#game.togglePause();
+    } else if (state === GameState.paused && this.#raceInSight()) {
+      this.#platform.sound?.unlock();
+      this.#platform.tilt?.resumeRace();
+      this.#game.togglePause();
     }
   }
 
   /** Enter and A: the first button of what is on top, the board's focused line when it is open. */
   primary(): void {
-    const panel = this.panelOnTop();
+    const panel = this.#panelOnTop();
     if (panel) {
       panel.activate();
       return;
     }
-    switch (this.game.state) {
+    switch (this.#game.state) {
       case GameState.menu:
         this.startRace();
         break;
@@ -228,33 +230,33 @@ export class ScreenCommands implements PadActions {
 
   /** B: back from the pause screen into the race, or from the board or the nickname editor to the menu. */
   back(): void {
-    const panel = this.panelOnTop();
+    const panel = this.#panelOnTop();
     if (panel) panel.close();
-    else if (this.game.state === GameState.paused) this.pause();
+    else if (this.#game.state === GameState.paused) this.pause();
   }
 
   /** Up and down on the pad: through the open board or settings screen. */
   navigate(step: number): void {
-    const panel = this.panelOnTop();
+    const panel = this.#panelOnTop();
     if (panel && 'move' in panel) panel.move(step);
   }
 
   toggleSound(): void {
-    this.platform.soundSwitch?.toggle();
+    this.#platform.soundSwitch?.toggle();
   }
 
   toggleGhost(): void {
-    this.platform.ghostSwitch?.toggle();
+    this.#platform.ghostSwitch?.toggle();
   }
 
-  private raceInSight(): boolean {
-    return this.platform.raceInSight?.() ?? true;
+  #raceInSight(): boolean {
+    return this.#platform.raceInSight?.() ?? true;
   }
 
   /** The panel open on top: the nickname editor or the board, over the menu alone, or the settings. */
-  private panelOnTop(): NicknamePanel | MenuList | undefined {
-    const { nickname, board, settings } = this.platform;
-    const inMenu = this.game.state === GameState.menu;
+  #panelOnTop(): NicknamePanel | MenuList | undefined {
+    const { nickname, board, settings } = this.#platform;
+    const inMenu = this.#game.state === GameState.menu;
     if (inMenu && nickname?.open) return nickname;
     if (inMenu && board?.open) return board;
     return settings?.open ? settings : undefined;

@@ -106,25 +106,28 @@ export function firstStandardPad<T extends PadSnapshot>(pads: readonly (T | null
  * a pause or a resume reset them; a button acts once, when it goes down. A pad that goes away reads as resting.
  */
 export class GamepadInput {
-  private last: PadReading = { ...NEUTRAL_READING };
-  private next: PadReading = { ...NEUTRAL_READING };
+  #last: PadReading = { ...NEUTRAL_READING };
+  #next: PadReading = { ...NEUTRAL_READING };
+  readonly #actions: PadActions;
 
-  constructor(private readonly actions: PadActions) {}
+  constructor(actions: PadActions) {
+    this.#actions = actions;
+  }
 
   poll(game: GameScreenState, pad: PadSnapshot | undefined): void {
-    const reading = pad ? readPad(pad, this.next) : Object.assign(this.next, NEUTRAL_READING);
-    const before = this.last;
+    const reading = pad ? readPad(pad, this.#next) : Object.assign(this.#next, NEUTRAL_READING);
+    const before = this.#last;
     if (reading.steer !== before.steer) game.steer = reading.steer;
     if (reading.throttle !== before.throttle) game.throttle = reading.throttle;
     // The readings swap places so a frame creates no object.
-    this.last = reading;
-    this.next = before;
-    if (reading.start && !before.start) this.actions.pause();
-    if (reading.a && !before.a) this.actions.primary();
-    if (reading.b && !before.b) this.actions.back();
-    if (reading.up && !before.up) this.actions.navigate(-1);
-    if (reading.down && !before.down) this.actions.navigate(1);
-    if (reading.side !== 0 && reading.side !== before.side) this.actions.stepLaps(reading.side < 0 ? -1 : 1);
+    this.#last = reading;
+    this.#next = before;
+    if (reading.start && !before.start) this.#actions.pause();
+    if (reading.a && !before.a) this.#actions.primary();
+    if (reading.b && !before.b) this.#actions.back();
+    if (reading.up && !before.up) this.#actions.navigate(-1);
+    if (reading.down && !before.down) this.#actions.navigate(1);
+    if (reading.side !== 0 && reading.side !== before.side) this.#actions.stepLaps(reading.side < 0 ? -1 : 1);
   }
 
   /**
@@ -132,7 +135,7 @@ export class GamepadInput {
    * steer and throttle, and a trigger or stick held through it would otherwise not drive until it moved.
    */
   reapply(game: GameScreenState): void {
-    const { steer, throttle } = this.last;
+    const { steer, throttle } = this.#last;
     if (steer !== 0) game.steer = steer;
     if (throttle !== 0) game.throttle = throttle;
   }

@@ -19,11 +19,14 @@ export interface JoystickPadProps {
 /** The knob of one stick, kept while the stick stays on screen; `redraw` repaints that stick alone. */
 export class JoystickPadState {
   readonly knob: Vec2 = { x: 0, y: 0 };
+  readonly #redraw: () => void;
 
   constructor(
     public pad: JoystickPadProps,
-    private readonly redraw: () => void,
-  ) {}
+    redraw: () => void,
+  ) {
+    this.#redraw = redraw;
+  }
 
   /** The knob's largest displacement: size × 0.34 as a double, 51.00000000000001 for a 150 stick. */
   get travel(): number {
@@ -46,18 +49,18 @@ export class JoystickPadState {
       x = (x / length) * travel;
       y = (y / length) * travel;
     }
-    this.setKnob(x, y);
+    this.#setKnob(x, y);
     this.pad.onChanged(clamp(x / travel, -1, 1), clamp(y / travel, -1, 1));
   }
 
   release(): void {
-    this.setKnob(0, 0);
+    this.#setKnob(0, 0);
     this.pad.onChanged(0, 0);
   }
 
-  private setKnob(x: number, y: number): void {
+  #setKnob(x: number, y: number): void {
     this.knob.x = x;
     this.knob.y = y;
-    this.redraw();
+    this.#redraw();
   }
 }

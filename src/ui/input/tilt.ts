@@ -70,98 +70,101 @@ type TiltStatus = (typeof TiltStatus)[keyof typeof TiltStatus];
  * to the buttons and say so once; the next race tries the sensor again.
  */
 export class TiltInput {
-  private status: TiltStatus = TiltStatus.off;
-  private calibrated: number | undefined;
-  private silence: ReturnType<typeof setTimeout> | undefined;
-  private listening = false;
+  #status: TiltStatus = TiltStatus.off;
+  #calibrated: number | undefined;
+  #silence: ReturnType<typeof setTimeout> | undefined;
+  #listening = false;
   /** Counts the races that fell back, so each fallback shows its own notice. */
   failures = 0;
-  private readonly stopFollowing: () => void;
+  readonly #stopFollowing: () => void;
+  readonly #game: GameScreenState;
+  readonly #controls: ControlSettings;
+  readonly #motion: MotionSource;
+  readonly #changed: () => void;
 
-  constructor(
-    private readonly game: GameScreenState,
-    private readonly controls: ControlSettings,
-    private readonly motion: MotionSource,
-    private readonly changed: () => void,
-  ) {
-    this.stopFollowing = game.changes.subscribe(() => {
+  constructor(game: GameScreenState, controls: ControlSettings, motion: MotionSource, changed: () => void) {
+    this.#game = game;
+    this.#controls = controls;
+    this.#motion = motion;
+    this.#changed = changed;
+    this.#stopFollowing = game.changes.subscribe(() => {
       // Every start and resume takes the way the phone is then held as straight ahead.
-      if (game.state === GameState.playing) this.calibrated = undefined;
+      if (game.state === GameState.playing) this.#calibrated = undefined;
     });
   }
 
   /** This race fell back to the buttons. */
   get failed(): boolean {
-    return this.status === TiltStatus.failed;
+    return this.#status === TiltStatus.failed;
   }
 
   /** The phone steers this race: TILT is chosen and its sensor was set up and has not failed. */
   get steering(): boolean {
-    const ready = this.status === TiltStatus.waiting || this.status === TiltStatus.live;
-    return ready && this.chosen();
+    const ready = this.#status === TiltStatus.waiting || this.#status === TiltStatus.live;
+    return ready && this.#chosen();
   }
 
   /** Sets the sensor up for the race about to start; called inside the player's tap or key press. */
   prepareRace(): void {
-    this.stopWaiting();
-    this.status = TiltStatus.off;
-    if (!this.chosen()) return;
-    this.status = TiltStatus.waiting;
-    const ask = this.motion.requestPermission;
+    this.#stopWaiting();
+    this.#status = TiltStatus.off;
+    if (!this.#chosen()) return;
+    this.#status = TiltStatus.waiting;
+    const ask = this.#motion.requestPermission;
     if (ask === undefined) {
-      this.listen();
+      this.#listen();
       return;
     }
-    ask.call(this.motion).then(
-      (answer) => (answer === 'granted' ? this.listen() : this.fail()),
-      () => this.fail(),
+    ask.call(this.#motion).then(
+      (answer) => (answer === 'granted' ? this.#listen() : this.#fail()),
+      () => this.#fail(),
     );
   }
 
   /** A resume, inside its tap: sets the sensor up when TILT was chosen on the pause screen. */
   resumeRace(): void {
-    if (this.status === TiltStatus.off && this.chosen()) this.prepareRace();
+    if (this.#status === TiltStatus.off && this.#chosen()) this.prepareRace();
   }
 
   dispose(): void {
-    this.stopWaiting();
-    this.stopFollowing();
-    if (this.listening) this.motion.removeEventListener('deviceorientation', this.onOrientation);
+    this.#stopWaiting();
+    this.#stopFollowing();
+    if (this.#listening) this.#motion.removeEventListener('deviceorientation', this.#onOrientation);
   }
 
-  private listen(): void {
-    if (this.status !== TiltStatus.waiting) return;
-    if (!this.listening) this.motion.addEventListener('deviceorientation', this.onOrientation);
-    this.listening = true;
-    this.silence = setTimeout(() => this.fail(), SILENT_SENSOR_MS);
+  #listen(): void {
+    if (this.#status !== TiltStatus.waiting) return;
+    if (!this.#listening) this.#motion.addEventListener('deviceorientation', this.#onOrientation);
+    this.#listening = true;
+    this.#silence = setTimeout(() => this.#fail(), SILENT_SENSOR_MS);
   }
 
-  private readonly onOrientation = (event: Orientation): void => {
+  readonly #onOrientation = (event: Orientation): void => {
     if (event.beta === null || event.gamma === null) return;
-    if (this.status === TiltStatus.waiting) {
-      this.stopWaiting();
-      this.status = TiltStatus.live;
+    if (this.#status === TiltStatus.waiting) {
+      this.#stopWaiting();
+      this.#status = TiltStatus.live;
     }
-    if (this.status !== TiltStatus.live || this.game.state !== GameState.playing || !this.chosen()) return;
-    const angle = wheelAngle(event.beta, event.gamma, this.motion.screenAngle());
-    this.calibrated ??= angle;
-    this.game.steer = steerCurve(this.controls.steering.value, tiltDeflection(angle, this.calibrated)) + 0;
+    if (this.#status !== TiltStatus.live || this.#game.state !== GameState.playing || !this.#chosen()) return;
+    const angle = wheelAngle(event.beta, event.gamma, this.#motion.screenAngle());
+    this.#calibrated ??= angle;
+    this.#game.steer = steerCurve(this.#controls.steering.value, tiltDeflection(angle, this.#calibrated)) + 0;
   };
 
-  private chosen(): boolean {
-    return this.controls.layout.value === ControlLayout.tilt;
+  #chosen(): boolean {
+    return this.#controls.layout.value === ControlLayout.tilt;
   }
 
-  private fail(): void {
-    if (this.status !== TiltStatus.waiting) return;
-    this.stopWaiting();
-    this.status = TiltStatus.failed;
+  #fail(): void {
+    if (this.#status !== TiltStatus.waiting) return;
+    this.#stopWaiting();
+    this.#status = TiltStatus.failed;
     this.failures++;
-    this.changed();
+    this.#changed();
   }
 
-  private stopWaiting(): void {
-    clearTimeout(this.silence);
-    this.silence = undefined;
+  #stopWaiting(): void {
+    clearTimeout(this.#silence);
+    this.#silence = undefined;
   }
 }

@@ -9,24 +9,24 @@ const CAPTURE = { capture: true };
  * not say so), so a mouse player does not race behind two sticks they cannot use.
  */
 export class TouchPresence extends ChangeNotifier {
-  private touched: boolean;
+  #touched: boolean;
 
   constructor(hasTouchScreen: boolean) {
     super();
-    this.touched = hasTouchScreen;
+    this.#touched = hasTouchScreen;
   }
 
   get shown(): boolean {
-    return this.touched;
+    return this.#touched;
   }
 
   /** Listens for the first touch on the page; returns the function that stops listening. */
   watch(page: EventTarget): () => void {
-    if (this.touched) return () => {};
+    if (this.#touched) return () => {};
     const onPointerDown = (event: Event): void => {
       if ((event as PointerEvent).pointerType !== 'touch') return;
       page.removeEventListener('pointerdown', onPointerDown, CAPTURE);
-      this.touched = true;
+      this.#touched = true;
       this.notify();
     };
     page.addEventListener('pointerdown', onPointerDown, CAPTURE);

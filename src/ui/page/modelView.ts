@@ -6,8 +6,9 @@ const refuseWrite = (): boolean => {
 
 function readOnly<T extends object>(target: T): T {
   return new Proxy(target, {
-    get(object, key, receiver) {
-      const value: unknown = Reflect.get(object, key, receiver);
+    // A getter runs on the model itself: its private fields cannot be read through a proxy.
+    get(object, key) {
+      const value: unknown = Reflect.get(object, key);
       if (typeof value === 'function') return undefined;
       return value !== null && typeof value === 'object' ? readOnly(value) : value;
     },

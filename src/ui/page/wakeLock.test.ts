@@ -5,13 +5,13 @@ import { keepScreenOnDuringRace, type ScreenWakeLock, type WakeLockHold } from '
 /** A wake lock that grants (or refuses) each request when the test says, and counts what is held. */
 class FakeWakeLock implements ScreenWakeLock {
   readonly holds: (WakeLockHold & { released: boolean })[] = [];
-  private pending: ((refuse?: boolean) => void)[] = [];
+  #pending: ((refuse?: boolean) => void)[] = [];
   requests = 0;
 
   request(): Promise<WakeLockHold> {
     this.requests++;
     return new Promise((resolve, reject) => {
-      this.pending.push((refuse) => {
+      this.#pending.push((refuse) => {
         if (refuse) return reject(new DOMException('not allowed', 'NotAllowedError'));
         const hold = {
           released: false,
@@ -26,7 +26,7 @@ class FakeWakeLock implements ScreenWakeLock {
   }
 
   async answer(refuse = false): Promise<void> {
-    for (const answer of this.pending.splice(0)) answer(refuse);
+    for (const answer of this.#pending.splice(0)) answer(refuse);
     await Promise.resolve();
     await Promise.resolve();
   }

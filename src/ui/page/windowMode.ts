@@ -13,31 +13,34 @@ function lockLandscape(orientation: LockableOrientation | undefined): void {
  * a refusal leaves the window as the browser keeps it.
  */
 export class WindowMode {
-  private requesting = false;
+  #requesting = false;
+  readonly #doc: Document;
 
-  constructor(private readonly doc: Document) {}
+  constructor(doc: Document) {
+    this.#doc = doc;
+  }
 
   /** Asks for full screen and then the lock, unless the page is full screen or already asking. */
   enter(): void {
-    if (this.requesting || this.doc.fullscreenElement) return;
-    const root = this.doc.documentElement;
-    const orientation = this.doc.defaultView?.screen.orientation as LockableOrientation | undefined;
+    if (this.#requesting || this.#doc.fullscreenElement) return;
+    const root = this.#doc.documentElement;
+    const orientation = this.#doc.defaultView?.screen.orientation as LockableOrientation | undefined;
     if (typeof root.requestFullscreen !== 'function') {
       lockLandscape(orientation);
       return;
     }
-    this.requesting = true;
+    this.#requesting = true;
     root
       .requestFullscreen({ navigationUI: 'hide' })
       .then(() => lockLandscape(orientation))
       .catch(ignoreFailure)
       .finally(() => {
-        this.requesting = false;
+        this.#requesting = false;
       });
   }
 
   /** Enters on the player's first tap anywhere on the page. */
   enterOnFirstTap(): void {
-    this.doc.addEventListener('pointerup', () => this.enter(), { once: true, capture: true });
+    this.#doc.addEventListener('pointerup', () => this.enter(), { once: true, capture: true });
   }
 }

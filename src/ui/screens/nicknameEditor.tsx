@@ -19,17 +19,19 @@ export class NicknameEditor {
   open = false;
   draft = '';
   fault: string | undefined = undefined;
+  readonly #game: GameScreenState;
+  readonly #changed: () => void;
 
-  constructor(
-    private readonly game: GameScreenState,
-    private readonly changed: () => void,
-  ) {}
+  constructor(game: GameScreenState, changed: () => void) {
+    this.#game = game;
+    this.#changed = changed;
+  }
 
   show(): void {
     this.open = true;
-    this.draft = this.game.nick;
+    this.draft = this.#game.nick;
     this.fault = undefined;
-    this.changed();
+    this.#changed();
   }
 
   /** The field's text as typed; a reason shown for an earlier text is taken away. */
@@ -37,7 +39,7 @@ export class NicknameEditor {
     this.draft = text;
     if (this.fault === undefined) return;
     this.fault = undefined;
-    this.changed();
+    this.#changed();
   }
 
   /** DONE, Enter and A: takes the nickname, or says why not. */
@@ -46,23 +48,23 @@ export class NicknameEditor {
     const nick = normalNickname(this.draft);
     this.fault = nicknameFault(nick, EDITED_NICK_LENGTH);
     if (this.fault !== undefined) {
-      this.changed();
+      this.#changed();
       return;
     }
-    this.leave();
-    this.game.renameDriver(nick);
+    this.#leave();
+    this.#game.renameDriver(nick);
   }
 
   /** CANCEL and Escape: the nickname stays as it was. */
   close(): void {
-    if (this.open) this.leave();
+    if (this.open) this.#leave();
   }
 
-  private leave(): void {
+  #leave(): void {
     this.open = false;
-    this.changed();
+    this.#changed();
     // The keys go back to the game's root, where the menu's keys arrive.
-    this.game.focusNode.requestFocus();
+    this.#game.focusNode.requestFocus();
   }
 }
 

@@ -64,29 +64,34 @@ export class SettingsPanel {
   open = false;
   focus = 0;
   focusShown = false;
+  readonly #changed: () => void;
+  readonly #rows: readonly SettingRow[];
 
   constructor(
     readonly sources: SettingsSources,
-    private readonly changed: () => void,
-    private readonly rows: readonly SettingRow[] = SETTING_ROWS,
-  ) {}
+    changed: () => void,
+    rows: readonly SettingRow[] = SETTING_ROWS,
+  ) {
+    this.#changed = changed;
+    this.#rows = rows;
+  }
 
   /** The rows this screen has, in order. */
   get shownRows(): readonly SettingRow[] {
-    return this.rows.filter((row) => row.value(this.sources) !== undefined);
+    return this.#rows.filter((row) => row.value(this.sources) !== undefined);
   }
 
   show(): void {
     this.open = true;
     this.focus = 0;
     this.focusShown = false;
-    this.changed();
+    this.#changed();
   }
 
   close(): void {
     if (!this.open) return;
     this.open = false;
-    this.changed();
+    this.#changed();
   }
 
   /** Moves the focus ring up (-1) or down (+1), stopping at the first and last row. */
@@ -94,7 +99,7 @@ export class SettingsPanel {
     const last = this.shownRows.length - 1;
     this.focus = Math.min(last, Math.max(0, this.focus + step));
     this.focusShown = true;
-    this.changed();
+    this.#changed();
   }
 
   /** Changes the row with the focus ring. */
@@ -105,7 +110,7 @@ export class SettingsPanel {
 
   press(index: number): void {
     this.shownRows[index]?.change(this.sources);
-    this.changed();
+    this.#changed();
   }
 
   /** The keys of the open screen: arrows move, Enter or space change, Escape closes; true when it took the key. */

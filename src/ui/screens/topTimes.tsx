@@ -59,20 +59,22 @@ export class TopTimesPanel {
   ghost: GhostFetch = 'none';
   focus = 0;
   focusShown = false;
-  private request = 0;
+  #request = 0;
+  readonly #sources: BoardSources;
+  readonly #changed: () => void;
 
-  constructor(
-    private readonly sources: BoardSources,
-    private readonly changed: () => void,
-  ) {}
+  constructor(sources: BoardSources, changed: () => void) {
+    this.#sources = sources;
+    this.#changed = changed;
+  }
 
   /** The lines a tap or Enter can race. */
   get raceableLines(): readonly TopTime[] {
-    return this.view.kind === 'shown' && this.sources.logs ? boardLines(this.view.board) : [];
+    return this.view.kind === 'shown' && this.#sources.logs ? boardLines(this.view.board) : [];
   }
 
   show(laps: number, nick: string): void {
-    const request = ++this.request;
+    const request = ++this.#request;
     this.open = true;
     this.laps = laps;
     this.nick = nick;
@@ -80,20 +82,20 @@ export class TopTimesPanel {
     this.ghost = 'none';
     this.focus = 0;
     this.focusShown = false;
-    this.changed();
+    this.#changed();
     Promise.resolve()
-      .then(() => this.sources.board(laps, nick))
+      .then(() => this.#sources.board(laps, nick))
       .then(
-        (board) => this.settle(request, { kind: 'shown', board }),
-        () => this.settle(request, UNAVAILABLE),
+        (board) => this.#settle(request, { kind: 'shown', board }),
+        () => this.#settle(request, UNAVAILABLE),
       );
   }
 
   close(): void {
-    this.request++;
+    this.#request++;
     if (!this.open) return;
     this.open = false;
-    this.changed();
+    this.#changed();
   }
 
   /** Moves the focus ring up (-1) or down (+1), stopping at the first and last line. */
@@ -102,7 +104,7 @@ export class TopTimesPanel {
     if (last < 0) return;
     this.focus = Math.min(last, Math.max(0, this.focus + step));
     this.focusShown = true;
-    this.changed();
+    this.#changed();
   }
 
   /** Races the focused line; a board without lines to race closes instead. */
@@ -118,23 +120,23 @@ export class TopTimesPanel {
 
   /** Fetches the line's log and starts a race against it; a log that cannot be had is said on the board. */
   race(line: TopTime): void {
-    const { logs, starter } = this.sources;
+    const { logs, starter } = this.#sources;
     if (logs === undefined || starter === undefined || !starter.ready()) return;
-    const request = ++this.request;
+    const request = ++this.#request;
     this.ghost = 'loading';
-    this.changed();
+    this.#changed();
     Promise.resolve()
       .then(() => logs(line.runId, this.laps))
       .then(
         (log) => {
-          if (request !== this.request) return;
+          if (request !== this.#request) return;
           this.ghost = 'none';
           starter.race(log);
         },
         () => {
-          if (request !== this.request) return;
+          if (request !== this.#request) return;
           this.ghost = 'failed';
-          this.changed();
+          this.#changed();
         },
       );
   }
@@ -152,13 +154,13 @@ export class TopTimesPanel {
 
   /** Drops any answer still on its way, without a rebuild: the screen has gone. */
   dispose(): void {
-    this.request++;
+    this.#request++;
   }
 
-  private settle(request: number, view: BoardView): void {
-    if (request !== this.request) return;
+  #settle(request: number, view: BoardView): void {
+    if (request !== this.#request) return;
     this.view = view;
-    this.changed();
+    this.#changed();
   }
 }
 

@@ -40,44 +40,44 @@ function deepestUsefulLevel(deviceRatio: number): number {
  * wait before the next, so a phone between two steps settles on the lower instead of flipping.
  */
 export class RenderScaleController {
-  private current = SHARPEST;
-  private deepest = SCALE_STEPS.length - 1;
-  private displayIntervalMs = ASSUMED_DISPLAY_INTERVAL_MS;
-  private idleFrames = 0;
-  private idleShortestMs = Number.POSITIVE_INFINITY;
-  private windowMs = 0;
-  private missedMs = 0;
-  private headroomMs = 0;
-  private raiseAfterMs = FIRST_RAISE_AFTER_MS;
-  private probationLeft = 0;
+  #current = SHARPEST;
+  #deepest = SCALE_STEPS.length - 1;
+  #displayIntervalMs = ASSUMED_DISPLAY_INTERVAL_MS;
+  #idleFrames = 0;
+  #idleShortestMs = Number.POSITIVE_INFINITY;
+  #windowMs = 0;
+  #missedMs = 0;
+  #headroomMs = 0;
+  #raiseAfterMs = FIRST_RAISE_AFTER_MS;
+  #probationLeft = 0;
 
   /** The step in use: 0 for the device's own ratio, higher for blurrier. */
   get level(): number {
-    return this.current;
+    return this.#current;
   }
 
   /** The display's refresh interval as learned from the frames, in milliseconds. */
   get displayInterval(): number {
-    return this.displayIntervalMs;
+    return this.#displayIntervalMs;
   }
 
   /** Backing pixels per CSS pixel at the device's ratio: never below one, nor above the device's own. */
   backingRatio(deviceRatio: number): number {
-    const scaled = deviceRatio * fractionAt(Math.min(this.current, this.deepest));
+    const scaled = deviceRatio * fractionAt(Math.min(this.#current, this.#deepest));
     return Math.max(scaled, Math.min(1, deviceRatio));
   }
 
   /** The device ratio changed: steps that would all give one pixel per CSS pixel collapse into one. */
   fitDeviceRatio(deviceRatio: number): void {
-    this.deepest = deepestUsefulLevel(deviceRatio);
-    this.current = Math.min(this.current, this.deepest);
+    this.#deepest = deepestUsefulLevel(deviceRatio);
+    this.#current = Math.min(this.#current, this.#deepest);
   }
 
   /** Starts at a level remembered from an earlier visit; anything not a step is ignored. */
   restore(level: number): void {
     if (!Number.isInteger(level) || level < SHARPEST || level >= SCALE_STEPS.length) return;
-    this.current = Math.min(level, this.deepest);
-    this.startWindow();
+    this.#current = Math.min(level, this.#deepest);
+    this.#startWindow();
   }
 
   /**
@@ -85,70 +85,70 @@ export class RenderScaleController {
    * at the display's own rate and teach it afresh (a phone may switch rates, as in a power-saving mode).
    */
   idleFrame(intervalMs: number): void {
-    this.startWindow();
+    this.#startWindow();
     if (!(intervalMs >= SHORTEST_DISPLAY_INTERVAL_MS) || intervalMs > GAP_MS) return;
-    this.idleShortestMs = Math.min(this.idleShortestMs, intervalMs);
-    this.idleFrames++;
-    if (this.idleFrames < IDLE_FRAMES_TO_LEARN) return;
-    this.displayIntervalMs = this.idleShortestMs;
-    this.startLearning();
+    this.#idleShortestMs = Math.min(this.#idleShortestMs, intervalMs);
+    this.#idleFrames++;
+    if (this.#idleFrames < IDLE_FRAMES_TO_LEARN) return;
+    this.#displayIntervalMs = this.#idleShortestMs;
+    this.#startLearning();
   }
 
   /** A frame in which the view was painted, with the time since the frame before; true when the level changed. */
   paintedFrame(intervalMs: number): boolean {
-    this.startLearning();
+    this.#startLearning();
     if (!(intervalMs >= SHORTEST_DISPLAY_INTERVAL_MS)) return false;
     if (intervalMs > GAP_MS) {
-      this.startWindow();
+      this.#startWindow();
       return false;
     }
-    this.displayIntervalMs = Math.min(this.displayIntervalMs, intervalMs);
-    this.windowMs += intervalMs;
-    if (intervalMs >= MISSED_FACTOR * this.displayIntervalMs) this.missedMs += intervalMs;
-    if (this.windowMs < WINDOW_MS) return false;
-    const judgedMs = this.windowMs;
-    const missedShare = this.missedMs / judgedMs;
-    this.startWindow();
-    return this.judgeWindow(judgedMs, missedShare);
+    this.#displayIntervalMs = Math.min(this.#displayIntervalMs, intervalMs);
+    this.#windowMs += intervalMs;
+    if (intervalMs >= MISSED_FACTOR * this.#displayIntervalMs) this.#missedMs += intervalMs;
+    if (this.#windowMs < WINDOW_MS) return false;
+    const judgedMs = this.#windowMs;
+    const missedShare = this.#missedMs / judgedMs;
+    this.#startWindow();
+    return this.#judgeWindow(judgedMs, missedShare);
   }
 
-  private judgeWindow(judgedMs: number, missedShare: number): boolean {
+  #judgeWindow(judgedMs: number, missedShare: number): boolean {
     const hasHeadroom = missedShare < HEADROOM_SHARE;
-    if (this.probationLeft > 0) {
+    if (this.#probationLeft > 0) {
       if (!hasHeadroom) {
-        this.raiseAfterMs *= 2;
-        return this.moveTo(this.current + 1);
+        this.#raiseAfterMs *= 2;
+        return this.#moveTo(this.#current + 1);
       }
-      this.probationLeft--;
+      this.#probationLeft--;
     }
-    if (missedShare > OVERLOADED_SHARE) return this.moveTo(this.current + 1);
+    if (missedShare > OVERLOADED_SHARE) return this.#moveTo(this.#current + 1);
     if (!hasHeadroom) {
-      this.headroomMs = 0;
+      this.#headroomMs = 0;
       return false;
     }
-    this.headroomMs += judgedMs;
-    if (this.headroomMs < this.raiseAfterMs || this.current === SHARPEST) return false;
-    const raised = this.moveTo(this.current - 1);
-    this.probationLeft = PROBATION_WINDOWS;
+    this.#headroomMs += judgedMs;
+    if (this.#headroomMs < this.#raiseAfterMs || this.#current === SHARPEST) return false;
+    const raised = this.#moveTo(this.#current - 1);
+    this.#probationLeft = PROBATION_WINDOWS;
     return raised;
   }
 
-  private moveTo(level: number): boolean {
-    const next = Math.max(SHARPEST, Math.min(level, this.deepest));
-    this.headroomMs = 0;
-    this.probationLeft = 0;
-    if (next === this.current) return false;
-    this.current = next;
+  #moveTo(level: number): boolean {
+    const next = Math.max(SHARPEST, Math.min(level, this.#deepest));
+    this.#headroomMs = 0;
+    this.#probationLeft = 0;
+    if (next === this.#current) return false;
+    this.#current = next;
     return true;
   }
 
-  private startLearning(): void {
-    this.idleFrames = 0;
-    this.idleShortestMs = Number.POSITIVE_INFINITY;
+  #startLearning(): void {
+    this.#idleFrames = 0;
+    this.#idleShortestMs = Number.POSITIVE_INFINITY;
   }
 
-  private startWindow(): void {
-    this.windowMs = 0;
-    this.missedMs = 0;
+  #startWindow(): void {
+    this.#windowMs = 0;
+    this.#missedMs = 0;
   }
 }

@@ -5,19 +5,19 @@ import { GameState, type GameScreenState } from '../../race/game.ts';
  * it has loaded nothing of the view shows until it goes; if it never loads, the view shows through.
  */
 export class MenuPictureCover {
-  private loaded = false;
+  #loaded = false;
 
   get covers(): boolean {
-    return this.loaded;
+    return this.#loaded;
   }
 
   /** For the picture's ref: one function for the cover's life, so a rebuild of the menu does not call it again. */
   readonly pictureRef = (picture: HTMLImageElement | null): void => {
-    this.loaded = picture?.complete === true && picture.naturalWidth > 0;
+    this.#loaded = picture?.complete === true && picture.naturalWidth > 0;
   };
 
   readonly pictureLoaded = (): void => {
-    this.loaded = true;
+    this.#loaded = true;
   };
 }
 
@@ -27,36 +27,38 @@ export class MenuPictureCover {
  * only once after each change the frame counter does not tell of (a state change, a new size or ratio).
  */
 export class RepaintGate {
-  private stale = true;
+  #stale = true;
+  readonly #game: GameScreenState;
+  readonly #cover: MenuPictureCover | undefined;
 
-  constructor(
-    private readonly game: GameScreenState,
-    private readonly cover: MenuPictureCover | undefined,
-  ) {}
+  constructor(game: GameScreenState, cover: MenuPictureCover | undefined) {
+    this.#game = game;
+    this.#cover = cover;
+  }
 
   /** Something the view shows changed between ticks; true when it is to be painted now. */
   changed(): boolean {
-    this.stale = true;
-    return this.take();
+    this.#stale = true;
+    return this.#take();
   }
 
   /** A tick of the frame counter; true when the view is to be painted for it. */
   tick(): boolean {
-    if (!this.stale && !this.moves()) return false;
-    return this.take();
+    if (!this.#stale && !this.#moves()) return false;
+    return this.#take();
   }
 
-  private take(): boolean {
-    if (this.hidden()) return false;
-    this.stale = false;
+  #take(): boolean {
+    if (this.#hidden()) return false;
+    this.#stale = false;
     return true;
   }
 
-  private hidden(): boolean {
-    return this.game.state === GameState.menu && this.cover?.covers === true;
+  #hidden(): boolean {
+    return this.#game.state === GameState.menu && this.#cover?.covers === true;
   }
 
-  private moves(): boolean {
-    return this.game.state === GameState.playing || this.game.state === GameState.menu;
+  #moves(): boolean {
+    return this.#game.state === GameState.playing || this.#game.state === GameState.menu;
   }
 }
