@@ -93,17 +93,17 @@ function isLowSurrogate(codeUnit: number): boolean {
  * is kept while the nickname and the width stay, so a frame builds no string.
  */
 export class ShownNickname {
-  private nick = '';
-  private width = Number.NaN;
-  private shown = '';
+  #nick = '';
+  #width = Number.NaN;
+  #shown = '';
 
   of(nick: string, width: number): string {
-    if (nick !== this.nick || width !== this.width) {
-      this.nick = nick;
-      this.width = width;
-      this.shown = showable(nick, width);
+    if (nick !== this.#nick || width !== this.#width) {
+      this.#nick = nick;
+      this.#width = width;
+      this.#shown = showable(nick, width);
     }
-    return this.shown;
+    return this.#shown;
   }
 }
 
@@ -227,17 +227,21 @@ const PANEL_BLEED = PANEL_OUTLINE_WIDTH / 2 + 1;
  * the course's path is kept and both are drawn every frame.
  */
 export class MinimapPanel {
-  constructor(private readonly makeBitmap?: MakeBitmap) {}
+  readonly #makeBitmap: MakeBitmap | undefined;
 
-  private points: readonly Vec2[] | undefined;
-  private left = Number.NaN;
-  private top = Number.NaN;
-  private ratio = Number.NaN;
-  private scale = Number.NaN;
-  private course: Path2D | undefined;
-  private bitmap: Bitmap | undefined;
-  private bitmapX = 0;
-  private bitmapY = 0;
+  constructor(makeBitmap?: MakeBitmap) {
+    this.#makeBitmap = makeBitmap;
+  }
+
+  #points: readonly Vec2[] | undefined;
+  #left = Number.NaN;
+  #top = Number.NaN;
+  #ratio = Number.NaN;
+  #scale = Number.NaN;
+  #course: Path2D | undefined;
+  #bitmap: Bitmap | undefined;
+  #bitmapX = 0;
+  #bitmapY = 0;
 
   paint(
     ctx: CanvasRenderingContext2D,
@@ -247,37 +251,37 @@ export class MinimapPanel {
     ratio: number,
     scale: number,
   ): void {
-    const same = this.points === points && this.left === left && this.top === top && this.ratio === ratio;
-    if (!same || this.scale !== scale) this.remake(points, left, top, ratio, scale);
-    if (this.bitmap) copyAt(ctx, this.bitmap, this.bitmapX, this.bitmapY);
-    else if (this.course) {
-      drawPanelAndCourse(ctx, this.course, left, top, scale);
+    const same = this.#points === points && this.#left === left && this.#top === top && this.#ratio === ratio;
+    if (!same || this.#scale !== scale) this.#remake(points, left, top, ratio, scale);
+    if (this.#bitmap) copyAt(ctx, this.#bitmap, this.#bitmapX, this.#bitmapY);
+    else if (this.#course) {
+      drawPanelAndCourse(ctx, this.#course, left, top, scale);
     }
   }
 
-  private remake(points: readonly Vec2[], left: number, top: number, ratio: number, scale: number): void {
-    this.points = points;
-    this.left = left;
-    this.top = top;
-    this.ratio = ratio;
-    this.scale = scale;
-    this.course = courseOutline(points, left, top, scale);
-    this.bitmap = undefined;
+  #remake(points: readonly Vec2[], left: number, top: number, ratio: number, scale: number): void {
+    this.#points = points;
+    this.#left = left;
+    this.#top = top;
+    this.#ratio = ratio;
+    this.#scale = scale;
+    this.#course = courseOutline(points, left, top, scale);
+    this.#bitmap = undefined;
     // Whole device pixels, so the copy lands where the shapes would have been drawn, with the same sub-pixel phase.
     const bleed = PANEL_BLEED * scale;
     const side = PANEL_SIZE * scale;
     const x = Math.floor((left - bleed) * ratio);
     const y = Math.floor((top - bleed) * ratio);
-    const bitmap = this.makeBitmap?.(
+    const bitmap = this.#makeBitmap?.(
       Math.ceil((left + side + bleed) * ratio) - x,
       Math.ceil((top + side + bleed) * ratio) - y,
     );
     if (!bitmap) return;
     bitmap.ctx.setTransform(ratio, 0, 0, ratio, -x, -y);
-    drawPanelAndCourse(bitmap.ctx, this.course, left, top, scale);
-    this.bitmap = bitmap;
-    this.bitmapX = x;
-    this.bitmapY = y;
+    drawPanelAndCourse(bitmap.ctx, this.#course, left, top, scale);
+    this.#bitmap = bitmap;
+    this.#bitmapX = x;
+    this.#bitmapY = y;
   }
 }
 

@@ -41,47 +41,53 @@ export function shakeOffset(game: GameScreenState, motion: MotionPreference): nu
  * size, in bitmaps made by `makeBitmap` where one is given, the nickname cut to it, and the storage of the road's runs and the traffic list.
  */
 export class RoadPainter {
-  private readonly backdrop: Backdrop;
-  private readonly hudLines: HudLines;
-  private readonly minimap: MinimapPanel;
-  private readonly carOrder = new CarOrder();
-  private readonly roadRuns = new RoadRuns();
-  private readonly nickname = new ShownNickname();
+  readonly #backdrop: Backdrop;
+  readonly #hudLines: HudLines;
+  readonly #minimap: MinimapPanel;
+  readonly #carOrder = new CarOrder();
+  readonly #roadRuns = new RoadRuns();
+  readonly #nickname = new ShownNickname();
+  readonly #game: GameScreenState;
+  readonly #ghost: GhostView | undefined;
+  readonly #motion: MotionPreference;
 
   constructor(
-    private readonly game: GameScreenState,
-    private readonly ghost?: GhostView,
-    private readonly motion: MotionPreference = FULL_MOTION,
+    game: GameScreenState,
+    ghost?: GhostView,
+    motion: MotionPreference = FULL_MOTION,
     makeBitmap?: MakeBitmap,
   ) {
-    this.backdrop = new Backdrop(makeBitmap);
-    this.hudLines = hudLines(makeBitmap);
-    this.minimap = new MinimapPanel(makeBitmap);
+    this.#game = game;
+    this.#ghost = ghost;
+    this.#motion = motion;
+    this.#backdrop = new Backdrop(makeBitmap);
+    this.#hudLines = hudLines(makeBitmap);
+    this.#minimap = new MinimapPanel(makeBitmap);
   }
 
   paint(ctx: CanvasRenderingContext2D, size: ViewSize): void {
-    const game = this.game;
+    const game = this.#game;
     const n = game.segments.length;
     if (n === 0) return;
-    this.ghost?.sync();
+    this.#ghost?.sync();
     const base = game.segmentAt(game.position);
-    projectRoad(game, size, base, this.roadRuns);
-    const shake = shakeOffset(game, this.motion);
-    paintBackdrop(game, ctx, size, this.backdrop, roadTop(this.roadRuns, size), shake);
+    projectRoad(game, size, base, this.#roadRuns);
+    const shake = shakeOffset(game, this.#motion);
+    paintBackdrop(game, ctx, size, this.#backdrop, roadTop(this.#roadRuns, size), shake);
     if (shake !== 0) {
       ctx.save();
       // Down only: the backdrop keeps the sky uncovered at the top.
       ctx.translate(0, shake);
     }
-    paintRoad(ctx, this.roadRuns, size);
+    paintRoad(ctx, this.#roadRuns, size);
     paintBanner(game, ctx, size, base, n);
-    paintCars(game, ctx, size, base, n, this.carOrder, this.ghost);
+    paintCars(game, ctx, size, base, n, this.#carOrder, this.#ghost);
     paintPlayer(game, ctx, size);
     if (shake !== 0) ctx.restore();
-    paintHud(game, ctx, size, this.nickname, this.hudLines, this.ghost);
-    paintMinimap(game, ctx, size, this.minimap, this.ghost);
-    paintCountdown(game, ctx, size, this.hudLines);
-    paintFlash(game, ctx, size, this.hudLines);
+    paintHud(game, ctx, size, this.#nickname, this.#hudLines, this.#ghost);
+    paintMinimap(game, ctx, size, this.#minimap, this.#ghost);
+    paintCountdown(game, ctx, size, this.#hudLines);
+    paintFlash(game, ctx, size, this.#hudLines);
   }
 
   /**
@@ -90,7 +96,7 @@ export class RoadPainter {
    * race frame inside the START RACE tap; a second call makes the lines' bitmaps as well.
    */
   warmUp(ctx: CanvasRenderingContext2D, size: ViewSize): void {
-    writeHud(this.game, ctx, size, this.nickname, this.hudLines, this.ghost);
-    paintStartLights(ctx, size, this.hudLines, LIGHT_COUNT);
+    writeHud(this.#game, ctx, size, this.#nickname, this.#hudLines, this.#ghost);
+    paintStartLights(ctx, size, this.#hudLines, LIGHT_COUNT);
   }
 }

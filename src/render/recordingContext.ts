@@ -84,14 +84,14 @@ export class RecordingContext implements DrawStyle {
   readonly draws: Draw[] = [];
   /** Every call made, by name, in order. */
   readonly calls: string[] = [];
-  private path: PathCommand[] = [];
+  #path: PathCommand[] = [];
 
   /** The context as the painter's parameter type. */
   get asContext(): CanvasRenderingContext2D {
     return this as unknown as CanvasRenderingContext2D;
   }
 
-  private style(): DrawStyle {
+  #style(): DrawStyle {
     const { fillStyle, strokeStyle, lineWidth, lineJoin, font, letterSpacing, textBaseline, textAlign } = this;
     const { shadowColor, shadowBlur, shadowOffsetX, shadowOffsetY, globalAlpha } = this;
     return {
@@ -122,51 +122,51 @@ export class RecordingContext implements DrawStyle {
   }
   beginPath(): void {
     this.calls.push('beginPath');
-    this.path = [];
+    this.#path = [];
   }
   moveTo(x: number, y: number): void {
     this.calls.push('moveTo');
-    this.path.push({ op: 'moveTo', x, y });
+    this.#path.push({ op: 'moveTo', x, y });
   }
   lineTo(x: number, y: number): void {
     this.calls.push('lineTo');
-    this.path.push({ op: 'lineTo', x, y });
+    this.#path.push({ op: 'lineTo', x, y });
   }
   closePath(): void {
     this.calls.push('closePath');
-    this.path.push({ op: 'closePath' });
+    this.#path.push({ op: 'closePath' });
   }
   rect(x: number, y: number, w: number, h: number): void {
     this.calls.push('rect');
-    this.path.push({ op: 'rect', x, y, w, h });
+    this.#path.push({ op: 'rect', x, y, w, h });
   }
   roundRect(x: number, y: number, w: number, h: number, radius: number): void {
     this.calls.push('roundRect');
-    this.path.push({ op: 'roundRect', x, y, w, h, radius });
+    this.#path.push({ op: 'roundRect', x, y, w, h, radius });
   }
   ellipse(x: number, y: number, rx: number, ry: number): void {
     this.calls.push('ellipse');
-    this.path.push({ op: 'ellipse', x, y, rx, ry });
+    this.#path.push({ op: 'ellipse', x, y, rx, ry });
   }
   arc(x: number, y: number, radius: number): void {
     this.calls.push('arc');
-    this.path.push({ op: 'arc', x, y, radius });
+    this.#path.push({ op: 'arc', x, y, radius });
   }
   fill(): void {
     this.calls.push('fill');
-    this.draws.push({ kind: 'fill', path: [...this.path], style: this.style() });
+    this.draws.push({ kind: 'fill', path: [...this.#path], style: this.#style() });
   }
   stroke(path?: RecordingPath): void {
     this.calls.push('stroke');
-    this.draws.push({ kind: 'stroke', path: [...(path ? path.commands : this.path)], style: this.style() });
+    this.draws.push({ kind: 'stroke', path: [...(path ? path.commands : this.#path)], style: this.#style() });
   }
   fillRect(x: number, y: number, w: number, h: number): void {
     this.calls.push('fillRect');
-    this.draws.push({ kind: 'fillRect', x, y, w, h, style: this.style() });
+    this.draws.push({ kind: 'fillRect', x, y, w, h, style: this.#style() });
   }
   fillText(text: string, x: number, y: number): void {
     this.calls.push('fillText');
-    this.draws.push({ kind: 'fillText', text, x, y, style: this.style() });
+    this.draws.push({ kind: 'fillText', text, x, y, style: this.#style() });
   }
   measureText(text: string): { width: number } {
     this.calls.push('measureText');

@@ -122,42 +122,42 @@ export interface GhostCar {
 /** The traffic and the ghost in view this frame with each car's segments ahead, reused so a frame allocates nothing. */
 export class CarOrder {
   readonly cars: Array<NpcCar | GhostCar> = [];
-  private readonly ahead: number[] = [];
+  readonly #ahead: number[] = [];
   readonly ghost: GhostCar = { z: 0, offset: 0 };
 
   /** Keeps the cars fewer than 260 segments ahead on a segment in front of the camera, farthest first. */
   collect(game: GameScreenState, base: Segment, n: number, ghost?: GhostView): void {
     this.cars.length = 0;
-    this.ahead.length = 0;
-    for (const car of game.cars) this.consider(game, car, base, n);
+    this.#ahead.length = 0;
+    for (const car of game.cars) this.#consider(game, car, base, n);
     if (ghost?.shown) {
       this.ghost.z = ghostCarZ(game, ghost);
       this.ghost.offset = ghost.playerX;
-      this.consider(game, this.ghost, base, n);
+      this.#consider(game, this.ghost, base, n);
     }
   }
 
-  private consider(game: GameScreenState, car: NpcCar | GhostCar, base: Segment, n: number): void {
+  #consider(game: GameScreenState, car: NpcCar | GhostCar, base: Segment, n: number): void {
     const segment = game.segmentAt(car.z);
     const ahead = segmentsAhead(segment.index, base, n);
-    if (ahead < drawDistance && segment.p1.scale > 0) this.insert(car, ahead);
+    if (ahead < drawDistance && segment.p1.scale > 0) this.#insert(car, ahead);
   }
 
   /** Insertion after every car at least as far: a stable sort, so cars sharing a segment keep their order. */
-  private insert(car: NpcCar | GhostCar, ahead: number): void {
+  #insert(car: NpcCar | GhostCar, ahead: number): void {
     let at = this.cars.length;
     this.cars.push(car);
-    this.ahead.push(ahead);
+    this.#ahead.push(ahead);
     while (at > 0) {
       const nearer = this.cars[at - 1];
-      const nearerAhead = this.ahead[at - 1];
+      const nearerAhead = this.#ahead[at - 1];
       if (nearer === undefined || nearerAhead === undefined || !(nearerAhead < ahead)) break;
       this.cars[at] = nearer;
-      this.ahead[at] = nearerAhead;
+      this.#ahead[at] = nearerAhead;
       at--;
     }
     this.cars[at] = car;
-    this.ahead[at] = ahead;
+    this.#ahead[at] = ahead;
   }
 }
 
