@@ -62,6 +62,15 @@ describe('watching for a new version', () => {
     expect(offered).toEqual([worker]);
   });
 
+  it('offers a new version found before the watch started, once it has installed', () => {
+    const { registration, offered, start } = watched(true);
+    const worker = registration.find('installing');
+    start();
+    expect(offered).toEqual([]);
+    worker.become('installed');
+    expect(offered).toEqual([worker]);
+  });
+
   it('offers nothing for the first install, which takes over by itself', () => {
     const { registration, offered, start } = watched(false);
     start();

@@ -18,13 +18,15 @@ export function watchForUpdates(
   const offerIfUpdate = (worker: ServiceWorker | null): void => {
     if (worker?.state === 'installed' && workers.controller) onWaiting(worker);
   };
-  offerIfUpdate(registration.waiting);
-  registration.addEventListener('updatefound', () => {
-    const worker = registration.installing;
+  // The worker's state and the news of it reach the page separately: it may have installed already.
+  const follow = (worker: ServiceWorker | null): void => {
     worker?.addEventListener('statechange', () => offerIfUpdate(worker));
-    // The worker's state and this event reach the page separately: it may have installed already.
     offerIfUpdate(worker);
-  });
+  };
+  offerIfUpdate(registration.waiting);
+  // A version found before the watch started is installing already, and no update is found again for it.
+  follow(registration.installing);
+  registration.addEventListener('updatefound', () => follow(registration.installing));
 }
 
 /** Installs the offline copy of the game; a newer version is applied from the menu only. */
