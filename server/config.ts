@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_BOARD_CACHE_MS } from './boards.ts';
+import { DEFAULT_DATABASE_WAITS, type DatabaseWaits } from './database.ts';
 import { DEFAULT_RATE_LIMIT, DEFAULT_READ_RATE_LIMIT, type RateLimitSettings } from './rateLimit.ts';
 import { DEFAULT_VERIFIER, type VerifierSettings } from './verifier.ts';
 
@@ -9,6 +10,7 @@ export interface ServerConfig {
   /** The embedded store's data folder, used when no database address is given. */
   dataDir: string;
   databaseUrl: string | undefined;
+  databaseWaits: DatabaseWaits;
   /** Behind a load balancer: take the client's address from the last hop of X-Forwarded-For. */
   trustProxy: boolean;
   /** Origins of games hosted elsewhere that may post and read the boards. */
@@ -61,6 +63,10 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     port: wholeNumber(env, 'PORT', DEFAULT_PORT, 0),
     dataDir: env.SCORE_DATA || DEFAULT_DATA_DIR,
     databaseUrl: env.DATABASE_URL || undefined,
+    databaseWaits: {
+      connectMs: wholeNumber(env, 'DATABASE_CONNECT_MS', DEFAULT_DATABASE_WAITS.connectMs, 1),
+      queryMs: wholeNumber(env, 'DATABASE_QUERY_MS', DEFAULT_DATABASE_WAITS.queryMs, 1),
+    },
     trustProxy: !FALSE_WORDS.includes((env.TRUST_PROXY ?? '').trim().toLowerCase()),
     allowedOrigins: origins(env.ALLOWED_ORIGINS),
     rateLimit: {

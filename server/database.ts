@@ -54,21 +54,29 @@ export async function openEmbedded(dataDir: string, say: (news: string) => void 
   }
 }
 
-/** How long a request waits for a connection or an answer before the server says the store is unavailable. */
-const CONNECT_TIMEOUT_MS = 2000;
-const QUERY_TIMEOUT_MS = 5000;
+/** How long a request waits for a connection, and for an answer, before the server says the store is unavailable. */
+export interface DatabaseWaits {
+  connectMs: number;
+  queryMs: number;
+}
+
+export const DEFAULT_DATABASE_WAITS: DatabaseWaits = { connectMs: 2000, queryMs: 5000 };
 const POOL_SIZE = 10;
 /** Reads have connections of their own, fewer than the writes, so a flood of them leaves the writes theirs. */
 const READ_POOL_SIZE = 4;
 
 /** A PostgreSQL server through a pool; a connection lost while the server is down is replaced on next use. */
-export function openServer(url: string, onError: (error: Error) => void): Database {
+export function openServer(
+  url: string,
+  onError: (error: Error) => void,
+  waits: DatabaseWaits = DEFAULT_DATABASE_WAITS,
+): Database {
   const connect = (max: number) => {
     const made = new pg.Pool({
       connectionString: url,
       max,
-      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
-      query_timeout: QUERY_TIMEOUT_MS,
+      connectionTimeoutMillis: waits.connectMs,
+      query_timeout: waits.queryMs,
     });
     // An idle connection cut by the server must not bring the process down; the pool drops it.
     made.on('error', onError);

@@ -41,7 +41,7 @@ async function openStore(
   const db =
     config.databaseUrl === undefined
       ? await embedded(config.dataDir, log)
-      : openServer(config.databaseUrl, (error) => outages.failed(error));
+      : openServer(config.databaseUrl, (error) => outages.failed(error), config.databaseWaits);
   try {
     await migrate(db);
     const { pool } = db;

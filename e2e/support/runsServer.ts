@@ -5,7 +5,12 @@ import type { BrowserContext, Route } from 'playwright-core';
 import { inject } from 'vitest';
 import { type Database, openEmbedded, openServer } from '../../server/database.ts';
 import type { BoardEntry } from '../../server/runs.ts';
-import { startPostgres, type TestPostgres } from '../../server/testing/postgres.ts';
+import {
+  startPostgres,
+  type TestPostgres,
+  UNHURRIED_WAIT_SETTINGS,
+  UNHURRIED_WAITS,
+} from '../../server/testing/postgres.ts';
 import { GENEROUS_LIMITS, startInProcess } from '../../server/testing/servers.ts';
 
 /** Which store the real server keeps its runs in. */
@@ -40,7 +45,7 @@ export async function startRunsServer(store: RunsStore): Promise<RunsServer> {
   const databaseUrl = postgres ? await postgres.createDatabase('runs') : undefined;
   const server = await startInProcess({
     ...GENEROUS_LIMITS,
-    ...(databaseUrl ? { DATABASE_URL: databaseUrl } : { SCORE_DATA: dataDir }),
+    ...(databaseUrl ? { DATABASE_URL: databaseUrl, ...UNHURRIED_WAIT_SETTINGS } : { SCORE_DATA: dataDir }),
     ALLOWED_ORIGINS: new URL(inject('gameUrl')).origin,
   });
   let closed: Promise<void> | undefined;
@@ -52,7 +57,10 @@ export async function startRunsServer(store: RunsStore): Promise<RunsServer> {
     url: server.url,
     async storedRuns(nick) {
       await close();
-      return countRuns(databaseUrl ? openServer(databaseUrl, () => undefined) : await openEmbedded(dataDir), nick);
+      return countRuns(
+        databaseUrl ? openServer(databaseUrl, () => undefined, UNHURRIED_WAITS) : await openEmbedded(dataDir),
+        nick,
+      );
     },
     async dispose() {
       await close();

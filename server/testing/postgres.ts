@@ -108,3 +108,13 @@ export async function startPostgres(): Promise<TestPostgres> {
     },
   };
 }
+
+/**
+ * The waits for PostgreSQL in the tests: long enough that a starved machine never turns a slow answer into a
+ * 503. A stopped server still refuses connections at once.
+ */
+export const UNHURRIED_WAITS = { connectMs: 60_000, queryMs: 60_000 };
+export const UNHURRIED_WAIT_SETTINGS = {
+  DATABASE_CONNECT_MS: String(UNHURRIED_WAITS.connectMs),
+  DATABASE_QUERY_MS: String(UNHURRIED_WAITS.queryMs),
+};

@@ -3,16 +3,23 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
 import { type Database, openEmbedded, openServer } from '../database.ts';
-import { postgresInstalled, requirePostgresUnderCi, startPostgres, type TestPostgres } from './postgres.ts';
+import {
+  postgresInstalled,
+  requirePostgresUnderCi,
+  startPostgres,
+  type TestPostgres,
+  UNHURRIED_WAIT_SETTINGS,
+  UNHURRIED_WAITS,
+} from './postgres.ts';
 
 /** Where a store keeps its data: a folder for the embedded one, a database address for a server. */
 export interface StoreKind {
   name: string;
   available: boolean;
   /** Settings that point the server at a fresh, empty store. */
-  freshSettings(): Promise<{ SCORE_DATA?: string; DATABASE_URL?: string }>;
+  freshSettings(): Promise<Record<string, string>>;
   /** Opens the store those settings point at, as a server process would. */
-  open(settings: { SCORE_DATA?: string; DATABASE_URL?: string }): Promise<Database>;
+  open(settings: Record<string, string | undefined>): Promise<Database>;
   /** The PostgreSQL server behind the store, where there is one. */
   postgres(): TestPostgres | undefined;
 }
@@ -61,9 +68,9 @@ export function storeKinds(): StoreKind[] {
       async freshSettings() {
         databases++;
         if (!postgres) throw new Error('no PostgreSQL server was started for the tests');
-        return { DATABASE_URL: await postgres.createDatabase(`scores_${databases}`) };
+        return { DATABASE_URL: await postgres.createDatabase(`scores_${databases}`), ...UNHURRIED_WAIT_SETTINGS };
       },
-      open: async (settings) => openServer(setting(settings.DATABASE_URL, 'DATABASE_URL'), ignore),
+      open: async (settings) => openServer(setting(settings.DATABASE_URL, 'DATABASE_URL'), ignore, UNHURRIED_WAITS),
       postgres: () => postgres,
     },
   ];
