@@ -205,11 +205,11 @@ describe('paints nobody sees', () => {
 });
 
 describe('the menu readies the first race frame in its idle time', () => {
-  it('draws under the picture and then nothing, and the tap still paints the whole race view', async () => {
+  it('draws under the picture over several idle periods and then nothing, and the tap still paints the whole race view', async () => {
     const phone = await openWatched();
     const { cdp } = phone;
     const before = await draws(cdp);
-    expect(await idleUntilDone(cdp)).toBe(2);
+    expect(await idleUntilDone(cdp)).toBeGreaterThan(1);
     expect(await draws(cdp)).toBeGreaterThan(before);
     expect((await drawsOverFrames(cdp)).draws).toBe(0);
 
@@ -227,7 +227,7 @@ describe('the menu readies the first race frame in its idle time', () => {
     await holdFrames(cdp);
     const shown = await viewDigest(cdp);
     const before = await draws(cdp);
-    expect(await idleUntilDone(cdp)).toBe(2);
+    expect(await idleUntilDone(cdp)).toBeGreaterThan(1);
     expect(await draws(cdp)).toBeGreaterThan(before);
     expect(await viewDigest(cdp)).toBe(shown);
     expect(gameErrors(phone)).toEqual([]);

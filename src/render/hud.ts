@@ -114,19 +114,31 @@ function showable(nick: string, width: number): string {
   return nick.slice(0, isLowSurrogate(nick.charCodeAt(limit)) ? limit - 1 : limit);
 }
 
+/** One line of the HUD, as the HUD writes it. */
+export type HudLine = Pick<TextLine, 'paint'>;
+
 /** The HUD's lines of text, by what they show, each keeping its text in a bitmap where one can be made. */
 export interface HudLines {
-  readonly lap: TextLine;
-  readonly score: TextLine;
-  readonly hits: TextLine;
-  readonly speed: TextLine;
-  readonly nick: TextLine;
-  readonly clock: TextLine;
-  readonly lastLap: TextLine;
-  readonly gap: TextLine;
-  readonly lapGap: TextLine;
-  readonly digit: TextLine;
-  readonly flash: TextLine;
+  readonly lap: HudLine;
+  readonly score: HudLine;
+  readonly hits: HudLine;
+  readonly speed: HudLine;
+  readonly nick: HudLine;
+  readonly clock: HudLine;
+  readonly lastLap: HudLine;
+  readonly gap: HudLine;
+  readonly lapGap: HudLine;
+  readonly digit: HudLine;
+  readonly flash: HudLine;
+}
+
+const UNWRITTEN: HudLine = { paint: () => undefined };
+
+/** The lines with all but the one named left unwritten, so a pass of the HUD writes that one alone. */
+export function onlyLine(lines: HudLines, name: keyof HudLines): HudLines {
+  const only = { ...lines };
+  for (const key of Object.keys(only) as Array<keyof HudLines>) if (key !== name) only[key] = UNWRITTEN;
+  return only;
 }
 
 export function hudLines(makeBitmap?: MakeBitmap): HudLines {

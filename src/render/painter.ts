@@ -5,6 +5,7 @@ import {
   hudLines,
   LIGHT_COUNT,
   MinimapPanel,
+  onlyLine,
   paintCountdown,
   paintFlash,
   paintHud,
@@ -25,6 +26,9 @@ export interface MotionPreference {
 }
 
 const FULL_MOTION: MotionPreference = { matches: false };
+/** The HUD's lines in a race's first frame, with the countdown's digit; each is written twice to warm up. */
+const FIRST_FRAME_LINES = ['lap', 'score', 'hits', 'speed', 'nick', 'clock', 'digit'] as const;
+const WARM_UP_WRITES = 2;
 /** After a hit the world jolts down by these CSS px, one step after another, then rests. */
 const SHAKE_PIXELS = [4, 1, 3, 0, 2, 1];
 const SHAKE_STEP_SECONDS = 0.04;
@@ -47,6 +51,7 @@ export class RoadPainter {
   readonly #carOrder = new CarOrder();
   readonly #roadRuns = new RoadRuns();
   readonly #nickname = new ShownNickname();
+  #linesWarmed = 0;
   readonly #game: GameScreenState;
   readonly #ghost: GhostView | undefined;
   readonly #motion: MotionPreference;
@@ -91,12 +96,17 @@ export class RoadPainter {
   }
 
   /**
-   * Writes the HUD and the start lights as a race's first frame shows them, for nobody to see. The browser
-   * readies a font's glyphs and blurs at each size on first use, which would otherwise hold back the first
-   * race frame inside the START RACE tap; a second call makes the lines' bitmaps as well.
+   * Readies one more line of the HUD as a race's first frame shows it, for nobody to see, and tells whether
+   * lines remain: the browser readies a font's glyphs and blurs at each size on first use, which would
+   * otherwise hold back the first race frame inside the START RACE tap. Each line comes twice, the second
+   * time into its bitmap. One line a call keeps each call short enough for a moment of idle time.
    */
-  warmUp(ctx: CanvasRenderingContext2D, size: ViewSize): void {
-    writeHud(this.#game, ctx, size, this.#nickname, this.#hudLines, this.#ghost);
-    paintStartLights(ctx, size, this.#hudLines, LIGHT_COUNT);
+  warmUp(ctx: CanvasRenderingContext2D, size: ViewSize): boolean {
+    const name = FIRST_FRAME_LINES[this.#linesWarmed % FIRST_FRAME_LINES.length] ?? 'digit';
+    const lines = onlyLine(this.#hudLines, name);
+    if (name === 'digit') paintStartLights(ctx, size, lines, LIGHT_COUNT);
+    else writeHud(this.#game, ctx, size, this.#nickname, lines, this.#ghost);
+    this.#linesWarmed++;
+    return this.#linesWarmed < WARM_UP_WRITES * FIRST_FRAME_LINES.length;
   }
 }

@@ -12,7 +12,6 @@ import { type MenuPictureCover, RepaintGate } from './repaint.ts';
 const MICROS_PER_MILLI = 1000;
 /** Where the player asked the system for less motion, the view does not shake. */
 const REDUCED_MOTION_QUERY = '(prefers-reduced-motion: reduce)';
-const WARM_UP_PASSES = 2;
 
 function readSafeArea(probe: HTMLElement, into: SafeArea): void {
   const style = getComputedStyle(probe);
@@ -124,16 +123,13 @@ export function RaceView({
     fit();
     // A device whose remembered scale cannot be read finds it again from its frames.
     renderScale?.load().then(restoreScale, ignoreFailure);
-    // Where the browser offers idle time, the menu spends some on what the first race frame needs: the
-    // glyphs, then their bitmaps, each pass in an idle period of its own so neither holds the page long.
-    // Whatever the view shows is painted again over it at once.
-    let warmUpPasses = 0;
+    // Where the browser offers idle time, the menu spends moments of it readying the first race frame, a
+    // line of the HUD at a time; whatever the view shows is painted again over it at once.
     let warmUpRequest: number | undefined;
     const warmUp = (): void => {
-      painter.warmUp(ctx, size);
+      const more = painter.warmUp(ctx, size);
       if (gate.changed()) paint();
-      warmUpPasses++;
-      warmUpRequest = warmUpPasses < WARM_UP_PASSES ? window.requestIdleCallback(warmUp) : undefined;
+      warmUpRequest = more ? window.requestIdleCallback(warmUp) : undefined;
     };
     if ('requestIdleCallback' in window) warmUpRequest = window.requestIdleCallback(warmUp);
     const unsubscribeFrames = game.frame.subscribe(onFrame);
