@@ -34,11 +34,15 @@ const TOLERANCE = 3;
  */
 const WATCH_PAINTS = `(() => {
   window.__raceViewDraws = 0;
+  window.__raceViewTexts = 0;
   const proto = CanvasRenderingContext2D.prototype;
   for (const name of ['fill', 'fillRect', 'stroke', 'drawImage', 'fillText']) {
     const original = proto[name];
     proto[name] = function (...args) {
-      if (this.canvas.classList.contains('race-view')) window.__raceViewDraws++;
+      if (this.canvas.classList.contains('race-view')) {
+        window.__raceViewDraws++;
+        if (name === 'fillText') window.__raceViewTexts++;
+      }
       return original.apply(this, args);
     };
   }
@@ -50,7 +54,7 @@ const WATCH_PAINTS = `(() => {
     const all = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
     let notOpaque = 0;
     for (let i = 3; i < all.length; i += 4) if (all[i] !== 255) notOpaque++;
-    window.__atRelease = { state: window.__virnoModel.state, draws: window.__raceViewDraws,
+    window.__atRelease = { state: window.__virnoModel.state, draws: window.__raceViewDraws, texts: window.__raceViewTexts,
       panel: pixelAt(${PANEL_POINT.x}, ${PANEL_POINT.y}), sky: pixelAt(${SKY_POINT.x}, ${SKY_POINT.y}), notOpaque };
   });
 })()`;
@@ -58,6 +62,8 @@ const WATCH_PAINTS = `(() => {
 interface AtRelease {
   state: string;
   draws: number;
+  /** Lines of text written on the view itself, not copied from a bitmap, up to the tap. */
+  texts: number;
   panel: Rgba;
   sky: Rgba;
   notOpaque: number;
@@ -128,7 +134,10 @@ describe('paints nobody sees', () => {
 
     const drawsBefore = await draws(cdp);
     await startRace(phone);
-    expectWholeRaceView(await readInPage<AtRelease>(cdp, 'window.__atRelease'), drawsBefore);
+    const atRelease = await readInPage<AtRelease>(cdp, 'window.__atRelease');
+    expectWholeRaceView(atRelease, drawsBefore);
+    // Without the menu's idle time, the first frame writes its HUD's lines itself.
+    expect(atRelease.texts).toBeGreaterThan(0);
 
     const racing = await drawsOverFrames(cdp);
     expect(racing.frames).toBeGreaterThanOrEqual(WATCHED_FRAMES);
@@ -205,7 +214,7 @@ describe('paints nobody sees', () => {
 });
 
 describe('the menu readies the first race frame in its idle time', () => {
-  it('draws under the picture over several idle periods and then nothing, and the tap still paints the whole race view', async () => {
+  it('draws under the picture over several idle periods, and the first race frame copies every line of its HUD', async () => {
     const phone = await openWatched();
     const { cdp } = phone;
     const before = await draws(cdp);
@@ -214,8 +223,12 @@ describe('the menu readies the first race frame in its idle time', () => {
     expect((await drawsOverFrames(cdp)).draws).toBe(0);
 
     const drawsBefore = await draws(cdp);
+    const textsBefore = await readInPage<number>(cdp, 'window.__raceViewTexts');
     await startRace(phone);
-    expectWholeRaceView(await readInPage<AtRelease>(cdp, 'window.__atRelease'), drawsBefore);
+    const atRelease = await readInPage<AtRelease>(cdp, 'window.__atRelease');
+    expectWholeRaceView(atRelease, drawsBefore);
+    // Every line the first frame shows was readied in the menu, bitmap and all, so none is written anew.
+    expect(atRelease.texts).toBe(textsBefore);
     expect(phone.consoleErrors).toEqual([]);
     await phone.context.close();
   });
