@@ -2,6 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
+import { readConfig } from '../config.ts';
 import { type Database, openEmbedded, openServer } from '../database.ts';
 import {
   postgresInstalled,
@@ -9,7 +10,6 @@ import {
   startPostgres,
   type TestPostgres,
   UNHURRIED_WAIT_SETTINGS,
-  UNHURRIED_WAITS,
 } from './postgres.ts';
 
 /** Where a store keeps its data: a folder for the embedded one, a database address for a server. */
@@ -70,7 +70,8 @@ export function storeKinds(): StoreKind[] {
         if (!postgres) throw new Error('no PostgreSQL server was started for the tests');
         return { DATABASE_URL: await postgres.createDatabase(`scores_${databases}`), ...UNHURRIED_WAIT_SETTINGS };
       },
-      open: async (settings) => openServer(setting(settings.DATABASE_URL, 'DATABASE_URL'), ignore, UNHURRIED_WAITS),
+      open: async (settings) =>
+        openServer(setting(settings.DATABASE_URL, 'DATABASE_URL'), ignore, readConfig(settings).databaseWaits),
       postgres: () => postgres,
     },
   ];

@@ -65,7 +65,18 @@ export function text(
   fontSize: number,
   center = false,
 ): void {
-  const left = styleLine(ctx, value, x, fontSize, center);
+  writeStyledLine(ctx, pixelRatio, value, styleLine(ctx, value, x, fontSize, center), y, color);
+}
+
+/** Writes a line in the style `styleLine` set, starting at left, with its shadow. */
+function writeStyledLine(
+  ctx: Context2D,
+  pixelRatio: number,
+  value: string,
+  left: number,
+  y: number,
+  color: Argb,
+): void {
   if (alphaOf(color) === OPAQUE) {
     ctx.shadowColor = SHADOW_COLOR;
     ctx.shadowBlur = SHADOW_BLUR * pixelRatio;
@@ -112,14 +123,14 @@ export class TextLine {
     fontSize: number,
     center = false,
   ): void {
-    const left = this.#makeBitmap ? styleLine(ctx, value, x, fontSize, center) : x;
+    const left = styleLine(ctx, value, x, fontSize, center);
     const still = showsSame(this.#last, value, color, left, y, fontSize, pixelRatio);
     keep(this.#last, value, color, left, y, fontSize, pixelRatio);
     let held = showsSame(this.#held, value, color, left, y, fontSize, pixelRatio);
     if (still && !held) held = this.#drawInto(ctx);
     const bitmap = this.#bitmap;
     if (bitmap && held) copyAt(ctx, bitmap, this.#bitmapX, this.#bitmapY);
-    else text(ctx, pixelRatio, value, x, y, color, fontSize, center);
+    else writeStyledLine(ctx, pixelRatio, value, left, y, color);
   }
 
   /**
