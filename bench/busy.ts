@@ -32,10 +32,12 @@ const until = (page: Page, expression: string): Promise<unknown> => page.waitFor
 
 /** Fresh browsers the first START RACE tap is timed in: the first tap of a visit makes the audio. */
 const FIRST_TAP_RUNS = 5;
+/** How long a thumb rests on the screen in a quick tap: the audio is made as it lands. */
+const TAP_HOLD_MS = 80;
 
 /**
  * Notes, for the first START RACE tap, when the first frame after it runs and when its work is done, and
- * when the audio context was made, all from the tap's own time stamp, and how long making it took.
+ * when the audio context was made, all from the moment the tap is let go, and how long making it took.
  */
 const WATCH_FIRST_TAP = `(() => {
   const Original = window.AudioContext;
@@ -44,13 +46,14 @@ const WATCH_FIRST_TAP = `(() => {
     constructor(...args) {
       const start = performance.now();
       super(...args);
-      window.__firstTap.audioMadeMs = performance.now() - (window.__firstTap.tapAt ?? start);
+      window.__firstTap.audioMadeAt = performance.now();
       window.__firstTap.audioTookMs = performance.now() - start;
     }
   };
   addEventListener('pointerup', (event) => {
     if (window.__firstTap.tapAt !== undefined || !event.target.closest?.('button')?.textContent.includes('START RACE')) return;
     window.__firstTap.tapAt = event.timeStamp;
+    window.__firstTap.audioMadeMs = window.__firstTap.audioMadeAt - event.timeStamp;
     // When the first frame's callbacks run, and when its main-thread work is over (a task queued from it).
     requestAnimationFrame(() => {
       window.__firstTap.frameMs = performance.now() - event.timeStamp;
@@ -83,7 +86,11 @@ async function timeFirstTap(url: string): Promise<FirstTap> {
   await page.goto(url);
   await until(page, 'window.__virnoModel !== undefined');
   await page.waitForTimeout(SETTLE_MS);
-  await page.locator('button, [role=button]', { hasText: 'START RACE' }).first().click();
+  const box = await page.locator('button, [role=button]', { hasText: 'START RACE' }).first().boundingBox();
+  await page.mouse.move((box?.x ?? 0) + (box?.width ?? 0) / 2, (box?.y ?? 0) + (box?.height ?? 0) / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(TAP_HOLD_MS);
+  await page.mouse.up();
   await until(page, 'window.__firstTap.frameDoneMs !== undefined && window.__firstTap.audioMadeMs !== undefined');
   const tap = await page.evaluate(() => (window as unknown as { __firstTap: FirstTap }).__firstTap);
   await browser.close();
@@ -97,7 +104,8 @@ async function printFirstTap(url: string): Promise<void> {
     `${median(taps.map(pick)).toFixed(1)} ms (${taps.map((tap) => pick(tap).toFixed(0)).join(', ')})`;
   console.log(
     `first START RACE tap, median of ${FIRST_TAP_RUNS} fresh browsers: first frame runs ${figures((t) => t.frameMs)} ` +
-      `after it, done ${figures((t) => t.frameDoneMs)}; audio context made ${figures((t) => t.audioMadeMs)} after it, taking ${figures((t) => t.audioTookMs)}`,
+      `after its release, done ${figures((t) => t.frameDoneMs)}; audio context made ${figures((t) => t.audioMadeMs)} ` +
+      `from the release (as the thumb landed ${TAP_HOLD_MS} ms before it), taking ${figures((t) => t.audioTookMs)}`,
   );
 }
 

@@ -54,19 +54,29 @@ describe('unlocking', () => {
     expect(present(mixes[0]).cues).toEqual(['beat']);
   });
 
-  it('makes the context once after the first frame of the race, which sounds the beat it came with', () => {
+  it('makes the context inside the gesture and its mix once after the first frame, which sounds the beat', () => {
     const { game, sound, contexts, mixes, paintFrame } = soundedRace({ deferred: true });
     game.startRace();
     sound.unlock();
     sound.unlock();
-    expect(contexts).toEqual([]);
-    paintFrame();
     expect(contexts).toHaveLength(1);
     expect(present(contexts[0], 'audio context').resumes).toBe(1);
+    expect(mixes).toEqual([]);
+    paintFrame();
     expect(present(mixes[0]).cues).toEqual(['beat']);
     sound.unlock();
     paintFrame();
-    expect(contexts).toHaveLength(1);
+    expect([contexts.length, mixes.length]).toEqual([1, 1]);
+  });
+
+  it('made ahead as a touch begins, the context waits asleep for the tap that wakes it', () => {
+    const { sound, contexts, mixes } = soundedRace();
+    sound.prepare();
+    sound.prepare();
+    const context = present(contexts[0], 'audio context');
+    expect([contexts.length, context.resumes, mixes.length]).toEqual([1, 0, 1]);
+    sound.unlock();
+    expect([contexts.length, context.resumes, context.state]).toEqual([1, 1, 'running']);
   });
 
   it('on RESUME wakes a context the system suspended or interrupted, and leaves a running one alone', async () => {

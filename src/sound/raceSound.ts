@@ -21,20 +21,19 @@ export interface SoundPlatform<C extends AudioContextLike> {
   createContext(): C;
   createMix(context: C): RaceMix;
   /**
-   * Runs the work once the frame the gesture changed is on screen, still within the gesture's activation;
-   * without it, at once.
+   * Runs the work once the frame the gesture changed is on screen; without it, at once.
    */
   afterNextFrame?(work: () => void): void;
 }
 
-/** A start brings one beat before the context is there; a few more are room for a slow phone. */
-const CUES_KEPT_FOR_CONTEXT = 4;
+/** A start brings one beat before the mix is there; a few more are room for a slow phone. */
+const CUES_KEPT_FOR_MIX = 4;
 
 /**
- * The race's sound. Browsers let a page start audio only after a tap or key press, so the context is made
- * (or woken, after the system suspended it) by `unlock`, which START RACE and RESUME call; until then
- * nothing sounds, and the menu stays silent. Making a context takes longer than a frame, so it is made just
- * after the race's first frame is shown, and the cues of that moment sound once it is there. The engine runs
+ * The race's sound. Browsers let a page start audio only inside a tap or key press, so the context is woken
+ * (at first, and after the system suspended it) by `unlock`, which the first tap, START RACE and RESUME
+ * call; until then nothing sounds, and the menu stays silent. Building the mix takes longer than a frame, so
+ * it is built just after the race's first frame is shown, and the cues of that moment sound once it is there. The engine runs
  * only while racing; the finish keeps its jingle; a pause, a hidden page or the sound switched off closes
  * everything at once.
  */
@@ -44,9 +43,8 @@ export class RaceSound<C extends AudioContextLike = AudioContextLike> {
   #game: GameScreenState | undefined;
   #enabled: boolean;
   #visible = true;
-  #making = false;
-  /** Cues of the present state that came before there was a context: the start's beat, played once it is. */
-  readonly #cuesBeforeContext: Cue[] = [];
+  /** Cues of the present state that came before there was a mix: the start's beat, played once it is. */
+  readonly #cuesBeforeMix: Cue[] = [];
   readonly #platform: SoundPlatform<C>;
 
   constructor(platform: SoundPlatform<C>, enabled = true) {
@@ -54,31 +52,43 @@ export class RaceSound<C extends AudioContextLike = AudioContextLike> {
     this.#enabled = enabled;
   }
 
-  /** Call inside a tap or key press: makes the context the first time, and wakes it when it is not running. */
-  unlock(): void {
-    if (this.#context !== undefined) {
-      this.#wake(this.#context);
-      return;
-    }
-    if (this.#making) return;
-    this.#making = true;
-    const make = (): void => this.#makeContext();
-    if (this.#platform.afterNextFrame) this.#platform.afterNextFrame(make);
-    else make();
-  }
-
-  #makeContext(): void {
-    this.#making = false;
+  /**
+   * Makes the context, the first time, without waking it. Making one takes longer than a frame, so the
+   * screen makes it as a touch begins, ahead of the tap that needs it running; the mix, which takes longer
+   * still, comes after the next frame is shown.
+   */
+  prepare(): void {
+    if (this.#context !== undefined) return;
     try {
       this.#context = this.#platform.createContext();
-      this.#mix = this.#platform.createMix(this.#context);
     } catch {
       // No Web Audio here: the race runs silent.
       return;
     }
+    const context = this.#context;
+    const make = (): void => this.#makeMix(context);
+    if (this.#platform.afterNextFrame) this.#platform.afterNextFrame(make);
+    else make();
+  }
+
+  /**
+   * Call inside a tap or key press, before anything asks for full screen: WebKit lets a context start only
+   * while the gesture's activation lasts, and full screen uses it up. Makes the context when there is none,
+   * and wakes it when it is not running.
+   */
+  unlock(): void {
+    this.prepare();
+    if (this.#context !== undefined) this.#wake(this.#context);
+  }
+
+  #makeMix(context: C): void {
+    try {
+      this.#mix = this.#platform.createMix(context);
+    } catch {
+      return;
+    }
     this.#relevel();
-    this.#wake(this.#context);
-    for (const cue of this.#cuesBeforeContext.splice(0)) this.#playCue(cue);
+    for (const cue of this.#cuesBeforeMix.splice(0)) this.#playCue(cue);
   }
 
   #wake(context: C): void {
@@ -104,7 +114,7 @@ export class RaceSound<C extends AudioContextLike = AudioContextLike> {
     this.#game = game;
     const stops = [
       game.changes.subscribe(() => {
-        this.#cuesBeforeContext.length = 0;
+        this.#cuesBeforeMix.length = 0;
         this.#relevel();
       }),
       game.frame.subscribe(() => this.#followEngine()),
@@ -136,7 +146,7 @@ export class RaceSound<C extends AudioContextLike = AudioContextLike> {
     const cue = CUE_OF_EVENT[event];
     if (cue === undefined) return;
     if (this.#mix !== undefined) this.#playCue(cue);
-    else if (this.#cuesBeforeContext.length < CUES_KEPT_FOR_CONTEXT) this.#cuesBeforeContext.push(cue);
+    else if (this.#cuesBeforeMix.length < CUES_KEPT_FOR_MIX) this.#cuesBeforeMix.push(cue);
   }
 
   #playCue(cue: Cue): void {

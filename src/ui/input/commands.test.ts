@@ -57,6 +57,19 @@ describe('the screen commands', () => {
     expect(asked).toEqual({ fullScreen: 0, unlock: 1, toggles: 1 });
   });
 
+  it.each([
+    ['START RACE', (commands: ScreenCommands) => commands.startRace()],
+    ['a board line', (commands: ScreenCommands) => commands.readyStart()],
+  ])('%s wakes the audio before it asks for full screen, which uses up the gesture', (_name, start) => {
+    const order: string[] = [];
+    const commands = new ScreenCommands(inState(GameState.menu), {
+      enterFullScreen: () => order.push('full screen'),
+      sound: { unlock: () => order.push('audio') },
+    });
+    start(commands);
+    expect(order).toEqual(['audio', 'full screen']);
+  });
+
   it('without sound or a switch the commands still drive the race', () => {
     const game = inState(GameState.menu);
     const commands = new ScreenCommands(game);

@@ -83,9 +83,9 @@ export class ScreenCommands implements PadActions {
     return this.#platform.ghostSwitch;
   }
 
-  /** START RACE: full screen first, in the same gesture, then the race and the audio. */
+  /** START RACE: the audio and full screen, in the same gesture, then the race. */
   startRace(): void {
-    if (this.#readyGesture()) this.#startThenWake();
+    if (this.readyStart()) this.#game.startRace();
   }
 
   /**
@@ -94,9 +94,11 @@ export class ScreenCommands implements PadActions {
    * the tap. False while the race cannot be seen.
    */
   readyStart(): boolean {
-    if (!this.#readyGesture()) return false;
+    if (!this.#raceInSight()) return false;
+    // The audio before full screen, which in WebKit uses up the activation a context needs to start.
     this.#platform.sound?.unlock();
-    return true;
+    this.#platform.enterFullScreen?.();
+    return this.#readyRestart();
   }
 
   /** RESTART and RACE AGAIN: a fresh race with the same laps. */
@@ -127,12 +129,6 @@ export class ScreenCommands implements PadActions {
     this.#platform.settings?.close();
     this.#platform.tilt?.prepareRace();
     return true;
-  }
-
-  #readyGesture(): boolean {
-    if (!this.#raceInSight()) return false;
-    this.#platform.enterFullScreen?.();
-    return this.#readyRestart();
   }
 
   /** The race first, so its first frame is not held back by waking the audio. */

@@ -66,7 +66,7 @@ describe('the menu overlay', () => {
     expect(gaps).toEqual(['VIRNO-ZX', '4px', 'driver: VIRNO', '20px', 'LAPS13510', '16px', 'START RACE']);
   });
 
-  it('asks for full screen, starts the race, then wakes the sound, on START RACE', () => {
+  it('wakes the sound, asks for full screen, then starts the race, on START RACE', () => {
     const game = createTestGame().game;
     const order: string[] = [];
     game.changes.subscribe(() => order.push(game.state));
@@ -75,7 +75,7 @@ describe('the menu overlay', () => {
       sound: { unlock: () => order.push('sound') },
     });
     tap(byText(menuOverlay(game, commands), 'START RACE'));
-    expect(order).toEqual(['full screen', GameState.playing, 'sound']);
+    expect(order).toEqual(['sound', 'full screen', GameState.playing]);
     expect(game.countdown).toBe(3);
   });
 
