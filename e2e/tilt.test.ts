@@ -79,14 +79,15 @@ describe('the TILT layout', () => {
   it.each([
     ['the motion permission is refused', `DeviceOrientationEvent.requestPermission = async () => 'denied';`],
     ['the sensor stays silent', ''],
-  ])('when %s, says so once and drives the race with the buttons', async (_name, initScript) => {
+    ['the browser has no orientation events', 'delete window.DeviceOrientationEvent;'],
+  ])('when %s, says so once and drives the race with the buttons', async (name, initScript) => {
     const phone = await openGame(browser(), { seed: TILT, initScript });
     const { cdp } = phone;
     await startRace(phone);
     await until(cdp, `document.querySelector('.tilt-notice') !== null`, 30_000);
     expect(await notice(phone)).toBe(NOTICE);
     expect(await shownButtons(phone)).toEqual(['left', 'right', 'brake', 'gas']);
-    await phone.page.screenshot({ path: `${ARTIFACTS}/fallback-${initScript === '' ? 'silent' : 'refused'}.png` });
+    await phone.page.screenshot({ path: `${ARTIFACTS}/fallback-${name.replaceAll(' ', '-')}.png` });
     // Once: the notice is kept through a pause and resume, not shown afresh.
     await readInPage(cdp, `document.querySelector('.tilt-notice').dataset.seen = 'yes'`);
     await tapPause(phone);

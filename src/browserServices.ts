@@ -16,7 +16,7 @@ import { RaceSound } from './sound/raceSound.ts';
 import { animationFrameSource } from './ui/view/animationFrames.ts';
 import type { GhostServices } from './ui/screens/GameScreen.tsx';
 import type { RumblingPad, ScreenServices } from './ui/screens/screenServices.ts';
-import type { MotionSource } from './ui/input/tilt.ts';
+import { MISSING_MOTION_SENSOR, type MotionSource } from './ui/input/tilt.ts';
 
 const readLocalStorage: StorageProvider = () => window.localStorage;
 
@@ -182,7 +182,7 @@ export function browserScreenServices(): ScreenServices {
     hasTouchScreen: navigator.maxTouchPoints > 0,
     controls: new ControlSettings(obtainPreferences),
     wakeLock: 'wakeLock' in navigator ? navigator.wakeLock : undefined,
-    motion: 'DeviceOrientationEvent' in window ? motionSource(window) : undefined,
+    motion: 'DeviceOrientationEvent' in window ? motionSource(window) : MISSING_MOTION_SENSOR,
   };
 }
 

@@ -60,6 +60,17 @@ export interface MotionSource {
   requestPermission?(): Promise<string>;
 }
 
+/**
+ * The sensor of a browser with no orientation events at all (WebKitGTK, some desktops): asking for it is
+ * refused at once, so a TILT race falls back to the buttons with the notice a silent sensor gets.
+ */
+export const MISSING_MOTION_SENSOR: MotionSource = {
+  addEventListener: () => {},
+  removeEventListener: () => {},
+  screenAngle: () => 0,
+  requestPermission: () => Promise.resolve('unavailable'),
+};
+
 const TiltStatus = { off: 'off', waiting: 'waiting', live: 'live', failed: 'failed' } as const;
 type TiltStatus = (typeof TiltStatus)[keyof typeof TiltStatus];
 
