@@ -231,6 +231,14 @@ export class ScreenCommands implements PadActions {
     else if (this.#game.state === GameState.paused) this.pause();
   }
 
+  /**
+   * Full screen was left while a panel was open: in WebKit and Firefox that is the Escape the player meant
+   * for the panel, which the browser kept, so the panel closes as that Escape would have closed it.
+   */
+  fullScreenLeft(): void {
+    this.#panelOnTop()?.close();
+  }
+
   /** Up and down on the pad: through the open board or settings screen. */
   navigate(step: number): void {
     const panel = this.#panelOnTop();

@@ -27,8 +27,16 @@ function setup(state: GameState) {
   if (state === GameState.paused) game.togglePause();
   if (state === GameState.finished) game.finish();
   const around: Surroundings = { doc: new FakeDocument(), win: new EventTarget(), portrait: new FakeMediaMatch() };
-  const stop = pauseOnInterruption(game, around.doc, around.win, around.portrait);
-  return { game, around, stop };
+  let fullScreenLeft = 0;
+  const stop = pauseOnInterruption(game, around.doc, around.win, around.portrait, () => fullScreenLeft++);
+  return { game, around, stop, fullScreenLeft: () => fullScreenLeft };
+}
+
+function leaveFullScreen({ doc }: Surroundings): void {
+  doc.fullscreenElement = {} as Element;
+  doc.dispatchEvent(new Event('fullscreenchange'));
+  doc.fullscreenElement = null;
+  doc.dispatchEvent(new Event('fullscreenchange'));
 }
 
 const interruptions: Array<[string, (around: Surroundings) => void]> = [
@@ -47,15 +55,7 @@ const interruptions: Array<[string, (around: Surroundings) => void]> = [
       portrait.dispatchEvent(new Event('change'));
     },
   ],
-  [
-    'full screen is left',
-    ({ doc }) => {
-      doc.fullscreenElement = {} as Element;
-      doc.dispatchEvent(new Event('fullscreenchange'));
-      doc.fullscreenElement = null;
-      doc.dispatchEvent(new Event('fullscreenchange'));
-    },
-  ],
+  ['full screen is left', leaveFullScreen],
 ];
 
 describe('pausing when the player is taken away', () => {
@@ -80,6 +80,17 @@ describe('pausing when the player is taken away', () => {
     portrait.dispatchEvent(new Event('change'));
     expect(game.state).toBe(GameState.playing);
   });
+
+  it.each([GameState.menu, GameState.playing, GameState.paused])(
+    'in %s, tells the screen each time full screen is left, and not when it is entered',
+    (state) => {
+      const { around, fullScreenLeft } = setup(state);
+      leaveFullScreen(around);
+      leaveFullScreen(around);
+      around.doc.dispatchEvent(new Event('fullscreenchange'));
+      expect(fullScreenLeft()).toBe(2);
+    },
+  );
 
   it('stops listening when stopped', () => {
     const { game, around, stop } = setup(GameState.playing);

@@ -22,7 +22,8 @@ export function raceInSight(doc: Pick<InterruptionSource, 'visibilityState'>, po
 /**
  * Pauses a running race when the page is hidden (a call, the app switcher, the lock button), when full
  * screen that the game had is left, or when the phone is turned upright (the rotate notice then hides the
- * race), so the player returns to the pause screen instead of a car running on unseen.
+ * race), so the player returns to the pause screen instead of a car running on unseen. Leaving full screen
+ * also tells `leftFullScreen`: in WebKit and Firefox the Escape that leaves it never reaches the page.
  * Returns the function that stops watching.
  */
 export function pauseOnInterruption(
@@ -30,6 +31,7 @@ export function pauseOnInterruption(
   doc: InterruptionSource,
   win: EventTarget,
   portrait: MediaMatch,
+  leftFullScreen: () => void = () => {},
 ): () => void {
   let hadFullscreen = doc.fullscreenElement !== null;
   const pauseIfRacing = (): void => {
@@ -40,7 +42,10 @@ export function pauseOnInterruption(
   };
   const onFullscreenChange = (): void => {
     const hasFullscreen = doc.fullscreenElement !== null;
-    if (hadFullscreen && !hasFullscreen) pauseIfRacing();
+    if (hadFullscreen && !hasFullscreen) {
+      pauseIfRacing();
+      leftFullScreen();
+    }
     hadFullscreen = hasFullscreen;
   };
   const onOrientationChange = (): void => {

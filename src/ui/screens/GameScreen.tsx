@@ -113,7 +113,7 @@ export function GameScreen(props: GameScreenProps) {
     const unsubscribe = game.changes.subscribe(rebuild);
     game.focusNode.attach(focus);
     game.initState();
-    const stopPausing = pauseOnInterruption(game, document, window, portrait);
+    const stopPausing = pauseOnInterruption(game, document, window, portrait, () => commands.fullScreenLeft());
     const stopReleasing = releaseKeysOnKeyboardLoss(game, document, window, element);
     const stopUpdates = registerOfflineGame(game);
     const stopTouchWatch = touch.watch(document);
