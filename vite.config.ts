@@ -13,10 +13,11 @@ export default defineConfig(({ mode }) => {
       // Every asset stays a file of its own, so the page needs no data: sources under its security policy.
       assetsInlineLimit: 0,
       target: 'es2022',
-      // One script and no chunks to preload, so the preload helper would be dead weight.
-      modulePreload: { polyfill: false },
-      // Three terser passes fold more than the default minifier, to keep the script within its budget; no
-      // Safari 10 runs ES2022, so its workarounds are dead weight.
+      // What comes on first use imports nothing but the entry, which has run by then: there is no script to
+      // preload, and Vite's helper (which wraps every import() whatever this says) only loads its styles.
+      modulePreload: false,
+      // Terser with three passes makes the first load some 0.7 KB gzipped smaller than the default minifier,
+      // which the budget needs; no Safari 10 runs ES2022, so its workarounds are dead weight.
       minify: 'terser',
       terserOptions: { compress: { passes: 3 }, safari10: false },
     },

@@ -4,6 +4,11 @@ import { fmtTime } from '../../render/clockText.ts';
 
 export { fmtTime };
 
+/** The titles of the screens over the menu, shown while their code is on its way too. */
+export const BOARD_TITLE = 'TOP TIMES';
+export const SETTINGS_TITLE = 'SETTINGS';
+export const NICKNAME_TITLE = 'NICKNAME';
+
 /** Three spaces, a middle dot, three spaces. */
 export const SEPARATOR = '   \u00b7   ';
 
