@@ -1,4 +1,4 @@
-import { decodeLog } from '../race/replay/format.ts';
+import { decodeLog } from '../race/replay/decode.ts';
 import type { RaceLogReader } from '../race/replay/recorder.ts';
 import { BOARD_LINES, BOARD_PATH, type Board, LOG_TIMEOUT_MS, RANK_PATH, type TopTime } from './leaderboard.ts';
 import { gunzipLog } from './logCompression.ts';
