@@ -13,9 +13,10 @@ export default defineConfig(({ mode }) => {
       // Every asset stays a file of its own, so the page needs no data: sources under its security policy.
       assetsInlineLimit: 0,
       target: 'es2022',
-      // What comes on first use imports nothing but the entry, which has run by then: there is no script to
-      // preload, and Vite's helper (which wraps every import() whatever this says) only loads its styles.
-      modulePreload: false,
+      // Vite's helper, which wraps every import() whatever this says, fetches what a chunk of first use
+      // imports beside it instead of after it (the log decoder, shared by the board and the ghost checks) and
+      // loads its styles; the entry needs no preloads, so the polyfill for old browsers would be dead weight.
+      modulePreload: { polyfill: false },
       // Terser with three passes makes the first load some 0.7 KB gzipped smaller than the default minifier,
       // which the budget needs; no Safari 10 runs ES2022, so its workarounds are dead weight.
       minify: 'terser',
