@@ -120,7 +120,7 @@ export class LazyPanel<Args extends unknown[]> implements MenuList, NicknamePane
   #waitingOverlay() {
     const failed = this.#code.failed;
     return (
-      <div class="overlay" role="dialog" aria-label={this.#title} aria-busy={!failed}>
+      <div class="overlay panel-waiting" role="dialog" aria-label={this.#title} aria-busy={!failed}>
         <div class="overlay-column panel-fill">
           <div class="text-line panel-title">{this.#title}</div>
           <div class={failed ? 'text-line panel-message fault' : 'text-line panel-message'}>
