@@ -64,6 +64,7 @@ export function GameScreen(props: GameScreenProps) {
   const [ghostRace] = useState(() => (ghost ? new GhostRace(game) : undefined));
   const [cover] = useState(() => new MenuPictureCover());
   const rebuild = useRedraw();
+  const [drivePad] = useState(() => drivePadCode(rebuild));
   // The board's lines start their races through the commands, made just below; a tap comes long after both.
   const [board] = useState(() =>
     scoreBoard
@@ -83,7 +84,6 @@ export function GameScreen(props: GameScreenProps) {
       ? settingsPanel({ controls: screen.controls, sound: screen.soundSetting, ghost: ghost?.setting }, rebuild)
       : undefined,
   );
-  const [drivePad] = useState(() => drivePadCode(rebuild));
   const [tilt] = useState(() =>
     screen?.controls && screen.motion ? new TiltInput(game, screen.controls, screen.motion, rebuild) : undefined,
   );
