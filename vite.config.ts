@@ -17,8 +17,9 @@ export default defineConfig(({ mode }) => {
       // imports beside it instead of after it (the log decoder, shared by the board and the ghost checks) and
       // loads its styles; the entry needs no preloads, so the polyfill for old browsers would be dead weight.
       modulePreload: { polyfill: false },
-      // Terser with three passes makes the first load some 0.7 KB gzipped smaller than the default minifier,
-      // which the budget needs; no Safari 10 runs ES2022, so its workarounds are dead weight.
+      // Terser with three passes makes the first load some 460 B gzipped smaller than the default minifier
+      // (120 B of it from the passes), a good part of what the budget has left; no Safari 10 runs ES2022, so
+      // its workarounds are dead weight.
       minify: 'terser',
       terserOptions: { compress: { passes: 3 }, safari10: false },
     },
