@@ -13,10 +13,13 @@ export default defineConfig(({ mode }) => {
       // Every asset stays a file of its own, so the page needs no data: sources under its security policy.
       assetsInlineLimit: 0,
       target: 'es2022',
-      // One script and no chunks to preload, so the preload helper would be dead weight.
+      // Vite's helper, which wraps every import() whatever this says, fetches what a chunk of first use
+      // imports beside it instead of after it (the log decoder, shared by the board and the ghost checks) and
+      // loads its styles; the entry needs no preloads, so the polyfill for old browsers would be dead weight.
       modulePreload: { polyfill: false },
-      // Three terser passes fold more than the default minifier, to keep the script within its budget; no
-      // Safari 10 runs ES2022, so its workarounds are dead weight.
+      // Terser with three passes makes the first load some 460 B gzipped smaller than the default minifier
+      // (120 B of it from the passes), a good part of what the budget has left; no Safari 10 runs ES2022, so
+      // its workarounds are dead weight.
       minify: 'terser',
       terserOptions: { compress: { passes: 3 }, safari10: false },
     },

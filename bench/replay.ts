@@ -1,6 +1,7 @@
 import { gzipSync } from 'node:zlib';
 import type { GameScreenState } from '../src/race/game.ts';
-import { decodeLog, encodeLog, MAX_LOG_BYTES } from '../src/race/replay/format.ts';
+import { decodeLog } from '../src/race/replay/decode.ts';
+import { encodeLog, MAX_LOG_BYTES } from '../src/race/replay/format.ts';
 import { GhostRace } from '../src/race/replay/ghost.ts';
 import { replayLog } from '../src/race/replay/player.ts';
 import { RaceRecorder, type RaceLogReader } from '../src/race/replay/recorder.ts';

@@ -8,7 +8,7 @@ import type { Response } from 'playwright-core';
 import { GENEROUS_LIMITS, postScore, startInProcess } from '../server/testing/servers.ts';
 import { genuineRun, newRunId, postRun, type RunBody } from '../server/testing/runs.ts';
 import type { RunningServer } from '../server/server.ts';
-import { decodeLog } from '../src/race/replay/format.ts';
+import { decodeLog } from '../src/race/replay/decode.ts';
 import { createReplayModel, LogPlayer } from '../src/race/replay/player.ts';
 import { present } from '../src/race/testing.ts';
 import { fmtTime } from '../src/ui/screens/texts.ts';

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { filesUnder } from '../bench/size.ts';
+import { FIRST_LOAD_BUDGET, filesUnder, firstLoad, wholeGame } from '../bench/size.ts';
 import { COMPRESSIBLE } from '../precompress.ts';
 
 /** The name under which the test build hands the browser tests its read-only view of the model. */
@@ -17,7 +17,10 @@ describe('the production build', () => {
   let outDir: string;
   beforeAll(() => {
     outDir = mkdtempSync(join(tmpdir(), 'virno-production-'));
-    execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'silent']);
+    // The test runner's NODE_ENV=test would keep code that a player's build drops.
+    execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--manifest', '--logLevel', 'silent'], {
+      env: { ...process.env, NODE_ENV: 'production' },
+    });
   }, 120_000);
   afterAll(() => rmSync(outDir, { recursive: true, force: true }));
 
@@ -37,6 +40,18 @@ describe('the production build', () => {
     }
     expect(worker).toContain('manifest.webmanifest');
     expect(files.filter((name) => /^assets\/hero-.*\.webp$/.test(name))).toHaveLength(3);
+  });
+
+  it('loads the menu and the first race within the budget, and the screens of first use apart, kept offline', () => {
+    const first = firstLoad(outDir);
+    expect(first.gzip).toBeLessThanOrEqual(FIRST_LOAD_BUDGET);
+    const named = (files: string[]) => files.map((file) => file.slice(outDir.length + 1));
+    const later = named(wholeGame(outDir).files).filter((file) => !named(first.files).includes(file));
+    for (const screen of ['topTimes', 'boardReads', 'settings', 'nicknameEditor', 'DriveButtonPad']) {
+      expect(later.some((file) => file.startsWith(`assets/${screen}-`) && file.endsWith('.js'))).toBe(true);
+    }
+    const worker = readFileSync(join(outDir, 'sw.js'), 'utf8');
+    for (const file of later) expect(worker).toContain(file);
   });
 
   it('has brotli and gzip beside every text file, each smaller and the same bytes once decoded', () => {

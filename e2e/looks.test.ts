@@ -89,7 +89,7 @@ const BOARD: Piece[] = [
   ['a line', '.board-line', undefined, { color: WHITE, 'font-weight': '400' }],
   ['the own line', '.board-line.own', undefined, { color: ACCENT_YELLOW, 'font-weight': '800' }],
   ['the separator', '.board-separator', undefined, { 'border-top': `1px dashed ${WHITE30}` }],
-  ['the hint', '.board-message', 'Tap a time to race its ghost', { color: WHITE54, 'font-size': '13px' }],
+  ['the hint', '.panel-message', 'Tap a time to race its ghost', { color: WHITE54, 'font-size': '13px' }],
   ['the close button', '[aria-label=close]', undefined, ROUND_BUTTON],
 ];
 

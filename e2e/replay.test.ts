@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CDPSession } from 'playwright-core';
-import { decodeLog } from '../src/race/replay/format.ts';
+import { decodeLog } from '../src/race/replay/decode.ts';
 import { replayLog } from '../src/race/replay/player.ts';
 import { readInPage } from './support/browser.ts';
 import { exportedRace, FAST_FRAMES, TEST_PAD } from './support/fastFrames.ts';

@@ -25,7 +25,8 @@ const focusedRow = (cdp: CDPSession) =>
     `document.querySelector('.setting-row.focused')?.firstElementChild.textContent ?? null`,
   );
 
-const settingsOpen = `document.querySelector('[role=dialog][aria-label=SETTINGS]') !== null`;
+// The screen itself, not what stands in for it while its code is on its way.
+const settingsOpen = `document.querySelector('.settings[role=dialog]') !== null`;
 
 async function openSettings(phone: Phone): Promise<void> {
   await tap(phone, '[aria-label=settings]');

@@ -1,10 +1,6 @@
-import { appendFileSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { appendFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningServer } from '../server/server.ts';
-import { GENEROUS_LIMITS, startInProcess } from '../server/testing/servers.ts';
-import { present } from '../src/race/testing.ts';
+import { describe, expect, it } from 'vitest';
 import { readInPage } from './support/browser.ts';
 import { framesPass, holdFrames } from './support/frameClock.ts';
 import {
@@ -18,7 +14,7 @@ import {
   until,
   useBrowser,
 } from './support/game.ts';
-import { buildPostingToItsOrigin } from './support/servedBuild.ts';
+import { useServedGame } from './support/servedBuild.ts';
 
 const WORKER = 'sw.js';
 /** Frames of race run while the new version waits, each one a chance for it to take over too early. */
@@ -27,24 +23,12 @@ const RACE_FRAMES_WAITING = 120;
 const RELOAD_LIMIT_MS = 180_000;
 
 const browser = useBrowser();
-let folder: string;
-let server: RunningServer | undefined;
-
-beforeAll(async () => {
-  folder = mkdtempSync(join(tmpdir(), 'virno-updates-'));
-  await buildPostingToItsOrigin(folder);
-  server = await startInProcess({ SCORE_DATA: join(folder, 'data'), ...GENEROUS_LIMITS }, { staticRoot: folder });
-});
-
-afterAll(async () => {
-  await server?.close();
-  rmSync(folder, { recursive: true, force: true });
-});
+const served = useServedGame('updates');
 
 /** A new version of the worker on the server: other bytes, and no compressed copies of the old ones. */
 function publishNewWorker(): void {
-  appendFileSync(join(folder, WORKER), '\n// the next version\n');
-  for (const copy of ['.br', '.gz']) rmSync(join(folder, WORKER + copy), { force: true });
+  appendFileSync(join(served.folder(), WORKER), '\n// the next version\n');
+  for (const copy of ['.br', '.gz']) rmSync(join(served.folder(), WORKER + copy), { force: true });
 }
 
 describe('a new version of the game', () => {
@@ -54,7 +38,7 @@ describe('a new version of the game', () => {
     timeout: 3 * RELOAD_LIMIT_MS,
     retry: 1,
   }, async () => {
-    const phone = await openGame(browser(), { url: `${present(server).url}/` });
+    const phone = await openGame(browser(), { url: served.url() });
     const { cdp, page } = phone;
     await readInPage(cdp, 'navigator.serviceWorker.ready.then(() => true)');
     // Only a page the offline copy controls has a version in use for a new one to wait behind.

@@ -1,8 +1,7 @@
 import { RaceEvent } from '../race/events.ts';
 import type { GameScreenState } from '../race/game.ts';
-import { decodeLog, encodeLog } from '../race/replay/format.ts';
+import { encodeLog } from '../race/replay/format.ts';
 import type { GhostRace } from '../race/replay/ghost.ts';
-import { replayLog } from '../race/replay/player.ts';
 import type { RaceLogReader } from '../race/replay/recorder.ts';
 import { LAP_COUNTS } from '../race/rules.ts';
 import { ignoreFailure } from '../race/shared.ts';
@@ -19,13 +18,9 @@ export interface BestRun {
   time: number;
 }
 
-/** A log that decodes and replays to a finish over the laps given, with the time it took; none otherwise. */
-export function checkedRun(bytes: Uint8Array, laps: number): BestRun | undefined {
-  const decoded = decodeLog(bytes);
-  if (!decoded.ok || decoded.log.laps !== laps) return undefined;
-  const outcome = replayLog(decoded.log);
-  return outcome.finished ? { log: decoded.log, time: outcome.time } : undefined;
-}
+/** The check of a stored or new best comes in a file of its own: the menu and the first race need none of it. */
+const checkedRun = async (bytes: Uint8Array, laps: number): Promise<BestRun | undefined> =>
+  (await import('./ghostChecks.ts')).checkedRun(bytes, laps);
 
 /**
  * The device's fastest finished run over each lap count, kept as its log in the preference store. What is
@@ -49,14 +44,14 @@ export class GhostStore {
       .catch(() => undefined);
     const gzipped = stored === undefined ? undefined : fromBase64(stored);
     const bytes = gzipped === undefined ? undefined : await gunzipLog(gzipped);
-    const run = bytes === undefined ? undefined : checkedRun(bytes, laps);
+    const run = bytes === undefined ? undefined : await checkedRun(bytes, laps);
     if (run) this.#bests.set(laps, run);
     return run;
   }
 
   /** Keeps the log of a finished race when it beats the best over its laps; gives the run kept, or none. */
   async offer(bytes: Uint8Array<ArrayBuffer>, laps: number): Promise<BestRun | undefined> {
-    const run = checkedRun(bytes, laps);
+    const run = await checkedRun(bytes, laps);
     if (run === undefined) return undefined;
     const best = await this.best(laps);
     if (best !== undefined && best.time <= run.time) return undefined;

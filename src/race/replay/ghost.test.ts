@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { GameState } from '../game.ts';
 import { createTestGame, driveRace, runUntil } from '../testing.ts';
-import { decodeLog, encodeLog } from './format.ts';
+import { decodeLog } from './decode.ts';
+import { encodeLog } from './format.ts';
 import { GhostRace } from './ghost.ts';
 import { stateHash } from './player.ts';
 

@@ -16,9 +16,8 @@ import { useRedraw } from '../kit/redraw.ts';
 import { MenuPictureCover } from '../view/repaint.ts';
 import { connectScreenServices, type ScreenServices } from './screenServices.ts';
 import { registerOfflineGame } from '../page/serviceWorker.ts';
-import { TopTimesPanel } from './topTimes.tsx';
-import { SettingsPanel } from './settings.tsx';
-import { NicknameEditor } from './nicknameEditor.tsx';
+import { boardPanel, drivePadCode, loadDrivePadWhenChosen, nicknamePanel, settingsPanel } from './firstUse.ts';
+import { warmWhenIdle } from './lazyPanel.tsx';
 import { TiltInput } from '../input/tilt.ts';
 import { TouchPresence } from '../input/touchPresence.ts';
 import type { WindowMode } from '../page/windowMode.ts';
@@ -65,10 +64,11 @@ export function GameScreen(props: GameScreenProps) {
   const [ghostRace] = useState(() => (ghost ? new GhostRace(game) : undefined));
   const [cover] = useState(() => new MenuPictureCover());
   const rebuild = useRedraw();
+  const [drivePad] = useState(() => drivePadCode(rebuild));
   // The board's lines start their races through the commands, made just below; a tap comes long after both.
   const [board] = useState(() =>
     scoreBoard
-      ? new TopTimesPanel(
+      ? boardPanel(
           {
             board: scoreBoard,
             logs: ghostRace && runLogs,
@@ -78,10 +78,10 @@ export function GameScreen(props: GameScreenProps) {
         )
       : undefined,
   );
-  const [nickname] = useState(() => new NicknameEditor(game, rebuild));
+  const [nickname] = useState(() => nicknamePanel(game, rebuild));
   const [settings] = useState(() =>
     screen?.controls
-      ? new SettingsPanel({ controls: screen.controls, sound: screen.soundSetting, ghost: ghost?.setting }, rebuild)
+      ? settingsPanel({ controls: screen.controls, sound: screen.soundSetting, ghost: ghost?.setting }, rebuild)
       : undefined,
   );
   const [tilt] = useState(() =>
@@ -122,6 +122,9 @@ export function GameScreen(props: GameScreenProps) {
     window.addEventListener('resize', rebuild);
     const disconnect = screen ? connectScreenServices(game, screen, commands, document, rebuild) : () => {};
     const disconnectGhost = ghost && ghostRace ? connectGhost(game, ghostRace, ghost, rebuild) : () => {};
+    const panels = [board, settings, nickname];
+    const stopWarming = warmWhenIdle(window, panels);
+    const stopLoadingPad = screen?.controls ? loadDrivePadWhenChosen(screen.controls, drivePad) : () => {};
     if (import.meta.env.MODE === 'test') {
       exposeModelView(game);
       exposeRaceRecord(game, ghostRace);
@@ -137,11 +140,13 @@ export function GameScreen(props: GameScreenProps) {
       window.removeEventListener('resize', rebuild);
       disconnect();
       disconnectGhost();
-      board?.dispose();
+      stopWarming();
+      stopLoadingPad();
+      for (const panel of panels) panel?.dispose();
       tilt?.dispose();
       game.dispose();
     };
-  }, [game, rebuild, board, commands, touch, screen, portrait, ghost, ghostRace, tilt]);
+  }, [game, rebuild, board, settings, nickname, drivePad, commands, touch, screen, portrait, ghost, ghostRace, tilt]);
 
   return build(game, root, {
     commands,
@@ -153,6 +158,7 @@ export function GameScreen(props: GameScreenProps) {
     sticks: touch.shown,
     ghost: ghostRace,
     controls: screen?.controls,
+    drivePad,
     tilt,
     view: { width: window.innerWidth, height: window.innerHeight },
   });

@@ -5,10 +5,9 @@ import type { GhostView } from '../../race/replay/ghost.ts';
 import type { Argb } from '../../race/shared.ts';
 import { onCommandKey } from '../input/commandKeys.ts';
 import { ScreenCommands } from '../input/commands.ts';
-import { cornerPlace, iconBtn } from './controls.tsx';
+import { cornerPlace, iconBtn, settingsButton, topTimesButton } from './controls.tsx';
 import { fromEdge } from '../kit/css.ts';
 import { JoystickPad } from '../input/JoystickPad.tsx';
-import { DriveButtonPad } from '../input/DriveButtonPad.tsx';
 import { steerCurve } from '../input/steering.ts';
 import type { TiltInput } from '../input/tilt.ts';
 import { tiltNotice } from './tiltNotice.tsx';
@@ -18,14 +17,13 @@ import { isDrivingKey, onKey, type KeyInput } from '../input/keys.ts';
 import { finishOverlay, menuOverlay, PHONE_VIEW, pauseOverlay, type WindowSize } from './overlays.tsx';
 import { RaceView } from '../view/RaceView.tsx';
 import type { MenuPictureCover } from '../view/repaint.ts';
-import { topTimesButton, topTimesOverlay, type TopTimesPanel } from './topTimes.tsx';
-import { settingsButton, settingsOverlay, type SettingsPanel } from './settings.tsx';
-import { nicknameOverlay, type NicknameEditor } from './nicknameEditor.tsx';
+import type { BoardPanel, DrivePadCode, PlainPanel } from './firstUse.ts';
 import { GO_GREEN } from '../../palette.ts';
 import { layoutScale, STICK_MARGIN, STICK_SIZE } from '../../render/layout.ts';
 
 const STEER_COLOR: Argb = 0xff6fb7ff;
 const TAB = 'Tab';
+export const DRIVE_PAD_FAILED_TEXT = 'The buttons could not be loaded: go online, or choose STICKS in the settings.';
 
 function keyKind(event: KeyboardEvent): KeyInput['kind'] {
   if (event.type === 'keyup') return 'up';
@@ -53,11 +51,11 @@ function keyListener(game: GameScreenState, commands: ScreenCommands, { board, s
 export interface ScreenParts {
   commands?: ScreenCommands;
   cover?: MenuPictureCover;
-  board?: TopTimesPanel;
+  board?: BoardPanel;
   /** The settings screen; without it the menu and the pause screen have no gear button. */
-  settings?: SettingsPanel;
+  settings?: PlainPanel;
   /** The nickname editor, opened from the menu's driver line. */
-  nickname?: NicknameEditor;
+  nickname?: PlainPanel;
   renderScale?: RenderScaleMemory;
   /** False on a device without a touch screen until its first touch. */
   sticks?: boolean;
@@ -65,6 +63,8 @@ export interface ScreenParts {
   ghost?: GhostView;
   /** The player's choice of layout, sides and steering; the sticks as they come without it. */
   controls?: ControlSettings;
+  /** The buttons of the BUTTONS and TILT layouts, whose code comes once the player chooses one. */
+  drivePad?: DrivePadCode;
   /** Tilt steering, where the device has a sensor; TILT drives with the buttons without it. */
   tilt?: TiltInput;
   /** The window's size in CSS pixels, which the controls and the pause screen are laid out for; a phone's without it. */
@@ -73,10 +73,12 @@ export interface ScreenParts {
 
 function overlayOf(game: GameScreenState, commands: ScreenCommands, parts: ScreenParts) {
   const { cover, board, settings, view = PHONE_VIEW } = parts;
-  const gear = settings ? [settingsButton(settings)] : [];
+  const gear = settings ? [settingsButton(() => settings.show())] : [];
+  // The board opens for the lap count chosen on the menu, with the player's own line.
+  const topTimes = board ? [topTimesButton(() => board.show(game.laps, game.nick))] : [];
   switch (game.state) {
     case GameState.menu:
-      return menuOverlay(game, commands, cover, [...gear, ...(board ? [topTimesButton(board, game)] : [])]);
+      return menuOverlay(game, commands, cover, [...gear, ...topTimes]);
     case GameState.paused:
       return pauseOverlay(game, commands, gear, view);
     case GameState.finished:
@@ -124,13 +126,25 @@ function stickLayers(game: GameScreenState, sides: Sides, steering: Steering, sc
   ];
 }
 
+/** Said for the whole race when the buttons' code could not be had: the sticks always can. */
+function drivePadNotice() {
+  return (
+    <div key="buttons" class="layer drive-pad-notice" role="alert">
+      {DRIVE_PAD_FAILED_TEXT}
+    </div>
+  );
+}
+
 /** The on-screen controls of the layout the player chose, at the window's layout scale. */
-function driveLayers(game: GameScreenState, { controls, tilt, view = PHONE_VIEW }: ScreenParts) {
+function driveLayers(game: GameScreenState, { controls, tilt, drivePad, view = PHONE_VIEW }: ScreenParts) {
   const sides = controls?.sides.value ?? Sides.normal;
   const steering = controls?.steering.value ?? Steering.normal;
   const layout = controls?.layout.value ?? ControlLayout.sticks;
   const scale = layoutScale(view.width, view.height);
   if (layout === ControlLayout.sticks) return stickLayers(game, sides, steering, scale);
+  const DriveButtonPad = drivePad?.code;
+  // Nothing stands in while the code is on its way: it was asked for when the layout was chosen.
+  if (DriveButtonPad === undefined) return drivePad?.failed ? [drivePadNotice()] : [];
   const tilting = tilt?.steering === true;
   return [
     <DriveButtonPad
@@ -162,7 +176,7 @@ function layers(game: GameScreenState, commands: ScreenCommands, parts: ScreenPa
       ...(boardOpen
         ? [
             <div key="board" class="layer fill">
-              {topTimesOverlay(board)}
+              {board.overlay()}
             </div>,
           ]
         : []),
@@ -170,14 +184,14 @@ function layers(game: GameScreenState, commands: ScreenCommands, parts: ScreenPa
       ...(settingsOpen
         ? [
             <div key="settings" class="layer fill">
-              {settingsOverlay(settings)}
+              {settings.overlay()}
             </div>,
           ]
         : []),
       ...(nicknameOpen
         ? [
             <div key="nickname" class="layer fill">
-              {nicknameOverlay(nickname)}
+              {nickname.overlay()}
             </div>,
           ]
         : []),

@@ -1,6 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { fromEdge, px } from '../kit/css.ts';
-import { GhostIcon, PauseIcon, SpeakerIcon } from '../kit/icons.tsx';
+import { GearIcon, GhostIcon, PauseIcon, PodiumIcon, SpeakerIcon } from '../kit/icons.tsx';
 import { WHITE } from '../../palette.ts';
 import { CORNER_RIGHT, CORNER_TOP, ROUND_BUTTON_SIZE } from '../../render/layout.ts';
 
@@ -122,4 +122,14 @@ export function soundButton(on: boolean, action: () => void) {
 /** The GHOST switch: pressed while the ghost of the best run races along. */
 export function ghostButton(on: boolean, action: () => void) {
   return roundButton('ghost', <GhostIcon size={ICON_SIZE} color={WHITE} on={on} />, action, on);
+}
+
+/** The button that opens the board of best times. */
+export function topTimesButton(action: () => void) {
+  return roundButton('top times', <PodiumIcon size={ICON_SIZE} color={WHITE} />, action);
+}
+
+/** The round gear button that opens the settings, beside the sound switch. */
+export function settingsButton(action: () => void) {
+  return roundButton('settings', <GearIcon size={ICON_SIZE} color={WHITE} />, action);
 }

@@ -5,6 +5,7 @@ import { build } from './build.tsx';
 import { ScreenCommands } from '../input/commands.ts';
 import { CANCEL_TEXT, DONE_TEXT, NicknameEditor, nicknameOverlay } from './nicknameEditor.tsx';
 import { menuOverlay } from './overlays.tsx';
+import { nicknamePanel } from './firstUse.ts';
 import { byClass, byText, elements, tap, textOf, type Node } from './testing/vnodes.ts';
 
 function openEditor() {
@@ -97,9 +98,10 @@ describe('the nickname editor', () => {
     expect(focus).toHaveBeenCalledTimes(1);
   });
 
-  it('opens from the tap on the menu driver line and from N, over the menu', () => {
-    const { game, editor } = openEditor();
-    editor.close();
+  it('opens from the tap on the menu driver line and from N, over the menu', async () => {
+    const { game } = openEditor();
+    const editor = nicknamePanel(game, vi.fn());
+    await editor.warm();
     const commands = new ScreenCommands(game, { nickname: editor });
     tap(present(byClass(menuOverlay(game, commands), 'driver-line')[0]));
     expect(editor.open).toBe(true);

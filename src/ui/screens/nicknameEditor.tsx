@@ -1,8 +1,10 @@
+import './nicknameEditor.css';
 import type { GameScreenState } from '../../race/game.ts';
 import { EDITED_NICK_LENGTH, nicknameFault, normalNickname } from '../../profile/nickname.ts';
 import { tapOnly } from './controls.tsx';
+import type { LoadedPanel } from './lazyPanel.tsx';
+import { NICKNAME_TITLE } from './texts.ts';
 
-export const NICKNAME_TITLE = 'NICKNAME';
 export const DONE_TEXT = 'DONE';
 export const CANCEL_TEXT = 'CANCEL';
 const ENTER = 'Enter';
@@ -135,4 +137,10 @@ export function nicknameOverlay(editor: NicknameEditor) {
       </div>
     </div>
   );
+}
+
+/** The editor as its stand-in on the menu loads it. */
+export function nicknameScreen(game: GameScreenState, changed: () => void): LoadedPanel<[]> {
+  const editor = new NicknameEditor(game, changed);
+  return { panel: editor, overlay: () => nicknameOverlay(editor) };
 }

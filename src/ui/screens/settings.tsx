@@ -1,10 +1,11 @@
+import './settings.css';
 import type { ControlSettings } from '../../profile/controlSettings.ts';
 import type { SoundSwitch } from '../input/commands.ts';
 import { cornerButtons, ICON_SIZE, roundButton, tapOnly } from './controls.tsx';
-import { CloseIcon, GearIcon } from '../kit/icons.tsx';
+import { CloseIcon } from '../kit/icons.tsx';
 import { WHITE } from '../../palette.ts';
-
-export const SETTINGS_TITLE = 'SETTINGS';
+import type { LoadedPanel } from './lazyPanel.tsx';
+import { SETTINGS_TITLE } from './texts.ts';
 
 /** What the settings screen changes; a switch the screen lacks leaves its row out. */
 export interface SettingsSources {
@@ -125,11 +126,6 @@ export class SettingsPanel {
   }
 }
 
-/** The round gear button that opens the settings, beside the sound switch. */
-export function settingsButton(panel: SettingsPanel) {
-  return roundButton('settings', <GearIcon size={ICON_SIZE} color={WHITE} />, () => panel.show());
-}
-
 function settingRow(panel: SettingsPanel, row: SettingRow, index: number) {
   const focused = panel.focusShown && index === panel.focus;
   return (
@@ -156,4 +152,10 @@ export function settingsOverlay(panel: SettingsPanel) {
       {cornerButtons([roundButton('close', <CloseIcon size={ICON_SIZE} color={WHITE} />, () => panel.close())])}
     </div>
   );
+}
+
+/** The settings as their stand-in on the menu loads them. */
+export function settingsScreen(sources: SettingsSources, changed: () => void): LoadedPanel<[]> {
+  const panel = new SettingsPanel(sources, changed);
+  return { panel, overlay: () => settingsOverlay(panel) };
 }

@@ -4,6 +4,11 @@ import { fmtTime } from '../../render/clockText.ts';
 
 export { fmtTime };
 
+/** The titles of the screens over the menu, shown while their code is on its way too. */
+export const BOARD_TITLE = 'TOP TIMES';
+export const SETTINGS_TITLE = 'SETTINGS';
+export const NICKNAME_TITLE = 'NICKNAME';
+
 /** Three spaces, a middle dot, three spaces. */
 export const SEPARATOR = '   \u00b7   ';
 
@@ -43,12 +48,13 @@ export function resultLine(game: GameScreenState): string {
   return `time ${fmtTime(game.raceTime)}${SEPARATOR}score ${roundHalfAway(game.score)}${SEPARATOR}hits ${game.collisions}`;
 }
 
-const ORDINAL_SUFFIXES = ['th', 'st', 'nd', 'rd'];
-
 /** 1st 2nd 3rd 4th … 11th 12th 13th … 21st 22nd 23rd … 101st 111th 112th. */
 export function ordinal(place: number): string {
-  const teen = Math.floor(place / 10) % 10 === 1;
-  return `${place}${(!teen && ORDINAL_SUFFIXES[place % 10]) || 'th'}`;
+  const lastTwo = place % 100;
+  const last = place % 10;
+  const teen = lastTwo >= 11 && lastTwo <= 13;
+  const suffix = teen ? 'th' : last === 1 ? 'st' : last === 2 ? 'nd' : last === 3 ? 'rd' : 'th';
+  return `${place}${suffix}`;
 }
 
 /** The finish screen's word on where the run stands, but for its place once the server has ranked it. */

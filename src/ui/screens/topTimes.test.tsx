@@ -5,8 +5,6 @@ import { GameState } from '../../race/game.ts';
 import type { RaceLogReader } from '../../race/replay/recorder.ts';
 import { createTestGame, present } from '../../race/testing.ts';
 import { build } from './build.tsx';
-import { ScreenCommands } from '../input/commands.ts';
-import { menuOverlay } from './overlays.tsx';
 import { byClass, byText, elements, styleOf, tap, textOf, type Node } from './testing/vnodes.ts';
 import {
   EMPTY_TEXT,
@@ -16,9 +14,10 @@ import {
   RACE_HINT_TEXT,
   TopTimesPanel,
   UNAVAILABLE_TEXT,
-  topTimesButton,
   topTimesOverlay,
+  type BoardSources,
 } from './topTimes.tsx';
+import { boardPanel } from './firstUse.ts';
 
 const runId = (n: number) => n.toString(16).padStart(32, '0');
 
@@ -45,8 +44,17 @@ function openPanel({ ready = true } = {}) {
   const raced: RaceLogReader[] = [];
   const starter = { ready: vi.fn(() => ready), race: (log: RaceLogReader) => raced.push(log) };
   const changed = vi.fn();
-  const panel = new TopTimesPanel({ board: board.service, logs: logs.service, starter }, changed);
-  return { panel, board, logs, starter, raced, changed };
+  const sources: BoardSources = { board: board.service, logs: logs.service, starter };
+  const panel = new TopTimesPanel(sources, changed);
+  return { panel, board, logs, starter, raced, changed, sources };
+}
+
+/** The board's stand-in on the menu, its code loaded as the menu's idle time loads it. */
+async function menuBoard() {
+  const opened = openPanel();
+  const panel = boardPanel(opened.sources, opened.changed);
+  await panel.warm();
+  return { ...opened, panel };
 }
 
 /** A panel showing the board given, as the server's answer left it. */
@@ -265,11 +273,11 @@ describe('the board overlay', () => {
 
 describe('the board on the menu', () => {
   it('has its round button in the top right row, which opens the board of the laps chosen and the nickname', async () => {
-    const { panel, board } = openPanel();
+    const { panel, board } = await menuBoard();
     const { game } = createTestGame();
     game.laps = 10;
     game.nick = 'Zoë';
-    const menu = menuOverlay(game, new ScreenCommands(game), undefined, [topTimesButton(panel, game)]);
+    const menu = present((build(game, createRef(), { board: panel }).props.children as Node[])[1]);
     const row = present(byClass(menu, 'corner-buttons')[0], 'corner buttons');
     expect(styleOf(row)).toEqual({
       top: 'calc(12px + env(safe-area-inset-top, 0px))',
@@ -282,8 +290,8 @@ describe('the board on the menu', () => {
     expect(board.pending.map((request) => request.args)).toEqual([[10, 'Zoë']]);
   });
 
-  it('lays the open board over the menu, and Escape through the screen key listener closes it', () => {
-    const { panel } = openPanel();
+  it('lays the open board over the menu, and Escape through the screen key listener closes it', async () => {
+    const { panel } = await menuBoard();
     const { game } = createTestGame();
     const layerClasses = () =>
       (build(game, createRef(), { board: panel }).props.children as Node[]).map((layer) =>
@@ -298,8 +306,8 @@ describe('the board on the menu', () => {
     expect([panel.open, escapeDown.preventDefault.mock.calls.length]).toEqual([false, 1]);
   });
 
-  it('shows no board once the race has started', () => {
-    const { panel } = openPanel();
+  it('shows no board once the race has started', async () => {
+    const { panel } = await menuBoard();
     const { game } = createTestGame();
     panel.show(3, 'A');
     game.startRace();

@@ -1,12 +1,12 @@
-import type { GameScreenState } from '../../race/game.ts';
+import './topTimes.css';
 import type { RaceLogReader } from '../../race/replay/recorder.ts';
 import type { Board, RunLogs, ScoreBoard, TopTime } from '../../profile/leaderboard.ts';
 import { cornerButtons, ICON_SIZE, roundButton, tapOnly } from './controls.tsx';
-import { CloseIcon, PodiumIcon } from '../kit/icons.tsx';
-import { fmtTime } from './texts.ts';
+import { CloseIcon } from '../kit/icons.tsx';
+import { BOARD_TITLE, fmtTime } from './texts.ts';
 import { WHITE } from '../../palette.ts';
+import type { LoadedPanel } from './lazyPanel.tsx';
 
-export const BOARD_TITLE = 'TOP TIMES';
 export const LOADING_TEXT = 'Loading…';
 export const UNAVAILABLE_TEXT = 'Scores are unavailable right now.';
 export const EMPTY_TEXT = 'No times yet.';
@@ -164,18 +164,11 @@ export class TopTimesPanel {
   }
 }
 
-/** The menu's button that opens the board for the lap count chosen there, with the player's own line. */
-export function topTimesButton(panel: TopTimesPanel, game: GameScreenState) {
-  return roundButton('top times', <PodiumIcon size={ICON_SIZE} color={WHITE} />, () =>
-    panel.show(game.laps, game.nick),
-  );
-}
-
 const lapsLabel = (laps: number) => `${laps} ${laps === 1 ? 'LAP' : 'LAPS'}`;
 
 /** A line standing in for the board or under it, in the look of what it says (game.css). */
 function message(text: string, look = '') {
-  return <div class={`text-line board-message ${look}`}>{text}</div>;
+  return <div class={`text-line panel-message ${look}`}>{text}</div>;
 }
 
 /** One line of the board, a button that races its ghost; the player's own nickname stands out in the accent colour. */
@@ -251,4 +244,10 @@ export function topTimesOverlay(panel: TopTimesPanel) {
       {cornerButtons([roundButton('close', <CloseIcon size={ICON_SIZE} color={WHITE} />, () => panel.close())])}
     </div>
   );
+}
+
+/** The board as its stand-in on the menu loads it. */
+export function topTimesScreen(sources: BoardSources, changed: () => void): LoadedPanel<[laps: number, nick: string]> {
+  const panel = new TopTimesPanel(sources, changed);
+  return { panel, overlay: () => topTimesOverlay(panel) };
 }

@@ -3,6 +3,7 @@ import type { GameScreenState, RunStanding } from '../race/game.ts';
 import { createTestGame } from '../race/testing.ts';
 import { FIRST_RETRY_MS } from './runQueue.ts';
 import type { RunStore } from './runStore.ts';
+import { runSender } from './runSender.ts';
 import { runUploader, uploadRun } from './runUploader.ts';
 import { fakeRunPlatform, MemoryRunStore, settle } from './testing.ts';
 
@@ -16,7 +17,7 @@ const offline = () => Promise.reject(new TypeError('Failed to fetch'));
 function uploaderAnswering(answers: (() => Promise<Response>)[], store?: RunStore) {
   const fetch = vi.fn<typeof globalThis.fetch>(() => (answers.shift() ?? (() => Promise.resolve(placed(1, 1))))());
   const fake = fakeRunPlatform(fetch, store);
-  const uploader = runUploader(fake.platform);
+  const uploader = runSender(fake.platform);
   const told: Record<string, RunStanding[]> = {};
   const submit = (runId: string) =>
     uploader.submit({ runId, body: `{"runId":"${runId}"}` }, (standing) => {
@@ -159,7 +160,7 @@ describe('the run uploader', () => {
     ['and the one try is answered', () => Promise.resolve(placed(2, 9)), { kind: 'ranked', rank: 2, size: 9 }],
   ])('gives a run one try when the device storage will not open, %s', async (_, answer, standing) => {
     const { platform, timers } = fakeRunPlatform(vi.fn(answer));
-    const uploader = runUploader({ ...platform, openStore: () => Promise.reject(new Error('blocked')) });
+    const uploader = runSender({ ...platform, openStore: () => Promise.reject(new Error('blocked')) });
     const told: RunStanding[] = [];
     await uploader.submit({ runId: 'a', body: 'a' }, (heard) => told.push(heard));
     await settleAll();
@@ -178,6 +179,26 @@ describe('the run uploader', () => {
     await submit('b');
     await settleAll();
     expect(told.a?.at(-1)).toEqual({ kind: 'sent' });
+  });
+});
+
+describe('the uploader the game starts with', () => {
+  it('loads the sender once, which sends what earlier visits left on the start and each run submitted', async () => {
+    const store = new MemoryRunStore();
+    await store.add({ runId: 'left', body: '{"runId":"left"}' });
+    const { platform } = fakeRunPlatform(
+      vi.fn(() => Promise.resolve(placed(1, 1))),
+      store,
+    );
+    const uploader = runUploader(platform);
+    uploader.start();
+    const told: RunStanding[] = [];
+    // The submit waits for the same load as the start, which began first.
+    await uploader.submit({ runId: 'new', body: '{"runId":"new"}' }, (heard) => told.push(heard));
+    await settleAll();
+    expect(told).toEqual([{ kind: 'ranked', rank: 1, size: 1 }]);
+    expect(await store.ids()).toEqual([]);
+    uploader.stop();
   });
 });
 

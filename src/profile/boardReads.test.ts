@@ -2,7 +2,7 @@ import { gzipSync } from 'node:zlib';
 import { describe, expect, it, vi } from 'vitest';
 import { encodeLog } from '../race/replay/format.ts';
 import { createTestGame, driveRace, present } from '../race/testing.ts';
-import { fetchBoard, fetchRunLog, fetchTopTimes } from './leaderboard.ts';
+import { fetchBoard, fetchRunLog, fetchTopTimes } from './boardReads.ts';
 import type { SubmissionDeps } from './submission.ts';
 
 const RUN = 'a'.repeat(32);
