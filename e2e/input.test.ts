@@ -191,6 +191,71 @@ describe('a key held across a pause', () => {
   });
 });
 
+/** A standard pad the test plugs in later, with its buttons as the test sets them. */
+const PAD_PLUGGED_LATER = `(() => {
+  const buttons = Array.from({ length: 17 }, () => ({ pressed: false, touched: false, value: 0 }));
+  window.__testPad = { buttons, plugged: false };
+  Object.defineProperty(navigator, 'getGamepads', {
+    configurable: true,
+    value: () => window.__testPad.plugged
+      ? [{ id: 'test pad', index: 0, connected: true, mapping: 'standard', timestamp: performance.now(),
+          axes: [0, 0, 0, 0], buttons: buttons.map((b) => ({ ...b })), vibrationActuator: null }]
+      : [],
+  });
+})();`;
+
+const PAD_B = 1;
+
+/** Sets a button of the test pad, plugging it in first if it is not yet. */
+const setPadButton = (cdp: CDPSession, button: number, down: boolean): Promise<unknown> =>
+  readInPage(
+    cdp,
+    `(() => { const pad = window.__testPad;
+      pad.buttons[${button}] = { pressed: ${down}, touched: ${down}, value: ${down ? 1 : 0} };
+      if (!pad.plugged) { pad.plugged = true; dispatchEvent(new Event('gamepadconnected')); }
+      return true; })()`,
+  );
+
+describe('a key let go while the race is paused', () => {
+  // key held in the race, then Escape → how the race comes back, with the key let go on the way.
+  it.each<[string, string, (phone: Phone, key: string) => Promise<void>]>(
+    [' ', 's', 'ArrowLeft'].flatMap((key): [string, string, (phone: Phone, key: string) => Promise<void>][] => [
+      [
+        key,
+        'let go on the pause screen, then RESUME',
+        async (phone) => {
+          await phone.page.keyboard.up(key);
+          await tapButton(phone, 'RESUME');
+        },
+      ],
+      [
+        key,
+        'a pad plugged in with B down goes back into the race, then everything is let go',
+        async (phone) => {
+          await setPadButton(phone.cdp, PAD_B, true);
+          await until(phone.cdp, `window.__virnoModel.state === 'playing'`);
+          await phone.page.keyboard.up(key);
+          await setPadButton(phone.cdp, PAD_B, false);
+        },
+      ],
+    ]),
+  )('%j held, Escape, %s: nothing drives the car', async (key, _how, comeBack) => {
+    const phone = await openGame(browser(), { initScript: PAD_PLUGGED_LATER });
+    const { cdp, page } = phone;
+    await raceUnderWay(phone);
+    await page.keyboard.down(key);
+    expect(await inputs(cdp)).not.toEqual(NOTHING_HELD);
+    await page.keyboard.press('Escape');
+    await until(cdp, `window.__virnoModel.state === 'paused'`);
+    await comeBack(phone, key);
+    await until(cdp, `window.__virnoModel.state === 'playing'`);
+    await framesPass(cdp, 5);
+    expect(await inputs(cdp)).toEqual(NOTHING_HELD);
+    expect(phone.consoleErrors).toEqual([]);
+    await phone.context.close();
+  });
+});
+
 /** Puts the game into the state whose overlay shows the button. */
 type Reach = (phone: Phone) => Promise<void>;
 
