@@ -71,6 +71,18 @@ describe('watching for a new version', () => {
     expect(offered).toEqual([worker]);
   });
 
+  it('offers a waiting version whose own state has not yet said installed when the watch starts', () => {
+    // The registration's slots and each worker's state reach the page separately: under load a page has
+    // been seen to learn the worker is waiting while its state still read installing.
+    const { registration, offered, start } = watched(true);
+    const worker = new StandInWorker('installing');
+    registration.waiting = worker;
+    start();
+    expect(offered).toEqual([]);
+    worker.become('installed');
+    expect(offered).toEqual([worker]);
+  });
+
   it('offers nothing for the first install, which takes over by itself', () => {
     const { registration, offered, start } = watched(false);
     start();

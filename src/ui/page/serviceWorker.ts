@@ -18,12 +18,13 @@ export function watchForUpdates(
   const offerIfUpdate = (worker: ServiceWorker | null): void => {
     if (worker?.state === 'installed' && workers.controller) onWaiting(worker);
   };
-  // The worker's state and the news of it reach the page separately: it may have installed already.
+  // The worker's state and the news of it reach the page separately: it may have installed already, or be
+  // in the waiting slot while its own state still reads installing.
   const follow = (worker: ServiceWorker | null): void => {
     worker?.addEventListener('statechange', () => offerIfUpdate(worker));
     offerIfUpdate(worker);
   };
-  offerIfUpdate(registration.waiting);
+  follow(registration.waiting);
   // A version found before the watch started is installing already, and no update is found again for it.
   follow(registration.installing);
   registration.addEventListener('updatefound', () => follow(registration.installing));
