@@ -5,16 +5,21 @@ const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chr
 
 /** The system's Chromium: CHROMIUM_PATH when set, else the first one on PATH. Nothing is downloaded. */
 export function findChromium(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) return configured;
-  for (const name of CANDIDATES) {
+  const found = process.env.CHROMIUM_PATH || firstOnPath(CANDIDATES);
+  if (!found) throw new Error('No Chromium found: put chromium on PATH or set CHROMIUM_PATH');
+  return found;
+}
+
+/** The path of the first of the commands that is on PATH, if any is. */
+export function firstOnPath(names: readonly string[]): string | undefined {
+  for (const name of names) {
     try {
       return execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
     } catch {
       // not this one; try the next name
     }
   }
-  throw new Error('No Chromium found: put chromium on PATH or set CHROMIUM_PATH');
+  return undefined;
 }
 
 export function launchBrowser(): Promise<Browser> {

@@ -139,13 +139,14 @@ export const runFrames = (cdp: CDPSession, frames: number, intervalMs = FRAME_MS
  * afterwards, so the test can act at that very frame. Throws when it never held.
  */
 export async function runFramesUntil(cdp: CDPSession, expression: string, seconds: number): Promise<void> {
-  const frames = Math.ceil((seconds * 1000) / FRAME_MS);
-  const held = await awaitInPage<boolean>(
-    cdp,
-    `window.__frameClock.run(${frames}, ${FRAME_MS}, () => (${expression}))`,
-    RUN_SETTLED,
-  );
+  const held = await awaitInPage<boolean>(cdp, framesUntil(expression, seconds), RUN_SETTLED);
   if (!held) throw new Error(`never came true within ${seconds} s of frames: ${expression}`);
+}
+
+/** The page expression of `runFramesUntil`: resolves true at the frame the expression holds, false when it never did. */
+export function framesUntil(expression: string, seconds: number): string {
+  const frames = Math.ceil((seconds * 1000) / FRAME_MS);
+  return `window.__frameClock.run(${frames}, ${FRAME_MS}, () => (${expression}))`;
 }
 
 /** Lets this many frames of the test's clock pass, whether or not the page asked for them; then frames come as usual. */

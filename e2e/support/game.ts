@@ -67,9 +67,13 @@ export const STATE_LIMIT_MS = 60_000;
  * without a user gesture, so nothing gated on a tap (full screen) is granted by the test itself.
  */
 export async function until(cdp: CDPSession, expression: string, timeoutMs = STATE_LIMIT_MS): Promise<void> {
-  const held = await awaitInPage<boolean>(
-    cdp,
-    `new Promise((resolve) => {
+  const held = await awaitInPage<boolean>(cdp, pollInPage(expression, timeoutMs));
+  if (!held) throw new Error(`never came true within ${timeoutMs} ms: ${expression}`);
+}
+
+/** A page expression resolving true once the expression holds, polled on the browser's own frames; false at the limit. */
+export function pollInPage(expression: string, timeoutMs: number): string {
+  return `new Promise((resolve) => {
       const frame = window.__frameClock?.realFrame ?? requestAnimationFrame;
       const now = window.__frameClock?.realNow ?? (() => performance.now());
       const deadline = now() + ${timeoutMs};
@@ -79,9 +83,7 @@ export async function until(cdp: CDPSession, expression: string, timeoutMs = STA
         else frame(check);
       };
       check();
-    })`,
-  );
-  if (!held) throw new Error(`never came true within ${timeoutMs} ms: ${expression}`);
+    })`;
 }
 
 /** A field of the game model, read through the test build's read-only view. */
@@ -89,7 +91,7 @@ export const model = <T>(cdp: CDPSession, field: string): Promise<T> =>
   readInPage<T>(cdp, `window.__virnoModel.${field}`);
 
 /** The game's model view is in place and its frame counter has ticked (a still menu ticks once, then rests). */
-const GAME_RUNNING = 'window.__virnoModel !== undefined && window.__virnoModel.frame.value > 0';
+export const GAME_RUNNING = 'window.__virnoModel !== undefined && window.__virnoModel.frame.value > 0';
 
 /** Waits until the game (again, after a reload) runs its frames. */
 export const gameRunning = (cdp: CDPSession): Promise<void> => until(cdp, GAME_RUNNING);
@@ -158,7 +160,7 @@ export const networkLines = (phone: Phone): string[] =>
   phone.consoleErrors.filter((line) => BROWSER_NETWORK_LINE.test(line));
 
 /** A page expression finding the first element matching the selector (and showing the text, when given). */
-function findElement(selector: string, text?: string): string {
+export function findElement(selector: string, text?: string): string {
   return `[...document.querySelectorAll(${JSON.stringify(selector)})]
     .find((e) => ${JSON.stringify(text ?? null)} === null || e.textContent === ${JSON.stringify(text ?? null)})`;
 }
@@ -180,13 +182,14 @@ export async function centreOf(cdp: CDPSession, selector: string, text?: string)
 
 /** Waits until the element takes a touch at its centre: a button just shown ignores taps for a moment. */
 export function untilTappable(cdp: CDPSession, selector: string, text?: string): Promise<void> {
-  return until(
-    cdp,
-    `(() => { const el = ${findElement(selector, text)}; if (!el) return false;
-      const r = el.getBoundingClientRect();
-      return el.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)); })()`,
-  );
+  return until(cdp, tappable(selector, text));
 }
+
+/** A page expression: the element is on screen and its centre takes a touch or a click, its own or a child's. */
+export const tappable = (selector: string, text?: string): string =>
+  `(() => { const el = ${findElement(selector, text)}; if (!el) return false;
+      const r = el.getBoundingClientRect();
+      return el.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)); })()`;
 
 /** Taps the element with a real touch, as a thumb would, once it takes taps. */
 export async function tap(phone: Phone, selector: string, text?: string): Promise<void> {
@@ -228,22 +231,43 @@ export const RACE_LIMIT_S = 600;
 /** Wall time for a test that races to the finish: the frame clock runs it in seconds, a busy machine slower. */
 export const RACE_TEST_TIMEOUT_MS = 240_000;
 
-const FINISHED = `window.__virnoModel.state === 'finished'`;
+export const FINISHED = `window.__virnoModel.state === 'finished'`;
 
 /**
  * Drives the race on the test's frame clock until it finishes, steering back towards the middle whenever
  * the curves push the car off its line, so it keeps its top speed instead of crawling over the grass. The
  * clock stops at the very frame the car strays, so the steering never lags however busy this machine is.
  */
-export async function driveToFinish(cdp: CDPSession, steer: (towards: -1 | 0 | 1) => Promise<unknown>): Promise<void> {
+export async function driveToFinish(cdp: CDPSession, steer: Steer): Promise<void> {
+  const page: FramedPage = {
+    runFramesUntil: (expression, seconds) => runFramesUntil(cdp, expression, seconds),
+    read: (expression) => readInPage(cdp, expression),
+  };
+  await driveUntil(page, FINISHED, steer);
+  await releaseFrames(cdp);
+}
+
+/** Steers toward the middle (-1 left, +1 right) or lets go (0). */
+export type Steer = (towards: -1 | 0 | 1) => Promise<unknown>;
+
+/** What the drive needs of a page whose frames are on the test's clock, in whatever browser it runs. */
+export interface FramedPage {
+  runFramesUntil(expression: string, seconds: number): Promise<void>;
+  read<T>(expression: string): Promise<T>;
+}
+
+/**
+ * The drive of `driveToFinish`, until the page expression holds (the finish or a moment before it); the
+ * clock is held afterwards, with the steering as it was at that frame.
+ */
+export async function driveUntil(page: FramedPage, done: string, steer: Steer): Promise<void> {
   for (;;) {
-    await runFramesUntil(cdp, `${FINISHED} || Math.abs(window.__virnoModel.playerX) > 0.35`, RACE_LIMIT_S);
-    if ((await model(cdp, 'state')) === 'finished') break;
-    await steer((await model<number>(cdp, 'playerX')) > 0 ? -1 : 1);
-    await runFramesUntil(cdp, `${FINISHED} || Math.abs(window.__virnoModel.playerX) < 0.1`, RACE_LIMIT_S);
+    await page.runFramesUntil(`${done} || Math.abs(window.__virnoModel.playerX) > 0.35`, RACE_LIMIT_S);
+    if (await page.read<boolean>(done)) break;
+    await steer((await page.read<number>('window.__virnoModel.playerX')) > 0 ? -1 : 1);
+    await page.runFramesUntil(`${done} || Math.abs(window.__virnoModel.playerX) < 0.1`, RACE_LIMIT_S);
     await steer(0);
   }
-  await releaseFrames(cdp);
 }
 
 const STEERING_KEYS = { [-1]: 'ArrowLeft', 1: 'ArrowRight' } as const;

@@ -164,7 +164,7 @@ export async function routeRuns(context: BrowserContext, server: RunsServer): Pr
 }
 
 /** The verified board of a lap count, first page. */
-export async function verifiedBoard(server: RunsServer, laps: number): Promise<BoardEntry[]> {
+export async function verifiedBoard(server: Pick<RunsServer, 'url'>, laps: number): Promise<BoardEntry[]> {
   const response = await fetch(`${server.url}/api/leaderboard?laps=${laps}&limit=50`);
   if (!response.ok) throw new Error(`the board answered ${response.status}`);
   return ((await response.json()) as { entries: BoardEntry[] }).entries;
