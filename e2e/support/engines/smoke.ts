@@ -28,7 +28,7 @@ const RACE_VIEW_COLOURS = 4;
 
 const SOUND_SWITCH = `document.querySelector('[aria-label=sound]')?.getAttribute('aria-pressed')`;
 const STORED_SOUND = `localStorage.getItem('virno-zx.sound')`;
-const SETTINGS_OPEN = `document.querySelector('[role=dialog][aria-label=SETTINGS]') !== null`;
+const SETTINGS_OPEN = `document.querySelector('.settings[role=dialog]') !== null`;
 const SETTING_ROWS = `[...document.querySelectorAll('.setting-row')].map((row) =>
   [row.firstElementChild.textContent, row.lastElementChild.textContent])`;
 const AUDIO_STATES = 'window.__audioContexts.map((context) => context.state)';
