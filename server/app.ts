@@ -6,6 +6,7 @@ import { securityHeaders } from '../securityHeaders.ts';
 import { API_METHODS, type ApiDeps, createApi, error, IMMUTABLE } from './api.ts';
 import type { Log } from './log.ts';
 import type { ServerMetrics } from './metrics.ts';
+import { operatorRequest } from './operator.ts';
 import { isOutage, type OutageWatch, StoreUnavailable, UNAVAILABLE } from './outage.ts';
 import { Malformed } from './validation.ts';
 import { VerifierBusy } from './verifier.ts';
@@ -29,6 +30,8 @@ export interface AppDeps extends Omit<ApiDeps, 'fromStore'> {
   log: Log;
   outages: OutageWatch;
   metrics: ServerMetrics;
+  /** The bearer token that opens /metrics to requests from elsewhere than this machine; none: loopback only. */
+  metricsToken: string | undefined;
 }
 
 /** A request's route for the metrics: one of the known paths, any other API path, or the built game. */
@@ -78,6 +81,9 @@ export function createApp(deps: AppDeps): Hono<{ Bindings: HttpBindings }> {
   });
 
   app.get('/metrics', async (c) => {
+    if (!operatorRequest(c, deps.metricsToken)) {
+      return error(c, 403, 'the metrics are for the operator: ask from this machine, or with the METRICS_TOKEN bearer');
+    }
     c.header('Content-Type', deps.metrics.registry.contentType);
     return c.body(await deps.metrics.registry.metrics());
   });
