@@ -1,5 +1,9 @@
 import { Buffer } from 'node:buffer';
+import { stat } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
+import { join } from 'node:path';
+import { DATABASE_FILE } from '../server/dataFolder.ts';
+import { openEmbedded } from '../server/database.ts';
 import { genuineRun, newRunId, type RunBody } from '../server/testing/runs.ts';
 import { postgresInstalled, startPostgres } from '../server/testing/postgres.ts';
 import { seedRuns } from '../server/testing/seed.ts';
@@ -33,6 +37,8 @@ const MEASURE_MS = 3000;
 const POOL_REPLAYS = 2000;
 /** Runs seeded for the rank and board reads; BENCH_RUNS=10000000 gives the board a season's worth. */
 const SEEDED_RUNS = Number(process.env.BENCH_RUNS ?? 400_000);
+/** Runs in the store whose start is timed: each with a log the size of the bench race's, as a season leaves it. */
+const CHECKED_RUNS = Number(process.env.BENCH_CHECKED_RUNS ?? 1_000_000);
 
 const RACE = genuineRun('BENCH', RACE_LAPS, RACE_THROTTLE);
 const GZIPPED = new Uint8Array(Buffer.from(RACE.log, 'base64'));
@@ -131,6 +137,29 @@ async function benchRunsOn(store: Store, threads: number): Promise<void> {
   }
 }
 
+/** What a start costs on a store of a million runs, now that it reads every page once to find a damaged one. */
+async function benchStartCheck(): Promise<void> {
+  const store = await embeddedStore();
+  try {
+    await store.withDatabase(async (db) => {
+      await seedRuns(db, CHECKED_RUNS);
+      await db.query('UPDATE runs SET log = randomblob($1)', [GZIPPED.length]);
+    });
+    const dataDir = store.settings.SCORE_DATA ?? '';
+    const megabytes = (await stat(join(dataDir, DATABASE_FILE))).size / 1024 / 1024;
+    const begin = performance.now();
+    const db = await openEmbedded(dataDir);
+    const seconds = (performance.now() - begin) / 1000;
+    await db.close();
+    console.log(
+      `  start on ${CHECKED_RUNS.toLocaleString('en')} runs (${megabytes.toFixed(0)} MiB, pages in the OS cache), ` +
+        `quick_check of every page included: ${seconds.toFixed(2)} s`,
+    );
+  } finally {
+    await store.dispose();
+  }
+}
+
 /** Verification on its own, then uploads and verified reads through the server on each store. */
 export async function runRunsBench(): Promise<void> {
   const threads = Math.max(1, availableParallelism() - 1);
@@ -140,6 +169,7 @@ export async function runRunsBench(): Promise<void> {
   console.log(`  one core: ${replaysPerCoreSecond().toFixed(0)} verified runs a second`);
   console.log(`  pool of ${threads} workers: ${(await replaysThroughPool(threads)).toFixed(0)} verified runs a second`);
   await benchRunsOn(await embeddedStore(), threads);
+  await benchStartCheck();
   if (!postgresInstalled()) {
     console.log('runs on PostgreSQL: skipped, no PostgreSQL installed');
     return;

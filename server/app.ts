@@ -3,6 +3,7 @@ import { serveStatic } from '@hono/node-server/serve-static';
 import { Hono } from 'hono';
 import { COMPRESSIBLE, PRECOMPRESSED_SUFFIX } from '../precompress.ts';
 import { securityHeaders } from '../securityHeaders.ts';
+import { StoreDamaged } from './damage.ts';
 import { API_METHODS, type ApiDeps, createApi, error, IMMUTABLE } from './api.ts';
 import type { Log } from './log.ts';
 import type { ServerMetrics } from './metrics.ts';
@@ -53,7 +54,9 @@ export function createApp(deps: AppDeps): Hono<{ Bindings: HttpBindings }> {
       deps.outages.answered();
       return value;
     } catch (cause) {
-      if (!isOutage(cause)) throw cause;
+      // A damaged file is told once where it is found, and does not come back by itself as a lost connection does.
+      if (cause instanceof StoreDamaged) deps.metrics.storeErrors.inc();
+      if (!isOutage(cause) || cause instanceof StoreDamaged) throw cause;
       deps.metrics.storeErrors.inc();
       deps.outages.failed(cause);
       throw new StoreUnavailable(cause);
@@ -63,6 +66,7 @@ export function createApp(deps: AppDeps): Hono<{ Bindings: HttpBindings }> {
   app.onError((cause, c) => {
     if (cause instanceof Malformed) return error(c, 400, cause.message);
     if (cause instanceof StoreUnavailable) return error(c, 503, UNAVAILABLE);
+    if (cause instanceof StoreDamaged) return error(c, 503, cause.message);
     if (cause instanceof VerifierBusy) {
       c.header('Retry-After', BUSY_RETRY_SECONDS);
       return error(c, 503, cause.message);
@@ -95,6 +99,7 @@ export function createApp(deps: AppDeps): Hono<{ Bindings: HttpBindings }> {
       await fromStore(() => deps.store.ping());
       return c.json({ database: 'up' });
     } catch (cause) {
+      if (cause instanceof StoreDamaged) return c.json({ database: 'damaged' }, 503);
       if (!(cause instanceof StoreUnavailable)) throw cause;
       return c.json({ database: 'down' }, 503);
     }

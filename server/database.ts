@@ -1,10 +1,18 @@
 import { join } from 'node:path';
 import pg from 'pg';
 import { checkDataFolder, DATABASE_FILE, holdDataFolder, makeDataFolder, openInFolder } from './dataFolder.ts';
+import { stopAtDamage } from './damage.ts';
 import { openSqlite } from './sqlite.ts';
+import type { Log } from './log.ts';
 import { inTurns } from './turns.ts';
 
 const ignore = () => undefined;
+
+/** What the operator reads once when the embedded store's file turns out damaged while it serves. */
+const damageNews = (dataDir: string) =>
+  `SCORE_DATA (${dataDir}): ${DATABASE_FILE} is damaged; nothing more is written into it and every request ` +
+  'that needs the store gets 503. Stop the server, move the folder aside as it is, and restore the last ' +
+  'backup into an empty folder (README: "A damaged store")';
 
 /** A statement's parameters: every value a client sent reaches SQL only this way, never inside the text. */
 export type Parameters = ReadonlyArray<string | number | boolean | null | Uint8Array>;
@@ -37,7 +45,7 @@ export interface Database extends Queries {
  * the PGlite database an earlier server left there, and held by this process alone until closed. It has one
  * connection, so queries queue.
  */
-export async function openEmbedded(dataDir: string, say: (news: string) => void = ignore): Promise<Database> {
+export async function openEmbedded(dataDir: string, say: Log = ignore): Promise<Database> {
   await makeDataFolder(dataDir);
   const lock = await holdDataFolder(dataDir, say);
   try {
@@ -47,7 +55,10 @@ export async function openEmbedded(dataDir: string, say: (news: string) => void 
       await openInFolder(dataDir, () => importPglite(dataDir, say), 'its PGlite database cannot be brought over');
     }
     const connection = await openInFolder(dataDir, async () => openSqlite(join(dataDir, DATABASE_FILE)));
-    return inTurns(connection, lock.release);
+    return inTurns(
+      stopAtDamage(connection, (cause) => say(damageNews(dataDir), cause)),
+      lock.release,
+    );
   } catch (error) {
     await lock.release();
     throw error;

@@ -1,6 +1,8 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { LRUCache } from 'lru-cache';
+import { isDamage } from './damage.ts';
 import type { Parameters, Queries } from './database.ts';
+import { causeOf } from './log.ts';
 import type { Connection } from './turns.ts';
 
 /** Prepared statements kept for reuse; the server's statements are a few dozen constant texts. */
@@ -22,13 +24,45 @@ function bound(value: Parameters[number]): Bound {
  */
 const PRAGMAS = ['journal_mode = WAL', 'synchronous = FULL', 'foreign_keys = ON'];
 
+/** What quick_check answers for a file it finds whole. */
+const WHOLE = 'ok';
+/** The first few faults quick_check lists are enough to say what is damaged. */
+const FAULTS_TOLD = 3;
+/** quick_check heads its list with the schema's name; the server has one, so the heading says nothing. */
+const MAIN_HEADING = '*** in database main ***';
+
+/**
+ * Reads every page of the file once (quick_check: each b-tree's pages, cells and overflow chains, but not
+ * whether each index agrees with its table), so that a damaged page anywhere stops the start instead of
+ * surfacing later as a failed request or a write into a broken file. The pages it read are let go after.
+ */
+function checkPages(db: BetterSqlite3.Database): void {
+  let faults: string[];
+  try {
+    const rows = db.pragma(`quick_check(${FAULTS_TOLD})`) as Array<{ quick_check: string }>;
+    faults = rows.map((row) => row.quick_check.replace(MAIN_HEADING, '').replace(/\s+/g, ' ').trim());
+  } catch (error) {
+    // A page too broken to walk at all stops quick_check itself.
+    if (!isDamage(error)) throw error;
+    faults = [causeOf(error)];
+  }
+  if (faults.length !== 1 || faults[0] !== WHOLE) {
+    throw new Error(
+      `the file is damaged (SQLite's quick_check: ${faults.join('; ')}). Nothing in it was changed; ` +
+        'restore the last backup into an empty folder (README: "A damaged store")',
+    );
+  }
+  db.pragma('shrink_memory');
+}
+
 /** A SQLite database file through better-sqlite3; statements take `$1`-style parameters, as on PostgreSQL. */
 export function openSqlite(file: string): Connection {
   const db = new BetterSqlite3(file);
   try {
-    for (const pragma of PRAGMAS) db.pragma(pragma);
-    // Reading the schema is what finds a file that is not a database, or a damaged one, at the start.
+    // Reading the schema is what finds a file that is not a database at the start; both come before any write.
     db.prepare('SELECT count(*) FROM sqlite_schema').get();
+    checkPages(db);
+    for (const pragma of PRAGMAS) db.pragma(pragma);
   } catch (error) {
     db.close();
     throw error;
