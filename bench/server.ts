@@ -73,15 +73,17 @@ export interface Sent {
   path: string;
   method: 'GET' | 'POST';
   body?: string;
+  /** The client's address as the proxy names it, when it is not the sending client's own. */
+  address?: string;
 }
 
 /** Each client posts from an address of its own, as players behind a load balancer do, so none meets the limit. */
 const clientAddress = (client: number) => `198.51.100.${client + 1}`;
 
 /** One request on a kept-alive connection; resolves with its status once the answer has been read. */
-function send(agent: Agent, base: URL, address: string, { path, method, body }: Sent): Promise<number> {
+function send(agent: Agent, base: URL, clientAddress: string, { path, method, body, address }: Sent): Promise<number> {
   return new Promise((resolve, reject) => {
-    const headers: Record<string, string> = { 'X-Forwarded-For': address };
+    const headers: Record<string, string> = { 'X-Forwarded-For': address ?? clientAddress };
     if (body !== undefined) headers['Content-Type'] = 'application/json';
     const req = request({ agent, host: base.hostname, port: base.port, path, method, headers }, (res) => {
       res.resume();
@@ -110,6 +112,7 @@ export async function load(
   count: number,
   next: () => Sent,
   ok: number,
+  limitSeconds = LOAD_SECONDS,
 ): Promise<Load> {
   const base = new URL(server.url);
   const agent = new Agent({ keepAlive: true, maxSockets: clients });
@@ -122,7 +125,7 @@ export async function load(
   }, MEMORY_SAMPLE_MS);
   const cpuBefore = cpuMs(pidOf(server));
   const begin = performance.now();
-  const deadline = begin + LOAD_SECONDS * 1000;
+  const deadline = begin + limitSeconds * 1000;
   const client = async (_: unknown, index: number) => {
     const address = clientAddress(index);
     while (started < count && performance.now() < deadline) {
@@ -193,6 +196,40 @@ export const rankRead = (): Sent => {
   return { path: `/api/leaderboard/rank?verified=false&laps=${laps}&nick=${encodeURIComponent(nick)}`, method: 'GET' };
 };
 
+/** Distinct IPv6 /64s that each post once: the rate limit's counts must not grow with them past a bound. */
+const DISTINCT_CLIENTS = 200_000;
+/** Long enough for V8's memory reducer to run a full collection on an idle process. */
+const IDLE_RETURN_MS = 30_000;
+
+let distinct = 0;
+const postFromNewNetwork = (): Sent => {
+  distinct++;
+  const address = `2001:db8:${(distinct >>> 16).toString(16)}:${(distinct & 0xffff).toString(16)}::1`;
+  return { ...postOne(), address };
+};
+
+async function benchLimiterMemory(store: Store): Promise<void> {
+  await withServer(
+    store,
+    async (server) => {
+      await sleep(SETTLE_MS);
+      const before = residentMiB(pidOf(server));
+      const posts = await load(server, CLIENTS, DISTINCT_CLIENTS, postFromNewNetwork, 201, Number.POSITIVE_INFINITY);
+      await sleep(SETTLE_MS);
+      const after = residentMiB(pidOf(server));
+      // V8 gives back the heap the requests left behind once the process has been idle a while.
+      await sleep(IDLE_RETURN_MS);
+      const idle = residentMiB(pidOf(server));
+      console.log(
+        `  ${posts.count.toLocaleString('en')} posts from as many IPv6 /64s (${posts.perSecond.toFixed(0)}/s, ` +
+          `${posts.failed} not 201): resident ${mib(before)} before, ${mib(after)} a second after, ` +
+          `${mib(idle)} after ${IDLE_RETURN_MS / 1000} s idle (+${mib(idle - before)}; aim <= +50 MiB)`,
+      );
+    },
+    { RATE_LIMIT_PER_MINUTE: '6', RATE_LIMIT_BURST: '4' },
+  );
+}
+
 async function seed(store: Store): Promise<number> {
   const begin = performance.now();
   await store.withDatabase((db) => seedResults(db, STORED_RESULTS, SEEDED_NICKS));
@@ -206,6 +243,7 @@ async function benchStore(store: Store): Promise<void> {
     console.log(`  resident memory idle: ${mib(residentMiB(pidOf(server)))}`);
     report(`POST /api/score at ${CLIENTS} clients`, await load(server, CLIENTS, POSTS, postOne, 201));
   });
+  await benchLimiterMemory(store);
   const seconds = await seed(store);
   console.log(`  seeded ${STORED_RESULTS.toLocaleString('en')} results in ${seconds.toFixed(1)} s`);
   await withServer(store, async (server) => {

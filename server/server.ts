@@ -46,7 +46,7 @@ async function openStore(
     await migrate(db);
     const { pool } = db;
     const limit = (posts: Posts) =>
-      pool ? postgresRateLimit(pool, config.rateLimit, posts) : memoryRateLimit(config.rateLimit, posts);
+      pool ? postgresRateLimit(pool, config.rateLimit, posts) : memoryRateLimit(config.rateLimit);
     return { db, rateLimit: await limit('score'), runRateLimit: await limit('run') };
   } catch (error) {
     await db.close();
