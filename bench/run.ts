@@ -1,5 +1,6 @@
 import { runBusyBench } from './busy.ts';
 import { runPaintBench } from './paint.ts';
+import { runPostedRankBench } from './reads.ts';
 import { runReplayBench } from './replay.ts';
 import { runRunsBench } from './runs.ts';
 import { runServerBench } from './server.ts';
@@ -14,4 +15,5 @@ await runPaintBench();
 await runBusyBench();
 await runStoresBench();
 await runServerBench();
+await runPostedRankBench();
 await runRunsBench();

@@ -65,7 +65,7 @@ function cpuMs(pid: number): number {
   return (Number(fields[11]) + Number(fields[12])) * CLOCK_TICK_MS;
 }
 
-function percentile(sorted: readonly number[], fraction: number): number {
+export function percentile(sorted: readonly number[], fraction: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * fraction))] ?? Number.NaN;
 }
 
@@ -81,7 +81,12 @@ export interface Sent {
 const clientAddress = (client: number) => `198.51.100.${client + 1}`;
 
 /** One request on a kept-alive connection; resolves with its status once the answer has been read. */
-function send(agent: Agent, base: URL, clientAddress: string, { path, method, body, address }: Sent): Promise<number> {
+export function send(
+  agent: Agent,
+  base: URL,
+  clientAddress: string,
+  { path, method, body, address }: Sent,
+): Promise<number> {
   return new Promise((resolve, reject) => {
     const headers: Record<string, string> = { 'X-Forwarded-For': address ?? clientAddress };
     if (body !== undefined) headers['Content-Type'] = 'application/json';

@@ -1,5 +1,6 @@
 import type { RaceResult } from '../src/race/plausibility.ts';
 import type { LapCount } from '../src/race/rules.ts';
+import { BUCKETS_BEFORE, COARSEST, type CountChanges, countTable } from './counts.ts';
 import type { Dialect, Queries } from './database.ts';
 
 /**
@@ -63,13 +64,7 @@ const RUN_BOARD_TABLES = `CREATE TABLE best_runs (
      PRIMARY KEY (laps, nick)
    );
    CREATE INDEX best_runs_board ON best_runs (laps, time_ms, run);
-   CREATE TABLE run_counts (
-     laps integer NOT NULL,
-     grain integer NOT NULL,
-     bucket integer NOT NULL,
-     entries bigint NOT NULL,
-     PRIMARY KEY (laps, grain, bucket)
-   )`;
+   ${countTable('run_counts')}`;
 
 /** The runs and their board, with the key and the log's bytes typed as the dialect types them. */
 const runTables = (key: string, bytes: string) => `CREATE TABLE runs (
@@ -98,49 +93,11 @@ export const RUNS_MIGRATION: Readonly<Record<Dialect, string>> = {
   sqlite: runTables('integer PRIMARY KEY', 'blob'),
 };
 
-/** Bucket widths of the counts, milliseconds, each a whole number of the next. */
-const GRAINS = [1000, 100, 10, 1] as const;
-const COARSEST = GRAINS[0];
-
 /** The board ranks by the time rounded to the millisecond: what the finish screen can tell apart. */
 export const timeMillis = (seconds: number): number => Math.round(seconds * 1000);
 
 /** The store's integers may come back as text (pg reads bigint so); the server works with numbers. */
-const numberOf = (value: number | string | null): number => Number(value ?? 0);
-
-/** Changes to the best times' counts made by a group of runs, written together in one order. */
-export class CountChanges {
-  readonly #changes = new Map<string, { laps: number; grain: number; bucket: number; by: number }>();
-
-  /** One best time more (by 1) or one fewer (by -1) at this time. */
-  count(laps: number, timeMs: number, by: number): void {
-    for (const grain of GRAINS) {
-      const bucket = Math.floor(timeMs / grain);
-      const key = `${laps} ${grain} ${bucket}`;
-      const change = this.#changes.get(key) ?? { laps, grain, bucket, by: 0 };
-      change.by += by;
-      this.#changes.set(key, change);
-    }
-  }
-
-  /**
-   * Writes the counts in one order, the same in every server process, so that two groups committing at once
-   * wait for each other instead of each holding a row the other needs.
-   */
-  async write(tx: Queries): Promise<void> {
-    const ordered = [...this.#changes.values()]
-      .filter((change) => change.by !== 0)
-      .sort((a, b) => a.laps - b.laps || a.grain - b.grain || a.bucket - b.bucket);
-    for (const { laps, grain, bucket, by } of ordered) {
-      await tx.query(
-        `INSERT INTO run_counts (laps, grain, bucket, entries) VALUES ($1, $2, $3, $4)
-         ON CONFLICT (laps, grain, bucket) DO UPDATE SET entries = run_counts.entries + excluded.entries`,
-        [laps, grain, bucket, by],
-      );
-    }
-    this.#changes.clear();
-  }
-}
+export const numberOf = (value: number | string | null): number => Number(value ?? 0);
 
 interface RunRow {
   id: number | string;
@@ -213,8 +170,8 @@ export async function stageRun(
     [run.laps, run.nick, timeMs, added.id],
   );
   if (best !== undefined) {
-    counts.count(run.laps, timeMs, 1);
-    if (best.replaced_ms !== null) counts.count(run.laps, best.replaced_ms, -1);
+    counts.count('run_counts', run.laps, timeMs, 1);
+    if (best.replaced_ms !== null) counts.count('run_counts', run.laps, best.replaced_ms, -1);
   }
   const row: RunRow = { id: added.id, ...kept };
   return (after) => answerFor('stored', row, after);
@@ -236,18 +193,6 @@ async function retryOrConflict(tx: Queries, run: VerifiedRun): Promise<(tx: Quer
   if (!sameBytes(stored.log, run.log)) return async () => ({ kind: 'conflict' });
   return (after) => answerFor('retry', stored, after);
 }
-
-/**
- * The buckets wholly before the best time `b.time_ms`: every coarsest one before its own, then at each finer
- * grain those before it inside its bucket of the grain above. Integer division truncates in both stores.
- */
-const BUCKETS_BEFORE = GRAINS.map((grain, index) => {
-  const parent = GRAINS[index - 1];
-  const to = `c.bucket < b.time_ms / ${grain}`;
-  return parent === undefined
-    ? `(c.grain = ${grain} AND ${to})`
-    : `(c.grain = ${grain} AND c.bucket >= b.time_ms / ${parent} * ${parent / grain} AND ${to})`;
-}).join(' OR ');
 
 /**
  * The nickname's best run with the count of best times before it (in earlier buckets, and its equals from

@@ -1,11 +1,12 @@
 import type { RaceResult } from '../src/race/plausibility.ts';
 import type { LapCount } from '../src/race/rules.ts';
 import { nicknameFault, normalNickname } from '../src/profile/nickname.ts';
+import { BUCKETS_BEFORE, COARSEST, CountChanges, countFrom, countTable } from './counts.ts';
 import type { Database, Dialect, Queries } from './database.ts';
 import {
   type BoardEntry,
   type BoardPage,
-  CountChanges,
+  numberOf,
   type PageStart,
   RUNS_MIGRATION,
   type RunOutcome,
@@ -52,6 +53,9 @@ const FIRST_BEST_TIMES = `CREATE TABLE best_times (
    );
    CREATE INDEX best_times_board ON best_times (laps, time, result_id);`;
 
+/** A posted time's whole milliseconds, the bucket it counts in, as `wholeMillis` computes them. */
+const WHOLE_MS = 'CAST(floor(time * 1000) AS integer)';
+
 /**
  * Each version upgrades the one before it. `best_times` keeps each nickname's best result per lap count, so
  * that a board is read from an index, whatever the number of results stored.
@@ -78,6 +82,14 @@ const MIGRATIONS: readonly Migration[] = [
    CREATE INDEX best_times_board ON best_times (laps, time, result_id) WHERE shown;
    CREATE INDEX best_times_unjudged ON best_times (nick) WHERE shown IS NULL;`,
   RUNS_MIGRATION,
+  // The board of posted results counted in buckets as the verified board is, so that a rank costs what it
+  // costs there; `time_ms` is the time's whole milliseconds, the bucket it counts in.
+  `ALTER TABLE best_times ADD COLUMN time_ms integer;
+   ALTER TABLE best_times ADD COLUMN replaced_ms integer;
+   UPDATE best_times SET time_ms = ${WHOLE_MS};
+   CREATE INDEX best_times_ties ON best_times (laps, time_ms, time, result_id) WHERE shown;
+   ${countTable('result_counts')};
+   ${countFrom('result_counts', 'best_times', 'shown')}`,
 ];
 
 /** The schema version this server brings every store to. */
@@ -149,6 +161,9 @@ async function judgeNicknames(tx: Queries): Promise<void> {
   const hidden = rows.map((row) => row.nick).filter((nick) => !drawsAsItself(nick));
   for (const nick of hidden)
     await tx.query('UPDATE best_times SET shown = false WHERE nick = $1 AND shown IS NULL', [nick]);
+  // The rows that are shown from now on join the board's counts, in the bucket of their time.
+  await tx.query(`UPDATE best_times SET time_ms = ${WHOLE_MS} WHERE shown IS NULL AND time_ms IS NULL`);
+  await tx.query(countFrom('result_counts', 'best_times', 'shown IS NULL'));
   await tx.query('UPDATE best_times SET shown = true WHERE shown IS NULL');
 }
 
@@ -167,25 +182,50 @@ interface Waiter {
   reject(error: unknown): void;
 }
 
+/** A posted time's bucket on its board: its whole milliseconds, as the migration computes them. */
+const wholeMillis = (seconds: number): number => Math.floor(seconds * 1000);
+
 /**
- * Stores a result and keeps it as its nickname's best when it is. An equal time keeps the earlier entry, which
- * ranks first among ties.
+ * Stores a result and keeps it as its nickname's best when it is, counting the change on its board. An equal
+ * time keeps the earlier entry, which ranks first among ties.
  */
-async function insertResult(tx: Queries, result: RaceResult): Promise<StoredResult> {
+async function insertResult(tx: Queries, counts: CountChanges, result: RaceResult): Promise<StoredResult> {
   const [row] = await tx.query<ResultRow>(
     `INSERT INTO results (nick, time, laps, collisions, score) VALUES ($1, $2, $3, $4, $5)
      RETURNING ${resultColumns(tx.dialect, '')}`,
     [result.nick, result.time, result.laps, result.collisions, result.score],
   );
   if (row === undefined) throw new Error('the store kept no row of the result');
-  await tx.query(
-    `INSERT INTO best_times (laps, nick, time, result_id, shown) VALUES ($1, $2, $3, $4, true)
-     ON CONFLICT (laps, nick) DO UPDATE SET time = excluded.time, result_id = excluded.result_id
-     WHERE excluded.time < best_times.time`,
-    [row.laps, row.nick, row.time, row.id],
+  const timeMs = wholeMillis(row.time);
+  const [best] = await tx.query<{ replaced_ms: number | null; shown: boolean | number }>(
+    `INSERT INTO best_times (laps, nick, time, time_ms, result_id, shown) VALUES ($1, $2, $3, $4, $5, true)
+     ON CONFLICT (laps, nick) DO UPDATE SET replaced_ms = best_times.time_ms, time = excluded.time,
+       time_ms = excluded.time_ms, result_id = excluded.result_id
+     WHERE excluded.time < best_times.time
+     RETURNING replaced_ms, shown`,
+    [row.laps, row.nick, row.time, timeMs, row.id],
   );
+  if (best?.shown) {
+    counts.count('result_counts', row.laps, timeMs, 1);
+    if (best.replaced_ms !== null) counts.count('result_counts', row.laps, best.replaced_ms, -1);
+  }
   return storedResult(row);
 }
+
+type Count = number | string | null;
+
+/**
+ * The board's size and the entries ahead of the nickname's best: those in earlier buckets from the counts,
+ * and those in its own millisecond from the board itself, in one statement whatever the board holds.
+ */
+const POSTED_STANDING = `SELECT b.nick,
+    (SELECT sum(entries) FROM result_counts WHERE laps = l.laps AND grain = ${COARSEST}) AS size,
+    (SELECT sum(c.entries) FROM result_counts c WHERE c.laps = b.laps AND (${BUCKETS_BEFORE})) AS ahead,
+    (SELECT count(*) FROM best_times e
+      WHERE e.laps = b.laps AND e.shown AND e.time_ms = b.time_ms
+        AND (e.time, e.result_id) < (b.time, b.result_id)) AS equal
+  FROM (SELECT CAST($1 AS smallint) AS laps) l
+  LEFT JOIN best_times b ON b.laps = l.laps AND b.nick = $2 AND b.shown`;
 
 /** The results and the boards over either database. */
 export class ScoreStore {
@@ -209,8 +249,8 @@ export class ScoreStore {
    * crowd of posts costs one commit, not one each.
    */
   add(result: RaceResult): Promise<StoredResult> {
-    return this.#write(async (tx) => {
-      const stored = await insertResult(tx, result);
+    return this.#write(async (tx, counts) => {
+      const stored = await insertResult(tx, counts, result);
       return async () => stored;
     });
   }
@@ -298,16 +338,15 @@ export class ScoreStore {
     return runLog(this.#db.reads, runId);
   }
 
+  /** The nickname's place on the board of posted results, from the board's counts and its equals. */
   async standing(laps: LapCount, nick: string): Promise<Standing> {
-    const [row] = await this.#db.reads.query<Standing>(
-      `SELECT (SELECT CAST(count(*) AS integer) FROM best_times WHERE laps = $1 AND shown) AS size,
-              CASE WHEN b.nick IS NULL THEN NULL ELSE
-                (SELECT CAST(count(*) AS integer) + 1 FROM best_times o
-                  WHERE o.laps = b.laps AND o.shown AND (o.time, o.result_id) < (b.time, b.result_id)) END AS rank
-       FROM (SELECT CAST($1 AS smallint) AS laps) l LEFT JOIN best_times b ON b.laps = l.laps AND b.nick = $2 AND b.shown`,
+    const [row] = await this.#db.reads.query<{ size: Count; ahead: Count; equal: Count; nick: string | null }>(
+      POSTED_STANDING,
       [laps, nick],
     );
-    return { rank: row?.rank ?? null, size: row?.size ?? 0 };
+    const size = numberOf(row?.size ?? null);
+    if (row === undefined || row.nick === null) return { rank: null, size };
+    return { rank: 1 + numberOf(row.ahead) + numberOf(row.equal), size };
   }
 
   async ping(): Promise<void> {
