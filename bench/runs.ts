@@ -12,6 +12,7 @@ import replayUpload from '../server/verifyWorker.ts';
 import {
   CLIENTS,
   embeddedStore,
+  heldToCores,
   load,
   mib,
   pidOf,
@@ -19,6 +20,7 @@ import {
   report,
   residentMiB,
   SETTLE_MS,
+  SERVER_CORES,
   type Sent,
   type Store,
   serverStore,
@@ -29,7 +31,7 @@ import {
 /** Five laps with the pedal half down take the test driver about three minutes. */
 const RACE_LAPS = 5;
 const RACE_THROTTLE = 0.5;
-const UPLOADS = 2000;
+const UPLOADS = 4000;
 /** Uploads before the measured ones, so that every worker has started, as on a server that has been busy. */
 const WARM_UPLOADS = 400;
 /** How long the replay rate is measured on one core. */
@@ -89,22 +91,34 @@ const rankRead = (): Sent => {
 };
 const boardRead = (): Sent => ({ path: `/api/leaderboard?laps=${seededNick().laps}&limit=10`, method: 'GET' });
 
-async function benchUploads(store: Store, threads: number): Promise<void> {
+/** Uploads at each of these numbers of clients, on one server. */
+const UPLOAD_CLIENTS = [32, 64];
+
+async function benchUploads(store: Store): Promise<void> {
+  const held = heldToCores();
+  // One worker per core held but the one that answers the requests.
+  const threads = held.launch.under === undefined ? availableParallelism() - 1 : SERVER_CORES - 1;
+  console.log(`  ${held.said}, ${threads} verifying workers:`);
   await withServer(
     store,
     async (server) => {
       await sleep(SETTLE_MS);
       const idle = residentMiB(pidOf(server));
       await load(server, CLIENTS, WARM_UPLOADS, uploadOne, 201);
-      const result = await load(server, CLIENTS, UPLOADS, uploadOne, 201);
-      report(`POST /api/runs of a ${RACE.time.toFixed(0)} s race at ${CLIENTS} clients, workers warm`, result);
-      const workers = result.peakMiB - idle;
+      let peakMiB = idle;
+      for (const clients of UPLOAD_CLIENTS) {
+        const result = await load(server, clients, UPLOADS, uploadOne, 201);
+        report(`POST /api/runs of a ${RACE.time.toFixed(0)} s race at ${clients} clients, workers warm`, result);
+        peakMiB = Math.max(peakMiB, result.peakMiB);
+      }
+      const workers = peakMiB - idle;
       console.log(
         `  resident idle ${mib(idle)} with one worker; ${threads} busy workers add ${mib(workers)}, ` +
           `${mib(workers / threads)} each`,
       );
     },
     { VERIFY_THREADS: String(threads) },
+    held.launch,
   );
 }
 
@@ -127,10 +141,10 @@ async function benchSeededReads(store: Store): Promise<void> {
   );
 }
 
-async function benchRunsOn(store: Store, threads: number): Promise<void> {
+async function benchRunsOn(store: Store): Promise<void> {
   try {
     console.log(`runs on ${store.name}:`);
-    await benchUploads(store, threads);
+    await benchUploads(store);
     await benchSeededReads(store);
   } finally {
     await store.dispose();
@@ -168,11 +182,11 @@ export async function runRunsBench(): Promise<void> {
   );
   console.log(`  one core: ${replaysPerCoreSecond().toFixed(0)} verified runs a second`);
   console.log(`  pool of ${threads} workers: ${(await replaysThroughPool(threads)).toFixed(0)} verified runs a second`);
-  await benchRunsOn(await embeddedStore(), threads);
+  await benchRunsOn(await embeddedStore());
   await benchStartCheck();
   if (!postgresInstalled()) {
     console.log('runs on PostgreSQL: skipped, no PostgreSQL installed');
     return;
   }
-  await benchRunsOn(await serverStore(await startPostgres()), threads);
+  await benchRunsOn(await serverStore(await startPostgres()));
 }

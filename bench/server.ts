@@ -1,7 +1,8 @@
+import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { Agent, request } from 'node:http';
-import { tmpdir } from 'node:os';
+import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { openEmbedded, type Queries } from '../server/database.ts';
@@ -11,6 +12,7 @@ import { postgresInstalled, startPostgres, type TestPostgres } from '../server/t
 import {
   GENEROUS_LIMITS,
   goodResult,
+  type Launch,
   type ServerProcess,
   type Settings,
   startProcess,
@@ -173,14 +175,39 @@ export async function withServer<T>(
   store: Store,
   work: (server: ServerProcess) => Promise<T>,
   settings: Settings = {},
+  launch: Launch = {},
 ): Promise<T> {
-  const server = await startProcess({ ...store.settings, ...GENEROUS_LIMITS, TRUST_PROXY: '1', ...settings });
+  const server = await startProcess(
+    { ...store.settings, ...GENEROUS_LIMITS, TRUST_PROXY: '1', ...settings },
+    undefined,
+    launch,
+  );
   try {
     return await work(server);
   } finally {
     server.child.kill('SIGTERM');
     await server.exited;
   }
+}
+
+/** The cores a server under measure is held to; the load comes from the others. */
+export const SERVER_CORES = 4;
+
+/**
+ * Holds the server to the first SERVER_CORES cores and this process, which sends the load, to the rest, where
+ * `taskset` is found and the machine has more cores than that; otherwise both run where the system puts them.
+ */
+export function heldToCores(): { launch: Launch; said: string } {
+  // The machine's cores, not this process's share of them, which an earlier call cut.
+  const cores = cpus().length;
+  if (cores <= SERVER_CORES || spawnSync('taskset', ['-V']).status !== 0) {
+    return { launch: {}, said: `server and load on the same ${cores} cores (no taskset, or too few cores)` };
+  }
+  spawnSync('taskset', ['-a', '-p', '-c', `${SERVER_CORES}-${cores - 1}`, String(process.pid)]);
+  return {
+    launch: { under: ['taskset', '-c', `0-${SERVER_CORES - 1}`] },
+    said: `server held to ${SERVER_CORES} cores, load sent from the other ${cores - SERVER_CORES}`,
+  };
 }
 
 export const postOne = (): Sent => ({ path: '/api/score', method: 'POST', body: JSON.stringify(goodResult('POST')) });
