@@ -63,6 +63,28 @@ export class CountChanges {
     }
   }
 
+  /** The change to the board's size these changes make. */
+  sizeChange(table: CountTable, laps: number): number {
+    return this.#sum(table, laps, (change) => change.grain === COARSEST);
+  }
+
+  /** The change these make to the count of best times in the buckets wholly before this one, as BUCKETS_BEFORE. */
+  aheadChange(table: CountTable, laps: number, timeMs: number): number {
+    return this.#sum(table, laps, ({ grain, bucket }) => {
+      const parent = GRAINS[GRAINS.indexOf(grain as (typeof GRAINS)[number]) - 1];
+      const before = bucket < Math.floor(timeMs / grain);
+      return parent === undefined ? before : before && bucket >= Math.floor(timeMs / parent) * (parent / grain);
+    });
+  }
+
+  #sum(table: CountTable, laps: number, counted: (change: Change) => boolean): number {
+    let sum = 0;
+    for (const change of this.#changes.values()) {
+      if (change.table === table && change.laps === laps && counted(change)) sum += change.by;
+    }
+    return sum;
+  }
+
   /**
    * Writes the counts in one order, the same in every server process, so that two groups committing at once
    * wait for each other instead of each holding a row the other needs.

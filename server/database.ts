@@ -36,6 +36,8 @@ export interface Database extends Queries {
   /** Runs the work in one transaction, committed when it resolves and rolled back when it throws. */
   transaction<T>(work: (tx: Queries) => Promise<T>): Promise<T>;
   close(): Promise<void>;
+  /** Transactions of writes that may commit at once: one on the embedded store's one connection. */
+  readonly commitsAtOnce: number;
   /** The pg pool behind a PostgreSQL server, for what else keeps its state there (the shared rate limit). */
   readonly pool?: pg.Pool;
 }
@@ -73,6 +75,11 @@ export interface DatabaseWaits {
 
 export const DEFAULT_DATABASE_WAITS: DatabaseWaits = { connectMs: 2000, queryMs: 5000 };
 const POOL_SIZE = 10;
+/**
+ * Groups of writes committing at once, each on a connection of its own: a group waits on the network for each
+ * statement, so a few in flight keep PostgreSQL busy, and the rest of the pool serves the rate limit.
+ */
+const COMMITS_AT_ONCE = 4;
 /** Reads have connections of their own, fewer than the writes, so a flood of them leaves the writes theirs. */
 const READ_POOL_SIZE = 4;
 
@@ -104,6 +111,7 @@ export function openServer(
     ...queries(pool),
     reads: queries(readPool),
     pool,
+    commitsAtOnce: COMMITS_AT_ONCE,
     async transaction(work) {
       const client = await pool.connect();
       let broken: Error | undefined;

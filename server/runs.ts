@@ -1,6 +1,6 @@
 import type { RaceResult } from '../src/race/plausibility.ts';
 import type { LapCount } from '../src/race/rules.ts';
-import { BUCKETS_BEFORE, COARSEST, type CountChanges, countTable } from './counts.ts';
+import { BUCKETS_BEFORE, COARSEST, CountChanges, countTable } from './counts.ts';
 import type { Dialect, Queries } from './database.ts';
 
 /**
@@ -126,14 +126,29 @@ const entryOf = (row: RunRow, rank: number): BoardEntry & { runId: string } => (
 const sameBytes = (a: Uint8Array, b: Uint8Array): boolean => Buffer.from(a).equals(Buffer.from(b));
 
 /**
- * Adds the run, or finds it already stored, and keeps it as its nickname's best when it is. An equal time
- * keeps the earlier run. Returns how to answer once the group's counts are written.
+ * A write's part of a group's transaction, in three steps: its own rows are inserted in the order the writes
+ * came, then each keeps its best on its board in the order of `board` (the same in every process, so that
+ * groups committing at once wait for each other's rows instead of each holding one the other needs), and once
+ * the group's counts are written it reads back what it answers.
  */
-export async function stageRun(
-  tx: Queries,
-  counts: CountChanges,
-  run: VerifiedRun,
-): Promise<(tx: Queries) => Promise<RunOutcome>> {
+export interface Staged<T> {
+  /** The board row the write may change, as text that orders the group's locks; none when it changes none. */
+  board: string | undefined;
+  keepBest(tx: Queries, counts: CountChanges): Promise<void>;
+  /** What the write answers, from the store and the group's count changes not yet written. */
+  answer(tx: Queries, pending: CountChanges): Promise<T>;
+}
+
+const noBest = async () => undefined;
+
+/** Where a write keeps its best: the table, the lap count and the nickname. */
+export const boardKey = (table: string, laps: number, nick: string) => `${table} ${laps} ${nick}`;
+
+/**
+ * Adds the run, or finds it already stored; then keeps it as its nickname's best when it is. An equal time
+ * keeps the earlier run.
+ */
+export async function stageRun(tx: Queries, run: VerifiedRun): Promise<Staged<RunOutcome>> {
   const timeMs = timeMillis(run.time);
   const kept = {
     run_id: run.runId,
@@ -161,37 +176,52 @@ export async function stageRun(
       run.log,
     ],
   );
-  if (added === undefined) return retryOrConflict(tx, run);
-  const [best] = await tx.query<{ replaced_ms: number | null }>(
-    `INSERT INTO best_runs (laps, nick, time_ms, run) VALUES ($1, $2, $3, $4)
-     ON CONFLICT (laps, nick) DO UPDATE SET replaced_ms = best_runs.time_ms, time_ms = excluded.time_ms, run = excluded.run
-     WHERE excluded.time_ms < best_runs.time_ms
-     RETURNING replaced_ms`,
-    [run.laps, run.nick, timeMs, added.id],
-  );
-  if (best !== undefined) {
-    counts.count('run_counts', run.laps, timeMs, 1);
-    if (best.replaced_ms !== null) counts.count('run_counts', run.laps, best.replaced_ms, -1);
+  if (added === undefined) {
+    const answer = await retryOrConflict(tx, run);
+    return { board: undefined, keepBest: noBest, answer };
   }
   const row: RunRow = { id: added.id, ...kept };
-  return (after) => answerFor('stored', row, after);
+  return {
+    board: boardKey('best_runs', run.laps, run.nick),
+    async keepBest(tx, counts) {
+      const [best] = await tx.query<{ replaced_ms: number | null }>(
+        `INSERT INTO best_runs (laps, nick, time_ms, run) VALUES ($1, $2, $3, $4)
+         ON CONFLICT (laps, nick) DO UPDATE SET replaced_ms = best_runs.time_ms, time_ms = excluded.time_ms, run = excluded.run
+         WHERE excluded.time_ms < best_runs.time_ms
+         RETURNING replaced_ms`,
+        [run.laps, run.nick, timeMs, added.id],
+      );
+      if (best === undefined) return;
+      counts.count('run_counts', run.laps, timeMs, 1);
+      if (best.replaced_ms !== null) counts.count('run_counts', run.laps, best.replaced_ms, -1);
+    },
+    answer: (after, pending) => answerFor('stored', row, after, pending),
+  };
 }
 
-async function answerFor(kind: 'stored' | 'retry', row: RunRow, tx: Queries): Promise<RunOutcome> {
+async function answerFor(
+  kind: 'stored' | 'retry',
+  row: RunRow,
+  tx: Queries,
+  pending: CountChanges,
+): Promise<RunOutcome> {
   const laps = row.laps as LapCount;
-  const { rank, size } = await verifiedStanding(tx, laps, row.nick);
+  const { rank, size } = await verifiedStanding(tx, laps, row.nick, pending);
   const { runId, nick, time, collisions, score } = entryOf(row, 0);
   return { kind, answer: { runId, nick, laps, time, collisions, score, rank: rank ?? size, size } };
 }
 
-async function retryOrConflict(tx: Queries, run: VerifiedRun): Promise<(tx: Queries) => Promise<RunOutcome>> {
+async function retryOrConflict(
+  tx: Queries,
+  run: VerifiedRun,
+): Promise<(tx: Queries, pending: CountChanges) => Promise<RunOutcome>> {
   const [stored] = await tx.query<RunRow & { log: Uint8Array }>(
     `SELECT ${RUN_COLUMNS}, r.log FROM runs r WHERE r.run_id = $1`,
     [run.runId],
   );
   if (stored === undefined) throw new Error(`the store has no row of the run ${run.runId} it holds`);
   if (!sameBytes(stored.log, run.log)) return async () => ({ kind: 'conflict' });
-  return (after) => answerFor('retry', stored, after);
+  return (after, pending) => answerFor('retry', stored, after, pending);
 }
 
 /**
@@ -212,12 +242,21 @@ type StandingRow = { [column in keyof RunRow]: RunRow[column] | null } & {
   equal: number | string | null;
 };
 
-/** The nickname's best verified run of these laps, its place on the board and the board's size. */
-export async function verifiedStanding(db: Queries, laps: LapCount, nick: string): Promise<RunStanding> {
+/**
+ * The nickname's best verified run of these laps, its place on the board and the board's size, counting also
+ * the changes of a group whose counts are not written yet.
+ */
+export async function verifiedStanding(
+  db: Queries,
+  laps: LapCount,
+  nick: string,
+  pending: CountChanges = new CountChanges(),
+): Promise<RunStanding> {
   const [row] = await db.query<StandingRow>(STANDING, [laps, nick]);
-  const size = numberOf(row?.size ?? null);
+  const size = numberOf(row?.size ?? null) + pending.sizeChange('run_counts', laps);
   if (row === undefined || row.id === null) return { rank: null, size, entry: null };
-  const rank = 1 + numberOf(row.ahead) + numberOf(row.equal);
+  const ahead = numberOf(row.ahead) + pending.aheadChange('run_counts', laps, numberOf(row.time_ms));
+  const rank = 1 + ahead + numberOf(row.equal);
   return { rank, size, entry: entryOf(row as RunRow, rank) };
 }
 

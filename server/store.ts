@@ -6,12 +6,14 @@ import type { Database, Dialect, Queries } from './database.ts';
 import {
   type BoardEntry,
   type BoardPage,
+  boardKey,
   numberOf,
   type PageStart,
   RUNS_MIGRATION,
   type RunOutcome,
   type RunStanding,
   runLog,
+  type Staged,
   stageRun,
   type VerifiedRun,
   verifiedPage,
@@ -170,11 +172,7 @@ async function judgeNicknames(tx: Queries): Promise<void> {
 /** Results waiting for a commit take at most this many into one transaction; the rest take the next. */
 const MAX_GROUP = 256;
 
-/**
- * A write's part of a group's transaction: it stages its rows, then, once the group's board counts are
- * written, reads back what it answers.
- */
-type Stage<T> = (tx: Queries, counts: CountChanges) => Promise<(tx: Queries) => Promise<T>>;
+type Stage<T> = (tx: Queries) => Promise<Staged<T>>;
 
 interface Waiter {
   stage: Stage<unknown>;
@@ -186,10 +184,10 @@ interface Waiter {
 const wholeMillis = (seconds: number): number => Math.floor(seconds * 1000);
 
 /**
- * Stores a result and keeps it as its nickname's best when it is, counting the change on its board. An equal
- * time keeps the earlier entry, which ranks first among ties.
+ * Stores a result, then keeps it as its nickname's best when it is, counting the change on its board. An
+ * equal time keeps the earlier entry, which ranks first among ties.
  */
-async function insertResult(tx: Queries, counts: CountChanges, result: RaceResult): Promise<StoredResult> {
+async function stageResult(tx: Queries, result: RaceResult): Promise<Staged<StoredResult>> {
   const [row] = await tx.query<ResultRow>(
     `INSERT INTO results (nick, time, laps, collisions, score) VALUES ($1, $2, $3, $4, $5)
      RETURNING ${resultColumns(tx.dialect, '')}`,
@@ -197,19 +195,30 @@ async function insertResult(tx: Queries, counts: CountChanges, result: RaceResul
   );
   if (row === undefined) throw new Error('the store kept no row of the result');
   const timeMs = wholeMillis(row.time);
-  const [best] = await tx.query<{ replaced_ms: number | null; shown: boolean | number }>(
-    `INSERT INTO best_times (laps, nick, time, time_ms, result_id, shown) VALUES ($1, $2, $3, $4, $5, true)
-     ON CONFLICT (laps, nick) DO UPDATE SET replaced_ms = best_times.time_ms, time = excluded.time,
-       time_ms = excluded.time_ms, result_id = excluded.result_id
-     WHERE excluded.time < best_times.time
-     RETURNING replaced_ms, shown`,
-    [row.laps, row.nick, row.time, timeMs, row.id],
-  );
-  if (best?.shown) {
-    counts.count('result_counts', row.laps, timeMs, 1);
-    if (best.replaced_ms !== null) counts.count('result_counts', row.laps, best.replaced_ms, -1);
-  }
-  return storedResult(row);
+  return {
+    board: boardKey('best_times', row.laps, row.nick),
+    async keepBest(tx, counts) {
+      const [best] = await tx.query<{ replaced_ms: number | null; shown: boolean | number }>(
+        `INSERT INTO best_times (laps, nick, time, time_ms, result_id, shown) VALUES ($1, $2, $3, $4, $5, true)
+         ON CONFLICT (laps, nick) DO UPDATE SET replaced_ms = best_times.time_ms, time = excluded.time,
+           time_ms = excluded.time_ms, result_id = excluded.result_id
+         WHERE excluded.time < best_times.time
+         RETURNING replaced_ms, shown`,
+        [row.laps, row.nick, row.time, timeMs, row.id],
+      );
+      if (!best?.shown) return;
+      counts.count('result_counts', row.laps, timeMs, 1);
+      if (best.replaced_ms !== null) counts.count('result_counts', row.laps, best.replaced_ms, -1);
+    },
+    answer: async () => storedResult(row),
+  };
+}
+
+/** The group's writes in the order they take their board rows; those that take none keep their place. */
+function inLockOrder<T>(staged: readonly Staged<T>[]): Staged<T>[] {
+  return staged
+    .filter((one) => one.board !== undefined)
+    .sort((a, b) => ((a.board ?? '') < (b.board ?? '') ? -1 : (a.board ?? '') > (b.board ?? '') ? 1 : 0));
 }
 
 type Count = number | string | null;
@@ -230,8 +239,9 @@ const POSTED_STANDING = `SELECT b.nick,
 /** The results and the boards over either database. */
 export class ScoreStore {
   readonly #waiting: Waiter[] = [];
-  /** The commits under way, while results wait. */
-  #committing: Promise<void> | undefined;
+  /** The groups being committed, at most as many at once as the database takes. */
+  readonly #committing = new Set<Promise<void>>();
+  #committers = 0;
   readonly #db: Database;
 
   constructor(db: Database) {
@@ -249,27 +259,29 @@ export class ScoreStore {
    * crowd of posts costs one commit, not one each.
    */
   add(result: RaceResult): Promise<StoredResult> {
-    return this.#write(async (tx, counts) => {
-      const stored = await insertResult(tx, counts, result);
-      return async () => stored;
-    });
+    return this.#write((tx) => stageResult(tx, result));
   }
 
   /** Stores a verified run, in the same groups as the results, and answers with its place on the board. */
   addRun(run: VerifiedRun): Promise<RunOutcome> {
-    return this.#write((tx, counts) => stageRun(tx, counts, run));
+    return this.#write((tx) => stageRun(tx, run));
   }
 
   #write<T>(stage: Stage<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       this.#waiting.push({ stage, resolve: resolve as (answer: unknown) => void, reject });
-      this.#committing ??= this.#commitWaiting();
+      if (this.#committers < this.#db.commitsAtOnce) {
+        this.#committers++;
+        const committer = this.#commitWaiting();
+        this.#committing.add(committer);
+        void committer.then(() => this.#committing.delete(committer));
+      }
     });
   }
 
   /**
    * Commits the waiting results a group at a time until none wait; each learns how its group ended. The last
-   * look at the queue and the end of the commits happen in one step, so no result is left waiting.
+   * look at the queue and the end of this committer happen in one step, so no result is left waiting.
    */
   async #commitWaiting(): Promise<void> {
     try {
@@ -281,19 +293,21 @@ export class ScoreStore {
         await this.#commitGroup(group);
       }
     } finally {
-      this.#committing = undefined;
+      this.#committers--;
     }
   }
 
   async #commitGroup(group: Waiter[]): Promise<void> {
     try {
       const answers = await this.#db.transaction(async (tx) => {
-        const counts = new CountChanges();
         const staged = [];
-        for (const waiter of group) staged.push(await waiter.stage(tx, counts));
-        await counts.write(tx);
+        for (const waiter of group) staged.push(await waiter.stage(tx));
+        const counts = new CountChanges();
+        for (const one of inLockOrder(staged)) await one.keepBest(tx, counts);
         const read = [];
-        for (const answer of staged) read.push(await answer(tx));
+        for (const one of staged) read.push(await one.answer(tx, counts));
+        // Last, as every group takes the same few count rows: held from here to the commit only.
+        await counts.write(tx);
         return read;
       });
       for (const [index, waiter] of group.entries()) waiter.resolve(answers[index]);
@@ -355,7 +369,7 @@ export class ScoreStore {
 
   /** Closes the database once the results already handed in are committed. */
   async close(): Promise<void> {
-    await this.#committing;
+    while (this.#committing.size > 0) await Promise.all(this.#committing);
     return this.#db.close();
   }
 }
