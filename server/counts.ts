@@ -1,4 +1,4 @@
-import type { Queries } from './database.ts';
+import type { Dialect, Queries } from './database.ts';
 
 /**
  * The tables that count each board's best times per lap count in buckets of a second, 100 ms, 10 ms and 1 ms,
@@ -10,7 +10,7 @@ export type CountTable = 'run_counts' | 'result_counts';
 export const GRAINS = [1000, 100, 10, 1] as const;
 export const COARSEST = GRAINS[0];
 
-/** A count table's columns, typed alike in both dialects. */
+/** A count table's columns, typed alike in both dialects, as the verified board first kept them. */
 export const countTable = (name: CountTable) => `CREATE TABLE ${name} (
      laps integer NOT NULL,
      grain integer NOT NULL,
@@ -19,13 +19,32 @@ export const countTable = (name: CountTable) => `CREATE TABLE ${name} (
      PRIMARY KEY (laps, grain, bucket)
    )`;
 
+/**
+ * Each count in shards that sum to it: every group of writes adds to the same few buckets, so on PostgreSQL
+ * each connection adds to a shard of its own, and groups committing at once do not wait for each other's rows.
+ */
+const SHARDS = 16;
+
+/** A count table kept in shards; ranks sum the shards as they sum the buckets. */
+export const shardedCountTable = (name: string) => `CREATE TABLE ${name} (
+     laps integer NOT NULL,
+     grain integer NOT NULL,
+     bucket integer NOT NULL,
+     shard integer NOT NULL DEFAULT 0,
+     entries bigint NOT NULL,
+     PRIMARY KEY (laps, grain, bucket, shard)
+   )`;
+
+/** The shard a connection adds to: one per server connection on PostgreSQL, the one on SQLite. */
+const shardOf = (dialect: Dialect) => (dialect === 'postgres' ? `pg_backend_pid() % ${SHARDS}` : '0');
+
 /** Adds to the counts the best times of `source` (laps and time_ms columns) that `where` picks. */
 export const countFrom = (name: CountTable, source: string, where: string) =>
   `INSERT INTO ${name} (laps, grain, bucket, entries)
    SELECT laps, grain, time_ms / grain, count(*)
    FROM ${source}, (${GRAINS.map((grain) => `SELECT ${grain} AS grain`).join(' UNION ALL ')}) AS g
    WHERE ${where} GROUP BY laps, grain, time_ms / grain
-   ON CONFLICT (laps, grain, bucket) DO UPDATE SET entries = ${name}.entries + excluded.entries`;
+   ON CONFLICT (laps, grain, bucket, shard) DO UPDATE SET entries = ${name}.entries + excluded.entries`;
 
 /**
  * The buckets wholly before the best time `b.time_ms`, in the count table `c`: every coarsest one before its
@@ -93,11 +112,18 @@ export class CountChanges {
     const ordered = [...this.#changes.values()]
       .filter((change) => change.by !== 0)
       .sort((a, b) => a.table.localeCompare(b.table) || a.laps - b.laps || a.grain - b.grain || a.bucket - b.bucket);
-    for (const { table, laps, grain, bucket, by } of ordered) {
+    // One statement a table: the rows stay locked until the commit, so every round trip under them counts.
+    for (const table of new Set(ordered.map((change) => change.table))) {
+      const rows = ordered.filter((change) => change.table === table);
+      const shard = shardOf(tx.dialect);
+      const values = rows.map(
+        (_, index) =>
+          `($${3 * index + 1}, $${3 * index + 2}, $${3 * index + 3}, ${shard}, $${3 * rows.length + index + 1})`,
+      );
       await tx.query(
-        `INSERT INTO ${table} (laps, grain, bucket, entries) VALUES ($1, $2, $3, $4)
-         ON CONFLICT (laps, grain, bucket) DO UPDATE SET entries = ${table}.entries + excluded.entries`,
-        [laps, grain, bucket, by],
+        `INSERT INTO ${table} (laps, grain, bucket, shard, entries) VALUES ${values.join(', ')}
+         ON CONFLICT (laps, grain, bucket, shard) DO UPDATE SET entries = ${table}.entries + excluded.entries`,
+        [...rows.flatMap(({ laps, grain, bucket }) => [laps, grain, bucket]), ...rows.map(({ by }) => by)],
       );
     }
     this.#changes.clear();

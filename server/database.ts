@@ -38,8 +38,11 @@ export interface Database extends Queries {
   close(): Promise<void>;
   /** Transactions of writes that may commit at once: one on the embedded store's one connection. */
   readonly commitsAtOnce: number;
-  /** The pg pool behind a PostgreSQL server, for what else keeps its state there (the shared rate limit). */
-  readonly pool?: pg.Pool;
+  /**
+   * A pg pool on the PostgreSQL server for the shared rate limit's counts, whose commits wait for no flush to
+   * the disk: a count lost to a crash only gives one address a post more.
+   */
+  readonly limitsPool?: pg.Pool;
 }
 
 /**
@@ -77,9 +80,13 @@ export const DEFAULT_DATABASE_WAITS: DatabaseWaits = { connectMs: 2000, queryMs:
 const POOL_SIZE = 10;
 /**
  * Groups of writes committing at once, each on a connection of its own: a group waits on the network for each
- * statement, so a few in flight keep PostgreSQL busy, and the rest of the pool serves the rate limit.
+ * statement, so a few in flight keep PostgreSQL busy.
  */
 const COMMITS_AT_ONCE = 4;
+/** Every post counts against its address first: a count is one short statement. */
+const LIMITS_POOL_SIZE = 4;
+/** Commits of the rate limit's counts come back before their log is flushed. */
+const UNFLUSHED_COMMITS = '-c synchronous_commit=off';
 /** Reads have connections of their own, fewer than the writes, so a flood of them leaves the writes theirs. */
 const READ_POOL_SIZE = 4;
 
@@ -89,10 +96,11 @@ export function openServer(
   onError: (error: Error) => void,
   waits: DatabaseWaits = DEFAULT_DATABASE_WAITS,
 ): Database {
-  const connect = (max: number) => {
+  const connect = (max: number, options?: string) => {
     const made = new pg.Pool({
       connectionString: url,
       max,
+      options,
       connectionTimeoutMillis: waits.connectMs,
       query_timeout: waits.queryMs,
     });
@@ -102,6 +110,7 @@ export function openServer(
   };
   const pool = connect(POOL_SIZE);
   const readPool = connect(READ_POOL_SIZE);
+  const limitsPool = connect(LIMITS_POOL_SIZE, UNFLUSHED_COMMITS);
   const queries = (runner: Pick<pg.Pool, 'query'>): Queries => ({
     dialect: 'postgres',
     query: async <Row>(text: string, parameters: Parameters = []) =>
@@ -110,7 +119,7 @@ export function openServer(
   return {
     ...queries(pool),
     reads: queries(readPool),
-    pool,
+    limitsPool,
     commitsAtOnce: COMMITS_AT_ONCE,
     async transaction(work) {
       const client = await pool.connect();
@@ -129,7 +138,7 @@ export function openServer(
       }
     },
     close: async () => {
-      await Promise.all([pool.end(), readPool.end()]);
+      await Promise.all([pool.end(), readPool.end(), limitsPool.end()]);
     },
   };
 }

@@ -44,9 +44,9 @@ async function openStore(
       : openServer(config.databaseUrl, (error) => outages.failed(error), config.databaseWaits);
   try {
     await migrate(db);
-    const { pool } = db;
+    const { limitsPool } = db;
     const limit = (posts: Posts) =>
-      pool ? postgresRateLimit(pool, config.rateLimit, posts) : memoryRateLimit(config.rateLimit);
+      limitsPool ? postgresRateLimit(limitsPool, config.rateLimit, posts) : memoryRateLimit(config.rateLimit);
     return { db, rateLimit: await limit('score'), runRateLimit: await limit('run') };
   } catch (error) {
     await db.close();

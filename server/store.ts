@@ -1,7 +1,7 @@
 import type { RaceResult } from '../src/race/plausibility.ts';
 import type { LapCount } from '../src/race/rules.ts';
 import { nicknameFault, normalNickname } from '../src/profile/nickname.ts';
-import { BUCKETS_BEFORE, COARSEST, CountChanges, countFrom, countTable } from './counts.ts';
+import { BUCKETS_BEFORE, COARSEST, CountChanges, countFrom, shardedCountTable } from './counts.ts';
 import type { Database, Dialect, Queries } from './database.ts';
 import {
   type BoardEntry,
@@ -85,13 +85,18 @@ const MIGRATIONS: readonly Migration[] = [
    CREATE INDEX best_times_unjudged ON best_times (nick) WHERE shown IS NULL;`,
   RUNS_MIGRATION,
   // The board of posted results counted in buckets as the verified board is, so that a rank costs what it
-  // costs there; `time_ms` is the time's whole milliseconds, the bucket it counts in.
+  // costs there; `time_ms` is the time's whole milliseconds, the bucket it counts in. Both boards' counts are
+  // kept in shards from here on.
   `ALTER TABLE best_times ADD COLUMN time_ms integer;
    ALTER TABLE best_times ADD COLUMN replaced_ms integer;
    UPDATE best_times SET time_ms = ${WHOLE_MS};
    CREATE INDEX best_times_ties ON best_times (laps, time_ms, time, result_id) WHERE shown;
-   ${countTable('result_counts')};
-   ${countFrom('result_counts', 'best_times', 'shown')}`,
+   ${shardedCountTable('result_counts')};
+   ${countFrom('result_counts', 'best_times', 'shown')};
+   ${shardedCountTable('run_counts_sharded')};
+   INSERT INTO run_counts_sharded (laps, grain, bucket, entries) SELECT laps, grain, bucket, entries FROM run_counts;
+   DROP TABLE run_counts;
+   ALTER TABLE run_counts_sharded RENAME TO run_counts`,
 ];
 
 /** The schema version this server brings every store to. */
