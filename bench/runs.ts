@@ -33,7 +33,7 @@ const RACE_LAPS = 5;
 const RACE_THROTTLE = 0.5;
 const UPLOADS = 4000;
 /** Uploads before the measured ones, so that every worker has started, as on a server that has been busy. */
-const WARM_UPLOADS = 400;
+export const WARM_UPLOADS = 400;
 /** How long the replay rate is measured on one core. */
 const MEASURE_MS = 3000;
 const POOL_REPLAYS = 2000;
@@ -72,7 +72,7 @@ async function replaysThroughPool(threads: number): Promise<number> {
 }
 
 let uploaded = 0;
-const uploadOne = (): Sent => {
+export const uploadOne = (): Sent => {
   uploaded++;
   const run: RunBody = { ...RACE, runId: newRunId(), nick: `UPLOAD-${uploaded}` };
   return { path: '/api/runs', method: 'POST', body: JSON.stringify(run) };

@@ -112,30 +112,37 @@ export interface Load {
   cpuPerRequest: number;
 }
 
-/** `clients` clients each send one request after another until the count or the time runs out. */
+/**
+ * `clients` clients each send one request after another until the count or the time runs out; to several
+ * servers, each request goes to the next in turn, as from a balancer.
+ */
 export async function load(
-  server: ServerProcess,
+  to: ServerProcess | readonly ServerProcess[],
   clients: number,
   count: number,
   next: () => Sent,
   ok: number,
   limitSeconds = LOAD_SECONDS,
 ): Promise<Load> {
-  const base = new URL(server.url);
-  const agent = new Agent({ keepAlive: true, maxSockets: clients });
+  const servers = Array.isArray(to) ? to : [to as ServerProcess];
+  const bases = servers.map((server) => new URL(server.url));
+  const pids = servers.map(pidOf);
+  const sum = (read: (pid: number) => number) => pids.reduce((total, pid) => total + read(pid), 0);
+  const agent = new Agent({ keepAlive: true, maxSockets: clients * servers.length });
   const latencies: number[] = [];
   let started = 0;
   let failed = 0;
-  let peakMiB = residentMiB(pidOf(server));
+  let peakMiB = sum(residentMiB);
   const sampler = setInterval(() => {
-    peakMiB = Math.max(peakMiB, residentMiB(pidOf(server)));
+    peakMiB = Math.max(peakMiB, sum(residentMiB));
   }, MEMORY_SAMPLE_MS);
-  const cpuBefore = cpuMs(pidOf(server));
+  const cpuBefore = sum(cpuMs);
   const begin = performance.now();
   const deadline = begin + limitSeconds * 1000;
   const client = async (_: unknown, index: number) => {
     const address = clientAddress(index);
     while (started < count && performance.now() < deadline) {
+      const base = bases[started % bases.length] as URL;
       started++;
       const sentAt = performance.now();
       const status = await send(agent, base, address, next());
@@ -145,7 +152,7 @@ export async function load(
   };
   await Promise.all(Array.from({ length: clients }, client));
   const seconds = (performance.now() - begin) / 1000;
-  const cpu = cpuMs(pidOf(server)) - cpuBefore;
+  const cpu = sum(cpuMs) - cpuBefore;
   clearInterval(sampler);
   agent.destroy();
   latencies.sort((a, b) => a - b);
