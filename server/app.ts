@@ -1,6 +1,6 @@
 import type { HttpBindings } from '@hono/node-server';
 import { serveStatic } from '@hono/node-server/serve-static';
-import { Hono } from 'hono';
+import { type Context, Hono } from 'hono';
 import { COMPRESSIBLE, PRECOMPRESSED_SUFFIX } from '../precompress.ts';
 import { securityHeaders } from '../securityHeaders.ts';
 import { StoreDamaged } from './damage.ts';
@@ -9,14 +9,20 @@ import type { Log } from './log.ts';
 import type { ServerMetrics } from './metrics.ts';
 import { operatorRequest } from './operator.ts';
 import { isOutage, type OutageWatch, StoreUnavailable, UNAVAILABLE } from './outage.ts';
-import { Malformed } from './validation.ts';
+import type { Verdict } from './review.ts';
+import { checkRunId, Malformed } from './validation.ts';
 import { VerifierBusy } from './verifier.ts';
 
 /** The methods each path outside the API answers, for the Allow header of a 405; GET answers HEAD too. */
 const OWN_METHODS: Readonly<Record<string, string>> = {
   '/healthz': 'GET, HEAD',
   '/metrics': 'GET, HEAD',
+  '/review': 'GET, HEAD',
+  '/review/:runId/:verdict': 'POST',
 };
+/** What the operator may say of a run waiting for review, as the last part of its path. */
+const VERDICTS: Readonly<Record<string, Verdict>> = { approve: 'approved', reject: 'rejected' };
+const FOR_OPERATORS = 'for the operator: ask from this machine, or with the METRICS_TOKEN bearer';
 /** Routes by their pattern, for the metrics: a run's own path counts under its pattern, not its id. */
 const ROUTES = Object.keys({ ...API_METHODS, ...OWN_METHODS }).map((route) => ({
   route,
@@ -84,10 +90,24 @@ export function createApp(deps: AppDeps): Hono<{ Bindings: HttpBindings }> {
     deps.metrics.requests.inc({ route, method: c.req.method, status: c.res.status });
   });
 
-  app.get('/metrics', async (c) => {
-    if (!operatorRequest(c, deps.metricsToken)) {
-      return error(c, 403, 'the metrics are for the operator: ask from this machine, or with the METRICS_TOKEN bearer');
-    }
+  /** Only operators reach what follows: from this machine through no proxy, or with the token. */
+  const operatorsOnly = async (c: Context<{ Bindings: HttpBindings }>, next: () => Promise<void>) => {
+    if (!operatorRequest(c, deps.metricsToken)) return error(c, 403, FOR_OPERATORS);
+    return next();
+  };
+
+  app.get('/review', operatorsOnly, async (c) => c.json({ runs: await fromStore(() => deps.store.underReview()) }));
+
+  app.post('/review/:runId/:verdict', operatorsOnly, async (c) => {
+    const runId = checkRunId(c.req.param('runId'));
+    const verdict = VERDICTS[c.req.param('verdict') ?? ''];
+    if (verdict === undefined) return error(c, 404, 'say approve or reject');
+    const judged = await fromStore(() => deps.store.judge(runId, verdict));
+    if (judged.kind === 'notWaiting') return error(c, 404, 'no run of this id waits for review');
+    return c.json(judged);
+  });
+
+  app.get('/metrics', operatorsOnly, async (c) => {
     c.header('Content-Type', deps.metrics.registry.contentType);
     return c.body(await deps.metrics.registry.metrics());
   });

@@ -2,6 +2,7 @@ import type { RaceResult } from '../src/race/plausibility.ts';
 import type { LapCount } from '../src/race/rules.ts';
 import { BUCKETS_BEFORE, COARSEST, CountChanges, countTable } from './counts.ts';
 import type { Dialect, Queries } from './database.ts';
+import type { InputStats } from './inputStats.ts';
 
 /**
  * A run as the server keeps it: the result its replay gave (the time is the double the finish screen
@@ -11,6 +12,8 @@ export interface VerifiedRun extends RaceResult {
   runId: string;
   rulesVersion: number;
   log: Uint8Array;
+  /** How its inputs were made, kept beside it for the operator. */
+  inputs?: InputStats;
 }
 
 /** An entry of a board: the verified board's carry the run they come from. */
@@ -47,12 +50,29 @@ export interface BoardPage {
 /** The answer to an upload: the run as stored and the nickname's place on its board. */
 export interface RunAnswer extends RaceResult {
   runId: string;
-  rank: number;
+  /** Its place on the board, or none while it waits for the operator's review. */
+  rank: number | null;
   size: number;
+  /** Present while the run waits for the operator's review, or once the operator refused it. */
+  review?: 'pending' | 'rejected';
 }
 
 /** What storing a run came to: stored anew, already stored from the same log, or its id taken by another. */
 export type RunOutcome = { kind: 'stored' | 'retry'; answer: RunAnswer } | { kind: 'conflict' };
+
+/**
+ * Runs that would lead their board may wait for the operator (`review`), and every run keeps the figures of
+ * how its inputs were made (`run_inputs`), so that a program driving the game can be told from a person.
+ */
+export const REVIEW_MIGRATION = `ALTER TABLE runs ADD COLUMN review text;
+   CREATE INDEX runs_in_review ON runs (laps, time_ms) WHERE review IS NOT NULL;
+   CREATE TABLE run_inputs (
+     run bigint PRIMARY KEY REFERENCES runs (id),
+     steer_changes_per_second integer NOT NULL,
+     go_to_throttle_ms integer,
+     opposite_steer_gap_ms integer,
+     interval_entropy_bits double precision NOT NULL
+   )`;
 
 /** The verified board's tables, typed alike in both dialects. */
 const RUN_BOARD_TABLES = `CREATE TABLE best_runs (
@@ -99,7 +119,11 @@ export const timeMillis = (seconds: number): number => Math.round(seconds * 1000
 /** The store's integers may come back as text (pg reads bigint so); the server works with numbers. */
 export const numberOf = (value: number | string | null): number => Number(value ?? 0);
 
+/** Where a run stands with the operator: not asked (null), waiting, or judged. */
+export type Review = 'pending' | 'approved' | 'rejected';
+
 interface RunRow {
+  review: Review | null;
   id: number | string;
   run_id: string;
   nick: string;
@@ -111,7 +135,7 @@ interface RunRow {
   created_ms: number | string;
 }
 
-const RUN_COLUMNS = 'r.id, r.run_id, r.nick, r.laps, r.time_ms, r.time, r.collisions, r.score, r.created_ms';
+const RUN_COLUMNS = 'r.id, r.run_id, r.nick, r.laps, r.time_ms, r.time, r.collisions, r.score, r.created_ms, r.review';
 
 const entryOf = (row: RunRow, rank: number): BoardEntry & { runId: string } => ({
   rank,
@@ -144,12 +168,49 @@ const noBest = async () => undefined;
 /** Where a write keeps its best: the table, the lap count and the nickname. */
 export const boardKey = (table: string, laps: number, nick: string) => `${table} ${laps} ${nick}`;
 
+/** Whether a run of this time would lead its board: faster than every run on it, or the first. */
+async function wouldLead(tx: Queries, laps: number, timeMs: number): Promise<boolean> {
+  const [row] = await tx.query<{ best: number | string | null }>(
+    'SELECT min(time_ms) AS best FROM best_runs WHERE laps = $1',
+    [laps],
+  );
+  return row?.best === null || row?.best === undefined || timeMs < numberOf(row.best);
+}
+
+/** Keeps the run as its nickname's best when it is, counting the change on the board. */
+export async function keepBestRun(
+  tx: Queries,
+  counts: CountChanges,
+  run: { id: number | string; laps: number; nick: string; timeMs: number },
+): Promise<void> {
+  const [best] = await tx.query<{ replaced_ms: number | null }>(
+    `INSERT INTO best_runs (laps, nick, time_ms, run) VALUES ($1, $2, $3, $4)
+     ON CONFLICT (laps, nick) DO UPDATE SET replaced_ms = best_runs.time_ms, time_ms = excluded.time_ms, run = excluded.run
+     WHERE excluded.time_ms < best_runs.time_ms
+     RETURNING replaced_ms`,
+    [run.laps, run.nick, run.timeMs, run.id],
+  );
+  if (best === undefined) return;
+  counts.count('run_counts', run.laps, run.timeMs, 1);
+  if (best.replaced_ms !== null) counts.count('run_counts', run.laps, best.replaced_ms, -1);
+}
+
+async function keepInputs(tx: Queries, id: number | string, inputs: InputStats): Promise<void> {
+  await tx.query(
+    `INSERT INTO run_inputs (run, steer_changes_per_second, go_to_throttle_ms, opposite_steer_gap_ms, interval_entropy_bits)
+     VALUES ($1, $2, $3, $4, $5)`,
+    [id, inputs.steerChangesPerSecond, inputs.goToThrottleMs, inputs.oppositeSteerGapMs, inputs.intervalEntropyBits],
+  );
+}
+
 /**
- * Adds the run, or finds it already stored; then keeps it as its nickname's best when it is. An equal time
- * keeps the earlier run.
+ * Adds the run with its input figures, or finds it already stored; then keeps it as its nickname's best when it
+ * is (an equal time keeps the earlier run). With `reviewLeaders`, a run that would lead its board waits for the
+ * operator instead, ranked on no board until approved.
  */
-export async function stageRun(tx: Queries, run: VerifiedRun): Promise<Staged<RunOutcome>> {
+export async function stageRun(tx: Queries, run: VerifiedRun, reviewLeaders = false): Promise<Staged<RunOutcome>> {
   const timeMs = timeMillis(run.time);
+  const review: Review | null = reviewLeaders && (await wouldLead(tx, run.laps, timeMs)) ? 'pending' : null;
   const kept = {
     run_id: run.runId,
     nick: run.nick,
@@ -159,10 +220,11 @@ export async function stageRun(tx: Queries, run: VerifiedRun): Promise<Staged<Ru
     collisions: run.collisions,
     score: run.score,
     created_ms: Date.now(),
+    review,
   };
   const [added] = await tx.query<{ id: number | string }>(
-    `INSERT INTO runs (run_id, nick, laps, time_ms, time, collisions, score, created_ms, rules_version, log)
-     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10) ON CONFLICT (run_id) DO NOTHING RETURNING id`,
+    `INSERT INTO runs (run_id, nick, laps, time_ms, time, collisions, score, created_ms, rules_version, log, review)
+     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11) ON CONFLICT (run_id) DO NOTHING RETURNING id`,
     [
       kept.run_id,
       kept.nick,
@@ -174,28 +236,21 @@ export async function stageRun(tx: Queries, run: VerifiedRun): Promise<Staged<Ru
       kept.created_ms,
       run.rulesVersion,
       run.log,
+      kept.review,
     ],
   );
   if (added === undefined) {
     const answer = await retryOrConflict(tx, run);
     return { board: undefined, keepBest: noBest, answer };
   }
+  if (run.inputs !== undefined) await keepInputs(tx, added.id, run.inputs);
   const row: RunRow = { id: added.id, ...kept };
+  const answer = (after: Queries, pending: CountChanges) => answerFor('stored', row, after, pending);
+  if (review === 'pending') return { board: undefined, keepBest: noBest, answer };
   return {
     board: boardKey('best_runs', run.laps, run.nick),
-    async keepBest(tx, counts) {
-      const [best] = await tx.query<{ replaced_ms: number | null }>(
-        `INSERT INTO best_runs (laps, nick, time_ms, run) VALUES ($1, $2, $3, $4)
-         ON CONFLICT (laps, nick) DO UPDATE SET replaced_ms = best_runs.time_ms, time_ms = excluded.time_ms, run = excluded.run
-         WHERE excluded.time_ms < best_runs.time_ms
-         RETURNING replaced_ms`,
-        [run.laps, run.nick, timeMs, added.id],
-      );
-      if (best === undefined) return;
-      counts.count('run_counts', run.laps, timeMs, 1);
-      if (best.replaced_ms !== null) counts.count('run_counts', run.laps, best.replaced_ms, -1);
-    },
-    answer: (after, pending) => answerFor('stored', row, after, pending),
+    keepBest: (after, counts) => keepBestRun(after, counts, { id: added.id, laps: run.laps, nick: run.nick, timeMs }),
+    answer,
   };
 }
 
@@ -208,7 +263,11 @@ async function answerFor(
   const laps = row.laps as LapCount;
   const { rank, size } = await verifiedStanding(tx, laps, row.nick, pending);
   const { runId, nick, time, collisions, score } = entryOf(row, 0);
-  return { kind, answer: { runId, nick, laps, time, collisions, score, rank: rank ?? size, size } };
+  const figures = { runId, nick, laps, time, collisions, score };
+  if (row.review === 'pending' || row.review === 'rejected') {
+    return { kind, answer: { ...figures, rank: null, size, review: row.review } };
+  }
+  return { kind, answer: { ...figures, rank: rank ?? size, size } };
 }
 
 async function retryOrConflict(

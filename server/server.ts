@@ -77,7 +77,7 @@ export async function openService(
 ): Promise<Service> {
   const outages = watchOutages(log);
   const { db, rateLimit, runRateLimit } = await openStore(config, log, outages, embedded);
-  const store = new ScoreStore(db);
+  const store = new ScoreStore(db, { reviewLeaders: config.reviewLeaders });
   const boards = new CachedBoards(store, config.boardCacheMs);
   const readLimit = readRateLimit(config.readsPerMinute);
   const verifier = new RunVerifier(config.verifier);

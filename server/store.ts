@@ -3,6 +3,7 @@ import type { LapCount } from '../src/race/rules.ts';
 import { nicknameFault, normalNickname } from '../src/profile/nickname.ts';
 import { BUCKETS_BEFORE, COARSEST, CountChanges, countFrom, shardedCountTable } from './counts.ts';
 import type { Database, Dialect, Queries } from './database.ts';
+import { type Judged, type ReviewedRun, runsUnderReview, stageVerdict, type Verdict } from './review.ts';
 import {
   type BoardEntry,
   type BoardPage,
@@ -10,6 +11,7 @@ import {
   numberOf,
   type PageStart,
   RUNS_MIGRATION,
+  REVIEW_MIGRATION,
   type RunOutcome,
   type RunStanding,
   runLog,
@@ -97,6 +99,7 @@ const MIGRATIONS: readonly Migration[] = [
    INSERT INTO run_counts_sharded (laps, grain, bucket, entries) SELECT laps, grain, bucket, entries FROM run_counts;
    DROP TABLE run_counts;
    ALTER TABLE run_counts_sharded RENAME TO run_counts`,
+  REVIEW_MIGRATION,
 ];
 
 /** The schema version this server brings every store to. */
@@ -248,9 +251,12 @@ export class ScoreStore {
   readonly #committing = new Set<Promise<void>>();
   #committers = 0;
   readonly #db: Database;
+  readonly #reviewLeaders: boolean;
 
-  constructor(db: Database) {
+  /** With `reviewLeaders`, a run that would lead its board waits for the operator before it is ranked. */
+  constructor(db: Database, { reviewLeaders = false }: { reviewLeaders?: boolean } = {}) {
     this.#db = db;
+    this.#reviewLeaders = reviewLeaders;
   }
 
   /** Results and runs handed in and not yet in a transaction: the queue the operator watches. */
@@ -269,7 +275,7 @@ export class ScoreStore {
 
   /** Stores a verified run, in the same groups as the results, and answers with its place on the board. */
   addRun(run: VerifiedRun): Promise<RunOutcome> {
-    return this.#write((tx) => stageRun(tx, run));
+    return this.#write((tx) => stageRun(tx, run, this.#reviewLeaders));
   }
 
   #write<T>(stage: Stage<T>): Promise<T> {
@@ -366,6 +372,19 @@ export class ScoreStore {
     const size = numberOf(row?.size ?? null);
     if (row === undefined || row.nick === null) return { rank: null, size };
     return { rank: 1 + numberOf(row.ahead) + numberOf(row.equal), size };
+  }
+
+  /** The runs waiting for the operator, fastest first, with the figures of their inputs. */
+  underReview(): Promise<ReviewedRun[]> {
+    return runsUnderReview(this.#db.reads);
+  }
+
+  /**
+   * The operator's word on a run waiting for it: approved, it is ranked as if it had just been stored;
+   * rejected, it stays stored with its log and is never ranked. Either way it is no longer waiting.
+   */
+  judge(runId: string, verdict: Verdict): Promise<Judged> {
+    return this.#write((tx) => stageVerdict(tx, runId, verdict));
   }
 
   async ping(): Promise<void> {
