@@ -44,12 +44,16 @@ describe.each(storeKinds())('ranks from the counts on $name', (kind) => {
   afterEach(async () => {
     for (const db of open.splice(0)) await db.close();
   });
-
-  it.skipIf(!kind.available)('match a sort of every best time, as bests improve and tie', async () => {
+  /** A store of its own for the test, its schema made. */
+  const freshStore = async () => {
     const db = await kind.open(await kind.freshSettings());
     open.push(db);
     await migrate(db);
-    const store = new ScoreStore(db);
+    return new ScoreStore(db);
+  };
+
+  it.skipIf(!kind.available)('match a sort of every best time, as bests improve and tie', async () => {
+    const store = await freshStore();
     const random = sequence(7);
     const stored: Array<{ nick: string; ms: number; order: number }> = [];
     // Times over a few seconds and on bucket edges, so that ties, same buckets and neighbours all occur.
@@ -80,10 +84,7 @@ describe.each(storeKinds())('ranks from the counts on $name', (kind) => {
   it.skipIf(!kind.available)(
     'of posted results match a sort of every best time, fractions of a ms included',
     async () => {
-      const db = await kind.open(await kind.freshSettings());
-      open.push(db);
-      await migrate(db);
-      const store = new ScoreStore(db);
+      const store = await freshStore();
       const random = sequence(11);
       const stored: Array<{ nick: string; ms: number; order: number }> = [];
       // Posted times are doubles: ties, equal milliseconds that differ below them, and bucket edges.
@@ -108,10 +109,7 @@ describe.each(storeKinds())('ranks from the counts on $name', (kind) => {
   );
 
   it.skipIf(!kind.available)('answer a retry with the run stored, and a reused id with a conflict', async () => {
-    const db = await kind.open(await kind.freshSettings());
-    open.push(db);
-    await migrate(db);
-    const store = new ScoreStore(db);
+    const store = await freshStore();
     const first = run('ONCE', 30.5, 5);
     const [stored, retried, conflicting] = await Promise.all([
       store.addRun(first),
