@@ -1,3 +1,4 @@
+import { type FileHandle, open } from 'node:fs/promises';
 import BetterSqlite3 from 'better-sqlite3';
 import { LRUCache } from 'lru-cache';
 import { isDamage } from './damage.ts';
@@ -19,10 +20,13 @@ function bound(value: Parameters[number]): Bound {
 }
 
 /**
- * Settings of every connection. WAL with synchronous=FULL flushes the log to the disk at each commit, so a
- * committed result survives a crash of the machine; group commit makes that one flush per group of results.
+ * Settings of every connection. In WAL mode with synchronous=NORMAL a commit only writes the log; the server
+ * then flushes the log to the disk itself, from a thread of the pool, before a commit resolves (see
+ * `flushLog`), so a committed result survives a crash of the machine while this thread goes on serving.
  */
-const PRAGMAS = ['journal_mode = WAL', 'synchronous = FULL', 'foreign_keys = ON'];
+const PRAGMAS = ['journal_mode = WAL', 'synchronous = NORMAL', 'foreign_keys = ON'];
+/** SQLite's write-ahead log beside the database file. */
+const LOG_SUFFIX = '-wal';
 
 /** What quick_check answers for a file it finds whole. */
 const WHOLE = 'ok';
@@ -55,6 +59,27 @@ function checkPages(db: BetterSqlite3.Database): void {
   db.pragma('shrink_memory');
 }
 
+/**
+ * The write-ahead log, flushed to the disk on a thread of libuv's pool: the commit has written its frames, and
+ * once the flush returns they are on the disk, whichever file descriptor wrote them. SQLite keeps the file while
+ * its connection is open, reusing it from the start after a checkpoint, so one descriptor serves throughout.
+ */
+function writeAheadLog(path: string) {
+  let handle: Promise<FileHandle> | undefined;
+  return {
+    async flush(): Promise<void> {
+      handle ??= open(path, 'r').catch((error: unknown) => {
+        handle = undefined;
+        throw error;
+      });
+      await (await handle).datasync();
+    },
+    async close(): Promise<void> {
+      await (await handle)?.close();
+    },
+  };
+}
+
 /** A SQLite database file through better-sqlite3; statements take `$1`-style parameters, as on PostgreSQL. */
 export function openSqlite(file: string): Connection {
   const db = new BetterSqlite3(file);
@@ -85,21 +110,25 @@ export function openSqlite(file: string): Connection {
     return [];
   };
   const queries: Queries = { dialect: 'sqlite', query: async (text, parameters = []) => run(text, parameters) };
+  const log = writeAheadLog(`${file}${LOG_SUFFIX}`);
   return {
     ...queries,
     async transaction(work) {
       db.exec('BEGIN IMMEDIATE');
+      let result: Awaited<ReturnType<typeof work>>;
       try {
-        const result = await work(queries);
+        result = await work(queries);
         db.exec('COMMIT');
-        return result;
       } catch (error) {
         if (db.inTransaction) db.exec('ROLLBACK');
         throw error;
       }
+      await log.flush();
+      return result;
     },
     close: async () => {
       db.close();
+      await log.close();
     },
   };
 }
