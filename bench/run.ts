@@ -1,7 +1,9 @@
 import { runBusyBench } from './busy.ts';
 import { runPaintBench } from './paint.ts';
+import { runPostedRankBench } from './reads.ts';
 import { runReplayBench } from './replay.ts';
 import { runRunsBench } from './runs.ts';
+import { runScaleBench } from './scale.ts';
 import { runServerBench } from './server.ts';
 import { runSimulationBench } from './simulation.ts';
 import { runSizeBench } from './size.ts';
@@ -14,4 +16,6 @@ await runPaintBench();
 await runBusyBench();
 await runStoresBench();
 await runServerBench();
+await runPostedRankBench();
 await runRunsBench();
+await runScaleBench();

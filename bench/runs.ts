@@ -1,5 +1,9 @@
 import { Buffer } from 'node:buffer';
+import { stat } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
+import { join } from 'node:path';
+import { DATABASE_FILE } from '../server/dataFolder.ts';
+import { openEmbedded } from '../server/database.ts';
 import { genuineRun, newRunId, type RunBody } from '../server/testing/runs.ts';
 import { postgresInstalled, startPostgres } from '../server/testing/postgres.ts';
 import { seedRuns } from '../server/testing/seed.ts';
@@ -8,6 +12,7 @@ import replayUpload from '../server/verifyWorker.ts';
 import {
   CLIENTS,
   embeddedStore,
+  heldToCores,
   load,
   mib,
   pidOf,
@@ -15,6 +20,7 @@ import {
   report,
   residentMiB,
   SETTLE_MS,
+  SERVER_CORES,
   type Sent,
   type Store,
   serverStore,
@@ -25,14 +31,16 @@ import {
 /** Five laps with the pedal half down take the test driver about three minutes. */
 const RACE_LAPS = 5;
 const RACE_THROTTLE = 0.5;
-const UPLOADS = 2000;
+const UPLOADS = 4000;
 /** Uploads before the measured ones, so that every worker has started, as on a server that has been busy. */
-const WARM_UPLOADS = 400;
+export const WARM_UPLOADS = 400;
 /** How long the replay rate is measured on one core. */
 const MEASURE_MS = 3000;
 const POOL_REPLAYS = 2000;
 /** Runs seeded for the rank and board reads; BENCH_RUNS=10000000 gives the board a season's worth. */
 const SEEDED_RUNS = Number(process.env.BENCH_RUNS ?? 400_000);
+/** Runs in the store whose start is timed: each with a log the size of the bench race's, as a season leaves it. */
+const CHECKED_RUNS = Number(process.env.BENCH_CHECKED_RUNS ?? 1_000_000);
 
 const RACE = genuineRun('BENCH', RACE_LAPS, RACE_THROTTLE);
 const GZIPPED = new Uint8Array(Buffer.from(RACE.log, 'base64'));
@@ -64,7 +72,7 @@ async function replaysThroughPool(threads: number): Promise<number> {
 }
 
 let uploaded = 0;
-const uploadOne = (): Sent => {
+export const uploadOne = (): Sent => {
   uploaded++;
   const run: RunBody = { ...RACE, runId: newRunId(), nick: `UPLOAD-${uploaded}` };
   return { path: '/api/runs', method: 'POST', body: JSON.stringify(run) };
@@ -83,22 +91,34 @@ const rankRead = (): Sent => {
 };
 const boardRead = (): Sent => ({ path: `/api/leaderboard?laps=${seededNick().laps}&limit=10`, method: 'GET' });
 
-async function benchUploads(store: Store, threads: number): Promise<void> {
+/** Uploads at each of these numbers of clients, on one server. */
+const UPLOAD_CLIENTS = [32, 64];
+
+async function benchUploads(store: Store): Promise<void> {
+  const held = heldToCores();
+  // One worker per core held but the one that answers the requests.
+  const threads = held.launch.under === undefined ? availableParallelism() - 1 : SERVER_CORES - 1;
+  console.log(`  ${held.said}, ${threads} verifying workers:`);
   await withServer(
     store,
     async (server) => {
       await sleep(SETTLE_MS);
       const idle = residentMiB(pidOf(server));
       await load(server, CLIENTS, WARM_UPLOADS, uploadOne, 201);
-      const result = await load(server, CLIENTS, UPLOADS, uploadOne, 201);
-      report(`POST /api/runs of a ${RACE.time.toFixed(0)} s race at ${CLIENTS} clients, workers warm`, result);
-      const workers = result.peakMiB - idle;
+      let peakMiB = idle;
+      for (const clients of UPLOAD_CLIENTS) {
+        const result = await load(server, clients, UPLOADS, uploadOne, 201);
+        report(`POST /api/runs of a ${RACE.time.toFixed(0)} s race at ${clients} clients, workers warm`, result);
+        peakMiB = Math.max(peakMiB, result.peakMiB);
+      }
+      const workers = peakMiB - idle;
       console.log(
         `  resident idle ${mib(idle)} with one worker; ${threads} busy workers add ${mib(workers)}, ` +
           `${mib(workers / threads)} each`,
       );
     },
     { VERIFY_THREADS: String(threads) },
+    held.launch,
   );
 }
 
@@ -121,11 +141,34 @@ async function benchSeededReads(store: Store): Promise<void> {
   );
 }
 
-async function benchRunsOn(store: Store, threads: number): Promise<void> {
+async function benchRunsOn(store: Store): Promise<void> {
   try {
     console.log(`runs on ${store.name}:`);
-    await benchUploads(store, threads);
+    await benchUploads(store);
     await benchSeededReads(store);
+  } finally {
+    await store.dispose();
+  }
+}
+
+/** What a start costs on a store of a million runs, now that it reads every page once to find a damaged one. */
+async function benchStartCheck(): Promise<void> {
+  const store = await embeddedStore();
+  try {
+    await store.withDatabase(async (db) => {
+      await seedRuns(db, CHECKED_RUNS);
+      await db.query('UPDATE runs SET log = randomblob($1)', [GZIPPED.length]);
+    });
+    const dataDir = store.settings.SCORE_DATA ?? '';
+    const megabytes = (await stat(join(dataDir, DATABASE_FILE))).size / 1024 / 1024;
+    const begin = performance.now();
+    const db = await openEmbedded(dataDir);
+    const seconds = (performance.now() - begin) / 1000;
+    await db.close();
+    console.log(
+      `  start on ${CHECKED_RUNS.toLocaleString('en')} runs (${megabytes.toFixed(0)} MiB, pages in the OS cache), ` +
+        `quick_check of every page included: ${seconds.toFixed(2)} s`,
+    );
   } finally {
     await store.dispose();
   }
@@ -139,10 +182,11 @@ export async function runRunsBench(): Promise<void> {
   );
   console.log(`  one core: ${replaysPerCoreSecond().toFixed(0)} verified runs a second`);
   console.log(`  pool of ${threads} workers: ${(await replaysThroughPool(threads)).toFixed(0)} verified runs a second`);
-  await benchRunsOn(await embeddedStore(), threads);
+  await benchRunsOn(await embeddedStore());
+  await benchStartCheck();
   if (!postgresInstalled()) {
     console.log('runs on PostgreSQL: skipped, no PostgreSQL installed');
     return;
   }
-  await benchRunsOn(await serverStore(await startPostgres()), threads);
+  await benchRunsOn(await serverStore(await startPostgres()));
 }

@@ -1,7 +1,8 @@
+import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { Agent, request } from 'node:http';
-import { tmpdir } from 'node:os';
+import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { openEmbedded, type Queries } from '../server/database.ts';
@@ -11,6 +12,7 @@ import { postgresInstalled, startPostgres, type TestPostgres } from '../server/t
 import {
   GENEROUS_LIMITS,
   goodResult,
+  type Launch,
   type ServerProcess,
   type Settings,
   startProcess,
@@ -65,7 +67,7 @@ function cpuMs(pid: number): number {
   return (Number(fields[11]) + Number(fields[12])) * CLOCK_TICK_MS;
 }
 
-function percentile(sorted: readonly number[], fraction: number): number {
+export function percentile(sorted: readonly number[], fraction: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * fraction))] ?? Number.NaN;
 }
 
@@ -73,15 +75,22 @@ export interface Sent {
   path: string;
   method: 'GET' | 'POST';
   body?: string;
+  /** The client's address as the proxy names it, when it is not the sending client's own. */
+  address?: string;
 }
 
 /** Each client posts from an address of its own, as players behind a load balancer do, so none meets the limit. */
 const clientAddress = (client: number) => `198.51.100.${client + 1}`;
 
 /** One request on a kept-alive connection; resolves with its status once the answer has been read. */
-function send(agent: Agent, base: URL, address: string, { path, method, body }: Sent): Promise<number> {
+export function send(
+  agent: Agent,
+  base: URL,
+  clientAddress: string,
+  { path, method, body, address }: Sent,
+): Promise<number> {
   return new Promise((resolve, reject) => {
-    const headers: Record<string, string> = { 'X-Forwarded-For': address };
+    const headers: Record<string, string> = { 'X-Forwarded-For': address ?? clientAddress };
     if (body !== undefined) headers['Content-Type'] = 'application/json';
     const req = request({ agent, host: base.hostname, port: base.port, path, method, headers }, (res) => {
       res.resume();
@@ -103,29 +112,37 @@ export interface Load {
   cpuPerRequest: number;
 }
 
-/** `clients` clients each send one request after another until the count or the time runs out. */
+/**
+ * `clients` clients each send one request after another until the count or the time runs out; to several
+ * servers, each request goes to the next in turn, as from a balancer.
+ */
 export async function load(
-  server: ServerProcess,
+  to: ServerProcess | readonly ServerProcess[],
   clients: number,
   count: number,
   next: () => Sent,
   ok: number,
+  limitSeconds = LOAD_SECONDS,
 ): Promise<Load> {
-  const base = new URL(server.url);
-  const agent = new Agent({ keepAlive: true, maxSockets: clients });
+  const servers = Array.isArray(to) ? to : [to as ServerProcess];
+  const bases = servers.map((server) => new URL(server.url));
+  const pids = servers.map(pidOf);
+  const sum = (read: (pid: number) => number) => pids.reduce((total, pid) => total + read(pid), 0);
+  const agent = new Agent({ keepAlive: true, maxSockets: clients * servers.length });
   const latencies: number[] = [];
   let started = 0;
   let failed = 0;
-  let peakMiB = residentMiB(pidOf(server));
+  let peakMiB = sum(residentMiB);
   const sampler = setInterval(() => {
-    peakMiB = Math.max(peakMiB, residentMiB(pidOf(server)));
+    peakMiB = Math.max(peakMiB, sum(residentMiB));
   }, MEMORY_SAMPLE_MS);
-  const cpuBefore = cpuMs(pidOf(server));
+  const cpuBefore = sum(cpuMs);
   const begin = performance.now();
-  const deadline = begin + LOAD_SECONDS * 1000;
+  const deadline = begin + limitSeconds * 1000;
   const client = async (_: unknown, index: number) => {
     const address = clientAddress(index);
     while (started < count && performance.now() < deadline) {
+      const base = bases[started % bases.length] as URL;
       started++;
       const sentAt = performance.now();
       const status = await send(agent, base, address, next());
@@ -135,7 +152,7 @@ export async function load(
   };
   await Promise.all(Array.from({ length: clients }, client));
   const seconds = (performance.now() - begin) / 1000;
-  const cpu = cpuMs(pidOf(server)) - cpuBefore;
+  const cpu = sum(cpuMs) - cpuBefore;
   clearInterval(sampler);
   agent.destroy();
   latencies.sort((a, b) => a - b);
@@ -165,14 +182,39 @@ export async function withServer<T>(
   store: Store,
   work: (server: ServerProcess) => Promise<T>,
   settings: Settings = {},
+  launch: Launch = {},
 ): Promise<T> {
-  const server = await startProcess({ ...store.settings, ...GENEROUS_LIMITS, TRUST_PROXY: '1', ...settings });
+  const server = await startProcess(
+    { ...store.settings, ...GENEROUS_LIMITS, TRUST_PROXY: '1', ...settings },
+    undefined,
+    launch,
+  );
   try {
     return await work(server);
   } finally {
     server.child.kill('SIGTERM');
     await server.exited;
   }
+}
+
+/** The cores a server under measure is held to; the load comes from the others. */
+export const SERVER_CORES = 4;
+
+/**
+ * Holds the server to the first SERVER_CORES cores and this process, which sends the load, to the rest, where
+ * `taskset` is found and the machine has more cores than that; otherwise both run where the system puts them.
+ */
+export function heldToCores(): { launch: Launch; said: string } {
+  // The machine's cores, not this process's share of them, which an earlier call cut.
+  const cores = cpus().length;
+  if (cores <= SERVER_CORES || spawnSync('taskset', ['-V']).status !== 0) {
+    return { launch: {}, said: `server and load on the same ${cores} cores (no taskset, or too few cores)` };
+  }
+  spawnSync('taskset', ['-a', '-p', '-c', `${SERVER_CORES}-${cores - 1}`, String(process.pid)]);
+  return {
+    launch: { under: ['taskset', '-c', `0-${SERVER_CORES - 1}`] },
+    said: `server held to ${SERVER_CORES} cores, load sent from the other ${cores - SERVER_CORES}`,
+  };
 }
 
 export const postOne = (): Sent => ({ path: '/api/score', method: 'POST', body: JSON.stringify(goodResult('POST')) });
@@ -193,6 +235,40 @@ export const rankRead = (): Sent => {
   return { path: `/api/leaderboard/rank?verified=false&laps=${laps}&nick=${encodeURIComponent(nick)}`, method: 'GET' };
 };
 
+/** Distinct IPv6 /64s that each post once: the rate limit's counts must not grow with them past a bound. */
+const DISTINCT_CLIENTS = 200_000;
+/** Long enough for V8's memory reducer to run a full collection on an idle process. */
+const IDLE_RETURN_MS = 30_000;
+
+let distinct = 0;
+const postFromNewNetwork = (): Sent => {
+  distinct++;
+  const address = `2001:db8:${(distinct >>> 16).toString(16)}:${(distinct & 0xffff).toString(16)}::1`;
+  return { ...postOne(), address };
+};
+
+async function benchLimiterMemory(store: Store): Promise<void> {
+  await withServer(
+    store,
+    async (server) => {
+      await sleep(SETTLE_MS);
+      const before = residentMiB(pidOf(server));
+      const posts = await load(server, CLIENTS, DISTINCT_CLIENTS, postFromNewNetwork, 201, Number.POSITIVE_INFINITY);
+      await sleep(SETTLE_MS);
+      const after = residentMiB(pidOf(server));
+      // V8 gives back the heap the requests left behind once the process has been idle a while.
+      await sleep(IDLE_RETURN_MS);
+      const idle = residentMiB(pidOf(server));
+      console.log(
+        `  ${posts.count.toLocaleString('en')} posts from as many IPv6 /64s (${posts.perSecond.toFixed(0)}/s, ` +
+          `${posts.failed} not 201): resident ${mib(before)} before, ${mib(after)} a second after, ` +
+          `${mib(idle)} after ${IDLE_RETURN_MS / 1000} s idle (+${mib(idle - before)}; aim <= +50 MiB)`,
+      );
+    },
+    { RATE_LIMIT_PER_MINUTE: '6', RATE_LIMIT_BURST: '4' },
+  );
+}
+
 async function seed(store: Store): Promise<number> {
   const begin = performance.now();
   await store.withDatabase((db) => seedResults(db, STORED_RESULTS, SEEDED_NICKS));
@@ -206,6 +282,7 @@ async function benchStore(store: Store): Promise<void> {
     console.log(`  resident memory idle: ${mib(residentMiB(pidOf(server)))}`);
     report(`POST /api/score at ${CLIENTS} clients`, await load(server, CLIENTS, POSTS, postOne, 201));
   });
+  await benchLimiterMemory(store);
   const seconds = await seed(store);
   console.log(`  seeded ${STORED_RESULTS.toLocaleString('en')} results in ${seconds.toFixed(1)} s`);
   await withServer(store, async (server) => {

@@ -12,6 +12,11 @@ describe('the rate limit key of a client address', () => {
     { spelling: '203.0.113.7', key: '203.0.113.7' },
     { spelling: '::ffff:203.0.113.7', key: '203.0.113.7' },
     { spelling: '::FFFF:cb00:7107', key: '203.0.113.7' },
+    { spelling: '203.0.113.7:40001', key: '203.0.113.7' },
+    { spelling: '[2001:db8::1]:40001', key: '2001:db8::/64' },
+    { spelling: '[2001:db8::1]', key: '2001:db8::/64' },
+    { spelling: '[::ffff:203.0.113.7]:443', key: '203.0.113.7' },
+    { spelling: ' 203.0.113.7 ', key: '203.0.113.7' },
     { spelling: 'unknown', key: 'unknown' },
   ])('keys $spelling as $key', ({ spelling, key }) => {
     expect(rateLimitKey(spelling)).toBe(key);

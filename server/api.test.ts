@@ -492,3 +492,62 @@ describe('the answers', () => {
     expect(await answer.json()).toEqual({ error: 'no such API' });
   });
 });
+
+describe('/metrics, for the operator only', () => {
+  const TOKEN = 'operator-token-4242';
+  const viaProxy = { 'X-Forwarded-For': '198.51.100.7' };
+  let withToken: RunningServer;
+  let loopbackOnly: RunningServer;
+  beforeAll(async () => {
+    withToken = await startInProcess({ ...(await embedded.freshSettings()), METRICS_TOKEN: TOKEN });
+    loopbackOnly = await startInProcess(await embedded.freshSettings());
+  });
+  afterAll(async () => {
+    await withToken.close();
+    await loopbackOnly.close();
+  });
+
+  // A request relayed by a proxy on this machine arrives from loopback too, but comes from the public.
+  it.each<{ who: string; token: boolean; headers: Record<string, string>; status: number }>([
+    { who: 'loopback', token: true, headers: {}, status: 200 },
+    { who: 'loopback with a wrong token', token: true, headers: { Authorization: 'Bearer nope' }, status: 200 },
+    { who: 'a proxy', token: true, headers: viaProxy, status: 403 },
+    { who: 'a proxy, Forwarded', token: true, headers: { Forwarded: 'for=198.51.100.7' }, status: 403 },
+    {
+      who: 'a proxy with the token',
+      token: true,
+      headers: { ...viaProxy, Authorization: `Bearer ${TOKEN}` },
+      status: 200,
+    },
+    {
+      who: 'a proxy with a wrong token',
+      token: true,
+      headers: { ...viaProxy, Authorization: `Bearer ${TOKEN}x` },
+      status: 403,
+    },
+    {
+      who: 'a proxy, the token as Basic',
+      token: true,
+      headers: { ...viaProxy, Authorization: `Basic ${TOKEN}` },
+      status: 403,
+    },
+    { who: 'loopback, no token set', token: false, headers: {}, status: 200 },
+    { who: 'a proxy, no token set', token: false, headers: { ...viaProxy, Authorization: 'Bearer ' }, status: 403 },
+  ])('answers $who with $status', async ({ token, headers, status }) => {
+    const server = token ? withToken : loopbackOnly;
+    const answer = await fetch(`${server.url}/metrics`, { headers });
+    expect(answer.status).toBe(status);
+    const text = await answer.text();
+    if (status === 200) expect(text).toMatch(/^# TYPE virno_http_requests_total counter$/m);
+    else expect(text).not.toMatch(/virno_/);
+  });
+
+  it('is refused to a request with no socket of this machine behind it', async () => {
+    const app = await openInProcessApp(await embedded.freshSettings());
+    try {
+      expect((await app.request('/metrics')).status).toBe(403);
+    } finally {
+      await app.close();
+    }
+  });
+});

@@ -230,12 +230,14 @@ export function createApi(deps: ApiDeps): Hono<{ Bindings: HttpBindings }> {
     const bytes = await admit(c, deps.runRateLimit, MAX_RUN_BODY_BYTES, 'runs');
     if (bytes instanceof Response) return bytes;
     const upload = parseRun(bytes);
-    const fault = replayFault(await deps.verifier.replay(upload.log), upload);
-    if (fault !== undefined) {
-      deps.log(`run ${upload.runId} of ${JSON.stringify(upload.nick)} refused: ${fault.reason}`);
-      return error(c, fault.status, fault.reason);
+    const replay = await deps.verifier.replay(upload.log);
+    const fault = replayFault(replay, upload);
+    if (fault !== undefined || replay.kind !== 'replayed') {
+      const reason = fault?.reason ?? 'log: it does not replay';
+      deps.log(`run ${upload.runId} of ${JSON.stringify(upload.nick)} refused: ${reason}`);
+      return error(c, fault?.status ?? 400, reason);
     }
-    const run: VerifiedRun = { ...upload, rulesVersion: RULES_VERSION };
+    const run: VerifiedRun = { ...upload, rulesVersion: RULES_VERSION, inputs: replay.inputs };
     const outcome = await fromStore(() => deps.store.addRun(run));
     if (outcome.kind === 'conflict') return error(c, 409, 'runId: already stored with another log');
     return c.json(outcome.answer, outcome.kind === 'stored' ? 201 : 200);

@@ -1,20 +1,28 @@
 import type { HttpBindings } from '@hono/node-server';
 import { serveStatic } from '@hono/node-server/serve-static';
-import { Hono } from 'hono';
+import { type Context, Hono } from 'hono';
 import { COMPRESSIBLE, PRECOMPRESSED_SUFFIX } from '../precompress.ts';
 import { securityHeaders } from '../securityHeaders.ts';
+import { StoreDamaged } from './damage.ts';
 import { API_METHODS, type ApiDeps, createApi, error, IMMUTABLE } from './api.ts';
 import type { Log } from './log.ts';
 import type { ServerMetrics } from './metrics.ts';
+import { operatorRequest } from './operator.ts';
 import { isOutage, type OutageWatch, StoreUnavailable, UNAVAILABLE } from './outage.ts';
-import { Malformed } from './validation.ts';
+import type { Verdict } from './review.ts';
+import { checkRunId, Malformed } from './validation.ts';
 import { VerifierBusy } from './verifier.ts';
 
 /** The methods each path outside the API answers, for the Allow header of a 405; GET answers HEAD too. */
 const OWN_METHODS: Readonly<Record<string, string>> = {
   '/healthz': 'GET, HEAD',
   '/metrics': 'GET, HEAD',
+  '/review': 'GET, HEAD',
+  '/review/:runId/:verdict': 'POST',
 };
+/** What the operator may say of a run waiting for review, as the last part of its path. */
+const VERDICTS: Readonly<Record<string, Verdict>> = { approve: 'approved', reject: 'rejected' };
+const FOR_OPERATORS = 'for the operator: ask from this machine, or with the METRICS_TOKEN bearer';
 /** Routes by their pattern, for the metrics: a run's own path counts under its pattern, not its id. */
 const ROUTES = Object.keys({ ...API_METHODS, ...OWN_METHODS }).map((route) => ({
   route,
@@ -29,6 +37,8 @@ export interface AppDeps extends Omit<ApiDeps, 'fromStore'> {
   log: Log;
   outages: OutageWatch;
   metrics: ServerMetrics;
+  /** The bearer token that opens /metrics to requests from elsewhere than this machine; none: loopback only. */
+  metricsToken: string | undefined;
 }
 
 /** A request's route for the metrics: one of the known paths, any other API path, or the built game. */
@@ -50,7 +60,9 @@ export function createApp(deps: AppDeps): Hono<{ Bindings: HttpBindings }> {
       deps.outages.answered();
       return value;
     } catch (cause) {
-      if (!isOutage(cause)) throw cause;
+      // A damaged file is told once where it is found, and does not come back by itself as a lost connection does.
+      if (cause instanceof StoreDamaged) deps.metrics.storeErrors.inc();
+      if (!isOutage(cause) || cause instanceof StoreDamaged) throw cause;
       deps.metrics.storeErrors.inc();
       deps.outages.failed(cause);
       throw new StoreUnavailable(cause);
@@ -60,6 +72,7 @@ export function createApp(deps: AppDeps): Hono<{ Bindings: HttpBindings }> {
   app.onError((cause, c) => {
     if (cause instanceof Malformed) return error(c, 400, cause.message);
     if (cause instanceof StoreUnavailable) return error(c, 503, UNAVAILABLE);
+    if (cause instanceof StoreDamaged) return error(c, 503, cause.message);
     if (cause instanceof VerifierBusy) {
       c.header('Retry-After', BUSY_RETRY_SECONDS);
       return error(c, 503, cause.message);
@@ -77,7 +90,24 @@ export function createApp(deps: AppDeps): Hono<{ Bindings: HttpBindings }> {
     deps.metrics.requests.inc({ route, method: c.req.method, status: c.res.status });
   });
 
-  app.get('/metrics', async (c) => {
+  /** Only operators reach what follows: from this machine through no proxy, or with the token. */
+  const operatorsOnly = async (c: Context<{ Bindings: HttpBindings }>, next: () => Promise<void>) => {
+    if (!operatorRequest(c, deps.metricsToken)) return error(c, 403, FOR_OPERATORS);
+    return next();
+  };
+
+  app.get('/review', operatorsOnly, async (c) => c.json({ runs: await fromStore(() => deps.store.underReview()) }));
+
+  app.post('/review/:runId/:verdict', operatorsOnly, async (c) => {
+    const runId = checkRunId(c.req.param('runId'));
+    const verdict = VERDICTS[c.req.param('verdict') ?? ''];
+    if (verdict === undefined) return error(c, 404, 'say approve or reject');
+    const judged = await fromStore(() => deps.store.judge(runId, verdict));
+    if (judged.kind === 'notWaiting') return error(c, 404, 'no run of this id waits for review');
+    return c.json(judged);
+  });
+
+  app.get('/metrics', operatorsOnly, async (c) => {
     c.header('Content-Type', deps.metrics.registry.contentType);
     return c.body(await deps.metrics.registry.metrics());
   });
@@ -89,6 +119,7 @@ export function createApp(deps: AppDeps): Hono<{ Bindings: HttpBindings }> {
       await fromStore(() => deps.store.ping());
       return c.json({ database: 'up' });
     } catch (cause) {
+      if (cause instanceof StoreDamaged) return c.json({ database: 'damaged' }, 503);
       if (!(cause instanceof StoreUnavailable)) throw cause;
       return c.json({ database: 'down' }, 503);
     }

@@ -22,6 +22,10 @@ export interface ServerConfig {
   boardCacheMs: number;
   /** The worker threads that replay uploaded runs, and how many runs may wait for them. */
   verifier: VerifierSettings;
+  /** Whether a run that would lead its board waits for the operator's review before it is ranked. */
+  reviewLeaders: boolean;
+  /** The bearer token that opens /metrics beyond this machine; without it only loopback reads them. */
+  metricsToken: string | undefined;
   /** The built game. */
   staticRoot: string;
   /** The score server address the game was built with, for its connect-src. */
@@ -79,6 +83,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       threads: wholeNumber(env, 'VERIFY_THREADS', DEFAULT_VERIFIER.threads, 1),
       queue: wholeNumber(env, 'VERIFY_QUEUE', DEFAULT_VERIFIER.queue, 0),
     },
+    reviewLeaders: !FALSE_WORDS.includes((env.REVIEW_LEADERS ?? '').trim().toLowerCase()),
+    metricsToken: env.METRICS_TOKEN || undefined,
     staticRoot: BUILT_GAME,
     scoreServer: env.VITE_SCORE_SERVER || undefined,
   };

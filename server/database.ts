@@ -1,10 +1,18 @@
 import { join } from 'node:path';
 import pg from 'pg';
 import { checkDataFolder, DATABASE_FILE, holdDataFolder, makeDataFolder, openInFolder } from './dataFolder.ts';
+import { stopAtDamage } from './damage.ts';
 import { openSqlite } from './sqlite.ts';
+import type { Log } from './log.ts';
 import { inTurns } from './turns.ts';
 
 const ignore = () => undefined;
+
+/** What the operator reads once when the embedded store's file turns out damaged while it serves. */
+const damageNews = (dataDir: string) =>
+  `SCORE_DATA (${dataDir}): ${DATABASE_FILE} is damaged; nothing more is written into it and every request ` +
+  'that needs the store gets 503. Stop the server, move the folder aside as it is, and restore the last ' +
+  'backup into an empty folder (README: "A damaged store")';
 
 /** A statement's parameters: every value a client sent reaches SQL only this way, never inside the text. */
 export type Parameters = ReadonlyArray<string | number | boolean | null | Uint8Array>;
@@ -28,8 +36,13 @@ export interface Database extends Queries {
   /** Runs the work in one transaction, committed when it resolves and rolled back when it throws. */
   transaction<T>(work: (tx: Queries) => Promise<T>): Promise<T>;
   close(): Promise<void>;
-  /** The pg pool behind a PostgreSQL server, for what else keeps its state there (the shared rate limit). */
-  readonly pool?: pg.Pool;
+  /** Transactions of writes that may commit at once: one on the embedded store's one connection. */
+  readonly commitsAtOnce: number;
+  /**
+   * A pg pool on the PostgreSQL server for the shared rate limit's counts, whose commits wait for no flush to
+   * the disk: a count lost to a crash only gives one address a post more.
+   */
+  readonly limitsPool?: pg.Pool;
 }
 
 /**
@@ -37,7 +50,7 @@ export interface Database extends Queries {
  * the PGlite database an earlier server left there, and held by this process alone until closed. It has one
  * connection, so queries queue.
  */
-export async function openEmbedded(dataDir: string, say: (news: string) => void = ignore): Promise<Database> {
+export async function openEmbedded(dataDir: string, say: Log = ignore): Promise<Database> {
   await makeDataFolder(dataDir);
   const lock = await holdDataFolder(dataDir, say);
   try {
@@ -47,7 +60,10 @@ export async function openEmbedded(dataDir: string, say: (news: string) => void 
       await openInFolder(dataDir, () => importPglite(dataDir, say), 'its PGlite database cannot be brought over');
     }
     const connection = await openInFolder(dataDir, async () => openSqlite(join(dataDir, DATABASE_FILE)));
-    return inTurns(connection, lock.release);
+    return inTurns(
+      stopAtDamage(connection, (cause) => say(damageNews(dataDir), cause)),
+      lock.release,
+    );
   } catch (error) {
     await lock.release();
     throw error;
@@ -62,6 +78,15 @@ export interface DatabaseWaits {
 
 export const DEFAULT_DATABASE_WAITS: DatabaseWaits = { connectMs: 2000, queryMs: 5000 };
 const POOL_SIZE = 10;
+/**
+ * Groups of writes committing at once, each on a connection of its own: a group waits on the network for each
+ * statement, so a few in flight keep PostgreSQL busy.
+ */
+const COMMITS_AT_ONCE = 4;
+/** Every post counts against its address first: a count is one short statement. */
+const LIMITS_POOL_SIZE = 4;
+/** Commits of the rate limit's counts come back before their log is flushed. */
+const UNFLUSHED_COMMITS = '-c synchronous_commit=off';
 /** Reads have connections of their own, fewer than the writes, so a flood of them leaves the writes theirs. */
 const READ_POOL_SIZE = 4;
 
@@ -71,10 +96,11 @@ export function openServer(
   onError: (error: Error) => void,
   waits: DatabaseWaits = DEFAULT_DATABASE_WAITS,
 ): Database {
-  const connect = (max: number) => {
+  const connect = (max: number, options?: string) => {
     const made = new pg.Pool({
       connectionString: url,
       max,
+      options,
       connectionTimeoutMillis: waits.connectMs,
       query_timeout: waits.queryMs,
     });
@@ -84,6 +110,7 @@ export function openServer(
   };
   const pool = connect(POOL_SIZE);
   const readPool = connect(READ_POOL_SIZE);
+  const limitsPool = connect(LIMITS_POOL_SIZE, UNFLUSHED_COMMITS);
   const queries = (runner: Pick<pg.Pool, 'query'>): Queries => ({
     dialect: 'postgres',
     query: async <Row>(text: string, parameters: Parameters = []) =>
@@ -92,7 +119,8 @@ export function openServer(
   return {
     ...queries(pool),
     reads: queries(readPool),
-    pool,
+    limitsPool,
+    commitsAtOnce: COMMITS_AT_ONCE,
     async transaction(work) {
       const client = await pool.connect();
       let broken: Error | undefined;
@@ -110,7 +138,7 @@ export function openServer(
       }
     },
     close: async () => {
-      await Promise.all([pool.end(), readPool.end()]);
+      await Promise.all([pool.end(), readPool.end(), limitsPool.end()]);
     },
   };
 }

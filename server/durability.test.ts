@@ -16,25 +16,34 @@ afterAll(async () => {
 });
 
 /**
- * The calls that matter, one a line in the order they ended, each file named by its path (-y). SQLite runs on
- * the server's main thread, as do its sockets, so that thread alone is traced.
+ * The calls that matter, one a line in the order they ended, each file named by its path (-y), each line led by
+ * its thread's id (-f): SQLite and the sockets run on the server's main thread, the flush of the log on a
+ * thread of libuv's pool.
  */
-const TRACED = ['-qq', '-y', '-s', '48', '-e', 'trace=read,write,writev,fsync,fdatasync'];
-const REQUEST = /read\(.*"POST \/api\/score/;
+const TRACED = ['-f', '-qq', '-y', '-s', '48', '-e', 'trace=read,write,writev,fsync,fdatasync'];
+/** A request read in one line, or the end of a read another thread's call interrupted. */
+const REQUEST = /read(\(| resumed>).*"POST \/api\/score/;
 const ANSWER = /write.*HTTP\/1\.1 201/;
-const LOG_FLUSH = /(fsync|fdatasync)\(\d+<[^>]*scores\.sqlite-wal>\) = 0/;
+const LOG_FLUSH = /^(\d+) +(fsync|fdatasync)\(\d+<[^>]*scores\.sqlite-wal>(\)\s+= 0| <unfinished)/;
+const FLUSH_RESUMED = /^(\d+) +<\.\.\. (fsync|fdatasync) resumed>\)\s+= 0/;
 
 /**
  * For each 201 the server sent, whether the database's log was flushed to the disk after the request arrived
- * and before the answer left: the order the system calls ended in, as strace saw them.
+ * and before the answer left: the order the system calls ended in, as strace saw them. A flush another
+ * thread's call cut in two ends at its resumed line, found by its thread.
  */
 function flushedBeforeEachAnswer(trace: string[]): boolean[] {
   const verdicts: boolean[] = [];
   const pending: number[] = [];
+  const flushing = new Set<string>();
   let flushes = 0;
   for (const line of trace) {
+    const flush = LOG_FLUSH.exec(line);
+    const resumed = FLUSH_RESUMED.exec(line);
     if (REQUEST.test(line)) pending.push(flushes);
-    else if (LOG_FLUSH.test(line)) flushes++;
+    else if (flush?.[3]?.startsWith(')')) flushes++;
+    else if (flush) flushing.add(flush[1] ?? '');
+    else if (resumed && flushing.delete(resumed[1] ?? '')) flushes++;
     else if (ANSWER.test(line)) verdicts.push((pending.shift() ?? flushes) < flushes);
   }
   return verdicts;

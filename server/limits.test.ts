@@ -95,6 +95,27 @@ describe('the client address', () => {
   });
 });
 
+/** Spellings of one client as proxies write it: the first earns the allowance, the others find it spent. */
+const SPELLINGS = [
+  { client: 'IPv4 with ports', spellings: ['192.0.2.78', '192.0.2.78:40001', '192.0.2.78:40002', '::ffff:192.0.2.78'] },
+  {
+    client: 'IPv6 bracketed, with ports',
+    spellings: ['[2001:db8::1]:40001', '[2001:db8::1]:40002', '[2001:db8::1]', '2001:db8::1', '2001:DB8::ffff'],
+  },
+  { client: 'IPv4-mapped, bracketed', spellings: ['[::ffff:192.0.2.79]:40001', '192.0.2.79:40003', '192.0.2.79'] },
+];
+
+describe.each(kinds)('one client behind a proxy on $name', (kind) => {
+  it.skipIf(!kind.available).each(SPELLINGS)('has one allowance: $client', async ({ spellings }) => {
+    const settings = { ...(await kind.freshSettings()), RATE_LIMIT_PER_MINUTE: '1', RATE_LIMIT_BURST: '0' };
+    const server = await serve({ ...settings, TRUST_PROXY: '1' });
+    const seen = [];
+    for (const hop of spellings)
+      seen.push(...(await statuses(server.url, 1, { 'X-Forwarded-For': `198.51.100.1, ${hop}` })));
+    expect(seen).toEqual([201, ...spellings.slice(1).map(() => 429)]);
+  });
+});
+
 describe('CORS', () => {
   const game = 'https://game.example';
 

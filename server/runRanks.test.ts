@@ -44,12 +44,16 @@ describe.each(storeKinds())('ranks from the counts on $name', (kind) => {
   afterEach(async () => {
     for (const db of open.splice(0)) await db.close();
   });
-
-  it.skipIf(!kind.available)('match a sort of every best time, as bests improve and tie', async () => {
+  /** A store of its own for the test, its schema made. */
+  const freshStore = async () => {
     const db = await kind.open(await kind.freshSettings());
     open.push(db);
     await migrate(db);
-    const store = new ScoreStore(db);
+    return new ScoreStore(db);
+  };
+
+  it.skipIf(!kind.available)('match a sort of every best time, as bests improve and tie', async () => {
+    const store = await freshStore();
     const random = sequence(7);
     const stored: Array<{ nick: string; ms: number; order: number }> = [];
     // Times over a few seconds and on bucket edges, so that ties, same buckets and neighbours all occur.
@@ -77,11 +81,35 @@ describe.each(storeKinds())('ranks from the counts on $name', (kind) => {
     expect(await store.runStanding(3, 'N1')).toEqual({ rank: null, size: 0, entry: null });
   });
 
+  it.skipIf(!kind.available)(
+    'of posted results match a sort of every best time, fractions of a ms included',
+    async () => {
+      const store = await freshStore();
+      const random = sequence(11);
+      const stored: Array<{ nick: string; ms: number; order: number }> = [];
+      // Posted times are doubles: ties, equal milliseconds that differ below them, and bucket edges.
+      const times = [29.999, 29.9999, 30, 30.0004, 30.0005, 30.001, 30.01, 30.1, 31, 59.999, 60];
+      for (let round = 0; round < 4; round++) {
+        const batch = Array.from({ length: 40 }, (_, i) => {
+          const nick = `P${Math.floor(random() * 25)}`;
+          const time = random() < 0.5 ? (times[i % times.length] ?? 30) : 29 + random() * 4;
+          return { nick, time, laps: 1 as const, collisions: 0, score: 30_000 };
+        });
+        const answers = await Promise.all(batch.map((one) => store.add(one)));
+        // A result's id says in which order the store took it, which breaks ties.
+        for (const answer of answers) stored.push({ nick: answer.nick, ms: answer.time, order: answer.id });
+        const expected = expectedRanks(stored);
+        for (const [nick, rank] of expected) {
+          expect({ nick, ...(await store.standing(1, nick)) }).toEqual({ nick, rank, size: expected.size });
+        }
+      }
+      expect(await store.standing(1, 'NOBODY')).toEqual({ rank: null, size: expectedRanks(stored).size });
+      expect(await store.standing(3, 'P1')).toEqual({ rank: null, size: 0 });
+    },
+  );
+
   it.skipIf(!kind.available)('answer a retry with the run stored, and a reused id with a conflict', async () => {
-    const db = await kind.open(await kind.freshSettings());
-    open.push(db);
-    await migrate(db);
-    const store = new ScoreStore(db);
+    const store = await freshStore();
     const first = run('ONCE', 30.5, 5);
     const [stored, retried, conflicting] = await Promise.all([
       store.addRun(first),

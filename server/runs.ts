@@ -1,6 +1,8 @@
 import type { RaceResult } from '../src/race/plausibility.ts';
 import type { LapCount } from '../src/race/rules.ts';
+import { BUCKETS_BEFORE, COARSEST, CountChanges, countTable } from './counts.ts';
 import type { Dialect, Queries } from './database.ts';
+import type { InputStats } from './inputStats.ts';
 
 /**
  * A run as the server keeps it: the result its replay gave (the time is the double the finish screen
@@ -10,6 +12,8 @@ export interface VerifiedRun extends RaceResult {
   runId: string;
   rulesVersion: number;
   log: Uint8Array;
+  /** How its inputs were made, kept beside it for the operator. */
+  inputs?: InputStats;
 }
 
 /** An entry of a board: the verified board's carry the run they come from. */
@@ -46,12 +50,29 @@ export interface BoardPage {
 /** The answer to an upload: the run as stored and the nickname's place on its board. */
 export interface RunAnswer extends RaceResult {
   runId: string;
-  rank: number;
+  /** Its place on the board, or none while it waits for the operator's review. */
+  rank: number | null;
   size: number;
+  /** Present while the run waits for the operator's review, or once the operator refused it. */
+  review?: 'pending' | 'rejected';
 }
 
 /** What storing a run came to: stored anew, already stored from the same log, or its id taken by another. */
 export type RunOutcome = { kind: 'stored' | 'retry'; answer: RunAnswer } | { kind: 'conflict' };
+
+/**
+ * Runs that would lead their board may wait for the operator (`review`), and every run keeps the figures of
+ * how its inputs were made (`run_inputs`), so that a program driving the game can be told from a person.
+ */
+export const REVIEW_MIGRATION = `ALTER TABLE runs ADD COLUMN review text;
+   CREATE INDEX runs_in_review ON runs (laps, time_ms) WHERE review IS NOT NULL;
+   CREATE TABLE run_inputs (
+     run bigint PRIMARY KEY REFERENCES runs (id),
+     steer_changes_per_second integer NOT NULL,
+     go_to_throttle_ms integer,
+     opposite_steer_gap_ms integer,
+     interval_entropy_bits double precision NOT NULL
+   )`;
 
 /** The verified board's tables, typed alike in both dialects. */
 const RUN_BOARD_TABLES = `CREATE TABLE best_runs (
@@ -63,13 +84,7 @@ const RUN_BOARD_TABLES = `CREATE TABLE best_runs (
      PRIMARY KEY (laps, nick)
    );
    CREATE INDEX best_runs_board ON best_runs (laps, time_ms, run);
-   CREATE TABLE run_counts (
-     laps integer NOT NULL,
-     grain integer NOT NULL,
-     bucket integer NOT NULL,
-     entries bigint NOT NULL,
-     PRIMARY KEY (laps, grain, bucket)
-   )`;
+   ${countTable('run_counts')}`;
 
 /** The runs and their board, with the key and the log's bytes typed as the dialect types them. */
 const runTables = (key: string, bytes: string) => `CREATE TABLE runs (
@@ -98,51 +113,17 @@ export const RUNS_MIGRATION: Readonly<Record<Dialect, string>> = {
   sqlite: runTables('integer PRIMARY KEY', 'blob'),
 };
 
-/** Bucket widths of the counts, milliseconds, each a whole number of the next. */
-const GRAINS = [1000, 100, 10, 1] as const;
-const COARSEST = GRAINS[0];
-
 /** The board ranks by the time rounded to the millisecond: what the finish screen can tell apart. */
 export const timeMillis = (seconds: number): number => Math.round(seconds * 1000);
 
 /** The store's integers may come back as text (pg reads bigint so); the server works with numbers. */
-const numberOf = (value: number | string | null): number => Number(value ?? 0);
+export const numberOf = (value: number | string | null): number => Number(value ?? 0);
 
-/** Changes to the best times' counts made by a group of runs, written together in one order. */
-export class CountChanges {
-  readonly #changes = new Map<string, { laps: number; grain: number; bucket: number; by: number }>();
-
-  /** One best time more (by 1) or one fewer (by -1) at this time. */
-  count(laps: number, timeMs: number, by: number): void {
-    for (const grain of GRAINS) {
-      const bucket = Math.floor(timeMs / grain);
-      const key = `${laps} ${grain} ${bucket}`;
-      const change = this.#changes.get(key) ?? { laps, grain, bucket, by: 0 };
-      change.by += by;
-      this.#changes.set(key, change);
-    }
-  }
-
-  /**
-   * Writes the counts in one order, the same in every server process, so that two groups committing at once
-   * wait for each other instead of each holding a row the other needs.
-   */
-  async write(tx: Queries): Promise<void> {
-    const ordered = [...this.#changes.values()]
-      .filter((change) => change.by !== 0)
-      .sort((a, b) => a.laps - b.laps || a.grain - b.grain || a.bucket - b.bucket);
-    for (const { laps, grain, bucket, by } of ordered) {
-      await tx.query(
-        `INSERT INTO run_counts (laps, grain, bucket, entries) VALUES ($1, $2, $3, $4)
-         ON CONFLICT (laps, grain, bucket) DO UPDATE SET entries = run_counts.entries + excluded.entries`,
-        [laps, grain, bucket, by],
-      );
-    }
-    this.#changes.clear();
-  }
-}
+/** Where a run stands with the operator: not asked (null), waiting, or judged. */
+export type Review = 'pending' | 'approved' | 'rejected';
 
 interface RunRow {
+  review: Review | null;
   id: number | string;
   run_id: string;
   nick: string;
@@ -154,7 +135,7 @@ interface RunRow {
   created_ms: number | string;
 }
 
-const RUN_COLUMNS = 'r.id, r.run_id, r.nick, r.laps, r.time_ms, r.time, r.collisions, r.score, r.created_ms';
+const RUN_COLUMNS = 'r.id, r.run_id, r.nick, r.laps, r.time_ms, r.time, r.collisions, r.score, r.created_ms, r.review';
 
 const entryOf = (row: RunRow, rank: number): BoardEntry & { runId: string } => ({
   rank,
@@ -169,15 +150,67 @@ const entryOf = (row: RunRow, rank: number): BoardEntry & { runId: string } => (
 const sameBytes = (a: Uint8Array, b: Uint8Array): boolean => Buffer.from(a).equals(Buffer.from(b));
 
 /**
- * Adds the run, or finds it already stored, and keeps it as its nickname's best when it is. An equal time
- * keeps the earlier run. Returns how to answer once the group's counts are written.
+ * A write's part of a group's transaction, in three steps: its own rows are inserted in the order the writes
+ * came, then each keeps its best on its board in the order of `board` (the same in every process, so that
+ * groups committing at once wait for each other's rows instead of each holding one the other needs), and once
+ * the group's counts are written it reads back what it answers.
  */
-export async function stageRun(
+export interface Staged<T> {
+  /** The board row the write may change, as text that orders the group's locks; none when it changes none. */
+  board: string | undefined;
+  keepBest(tx: Queries, counts: CountChanges): Promise<void>;
+  /** What the write answers, from the store and the group's count changes not yet written. */
+  answer(tx: Queries, pending: CountChanges): Promise<T>;
+}
+
+const noBest = async () => undefined;
+
+/** Where a write keeps its best: the table, the lap count and the nickname. */
+export const boardKey = (table: string, laps: number, nick: string) => `${table} ${laps} ${nick}`;
+
+/** Whether a run of this time would lead its board: faster than every run on it, or the first. */
+async function wouldLead(tx: Queries, laps: number, timeMs: number): Promise<boolean> {
+  const [row] = await tx.query<{ best: number | string | null }>(
+    'SELECT min(time_ms) AS best FROM best_runs WHERE laps = $1',
+    [laps],
+  );
+  return row?.best === null || row?.best === undefined || timeMs < numberOf(row.best);
+}
+
+/** Keeps the run as its nickname's best when it is, counting the change on the board. */
+export async function keepBestRun(
   tx: Queries,
   counts: CountChanges,
-  run: VerifiedRun,
-): Promise<(tx: Queries) => Promise<RunOutcome>> {
+  run: { id: number | string; laps: number; nick: string; timeMs: number },
+): Promise<void> {
+  const [best] = await tx.query<{ replaced_ms: number | null }>(
+    `INSERT INTO best_runs (laps, nick, time_ms, run) VALUES ($1, $2, $3, $4)
+     ON CONFLICT (laps, nick) DO UPDATE SET replaced_ms = best_runs.time_ms, time_ms = excluded.time_ms, run = excluded.run
+     WHERE excluded.time_ms < best_runs.time_ms
+     RETURNING replaced_ms`,
+    [run.laps, run.nick, run.timeMs, run.id],
+  );
+  if (best === undefined) return;
+  counts.count('run_counts', run.laps, run.timeMs, 1);
+  if (best.replaced_ms !== null) counts.count('run_counts', run.laps, best.replaced_ms, -1);
+}
+
+async function keepInputs(tx: Queries, id: number | string, inputs: InputStats): Promise<void> {
+  await tx.query(
+    `INSERT INTO run_inputs (run, steer_changes_per_second, go_to_throttle_ms, opposite_steer_gap_ms, interval_entropy_bits)
+     VALUES ($1, $2, $3, $4, $5)`,
+    [id, inputs.steerChangesPerSecond, inputs.goToThrottleMs, inputs.oppositeSteerGapMs, inputs.intervalEntropyBits],
+  );
+}
+
+/**
+ * Adds the run with its input figures, or finds it already stored; then keeps it as its nickname's best when it
+ * is (an equal time keeps the earlier run). With `reviewLeaders`, a run that would lead its board waits for the
+ * operator instead, ranked on no board until approved.
+ */
+export async function stageRun(tx: Queries, run: VerifiedRun, reviewLeaders = false): Promise<Staged<RunOutcome>> {
   const timeMs = timeMillis(run.time);
+  const review: Review | null = reviewLeaders && (await wouldLead(tx, run.laps, timeMs)) ? 'pending' : null;
   const kept = {
     run_id: run.runId,
     nick: run.nick,
@@ -187,10 +220,11 @@ export async function stageRun(
     collisions: run.collisions,
     score: run.score,
     created_ms: Date.now(),
+    review,
   };
   const [added] = await tx.query<{ id: number | string }>(
-    `INSERT INTO runs (run_id, nick, laps, time_ms, time, collisions, score, created_ms, rules_version, log)
-     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10) ON CONFLICT (run_id) DO NOTHING RETURNING id`,
+    `INSERT INTO runs (run_id, nick, laps, time_ms, time, collisions, score, created_ms, rules_version, log, review)
+     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11) ON CONFLICT (run_id) DO NOTHING RETURNING id`,
     [
       kept.run_id,
       kept.nick,
@@ -202,52 +236,52 @@ export async function stageRun(
       kept.created_ms,
       run.rulesVersion,
       run.log,
+      kept.review,
     ],
   );
-  if (added === undefined) return retryOrConflict(tx, run);
-  const [best] = await tx.query<{ replaced_ms: number | null }>(
-    `INSERT INTO best_runs (laps, nick, time_ms, run) VALUES ($1, $2, $3, $4)
-     ON CONFLICT (laps, nick) DO UPDATE SET replaced_ms = best_runs.time_ms, time_ms = excluded.time_ms, run = excluded.run
-     WHERE excluded.time_ms < best_runs.time_ms
-     RETURNING replaced_ms`,
-    [run.laps, run.nick, timeMs, added.id],
-  );
-  if (best !== undefined) {
-    counts.count(run.laps, timeMs, 1);
-    if (best.replaced_ms !== null) counts.count(run.laps, best.replaced_ms, -1);
+  if (added === undefined) {
+    const answer = await retryOrConflict(tx, run);
+    return { board: undefined, keepBest: noBest, answer };
   }
+  if (run.inputs !== undefined) await keepInputs(tx, added.id, run.inputs);
   const row: RunRow = { id: added.id, ...kept };
-  return (after) => answerFor('stored', row, after);
+  const answer = (after: Queries, pending: CountChanges) => answerFor('stored', row, after, pending);
+  if (review === 'pending') return { board: undefined, keepBest: noBest, answer };
+  return {
+    board: boardKey('best_runs', run.laps, run.nick),
+    keepBest: (after, counts) => keepBestRun(after, counts, { id: added.id, laps: run.laps, nick: run.nick, timeMs }),
+    answer,
+  };
 }
 
-async function answerFor(kind: 'stored' | 'retry', row: RunRow, tx: Queries): Promise<RunOutcome> {
+async function answerFor(
+  kind: 'stored' | 'retry',
+  row: RunRow,
+  tx: Queries,
+  pending: CountChanges,
+): Promise<RunOutcome> {
   const laps = row.laps as LapCount;
-  const { rank, size } = await verifiedStanding(tx, laps, row.nick);
+  const { rank, size } = await verifiedStanding(tx, laps, row.nick, pending);
   const { runId, nick, time, collisions, score } = entryOf(row, 0);
-  return { kind, answer: { runId, nick, laps, time, collisions, score, rank: rank ?? size, size } };
+  const figures = { runId, nick, laps, time, collisions, score };
+  if (row.review === 'pending' || row.review === 'rejected') {
+    return { kind, answer: { ...figures, rank: null, size, review: row.review } };
+  }
+  return { kind, answer: { ...figures, rank: rank ?? size, size } };
 }
 
-async function retryOrConflict(tx: Queries, run: VerifiedRun): Promise<(tx: Queries) => Promise<RunOutcome>> {
+async function retryOrConflict(
+  tx: Queries,
+  run: VerifiedRun,
+): Promise<(tx: Queries, pending: CountChanges) => Promise<RunOutcome>> {
   const [stored] = await tx.query<RunRow & { log: Uint8Array }>(
     `SELECT ${RUN_COLUMNS}, r.log FROM runs r WHERE r.run_id = $1`,
     [run.runId],
   );
   if (stored === undefined) throw new Error(`the store has no row of the run ${run.runId} it holds`);
   if (!sameBytes(stored.log, run.log)) return async () => ({ kind: 'conflict' });
-  return (after) => answerFor('retry', stored, after);
+  return (after, pending) => answerFor('retry', stored, after, pending);
 }
-
-/**
- * The buckets wholly before the best time `b.time_ms`: every coarsest one before its own, then at each finer
- * grain those before it inside its bucket of the grain above. Integer division truncates in both stores.
- */
-const BUCKETS_BEFORE = GRAINS.map((grain, index) => {
-  const parent = GRAINS[index - 1];
-  const to = `c.bucket < b.time_ms / ${grain}`;
-  return parent === undefined
-    ? `(c.grain = ${grain} AND ${to})`
-    : `(c.grain = ${grain} AND c.bucket >= b.time_ms / ${parent} * ${parent / grain} AND ${to})`;
-}).join(' OR ');
 
 /**
  * The nickname's best run with the count of best times before it (in earlier buckets, and its equals from
@@ -267,12 +301,21 @@ type StandingRow = { [column in keyof RunRow]: RunRow[column] | null } & {
   equal: number | string | null;
 };
 
-/** The nickname's best verified run of these laps, its place on the board and the board's size. */
-export async function verifiedStanding(db: Queries, laps: LapCount, nick: string): Promise<RunStanding> {
+/**
+ * The nickname's best verified run of these laps, its place on the board and the board's size, counting also
+ * the changes of a group whose counts are not written yet.
+ */
+export async function verifiedStanding(
+  db: Queries,
+  laps: LapCount,
+  nick: string,
+  pending: CountChanges = new CountChanges(),
+): Promise<RunStanding> {
   const [row] = await db.query<StandingRow>(STANDING, [laps, nick]);
-  const size = numberOf(row?.size ?? null);
+  const size = numberOf(row?.size ?? null) + pending.sizeChange('run_counts', laps);
   if (row === undefined || row.id === null) return { rank: null, size, entry: null };
-  const rank = 1 + numberOf(row.ahead) + numberOf(row.equal);
+  const ahead = numberOf(row.ahead) + pending.aheadChange('run_counts', laps, numberOf(row.time_ms));
+  const rank = 1 + ahead + numberOf(row.equal);
   return { rank, size, entry: entryOf(row as RunRow, rank) };
 }
 

@@ -44,9 +44,9 @@ async function openStore(
       : openServer(config.databaseUrl, (error) => outages.failed(error), config.databaseWaits);
   try {
     await migrate(db);
-    const { pool } = db;
+    const { limitsPool } = db;
     const limit = (posts: Posts) =>
-      pool ? postgresRateLimit(pool, config.rateLimit, posts) : memoryRateLimit(config.rateLimit, posts);
+      limitsPool ? postgresRateLimit(limitsPool, config.rateLimit, posts) : memoryRateLimit(config.rateLimit);
     return { db, rateLimit: await limit('score'), runRateLimit: await limit('run') };
   } catch (error) {
     await db.close();
@@ -77,7 +77,7 @@ export async function openService(
 ): Promise<Service> {
   const outages = watchOutages(log);
   const { db, rateLimit, runRateLimit } = await openStore(config, log, outages, embedded);
-  const store = new ScoreStore(db);
+  const store = new ScoreStore(db, { reviewLeaders: config.reviewLeaders });
   const boards = new CachedBoards(store, config.boardCacheMs);
   const readLimit = readRateLimit(config.readsPerMinute);
   const verifier = new RunVerifier(config.verifier);

@@ -93,8 +93,9 @@ describe.each(storeKinds())('the store on $name', (kind) => {
       const stored = await Promise.all(sent.map((one) => store.add(one)));
       expect(stored.map(({ nick, time }) => ({ nick, time }))).toEqual(sent.map(({ nick, time }) => ({ nick, time })));
       expect(new Set(stored.map((one) => one.id)).size).toBe(sent.length);
-      // The first goes alone; the rest arrive while it commits and share the next transaction.
-      expect(commits).toBeLessThanOrEqual(2);
+      // The first go alone, one on each connection that may commit at once; the rest arrive while they commit
+      // and share the next transaction.
+      expect(commits).toBeLessThanOrEqual(db.commitsAtOnce + 1);
       expect((await store.leaderboard(1, 50)).map((entry) => entry.nick)).toEqual(sent.map((one) => one.nick));
     });
 

@@ -1,16 +1,21 @@
 import type { RaceResult } from '../src/race/plausibility.ts';
 import type { LapCount } from '../src/race/rules.ts';
 import { nicknameFault, normalNickname } from '../src/profile/nickname.ts';
+import { BUCKETS_BEFORE, COARSEST, CountChanges, countFrom, shardedCountTable } from './counts.ts';
 import type { Database, Dialect, Queries } from './database.ts';
+import { type Judged, type ReviewedRun, runsUnderReview, stageVerdict, type Verdict } from './review.ts';
 import {
   type BoardEntry,
   type BoardPage,
-  CountChanges,
+  boardKey,
+  numberOf,
   type PageStart,
   RUNS_MIGRATION,
+  REVIEW_MIGRATION,
   type RunOutcome,
   type RunStanding,
   runLog,
+  type Staged,
   stageRun,
   type VerifiedRun,
   verifiedPage,
@@ -52,6 +57,9 @@ const FIRST_BEST_TIMES = `CREATE TABLE best_times (
    );
    CREATE INDEX best_times_board ON best_times (laps, time, result_id);`;
 
+/** A posted time's whole milliseconds, the bucket it counts in, as `wholeMillis` computes them. */
+const WHOLE_MS = 'CAST(floor(time * 1000) AS integer)';
+
 /**
  * Each version upgrades the one before it. `best_times` keeps each nickname's best result per lap count, so
  * that a board is read from an index, whatever the number of results stored.
@@ -78,6 +86,20 @@ const MIGRATIONS: readonly Migration[] = [
    CREATE INDEX best_times_board ON best_times (laps, time, result_id) WHERE shown;
    CREATE INDEX best_times_unjudged ON best_times (nick) WHERE shown IS NULL;`,
   RUNS_MIGRATION,
+  // The board of posted results counted in buckets as the verified board is, so that a rank costs what it
+  // costs there; `time_ms` is the time's whole milliseconds, the bucket it counts in. Both boards' counts are
+  // kept in shards from here on.
+  `ALTER TABLE best_times ADD COLUMN time_ms integer;
+   ALTER TABLE best_times ADD COLUMN replaced_ms integer;
+   UPDATE best_times SET time_ms = ${WHOLE_MS};
+   CREATE INDEX best_times_ties ON best_times (laps, time_ms, time, result_id) WHERE shown;
+   ${shardedCountTable('result_counts')};
+   ${countFrom('result_counts', 'best_times', 'shown')};
+   ${shardedCountTable('run_counts_sharded')};
+   INSERT INTO run_counts_sharded (laps, grain, bucket, entries) SELECT laps, grain, bucket, entries FROM run_counts;
+   DROP TABLE run_counts;
+   ALTER TABLE run_counts_sharded RENAME TO run_counts`,
+  REVIEW_MIGRATION,
 ];
 
 /** The schema version this server brings every store to. */
@@ -149,17 +171,16 @@ async function judgeNicknames(tx: Queries): Promise<void> {
   const hidden = rows.map((row) => row.nick).filter((nick) => !drawsAsItself(nick));
   for (const nick of hidden)
     await tx.query('UPDATE best_times SET shown = false WHERE nick = $1 AND shown IS NULL', [nick]);
+  // The rows that are shown from now on join the board's counts, in the bucket of their time.
+  await tx.query(`UPDATE best_times SET time_ms = ${WHOLE_MS} WHERE shown IS NULL AND time_ms IS NULL`);
+  await tx.query(countFrom('result_counts', 'best_times', 'shown IS NULL'));
   await tx.query('UPDATE best_times SET shown = true WHERE shown IS NULL');
 }
 
 /** Results waiting for a commit take at most this many into one transaction; the rest take the next. */
 const MAX_GROUP = 256;
 
-/**
- * A write's part of a group's transaction: it stages its rows, then, once the group's board counts are
- * written, reads back what it answers.
- */
-type Stage<T> = (tx: Queries, counts: CountChanges) => Promise<(tx: Queries) => Promise<T>>;
+type Stage<T> = (tx: Queries) => Promise<Staged<T>>;
 
 interface Waiter {
   stage: Stage<unknown>;
@@ -167,35 +188,75 @@ interface Waiter {
   reject(error: unknown): void;
 }
 
+/** A posted time's bucket on its board: its whole milliseconds, as the migration computes them. */
+const wholeMillis = (seconds: number): number => Math.floor(seconds * 1000);
+
 /**
- * Stores a result and keeps it as its nickname's best when it is. An equal time keeps the earlier entry, which
- * ranks first among ties.
+ * Stores a result, then keeps it as its nickname's best when it is, counting the change on its board. An
+ * equal time keeps the earlier entry, which ranks first among ties.
  */
-async function insertResult(tx: Queries, result: RaceResult): Promise<StoredResult> {
+async function stageResult(tx: Queries, result: RaceResult): Promise<Staged<StoredResult>> {
   const [row] = await tx.query<ResultRow>(
     `INSERT INTO results (nick, time, laps, collisions, score) VALUES ($1, $2, $3, $4, $5)
      RETURNING ${resultColumns(tx.dialect, '')}`,
     [result.nick, result.time, result.laps, result.collisions, result.score],
   );
   if (row === undefined) throw new Error('the store kept no row of the result');
-  await tx.query(
-    `INSERT INTO best_times (laps, nick, time, result_id, shown) VALUES ($1, $2, $3, $4, true)
-     ON CONFLICT (laps, nick) DO UPDATE SET time = excluded.time, result_id = excluded.result_id
-     WHERE excluded.time < best_times.time`,
-    [row.laps, row.nick, row.time, row.id],
-  );
-  return storedResult(row);
+  const timeMs = wholeMillis(row.time);
+  return {
+    board: boardKey('best_times', row.laps, row.nick),
+    async keepBest(tx, counts) {
+      const [best] = await tx.query<{ replaced_ms: number | null; shown: boolean | number }>(
+        `INSERT INTO best_times (laps, nick, time, time_ms, result_id, shown) VALUES ($1, $2, $3, $4, $5, true)
+         ON CONFLICT (laps, nick) DO UPDATE SET replaced_ms = best_times.time_ms, time = excluded.time,
+           time_ms = excluded.time_ms, result_id = excluded.result_id
+         WHERE excluded.time < best_times.time
+         RETURNING replaced_ms, shown`,
+        [row.laps, row.nick, row.time, timeMs, row.id],
+      );
+      if (!best?.shown) return;
+      counts.count('result_counts', row.laps, timeMs, 1);
+      if (best.replaced_ms !== null) counts.count('result_counts', row.laps, best.replaced_ms, -1);
+    },
+    answer: async () => storedResult(row),
+  };
 }
+
+/** The group's writes in the order they take their board rows; those that take none keep their place. */
+function inLockOrder<T>(staged: readonly Staged<T>[]): Staged<T>[] {
+  return staged
+    .filter((one) => one.board !== undefined)
+    .sort((a, b) => ((a.board ?? '') < (b.board ?? '') ? -1 : (a.board ?? '') > (b.board ?? '') ? 1 : 0));
+}
+
+type Count = number | string | null;
+
+/**
+ * The board's size and the entries ahead of the nickname's best: those in earlier buckets from the counts,
+ * and those in its own millisecond from the board itself, in one statement whatever the board holds.
+ */
+const POSTED_STANDING = `SELECT b.nick,
+    (SELECT sum(entries) FROM result_counts WHERE laps = l.laps AND grain = ${COARSEST}) AS size,
+    (SELECT sum(c.entries) FROM result_counts c WHERE c.laps = b.laps AND (${BUCKETS_BEFORE})) AS ahead,
+    (SELECT count(*) FROM best_times e
+      WHERE e.laps = b.laps AND e.shown AND e.time_ms = b.time_ms
+        AND (e.time, e.result_id) < (b.time, b.result_id)) AS equal
+  FROM (SELECT CAST($1 AS smallint) AS laps) l
+  LEFT JOIN best_times b ON b.laps = l.laps AND b.nick = $2 AND b.shown`;
 
 /** The results and the boards over either database. */
 export class ScoreStore {
   readonly #waiting: Waiter[] = [];
-  /** The commits under way, while results wait. */
-  #committing: Promise<void> | undefined;
+  /** The groups being committed, at most as many at once as the database takes. */
+  readonly #committing = new Set<Promise<void>>();
+  #committers = 0;
   readonly #db: Database;
+  readonly #reviewLeaders: boolean;
 
-  constructor(db: Database) {
+  /** With `reviewLeaders`, a run that would lead its board waits for the operator before it is ranked. */
+  constructor(db: Database, { reviewLeaders = false }: { reviewLeaders?: boolean } = {}) {
     this.#db = db;
+    this.#reviewLeaders = reviewLeaders;
   }
 
   /** Results and runs handed in and not yet in a transaction: the queue the operator watches. */
@@ -209,27 +270,29 @@ export class ScoreStore {
    * crowd of posts costs one commit, not one each.
    */
   add(result: RaceResult): Promise<StoredResult> {
-    return this.#write(async (tx) => {
-      const stored = await insertResult(tx, result);
-      return async () => stored;
-    });
+    return this.#write((tx) => stageResult(tx, result));
   }
 
   /** Stores a verified run, in the same groups as the results, and answers with its place on the board. */
   addRun(run: VerifiedRun): Promise<RunOutcome> {
-    return this.#write((tx, counts) => stageRun(tx, counts, run));
+    return this.#write((tx) => stageRun(tx, run, this.#reviewLeaders));
   }
 
   #write<T>(stage: Stage<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       this.#waiting.push({ stage, resolve: resolve as (answer: unknown) => void, reject });
-      this.#committing ??= this.#commitWaiting();
+      if (this.#committers < this.#db.commitsAtOnce) {
+        this.#committers++;
+        const committer = this.#commitWaiting();
+        this.#committing.add(committer);
+        void committer.then(() => this.#committing.delete(committer));
+      }
     });
   }
 
   /**
    * Commits the waiting results a group at a time until none wait; each learns how its group ended. The last
-   * look at the queue and the end of the commits happen in one step, so no result is left waiting.
+   * look at the queue and the end of this committer happen in one step, so no result is left waiting.
    */
   async #commitWaiting(): Promise<void> {
     try {
@@ -241,19 +304,21 @@ export class ScoreStore {
         await this.#commitGroup(group);
       }
     } finally {
-      this.#committing = undefined;
+      this.#committers--;
     }
   }
 
   async #commitGroup(group: Waiter[]): Promise<void> {
     try {
       const answers = await this.#db.transaction(async (tx) => {
-        const counts = new CountChanges();
         const staged = [];
-        for (const waiter of group) staged.push(await waiter.stage(tx, counts));
-        await counts.write(tx);
+        for (const waiter of group) staged.push(await waiter.stage(tx));
+        const counts = new CountChanges();
+        for (const one of inLockOrder(staged)) await one.keepBest(tx, counts);
         const read = [];
-        for (const answer of staged) read.push(await answer(tx));
+        for (const one of staged) read.push(await one.answer(tx, counts));
+        // Last, as every group takes the same few count rows: held from here to the commit only.
+        await counts.write(tx);
         return read;
       });
       for (const [index, waiter] of group.entries()) waiter.resolve(answers[index]);
@@ -298,16 +363,28 @@ export class ScoreStore {
     return runLog(this.#db.reads, runId);
   }
 
+  /** The nickname's place on the board of posted results, from the board's counts and its equals. */
   async standing(laps: LapCount, nick: string): Promise<Standing> {
-    const [row] = await this.#db.reads.query<Standing>(
-      `SELECT (SELECT CAST(count(*) AS integer) FROM best_times WHERE laps = $1 AND shown) AS size,
-              CASE WHEN b.nick IS NULL THEN NULL ELSE
-                (SELECT CAST(count(*) AS integer) + 1 FROM best_times o
-                  WHERE o.laps = b.laps AND o.shown AND (o.time, o.result_id) < (b.time, b.result_id)) END AS rank
-       FROM (SELECT CAST($1 AS smallint) AS laps) l LEFT JOIN best_times b ON b.laps = l.laps AND b.nick = $2 AND b.shown`,
+    const [row] = await this.#db.reads.query<{ size: Count; ahead: Count; equal: Count; nick: string | null }>(
+      POSTED_STANDING,
       [laps, nick],
     );
-    return { rank: row?.rank ?? null, size: row?.size ?? 0 };
+    const size = numberOf(row?.size ?? null);
+    if (row === undefined || row.nick === null) return { rank: null, size };
+    return { rank: 1 + numberOf(row.ahead) + numberOf(row.equal), size };
+  }
+
+  /** The runs waiting for the operator, fastest first, with the figures of their inputs. */
+  underReview(): Promise<ReviewedRun[]> {
+    return runsUnderReview(this.#db.reads);
+  }
+
+  /**
+   * The operator's word on a run waiting for it: approved, it is ranked as if it had just been stored;
+   * rejected, it stays stored with its log and is never ranked. Either way it is no longer waiting.
+   */
+  judge(runId: string, verdict: Verdict): Promise<Judged> {
+    return this.#write((tx) => stageVerdict(tx, runId, verdict));
   }
 
   async ping(): Promise<void> {
@@ -316,7 +393,7 @@ export class ScoreStore {
 
   /** Closes the database once the results already handed in are committed. */
   async close(): Promise<void> {
-    await this.#committing;
+    while (this.#committing.size > 0) await Promise.all(this.#committing);
     return this.#db.close();
   }
 }

@@ -35,6 +35,7 @@ export function inTurns(connection: Connection, release: () => Promise<void>): D
   return {
     ...lane(WRITE_PRIORITY),
     reads: lane(READ_PRIORITY),
+    commitsAtOnce: 1,
     transaction: (work) => inTurn(WRITE_PRIORITY, () => connection.transaction(work)),
     async close() {
       try {

@@ -2,9 +2,8 @@ import { availableParallelism } from 'node:os';
 import { Piscina } from 'piscina';
 import type { Replay } from './verifyWorker.ts';
 
-const WORKER = new URL('./verifyWorker.ts', import.meta.url).href;
-/** The workers load the model from its TypeScript sources, as the server does. */
-const WORKER_ARGV = ['--import', 'tsx'];
+/** The workers load the model from its TypeScript sources, as the server does, as ES modules. */
+const WORKER = new URL('./verifyEntry.mjs', import.meta.url).href;
 /** A replay needs a few megabytes: the longest log and one model. A worker past this is ended, not the server. */
 const WORKER_HEAP_MB = 64;
 /**
@@ -43,7 +42,6 @@ export class RunVerifier {
     this.#settings = settings;
     this.#pool = new Piscina({
       filename: WORKER,
-      execArgv: WORKER_ARGV,
       minThreads: 1,
       maxThreads: settings.threads,
       idleTimeout: WORKER_IDLE_MS,

@@ -4,10 +4,19 @@ import { decodeLog } from '../src/race/replay/decode.ts';
 import { type LogFault, MAX_LOG_BYTES } from '../src/race/replay/format.ts';
 import { replayLog } from '../src/race/replay/player.ts';
 import { roundHalfAway } from '../src/race/shared.ts';
+import { type InputStats, inputStats } from './inputStats.ts';
 
 /** What a log came to: the race its replay made, or why it could not be replayed. */
 export type Replay =
-  | { kind: 'replayed'; finished: boolean; laps: number; time: number; collisions: number; score: number }
+  | {
+      kind: 'replayed';
+      finished: boolean;
+      laps: number;
+      time: number;
+      collisions: number;
+      score: number;
+      inputs: InputStats;
+    }
   | { kind: 'notGzip' }
   | { kind: 'tooLarge' }
   | { kind: 'badLog'; fault: LogFault; offset: number };
@@ -32,5 +41,13 @@ export default function replayUpload(gzipped: Uint8Array): Replay {
   if (!decoded.ok) return { kind: 'badLog', ...decoded.error };
   const { finished, laps, time, collisions, score } = replayLog(decoded.log);
   // The game reports the score as the whole number its finish screen shows.
-  return { kind: 'replayed', finished, laps, time, collisions, score: roundHalfAway(score) };
+  return {
+    kind: 'replayed',
+    finished,
+    laps,
+    time,
+    collisions,
+    score: roundHalfAway(score),
+    inputs: inputStats(decoded.log),
+  };
 }

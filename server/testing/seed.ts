@@ -1,3 +1,4 @@
+import { countFrom } from '../counts.ts';
 import type { Dialect, Queries } from '../database.ts';
 
 /** Every seeded result in one statement, spread over the lap counts and `nicks` nicknames (BENCH-0, ...). */
@@ -14,8 +15,8 @@ const SEED_RESULTS: Readonly<Record<Dialect, string>> = {
     FROM laps`,
 };
 /** The board table then takes each nickname's best of each lap count, as the server keeps it. */
-const SEED_BEST_TIMES = `INSERT INTO best_times (laps, nick, time, result_id, shown)
-  SELECT laps, nick, time, id, true FROM (
+const SEED_BEST_TIMES = `INSERT INTO best_times (laps, nick, time, time_ms, result_id, shown)
+  SELECT laps, nick, time, CAST(floor(time * 1000) AS integer), id, true FROM (
     SELECT laps, nick, time, id, row_number() OVER (PARTITION BY laps, nick ORDER BY time, id) AS place
     FROM results WHERE nick LIKE 'BENCH-%'
   ) AS ranked WHERE place = 1`;
@@ -26,6 +27,7 @@ const AFTER_LOAD: Readonly<Record<Dialect, string>> = { postgres: 'VACUUM ANALYZ
 export async function seedResults(db: Queries, results: number, nicks: number): Promise<void> {
   await db.query(SEED_RESULTS[db.dialect], [results, nicks]);
   await db.query(SEED_BEST_TIMES);
+  await db.query(countFrom('result_counts', 'best_times', "nick LIKE 'BENCH-%'"));
   await db.query(AFTER_LOAD[db.dialect]);
 }
 
@@ -51,11 +53,7 @@ const SEED_RUNS: Readonly<Record<Dialect, string>> = {
 };
 const SEED_BEST_RUNS = `INSERT INTO best_runs (laps, nick, time_ms, run)
   SELECT laps, nick, time_ms, id FROM runs WHERE nick LIKE 'BENCH-RUN-%'`;
-const SEED_RUN_COUNTS = `INSERT INTO run_counts (laps, grain, bucket, entries)
-  SELECT laps, grain, time_ms / grain, count(*)
-  FROM best_runs, (SELECT 1000 AS grain UNION ALL SELECT 100 UNION ALL SELECT 10 UNION ALL SELECT 1) AS g
-  WHERE nick LIKE 'BENCH-RUN-%' GROUP BY laps, grain, time_ms / grain
-  ON CONFLICT (laps, grain, bucket) DO UPDATE SET entries = run_counts.entries + excluded.entries`;
+const SEED_RUN_COUNTS = countFrom('run_counts', 'best_runs', "nick LIKE 'BENCH-RUN-%'");
 
 /** A store full of verified runs, its board tables kept as the server keeps them. */
 export async function seedRuns(db: Queries, runs: number): Promise<void> {

@@ -1,0 +1,131 @@
+import type { Dialect, Queries } from './database.ts';
+
+/**
+ * The tables that count each board's best times per lap count in buckets of a second, 100 ms, 10 ms and 1 ms,
+ * so that a rank is a sum of a bounded number of counts, however many entries the board holds.
+ */
+export type CountTable = 'run_counts' | 'result_counts';
+
+/** Bucket widths of the counts, milliseconds, each a whole number of the next. */
+export const GRAINS = [1000, 100, 10, 1] as const;
+export const COARSEST = GRAINS[0];
+
+/** A count table's columns, typed alike in both dialects, as the verified board first kept them. */
+export const countTable = (name: CountTable) => `CREATE TABLE ${name} (
+     laps integer NOT NULL,
+     grain integer NOT NULL,
+     bucket integer NOT NULL,
+     entries bigint NOT NULL,
+     PRIMARY KEY (laps, grain, bucket)
+   )`;
+
+/**
+ * Each count in shards that sum to it: every group of writes adds to the same few buckets, so on PostgreSQL
+ * each connection adds to a shard of its own, and groups committing at once do not wait for each other's rows.
+ */
+const SHARDS = 16;
+
+/** A count table kept in shards; ranks sum the shards as they sum the buckets. */
+export const shardedCountTable = (name: string) => `CREATE TABLE ${name} (
+     laps integer NOT NULL,
+     grain integer NOT NULL,
+     bucket integer NOT NULL,
+     shard integer NOT NULL DEFAULT 0,
+     entries bigint NOT NULL,
+     PRIMARY KEY (laps, grain, bucket, shard)
+   )`;
+
+/** The shard a connection adds to: one per server connection on PostgreSQL, the one on SQLite. */
+const shardOf = (dialect: Dialect) => (dialect === 'postgres' ? `pg_backend_pid() % ${SHARDS}` : '0');
+
+/** Adds to the counts the best times of `source` (laps and time_ms columns) that `where` picks. */
+export const countFrom = (name: CountTable, source: string, where: string) =>
+  `INSERT INTO ${name} (laps, grain, bucket, entries)
+   SELECT laps, grain, time_ms / grain, count(*)
+   FROM ${source}, (${GRAINS.map((grain) => `SELECT ${grain} AS grain`).join(' UNION ALL ')}) AS g
+   WHERE ${where} GROUP BY laps, grain, time_ms / grain
+   ON CONFLICT (laps, grain, bucket, shard) DO UPDATE SET entries = ${name}.entries + excluded.entries`;
+
+/**
+ * The buckets wholly before the best time `b.time_ms`, in the count table `c`: every coarsest one before its
+ * own, then at each finer grain those before it inside its bucket of the grain above. Integer division
+ * truncates in both stores.
+ */
+export const BUCKETS_BEFORE = GRAINS.map((grain, index) => {
+  const parent = GRAINS[index - 1];
+  const to = `c.bucket < b.time_ms / ${grain}`;
+  return parent === undefined
+    ? `(c.grain = ${grain} AND ${to})`
+    : `(c.grain = ${grain} AND c.bucket >= b.time_ms / ${parent} * ${parent / grain} AND ${to})`;
+}).join(' OR ');
+
+interface Change {
+  table: CountTable;
+  laps: number;
+  grain: number;
+  bucket: number;
+  by: number;
+}
+
+/** Changes to the boards' counts made by a group of writes, written together in one order. */
+export class CountChanges {
+  readonly #changes = new Map<string, Change>();
+
+  /** One best time more (by 1) or one fewer (by -1) at this time, in whole milliseconds. */
+  count(table: CountTable, laps: number, timeMs: number, by: number): void {
+    for (const grain of GRAINS) {
+      const bucket = Math.floor(timeMs / grain);
+      const key = `${table} ${laps} ${grain} ${bucket}`;
+      const change = this.#changes.get(key) ?? { table, laps, grain, bucket, by: 0 };
+      change.by += by;
+      this.#changes.set(key, change);
+    }
+  }
+
+  /** The change to the board's size these changes make. */
+  sizeChange(table: CountTable, laps: number): number {
+    return this.#sum(table, laps, (change) => change.grain === COARSEST);
+  }
+
+  /** The change these make to the count of best times in the buckets wholly before this one, as BUCKETS_BEFORE. */
+  aheadChange(table: CountTable, laps: number, timeMs: number): number {
+    return this.#sum(table, laps, ({ grain, bucket }) => {
+      const parent = GRAINS[GRAINS.indexOf(grain as (typeof GRAINS)[number]) - 1];
+      const before = bucket < Math.floor(timeMs / grain);
+      return parent === undefined ? before : before && bucket >= Math.floor(timeMs / parent) * (parent / grain);
+    });
+  }
+
+  #sum(table: CountTable, laps: number, counted: (change: Change) => boolean): number {
+    let sum = 0;
+    for (const change of this.#changes.values()) {
+      if (change.table === table && change.laps === laps && counted(change)) sum += change.by;
+    }
+    return sum;
+  }
+
+  /**
+   * Writes the counts in one order, the same in every server process, so that two groups committing at once
+   * wait for each other instead of each holding a row the other needs.
+   */
+  async write(tx: Queries): Promise<void> {
+    const ordered = [...this.#changes.values()]
+      .filter((change) => change.by !== 0)
+      .sort((a, b) => a.table.localeCompare(b.table) || a.laps - b.laps || a.grain - b.grain || a.bucket - b.bucket);
+    // One statement a table: the rows stay locked until the commit, so every round trip under them counts.
+    for (const table of new Set(ordered.map((change) => change.table))) {
+      const rows = ordered.filter((change) => change.table === table);
+      const shard = shardOf(tx.dialect);
+      const values = rows.map(
+        (_, index) =>
+          `($${3 * index + 1}, $${3 * index + 2}, $${3 * index + 3}, ${shard}, $${3 * rows.length + index + 1})`,
+      );
+      await tx.query(
+        `INSERT INTO ${table} (laps, grain, bucket, shard, entries) VALUES ${values.join(', ')}
+         ON CONFLICT (laps, grain, bucket, shard) DO UPDATE SET entries = ${table}.entries + excluded.entries`,
+        [...rows.flatMap(({ laps, grain, bucket }) => [laps, grain, bucket]), ...rows.map(({ by }) => by)],
+      );
+    }
+    this.#changes.clear();
+  }
+}
