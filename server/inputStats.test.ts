@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DecodedLog } from '../src/race/replay/format.ts';
+import { DecodedLog } from '../src/race/replay/decode.ts';
 import { inputStats } from './inputStats.ts';
 
 /** 60 ticks a second; GO is at tick 180, after the three seconds of countdown. */
