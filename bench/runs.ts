@@ -39,8 +39,11 @@ const MEASURE_MS = 3000;
 const POOL_REPLAYS = 2000;
 /** Runs seeded for the rank and board reads; BENCH_RUNS=10000000 gives the board a season's worth. */
 const SEEDED_RUNS = Number(process.env.BENCH_RUNS ?? 400_000);
-/** Runs in the store whose start is timed: each with a log the size of the bench race's, as a season leaves it. */
-const CHECKED_RUNS = Number(process.env.BENCH_CHECKED_RUNS ?? 1_000_000);
+/**
+ * Runs in the store whose start is timed, each with a log the size of the bench race's: about 5.4 KiB of
+ * disk a run, so BENCH_CHECKED_RUNS=1000000 (a season's worth) needs some 5.3 GB free.
+ */
+const CHECKED_RUNS = Number(process.env.BENCH_CHECKED_RUNS ?? 100_000);
 
 const RACE = genuineRun('BENCH', RACE_LAPS, RACE_THROTTLE);
 const GZIPPED = new Uint8Array(Buffer.from(RACE.log, 'base64'));
