@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import type { RunStanding } from '../race/game.ts';
 import {
   FIRST_RETRY_MS,
   fateOf,
   LONGEST_RETRY_MS,
   newRunId,
+  acceptedStanding,
   placeOf,
   RUN_QUEUE_CAP,
   retryAfterMs,
@@ -124,5 +126,20 @@ describe('the place an answer gives', () => {
     ['3rd', undefined],
   ])('%j gives %j', (answer, place) => {
     expect(placeOf(answer)).toEqual(place);
+  });
+});
+
+describe('where an accepted run stands', () => {
+  it.each<[unknown, RunStanding]>([
+    [
+      { rank: 2, size: 9 },
+      { kind: 'ranked', rank: 2, size: 9 },
+    ],
+    [{ rank: null, review: 'pending' }, { kind: 'review' }],
+    [{ rank: 1, size: 1, review: 'pending' }, { kind: 'review' }],
+    [{ review: 'done' }, { kind: 'sent' }],
+    [undefined, { kind: 'sent' }],
+  ])('%j stands as %j', (answer, standing) => {
+    expect(acceptedStanding(answer)).toEqual(standing);
   });
 });

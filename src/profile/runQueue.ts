@@ -1,3 +1,4 @@
+import type { RunStanding } from '../race/game.ts';
 /** A finished race waiting on the device for the server: its id and the exact body to send. */
 export interface QueuedRun {
   runId: string;
@@ -64,6 +65,13 @@ export function retryAfterMs(header: string | null): number {
  */
 export function runBody(runId: string, resultJson: string, logBase64: string): string {
   return `{"runId":${JSON.stringify(runId)},${resultJson.slice(1, -1)},"log":${JSON.stringify(logBase64)}}`;
+}
+
+/** Where an accepted run stands by the server's answer: placed, held for an operator's review, or just taken. */
+export function acceptedStanding(answer: unknown): RunStanding {
+  if ((answer as { review?: unknown } | null | undefined)?.review === 'pending') return { kind: 'review' };
+  const place = placeOf(answer);
+  return place ? { kind: 'ranked', ...place } : { kind: 'sent' };
 }
 
 /** The place an accepted run's answer gives, when it gives one a player can read. */

@@ -1,7 +1,7 @@
 import type { RunStanding } from '../race/game.ts';
 import { ignoreFailure } from '../race/shared.ts';
 import { readAtMost } from './boundedRead.ts';
-import { fateOf, placeOf, type QueuedRun, RUNS_PATH, retryAfterMs, retryDelay } from './runQueue.ts';
+import { acceptedStanding, fateOf, type QueuedRun, RUNS_PATH, retryAfterMs, retryDelay } from './runQueue.ts';
 import type { RunStore } from './runStore.ts';
 import { type Report, RUN_UPLOAD_TIMEOUT_MS, type RunUploader, type RunUploadPlatform } from './runUploader.ts';
 
@@ -70,8 +70,7 @@ export function runSender(platform: RunUploadPlatform): RunUploader {
     }
     const fate = fateOf(response.status);
     if (fate === 'done') {
-      const place = placeOf(await shortJson(response));
-      return { standing: place ? { kind: 'ranked', ...place } : SENT, quiet: 0 };
+      return { standing: acceptedStanding(await shortJson(response)), quiet: 0 };
     }
     response.body?.cancel().catch(ignoreFailure);
     if (fate === 'refused') return { standing: { kind: 'refused' }, quiet: 0 };

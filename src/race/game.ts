@@ -52,6 +52,8 @@ export type RunStanding =
   | { kind: 'sending' }
   /** The server took it; its place is not known yet. */
   | { kind: 'sent' }
+  /** The server took it but holds it from the board until an operator has looked at it. */
+  | { kind: 'review' }
   /** Kept on the device until the server can be reached. */
   | { kind: 'queued' }
   /** Lost: the device's storage would not keep it and its one try failed. */

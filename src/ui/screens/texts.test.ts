@@ -175,6 +175,7 @@ describe("the finish screen's line on the run", () => {
   it.each<[RunStanding, string]>([
     [{ kind: 'sending' }, 'Sending the result\u2026'],
     [{ kind: 'sent' }, 'Sent'],
+    [{ kind: 'review' }, 'Sent: under review before it ranks'],
     [{ kind: 'queued' }, 'Saved: it will be sent when you are online'],
     [{ kind: 'unsaved' }, 'Not sent: this phone could not keep it'],
     [{ kind: 'ranked', rank: 3, size: 120 }, '3rd of 120'],

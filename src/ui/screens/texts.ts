@@ -61,6 +61,7 @@ export function ordinal(place: number): string {
 const RUN_STANDING_TEXT: Readonly<Record<Exclude<RunStanding['kind'], 'ranked'>, string>> = {
   sending: 'Sending the result\u2026',
   sent: 'Sent',
+  review: 'Sent: under review before it ranks',
   queued: 'Saved: it will be sent when you are online',
   unsaved: 'Not sent: this phone could not keep it',
   refused: 'Refused: the server cannot accept this run',
