@@ -117,6 +117,8 @@ describe('the road in a few fills', () => {
       ['fill', COLOURS.centreLine],
     ]);
     expect(ctx.calls.filter((call) => call === 'beginPath')).toHaveLength(7);
+    // The fill closes each outline; Chromium's closePath costs more the longer the path, 0.1 ms a frame here.
+    expect(ctx.calls).not.toContain('closePath');
   });
 
   it.each([
@@ -171,7 +173,6 @@ describe('the road in a few fills', () => {
       expectOutline(corners(present(rumbles[kind][2 * k])), bandOutline(run, -1.2, -1));
       expectOutline(corners(present(rumbles[kind][2 * k + 1])), bandOutline(run, 1, 1.2));
       expectOutline(corners(present(roads[kind][k])), bandOutline(run, -1, 1));
-      expect(present(roads[kind][k]).at(-1)).toEqual({ op: 'closePath' });
       if (kind === 'stripe') expectOutline(corners(present(centreLines[k])), bandOutline(run, -0.04, 0.04));
     }
     expect(seen.stripe).toBeGreaterThan(30);
