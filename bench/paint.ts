@@ -3,7 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { launchBrowser } from '../e2e/support/browser.ts';
 import type { PaintFigures, PassFigures } from './paintPage.ts';
-import { addReferenceTree, PROJECT_ROOT } from './referenceTree.ts';
+import { addReferenceTree, PROJECT_ROOT } from '../e2e/support/referenceTree.ts';
 
 /** The race frame as it was painted before the frame was made cheaper, timed beside this build. */
 const REFERENCE_COMMIT = 'dcfa4a4';

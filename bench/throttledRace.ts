@@ -6,10 +6,8 @@ import type { Browser } from 'playwright-core';
 import { preview, type PreviewServer } from 'vite';
 import { launchBrowser, readInPage } from '../e2e/support/browser.ts';
 import { model, openGame, PHONE, type Phone, startRace, until } from '../e2e/support/game.ts';
-import { addReferenceTree, PROJECT_ROOT } from './referenceTree.ts';
+import { addReferenceTree, LOW_END_REFERENCE, PROJECT_ROOT } from '../e2e/support/referenceTree.ts';
 
-/** Main as it stood before the race view was fitted to low-end phones, raced beside this build. */
-const REFERENCE_COMMIT = 'fac43f2';
 /** A low-end phone's main thread: Chromium's own CPU throttling, the slowdown factor. */
 const CPU_SLOWDOWN = 6;
 const RACE_MS = 20_000;
@@ -155,13 +153,13 @@ function printRaces(name: string, races: RaceFigures[]): void {
  * race's in brackets), for this build and beside it the reference commit's, raced in turns.
  */
 export async function runThrottledRaceBench(): Promise<void> {
-  const reference = addReferenceTree(REFERENCE_COMMIT, 'race');
+  const reference = addReferenceTree(LOW_END_REFERENCE, 'race');
   const outDirs: string[] = [];
   const servers: PreviewServer[] = [];
   let browser: Browser | undefined;
   try {
     const trees = [{ name: 'this build', root: PROJECT_ROOT }];
-    if (reference) trees.push({ name: REFERENCE_COMMIT, root: reference.root });
+    if (reference) trees.push({ name: LOW_END_REFERENCE, root: reference.root });
     const builds: Build[] = [];
     for (const tree of trees) {
       const outDir = mkdtempSync(join(tmpdir(), 'virno-race-'));
