@@ -15,6 +15,8 @@ const RACE_MS = 20_000;
 const RUNS = 5;
 /** How often the driver looks at the car to steer it back towards the middle. */
 const STEER_LOOK_MS = 100;
+/** A backing store this close to the device ratio is drawn at it: the store's width is a whole number of pixels. */
+const FULL_SCALE_FROM = 0.99;
 /** Three laps outlast the timed 20 s at any pace. */
 const LAPS = 3;
 
@@ -60,6 +62,8 @@ interface RaceFigures {
   /** The render scale at the race's end, and the lowest it went to. */
   scale: number;
   lowestScale: number;
+  /** The share of the race's frames drawn at the device's own ratio. */
+  fullShare: number;
   p50: number;
   p95: number;
   p99: number;
@@ -126,6 +130,7 @@ async function race(browser: Browser, build: Build): Promise<RaceFigures> {
     return {
       scale: scales.at(-1) ?? Number.NaN,
       lowestScale: Math.min(...scales),
+      fullShare: scales.filter((scale) => scale > FULL_SCALE_FROM).length / scales.length,
       p50: percentile(intervals, 0.5),
       p95: percentile(intervals, 0.95),
       p99: percentile(intervals, 0.99),
