@@ -1,3 +1,4 @@
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
@@ -29,6 +30,8 @@ async function serveBoth(referenceRoot: string): Promise<ViteDevServer> {
   const served = await createServer({
     configFile: false,
     root: PROJECT_ROOT,
+    // Its own prepared modules: a server sharing the folder with another file's may clear it under this page.
+    cacheDir: join(referenceRoot, '.vite-cache'),
     logLevel: 'warn',
     server: { host: '127.0.0.1', port: 0, fs: { allow: [PROJECT_ROOT, referenceRoot] } },
     optimizeDeps: { entries: [PAGE] },
