@@ -36,12 +36,12 @@ interface Served {
   base: string;
 }
 
-function percentile(values: number[], part: number): number {
+export function percentile(values: number[], part: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor(part * sorted.length))] ?? Number.NaN;
 }
 
-const median = (values: number[]): number => percentile(values, 0.5);
+export const median = (values: number[]): number => percentile(values, 0.5);
 const ms = (value: number): string => `${value.toFixed(3)} ms`;
 const times = (value: number, floor: number): string => `${(value / floor).toFixed(1)}×`;
 

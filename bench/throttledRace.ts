@@ -6,6 +6,7 @@ import type { Browser } from 'playwright-core';
 import { preview, type PreviewServer } from 'vite';
 import { launchBrowser, readInPage } from '../e2e/support/browser.ts';
 import { model, openGame, PHONE, type Phone, startRace, until } from '../e2e/support/game.ts';
+import { median, percentile } from './paint.ts';
 import { addReferenceTree, LOW_END_REFERENCE, PROJECT_ROOT } from '../e2e/support/referenceTree.ts';
 
 /** A low-end phone's main thread: Chromium's own CPU throttling, the slowdown factor. */
@@ -69,13 +70,6 @@ interface RaceFigures {
   p99: number;
   frames: number;
 }
-
-function percentile(values: number[], part: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(part * sorted.length))] ?? Number.NaN;
-}
-
-const median = (values: number[]): number => percentile(values, 0.5);
 
 /** Builds a tree's test bundle (it carries the model view the driver reads) in a process of its own. */
 function buildTree(root: string, outDir: string): void {

@@ -1,5 +1,6 @@
 // Race frames painted by this tree's painter and by a reference tree's, frame by frame, and how alike they are.
 import { ssim } from 'ssim.js';
+import type { FrameCase } from './paintChecks.ts';
 
 type GameModule = typeof import('../../src/race/game.ts');
 type TestingModule = typeof import('../../src/race/testing.ts');
@@ -17,19 +18,12 @@ interface Painting {
   bitmap: BitmapModule;
 }
 
-/** A race scene painted for a few frames in a row, the car driving on and the HUD's clock, score and speed changing. */
-export interface SimilarityCase {
-  width: number;
-  height: number;
-  ratio: number;
-  position: number;
-  playerX: number;
-  skyOffset: number;
-  /** Seconds of the start countdown left: its lights and digit over the scene. */
+/**
+ * A race scene painted for a few frames in a row, the car driving on and the HUD's clock, score and speed
+ * changing; over it the start countdown's lights and digit for the seconds of countdown left.
+ */
+export interface SimilarityCase extends Omit<FrameCase, 'nick'> {
   countdown: number;
-  /** Seconds since the last hit: under a quarter of a second the world is jolted down. */
-  sinceHit: number;
-  frames: number;
 }
 
 export interface FrameSimilarity {
