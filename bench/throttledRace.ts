@@ -139,7 +139,10 @@ function printRaces(name: string, races: RaceFigures[]): void {
   const of = (pick: (race: RaceFigures) => number, digits: number): string =>
     `${median(races.map(pick)).toFixed(digits)} (${races.map((r) => pick(r).toFixed(digits)).join(', ')})`;
   console.log(`  ${name}:`);
-  console.log(`    render scale at the end ${of((r) => r.scale, 2)}, lowest ${of((r) => r.lowestScale, 2)}`);
+  console.log(
+    `    render scale at the end ${of((r) => r.scale, 2)}, lowest ${of((r) => r.lowestScale, 2)}, ` +
+      `frames at 1.0 ${of((r) => r.fullShare * 100, 0)} %`,
+  );
   console.log(
     `    frame interval p50 ${of((r) => r.p50, 1)} ms, p95 ${of((r) => r.p95, 1)} ms, p99 ${of((r) => r.p99, 1)} ms; ` +
       `frames ${of((r) => r.frames, 0)}`,
