@@ -1,16 +1,12 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { launchBrowser } from '../e2e/support/browser.ts';
 import type { PaintFigures, PassFigures } from './paintPage.ts';
+import { addReferenceTree, PROJECT_ROOT } from '../e2e/support/referenceTree.ts';
 
 /** The race frame as it was painted before the frame was made cheaper, timed beside this build. */
 const REFERENCE_COMMIT = 'dcfa4a4';
-const PROJECT_ROOT = fileURLToPath(new URL('..', import.meta.url));
 const PAGE = 'bench/paint.html';
 
 /** Each build is timed in turns, so a busy spell of the machine falls on both alike. */
@@ -40,44 +36,23 @@ interface Served {
   base: string;
 }
 
-function percentile(values: number[], part: number): number {
+export function percentile(values: number[], part: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor(part * sorted.length))] ?? Number.NaN;
 }
 
-const median = (values: number[]): number => percentile(values, 0.5);
+export const median = (values: number[]): number => percentile(values, 0.5);
 const ms = (value: number): string => `${value.toFixed(3)} ms`;
 const times = (value: number, floor: number): string => `${(value / floor).toFixed(1)}×`;
 
-/**
- * A scratch worktree of the reference commit in the temporary folder, sharing this project's node_modules
- * (the painter needs none of them; the page's server is this project's Vite). None in a shallow clone.
- */
-function addReferenceTree(): { build: Build; remove: () => void } | undefined {
-  const git = (...args: string[]) => execFileSync('git', args, { cwd: PROJECT_ROOT, stdio: 'pipe' });
-  try {
-    git('cat-file', '-e', `${REFERENCE_COMMIT}^{commit}`);
-  } catch {
-    console.log(`paint: the repository has no commit ${REFERENCE_COMMIT} (a shallow clone?); timing this build alone`);
-    return undefined;
-  }
-  const root = mkdtempSync(join(tmpdir(), 'virno-paint-reference-'));
-  const remove = (): void => {
-    try {
-      git('worktree', 'remove', '--force', root);
-    } finally {
-      rmSync(root, { recursive: true, force: true });
-      git('worktree', 'prune');
-    }
+/** The reference commit's tree as a build to time, when the repository has the commit. */
+function addReferenceBuild(): { build: Build; remove: () => void } | undefined {
+  const tree = addReferenceTree(REFERENCE_COMMIT, 'paint');
+  if (!tree) return undefined;
+  return {
+    build: { name: REFERENCE_COMMIT, root: tree.root, cacheDir: join(tree.root, '.vite-cache') },
+    remove: tree.remove,
   };
-  try {
-    git('worktree', 'add', '--detach', root, REFERENCE_COMMIT);
-    symlinkSync(join(PROJECT_ROOT, 'node_modules'), join(root, 'node_modules'), 'dir');
-  } catch (error) {
-    remove();
-    throw error;
-  }
-  return { build: { name: REFERENCE_COMMIT, root, cacheDir: join(root, '.vite-cache') }, remove };
 }
 
 /** Serves a tree's bench page; the page needs no plugin of the game's build, so the project's config stays unloaded. */
@@ -231,7 +206,7 @@ async function timeView(browser: Browser, served: Served[], view: (typeof VIEWS)
  * fill; beside it, in turns, the same scene painted by the reference commit's build.
  */
 export async function runPaintBench(): Promise<void> {
-  const reference = addReferenceTree();
+  const reference = addReferenceBuild();
   const served: Served[] = [];
   let browser: Browser | undefined;
   try {

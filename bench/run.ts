@@ -8,11 +8,13 @@ import { runServerBench } from './server.ts';
 import { runSimulationBench } from './simulation.ts';
 import { runSizeBench } from './size.ts';
 import { runStoresBench } from './stores.ts';
+import { runThrottledRaceBench } from './throttledRace.ts';
 
 runSimulationBench();
 runReplayBench();
 runSizeBench();
 await runPaintBench();
+await runThrottledRaceBench();
 await runBusyBench();
 await runStoresBench();
 await runServerBench();

@@ -59,9 +59,22 @@ function colourRuns(drawn: Segment[]): Segment[][] {
   return runs;
 }
 
+/** One device pixel of the phone, CSS px: a far edge closer than that above the last corner is no corner. */
+const DEVICE_PIXEL = 1 / PHONE.pixelRatio;
+
+/** The edges a run's outline turns at: its near edge, each far edge a device pixel above the last, its far end. */
+function cornerEdges(run: Segment[]): P3[] {
+  const edges = [present(run[0]).p1];
+  run.forEach((segment, i) => {
+    const rise = present(edges.at(-1)).screenY - segment.p2.screenY;
+    if (rise >= DEVICE_PIXEL || i === run.length - 1) edges.push(segment.p2);
+  });
+  return edges;
+}
+
 /** The outline a band between two parts of the half-width should have over a run: up one side, down the other. */
 function bandOutline(run: Segment[], left: number, right: number): Array<[number, number]> {
-  const edges = [present(run[0]).p1, ...run.map((s) => s.p2)];
+  const edges = cornerEdges(run);
   const at = (part: number) => (p: P3) => [p.screenX + part * p.screenW, p.screenY] as [number, number];
   return [...edges.map(at(left)), ...edges.reverse().map(at(right))];
 }
@@ -117,6 +130,8 @@ describe('the road in a few fills', () => {
       ['fill', COLOURS.centreLine],
     ]);
     expect(ctx.calls.filter((call) => call === 'beginPath')).toHaveLength(7);
+    // The fill closes each outline; Chromium's closePath costs more the longer the path, 0.1 ms a frame here.
+    expect(ctx.calls).not.toContain('closePath');
   });
 
   it.each([
@@ -152,7 +167,9 @@ describe('the road in a few fills', () => {
     },
   );
 
-  it('outlines each run of rumble strips, road and centre line through the edges of all its segments', () => {
+  it('outlines each run of rumble strips, road and centre line through its edges a device pixel apart', () => {
+    // Guards both an outline through every far segment, a corner for each under a pixel, and one that skips
+    // a corner the eye could see.
     const game = createTestGame().game;
     game.position = 1_200 * segmentLength + 37;
     const { ctx, drawn } = paintRoadAlone(game);
@@ -171,10 +188,11 @@ describe('the road in a few fills', () => {
       expectOutline(corners(present(rumbles[kind][2 * k])), bandOutline(run, -1.2, -1));
       expectOutline(corners(present(rumbles[kind][2 * k + 1])), bandOutline(run, 1, 1.2));
       expectOutline(corners(present(roads[kind][k])), bandOutline(run, -1, 1));
-      expect(present(roads[kind][k]).at(-1)).toEqual({ op: 'closePath' });
       if (kind === 'stripe') expectOutline(corners(present(centreLines[k])), bandOutline(run, -0.04, 0.04));
     }
     expect(seen.stripe).toBeGreaterThan(30);
+    const cornered = runs.reduce((sum, run) => sum + cornerEdges(run).length - 1, 0);
+    expect(cornered).toBeLessThan(drawn.length / 2);
     expect(rumbles.plain).toHaveLength(2 * seen.plain);
     expect(roads.stripe).toHaveLength(seen.stripe);
     expect(centreLines).toHaveLength(seen.stripe);
@@ -194,17 +212,17 @@ describe('the runs of drawn segments', () => {
     const runs = new RoadRuns();
     runs.clear();
     segments.forEach((segment, i) => {
-      runs.add(segment, present(follows[i]));
+      runs.add(segment, present(follows[i]), 0);
     });
     expect(runs.starts.slice(0, runs.runs + 1)).toEqual(starts);
   });
 
   it('start afresh each frame in the storage of the last', () => {
     const runs = new RoadRuns();
-    runs.add(plain(1), false);
-    runs.add(stripe(2), true);
+    runs.add(plain(1), false, 0);
+    runs.add(stripe(2), true, 0);
     runs.clear();
-    runs.add(stripe(7), false);
+    runs.add(stripe(7), false, 0);
     expect([runs.count, runs.runs, runs.starts[0], runs.starts[1]]).toEqual([1, 1, 0, 1]);
   });
 });

@@ -47,8 +47,15 @@ export class RoadRuns {
   readonly segments: Segment[] = [];
   /** Where each run starts in `segments`, and after the last one, `count`. */
   readonly starts: number[] = [];
+  /**
+   * Whether a drawn segment's far edge is a corner of its run's outline: far segments rise less than a pixel
+   * each, and a corner per pixel row draws the same outline as one per segment with fewer path calls.
+   */
+  readonly corners: boolean[] = [];
   count = 0;
   runs = 0;
+  /** The height of the run's last corner, CSS px. */
+  #cornerY = 0;
 
   /** The drawn segment at index i, where i is below `count`. */
   segment(i: number): Segment {
@@ -64,16 +71,30 @@ export class RoadRuns {
     return start;
   }
 
+  /** Whether the far edge of drawn segment i, which ends no run, is a corner of its run's outline. */
+  corner(i: number): boolean {
+    return this.corners[i] === true;
+  }
+
   clear(): void {
     this.count = 0;
     this.runs = 0;
     this.starts[0] = 0;
   }
 
-  /** Adds a drawn segment; `follows` says it comes straight after the last one added, with none skipped. */
-  add(segment: Segment, follows: boolean): void {
+  /**
+   * Adds a drawn segment; `follows` says it comes straight after the last one added, with none skipped. Its far
+   * edge is a corner where it lies at least `minRise` CSS px above the run's last one.
+   */
+  add(segment: Segment, follows: boolean, minRise: number): void {
     const last = this.count > 0 ? this.segments[this.count - 1] : undefined;
-    if (!follows || last === undefined || last.stripe !== segment.stripe) this.starts[this.runs++] = this.count;
+    if (!follows || last === undefined || last.stripe !== segment.stripe) {
+      this.starts[this.runs++] = this.count;
+      this.#cornerY = segment.p1.screenY;
+    }
+    const corner = this.#cornerY - segment.p2.screenY >= minRise;
+    if (corner) this.#cornerY = segment.p2.screenY;
+    this.corners[this.count] = corner;
     this.segments[this.count++] = segment;
     this.starts[this.runs] = this.count;
   }
@@ -94,6 +115,7 @@ export function projectRoad(game: GameScreenState, size: ViewSize, base: Segment
   let maxY = height;
   const cx = game.playerX * roadWidth;
   let drewPrevious = false;
+  const devicePixel = 1 / size.pixelRatio;
   runs.clear();
   for (let i = 0; i < drawDistance; i++) {
     const segment = segments[(base.index + i) % n];
@@ -108,7 +130,7 @@ export function projectRoad(game: GameScreenState, size: ViewSize, base: Segment
     const p2 = segment.p2;
     const drawn = cameraDepth < p1.camZ && p2.screenY < p1.screenY && p2.screenY < maxY;
     if (drawn) {
-      runs.add(segment, drewPrevious);
+      runs.add(segment, drewPrevious, devicePixel);
       maxY = p2.screenY;
     }
     drewPrevious = drawn;
@@ -187,22 +209,26 @@ function fillBands(
 }
 
 /**
- * Outlines a band over the run's segments: up its left line through every far edge, back down its right line.
- * Each segment's near edge is the far edge of the one before it, so only the run's first near edge is needed.
+ * Outlines a band over the run's segments: up its left line through its corners and its last far edge, back
+ * down its right line. Each segment's near edge is the far edge of the one before it, so only the run's first
+ * near edge is needed. The fill closes the outline: Chromium's `closePath` takes longer the longer the path
+ * is, about 0.1 ms a frame over the road's 300 outlines.
  */
 function traceBand(ctx: CanvasRenderingContext2D, runs: RoadRuns, start: number, end: number, band: Band): void {
   const near = runs.segment(start).p1;
+  const last = end - 1;
   ctx.moveTo(bandX(near, band.left), near.screenY);
-  for (let j = start; j < end; j++) {
+  for (let j = start; j <= last; j++) {
+    if (j < last && !runs.corner(j)) continue;
     const far = runs.segment(j).p2;
     ctx.lineTo(bandX(far, band.left), far.screenY);
   }
-  for (let j = end - 1; j >= start; j--) {
+  for (let j = last; j >= start; j--) {
+    if (j < last && !runs.corner(j)) continue;
     const far = runs.segment(j).p2;
     ctx.lineTo(bandX(far, band.right), far.screenY);
   }
   ctx.lineTo(bandX(near, band.right), near.screenY);
-  ctx.closePath();
 }
 
 function bandX(edge: P3, part: number): number {
