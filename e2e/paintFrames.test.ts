@@ -7,6 +7,7 @@ import type { SimilarityCase } from './pages/paintFrames.ts';
 import { launchBrowser } from './support/browser.ts';
 import {
   extractReferenceSource,
+  hasCommit,
   LOW_END_REFERENCE,
   PROJECT_ROOT,
   type ReferenceTree,
@@ -40,7 +41,13 @@ async function serveBoth(referenceRoot: string): Promise<ViteDevServer> {
   return served;
 }
 
+/** A shallow clone has no history to compare with: the comparison says so and is skipped there. */
+const withoutReference = !hasCommit(LOW_END_REFERENCE);
+if (withoutReference)
+  console.warn(`race frames: no commit ${LOW_END_REFERENCE} in this clone, so nothing to compare with`);
+
 beforeAll(async () => {
+  if (withoutReference) return;
   reference = extractReferenceSource(LOW_END_REFERENCE);
   [browser, server] = await Promise.all([launchBrowser(), serveBoth(reference.root)]);
 });
@@ -50,7 +57,7 @@ afterAll(async () => {
   reference?.remove();
 });
 
-describe(`race frames beside ${LOW_END_REFERENCE}'s`, () => {
+describe.skipIf(withoutReference)(`race frames beside ${LOW_END_REFERENCE}'s`, () => {
   it('stay structurally alike, frame after frame, at every pixel ratio the view is drawn at', async () => {
     // Guards a cheaper frame that the eye can tell from the one before it: each change of the painter for
     // speed may move pixels only where nobody sees it. Both trees paint the same scenes from one page.

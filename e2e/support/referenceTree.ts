@@ -16,7 +16,7 @@ export interface ReferenceTree {
 
 const git = (...args: string[]): Buffer => execFileSync('git', args, { cwd: PROJECT_ROOT, stdio: 'pipe' });
 
-function hasCommit(commit: string): boolean {
+export function hasCommit(commit: string): boolean {
   try {
     git('cat-file', '-e', `${commit}^{commit}`);
     return true;
