@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type Rules, violations } from './import-rules.ts';
+import { cyclesOf, type Rules, violations } from './import-rules.ts';
 
 /**
  *   app/screens ──▶ app/input ──▶ model
@@ -70,5 +70,37 @@ describe('the import rules', () => {
       ['app/input/keys.ts', "import { shell } from '../shell.ts';"],
     ]);
     expect(violations(files, nested)).toEqual(['app/input/keys.ts imports app/shell.ts: app/input may not import app']);
+  });
+});
+
+/**
+ *   database.ts ──▶ sqlite.ts ──▶ turns.ts ─(type)─▶ database.ts
+ *   boards.ts ──import()──▶ reads.ts ──▶ boards.ts
+ * A store that opens its parts, which import its types back: a circle. A screen loaded on first use that
+ * imports back from its loader: none.
+ */
+const STORE_TREE = {
+  'server/database.ts': "import { openSqlite } from './sqlite.ts';",
+  'server/sqlite.ts': "import { inTurns } from './turns.ts';\nimport pg from 'pg';",
+  'server/turns.ts': "import type {\n  Queries,\n} from './database.ts';",
+  'server/boards.ts': "const reads = () => import('./reads.ts');",
+  'server/reads.ts': "import { BOARD } from './boards.ts';",
+  'server/config.ts': "import { openSqlite } from './sqlite.ts';",
+};
+
+describe('the import circles', () => {
+  it('finds a circle closed by a type-only import, once, and none through an import() or outside it', () => {
+    expect(cyclesOf(new Map(Object.entries(STORE_TREE)))).toEqual([
+      ['server/database.ts', 'server/sqlite.ts', 'server/turns.ts', 'server/database.ts'],
+    ]);
+  });
+
+  it('finds none once the types live apart from the store that opens them', () => {
+    const apart = {
+      ...STORE_TREE,
+      'server/turns.ts': "import type { Queries } from './queries.ts';",
+      'server/queries.ts': "import type pg from 'pg';",
+    };
+    expect(cyclesOf(new Map(Object.entries(apart)))).toEqual([]);
   });
 });

@@ -35,11 +35,14 @@ export const RULES: Rules = {
 const SPECIFIER =
   /\b(?:import|export)\s[^'";]*?\bfrom\s*'([^']+)'|\bimport\s*'([^']+)'|\bimport\s*\(\s*'([^']+)'\s*\)/g;
 
-/** The relative specifiers a source imports; packages and virtual modules are no room's business. */
-export function importsOf(source: string): string[] {
+/**
+ * The relative specifiers a source imports, `import()` ones too unless left out; packages and virtual
+ * modules are no room's business.
+ */
+export function importsOf(source: string, { dynamic = true } = {}): string[] {
   const specifiers: string[] = [];
   for (const match of source.matchAll(SPECIFIER)) {
-    const specifier = match[1] ?? match[2] ?? match[3];
+    const specifier = match[1] ?? match[2] ?? (dynamic ? match[3] : undefined);
     if (specifier?.startsWith('.')) specifiers.push(specifier);
   }
   return specifiers;
@@ -74,4 +77,35 @@ export function violations(sources: ReadonlyMap<string, string>, rules: Rules): 
     }
   }
   return found;
+}
+
+/**
+ * Every cycle of static imports among the sources, each as the paths around it, first path again at the end.
+ * A type-only import counts: a reader following the types walks the same circle. An `import()` does not: code
+ * loaded on first use shares its types with the code that loads it, by design.
+ */
+export function cyclesOf(sources: ReadonlyMap<string, string>): string[][] {
+  const targets = new Map<string, string[]>();
+  for (const [path, source] of sources) {
+    const inTree = importsOf(source, { dynamic: false }).map((specifier) => posix.join(posix.dirname(path), specifier));
+    targets.set(
+      path,
+      inTree.filter((target) => sources.has(target)),
+    );
+  }
+  const cycles: string[][] = [];
+  const finished = new Set<string>();
+  const onPath: string[] = [];
+  const visit = (path: string): void => {
+    onPath.push(path);
+    for (const target of targets.get(path) ?? []) {
+      const back = onPath.indexOf(target);
+      if (back >= 0) cycles.push([...onPath.slice(back), target]);
+      else if (!finished.has(target)) visit(target);
+    }
+    onPath.pop();
+    finished.add(path);
+  };
+  for (const path of sources.keys()) if (!finished.has(path)) visit(path);
+  return cycles;
 }

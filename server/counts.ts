@@ -1,4 +1,4 @@
-import type { Dialect, Queries } from './database.ts';
+import type { Dialect, Queries } from './queries.ts';
 
 /**
  * The tables that count each board's best times per lap count in buckets of a second, 100 ms, 10 ms and 1 ms,

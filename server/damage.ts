@@ -1,4 +1,4 @@
-import type { Queries } from './database.ts';
+import type { Queries } from './queries.ts';
 import type { Connection } from './turns.ts';
 
 /** SQLite's words for a file whose pages are not what it wrote: a damaged page, or no database at all. */

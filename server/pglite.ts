@@ -1,5 +1,5 @@
 import { PGlite, type PGliteOptions } from '@electric-sql/pglite';
-import type { Parameters, Queries } from './database.ts';
+import type { Parameters, Queries } from './queries.ts';
 import type { Connection } from './turns.ts';
 
 const queries = (runner: Pick<PGlite, 'query'>): Queries => ({

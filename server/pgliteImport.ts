@@ -2,7 +2,7 @@ import { cp, mkdtemp, open, rename, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DATABASE_FILE } from './dataFolder.ts';
-import type { Parameters } from './database.ts';
+import type { Parameters } from './queries.ts';
 import { openPglite } from './pglite.ts';
 import { openSqlite } from './sqlite.ts';
 import { migrate } from './store.ts';

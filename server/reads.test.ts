@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { RaceResult } from '../src/race/plausibility.ts';
 import { present } from '../src/race/testing.ts';
 import { CachedBoards } from './boards.ts';
-import type { Database } from './database.ts';
+import type { Database } from './queries.ts';
 import { migrate, ScoreStore } from './store.ts';
 import { seedResults } from './testing/seed.ts';
 import {

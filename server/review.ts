@@ -1,4 +1,4 @@
-import type { Queries } from './database.ts';
+import type { Queries } from './queries.ts';
 import type { InputStats } from './inputStats.ts';
 import { boardKey, keepBestRun, numberOf, type Staged } from './runs.ts';
 

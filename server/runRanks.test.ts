@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { RULES_VERSION } from '../src/race/replay/format.ts';
 import type { LapCount } from '../src/race/rules.ts';
-import type { Database } from './database.ts';
+import type { Database } from './queries.ts';
 import { timeMillis, type VerifiedRun } from './runs.ts';
 import { migrate, ScoreStore } from './store.ts';
 import { newRunId } from './testing/runs.ts';

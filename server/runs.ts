@@ -1,7 +1,7 @@
 import type { RaceResult } from '../src/race/plausibility.ts';
 import type { LapCount } from '../src/race/rules.ts';
 import { BUCKETS_BEFORE, COARSEST, CountChanges, countTable } from './counts.ts';
-import type { Dialect, Queries } from './database.ts';
+import type { Dialect, Queries } from './queries.ts';
 import type { InputStats } from './inputStats.ts';
 
 /**

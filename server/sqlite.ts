@@ -2,7 +2,7 @@ import { type FileHandle, open } from 'node:fs/promises';
 import BetterSqlite3 from 'better-sqlite3';
 import { LRUCache } from 'lru-cache';
 import { isDamage } from './damage.ts';
-import type { Parameters, Queries } from './database.ts';
+import type { Parameters, Queries } from './queries.ts';
 import { causeOf } from './log.ts';
 import type { Connection } from './turns.ts';
 

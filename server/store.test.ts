@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { type RaceResult, scoreRange } from '../src/race/plausibility.ts';
-import type { Database } from './database.ts';
+import type { Database } from './queries.ts';
 import { migrate, SCHEMA_VERSION, ScoreStore } from './store.ts';
 import { MAX_COLLISIONS, MAX_RACE_SECONDS } from './validation.ts';
 import { present } from '../src/race/testing.ts';

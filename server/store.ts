@@ -2,7 +2,7 @@ import type { RaceResult } from '../src/race/plausibility.ts';
 import type { LapCount } from '../src/race/rules.ts';
 import { nicknameFault, normalNickname } from '../src/profile/nickname.ts';
 import { BUCKETS_BEFORE, COARSEST, CountChanges, countFrom, shardedCountTable } from './counts.ts';
-import type { Database, Dialect, Queries } from './database.ts';
+import type { Database, Dialect, Queries } from './queries.ts';
 import { type Judged, type ReviewedRun, runsUnderReview, stageVerdict, type Verdict } from './review.ts';
 import {
   type BoardEntry,

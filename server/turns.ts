@@ -1,6 +1,6 @@
 import { setImmediate } from 'node:timers/promises';
 import PQueue from 'p-queue';
-import type { Database, Dialect, Parameters, Queries } from './database.ts';
+import type { Database, Dialect, Parameters, Queries } from './queries.ts';
 
 const WRITE_PRIORITY = 1;
 const READ_PRIORITY = 0;

@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Route } from 'playwright-core';
 import { inject } from 'vitest';
-import { type Database, openEmbedded, openServer } from '../../server/database.ts';
+import { openEmbedded, openServer } from '../../server/database.ts';
+import type { Database } from '../../server/queries.ts';
 import type { BoardEntry } from '../../server/runs.ts';
 import {
   startPostgres,

@@ -1,5 +1,5 @@
 import { countFrom } from '../counts.ts';
-import type { Dialect, Queries } from '../database.ts';
+import type { Dialect, Queries } from '../queries.ts';
 
 /** Every seeded result in one statement, spread over the lap counts and `nicks` nicknames (BENCH-0, ...). */
 const SEED_RESULTS: Readonly<Record<Dialect, string>> = {

@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
 import { readConfig } from '../config.ts';
-import { type Database, openEmbedded, openServer } from '../database.ts';
+import { openEmbedded, openServer } from '../database.ts';
+import type { Database } from '../queries.ts';
 import {
   postgresInstalled,
   requirePostgresUnderCi,
