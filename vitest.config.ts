@@ -13,7 +13,7 @@ export default defineConfig({
     jsx: { runtime: 'automatic', importSource: 'preact' },
   },
   test: {
-    // Each project runs as its own group, in this order, so the plain `vitest run` runs all three one after
+    // Each project runs as its own group, in this order, so the plain `vitest run` runs all four one after
     // another: the browser project keeps its own worker limit.
     projects: [
       {
@@ -48,6 +48,7 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['e2e/**/*.test.ts'],
+          exclude: ['e2e/engines/**'],
           environment: 'node',
           globalSetup: ['e2e/support/globalSetup.ts'],
           testTimeout: 180_000,
@@ -55,6 +56,19 @@ export default defineConfig({
           hookTimeout: 600_000,
           maxWorkers: BROWSER_WORKERS,
           sequence: { groupOrder: 2 },
+        },
+      },
+      {
+        extends: true,
+        test: {
+          // WebKit and Firefox after the Chromium files, not beside them: WebKitGTK's page process has crashed
+          // mid-race when starved of the processor, and four Chromium browsers are a load of their own.
+          name: 'engines',
+          include: ['e2e/engines/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 180_000,
+          hookTimeout: 600_000,
+          sequence: { groupOrder: 3 },
         },
       },
     ],

@@ -8,6 +8,7 @@ const STEPS: [name: string, command: string, args: string[]][] = [
   ['unit', 'npx', ['vitest', 'run', '--project', 'unit']],
   ['server', 'npx', ['vitest', 'run', '--project', 'server']],
   ['browser', 'npx', ['vitest', 'run', '--project', 'browser']],
+  ['engines', 'npx', ['vitest', 'run', '--project', 'engines']],
 ];
 
 const seconds = (since: number): string => `${((performance.now() - since) / 1000).toFixed(1)} s`;
