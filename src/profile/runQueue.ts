@@ -67,11 +67,14 @@ export function runBody(runId: string, resultJson: string, logBase64: string): s
   return `{"runId":${JSON.stringify(runId)},${resultJson.slice(1, -1)},"log":${JSON.stringify(logBase64)}}`;
 }
 
+/** A run the server took without placing it, or that another tab sent. */
+export const SENT: RunStanding = { kind: 'sent' };
+
 /** Where an accepted run stands by the server's answer: placed, held for an operator's review, or just taken. */
 export function acceptedStanding(answer: unknown): RunStanding {
   if ((answer as { review?: unknown } | null | undefined)?.review === 'pending') return { kind: 'review' };
   const place = placeOf(answer);
-  return place ? { kind: 'ranked', ...place } : { kind: 'sent' };
+  return place ? { kind: 'ranked', ...place } : SENT;
 }
 
 /** The place an accepted run's answer gives, when it gives one a player can read. */

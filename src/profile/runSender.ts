@@ -1,7 +1,7 @@
 import type { RunStanding } from '../race/game.ts';
 import { ignoreFailure } from '../race/shared.ts';
 import { readAtMost } from './boundedRead.ts';
-import { acceptedStanding, fateOf, type QueuedRun, RUNS_PATH, retryAfterMs, retryDelay } from './runQueue.ts';
+import { acceptedStanding, fateOf, type QueuedRun, SENT, RUNS_PATH, retryAfterMs, retryDelay } from './runQueue.ts';
 import type { RunStore } from './runStore.ts';
 import { type Report, RUN_UPLOAD_TIMEOUT_MS, type RunUploader, type RunUploadPlatform } from './runUploader.ts';
 
@@ -23,8 +23,6 @@ async function shortJson(response: Response): Promise<unknown> {
     return undefined;
   }
 }
-
-const SENT: RunStanding = { kind: 'sent' };
 
 /**
  * Sends the finished races' runs to the server and keeps each on the device until the server has answered
