@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gunzipSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from './support/harness.ts';
+import type { Open } from './support/harness.ts';
 import type { Response } from 'playwright-core';
 import { GENEROUS_LIMITS, postScore, startInProcess } from '../server/testing/servers.ts';
 import { genuineRun, newRunId, postRun, type RunBody } from '../server/testing/runs.ts';
@@ -18,18 +19,15 @@ import { storedWord } from './support/drive.ts';
 import { runFramesUntil } from './support/frameClock.ts';
 import { buildPostingToItsOrigin } from './support/servedBuild.ts';
 import {
-  gameErrors,
   gameRunning,
   model,
-  openGame,
+  type Phone,
   startRace,
   tap,
   tapButton,
   tapPause,
   until,
   untilTappable,
-  useBrowser,
-  type Phone,
 } from './support/game.ts';
 
 const ARTIFACTS = 'test-artifacts/board';
@@ -43,7 +41,6 @@ const OWN = 'BOARD-OWN';
 /** Seconds of race, on the test's frames, before the ghost's place is compared with its log's. */
 const GHOST_LOOK_S = 4;
 
-const browser = useBrowser();
 let dataDir: string;
 let server: RunningServer | undefined;
 const url = () => present(server).url;
@@ -74,8 +71,8 @@ async function upload(run: RunBody): Promise<RunBody> {
  * The phone, named OWN and on one lap, on the served game. The offline copy is kept out, so every request of the page
  * reaches the server (or a route of the test) and a board it kept never stands in for the server's.
  */
-function openPhone(): Promise<Phone> {
-  return openGame(browser(), {
+function openPhone(open: Open): Promise<Phone> {
+  return open({
     url: `${url()}/`,
     seed: { ...storedWord('nickname', OWN), 'virno-zx.laps': JSON.stringify({ type: 'integer', value: 1 }) },
     contextOptions: { serviceWorkers: 'block' },
@@ -146,7 +143,7 @@ describe('TOP TIMES on the score server', () => {
   let rivals: RunBody[] = [];
   let own: RunBody;
 
-  it('lists verified runs only: a faster result posted without a log is not on it', async () => {
+  it('lists verified runs only: a faster result posted without a log is not on it', async ({ open }) => {
     fastest = await upload(genuineRun('BOARD-VERIFIED'));
     const posted = await postScore(url(), {
       nick: 'BOARD-UNVERIFIED',
@@ -157,23 +154,21 @@ describe('TOP TIMES on the score server', () => {
       score: fastest.score + 1000,
     });
     expect(posted.status, await posted.clone().text()).toBe(201);
-    const phone = await openPhone();
+    const phone = await openPhone(open);
     await openBoard(phone);
     expect(await shownLines(phone)).toEqual([lineOf(1, fastest)]);
     expect(await readInPage(phone.cdp, `document.querySelector('.board-separator') === null`)).toBe(true);
     await phone.page.screenshot({ path: `${ARTIFACTS}/verified-only.png` });
-    expect(gameErrors(phone)).toEqual([]);
-    await phone.context.close();
   });
 
-  it('puts the own line under a separator when eleven faster runs keep it out of the top ten', async () => {
+  it('puts the own line under a separator when eleven faster runs keep it out of the top ten', async ({ open }) => {
     // Each a little slower than the one before, all faster than the player's own.
     rivals = [];
     for (let i = 0; i < 11; i++) rivals.push(await upload(genuineRun(`BOARD-RIVAL-${i}`, 1, 1 - i * 0.004)));
     own = await upload(genuineRun(OWN, 1, 0.85));
     const rank = (await (await fetch(`${url()}/api/leaderboard/rank?laps=1&nick=${OWN}`)).json()) as { rank: number };
     expect(rank.rank).toBe(13);
-    const phone = await openPhone();
+    const phone = await openPhone(open);
     await openBoard(phone);
     const lines = await shownLines(phone);
     expect(lines).toHaveLength(11);
@@ -185,11 +180,10 @@ describe('TOP TIMES on the score server', () => {
     );
     expect(order.slice(-2)).toEqual(['HR', 'own']);
     await phone.page.screenshot({ path: `${ARTIFACTS}/own-line.png` });
-    await phone.context.close();
   });
 
-  it('races the ghost of a tapped line, and of the line Enter is pressed on', async () => {
-    const phone = await openPhone();
+  it('races the ghost of a tapped line, and of the line Enter is pressed on', async ({ open }) => {
+    const phone = await openPhone(open);
     const logs = watchLogRequests(phone);
     await openBoard(phone);
     const [, firstNick] = present((await shownLines(phone))[0]);
@@ -214,12 +208,10 @@ describe('TOP TIMES on the score server', () => {
     await startRace(phone);
     await runFramesUntil(phone.cdp, `window.__virnoModel.raceTime > 1`, 60);
     expect(await readInPage(phone.cdp, 'window.__virnoGhost.shown')).toBe(false);
-    expect(gameErrors(phone)).toEqual([]);
-    await phone.context.close();
   });
 
-  it('says the ghost could not be loaded, and starts nothing, for a run the server does not know', async () => {
-    const phone = await openPhone();
+  it('says the ghost could not be loaded, and starts nothing, for a run the server does not know', async ({ open }) => {
+    const phone = await openPhone(open);
     const logs = watchLogRequests(phone);
     const unknown = newRunId();
     // The board as the server sends it, but for the first line's run.
@@ -237,12 +229,10 @@ describe('TOP TIMES on the score server', () => {
     );
     await phone.page.screenshot({ path: `${ARTIFACTS}/unknown-run.png` });
     expect([logs.get(unknown), await model(phone.cdp, 'state')]).toEqual([404, 'menu']);
-    expect(gameErrors(phone)).toEqual([]);
-    await phone.context.close();
   });
 
-  it('says the scores are unavailable once the server has stopped, and the game plays on offline', async () => {
-    const phone = await openGame(browser(), { url: `${url()}/` });
+  it('says the scores are unavailable once the server has stopped, and the game plays on offline', async ({ open }) => {
+    const phone = await open({ url: `${url()}/` });
     // From here the offline copy answers the page, so a board it kept would show when the server is gone.
     await readInPage(phone.cdp, 'navigator.serviceWorker.ready.then(() => true)');
     await phone.page.reload();
@@ -263,14 +253,13 @@ describe('TOP TIMES on the score server', () => {
     const frame = await model<number>(phone.cdp, 'frame.value');
     await until(phone.cdp, `window.__virnoModel.frame.value > ${frame + 30}`);
     expect(await model(phone.cdp, 'state')).toBe('playing');
-    await phone.context.close();
   });
 });
 
 describe('the board of a server that does not answer', () => {
-  it('shows its loading line, then says the scores are unavailable once the four seconds are up', async () => {
+  it('shows its loading line, then says the scores are unavailable once the four seconds are up', async ({ open }) => {
     // Without the offline copy every request of the page reaches the route below, which holds it unanswered.
-    const slow = await openGame(browser(), { contextOptions: { serviceWorkers: 'block' }, realTimeLimits: true });
+    const slow = await open({ contextOptions: { serviceWorkers: 'block' }, realTimeLimits: true });
     await slow.context.route('**/api/leaderboard**', () => {});
     const boardSays = (text: string) =>
       `document.querySelector('.board')?.textContent.includes(${JSON.stringify(text)})`;
@@ -278,7 +267,5 @@ describe('the board of a server that does not answer', () => {
     await until(slow.cdp, boardSays(LOADING_TEXT));
     // Real time: the four seconds are the browser's own timer; the wait's limit is far beyond them.
     await until(slow.cdp, boardSays(UNAVAILABLE_TEXT));
-    expect(gameErrors(slow)).toEqual([]);
-    await slow.context.close();
   });
 });

@@ -1,20 +1,11 @@
 import { mkdirSync } from 'node:fs';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from './support/harness.ts';
 import { readInPage } from './support/browser.ts';
-import { DRIVEN_RACE_TIMEOUT_MS, buttonCentres, raceOnButtons, storedWord } from './support/drive.ts';
-import {
-  model,
-  openGame,
-  setPageVisibility,
-  startRace,
-  tapButton,
-  until,
-  useBrowser,
-  type Phone,
-} from './support/game.ts';
+import { buttonCentres, storedWord } from './support/drive.ts';
 import { finger } from './support/touch.ts';
+import { model, type Phone, setPageVisibility, startRace, tapButton, until } from './support/game.ts';
+import { RACE_TEST_TIMEOUT_MS, raceOnButtons } from './support/race.ts';
 
-const browser = useBrowser();
 const ARTIFACTS = 'test-artifacts/buttons';
 
 beforeAll(() => {
@@ -35,33 +26,27 @@ const inputs = `[window.__virnoModel.steer, window.__virnoModel.throttle]`;
 const inputsAre = (steer: number, throttle: number) =>
   `window.__virnoModel.steer === ${steer} && window.__virnoModel.throttle === ${throttle}`;
 
-async function raceWithButtons(seed: Record<string, string>): Promise<Phone> {
-  const phone = await openGame(browser(), { seed });
-  await raceOnButtons(phone);
-  return phone;
-}
-
 describe('the BUTTONS layout', () => {
-  it.each([
+  it.for([
     ['on their own sides', BUTTONS],
     ['with the sides swapped', { ...BUTTONS, ...SWAPPED }],
-  ])(
+  ] as const)(
     'drives a one-lap race to the finish %s',
-    async (_name, seed) => {
-      const phone = await raceWithButtons(seed);
+    { timeout: RACE_TEST_TIMEOUT_MS },
+    async ([, seed], { open }) => {
+      const phone = await open({ seed });
+      await raceOnButtons(phone);
       expect(await model(phone.cdp, 'state')).toBe('finished');
       expect(await model<number>(phone.cdp, 'lap')).toBeGreaterThanOrEqual(1);
-      await phone.context.close();
     },
-    DRIVEN_RACE_TIMEOUT_MS,
   );
 
-  it('puts steering on the thumb the player chose, gas and brake on the other', async () => {
+  it('puts steering on the thumb the player chose, gas and brake on the other', async ({ open }) => {
     for (const [seed, steerLeft] of [
       [BUTTONS, true],
       [{ ...BUTTONS, ...SWAPPED }, false],
     ] as const) {
-      const phone = await openGame(browser(), { seed });
+      const phone = await open({ seed });
       await startRace(phone);
       const { left, right, gas, brake } = await buttonCentres(phone, 'left', 'right', 'gas', 'brake');
       const middle = 844 / 2;
@@ -70,12 +55,13 @@ describe('the BUTTONS layout', () => {
       expect(left.x).toBeLessThan(right.x);
       // The brake stands toward the middle, the gas at the edge.
       expect(Math.abs(brake.x - middle)).toBeLessThan(Math.abs(gas.x - middle));
-      await phone.context.close();
     }
   });
 
-  it('follows a finger sliding between the steering buttons, cancels both, and lets go off the buttons', async () => {
-    const phone = await openGame(browser(), { seed: BUTTONS });
+  it('follows a finger sliding between the steering buttons, cancels both, and lets go off the buttons', async ({
+    open,
+  }) => {
+    const phone = await open({ seed: BUTTONS });
     const { cdp, touch } = phone;
     await startRace(phone);
     const { left, right, gas, brake } = await buttonCentres(phone, 'left', 'right', 'gas', 'brake');
@@ -93,14 +79,13 @@ describe('the BUTTONS layout', () => {
     await until(cdp, inputsAre(0, 0));
     expect(await held(phone)).toEqual([]);
     await touch.lift();
-    await phone.context.close();
   });
 
-  it.each([
+  it.for<[string, string]>([
     ['the window loses focus', `(() => { dispatchEvent(new Event('blur')); return true; })()`],
     ['the phone is rotated', `(() => { dispatchEvent(new Event('orientationchange')); return true; })()`],
-  ])('lets go of every held button when %s', async (_name, expression) => {
-    const phone = await openGame(browser(), { seed: BUTTONS });
+  ])('lets go of every held button when %s', async ([, expression], { open }) => {
+    const phone = await open({ seed: BUTTONS });
     const { cdp, touch } = phone;
     await startRace(phone);
     const { right, gas } = await buttonCentres(phone, 'right', 'gas');
@@ -110,11 +95,10 @@ describe('the BUTTONS layout', () => {
     await until(cdp, inputsAre(0, 0));
     expect(await held(phone)).toEqual([]);
     await touch.lift();
-    await phone.context.close();
   });
 
-  it('holds nothing after a hidden page paused the race with buttons held', async () => {
-    const phone = await openGame(browser(), { seed: BUTTONS });
+  it('holds nothing after a hidden page paused the race with buttons held', async ({ open }) => {
+    const phone = await open({ seed: BUTTONS });
     const { cdp, touch } = phone;
     await startRace(phone);
     const { left, brake } = await buttonCentres(phone, 'left', 'brake');
@@ -128,6 +112,5 @@ describe('the BUTTONS layout', () => {
     await until(cdp, `window.__virnoModel.state === 'playing' && document.querySelector('.drive-button') !== null`);
     expect(await readInPage(cdp, inputs)).toEqual([0, 0]);
     expect(await held(phone)).toEqual([]);
-    await phone.context.close();
   });
 });

@@ -1,26 +1,23 @@
 import { mkdirSync } from 'node:fs';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from './support/harness.ts';
 import type { CDPSession } from 'playwright-core';
 import { readInPage } from './support/browser.ts';
-import { testPadIn } from './support/fastFrames.ts';
+import { testPadIn } from './support/pad.ts';
 import {
   enableTouch,
-  driveToFinish,
   model,
-  openGame,
-  RACE_TEST_TIMEOUT_MS,
+  networkLines,
+  type Phone,
   setPageVisibility,
   startRace,
   tap,
   tapButton,
   until,
   untilTappable,
-  useBrowser,
-  type Phone,
 } from './support/game.ts';
+import { driveToFinish, RACE_TEST_TIMEOUT_MS } from './support/race.ts';
 
 const ARTIFACTS = 'test-artifacts';
-const browser = useBrowser();
 beforeAll(() => {
   mkdirSync(ARTIFACTS, { recursive: true });
 });
@@ -79,8 +76,8 @@ async function press(phone: Phone, key: string): Promise<void> {
 }
 
 describe('the keyboard on the overlays', () => {
-  it('Enter starts, Escape and P pause and resume, M switches the sound and is stored', async () => {
-    const phone = await openGame(browser(), { initScript: WATCH_AUDIO });
+  it('Enter starts, Escape and P pause and resume, M switches the sound and is stored', async ({ open }) => {
+    const phone = await open({ initScript: WATCH_AUDIO });
     const { cdp } = phone;
     expect(await audioContexts(cdp)).toEqual([]);
     expect(await soundSwitch(cdp)).toBe('true');
@@ -104,24 +101,22 @@ describe('the keyboard on the overlays', () => {
     await press(phone, 'Enter');
     expect(await state(phone)).toBe('playing');
     expect(await audioContexts(cdp)).toEqual(['running']);
-    await phone.context.close();
   });
 
-  it('the switch comes back off after a reload, and its tap turns it on again', async () => {
-    const phone = await openGame(browser(), { seed: { 'virno-zx.sound': '{"type":"integer","value":0}' } });
+  it('the switch comes back off after a reload, and its tap turns it on again', async ({ open }) => {
+    const phone = await open({ seed: { 'virno-zx.sound': '{"type":"integer","value":0}' } });
     await until(phone.cdp, `document.querySelector('[aria-label=sound]')?.getAttribute('aria-pressed') === 'false'`);
     await phone.page.screenshot({ path: `${ARTIFACTS}/controls-menu-sound-off.png` });
     await tap(phone, '[aria-label=sound]');
     await until(phone.cdp, `document.querySelector('[aria-label=sound]')?.getAttribute('aria-pressed') === 'true'`);
     expect(await storedSound(phone.cdp)).toBe('{"type":"integer","value":1}');
     expect(await state(phone)).toBe('menu');
-    await phone.context.close();
   });
 });
 
 describe('the sound on a phone', () => {
-  it('starts with START RACE and wakes again on RESUME after the system suspended it', async () => {
-    const phone = await openGame(browser(), { initScript: WATCH_AUDIO });
+  it('starts with START RACE and wakes again on RESUME after the system suspended it', async ({ open }) => {
+    const phone = await open({ initScript: WATCH_AUDIO });
     const { cdp } = phone;
     await tapButton(phone, '1');
     await startRace(phone);
@@ -134,8 +129,7 @@ describe('the sound on a phone', () => {
     await tapButton(phone, 'RESUME');
     await until(cdp, `${stateIs('playing')} && window.__audioContexts[0].state === 'running'`);
     expect(await audioContexts(cdp)).toEqual(['running']);
-    expect(phone.consoleErrors).toEqual([]);
-    await phone.context.close();
+    expect(networkLines(phone)).toEqual([]);
   });
 });
 
@@ -165,8 +159,8 @@ describe('the sound levels of a live race', () => {
         return Math.abs(m - ${master}) < 0.005 && Math.abs(e - ${engine}) < 0.005; })()`,
     );
 
-  it('opens while racing, closes on M, on pause and on a hidden page, and opens again', async () => {
-    const phone = await openGame(browser(), { initScript: WATCH_GAINS });
+  it('opens while racing, closes on M, on pause and on a hidden page, and opens again', async ({ open }) => {
+    const phone = await open({ initScript: WATCH_GAINS });
     const { cdp } = phone;
     await startRace(phone);
     await settled(cdp, 1, 1);
@@ -182,15 +176,14 @@ describe('the sound levels of a live race', () => {
     await settled(cdp, 0, 0);
     expect(await levels(cdp)).toEqual([0, 0]);
     expect(await state(phone)).toBe('paused');
-    await phone.context.close();
   });
 });
 
 describe('a pad', () => {
   it('drives a race from the menu to the finish: A starts, Start pauses, B resumes, the trigger and stick drive', {
     timeout: RACE_TEST_TIMEOUT_MS,
-  }, async () => {
-    const phone = await openGame(browser(), { initScript: PAD_IN_SECOND_SLOT });
+  }, async ({ open }) => {
+    const phone = await open({ initScript: PAD_IN_SECOND_SLOT });
     const { cdp } = phone;
     await tapButton(phone, '1');
     await until(cdp, 'window.__virnoModel.laps === 1');
@@ -207,15 +200,14 @@ describe('a pad', () => {
     await untilTappable(cdp, 'button', 'RACE AGAIN');
     await padPress(cdp, PAD_A, stateIs('playing'));
     expect(await model<number>(cdp, 'raceTime')).toBe(0);
-    await phone.context.close();
   });
 });
 
 describe('the sticks on a desktop', () => {
   const sticksShown = (cdp: CDPSession) => readInPage<number>(cdp, `document.querySelectorAll('.joystick').length`);
 
-  it('stay hidden without a touch screen and appear with the first touch', async () => {
-    const phone = await openGame(browser(), { touchScreen: false });
+  it('stay hidden without a touch screen and appear with the first touch', async ({ open }) => {
+    const phone = await open({ touchScreen: false });
     const { cdp } = phone;
     expect(await readInPage<number>(cdp, 'navigator.maxTouchPoints')).toBe(0);
     await press(phone, 'Enter');
@@ -229,13 +221,11 @@ describe('the sticks on a desktop', () => {
     await phone.touch.tap(420, 200);
     await until(cdp, `document.querySelectorAll('.joystick').length === 2`);
     expect(await state(phone)).toBe('playing');
-    await phone.context.close();
   });
 
-  it('a touch phone shows them from the start of the race', async () => {
-    const phone = await openGame(browser());
+  it('a touch phone shows them from the start of the race', async ({ open }) => {
+    const phone = await open();
     await startRace(phone);
     expect(await sticksShown(phone.cdp)).toBe(2);
-    await phone.context.close();
   });
 });

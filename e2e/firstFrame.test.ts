@@ -1,9 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it } from './support/harness.ts';
 import { readInPage } from './support/browser.ts';
 import { holdFrames, runFrames } from './support/frameClock.ts';
-import { gameErrors, openGame, tapButton, until, useBrowser, type Phone } from './support/game.ts';
-
-const browser = useBrowser();
+import { type Phone, tapButton, until } from './support/game.ts';
 
 /**
  * Makes every audio context start suspended, as WebKit's do outside a gesture (headless Chromium starts
@@ -43,7 +41,7 @@ const steps = (phone: Phone): Promise<string[]> => readInPage<string[]>(phone.cd
 
 describe('the first gesture', () => {
   // How the player first reaches the game → what the page did, in order, by the time the race runs.
-  it.each<[string, (phone: Phone) => Promise<void>]>([
+  it.for<[string, (phone: Phone) => Promise<void>]>([
     ['START RACE is the first tap', (phone) => tapButton(phone, 'START RACE')],
     ['Enter is the first key', (phone) => phone.page.keyboard.press('Enter')],
     [
@@ -54,24 +52,23 @@ describe('the first gesture', () => {
         await tapButton(phone, 'START RACE');
       },
     ],
-  ])('makes the audio and wakes it before full screen uses up the gesture when %s', async (_name, begin) => {
-    const phone = await openGame(browser(), { initScript: WATCH_AUDIO });
-    await begin(phone);
-    await until(phone.cdp, `window.__virnoModel.state === 'playing'`);
-    expect(await steps(phone)).toEqual(['audio made', 'audio woken in the gesture', 'full screen']);
-    expect(await readInPage<string[]>(phone.cdp, 'window.__audio.contexts.map((c) => c.state)')).toEqual(['running']);
-    expect(gameErrors(phone)).toEqual([]);
-    await phone.context.close();
-  });
+  ])(
+    'makes the audio and wakes it before full screen uses up the gesture when %s',
+    async ([_name, begin], { open }) => {
+      const phone = await open({ initScript: WATCH_AUDIO });
+      await begin(phone);
+      await until(phone.cdp, `window.__virnoModel.state === 'playing'`);
+      expect(await steps(phone)).toEqual(['audio made', 'audio woken in the gesture', 'full screen']);
+      expect(await readInPage<string[]>(phone.cdp, 'window.__audio.contexts.map((c) => c.state)')).toEqual(['running']);
+    },
+  );
 
-  it('starts the race in the START RACE tap, its first frame waiting for the clock', async () => {
-    const phone = await openGame(browser(), { initScript: WATCH_AUDIO });
+  it('starts the race in the START RACE tap, its first frame waiting for the clock', async ({ open }) => {
+    const phone = await open({ initScript: WATCH_AUDIO });
     await holdFrames(phone.cdp);
     await tapButton(phone, 'START RACE');
     await until(phone.cdp, `window.__virnoModel.state === 'playing'`);
     expect(await readInPage<number>(phone.cdp, 'window.__frameClock.waiting')).toBeGreaterThan(0);
     await runFrames(phone.cdp, 2);
-    expect(gameErrors(phone)).toEqual([]);
-    await phone.context.close();
   });
 });

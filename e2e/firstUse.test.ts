@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from './support/harness.ts';
+import type { Open } from './support/harness.ts';
 import { present } from '../src/race/testing.ts';
 import { DRIVE_PAD_FAILED_TEXT } from '../src/ui/screens/build.tsx';
 import { PANEL_FAILED_TEXT } from '../src/ui/screens/lazyPanel.tsx';
@@ -7,18 +8,8 @@ import { UNAVAILABLE_TEXT } from '../src/ui/screens/topTimes.tsx';
 import { readInPage } from './support/browser.ts';
 import { storedWord } from './support/drive.ts';
 import { runIdle } from './support/frameClock.ts';
-import {
-  gameErrors,
-  gameRunning,
-  openGame,
-  startRace,
-  tap,
-  until,
-  useBrowser,
-  type OpenOptions,
-  type Phone,
-} from './support/game.ts';
 import { useServedGame } from './support/servedBuild.ts';
+import { gameRunning, type OpenOptions, type Phone, startRace, tap, until } from './support/game.ts';
 
 const ARTIFACTS = 'test-artifacts/first-use';
 const NICK = 'FIRST-USE';
@@ -72,7 +63,6 @@ const SCREENS: Screen[] = [
   },
 ];
 
-const browser = useBrowser();
 const served = useServedGame('first-use');
 
 beforeAll(() => {
@@ -80,8 +70,8 @@ beforeAll(() => {
 });
 
 /** The served game on a phone with a nickname; without the offline copy, unless told otherwise. */
-function openServed(options: OpenOptions = {}): Promise<Phone> {
-  return openGame(browser(), {
+function openServed(open: Open, options: OpenOptions = {}): Promise<Phone> {
+  return open({
     url: served.url(),
     seed: storedWord('nickname', NICK),
     contextOptions: { serviceWorkers: 'block' },
@@ -120,8 +110,8 @@ async function chooseLayout(phone: Phone, layout: string): Promise<void> {
 }
 
 describe('the screens that come on first use', () => {
-  it('all open with the network cut after one visit, from the offline copy', async () => {
-    const phone = await openServed({ contextOptions: {} });
+  it('all open with the network cut after one visit, from the offline copy', async ({ open }) => {
+    const phone = await openServed(open, { contextOptions: {} });
     const { cdp, page, context } = phone;
     await readInPage(cdp, 'navigator.serviceWorker.ready.then(() => true)');
     await page.reload();
@@ -143,12 +133,12 @@ describe('the screens that come on first use', () => {
     await startRace(phone);
     await until(cdp, `document.querySelectorAll('.drive-button').length === 4`);
     await page.screenshot({ path: `${ARTIFACTS}/offline-buttons.png` });
-    expect(gameErrors(phone)).toEqual([]);
-    await context.close();
   });
 
-  it('are fetched on first opening, and ahead in the idle time after the menu shows, not with the menu', async () => {
-    const opening = await openServed();
+  it('are fetched on first opening, and ahead in the idle time after the menu shows, not with the menu', async ({
+    open,
+  }) => {
+    const opening = await openServed(open);
     // The run sender and the ghost checks come in the background once the menu shows; no screen's code does.
     const withTheMenu = await scriptsFetched(opening);
     expect(withTheMenu).toContain('index');
@@ -159,10 +149,8 @@ describe('the screens that come on first use', () => {
       await closeScreen(opening, screen);
     }
     expect(await scriptsFetched(opening)).not.toContain('DriveButtonPad');
-    expect(gameErrors(opening)).toEqual([]);
-    await opening.context.close();
 
-    const idle = await openServed();
+    const idle = await openServed(open);
     await runIdle(idle.cdp);
     const chunks = SCREENS.map((screen) => screen.chunk);
     await until(
@@ -182,11 +170,12 @@ describe('the screens that come on first use', () => {
       await closeScreen(idle, screen);
     }
     expect(await readInPage(idle.cdp, 'window.__waitingSeen')).toBe(false);
-    await idle.context.close();
   });
 
-  it('say so when their code cannot be had on a first visit cut off, and load once the network is back', async () => {
-    const phone = await openServed();
+  it('say so when their code cannot be had on a first visit cut off, and load once the network is back', async ({
+    open,
+  }) => {
+    const phone = await openServed(open);
     const { cdp, page, context } = phone;
     await context.setOffline(true);
     const settings = present(SCREENS[1]);
@@ -200,12 +189,10 @@ describe('the screens that come on first use', () => {
     await context.setOffline(false);
     await openScreen(phone, settings);
     expect(await readInPage(cdp, settings.content)).toEqual(settings.expected);
-    expect(gameErrors(phone)).toEqual([]);
-    await context.close();
   });
 
-  it('race with a notice in place of buttons whose code could not be had, pointing to the sticks', async () => {
-    const phone = await openServed();
+  it('race with a notice in place of buttons whose code could not be had, pointing to the sticks', async ({ open }) => {
+    const phone = await openServed(open);
     await phone.context.route(/\/assets\/DriveButtonPad-[^/]*\.js$/, (route) => route.abort('internetdisconnected'));
     const settings = present(SCREENS[1]);
     await openScreen(phone, settings);
@@ -217,7 +204,5 @@ describe('the screens that come on first use', () => {
       DRIVE_PAD_FAILED_TEXT,
     );
     await phone.page.screenshot({ path: `${ARTIFACTS}/buttons-not-loaded.png` });
-    expect(gameErrors(phone)).toEqual([]);
-    await phone.context.close();
   });
 });

@@ -1,18 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it } from './support/harness.ts';
 import { readInPage } from './support/browser.ts';
-import {
-  gameErrors,
-  model,
-  openGame,
-  startRace,
-  tap,
-  tapPause,
-  until,
-  useBrowser,
-  type Phone,
-} from './support/game.ts';
-
-const browser = useBrowser();
+import { model, type Phone, startRace, tap, tapPause, until } from './support/game.ts';
 
 const SETTINGS_OPEN = `document.querySelector('[role=dialog][aria-label=SETTINGS]') !== null`;
 const EDITOR_OPEN = `document.querySelector('.nickname-editor') !== null`;
@@ -37,7 +25,7 @@ async function browserLeavesFullScreen(phone: Phone): Promise<void> {
 
 describe('leaving full screen with a panel open', () => {
   // What is open when the browser leaves full screen → the game's state after it.
-  it.each<[string, (phone: Phone) => Promise<void>, string]>([
+  it.for<[string, (phone: Phone) => Promise<void>, string]>([
     [
       'the settings over the menu',
       async (phone) => {
@@ -66,16 +54,14 @@ describe('leaving full screen with a panel open', () => {
       },
       'menu',
     ],
-  ])('closes %s, as the Escape the browser kept would have', async (_name, open, stateAfter) => {
-    const phone = await openGame(browser());
+  ])('closes %s, as the Escape the browser kept would have', async ([, openPanel, stateAfter], { open }) => {
+    const phone = await open();
     await readInPage(phone.cdp, COUNT_FULL_SCREEN_CHANGES);
     const nick = await model(phone.cdp, 'nick');
-    await open(phone);
+    await openPanel(phone);
     await browserLeavesFullScreen(phone);
     await until(phone.cdp, `!(${SETTINGS_OPEN}) && !(${EDITOR_OPEN})`);
     expect(await model(phone.cdp, 'state')).toBe(stateAfter);
     expect(await model(phone.cdp, 'nick')).toBe(nick);
-    expect(gameErrors(phone)).toEqual([]);
-    await phone.context.close();
   });
 });

@@ -1,5 +1,4 @@
 import { gzipSync } from 'node:zlib';
-import { describe, expect, it } from 'vitest';
 import type { CDPSession } from 'playwright-core';
 import { RaceEvent } from '../src/race/events.ts';
 import { decodeLog } from '../src/race/replay/decode.ts';
@@ -12,26 +11,14 @@ import { installRecordingPath2D, RecordingContext } from '../src/render/recordin
 import { NO_CUTOUT } from '../src/render/view.ts';
 import { readInPage } from './support/browser.ts';
 import { argbToRgba, blend, colourDistance, readCanvasFrame, type Point } from './support/canvas.ts';
-import { FAST_FRAMES, holdTime } from './support/fastFrames.ts';
-import {
-  model,
-  openGame,
-  PHONE,
-  RACE_TEST_TIMEOUT_MS,
-  raceOneLap,
-  startRace,
-  tap,
-  tapButton,
-  tapPause,
-  until,
-  useBrowser,
-  type Phone,
-} from './support/game.ts';
+import { releaseFrames, runFrames, runFramesUntil } from './support/frameClock.ts';
+import { describe, expect, it } from './support/harness.ts';
+import { PHONE, startRace, tap, tapButton, tapPause, until } from './support/game.ts';
+import { driveOnKeys, RACE_LIMIT_S, RACE_TEST_TIMEOUT_MS, raceOneLap } from './support/race.ts';
 
 installRecordingPath2D();
 /** The phone's view as the painter sees it. */
 const VIEW = { width: PHONE.width, height: PHONE.height, pixelRatio: PHONE.deviceScaleFactor, safeArea: NO_CUTOUT };
-const browser = useBrowser();
 
 const GHOST_TINT = 0xff5ad2ff;
 const GHOST_OPACITY = 0.45;
@@ -105,44 +92,32 @@ function ghostPlaces(at: Places): { body: Point; dot: Point; playerDot: Point } 
   };
 }
 
-/** Holds the throttle and steers back to the middle with the keys until the page expression holds. */
-async function driveUntil(phone: Phone, done: string): Promise<void> {
-  const { cdp, page } = phone;
-  await page.keyboard.down('ArrowUp');
-  const deadline = Date.now() + RACE_TEST_TIMEOUT_MS;
-  while (!(await readInPage<boolean>(cdp, done)) && Date.now() < deadline) {
-    await until(cdp, `(${done}) || Math.abs(window.__virnoModel.playerX) > 0.35`, deadline - Date.now());
-    if (await readInPage<boolean>(cdp, done)) break;
-    const key = (await model<number>(cdp, 'playerX')) > 0 ? 'ArrowLeft' : 'ArrowRight';
-    await page.keyboard.down(key);
-    await until(cdp, `(${done}) || Math.abs(window.__virnoModel.playerX) < 0.1`, deadline - Date.now());
-    await page.keyboard.up(key);
-  }
-  await page.keyboard.up('ArrowUp');
-}
-
 const ghostLeads = (lead: number) =>
   `window.__virnoGhost.shown && window.__virnoGhost.position - window.__virnoModel.position > ${lead}`;
 
 describe('the ghost of the best run', () => {
-  it('races where its model says, dotted on the map, and gives the gap at the lap line', async () => {
-    const phone = await openGame(browser(), { initScript: FAST_FRAMES, seed: best.seed });
+  it('races where its model says, dotted on the map, and gives the gap at the lap line', {
+    timeout: RACE_TEST_TIMEOUT_MS,
+  }, async ({ open }) => {
+    const phone = await open({ seed: best.seed });
     const { cdp, page } = phone;
     await startRace(phone, { laps: 3, pastCountdown: true });
-    await until(cdp, ghostLeads(NEAR_LEAD), 60_000);
+    await runFramesUntil(cdp, ghostLeads(NEAR_LEAD), RACE_LIMIT_S);
     await page.screenshot({ path: 'test-artifacts/ghost-near.png' });
-    // Held in the very check that sees the lead, so the ghost cannot run on past the hills meanwhile.
-    await until(cdp, `(${ghostLeads(GHOST_LEAD)}) && (window.__fastFrames.held = true)`, 60_000);
+    // Held at the very frame that sees the lead, so the ghost cannot run on past the hills meanwhile.
+    await runFramesUntil(cdp, ghostLeads(GHOST_LEAD), RACE_LIMIT_S);
     const at = await places(cdp);
     const { body, dot, playerDot } = ghostPlaces(at);
     const withGhost = await readCanvasFrame(cdp, [body, dot, playerDot]);
     await page.screenshot({ path: 'test-artifacts/ghost-ahead.png' });
 
-    // The view without the ghost, at the same moment: time stands, and resuming repaints it.
+    // The view without the ghost, at the same moment: time stands, and a frame of no time repaints it.
     await tapPause(phone);
     await tap(phone, '[aria-label=ghost]');
     await tapButton(phone, 'RESUME');
+    await runFrames(cdp, 1, 0);
     await until(cdp, `window.__virnoModel.state === 'playing' && !window.__virnoGhost.shown`);
+    await runFrames(cdp, 1, 0);
     const without = await readCanvasFrame(cdp, [body, dot, playerDot]);
     expect(await places(cdp)).toEqual({ ...at, shown: false });
 
@@ -161,40 +136,39 @@ describe('the ghost of the best run', () => {
     await tapPause(phone);
     await tap(phone, '[aria-label=ghost]');
     await tapButton(phone, 'RESUME');
-    await holdTime(cdp, false);
-    await driveUntil(phone, 'window.__virnoModel.lap >= 1');
+    await driveOnKeys(phone, 'window.__virnoModel.lap >= 1');
+    await releaseFrames(cdp);
     const lap = await readInPage<{ lapStartTime: number; lapGap: number | null }>(
       cdp,
       `({ lapStartTime: window.__virnoModel.lapStartTime, lapGap: window.__virnoGhost.lapGap ?? null })`,
     );
     expect(lap.lapGap).toBeCloseTo(lap.lapStartTime - best.firstLap, 9);
     expect(present(lap.lapGap)).toBeGreaterThan(0);
-    await phone.context.close();
   });
 
-  it('is not there when switched off in the menu, and the switch is kept for the next visit', async () => {
-    const phone = await openGame(browser(), { initScript: FAST_FRAMES, seed: best.seed });
+  it('is not there when switched off in the menu, and the switch is kept for the next visit', async ({ open }) => {
+    const phone = await open({ seed: best.seed });
     const { cdp, page } = phone;
     await tap(phone, '[aria-label=ghost]');
     await until(cdp, `document.querySelector('[aria-label=ghost]').getAttribute('aria-pressed') === 'false'`);
     await startRace(phone, { laps: 3, pastCountdown: true });
     await page.keyboard.down('ArrowUp');
-    await until(cdp, 'window.__virnoModel.raceTime > 3');
+    await runFramesUntil(cdp, 'window.__virnoModel.raceTime > 3', RACE_LIMIT_S);
     expect((await places(cdp)).shown).toBe(false);
+    await releaseFrames(cdp);
     await page.reload();
     await until(cdp, `document.querySelector('[aria-label=ghost]')?.getAttribute('aria-pressed') === 'false'`);
-    await phone.context.close();
   });
 
-  it('races on when the store fails, and the run is the ghost of the next race of this visit', async () => {
+  it('races on when the store fails, and the run is the ghost of the next race of this visit', {
+    timeout: RACE_TEST_TIMEOUT_MS,
+  }, async ({ open }) => {
     const failingStore = `Storage.prototype.setItem = function () { throw new DOMException('full', 'QuotaExceededError'); };`;
-    // No batched frames: the race to the finish runs on the frame clock's own fast-forward.
-    const phone = await openGame(browser(), { initScript: failingStore });
+    const phone = await open({ initScript: failingStore });
     await raceOneLap(phone);
     await until(phone.cdp, `window.__virnoModel.state === 'finished'`);
     await tapButton(phone, 'RACE AGAIN');
     await until(phone.cdp, `window.__virnoModel.countdown <= 0 && window.__virnoGhost.shown`, 60_000);
     expect(await readInPage<number>(phone.cdp, 'localStorage.length')).toBe(0);
-    await phone.context.close();
   });
 });

@@ -1,24 +1,22 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it } from './support/harness.ts';
 import type { CDPSession } from 'playwright-core';
 import { TOP_SPEED } from '../src/race/rules.ts';
 import { readInPage } from './support/browser.ts';
 import { framesPass, holdFrames, releaseFrames, runFrames, runFramesUntil } from './support/frameClock.ts';
+import { finger } from './support/touch.ts';
 import {
   centreOf,
   model,
-  openGame,
-  RACE_TEST_TIMEOUT_MS,
-  raceOneLap,
+  networkLines,
+  type Phone,
   setPageVisibility,
   startRace,
   tapButton,
   tapPause,
   until,
   untilTappable,
-  useBrowser,
-  type Phone,
 } from './support/game.ts';
-import { finger } from './support/touch.ts';
+import { RACE_TEST_TIMEOUT_MS, raceOneLap } from './support/race.ts';
 
 /** The sticks' centres on the 844 × 390 phone, 22 from the bottom corners. */
 const LEFT_STICK = { x: 22 + 75, y: 390 - 22 - 75 };
@@ -33,8 +31,6 @@ const SPEED_AT_PAUSE = TOP_SPEED / 8;
 const SPEED_UP_LIMIT_S = 10;
 /** A third of a second after RESUME: coasting loses a twelfth of top speed, driving gains as much. */
 const FRAMES_AFTER_RESUME = 20;
-
-const browser = useBrowser();
 
 const inputs = (cdp: CDPSession) =>
   readInPage<{ steer: number; throttle: number; keys: boolean[] }>(
@@ -53,7 +49,7 @@ const raceUnderWay = (phone: Phone): Promise<void> => startRace(phone, { pastCou
 describe('keys whose key-up never reaches the game', () => {
   // Each row holds throttle (and steering) down, takes the keyboard away from the game, and checks that
   // nothing stays held and the keyboard drives the car again.
-  it.each<[string, (phone: Phone) => Promise<void>]>([
+  it.for<[string, (phone: Phone) => Promise<void>]>([
     [
       // Playwright keeps every page focused, so the window's blur is sent as the browser would send it.
       'the window loses focus with a key held',
@@ -86,8 +82,8 @@ describe('keys whose key-up never reaches the game', () => {
         await page.keyboard.up('ArrowRight');
       },
     ],
-  ])('%s: nothing stays held and the keys drive again', async (_name, takeKeyboard) => {
-    const phone = await openGame(browser());
+  ])('%s: nothing stays held and the keys drive again', async ([_name, takeKeyboard], { open }) => {
+    const phone = await open();
     await raceUnderWay(phone);
     const { cdp, page } = phone;
     await page.keyboard.down('ArrowUp');
@@ -102,20 +98,19 @@ describe('keys whose key-up never reaches the game', () => {
     expect(await focusIsOnRoot(cdp)).toBe(true);
     await page.keyboard.down('ArrowDown');
     expect((await inputs(cdp)).throttle).toBe(-1);
-    expect(phone.consoleErrors).toEqual([]);
-    await phone.context.close();
+    expect(networkLines(phone)).toEqual([]);
   });
 });
 
 describe('the pause button under a thumb', () => {
   // A thumb holds a stick deflected while another finger taps pause: Chromium sends that tap no click.
-  it.each([
+  it.for([
     ['the left stick, racing', LEFT_STICK, { x: -40, y: 0 }, true],
     ['the right stick, racing', RIGHT_STICK, { x: 0, y: -40 }, true],
     ['the left stick, during the countdown', LEFT_STICK, { x: -40, y: 0 }, false],
     ['the right stick, during the countdown', RIGHT_STICK, { x: 0, y: -40 }, false],
-  ])('pauses with a thumb on %s', async (_name, stick, push, afterCountdown) => {
-    const phone = await openGame(browser());
+  ] as const)('pauses with a thumb on %s', async ([_name, stick, push, afterCountdown], { open }) => {
+    const phone = await open();
     const { cdp, touch } = phone;
     if (afterCountdown) {
       await raceUnderWay(phone);
@@ -134,12 +129,11 @@ describe('the pause button under a thumb', () => {
     await until(cdp, `window.__virnoModel.state === 'paused'`);
     if (!afterCountdown) expect(await model<number>(cdp, 'countdown')).toBeGreaterThan(0);
     await touch.lift();
-    expect(phone.consoleErrors).toEqual([]);
-    await phone.context.close();
+    expect(networkLines(phone)).toEqual([]);
   });
 
-  it('resumes with centred sticks and a car that does not drive itself when no finger is down', async () => {
-    const phone = await openGame(browser());
+  it('resumes with centred sticks and a car that does not drive itself when no finger is down', async ({ open }) => {
+    const phone = await open();
     const { cdp, touch } = phone;
     await raceUnderWay(phone);
     // Held from here on, so the car has the speed chosen when paused, and the race moves after RESUME by
@@ -165,14 +159,13 @@ describe('the pause button under a thumb', () => {
       await readInPage(cdp, `[...document.querySelectorAll('.joystick-knob')].map((k) => k.style.transform)`),
     ).toEqual(['translate(0px, 0px)', 'translate(0px, 0px)']);
     await releaseFrames(cdp);
-    expect(phone.consoleErrors).toEqual([]);
-    await phone.context.close();
+    expect(networkLines(phone)).toEqual([]);
   });
 });
 
 describe('a key held across a pause', () => {
-  it('keeps driving the car after RESUME, and lets go on its key-up', async () => {
-    const phone = await openGame(browser());
+  it('keeps driving the car after RESUME, and lets go on its key-up', async ({ open }) => {
+    const phone = await open();
     const { cdp, page } = phone;
     await raceUnderWay(phone);
     await page.keyboard.down('ArrowUp');
@@ -186,8 +179,7 @@ describe('a key held across a pause', () => {
     await page.keyboard.up('ArrowUp');
     await page.keyboard.up('ArrowLeft');
     expect(await inputs(cdp)).toEqual(NOTHING_HELD);
-    expect(phone.consoleErrors).toEqual([]);
-    await phone.context.close();
+    expect(networkLines(phone)).toEqual([]);
   });
 });
 
@@ -218,7 +210,7 @@ const setPadButton = (cdp: CDPSession, button: number, down: boolean): Promise<u
 
 describe('a key let go while the race is paused', () => {
   // key held in the race, then Escape → how the race comes back, with the key let go on the way.
-  it.each<[string, string, (phone: Phone, key: string) => Promise<void>]>(
+  it.for<[string, string, (phone: Phone, key: string) => Promise<void>]>(
     [' ', 's', 'ArrowLeft'].flatMap((key): [string, string, (phone: Phone, key: string) => Promise<void>][] => [
       [
         key,
@@ -239,8 +231,8 @@ describe('a key let go while the race is paused', () => {
         },
       ],
     ]),
-  )('%j held, Escape, %s: nothing drives the car', async (key, _how, comeBack) => {
-    const phone = await openGame(browser(), { initScript: PAD_PLUGGED_LATER });
+  )('%j held, Escape, %s: nothing drives the car', async ([key, _how, comeBack], { open }) => {
+    const phone = await open({ initScript: PAD_PLUGGED_LATER });
     const { cdp, page } = phone;
     await raceUnderWay(phone);
     await page.keyboard.down(key);
@@ -251,8 +243,7 @@ describe('a key let go while the race is paused', () => {
     await until(cdp, `window.__virnoModel.state === 'playing'`);
     await framesPass(cdp, 5);
     expect(await inputs(cdp)).toEqual(NOTHING_HELD);
-    expect(phone.consoleErrors).toEqual([]);
-    await phone.context.close();
+    expect(networkLines(phone)).toEqual([]);
   });
 });
 
@@ -269,12 +260,12 @@ const finished: Reach = (phone) => raceOneLap(phone);
 
 describe('an overlay button under a resting thumb', () => {
   // A thumb still rests on the screen where a stick was while another finger taps: that tap gets no click.
-  it.each<[string, Reach, string]>([
+  it.for<[string, Reach, string]>([
     ['START RACE', inMenu, 'playing'],
     ['RESUME', paused, 'playing'],
     ['EXIT TO MENU', paused, 'menu'],
-  ])("%s acts on its own finger's release", async (label, reach, after) => {
-    const phone = await openGame(browser());
+  ])("%s acts on its own finger's release", async ([label, reach, after], { open }) => {
+    const phone = await open();
     const { cdp, touch } = phone;
     await reach(phone);
     await untilTappable(cdp, 'button', label);
@@ -284,8 +275,7 @@ describe('an overlay button under a resting thumb', () => {
     await touch.lift(finger(2, button.x, button.y));
     await until(cdp, `window.__virnoModel.state === '${after}'`);
     await touch.lift();
-    expect(phone.consoleErrors).toEqual([]);
-    await phone.context.close();
+    expect(networkLines(phone)).toEqual([]);
   });
 });
 
@@ -293,15 +283,15 @@ describe('a double tap on an overlay button', () => {
   // The second tap lands where the first revealed the next screen; only the first may act.
   // The pause screen's column stands under the HUD's centre lines, lower than the menu's: EXIT TO MENU reveals
   // no button under the tap.
-  it.each<[string, Reach, string, string | null]>([
+  it.for<[string, Reach, string, string | null]>([
     ['START RACE', inMenu, 'playing', null],
     ['RESUME', paused, 'playing', null],
     ['RESTART', paused, 'playing', null],
     ['EXIT TO MENU', paused, 'menu', null],
     ['RACE AGAIN', finished, 'playing', null],
     ['MENU', finished, 'menu', 'START RACE'],
-  ])('on %s acts once', { timeout: RACE_TEST_TIMEOUT_MS }, async (label, reach, after, revealed) => {
-    const phone = await openGame(browser());
+  ])('on %s acts once', { timeout: RACE_TEST_TIMEOUT_MS }, async ([label, reach, after, revealed], { open }) => {
+    const phone = await open();
     const { cdp, touch } = phone;
     await reach(phone);
     await untilTappable(cdp, 'button', label);
@@ -325,14 +315,13 @@ describe('a double tap on an overlay button', () => {
     );
     expect(under).toBe(revealed);
     if (after === 'playing') expect(await model<number>(cdp, 'countdown')).toBeLessThan(3);
-    expect(phone.consoleErrors).toEqual([]);
-    await phone.context.close();
+    expect(networkLines(phone)).toEqual([]);
   });
 });
 
 describe('turning the phone upright mid-race', () => {
-  it('pauses the race behind the rotate notice, and it stays paused when turned back', async () => {
-    const phone = await openGame(browser());
+  it('pauses the race behind the rotate notice, and it stays paused when turned back', async ({ open }) => {
+    const phone = await open();
     const { cdp, page } = phone;
     await raceUnderWay(phone);
     await page.keyboard.down('ArrowUp');
@@ -342,7 +331,6 @@ describe('turning the phone upright mid-race', () => {
     await page.setViewportSize({ width: 844, height: 390 });
     await framesPass(cdp, 10);
     expect([await model(cdp, 'state'), await model(cdp, 'position')]).toEqual(['paused', position]);
-    expect(phone.consoleErrors).toEqual([]);
-    await phone.context.close();
+    expect(networkLines(phone)).toEqual([]);
   });
 });

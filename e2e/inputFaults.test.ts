@@ -1,24 +1,12 @@
 import { mkdirSync } from 'node:fs';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from './support/harness.ts';
 import type { CDPSession } from 'playwright-core';
 import { readInPage } from './support/browser.ts';
-import { TEST_PAD } from './support/fastFrames.ts';
+import { TEST_PAD } from './support/pad.ts';
 import { framesPass } from './support/frameClock.ts';
-import {
-  gameErrors,
-  model,
-  openGame,
-  PHONE,
-  setPageVisibility,
-  startRace,
-  tapButton,
-  until,
-  useBrowser,
-  type Phone,
-} from './support/game.ts';
+import { model, type Phone, PHONE, setPageVisibility, startRace, tapButton, until } from './support/game.ts';
 
 const ARTIFACTS = 'test-artifacts/inputFaults';
-const browser = useBrowser();
 beforeAll(() => {
   mkdirSync(ARTIFACTS, { recursive: true });
 });
@@ -64,8 +52,8 @@ async function tryEveryWayIn(phone: Phone): Promise<void> {
 }
 
 describe('a race the player cannot see', () => {
-  it('Enter and the pad in portrait leave the menu as it is; back in landscape a tap starts', async () => {
-    const phone = await openGame(browser(), { initScript: TEST_PAD });
+  it('Enter and the pad in portrait leave the menu as it is; back in landscape a tap starts', async ({ open }) => {
+    const phone = await open({ initScript: TEST_PAD });
     await turnUpright(phone);
     await tryEveryWayIn(phone);
     expect(await model(phone.cdp, 'state')).toBe('menu');
@@ -73,12 +61,12 @@ describe('a race the player cannot see', () => {
     await turnSideways(phone);
     await tapButton(phone, 'START RACE');
     await until(phone.cdp, stateIs('playing'));
-    expect(gameErrors(phone)).toEqual([]);
-    await phone.context.close();
   });
 
-  it('keys and the pad leave a paused race paused in portrait and on a hidden page; a tap resumes it', async () => {
-    const phone = await openGame(browser(), { initScript: TEST_PAD });
+  it('keys and the pad leave a paused race paused in portrait and on a hidden page; a tap resumes it', async ({
+    open,
+  }) => {
+    const phone = await open({ initScript: TEST_PAD });
     const { cdp } = phone;
     await startRace(phone);
     await turnUpright(phone);
@@ -93,14 +81,14 @@ describe('a race the player cannot see', () => {
     await phone.page.screenshot({ path: `${ARTIFACTS}/paused-sideways-again.png` });
     await tapButton(phone, 'RESUME');
     await until(cdp, stateIs('playing'));
-    expect(gameErrors(phone)).toEqual([]);
-    await phone.context.close();
   });
 });
 
 describe('a pad held through the race transitions', () => {
-  it('keeps the throttle at 1 with the trigger held into a race started with A, through Start, Start', async () => {
-    const phone = await openGame(browser(), { initScript: TEST_PAD });
+  it('keeps the throttle at 1 with the trigger held into a race started with A, through Start, Start', async ({
+    open,
+  }) => {
+    const phone = await open({ initScript: TEST_PAD });
     const { cdp } = phone;
     await setButton(cdp, PAD_RIGHT_TRIGGER, 1);
     await framesPass(cdp, 3);
@@ -111,12 +99,10 @@ describe('a pad held through the race transitions', () => {
     await padPress(cdp, PAD_START);
     expect([await model(cdp, 'state'), await model(cdp, 'throttle')]).toEqual(['playing', 1]);
     await until(cdp, 'window.__virnoModel.countdown <= 0 && window.__virnoModel.speed > 0', 30_000);
-    expect(gameErrors(phone)).toEqual([]);
-    await phone.context.close();
   });
 
-  it('a trigger reporting no number counts as released, and the race runs on without an error', async () => {
-    const phone = await openGame(browser(), { initScript: TEST_PAD });
+  it('a trigger reporting no number counts as released, and the race runs on without an error', async ({ open }) => {
+    const phone = await open({ initScript: TEST_PAD });
     const { cdp } = phone;
     await startRace(phone, { pastCountdown: true });
     await setButton(cdp, PAD_RIGHT_TRIGGER, Number.NaN);
@@ -124,7 +110,5 @@ describe('a pad held through the race transitions', () => {
     expect(await model(cdp, 'throttle')).toBe(0);
     await setButton(cdp, PAD_RIGHT_TRIGGER, 1);
     await until(cdp, 'window.__virnoModel.throttle === 1 && window.__virnoModel.speed > 0');
-    expect(gameErrors(phone)).toEqual([]);
-    await phone.context.close();
   });
 });

@@ -1,11 +1,10 @@
 import { mkdirSync } from 'node:fs';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from './support/harness.ts';
 import { readInPage } from './support/browser.ts';
 import { type Box, elementBoxes, overlap } from './support/boxes.ts';
 import { storedWord } from './support/drive.ts';
-import { openGame, startRace, useBrowser } from './support/game.ts';
+import { startRace } from './support/game.ts';
 
-const browser = useBrowser();
 const ARTIFACTS = 'test-artifacts/layouts';
 
 beforeAll(() => {
@@ -34,10 +33,10 @@ const SCREENS = [
 ] as const;
 
 describe('the layouts on a phone', () => {
-  it.each(LAYOUTS.flatMap(([name, seed]) => SCREENS.map(([width, height]) => [name, width, height, seed] as const)))(
+  it.for(LAYOUTS.flatMap(([name, seed]) => SCREENS.map(([width, height]) => [name, width, height, seed] as const)))(
     '%s on %s × %s: nothing overlaps and every control is within a thumb of its edge',
-    async (name, width, height, seed) => {
-      const phone = await openGame(browser(), { width, height, seed });
+    async ([name, width, height, seed], { open }) => {
+      const phone = await open({ width, height, seed });
       await startRace(phone);
       const boxes = await readInPage<Box[]>(phone.cdp, CONTROL_BOXES);
       await phone.page.screenshot({ path: `${ARTIFACTS}/${name}-${width}x${height}.png` });
@@ -53,7 +52,6 @@ describe('the layouts on a phone', () => {
         expect(Math.min(centre, width - centre), a.name).toBeLessThan(THUMB_REACH);
         for (const b of boxes.slice(i + 1)) expect(overlap(a, b), `${a.name} and ${b.name}`).toBe(false);
       }
-      await phone.context.close();
     },
   );
 });

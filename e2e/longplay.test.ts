@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it } from './support/harness.ts';
+import type { Open } from './support/harness.ts';
 import { clockNow, releaseFrames, runFrames } from './support/frameClock.ts';
-import { type OpenOptions, openGame, type Phone, useBrowser } from './support/game.ts';
 import {
   COUNT_FRAME_LOOPS,
   cycle,
@@ -13,6 +13,7 @@ import {
   SOAK_RACE_MINUTES,
   WARM_UP_CYCLES,
 } from './support/soak.ts';
+import { networkLines, type OpenOptions, type Phone } from './support/game.ts';
 
 /*
  * The soak on the test's clocks: the same cycles and minutes of race time as the real-time soak
@@ -33,8 +34,6 @@ const ANIMATION_SPEED_UP = 20;
 /** Wall time for the soak's random race: seconds of it on an idle machine, a busy one slower. */
 const RANDOM_RACE_TIMEOUT_MS = 900_000;
 
-const browser = useBrowser();
-
 function expectNothingLeftBehind(start: Resources, end: Resources): void {
   // One loop while a race runs; none once a still screen lets the frames rest.
   expect(end.frameLoops).toBeLessThanOrEqual(1);
@@ -42,8 +41,8 @@ function expectNothingLeftBehind(start: Resources, end: Resources): void {
   expect(end.heapBytes - start.heapBytes).toBeLessThanOrEqual(HEAP_GROWTH_BYTES);
 }
 
-async function openSoakPhone(options: OpenOptions = {}): Promise<Phone> {
-  const phone = await openGame(browser(), { ...options, initScript: COUNT_FRAME_LOOPS });
+async function openSoakPhone(open: Open, options: OpenOptions = {}): Promise<Phone> {
+  const phone = await open({ ...options, initScript: COUNT_FRAME_LOOPS });
   await phone.cdp.send('Animation.enable');
   await phone.cdp.send('Animation.setPlaybackRate', { playbackRate: ANIMATION_SPEED_UP });
   return phone;
@@ -68,22 +67,21 @@ async function framesAsRaceTime(phone: Phone): Promise<RaceTime> {
 }
 
 describe('long play', () => {
-  it.concurrent(`leaves nothing behind over ${SOAK_CYCLES} cycles of menu, race, pause and exit`, async () => {
-    const phone = await openSoakPhone();
+  it.concurrent(`leaves nothing behind over ${SOAK_CYCLES} cycles of menu, race, pause and exit`, async ({ open }) => {
+    const phone = await openSoakPhone(open);
     await cycle(phone, WARM_UP_CYCLES);
     const start = await resources(phone.cdp);
     await cycle(phone, SOAK_CYCLES);
     const end = await resources(phone.cdp);
     console.log(report(`${SOAK_CYCLES} cycles`, start, end));
     expectNothingLeftBehind(start, end);
-    expect(phone.consoleErrors).toEqual([]);
-    await phone.context.close();
+    expect(networkLines(phone)).toEqual([]);
   }, 600_000);
 
   it.concurrent(
     `stays steady through a ${SOAK_RACE_MINUTES}-minute race of random keys and touches`,
-    async () => {
-      const phone = await openSoakPhone(RACE_PHONE);
+    async ({ open }) => {
+      const phone = await openSoakPhone(open, RACE_PHONE);
       const began = Date.now();
       const { start, end, races } = await randomRace(phone, await framesAsRaceTime(phone));
       console.log(
@@ -91,8 +89,7 @@ describe('long play', () => {
           `${((Date.now() - began) / 1000).toFixed(0)} s of wall time`,
       );
       expectNothingLeftBehind(start, end);
-      expect(phone.consoleErrors).toEqual([]);
-      await phone.context.close();
+      expect(networkLines(phone)).toEqual([]);
     },
     RANDOM_RACE_TIMEOUT_MS,
   );

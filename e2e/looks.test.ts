@@ -1,9 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it } from './support/harness.ts';
 import { storedWord } from './support/drive.ts';
 import { type Declarations, font, looksOf, type Piece } from './support/looks.ts';
-import { openGame, startRace, tap, tapButton, tapPause, until, useBrowser, type Phone } from './support/game.ts';
-
-const browser = useBrowser();
+import { type Phone, startRace, tap, tapButton, tapPause, until } from './support/game.ts';
 
 const WHITE = '#ffffffff';
 const WHITE70 = '#ffffffb3';
@@ -99,8 +97,8 @@ async function expectLooks(phone: Phone, pieces: Piece[]): Promise<void> {
 }
 
 describe('the looks of the screens', () => {
-  it('shows the menu, the settings and the pause screen in their colours, sizes and fonts', async () => {
-    const phone = await openGame(browser());
+  it('shows the menu, the settings and the pause screen in their colours, sizes and fonts', async ({ open }) => {
+    const phone = await open();
     await expectLooks(phone, MENU);
     await tap(phone, '[aria-label=settings]');
     await until(phone.cdp, `document.querySelector('.settings') !== null`);
@@ -114,11 +112,10 @@ describe('the looks of the screens', () => {
     await tapButton(phone, 'RESTART');
     await until(phone.cdp, `document.querySelector('.long-label') !== null`);
     await expectLooks(phone, [['the request', '.menu-button', 'TAP AGAIN TO RESTART', menuButton('#3399ffff', 15)]]);
-    await phone.context.close();
   });
 
-  it('shows the board with the own line from further down in the accent colour under a separator', async () => {
-    const phone = await openGame(browser(), { seed: storedWord('nickname', OWN) });
+  it('shows the board with the own line from further down in the accent colour under a separator', async ({ open }) => {
+    const phone = await open({ seed: storedWord('nickname', OWN) });
     await phone.context.route(/\/api\/leaderboard\/rank/, (route) =>
       route.fulfill({ json: { entry: entry(12, OWN) } }),
     );
@@ -128,6 +125,5 @@ describe('the looks of the screens', () => {
     await tap(phone, '[aria-label="top times"]');
     await until(phone.cdp, `document.querySelectorAll('.board-line').length === 3`);
     await expectLooks(phone, BOARD);
-    await phone.context.close();
   });
 });

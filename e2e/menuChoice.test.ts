@@ -1,13 +1,12 @@
 import { mkdirSync } from 'node:fs';
 import type { CDPSession } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it } from './support/harness.ts';
 import { readInPage } from './support/browser.ts';
-import { TEST_PAD } from './support/fastFrames.ts';
+import { TEST_PAD } from './support/pad.ts';
 import { framesPass } from './support/frameClock.ts';
-import { gameErrors, gameRunning, model, openGame, tapButton, until, useBrowser } from './support/game.ts';
+import { gameRunning, model, tapButton, until } from './support/game.ts';
 
 const ARTIFACTS = 'test-artifacts/menuChoice';
-const browser = useBrowser();
 mkdirSync(ARTIFACTS, { recursive: true });
 
 const DPAD_RIGHT = 15;
@@ -29,8 +28,10 @@ async function padHold(cdp: CDPSession, set: string, reset: string): Promise<voi
 }
 
 describe('the lap choice in the menu', () => {
-  it('moves with the arrow keys and the pad, rings the chosen chip until a tap, and survives a reload', async () => {
-    const phone = await openGame(browser(), { initScript: TEST_PAD });
+  it('moves with the arrow keys and the pad, rings the chosen chip until a tap, and survives a reload', async ({
+    open,
+  }) => {
+    const phone = await open({ initScript: TEST_PAD });
     const { cdp, page } = phone;
     try {
       expect([await model(cdp, 'laps'), await chosenRing(cdp)]).toEqual([3, 0]);
@@ -59,9 +60,7 @@ describe('the lap choice in the menu', () => {
       await gameRunning(cdp);
       await until(cdp, 'window.__virnoModel.laps === 10');
       await page.screenshot({ path: `${ARTIFACTS}/after-reload.png` });
-      expect(gameErrors(phone)).toEqual([]);
     } finally {
-      await phone.context.close();
     }
   });
 });

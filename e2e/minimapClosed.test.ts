@@ -1,20 +1,16 @@
 import { mkdirSync } from 'node:fs';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it } from './support/harness.ts';
 import { readInPage } from './support/browser.ts';
-import { driveOnClock, openOnClock, raceOnClock } from './support/clockRace.ts';
-import { gameErrors, useBrowser, type Phone } from './support/game.ts';
+import { type Phone, startRace } from './support/game.ts';
+import { driveOnKeys, RACE_TEST_TIMEOUT_MS } from './support/race.ts';
 
 const ARTIFACTS = 'test-artifacts/minimapClosed';
 /** The player's dot on the map, in the player's red. */
 const PLAYER_RED = [0xe2, 0x3a, 0x3a];
 /** The map panel sits in the top-right corner, inside this square. */
 const MAP_CORNER = 160;
-const CASE_TIMEOUT_MS = 300_000;
 const SEGMENT_LENGTH = 200;
-/** Half a frame of a 60 Hz display, so no step runs two frames. */
-const FRAME_MS = 8;
 
-const browser = useBrowser();
 mkdirSync(ARTIFACTS, { recursive: true });
 
 /** The centre of the player-red pixels in the map's corner of the canvas, in CSS pixels. */
@@ -44,36 +40,31 @@ function playerDot(phone: Phone): Promise<{ x: number; y: number; count: number 
 describe('the minimap', () => {
   it(
     'draws a closed course: at the end of the lap the dot is back on the start marker',
-    async () => {
-      const phone = await openOnClock(browser());
-      try {
-        // Past the countdown, the car still on the start line.
-        await raceOnClock(phone, 1, 'window.__virnoModel.countdown <= 0');
-        const atStart = await playerDot(phone);
-        await phone.page.screenshot({ path: `${ARTIFACTS}/start.png` });
-        const nearEnd = (units: number) =>
-          `window.__virnoModel.position > window.__virnoModel.trackLength - ${units} || window.__virnoModel.lap > 0`;
-        await driveOnClock(phone, nearEnd(6000));
-        // One frame at top speed covers about one segment: stop within the last four.
-        await driveOnClock(phone, nearEnd(4 * SEGMENT_LENGTH), FRAME_MS);
-        expect(
-          await readInPage(
-            phone.cdp,
-            '[window.__virnoModel.lap, window.__virnoModel.trackLength - window.__virnoModel.position]',
-          ),
-        ).toEqual([0, expect.any(Number)]);
-        const atEnd = await playerDot(phone);
-        await phone.page.screenshot({ path: `${ARTIFACTS}/just-after-the-lap.png` });
-        expect(
-          [atStart.count, atEnd.count].every((count) => count > 20),
-          JSON.stringify([atStart, atEnd]),
-        ).toBe(true);
-        expect(Math.hypot(atEnd.x - atStart.x, atEnd.y - atStart.y)).toBeLessThanOrEqual(2);
-        expect(gameErrors(phone)).toEqual([]);
-      } finally {
-        await phone.context.close();
-      }
+    async ({ open }) => {
+      const phone = await open({ deviceScaleFactor: 1 });
+      // Past the countdown, the car still on the start line.
+      await startRace(phone, { laps: 1 });
+      await driveOnKeys(phone, 'window.__virnoModel.countdown <= 0');
+      const atStart = await playerDot(phone);
+      await phone.page.screenshot({ path: `${ARTIFACTS}/start.png` });
+      const nearEnd = (units: number) =>
+        `window.__virnoModel.position > window.__virnoModel.trackLength - ${units} || window.__virnoModel.lap > 0`;
+      // One frame at top speed covers about one segment: the drive stops at the frame it comes within four.
+      await driveOnKeys(phone, nearEnd(4 * SEGMENT_LENGTH));
+      expect(
+        await readInPage(
+          phone.cdp,
+          '[window.__virnoModel.lap, window.__virnoModel.trackLength - window.__virnoModel.position]',
+        ),
+      ).toEqual([0, expect.any(Number)]);
+      const atEnd = await playerDot(phone);
+      await phone.page.screenshot({ path: `${ARTIFACTS}/just-after-the-lap.png` });
+      expect(
+        [atStart.count, atEnd.count].every((count) => count > 20),
+        JSON.stringify([atStart, atEnd]),
+      ).toBe(true);
+      expect(Math.hypot(atEnd.x - atStart.x, atEnd.y - atStart.y)).toBeLessThanOrEqual(2);
     },
-    CASE_TIMEOUT_MS,
+    RACE_TEST_TIMEOUT_MS,
   );
 });

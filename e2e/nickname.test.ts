@@ -1,20 +1,11 @@
 import { mkdirSync } from 'node:fs';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from './support/harness.ts';
+import type { Open } from './support/harness.ts';
 import { checkNick } from '../server/validation.ts';
 import { EDITED_NICK_LENGTH, nicknameFault, normalNickname } from '../src/profile/nickname.ts';
 import { readInPage } from './support/browser.ts';
 import { storedWord } from './support/drive.ts';
-import {
-  gameErrors,
-  model,
-  openGame,
-  tap,
-  tapButton,
-  until,
-  untilTappable,
-  useBrowser,
-  type Phone,
-} from './support/game.ts';
+import { model, type Phone, tap, tapButton, until, untilTappable } from './support/game.ts';
 
 const ARTIFACTS = 'test-artifacts/nickname';
 const NICK = 'VIRNO-K4242';
@@ -23,7 +14,6 @@ const EDITOR = `document.querySelector('.nickname-editor')`;
 /** A landscape phone's keyboard leaves about this much of the screen above it. */
 const ABOVE_KEYBOARD = 150;
 
-const browser = useBrowser();
 beforeAll(() => {
   mkdirSync(ARTIFACTS, { recursive: true });
 });
@@ -36,8 +26,8 @@ const faultShown = (phone: Phone) =>
   readInPage<string>(phone.cdp, `document.querySelector('.nickname-fault').textContent`);
 
 /** Opens the game on a stored nickname, waiting until the menu shows it. */
-async function openOnNickname(): Promise<Phone> {
-  const phone = await openGame(browser(), { seed: storedWord('nickname', NICK), deviceScaleFactor: 1 });
+async function openOnNickname(open: Open): Promise<Phone> {
+  const phone = await open({ seed: storedWord('nickname', NICK), deviceScaleFactor: 1 });
   await until(phone.cdp, `window.__virnoModel.nick === ${JSON.stringify(NICK)}`);
   return phone;
 }
@@ -59,8 +49,10 @@ const REFUSED = [
 const ACCEPTED = 'Zoe\u0301 Lund';
 
 describe('the nickname editor', () => {
-  it('refuses what the nickname rule refuses, with its words, and keeps an accepted one across a reload', async () => {
-    const phone = await openOnNickname();
+  it('refuses what the nickname rule refuses, with its words, and keeps an accepted one across a reload', async ({
+    open,
+  }) => {
+    const phone = await openOnNickname(open);
     const { page } = phone;
     await openEditorByTap(phone);
     expect(await readInPage<string>(phone.cdp, `document.querySelector('${FIELD}').value`)).toBe(NICK);
@@ -89,12 +81,10 @@ describe('the nickname editor', () => {
     await page.reload();
     await until(phone.cdp, `window.__virnoModel?.nick === ${JSON.stringify(composed)}`);
     expect(await driverLine(phone)).toBe(`driver: ${composed}`);
-    expect(gameErrors(phone)).toEqual([]);
-    await phone.context.close();
   });
 
-  it('opens on N without typing it, cancels on Escape, and gives the keys back to the menu', async () => {
-    const phone = await openOnNickname();
+  it('opens on N without typing it, cancels on Escape, and gives the keys back to the menu', async ({ open }) => {
+    const phone = await openOnNickname(open);
     const { page } = phone;
     await page.keyboard.press('n');
     await until(phone.cdp, `document.activeElement?.matches(${JSON.stringify(FIELD)}) === true`);
@@ -110,11 +100,10 @@ describe('the nickname editor', () => {
     expect([await model(phone.cdp, 'nick'), await driverLine(phone)]).toEqual([NICK, `driver: ${NICK}`]);
     await page.keyboard.press('ArrowRight');
     await until(phone.cdp, 'window.__virnoModel.laps === 5');
-    await phone.context.close();
   });
 
-  it('stays in sight above a phone keyboard that leaves only the top of the screen', async () => {
-    const phone = await openOnNickname();
+  it('stays in sight above a phone keyboard that leaves only the top of the screen', async ({ open }) => {
+    const phone = await openOnNickname(open);
     const { page } = phone;
     await openEditorByTap(phone);
     await page.locator(FIELD).fill('');
@@ -131,6 +120,5 @@ describe('the nickname editor', () => {
     await page.locator(FIELD).fill('Kana');
     await tapButton(phone, 'DONE');
     await until(phone.cdp, `window.__virnoModel.nick === 'Kana'`);
-    await phone.context.close();
   });
 });

@@ -1,12 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it } from './support/harness.ts';
 import { readInPage } from './support/browser.ts';
-import { openGame, useBrowser } from './support/game.ts';
-
-const browser = useBrowser();
+import { networkLines } from './support/game.ts';
 
 describe('the page on a landscape phone', () => {
-  it('loads with its title, no console error and a full-viewport canvas at the device pixel ratio', async () => {
-    const { context, page, cdp, consoleErrors } = await openGame(browser());
+  it('loads with its title, no console error and a full-viewport canvas at the device pixel ratio', async ({
+    phone,
+  }) => {
+    const { page, cdp } = phone;
     expect(await page.title()).toBe('VIRNO-ZX');
     const canvas = await readInPage<{ cssW: number; cssH: number; w: number; h: number }>(
       cdp,
@@ -14,7 +14,6 @@ describe('the page on a landscape phone', () => {
         return { cssW: r.width, cssH: r.height, w: c.width, h: c.height }; })()`,
     );
     expect(canvas).toEqual({ cssW: 844, cssH: 390, w: 844 * 3, h: 390 * 3 });
-    expect(consoleErrors).toEqual([]);
-    await context.close();
+    expect(networkLines(phone)).toEqual([]);
   });
 });

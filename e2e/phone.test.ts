@@ -1,25 +1,14 @@
-import { describe, expect, inject, it } from 'vitest';
+import { inject } from 'vitest';
+import { describe, expect, it } from './support/harness.ts';
 import { present } from '../src/race/testing.ts';
 import { readInPage } from './support/browser.ts';
 import { fastForwardUntil, framesPass } from './support/frameClock.ts';
-import {
-  gameRunning,
-  model,
-  openGame,
-  RACE_LIMIT_S,
-  RACE_TEST_TIMEOUT_MS,
-  setPageVisibility,
-  startRace,
-  until,
-  useBrowser,
-  type Phone,
-} from './support/game.ts';
-
-const browser = useBrowser();
+import { gameRunning, model, networkLines, type Phone, setPageVisibility, startRace, until } from './support/game.ts';
+import { RACE_LIMIT_S, RACE_TEST_TIMEOUT_MS } from './support/race.ts';
 
 describe('offline play', () => {
-  it('starts and races with no network once visited', async () => {
-    const phone = await openGame(browser());
+  it('starts and races with no network once visited', async ({ open }) => {
+    const phone = await open();
     await readInPage(phone.cdp, 'navigator.serviceWorker.ready.then(() => true)');
     await phone.context.setOffline(true);
     await phone.page.reload();
@@ -27,14 +16,13 @@ describe('offline play', () => {
     expect(await readInPage(phone.cdp, 'navigator.serviceWorker.controller !== null')).toBe(true);
     expect(await phone.page.locator('button', { hasText: 'START RACE' }).count()).toBe(1);
     await startRace(phone, { pastCountdown: true });
-    expect(phone.consoleErrors).toEqual([]);
-    await phone.context.close();
+    expect(networkLines(phone)).toEqual([]);
   });
 });
 
 describe('pausing when the phone takes over', () => {
-  it('shows the pause screen with the race clock held while the page was hidden', async () => {
-    const phone = await openGame(browser());
+  it('shows the pause screen with the race clock held while the page was hidden', async ({ open }) => {
+    const phone = await open();
     await startRace(phone, { pastCountdown: true });
     await phone.page.keyboard.down('ArrowUp');
     await until(phone.cdp, 'window.__virnoModel.raceTime > 0.5');
@@ -44,14 +32,12 @@ describe('pausing when the phone takes over', () => {
     expect(await model<string>(phone.cdp, 'state')).toBe('paused');
     expect(await model<number>(phone.cdp, 'raceTime')).toBe(heldAt);
     expect(await phone.page.locator('button', { hasText: 'RESUME' }).count()).toBe(1);
-    await phone.context.close();
   });
 
-  it('leaves the menu alone when the page is hidden', async () => {
-    const phone = await openGame(browser());
+  it('leaves the menu alone when the page is hidden', async ({ open }) => {
+    const phone = await open();
     await setPageVisibility(phone.cdp, 'hidden');
     expect(await model<string>(phone.cdp, 'state')).toBe('menu');
-    await phone.context.close();
   });
 });
 
@@ -65,8 +51,10 @@ describe('clear of the notch', () => {
     );
   const brightness = (rgb: number[]) => rgb.reduce((sum, channel) => sum + channel, 0);
 
-  it('moves the sticks, the pause button and the minimap clear of cutouts while the road fills the screen', async () => {
-    const phone = await openGame(browser());
+  it('moves the sticks, the pause button and the minimap clear of cutouts while the road fills the screen', async ({
+    open,
+  }) => {
+    const phone = await open();
     await phone.cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { left: 48, right: 30, top: 0, bottom: 0 } });
     await startRace(phone, { pastCountdown: true });
     const boxes = await readInPage<Record<string, { left: number; right: number; width: number }>>(
@@ -86,15 +74,14 @@ describe('clear of the notch', () => {
     const sky = brightness(await pixel(phone, 600, 80));
     expect(brightness(await pixel(phone, 690, 80))).toBeLessThan(sky * 0.7);
     expect(brightness(await pixel(phone, 825, 80))).toBeGreaterThan(sky * 0.9);
-    await phone.context.close();
   });
 });
 
 describe('locked down', () => {
   it('plays from the menu to the finish under the security policy with no violation and no console error', {
     timeout: RACE_TEST_TIMEOUT_MS,
-  }, async () => {
-    const phone = await openGame(browser(), {
+  }, async ({ open }) => {
+    const phone = await open({
       initScript: `window.__violations = [];
         document.addEventListener('securitypolicyviolation', (e) => window.__violations.push(e.violatedDirective));`,
     });
@@ -108,7 +95,6 @@ describe('locked down', () => {
     await phone.page.keyboard.up('ArrowUp');
     await until(phone.cdp, "document.body.textContent.includes('FINISH!')");
     expect(await readInPage<string[]>(phone.cdp, 'window.__violations')).toEqual([]);
-    expect(phone.consoleErrors).toEqual([]);
-    await phone.context.close();
+    expect(networkLines(phone)).toEqual([]);
   });
 });

@@ -1,21 +1,13 @@
 import { mkdirSync, readFileSync } from 'node:fs';
-import { beforeAll, describe, expect, inject, it } from 'vitest';
+import { inject } from 'vitest';
+import { beforeAll, describe, expect, it, withPhone } from './support/harness.ts';
 import { SUBMIT_TIMEOUT_MS } from '../src/profile/submission.ts';
 import { present } from '../src/race/testing.ts';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, waitForModel } from './support/browser.ts';
 import { fastForwardUntil } from './support/frameClock.ts';
-import {
-  gameErrors,
-  networkLines,
-  openGame,
-  openTab,
-  RACE_LIMIT_S,
-  startRace,
-  useBrowser,
-  type OpenOptions,
-  type Phone,
-} from './support/game.ts';
+import { networkLines, type OpenOptions, openTab, type Phone, startRace, until } from './support/game.ts';
+import { RACE_LIMIT_S } from './support/race.ts';
 import { receivedRequests, setBehaviour, type Behaviour, type ReceivedRequest } from './support/scoreServer.ts';
 
 const ARTIFACTS = 'test-artifacts/profile';
@@ -27,7 +19,6 @@ const MADE_UP_NICK = /^VIRNO-[BCDFGHJKLMNPQRSTVWXYZ][1-9]\d{3}$/;
 /** These tests look at storage and requests, not pixels, so the phone paints at DPR 1. */
 const STORAGE_PHONE: OpenOptions = { deviceScaleFactor: 1 };
 
-const browser = useBrowser();
 beforeAll(() => {
   mkdirSync(ARTIFACTS, { recursive: true });
 });
@@ -78,20 +69,18 @@ async function postsOf(nick: string): Promise<ReceivedRequest[]> {
   );
 }
 
-/** Polls the score server until the predicate holds for the requests it has seen. */
+/** Waits, on the phone's frames, until the predicate holds for the requests the score server has seen of the nickname. */
 async function waitForRequests(
+  phone: Phone,
   nick: string,
   done: (posts: ReceivedRequest[]) => boolean,
-  timeoutMs = 60_000,
 ): Promise<ReceivedRequest[]> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const posts = await postsOf(nick);
-    if (done(posts)) return posts;
-    if (Date.now() > deadline)
-      throw new Error(`the score server never saw what was awaited for ${nick}: ${JSON.stringify(posts)}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
+  let posts: ReceivedRequest[] = [];
+  await until(phone.cdp, async () => {
+    posts = await postsOf(nick);
+    return done(posts);
+  });
+  return posts;
 }
 
 /** The exact body the game must post for the race its model has just finished. */
@@ -126,9 +115,11 @@ const modelRecords = (page: Page) =>
 const nickSeed = (nick: string) => ({ [KEY('nickname')]: typed('string', nick) });
 
 describe('the driver profile', () => {
-  it('is made on the first start with a nickname of the right form, shown in the menu, and the same after a reload', async () => {
-    const phone = await openGame(browser(), STORAGE_PHONE);
-    const { context, page } = phone;
+  it('is made on the first start with a nickname of the right form, shown in the menu, and the same after a reload', async ({
+    open,
+  }) => {
+    const phone = await open(STORAGE_PHONE);
+    const { page } = phone;
     const line = await loadedDriverLine(page);
     const nick = line.slice('driver: '.length);
     expect(nick).toMatch(MADE_UP_NICK);
@@ -136,8 +127,6 @@ describe('the driver profile', () => {
     await page.reload();
     await waitForModel(page);
     expect(await loadedDriverLine(page)).toBe(`driver: ${nick}`);
-    expect(gameErrors(phone)).toEqual([]);
-    await context.close();
   });
 
   // What another program or an older build may have left under our keys: it spoils the load of its own
@@ -145,7 +134,7 @@ describe('the driver profile', () => {
   const huge = 'x'.repeat(1_000_000);
   const spoilt = { nick: 'VIRNO', best: undefined, fewest: 4 };
   const loaded = { nick: 'VIRNO-K4242', best: undefined, fewest: 4 };
-  it.concurrent.each([
+  it.concurrent.for<[string, string, string, typeof spoilt]>([
     ['empty text as the nickname', 'nickname', '', spoilt],
     ['garbage as the nickname', 'nickname', '{not json', spoilt],
     ['a number where the nickname belongs', 'nickname', typed('integer', 42), spoilt],
@@ -153,14 +142,14 @@ describe('the driver profile', () => {
     ['a huge string as the best time', 'bestTime.1laps', huge, loaded],
     ['a negative best time', 'bestTime.1laps', typed('double', -55), loaded],
     ['an infinite best time', 'bestTime.1laps', '{"type":"double","value":1e999}', loaded],
-  ])('with %s the game starts, loads the rest and overwrites nothing', async (_, name, text, expected) => {
+  ])('with %s the game starts, loads the rest and overwrites nothing', async ([, name, text, expected], { open }) => {
     const seed = {
       ...nickSeed('VIRNO-K4242'),
       [KEY('fewestCollisions.1laps')]: typed('integer', 4),
       [KEY(name)]: text,
     };
-    const phone = await openGame(browser(), { ...STORAGE_PHONE, seed });
-    const { context, page } = phone;
+    const phone = await open({ ...STORAGE_PHONE, seed });
+    const { page } = phone;
     await page.waitForFunction(() => window.__virnoModel?.lapRecords[1]?.fewestCollisions !== undefined);
     await startOneLapRace(phone);
     await page.keyboard.down('ArrowUp');
@@ -174,44 +163,37 @@ describe('the driver profile', () => {
     expect(model).toEqual(expected);
     const stored = await page.evaluate((keys) => keys.map((key) => localStorage.getItem(key)), Object.keys(seed));
     expect(stored).toEqual(Object.values(seed));
-    expect(gameErrors(phone)).toEqual([]);
-    await context.close();
   });
 
-  it('keeps its records when another tab stores values no race can give, and takes a better one', async () => {
+  it('keeps its records when another tab stores values no race can give, and takes a better one', async ({ open }) => {
     const nick = uniqueNick('impossible');
     const seed = {
       ...nickSeed(nick),
       [KEY('bestTime.3laps')]: typed('double', 70.25),
       [KEY('fewestCollisions.3laps')]: typed('integer', 3),
     };
-    const phone = await openGame(browser(), { ...STORAGE_PHONE, seed });
+    const phone = await open({ ...STORAGE_PHONE, seed });
     const { context, page } = phone;
-    try {
-      expect(await loadedDriverLine(page)).toBe(`driver: ${nick}   ·   best 1:10.25s   ·   fewest hits 3`);
-      const other = await openTab(context);
-      const writes: [string, string][] = [
-        ['bestTime.3laps', typed('double', -55)],
-        ['bestTime.3laps', typed('double', 0)],
-        ['bestTime.3laps', '{"type":"double","value":-1e999}'],
-        ['bestTime.3laps', '{"type":"double","value":NaN}'],
-        ['bestTime.3laps', typed('double', 1e300)],
-        ['bestTime.3laps', typed('string', 'fast')],
-        ['fewestCollisions.3laps', typed('integer', -3)],
-        ['fewestCollisions.3laps', '{"type":"integer","value":0.5}'],
-        ['fewestCollisions.3laps', typed('double', 0)],
-        // Storage events arrive in order, so once this one is taken every write above has been heard.
-        ['bestTime.3laps', typed('double', 65.5)],
-      ];
-      for (const [name, text] of writes)
-        await other.page.evaluate(([key, value]) => localStorage.setItem(key, value), [KEY(name), text] as const);
-      await page.waitForFunction(() => window.__virnoModel?.bestTime === 65.5);
-      expect(await modelRecords(page)).toEqual({ best: 65.5, fewest: 3 });
-      expect(await driverLine(page).textContent()).toBe(`driver: ${nick}   ·   best 1:5.50s   ·   fewest hits 3`);
-      expect([...gameErrors(phone), ...gameErrors(other)]).toEqual([]);
-    } finally {
-      await context.close();
-    }
+    expect(await loadedDriverLine(page)).toBe(`driver: ${nick}   ·   best 1:10.25s   ·   fewest hits 3`);
+    const other = await openTab(context);
+    const writes: [string, string][] = [
+      ['bestTime.3laps', typed('double', -55)],
+      ['bestTime.3laps', typed('double', 0)],
+      ['bestTime.3laps', '{"type":"double","value":-1e999}'],
+      ['bestTime.3laps', '{"type":"double","value":NaN}'],
+      ['bestTime.3laps', typed('double', 1e300)],
+      ['bestTime.3laps', typed('string', 'fast')],
+      ['fewestCollisions.3laps', typed('integer', -3)],
+      ['fewestCollisions.3laps', '{"type":"integer","value":0.5}'],
+      ['fewestCollisions.3laps', typed('double', 0)],
+      // Storage events arrive in order, so once this one is taken every write above has been heard.
+      ['bestTime.3laps', typed('double', 65.5)],
+    ];
+    for (const [name, text] of writes)
+      await other.page.evaluate(([key, value]) => localStorage.setItem(key, value), [KEY(name), text] as const);
+    await page.waitForFunction(() => window.__virnoModel?.bestTime === 65.5);
+    expect(await modelRecords(page)).toEqual({ best: 65.5, fewest: 3 });
+    expect(await driverLine(page).textContent()).toBe(`driver: ${nick}   ·   best 1:5.50s   ·   fewest hits 3`);
   });
 });
 
@@ -229,7 +211,10 @@ function race<T>(name: string, run: () => Promise<T>): () => Promise<T> {
   return () => running.get(name) as Promise<T>;
 }
 
-beforeAll(() => {
+let fileBrowser: Browser | undefined;
+
+beforeAll(({ browser }) => {
+  fileBrowser = browser;
   for (const [name, run] of races) {
     const result = run();
     // Kept for its test to see; a failure counts there, never as an unhandled rejection here.
@@ -238,15 +223,9 @@ beforeAll(() => {
   }
 });
 
-/** Runs the scenario on a fresh phone and always closes its context. */
-async function onPhone<T>(options: OpenOptions, scenario: (phone: Phone) => Promise<T>): Promise<T> {
-  const phone = await openGame(browser(), { ...STORAGE_PHONE, ...options });
-  try {
-    return await scenario(phone);
-  } finally {
-    await phone.context.close();
-  }
-}
+/** Runs the scenario on a fresh phone of the file's browser. */
+const onPhone = <T>(options: OpenOptions, scenario: (phone: Phone) => Promise<T>): Promise<T> =>
+  withPhone(present(fileBrowser), { ...STORAGE_PHONE, ...options }, scenario);
 
 describe('a finished race', () => {
   const posted = race('posted', () => {
@@ -260,7 +239,7 @@ describe('a finished race', () => {
       await page.waitForFunction(() => window.__virnoModel?.state === 'menu');
       await raceToFinish(phone);
       const expected = await expectedBody(page);
-      const [post] = await waitForRequests(nick, (posts) => posts.length > 0);
+      const [post] = await waitForRequests(phone, nick, (posts) => posts.length > 0);
       const preflights = (await receivedRequests(inject('scoreUrl'))).filter(
         (request) =>
           request.method === 'OPTIONS' &&
@@ -282,7 +261,6 @@ describe('a finished race', () => {
         records,
         lineAfterReload,
         posts: await postsOf(nick),
-        errors: gameErrors(phone),
       };
     });
   });
@@ -305,9 +283,8 @@ describe('a finished race', () => {
   it(
     'posts nothing for a race left with EXIT TO MENU: one POST for two races, one of them finished',
     async () => {
-      const { posts, errors } = await posted();
+      const { posts } = await posted();
       expect(posts).toHaveLength(1);
-      expect(errors).toEqual([]);
     },
     RACE_CASE_TIMEOUT_MS,
   );
@@ -355,26 +332,24 @@ describe('a finished race', () => {
         await raceToFinish(phone);
         await page.getByRole('button', { name: 'MENU', exact: true }).click();
         await page.waitForFunction(() => window.__virnoModel?.state === 'menu');
-        if (behaviour) await waitForRequests(nick, (received) => received.length > 0);
+        if (behaviour) await waitForRequests(phone, nick, (received) => received.length > 0);
         await startOneLapRace(phone);
         return {
           expectedPosts: behaviour ? 1 : 0,
           posts: await postsOf(nick),
-          errors: gameErrors(phone),
           networkLog: networkLines(phone),
         };
       });
     }),
   );
-  it.each(failures.map(([label], index) => [label, present(failed[index])] as const))(
+  it.for(failures.map(([label], index) => [label, present(failed[index])] as const))(
     'when %s, the finish overlay shows at once, the game goes on, and nothing reaches the console',
-    async (_, result) => {
-      const { errors, posts, expectedPosts, networkLog } = await result();
-      expect(errors).toEqual([]);
+    { timeout: RACE_CASE_TIMEOUT_MS },
+    async ([, result]) => {
+      const { posts, expectedPosts, networkLog } = await result();
       expect(posts).toHaveLength(expectedPosts);
       console.log(`the browser's own network log: ${JSON.stringify(networkLog)}`);
     },
-    RACE_CASE_TIMEOUT_MS,
   );
 
   const silent = race('silent', () => {
@@ -385,23 +360,22 @@ describe('a finished race', () => {
       await setBehaviour(inject('scoreUrl'), nick, { kind: 'hold', milliseconds: 600_000 });
       await loadedDriverLine(page);
       await raceToFinish(phone);
-      await waitForRequests(nick, (posts) => posts.length > 0);
+      await waitForRequests(phone, nick, (posts) => posts.length > 0);
       const requested = await page.evaluate(() => [...(window.__timeLimits?.requested ?? [])]);
       await page.evaluate(() => window.__timeLimits?.expire());
-      const [post] = await waitForRequests(nick, ([first]) => first?.abandonedAfter !== undefined);
+      const [post] = await waitForRequests(phone, nick, ([first]) => first?.abandonedAfter !== undefined);
       const state = await page.evaluate(() => window.__virnoModel?.state);
-      return { requested, post: present(post), state, posts: await postsOf(nick), errors: gameErrors(phone) };
+      return { requested, post: present(post), state, posts: await postsOf(nick) };
     });
   });
   it(
     'when the server never answers, the game hangs up when its 4 s limit runs out and goes on',
     async () => {
-      const { requested, post, state, posts, errors } = await silent();
+      const { requested, post, state, posts } = await silent();
       expect(requested).toContain(SUBMIT_TIMEOUT_MS);
       expect(post.answeredLate).not.toBe(true);
       expect(state).toBe('finished');
       expect(posts).toHaveLength(1);
-      expect(errors).toEqual([]);
     },
     RACE_CASE_TIMEOUT_MS,
   );
@@ -439,14 +413,15 @@ describe('a large answer from the score server', () => {
     // A browser of its own, so its renderers hold this page and nothing of the other tests.
     const own = await launchBrowser();
     try {
-      const phone = await openGame(own, { ...STORAGE_PHONE, seed: nickSeed(nick) });
-      await loadedDriverLine(phone.page);
-      const before = await rendererPeakBytes(own);
-      await raceToFinish(phone);
-      const [post] = await waitForRequests(nick, ([first]) => first?.floodOver === true);
-      // The connection is over, so whatever the page took of the answer is in the renderers' peak by now.
-      const after = await rendererPeakBytes(own);
-      return { before, after, sent: present(present(post).floodSent), errors: gameErrors(phone) };
+      return await withPhone(own, { ...STORAGE_PHONE, seed: nickSeed(nick) }, async (phone) => {
+        await loadedDriverLine(phone.page);
+        const before = await rendererPeakBytes(own);
+        await raceToFinish(phone);
+        const [post] = await waitForRequests(phone, nick, ([first]) => first?.floodOver === true);
+        // The connection is over, so whatever the page took of the answer is in the renderers' peak by now.
+        const after = await rendererPeakBytes(own);
+        return { before, after, sent: present(present(post).floodSent) };
+      });
     } finally {
       await own.close();
     }
@@ -455,14 +430,13 @@ describe('a large answer from the score server', () => {
   it(
     "is dropped unread: the page's peak memory stays flat and the server sends only a sliver of it",
     async () => {
-      const { before, after, sent, errors } = await flooded();
+      const { before, after, sent } = await flooded();
       console.log(
         `a ${ANSWER_BYTES / MB} MB answer: renderer peak ${(before / MB).toFixed(1)} MB before the race, ` +
           `${(after / MB).toFixed(1)} MB after; the server wrote ${(sent / MB).toFixed(1)} MB before the game hung up`,
       );
       expect(after - before).toBeLessThan(GROWTH_ALLOWED);
       expect(sent).toBeLessThan(ANSWER_BYTES);
-      expect(errors).toEqual([]);
     },
     RACE_CASE_TIMEOUT_MS,
   );
@@ -500,18 +474,17 @@ describe('storage that cannot be used', () => {
         const { page } = phone;
         const menuLine = await driverLine(page).textContent();
         await raceToFinish(phone);
-        return { menuLine, errors: gameErrors(phone) };
+        return { menuLine };
       }),
     ),
   );
-  it.each(breakers.map(([label], index) => [label, present(ran[index])] as const))(
+  it.for(breakers.map(([label], index) => [label, present(ran[index])] as const))(
     'when %s, the menu shows and a race runs to the finish overlay with no uncaught error',
-    async (_, result) => {
-      const { menuLine, errors } = await result();
+    { timeout: RACE_CASE_TIMEOUT_MS },
+    async ([, result]) => {
+      const { menuLine } = await result();
       expect(menuLine).toMatch(/^driver: VIRNO/);
-      expect(errors).toEqual([]);
     },
-    RACE_CASE_TIMEOUT_MS,
   );
 });
 
@@ -538,34 +511,32 @@ describe('a hostile nickname in storage', () => {
         await runToFinish(phone);
         await page.keyboard.up('ArrowUp');
         const expected = await expectedBody(page);
-        const [post] = await waitForRequests(nick, (posts) => posts.length > 0);
+        const [post] = await waitForRequests(phone, nick, (posts) => posts.length > 0);
         const injected = await page.evaluate(() => ({
           pwned: (window as { __pwned?: boolean }).__pwned ?? false,
           images: document.querySelectorAll('img:not(.overlay-picture)').length,
         }));
-        return { nick, menuLine, expected, post: present(post), injected, errors: gameErrors(phone) };
+        return { nick, menuLine, expected, post: present(post), injected };
       }),
     ),
   );
-  it.each(hostile.map(([label], index) => [label, present(ran[index])] as const))(
+  it.for(hostile.map(([label], index) => [label, present(ran[index])] as const))(
     'made of %s is shown as plain text and posted correctly escaped',
-    async (_, result) => {
-      const { nick, menuLine, expected, post, injected, errors } = await result();
+    { timeout: RACE_CASE_TIMEOUT_MS },
+    async ([, result]) => {
+      const { nick, menuLine, expected, post, injected } = await result();
       expect(menuLine).toBe(`driver: ${nick}`);
       expect(injected).toEqual({ pwned: false, images: 0 });
       expect(post.body).toBe(expected);
       expect(JSON.parse(Buffer.from(post.body, 'latin1').toString('utf8')).nick).toBe(nick);
-      expect(errors).toEqual([]);
     },
-    RACE_CASE_TIMEOUT_MS,
   );
 });
 
 describe('two tabs of the game', () => {
   const tabs = race('two tabs', async () => {
     const nick = uniqueNick('tabs');
-    const first = await openGame(browser(), { ...STORAGE_PHONE, seed: nickSeed(nick) });
-    try {
+    return onPhone({ seed: nickSeed(nick) }, async (first) => {
       const second = await openTab(first.context);
       await Promise.all([loadedDriverLine(first.page), loadedDriverLine(second.page)]);
       // The second tab loaded with no records; the first finishes a race while the second is still on its way.
@@ -596,17 +567,14 @@ describe('two tabs of the game', () => {
         secondRecords: await modelRecords(second.page),
         secondLine,
         stored: await storedValues(second.page),
-        errors: [...gameErrors(first), ...gameErrors(second)],
       };
-    } finally {
-      await first.context.close();
-    }
+    });
   });
 
   it(
     'keep the better record: a slower race in the tab that loaded first never overwrites it',
     async () => {
-      const { firstRecords, heard, secondRace, secondRecords, stored, secondLine, errors } = await tabs();
+      const { firstRecords, heard, secondRace, secondRecords, stored, secondLine } = await tabs();
       expect(secondRace.time).toBeGreaterThan(present(firstRecords.best));
       expect(heard).toBe(firstRecords.best);
       const fewest = Math.min(present(firstRecords.fewest), secondRace.hits);
@@ -614,7 +582,6 @@ describe('two tabs of the game', () => {
       expect(stored.bestTime).toBe(typed('double', firstRecords.best));
       expect(stored.fewestCollisions).toBe(typed('integer', fewest));
       expect(secondLine).toContain(`fewest hits ${fewest}`);
-      expect(errors).toEqual([]);
     },
     RACE_CASE_TIMEOUT_MS,
   );

@@ -1,7 +1,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it } from './support/harness.ts';
 import { present } from '../src/race/testing.ts';
-import type { CDPSession, Page } from 'playwright-core';
+import type { CDPSession } from 'playwright-core';
 import { readInPage } from './support/browser.ts';
 import {
   argbToRgba,
@@ -14,8 +14,9 @@ import {
   type ProjectedSegment,
   type Rgba,
 } from './support/canvas.ts';
-import { holdFrames, releaseFrames, runFrames, runFramesUntil } from './support/frameClock.ts';
-import { gameErrors, openGame, RACE_TEST_TIMEOUT_MS, startRace, useBrowser, type Phone } from './support/game.ts';
+import { holdFrames, releaseFrames, runFramesUntil } from './support/frameClock.ts';
+import { networkLines, type Phone, startRace } from './support/game.ts';
+import { driveOnKeys, RACE_TEST_TIMEOUT_MS, type SteeringPolicy } from './support/race.ts';
 
 /** The countdown runs three seconds of race time. */
 const COUNTDOWN_S = 3;
@@ -204,13 +205,13 @@ async function startOnTheLine(phone: Phone): Promise<void> {
   expect(await readInPage<number>(phone.cdp, 'window.__virnoModel.position')).toBe(0);
 }
 
-const browser = useBrowser();
-
 describe.each([1, 3])('the race view at DPR %d', (ratio) => {
-  it('paints sky, grass, rumble, road, centre line and the player car at the start, then the minimap in a race, and again after a resize and a change of pixel ratio', async () => {
+  it('paints sky, grass, rumble, road, centre line and the player car at the start, then the minimap in a race, and again after a resize and a change of pixel ratio', async ({
+    open,
+  }) => {
     // The menu paints nothing under its picture, so the picture is refused: the menu's frame shows.
-    const phone = await openGame(browser(), { deviceScaleFactor: ratio, withoutMenuPicture: true });
-    const { context, page, cdp } = phone;
+    const phone = await open({ deviceScaleFactor: ratio, withoutMenuPicture: true });
+    const { page, cdp } = phone;
     await waitForCanvasSize(page, 844, 390, ratio);
     expect(await readInPage<string>(cdp, 'window.__virnoModel.state')).toBe('menu');
     await expectStartStraight(cdp, false);
@@ -237,8 +238,6 @@ describe.each([1, 3])('the race view at DPR %d', (ratio) => {
     });
     await waitForCanvasSize(page, 700, 340, otherRatio);
     await expectStartStraight(cdp, true);
-    expect(gameErrors(phone)).toEqual([]);
-    await context.close();
   });
 });
 
@@ -320,65 +319,52 @@ function wrongColours(probes: ColourProbe[]): string[] {
   );
 }
 
+/** Steers back towards the centre line whenever the car is off it, so the views come from near the middle. */
+const KEEP_TO_THE_CENTRE: SteeringPolicy = 'Math.abs(x) > 0.15 ? (x > 0 ? -1 : 1) : 0';
+
 /**
- * Holds the throttle and steers back towards the centre line until the view shows what is asked for. The
- * race moves one frame of the test's clock at a time, so the driver sees every frame however busy this
- * machine is; the clock is left running as usual.
+ * Drives on the keys until the view shows what is asked for (a page expression of the view `v`), at the very
+ * frame it first does, and gives that view; then frames come as usual.
  */
-async function driveUntil(page: Page, cdp: CDPSession, wanted: (view: DrivingView) => boolean): Promise<DrivingView> {
-  await page.keyboard.down('ArrowUp');
-  let steering: 'ArrowLeft' | 'ArrowRight' | undefined;
-  for (;;) {
-    const view = await readInPage<DrivingView>(cdp, DRIVING_VIEW);
-    if (wanted(view)) {
-      await releaseFrames(cdp);
-      return view;
-    }
-    const next = view.playerX > 0.15 ? 'ArrowLeft' : view.playerX < -0.15 ? 'ArrowRight' : undefined;
-    if (next !== steering) {
-      if (steering) await page.keyboard.up(steering);
-      if (next) await page.keyboard.down(next);
-      steering = next;
-    }
-    await runFrames(cdp, 1);
-  }
+async function driveUntilView(phone: Phone, wanted: string): Promise<DrivingView> {
+  await driveOnKeys(phone, `((v) => ${wanted})(${DRIVING_VIEW})`, KEEP_TO_THE_CENTRE);
+  const view = await readInPage<DrivingView>(phone.cdp, DRIVING_VIEW);
+  await releaseFrames(phone.cdp);
+  return view;
 }
 
 describe('screenshots of the race view', () => {
   it(
     'at rest on the start line, in a curve with traffic and shifted hills, and at the lap seam with the banner ahead',
-    async () => {
-      const phone = await openGame(browser(), { deviceScaleFactor: 2 });
-      const { context, page, cdp, consoleErrors } = phone;
+    async ({ open }) => {
+      const phone = await open({ deviceScaleFactor: 2 });
+      const { page, cdp } = phone;
       await waitForCanvasSize(page, 844, 390, 2);
       await saveCanvas(cdp, 'race-start-menu');
       await startOnTheLine(phone);
       await page.waitForFunction(() => (window.__virnoModel?.frame.value ?? 0) > 3);
       await saveCanvas(cdp, 'race-start-countdown');
 
-      const curve = await driveUntil(
-        page,
-        cdp,
-        (v) => Math.abs(v.curve) >= 2 && v.skyOffset !== 0 && v.cars.length > 0,
-      );
+      const curve = await driveUntilView(phone, 'Math.abs(v.curve) >= 2 && v.skyOffset !== 0 && v.cars.length > 0');
       await saveCanvas(cdp, 'race-curve-traffic');
       // A nearer car or a message may hide one car, never all of them.
       expect(wrongColours(curve.cars)).not.toHaveLength(curve.cars.length);
 
-      const seam = await driveUntil(page, cdp, (v) => v.bannerCells.length > 0);
+      const seam = await driveUntilView(phone, 'v.bannerCells.length > 0');
       await saveCanvas(cdp, 'race-lap-seam-banner');
       expect(wrongColours(seam.bannerCells)).toEqual([]);
-      expect(consoleErrors).toEqual([]);
-      await context.close();
+      expect(networkLines(phone)).toEqual([]);
     },
     RACE_TEST_TIMEOUT_MS,
   );
 });
 
 describe('the start lights on a landscape phone', () => {
-  it('sit below the nickname, its glyphs clear of the lit light, during the countdown at 844 × 390', async () => {
-    const phone = await openGame(browser(), { deviceScaleFactor: 3 });
-    const { context, page, cdp, consoleErrors } = phone;
+  it('sit below the nickname, its glyphs clear of the lit light, during the countdown at 844 × 390', async ({
+    open,
+  }) => {
+    const phone = await open({ deviceScaleFactor: 3 });
+    const { page, cdp } = phone;
     await waitForCanvasSize(page, 844, 390, 3);
     await page.waitForFunction(() => (window.__virnoModel?.nick ?? 'VIRNO') !== 'VIRNO');
     // Held, so the countdown starts from its full three seconds however long this machine takes after the tap.
@@ -418,7 +404,6 @@ describe('the start lights on a landscape phone', () => {
     await releaseFrames(cdp);
     expect(redRows.length).toBeGreaterThan(20);
     expect(redRows[0]).toBeGreaterThan(glyphBottom);
-    expect(consoleErrors).toEqual([]);
-    await context.close();
+    expect(networkLines(phone)).toEqual([]);
   });
 });

@@ -1,13 +1,12 @@
 import { mkdirSync } from 'node:fs';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it } from './support/harness.ts';
 import { present } from '../src/race/testing.ts';
 import type { CDPSession } from 'playwright-core';
 import { readInPage } from './support/browser.ts';
 import { argbToRgba, colourDistance, readCanvasFrame, type Rgba } from './support/canvas.ts';
 import { FRAME_MS, holdFrames, releaseFrames, runFrames } from './support/frameClock.ts';
-import { gameRunning, openGame, PHONE, startRace, until, useBrowser } from './support/game.ts';
+import { gameRunning, networkLines, PHONE, startRace, until } from './support/game.ts';
 
-const browser = useBrowser();
 const ARTIFACTS = 'test-artifacts';
 
 /*
@@ -80,9 +79,11 @@ function distanceFromGrass(pixel: Rgba): number {
 }
 
 describe('the render scale', () => {
-  it('comes down within seconds on a slow phone, keeps the race drawn, and is where the next visit starts', async () => {
+  it('comes down within seconds on a slow phone, keeps the race drawn, and is where the next visit starts', async ({
+    open,
+  }) => {
     mkdirSync(ARTIFACTS, { recursive: true });
-    const phone = await openGame(browser());
+    const phone = await open();
     const { cdp, page } = phone;
     await startRace(phone, { pastCountdown: true });
     await holdFrames(cdp);
@@ -124,17 +125,17 @@ describe('the render scale', () => {
     );
     expect(recovering.at(-1)).toBe(PHONE.deviceScaleFactor);
     await releaseFrames(cdp);
-    expect(phone.consoleErrors).toEqual([]);
-    await phone.context.close();
+    expect(networkLines(phone)).toEqual([]);
   }, 180_000);
 
-  it.each<[string, ScriptedPhone]>([
+  it.for<[string, ScriptedPhone]>([
     ['a steady 60 Hz', steadyPhone],
     ['a lone 300 ms hitch every two seconds', hitchEveryTwoSeconds()],
   ])(
     'stays at the full pixel ratio on a phone whose frames keep %s',
-    async (_, scriptedPhone) => {
-      const phone = await openGame(browser());
+    { timeout: 120_000 },
+    async ([_, scriptedPhone], { open }) => {
+      const phone = await open();
       const { cdp, page } = phone;
       await startRace(phone, { pastCountdown: true });
       await page.keyboard.down('ArrowUp');
@@ -145,9 +146,7 @@ describe('the render scale', () => {
       expect(trace).toHaveLength(FULL_SPEED_RACING_MS / STRETCH_MS);
       expect(trace.every((ratio) => ratio === PHONE.deviceScaleFactor)).toBe(true);
       expect(await storedScale(cdp)).toBeNull();
-      await phone.context.close();
     },
-    120_000,
   );
 });
 

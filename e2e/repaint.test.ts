@@ -1,22 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it } from './support/harness.ts';
+import type { Open } from './support/harness.ts';
 import type { CDPSession } from 'playwright-core';
 import { readInPage } from './support/browser.ts';
 import { framesPass, holdFrames, runIdle } from './support/frameClock.ts';
 import { blend, colourDistance, waitForCanvasSize, type Rgba } from './support/canvas.ts';
-import {
-  gameErrors,
-  model,
-  openGame,
-  PHONE,
-  raceOneLap,
-  startRace,
-  tapPause,
-  until,
-  useBrowser,
-  type Phone,
-} from './support/game.ts';
-
-const browser = useBrowser();
+import { model, networkLines, type Phone, PHONE, startRace, tapPause, until } from './support/game.ts';
+import { raceOneLap } from './support/race.ts';
 
 /** Frames to watch a standing view for: half a second at 60 Hz. */
 const WATCHED_FRAMES = 30;
@@ -116,8 +105,8 @@ async function idleUntilDone(cdp: CDPSession): Promise<number> {
   return ran;
 }
 
-async function openWatched(): Promise<Phone> {
-  const phone = await openGame(browser(), { initScript: WATCH_PAINTS });
+async function openWatched(open: Open): Promise<Phone> {
+  const phone = await open({ initScript: WATCH_PAINTS });
   await until(
     phone.cdp,
     `(() => { const p = document.querySelector('.overlay-picture'); return p !== null && p.complete && p.naturalWidth > 0; })()`,
@@ -126,8 +115,10 @@ async function openWatched(): Promise<Phone> {
 }
 
 describe('paints nobody sees', () => {
-  it('the menu paints nothing under its picture, and the race is on the canvas in the tap that uncovers it', async () => {
-    const phone = await openWatched();
+  it('the menu paints nothing under its picture, and the race is on the canvas in the tap that uncovers it', async ({
+    open,
+  }) => {
+    const phone = await openWatched(open);
     const { cdp } = phone;
     const inMenu = await drawsOverFrames(cdp);
     expect(inMenu.draws).toBe(0);
@@ -142,12 +133,13 @@ describe('paints nobody sees', () => {
     const racing = await drawsOverFrames(cdp);
     expect(racing.frames).toBeGreaterThanOrEqual(WATCHED_FRAMES);
     expect(racing.draws).toBeGreaterThan(racing.frames * 10);
-    expect(phone.consoleErrors).toEqual([]);
-    await phone.context.close();
+    expect(networkLines(phone)).toEqual([]);
   });
 
-  it('a resize under the menu picture clears the canvas, and the tap that uncovers it paints the whole view', async () => {
-    const phone = await openWatched();
+  it('a resize under the menu picture clears the canvas, and the tap that uncovers it paints the whole view', async ({
+    open,
+  }) => {
+    const phone = await openWatched(open);
     const { cdp, page } = phone;
     // A new size of backing store clears the canvas; under the picture nothing is painted again.
     await page.setViewportSize({ width: 700, height: 340 });
@@ -159,12 +151,13 @@ describe('paints nobody sees', () => {
     const drawsBefore = await draws(cdp);
     await startRace(phone);
     expectWholeRaceView(await readInPage<AtRelease>(cdp, 'window.__atRelease'), drawsBefore);
-    expect(phone.consoleErrors).toEqual([]);
-    await phone.context.close();
+    expect(networkLines(phone)).toEqual([]);
   });
 
-  it('paused, paints once on entering, once after a resize and once after a change of pixel ratio', async () => {
-    const phone = await openWatched();
+  it('paused, paints once on entering, once after a resize and once after a change of pixel ratio', async ({
+    open,
+  }) => {
+    const phone = await openWatched(open);
     const { cdp, page } = phone;
     await startRace(phone);
     await tapPause(phone);
@@ -193,12 +186,11 @@ describe('paints nobody sees', () => {
     expect((await drawsOverFrames(cdp)).draws).toBe(0);
     // The view painted at the new size and ratio shows the same picture as before the changes.
     expect(colourDistance(await panelPixel(cdp), panel)).toBeLessThanOrEqual(TOLERANCE);
-    expect(phone.consoleErrors).toEqual([]);
-    await phone.context.close();
+    expect(networkLines(phone)).toEqual([]);
   });
 
-  it('finished, paints the last frame of the race and then nothing', async () => {
-    const phone = await openWatched();
+  it('finished, paints the last frame of the race and then nothing', async ({ open }) => {
+    const phone = await openWatched(open);
     await raceOneLap(phone);
     // The run's answer changes what the finish screen says, and a change of state is painted once.
     await until(
@@ -208,14 +200,15 @@ describe('paints nobody sees', () => {
     const standing = await drawsOverFrames(phone.cdp);
     expect(standing.draws).toBe(0);
     expect(await model<number>(phone.cdp, 'position')).toBeGreaterThan(0);
-    expect(phone.consoleErrors).toEqual([]);
-    await phone.context.close();
+    expect(networkLines(phone)).toEqual([]);
   }, 150_000);
 });
 
 describe('the menu readies the first race frame in its idle time', () => {
-  it('draws under the picture over several idle periods, and the first race frame copies every line of its HUD', async () => {
-    const phone = await openWatched();
+  it('draws under the picture over several idle periods, and the first race frame copies every line of its HUD', async ({
+    open,
+  }) => {
+    const phone = await openWatched(open);
     const { cdp } = phone;
     const before = await draws(cdp);
     expect(await idleUntilDone(cdp)).toBeGreaterThan(1);
@@ -229,12 +222,11 @@ describe('the menu readies the first race frame in its idle time', () => {
     expectWholeRaceView(atRelease, drawsBefore);
     // Every line the first frame shows was readied in the menu, bitmap and all, so none is written anew.
     expect(atRelease.texts).toBe(textsBefore);
-    expect(phone.consoleErrors).toEqual([]);
-    await phone.context.close();
+    expect(networkLines(phone)).toEqual([]);
   });
 
-  it('leaves nothing of what it drew on a view that shows through the menu', async () => {
-    const phone = await openGame(browser(), { initScript: WATCH_PAINTS, withoutMenuPicture: true });
+  it('leaves nothing of what it drew on a view that shows through the menu', async ({ open }) => {
+    const phone = await open({ initScript: WATCH_PAINTS, withoutMenuPicture: true });
     const { cdp } = phone;
     await until(cdp, 'window.__raceViewDraws > 0');
     await holdFrames(cdp);
@@ -243,7 +235,5 @@ describe('the menu readies the first race frame in its idle time', () => {
     expect(await idleUntilDone(cdp)).toBeGreaterThan(1);
     expect(await draws(cdp)).toBeGreaterThan(before);
     expect(await viewDigest(cdp)).toBe(shown);
-    expect(gameErrors(phone)).toEqual([]);
-    await phone.context.close();
   });
 });

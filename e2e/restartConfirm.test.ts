@@ -1,46 +1,43 @@
 import { mkdirSync } from 'node:fs';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it } from './support/harness.ts';
 import { readInPage } from './support/browser.ts';
-import { openOnClock } from './support/clockRace.ts';
-import { gameErrors, startRace, tapButton, tapPause, until, useBrowser } from './support/game.ts';
+import { holdFrames, passTime, releaseFrames } from './support/frameClock.ts';
+import { startRace, tapButton, tapPause, until } from './support/game.ts';
 
 const ARTIFACTS = 'test-artifacts/restartConfirm';
-const browser = useBrowser();
 mkdirSync(ARTIFACTS, { recursive: true });
 
 const buttonLabels = `[...document.querySelectorAll('button.menu-button')].map((b) => b.textContent)`;
 
 describe('RESTART on the pause screen', () => {
-  it('asks for a second tap, forgets the first after two seconds, and restarts on the second', async () => {
-    const phone = await openOnClock(browser());
+  it('asks for a second tap, forgets the first after two seconds, and restarts on the second', async ({ open }) => {
+    // The page's timers wait for the test's clock, so the two seconds pass only when the test says.
+    const phone = await open({ deviceScaleFactor: 1, timers: true });
     const { cdp, page } = phone;
-    try {
-      await startRace(phone, { pastCountdown: true });
-      await page.keyboard.down('ArrowUp');
-      await until(cdp, 'window.__virnoModel.position > 3000');
-      await page.keyboard.up('ArrowUp');
-      await tapPause(phone);
-      await until(cdp, `window.__virnoModel.state === 'paused'`);
-      const position = await readInPage<number>(cdp, 'window.__virnoModel.position');
+    await startRace(phone, { pastCountdown: true });
+    await page.keyboard.down('ArrowUp');
+    await until(cdp, 'window.__virnoModel.position > 3000');
+    await page.keyboard.up('ArrowUp');
+    await tapPause(phone);
+    await until(cdp, `window.__virnoModel.state === 'paused'`);
+    await holdFrames(cdp);
+    const position = await readInPage<number>(cdp, 'window.__virnoModel.position');
 
-      await tapButton(phone, 'RESTART');
-      await until(cdp, `${buttonLabels}.includes('TAP AGAIN TO RESTART')`);
-      await page.screenshot({ path: `${ARTIFACTS}/asking.png` });
-      expect(await readInPage(cdp, '[window.__virnoModel.state, window.__virnoModel.position]')).toEqual([
-        'paused',
-        position,
-      ]);
+    await tapButton(phone, 'RESTART');
+    await until(cdp, `${buttonLabels}.includes('TAP AGAIN TO RESTART')`);
+    await page.screenshot({ path: `${ARTIFACTS}/asking.png` });
+    expect(await readInPage(cdp, '[window.__virnoModel.state, window.__virnoModel.position]')).toEqual([
+      'paused',
+      position,
+    ]);
 
-      await page.clock.runFor(2100);
-      await until(cdp, `${buttonLabels}.includes('RESTART')`);
-      expect(await readInPage(cdp, 'window.__virnoModel.state')).toBe('paused');
+    await passTime(cdp, 2100);
+    await until(cdp, `${buttonLabels}.includes('RESTART')`);
+    expect(await readInPage(cdp, 'window.__virnoModel.state')).toBe('paused');
+    await releaseFrames(cdp);
 
-      await tapButton(phone, 'RESTART');
-      await tapButton(phone, 'TAP AGAIN TO RESTART');
-      await until(cdp, `window.__virnoModel.state === 'playing' && window.__virnoModel.position === 0`);
-      expect(gameErrors(phone)).toEqual([]);
-    } finally {
-      await phone.context.close();
-    }
+    await tapButton(phone, 'RESTART');
+    await tapButton(phone, 'TAP AGAIN TO RESTART');
+    await until(cdp, `window.__virnoModel.state === 'playing' && window.__virnoModel.position === 0`);
   });
 });

@@ -1,28 +1,20 @@
 import { mkdirSync } from 'node:fs';
 import type { CDPSession } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it } from './support/harness.ts';
 import { FIRST_RETRY_MS } from '../src/profile/runQueue.ts';
 import type { RunStanding } from '../src/race/game.ts';
 import { fmtTime } from '../src/render/clockText.ts';
 import { ordinal } from '../src/ui/screens/texts.ts';
 import { postgresInstalled } from '../server/testing/postgres.ts';
 import { readInPage } from './support/browser.ts';
-import { DRIVEN_RACE_TIMEOUT_MS, raceOnButtons, storedWord } from './support/drive.ts';
-import {
-  gameErrors,
-  raceOneLap,
-  model,
-  openGame,
-  openTab,
-  STATE_LIMIT_MS,
-  until,
-  useBrowser,
-  type Phone,
-} from './support/game.ts';
+import { storedWord } from './support/drive.ts';
+import { passTime } from './support/frameClock.ts';
+import type { PhoneOptions } from './support/harness.ts';
 import { type RunsServer, type RunsStore, routeRuns, startRunsServer, verifiedBoard } from './support/runsServer.ts';
+import { model, openTab, type Phone, until } from './support/game.ts';
+import { RACE_TEST_TIMEOUT_MS, raceOnButtons, raceOneLap } from './support/race.ts';
 
 const ARTIFACTS = 'test-artifacts/runs';
-const browser = useBrowser();
 mkdirSync(ARTIFACTS, { recursive: true });
 
 const SAVED = 'Saved: it will be sent when you are online';
@@ -41,34 +33,26 @@ type RunRouteOf = Awaited<ReturnType<typeof routeRuns>>;
  * of its own on the store given; gives how many runs of that nickname the store holds afterwards.
  */
 async function onServer(
+  open: (options: PhoneOptions) => Promise<Phone>,
   store: RunsStore,
   play: (phone: Phone, route: RunRouteOf, server: RunsServer, nick: string) => Promise<void>,
+  options: PhoneOptions = {},
 ): Promise<number> {
   const nick = freshNick();
   const server = await startRunsServer(store);
   try {
     const seed = { ...storedWord('nickname', nick), ...storedWord('controlLayout', 'buttons') };
     // Routing sees only what no service worker took, so the worker stays out of these pages.
-    const phone = await openGame(browser(), { seed, contextOptions: { serviceWorkers: 'block' } });
-    try {
-      await play(phone, await routeRuns(phone.context, server), server, nick);
-    } finally {
-      await phone.context.close();
-    }
+    const phone = await open({ ...options, seed, contextOptions: { serviceWorkers: 'block' } });
+    await play(phone, await routeRuns(phone.context, server), server, nick);
     return await server.storedRuns(nick);
   } finally {
     await server.dispose();
   }
 }
 
-/** Polls a state outside the page until it holds, far beyond what it takes. */
-async function eventually(check: () => Promise<boolean> | boolean, what: string): Promise<void> {
-  const deadline = Date.now() + STATE_LIMIT_MS;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`never came true: ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
+/** The game's timers wait for the test's clock, as the drive on the buttons does: a retry comes when the test says. */
+const ON_THE_CLOCK: PhoneOptions = { timers: true };
 
 /** The runs waiting in the page's IndexedDB queue. */
 const queuedRuns = (cdp: CDPSession) =>
@@ -96,121 +80,120 @@ const stores = [
 describe.each(stores)('the run of a race on %s', (_, store, available) => {
   it.skipIf(!available)(
     'driven by touch is verified and ranked with the time the finish screen showed',
-    async () => {
-      const stored = await onServer(store, async (phone, route, server, nick) => {
-        await raceOnButtons(phone);
-        await until(phone.cdp, standingIs('ranked'));
-        const standing = await readInPage<{ rank: number; size: number }>(
-          phone.cdp,
-          '({ ...window.__virnoModel.runStanding })',
-        );
-        const runId = await model<string>(phone.cdp, 'runId');
-        const [entry, ...others] = await entriesOf(server, nick);
-        expect(others).toEqual([]);
-        expect(entry?.runId).toBe(runId);
-        expect(entry?.time).toBe(await model<number>(phone.cdp, 'raceTime'));
-        expect(entry?.rank).toBe(standing.rank);
-        const texts = await shownTexts(phone.cdp);
-        expect(texts.some((text) => text?.startsWith(`time ${fmtTime(entry?.time ?? Number.NaN)}`))).toBe(true);
-        expect(texts).toContain(`${ordinal(standing.rank)} of ${standing.size}`);
-        expect(route.answers).toEqual([{ runId, status: 201, standIn: false }]);
-        await phone.page.screenshot({ path: `${ARTIFACTS}/ranked-${store}.png` });
-        expect(gameErrors(phone)).toEqual([]);
-      });
+    async ({ open }) => {
+      const stored = await onServer(
+        open,
+        store,
+        async (phone, route, server, nick) => {
+          await raceOnButtons(phone);
+          await until(phone.cdp, standingIs('ranked'));
+          const standing = await readInPage<{ rank: number; size: number }>(
+            phone.cdp,
+            '({ ...window.__virnoModel.runStanding })',
+          );
+          const runId = await model<string>(phone.cdp, 'runId');
+          const [entry, ...others] = await entriesOf(server, nick);
+          expect(others).toEqual([]);
+          expect(entry?.runId).toBe(runId);
+          expect(entry?.time).toBe(await model<number>(phone.cdp, 'raceTime'));
+          expect(entry?.rank).toBe(standing.rank);
+          const texts = await shownTexts(phone.cdp);
+          expect(texts.some((text) => text?.startsWith(`time ${fmtTime(entry?.time ?? Number.NaN)}`))).toBe(true);
+          expect(texts).toContain(`${ordinal(standing.rank)} of ${standing.size}`);
+          expect(route.answers).toEqual([{ runId, status: 201, standIn: false }]);
+          await phone.page.screenshot({ path: `${ARTIFACTS}/ranked-${store}.png` });
+        },
+        ON_THE_CLOCK,
+      );
       expect(stored).toBe(1);
     },
-    DRIVEN_RACE_TIMEOUT_MS,
+    RACE_TEST_TIMEOUT_MS,
   );
 });
 
 describe('the run of a finished race', () => {
   it(
     'finished offline is saved on the phone, then sent once the phone is back online, exactly once',
-    async () => {
-      const stored = await onServer('embedded', async (phone, route, server, nick) => {
-        await route.setOffline(true);
-        await raceOnButtons(phone);
-        await until(phone.cdp, standingIs('queued'));
-        expect(await shownTexts(phone.cdp)).toContain(SAVED);
-        await phone.page.screenshot({ path: `${ARTIFACTS}/offline.png` });
-        expect(await queuedRuns(phone.cdp)).toBe(1);
-        await route.setOffline(false);
-        await until(phone.cdp, standingIs('ranked'));
-        const runId = await model<string>(phone.cdp, 'runId');
-        expect(route.answers).toEqual([{ runId, status: 201, standIn: false }]);
-        expect((await entriesOf(server, nick)).map((entry) => entry.runId)).toEqual([runId]);
-        expect(await queuedRuns(phone.cdp)).toBe(0);
-        expect(gameErrors(phone)).toEqual([]);
-      });
+    async ({ open }) => {
+      const stored = await onServer(
+        open,
+        'embedded',
+        async (phone, route, server, nick) => {
+          await route.setOffline(true);
+          await raceOnButtons(phone);
+          await until(phone.cdp, standingIs('queued'));
+          expect(await shownTexts(phone.cdp)).toContain(SAVED);
+          await phone.page.screenshot({ path: `${ARTIFACTS}/offline.png` });
+          expect(await queuedRuns(phone.cdp)).toBe(1);
+          await route.setOffline(false);
+          await until(phone.cdp, standingIs('ranked'));
+          const runId = await model<string>(phone.cdp, 'runId');
+          expect(route.answers).toEqual([{ runId, status: 201, standIn: false }]);
+          expect((await entriesOf(server, nick)).map((entry) => entry.runId)).toEqual([runId]);
+          expect(await queuedRuns(phone.cdp)).toBe(0);
+        },
+        ON_THE_CLOCK,
+      );
       expect(stored).toBe(1);
     },
-    DRIVEN_RACE_TIMEOUT_MS,
+    RACE_TEST_TIMEOUT_MS,
   );
 
   it(
     'answered 503 is kept and sent again after the back-off on the test clock; one run is stored',
-    async () => {
-      const stored = await onServer('embedded', async (phone, route) => {
-        route.failNext(503);
-        await raceOnButtons(phone);
-        await until(phone.cdp, standingIs('queued'), 15000).catch(async (e) => {
-          console.log(
-            'DEBUG',
-            await readInPage(phone.cdp, 'JSON.stringify({...window.__virnoModel.runStanding})'),
-            JSON.stringify(route.answers),
-            phone.consoleErrors,
-          );
-          throw e;
-        });
-        const runId = await model<string>(phone.cdp, 'runId');
-        expect(route.answers).toEqual([{ runId, status: 503, standIn: true }]);
-        // The first retry comes at most this long after the failure; the clock stays held until the test runs it.
-        await phone.page.clock.runFor(FIRST_RETRY_MS);
-        await until(phone.cdp, standingIs('ranked'));
-        expect(route.answers).toEqual([
-          { runId, status: 503, standIn: true },
-          { runId, status: 201, standIn: false },
-        ]);
-        expect(gameErrors(phone)).toEqual([]);
-      });
+    async ({ open }) => {
+      const stored = await onServer(
+        open,
+        'embedded',
+        async (phone, route) => {
+          route.failNext(503);
+          await raceOnButtons(phone);
+          await until(phone.cdp, standingIs('queued'));
+          const runId = await model<string>(phone.cdp, 'runId');
+          expect(route.answers).toEqual([{ runId, status: 503, standIn: true }]);
+          // The first retry comes at most this long after the failure; the clock stays held until the test runs it.
+          await passTime(phone.cdp, FIRST_RETRY_MS);
+          await until(phone.cdp, standingIs('ranked'));
+          expect(route.answers).toEqual([
+            { runId, status: 503, standIn: true },
+            { runId, status: 201, standIn: false },
+          ]);
+        },
+        ON_THE_CLOCK,
+      );
       expect(stored).toBe(1);
     },
-    DRIVEN_RACE_TIMEOUT_MS,
+    RACE_TEST_TIMEOUT_MS,
   );
 
   it(
     'sent from two tabs and a reload while on its way is stored once, never sent twice at once',
-    async () => {
-      const stored = await onServer('embedded', async (first, route) => {
+    async ({ open }) => {
+      const stored = await onServer(open, 'embedded', async (first, route) => {
         route.holdAnswers();
         await raceOneLap(first);
         const runId = await model<string>(first.cdp, 'runId');
         // The server has stored the run, but the tab has not heard so yet.
-        await eventually(() => route.answers.length === 1, 'the server answered the first upload');
+        await until(first.cdp, () => route.answers.length === 1);
         const second = await openTab(first.context);
         // The second tab starts by sending what the queue holds, and waits for the first to let go.
-        await eventually(
-          () =>
-            readInPage<boolean>(
-              second.cdp,
-              `navigator.locks.query().then((locks) => locks.pending.some((lock) => lock.name === 'virno-zx.run-upload'))`,
-            ),
-          'the second tab waits for the upload lock',
+        await until(
+          second.cdp,
+          `navigator.locks.query().then((locks) => locks.pending.some((lock) => lock.name === 'virno-zx.run-upload'))`,
         );
         expect(route.answers).toHaveLength(1);
         await first.page.reload();
         route.releaseAnswers();
-        await eventually(async () => (await queuedRuns(second.cdp)) === 0, 'the queue is empty');
-        await eventually(() => route.answers.length === 2, 'the run was sent again');
+        await until(second.cdp, async () => (await queuedRuns(second.cdp)) === 0);
+        await until(second.cdp, () => route.answers.length === 2);
         expect(route.answers).toEqual([
           { runId, status: 201, standIn: false },
           { runId, status: 200, standIn: false },
         ]);
         expect(route.mostAtOnce()).toBe(1);
-        expect([...gameErrors(first), ...gameErrors(second)]).toEqual([]);
       });
       expect(stored).toBe(1);
     },
-    DRIVEN_RACE_TIMEOUT_MS,
+    RACE_TEST_TIMEOUT_MS,
   );
 });

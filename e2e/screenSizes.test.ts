@@ -1,13 +1,12 @@
 import { mkdirSync } from 'node:fs';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from './support/harness.ts';
 import { readInPage } from './support/browser.ts';
 import { type Box, elementBoxes, overlap } from './support/boxes.ts';
 import { storedWord } from './support/drive.ts';
 import { runFrames } from './support/frameClock.ts';
-import { model, openGame, startRace, tapPause, until, useBrowser, type Phone } from './support/game.ts';
 import { finger } from './support/touch.ts';
+import { model, type Phone, startRace, tapPause, until } from './support/game.ts';
 
-const browser = useBrowser();
 const ARTIFACTS = 'test-artifacts/screenSizes';
 
 beforeAll(() => {
@@ -130,10 +129,10 @@ async function paintedNow(phone: Phone): Promise<Painted> {
 }
 
 describe('from a small phone to a desktop', () => {
-  it.each(LAYOUTS.flatMap(([name, seed]) => SIZES.map((size) => [name, size.width, size.height, size, seed] as const)))(
+  it.for(LAYOUTS.flatMap(([name, seed]) => SIZES.map((size) => [name, size.width, size.height, size, seed] as const)))(
     '%s on %s × %s: HUD, minimap, controls and the pause screen never overlap, at the scale of the screen',
-    async (name, width, height, { ratio }, seed) => {
-      const phone = await openGame(browser(), {
+    async ([name, width, height, { ratio }, seed], { open }) => {
+      const phone = await open({
         width,
         height,
         deviceScaleFactor: ratio,
@@ -175,7 +174,6 @@ describe('from a small phone to a desktop', () => {
       );
       expect(await model<string>(phone.cdp, 'state')).toBe('paused');
       expectApart([...pause.texts, ...pause.panels, ...pieces], width, height);
-      await phone.context.close();
     },
   );
 });

@@ -1,23 +1,13 @@
 import { mkdirSync } from 'node:fs';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from './support/harness.ts';
 import type { CDPSession } from 'playwright-core';
 import { TOP_SPEED } from '../src/race/rules.ts';
 import { readInPage } from './support/browser.ts';
 import { framesPass, holdFrames, releaseFrames, runFrames } from './support/frameClock.ts';
-import {
-  model,
-  openGame,
-  RACE_TEST_TIMEOUT_MS,
-  raceOneLap,
-  startRace,
-  tapButton,
-  tapPause,
-  until,
-  useBrowser,
-  type Phone,
-} from './support/game.ts';
 import { finger } from './support/touch.ts';
 import { font, looksOf, type Piece } from './support/looks.ts';
+import { model, networkLines, type Phone, startRace, tapButton, tapPause, until } from './support/game.ts';
+import { RACE_TEST_TIMEOUT_MS, raceOneLap } from './support/race.ts';
 
 const ARTIFACTS = 'test-artifacts';
 
@@ -28,7 +18,6 @@ const PAUSE_BUTTON = { x: 844 - 16 - 26, y: 12 + 26 };
 /** Frames raced after RESUME before the race is read: a tenth of a second at 60 Hz. */
 const FRAMES_AFTER_RESUME = 6;
 
-const browser = useBrowser();
 beforeAll(() => {
   mkdirSync(ARTIFACTS, { recursive: true });
 });
@@ -56,13 +45,14 @@ const focusIsOnScreen = (cdp: CDPSession) =>
   readInPage<boolean>(cdp, `document.activeElement === document.querySelector('.game-screen')`);
 
 async function close(phone: Phone): Promise<void> {
-  expect(phone.consoleErrors).toEqual([]);
-  await phone.context.close();
+  expect(networkLines(phone)).toEqual([]);
 }
 
 describe('the touch helper', () => {
-  it('gives trusted pointer events: two fingers at once, a finger left out of a move stays put, a lift names its finger', async () => {
-    const phone = await openGame(browser());
+  it('gives trusted pointer events: two fingers at once, a finger left out of a move stays put, a lift names its finger', async ({
+    open,
+  }) => {
+    const phone = await open();
     await readInPage(
       phone.cdp,
       `(() => { window.__pointerLog = [];
@@ -89,8 +79,8 @@ describe('the touch helper', () => {
 });
 
 describe('the menu', () => {
-  it('shows the title, the driver line, LAPS with its four chips and START RACE over the picture', async () => {
-    const phone = await openGame(browser());
+  it('shows the title, the driver line, LAPS with its four chips and START RACE over the picture', async ({ open }) => {
+    const phone = await open();
     await until(
       phone.cdp,
       `(() => { const img = document.querySelector('.overlay-picture'); return img.complete && img.naturalWidth > 0; })()`,
@@ -125,8 +115,8 @@ describe('the menu', () => {
     await close(phone);
   });
 
-  it('chooses a lap count with a tap, marking the chip, without taking focus or leaving the menu', async () => {
-    const phone = await openGame(browser());
+  it('chooses a lap count with a tap, marking the chip, without taking focus or leaving the menu', async ({ open }) => {
+    const phone = await open();
     await tapButton(phone, '10');
     await until(phone.cdp, 'window.__virnoModel.laps === 10');
     expect(
@@ -142,8 +132,10 @@ describe('the menu', () => {
 });
 
 describe('a race', () => {
-  it('goes from START RACE into the countdown with both sticks and the pause button, focused and full screen', async () => {
-    const phone = await openGame(browser());
+  it('goes from START RACE into the countdown with both sticks and the pause button, focused and full screen', async ({
+    open,
+  }) => {
+    const phone = await open();
     expect(await readInPage(phone.cdp, 'document.fullscreenElement === null')).toBe(true);
     // Held, so the countdown is seen where it starts, whatever this machine takes between two looks.
     await holdFrames(phone.cdp);
@@ -157,8 +149,10 @@ describe('a race', () => {
     await close(phone);
   });
 
-  it('drives with the keyboard: arrows and letters set the inputs, space brakes without pressing a button', async () => {
-    const phone = await openGame(browser());
+  it('drives with the keyboard: arrows and letters set the inputs, space brakes without pressing a button', async ({
+    open,
+  }) => {
+    const phone = await open();
     await startRace(phone);
     const { keyboard } = phone.page;
     await keyboard.down('ArrowUp');
@@ -184,8 +178,8 @@ describe('a race', () => {
     await close(phone);
   });
 
-  it('takes both sticks at once from two thumbs, steering and throttle both taking effect', async () => {
-    const phone = await openGame(browser());
+  it('takes both sticks at once from two thumbs, steering and throttle both taking effect', async ({ open }) => {
+    const phone = await open();
     await startRace(phone);
     await until(phone.cdp, 'window.__virnoModel.countdown <= 0');
     await phone.page.screenshot({ path: `${ARTIFACTS}/screens-race-sticks-idle.png` });
@@ -216,8 +210,8 @@ describe('a race', () => {
     await close(phone);
   });
 
-  it('keeps a finger that slides off its stick driving it, even over the other stick', async () => {
-    const phone = await openGame(browser());
+  it('keeps a finger that slides off its stick driving it, even over the other stick', async ({ open }) => {
+    const phone = await open();
     await startRace(phone);
     await phone.touch.press(finger(1, LEFT_STICK.x, LEFT_STICK.y));
     await phone.touch.move(finger(1, 420, 120));
@@ -235,8 +229,8 @@ describe('a race', () => {
     await close(phone);
   });
 
-  it('pauses, resumes where it stood, restarts, and exits to the menu abandoning the race', async () => {
-    const phone = await openGame(browser());
+  it('pauses, resumes where it stood, restarts, and exits to the menu abandoning the race', async ({ open }) => {
+    const phone = await open();
     await startRace(phone);
     await phone.page.keyboard.down('ArrowUp');
     await until(phone.cdp, 'window.__virnoModel.position > 20000');
@@ -322,8 +316,8 @@ const FINISH: Piece[] = [
 describe('a whole one-lap race', () => {
   it('ends on the finish overlay with NEW RECORD! and the result line; RACE AGAIN starts another', {
     timeout: RACE_TEST_TIMEOUT_MS,
-  }, async () => {
-    const phone = await openGame(browser());
+  }, async ({ open }) => {
+    const phone = await open();
     await raceOneLap(phone);
     expect(await shownTexts(phone.cdp)).toEqual([
       '\u{1F3C1} FINISH!',
@@ -345,8 +339,8 @@ describe('a whole one-lap race', () => {
 
   it('goes back to the menu on MENU, where the driver line now shows the records', {
     timeout: RACE_TEST_TIMEOUT_MS,
-  }, async () => {
-    const phone = await openGame(browser());
+  }, async ({ open }) => {
+    const phone = await open();
     await raceOneLap(phone);
     await tapButton(phone, 'MENU');
     await until(phone.cdp, `window.__virnoModel.state === 'menu'`);
@@ -358,8 +352,8 @@ describe('a whole one-lap race', () => {
 });
 
 describe('a portrait viewport', () => {
-  it('shows the rotate notice over everything, and hides it again in landscape', async () => {
-    const phone = await openGame(browser());
+  it('shows the rotate notice over everything, and hides it again in landscape', async ({ open }) => {
+    const phone = await open();
     const notice = () =>
       readInPage<{ display: string; text: string; top: boolean }>(
         phone.cdp,

@@ -1,10 +1,9 @@
 import { mkdirSync } from 'node:fs';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from './support/harness.ts';
 import type { CDPSession } from 'playwright-core';
 import { readInPage } from './support/browser.ts';
-import { gameRunning, openGame, startRace, tap, tapPause, until, useBrowser, type Phone } from './support/game.ts';
+import { gameRunning, type Phone, startRace, tap, tapPause, until } from './support/game.ts';
 
-const browser = useBrowser();
 const ARTIFACTS = 'test-artifacts/settings';
 
 beforeAll(() => {
@@ -82,8 +81,10 @@ async function chooseAllAndReload(phone: Phone): Promise<[string, string][]> {
 }
 
 describe('the settings screen', () => {
-  it('opens from the gear on the menu, shows the defaults, and keeps every choice across a reload', async () => {
-    const phone = await openGame(browser());
+  it('opens from the gear on the menu, shows the defaults, and keeps every choice across a reload', async ({
+    open,
+  }) => {
+    const phone = await open();
     await openSettings(phone);
     expect(await rows(phone.cdp)).toEqual(DEFAULTS);
     await phone.page.screenshot({ path: `${ARTIFACTS}/menu-settings.png` });
@@ -95,10 +96,9 @@ describe('the settings screen', () => {
       phone.cdp,
       `!(${settingsOpen}) && document.querySelector('[aria-label=sound]').getAttribute('aria-pressed') === 'false'`,
     );
-    await phone.context.close();
   });
 
-  it.each([
+  it.for<[string, string]>([
     ['controlLayout', 'CONTROLS'],
     ['sides', 'SWAP SIDES'],
     ['steering', 'STEERING'],
@@ -106,18 +106,17 @@ describe('the settings screen', () => {
     ['ghost', 'GHOST'],
   ])(
     'when storing %s fails, that choice is back to its default after a reload and the others are kept',
-    async (key, label) => {
-      const phone = await openGame(browser(), { initScript: failingKey(key) });
+    async ([key, label], { open }) => {
+      const phone = await open({ initScript: failingKey(key) });
       const expected = CHOSEN.map(([name, value]): [string, string] =>
         name === label ? [name, DEFAULTS.find(([d]) => d === name)?.[1] ?? ''] : [name, value],
       );
       expect(await chooseAllAndReload(phone)).toEqual(expected);
-      await phone.context.close();
     },
   );
 
-  it('keys move the focus ring through it from the pause screen, Enter changes, Escape goes back', async () => {
-    const phone = await openGame(browser());
+  it('keys move the focus ring through it from the pause screen, Enter changes, Escape goes back', async ({ open }) => {
+    const phone = await open();
     const { page, cdp } = phone;
     await startRace(phone);
     await tapPause(phone);
@@ -130,11 +129,10 @@ describe('the settings screen', () => {
     await page.keyboard.press('Escape');
     await until(cdp, `!(${settingsOpen})`);
     expect(await readInPage(cdp, 'window.__virnoModel.state')).toBe('paused');
-    await phone.context.close();
   });
 
-  it('the pad moves through it with the d-pad, changes with A and closes with B', async () => {
-    const phone = await openGame(browser(), { initScript: FAKE_PAD });
+  it('the pad moves through it with the d-pad, changes with A and closes with B', async ({ open }) => {
+    const phone = await open({ initScript: FAKE_PAD });
     const { cdp } = phone;
     await openSettings(phone);
     await padPress(cdp, DPAD_DOWN);
@@ -145,7 +143,6 @@ describe('the settings screen', () => {
     await until(cdp, `document.querySelector('.setting-row.focused')?.textContent === 'CONTROLSSTICKS'`);
     await padPress(cdp, BUTTON_B);
     await until(cdp, `!(${settingsOpen}) && window.__virnoModel.state === 'menu'`);
-    await phone.context.close();
   });
 });
 

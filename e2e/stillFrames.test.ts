@@ -1,11 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it } from './support/harness.ts';
 import type { CDPSession } from 'playwright-core';
 import { readInPage } from './support/browser.ts';
 import { framesPass, holdFrames } from './support/frameClock.ts';
-import { TEST_PAD } from './support/fastFrames.ts';
-import { gameErrors, model, openGame, PHONE, startRace, tapPause, until, useBrowser } from './support/game.ts';
-
-const browser = useBrowser();
+import { TEST_PAD } from './support/pad.ts';
+import { model, PHONE, startRace, tapPause, until } from './support/game.ts';
 
 /** Frames of the test's clock a still screen is watched for: a second at 60 Hz. */
 const WATCHED_FRAMES = 60;
@@ -32,8 +30,8 @@ async function expectFrameAskedAfter(cdp: CDPSession, change: () => Promise<unkn
 }
 
 describe('a still screen asks for no frames', () => {
-  it('the menu and the pause rest; a resize, a lap choice and a race bring frames at once', async () => {
-    const phone = await openGame(browser());
+  it('the menu and the pause rest; a resize, a lap choice and a race bring frames at once', async ({ open }) => {
+    const phone = await open();
     const { cdp, page } = phone;
     await rested(cdp);
     const frameInMenu = await model<number>(cdp, 'frame.value');
@@ -56,18 +54,14 @@ describe('a still screen asks for no frames', () => {
     await rested(cdp);
     expect(await requestsOverFrames(cdp)).toBe(0);
     await expectFrameAskedAfter(cdp, () => page.setViewportSize({ width: 700, height: 340 }));
-    expect(gameErrors(phone)).toEqual([]);
-    await phone.context.close();
   });
 
-  it('a connected pad keeps the menu asking for frames, so its buttons drive it', async () => {
-    const phone = await openGame(browser(), { initScript: TEST_PAD });
+  it('a connected pad keeps the menu asking for frames, so its buttons drive it', async ({ open }) => {
+    const phone = await open({ initScript: TEST_PAD });
     const { cdp } = phone;
     expect(await requestsOverFrames(cdp)).toBeGreaterThanOrEqual(WATCHED_FRAMES);
     await readInPage(cdp, '(window.__testPad.buttons[15] = { pressed: true, touched: true, value: 1 }, true)');
     await framesPass(cdp, 3);
     expect(await model<number>(cdp, 'laps')).toBe(5);
-    expect(gameErrors(phone)).toEqual([]);
-    await phone.context.close();
   });
 });

@@ -1,21 +1,12 @@
 import { mkdirSync } from 'node:fs';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from './support/harness.ts';
 import { readInPage } from './support/browser.ts';
-import { buttonCentre, driveToFinish, sendOrientation, storedWord, DRIVEN_RACE_TIMEOUT_MS } from './support/drive.ts';
-import {
-  model,
-  openGame,
-  PHONE,
-  startRace,
-  tapButton,
-  tapPause,
-  until,
-  useBrowser,
-  type Phone,
-} from './support/game.ts';
+import { sendOrientation, storedWord } from './support/drive.ts';
+import { holdFrames, runFramesUntil } from './support/frameClock.ts';
 import { finger } from './support/touch.ts';
+import { model, type Phone, PHONE, startRace, tapButton, tapPause, until } from './support/game.ts';
+import { buttonCentre, driveToFinish, RACE_TEST_TIMEOUT_MS } from './support/race.ts';
 
-const browser = useBrowser();
 const ARTIFACTS = 'test-artifacts/tilt';
 const TILT = storedWord('controlLayout', 'tilt');
 const NOTICE = 'TILT IS UNAVAILABLE\nBUTTONS FOR THIS RACE';
@@ -44,44 +35,43 @@ const otherLandscape = (phone: Phone) =>
   });
 
 describe('the TILT layout', () => {
-  it.each([
+  it.for([
     ['held at an angle in landscape', 90, 12, false],
     ['in the other landscape', 270, -8, true],
-  ])(
+  ] as const)(
     'drives a one-lap race to the finish %s',
-    async (_name, screenAngle, held, turnOver) => {
-      const phone = await openGame(browser(), { seed: TILT });
+    { timeout: RACE_TEST_TIMEOUT_MS },
+    async ([, screenAngle, held, turnOver], { open }) => {
+      // The sensor's silence is timed on the test's clock, which stands still while the test turns the phone.
+      const phone = await open({ seed: TILT, timers: true });
       const { page, cdp } = phone;
       if (turnOver) await otherLandscape(phone);
       expect(await readInPage(cdp, 'screen.orientation.angle')).toBe(screenAngle);
-      await page.clock.install();
+      await holdFrames(cdp);
       await startRace(phone, { laps: 1 });
       // The phone is held turned at the start: that becomes straight ahead.
       await sendOrientation(phone, held, LEAN, screenAngle);
       expect(await shownButtons(phone)).toEqual(['brake', 'gas']);
       await sendOrientation(phone, held + TURN, LEAN, screenAngle);
-      await until(cdp, 'window.__virnoModel.steer === 1');
+      await runFramesUntil(cdp, 'window.__virnoModel.steer === 1', 1);
       await sendOrientation(phone, held, LEAN, screenAngle);
-      await until(cdp, 'window.__virnoModel.steer === 0');
+      await runFramesUntil(cdp, 'window.__virnoModel.steer === 0', 1);
       await page.screenshot({ path: `${ARTIFACTS}/tilt-${screenAngle}.png` });
-      await page.clock.pauseAt(Date.now() + 1000);
       const gas = await buttonCentre(phone, 'gas');
       await phone.touch.press(finger(2, gas.x, gas.y));
-      await driveToFinish(phone, (way) => sendOrientation(phone, held + way * TURN, LEAN, screenAngle));
+      await driveToFinish(cdp, (way) => sendOrientation(phone, held + way * TURN, LEAN, screenAngle));
       await phone.touch.lift();
       expect(await model(cdp, 'state')).toBe('finished');
       expect(await notice(phone)).toBeNull();
-      await phone.context.close();
     },
-    DRIVEN_RACE_TIMEOUT_MS,
   );
 
-  it.each([
+  it.for<[string, string]>([
     ['the motion permission is refused', `DeviceOrientationEvent.requestPermission = async () => 'denied';`],
     ['the sensor stays silent', ''],
     ['the browser has no orientation events', 'delete window.DeviceOrientationEvent;'],
-  ])('when %s, says so once and drives the race with the buttons', async (name, initScript) => {
-    const phone = await openGame(browser(), { seed: TILT, initScript });
+  ])('when %s, says so once and drives the race with the buttons', async ([name, initScript], { open }) => {
+    const phone = await open({ seed: TILT, initScript });
     const { cdp } = phone;
     await startRace(phone);
     await until(cdp, `document.querySelector('.tilt-notice') !== null`, 30_000);
@@ -100,6 +90,5 @@ describe('the TILT layout', () => {
     await phone.touch.press(finger(1, right.x, right.y));
     await until(cdp, 'window.__virnoModel.steer === 1');
     await phone.touch.lift();
-    await phone.context.close();
   });
 });

@@ -1,8 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it } from './support/harness.ts';
 import { readInPage } from './support/browser.ts';
-import { openGame, startRace, tapButton, tapPause, until, useBrowser } from './support/game.ts';
-
-const browser = useBrowser();
+import { startRace, tapButton, tapPause, until } from './support/game.ts';
 
 /** A wake lock that grants every request and keeps the log of what the game held and let go. */
 const WATCH_WAKE_LOCK = `(() => {
@@ -20,8 +18,8 @@ const WATCH_WAKE_LOCK = `(() => {
 const log = `window.__wakeLog.join(',')`;
 
 describe('the screen kept on', () => {
-  it('is held during a race and let go on pause, on resume taken again, and let go on the menu', async () => {
-    const phone = await openGame(browser(), { initScript: WATCH_WAKE_LOCK });
+  it('is held during a race and let go on pause, on resume taken again, and let go on the menu', async ({ open }) => {
+    const phone = await open({ initScript: WATCH_WAKE_LOCK });
     const { cdp } = phone;
     expect(await readInPage(cdp, log)).toBe('');
     await startRace(phone);
@@ -34,6 +32,5 @@ describe('the screen kept on', () => {
     await tapButton(phone, 'EXIT TO MENU');
     await until(cdp, `window.__virnoModel.state === 'menu'`);
     expect(await readInPage(cdp, log)).toBe('request screen,release,request screen,release');
-    await phone.context.close();
   });
 });

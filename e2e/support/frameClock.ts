@@ -16,9 +16,13 @@ export const FRAME_MS = 1000 / 60;
  * The browser's own frame source and clock stay reachable for the test's polling; `requests` counts the
  * page's frame requests and `waiting` those not yet answered. Idle time, too, comes only when the test gives
  * it: `idle()` runs the idle callbacks asked for so far, each with a full idle period, and tells how many.
+ * With `timers`, the page's timers and `Date.now` keep the same time: a timer runs once the frames have
+ * passed its moment (a free clock goes on by itself while one waits), and one of no delay in a task of its own.
  */
-export const FRAME_CLOCK_SCRIPT = `(() => {
+export function frameClockScript({ timers = false }: { timers?: boolean } = {}): string {
+  return `(() => {
   const FRAME_MS = ${FRAME_MS};
+  const TIMERS = ${timers};
   const realFrame = window.requestAnimationFrame.bind(window);
   const realNow = performance.now.bind(performance);
   let now = realNow();
@@ -32,7 +36,30 @@ export const FRAME_CLOCK_SCRIPT = `(() => {
   let lastRun;
   let posted = false;
   const channel = new MessageChannel();
+  const timers = new Map();
+  const realSetTimeout = window.setTimeout.bind(window);
+  let dueTaskPosted = false;
+  // The timers due by the time given, earliest first, each run with the clock at its own moment.
+  const runTimersUntil = (time) => {
+    for (;;) {
+      let next;
+      for (const [id, timer] of timers) if (timer.due <= time && (!next || timer.due < next[1].due)) next = [id, timer];
+      if (!next) return;
+      timers.delete(next[0]);
+      if (next[1].due > now) now = next[1].due;
+      next[1].callback(...next[1].args);
+    }
+  };
+  const postDueTask = () => {
+    if (dueTaskPosted) return;
+    dueTaskPosted = true;
+    realSetTimeout(() => {
+      dueTaskPosted = false;
+      runTimersUntil(now);
+    }, 0);
+  };
   const frame = (intervalMs) => {
+    runTimersUntil(now + intervalMs);
     now += intervalMs;
     const due = waiting;
     waiting = new Map();
@@ -47,7 +74,7 @@ export const FRAME_CLOCK_SCRIPT = `(() => {
     if (run && !posted) {
       posted = true;
       channel.port2.postMessage(0);
-    } else if (free && !run && waiting.size > 0 && !realFrameAsked) {
+    } else if (free && !run && (waiting.size > 0 || timers.size > 0) && !realFrameAsked) {
       realFrameAsked = true;
       realFrame(onRealFrame);
     }
@@ -77,6 +104,20 @@ export const FRAME_CLOCK_SCRIPT = `(() => {
     waiting.delete(id);
   };
   performance.now = () => now;
+  if (TIMERS) {
+    const dateAtStart = Date.now() - now;
+    window.setTimeout = (callback, delay = 0, ...args) => {
+      const id = nextId++;
+      timers.set(id, { due: now + Math.max(0, Number(delay) || 0), callback, args });
+      if (!(delay > 0)) postDueTask();
+      askFrame();
+      return id;
+    };
+    window.clearTimeout = (id) => {
+      timers.delete(id);
+    };
+    Date.now = () => Math.floor(dateAtStart + now);
+  }
   const idleWaiting = new Map();
   const IDLE_PERIOD = Object.freeze({ didTimeout: false, timeRemaining: () => 50 });
   window.requestIdleCallback = (callback) => {
@@ -119,6 +160,10 @@ export const FRAME_CLOCK_SCRIPT = `(() => {
     },
   };
 })()`;
+}
+
+/** The test's clock for frames and idle time, the page's timers on its own. */
+export const FRAME_CLOCK_SCRIPT = frameClockScript();
 
 /** The outcome of the clock's latest run, awaited again when the first wait for it was lost. */
 const RUN_SETTLED = 'window.__frameClock.settled()';
@@ -148,6 +193,9 @@ export function framesUntil(expression: string, seconds: number): string {
   const frames = Math.ceil((seconds * 1000) / FRAME_MS);
   return `window.__frameClock.run(${frames}, ${FRAME_MS}, () => (${expression}))`;
 }
+
+/** Lets this much of the test's time pass in 60 Hz frames, timers and all, and holds the clock there. */
+export const passTime = (cdp: CDPSession, ms: number): Promise<boolean> => runFrames(cdp, Math.ceil(ms / FRAME_MS));
 
 /** Lets this many frames of the test's clock pass, whether or not the page asked for them; then frames come as usual. */
 export async function framesPass(cdp: CDPSession, frames: number): Promise<void> {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, inject } from 'vitest';
 import type { Browser, BrowserContext, BrowserContextOptions, CDPSession, Page } from 'playwright-core';
 import { awaitInPage, launchBrowser, readInPage } from './browser.ts';
-import { FRAME_CLOCK_SCRIPT, releaseFrames, runFramesUntil } from './frameClock.ts';
+import { FRAME_CLOCK_SCRIPT, frameClockScript } from './frameClock.ts';
 import { TouchScreen } from './touch.ts';
 import { HELD_TIME_LIMITS_SCRIPT } from './timeLimits.ts';
 
@@ -34,6 +34,8 @@ export interface OpenOptions {
   touchScreen?: boolean;
   /** The browser's own frames and clock instead of the test's, for a bench that watches real time. */
   realTime?: boolean;
+  /** The page's timers and `Date.now` wait for the test's clock too, as its frames do. */
+  timers?: boolean;
   /** The browser's own timers end the game's network waits, instead of the test expiring them. */
   realTimeLimits?: boolean;
   /** The menu's picture is refused, so the menu's frame shows uncovered. */
@@ -61,14 +63,35 @@ export function useBrowser(): () => Browser {
 /** How long a wait for a state may last: far beyond what it takes, so only a state that never comes fails. */
 export const STATE_LIMIT_MS = 60_000;
 
+/** A check made in Node, on what a server saw or what several pages hold. */
+export type Check = () => boolean | Promise<boolean>;
+
 /**
- * Waits, frame by frame inside the page, until the expression holds. It polls on the browser's own frames
- * and clock even where the game's frames are on the test's clock, so it never moves that clock. It runs
- * without a user gesture, so nothing gated on a tap (full screen) is granted by the test itself.
+ * Waits until the page expression, or the check made here, holds. It polls on the browser's own frames and
+ * clock even where the game's frames are on the test's clock, so it never moves that clock. It runs without
+ * a user gesture, so nothing gated on a tap (full screen) is granted by the test itself.
  */
-export async function until(cdp: CDPSession, expression: string, timeoutMs = STATE_LIMIT_MS): Promise<void> {
-  const held = await awaitInPage<boolean>(cdp, pollInPage(expression, timeoutMs));
-  if (!held) throw new Error(`never came true within ${timeoutMs} ms: ${expression}`);
+export async function until(cdp: CDPSession, condition: string | Check, timeoutMs = STATE_LIMIT_MS): Promise<void> {
+  const held =
+    typeof condition === 'string'
+      ? await awaitInPage<boolean>(cdp, pollInPage(condition, timeoutMs))
+      : await checkOnFrames(cdp, condition, timeoutMs);
+  if (!held) throw new Error(`never came true within ${timeoutMs} ms: ${condition}`);
+}
+
+/** The browser's own time after its next own frame, in ms. */
+const NEXT_REAL_FRAME = `new Promise((resolve) => {
+  const frame = window.__frameClock?.realFrame ?? requestAnimationFrame;
+  frame(() => resolve((window.__frameClock?.realNow ?? (() => performance.now()))()));
+})`;
+
+/** Makes the check once each of the browser's own frames until it holds (true) or the limit passes (false). */
+async function checkOnFrames(cdp: CDPSession, check: Check, timeoutMs: number): Promise<boolean> {
+  const start = await readInPage<number>(cdp, NEXT_REAL_FRAME);
+  while (!(await check())) {
+    if ((await readInPage<number>(cdp, NEXT_REAL_FRAME)) - start > timeoutMs) return false;
+  }
+  return true;
 }
 
 /** A page expression resolving true once the expression holds, polled on the browser's own frames; false at the limit. */
@@ -107,6 +130,16 @@ export async function openGame(browser: Browser, options: OpenOptions = {}): Pro
     hasTouch: touchScreen,
     ...options.contextOptions,
   });
+  try {
+    return await openOnContext(context, options, touchScreen);
+  } catch (error) {
+    // A phone that never opened is closed here, as nobody else holds it.
+    await context.close();
+    throw error;
+  }
+}
+
+async function openOnContext(context: BrowserContext, options: OpenOptions, touchScreen: boolean): Promise<Phone> {
   // Playwright's own waits poll for a state too: the limit is generous, so only a state that never comes fails.
   context.setDefaultTimeout(STATE_LIMIT_MS);
   if (options.seed) {
@@ -117,7 +150,8 @@ export async function openGame(browser: Browser, options: OpenOptions = {}): Pro
     }, options.seed);
   }
   // The game's frames go through the test's clock, so nothing it does depends on this machine's speed.
-  if (!options.realTime) await context.addInitScript(FRAME_CLOCK_SCRIPT);
+  if (!options.realTime)
+    await context.addInitScript(options.timers ? frameClockScript({ timers: true }) : FRAME_CLOCK_SCRIPT);
   // Nor do its network waits: on a starved machine a real limit can run out before a loopback server answers.
   if (!options.realTimeLimits) await context.addInitScript(HELD_TIME_LIMITS_SCRIPT);
   if (options.initScript) await context.addInitScript(options.initScript);
@@ -128,6 +162,11 @@ export async function openGame(browser: Browser, options: OpenOptions = {}): Pro
 /** Turns the emulated touch screen on: the page sees touches from now on. */
 export const enableTouch = (cdp: CDPSession): Promise<unknown> =>
   cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: TOUCH_POINTS });
+
+const tabsOpened = new WeakMap<BrowserContext, Phone[]>();
+
+/** Every tab of the game opened on this phone, in the order they were opened. */
+export const tabsOf = (context: BrowserContext): readonly Phone[] => tabsOpened.get(context) ?? [];
 
 /** Opens the game in another tab of the same phone, sharing its storage. */
 export async function openTab(
@@ -142,10 +181,12 @@ export async function openTab(
   });
   page.on('pageerror', (error) => consoleErrors.push(`uncaught: ${String(error)}`));
   const cdp = await context.newCDPSession(page);
+  const phone: Phone = { context, page, cdp, touch: new TouchScreen(cdp), consoleErrors };
+  tabsOpened.set(context, [...tabsOf(context), phone]);
   if (touchScreen) await enableTouch(cdp);
   await page.goto(url);
   await gameRunning(cdp);
-  return { context, page, cdp, touch: new TouchScreen(cdp), consoleErrors };
+  return phone;
 }
 
 /** The network layer's own lines ("Failed to load resource ...") are the browser's, not the game's. */
@@ -224,66 +265,6 @@ export async function startRace(
   await tapButton(phone, button);
   const shown = "window.__virnoModel.state === 'playing' && document.querySelector('[aria-label=pause]') !== null";
   await until(phone.cdp, pastCountdown ? `${shown} && window.__virnoModel.countdown <= 0` : shown);
-}
-
-/** A one-lap race at top speed takes about 24 s of race time; this is far beyond any crawl to the finish. */
-export const RACE_LIMIT_S = 600;
-/** Wall time for a test that races to the finish: the frame clock runs it in seconds, a busy machine slower. */
-export const RACE_TEST_TIMEOUT_MS = 240_000;
-
-export const FINISHED = `window.__virnoModel.state === 'finished'`;
-
-/**
- * Drives the race on the test's frame clock until it finishes, steering back towards the middle whenever
- * the curves push the car off its line, so it keeps its top speed instead of crawling over the grass. The
- * clock stops at the very frame the car strays, so the steering never lags however busy this machine is.
- */
-export async function driveToFinish(cdp: CDPSession, steer: Steer): Promise<void> {
-  const page: FramedPage = {
-    runFramesUntil: (expression, seconds) => runFramesUntil(cdp, expression, seconds),
-    read: (expression) => readInPage(cdp, expression),
-  };
-  await driveUntil(page, FINISHED, steer);
-  await releaseFrames(cdp);
-}
-
-/** Steers toward the middle (-1 left, +1 right) or lets go (0). */
-export type Steer = (towards: -1 | 0 | 1) => Promise<unknown>;
-
-/** What the drive needs of a page whose frames are on the test's clock, in whatever browser it runs. */
-export interface FramedPage {
-  runFramesUntil(expression: string, seconds: number): Promise<void>;
-  read<T>(expression: string): Promise<T>;
-}
-
-/**
- * The drive of `driveToFinish`, until the page expression holds (the finish or a moment before it); the
- * clock is held afterwards, with the steering as it was at that frame.
- */
-export async function driveUntil(page: FramedPage, done: string, steer: Steer): Promise<void> {
-  for (;;) {
-    await page.runFramesUntil(`${done} || Math.abs(window.__virnoModel.playerX) > 0.35`, RACE_LIMIT_S);
-    if (await page.read<boolean>(done)) break;
-    await steer((await page.read<number>('window.__virnoModel.playerX')) > 0 ? -1 : 1);
-    await page.runFramesUntil(`${done} || Math.abs(window.__virnoModel.playerX) < 0.1`, RACE_LIMIT_S);
-    await steer(0);
-  }
-}
-
-const STEERING_KEYS = { [-1]: 'ArrowLeft', 1: 'ArrowRight' } as const;
-
-/** Chooses one lap, starts, and drives to the finish overlay with the keyboard, the throttle held all the way. */
-export async function raceOneLap(phone: Phone): Promise<void> {
-  const { cdp, page } = phone;
-  await startRace(phone, { laps: 1 });
-  await page.keyboard.down('ArrowUp');
-  let held: string | undefined;
-  await driveToFinish(cdp, async (towards) => {
-    if (held) await page.keyboard.up(held);
-    held = towards === 0 ? undefined : STEERING_KEYS[towards];
-    if (held) await page.keyboard.down(held);
-  });
-  await page.keyboard.up('ArrowUp');
 }
 
 /** Sets the page's visibility as a hidden tab or a phone taking a call would (a headless page never hides). */

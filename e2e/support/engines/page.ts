@@ -1,5 +1,6 @@
 import { FRAME_MS, framesUntil } from '../frameClock.ts';
-import { type FramedPage, findElement, pollInPage, STATE_LIMIT_MS, tappable } from '../game.ts';
+import { findElement, pollInPage, STATE_LIMIT_MS, tappable } from '../game.ts';
+import type { FramedPage } from '../race.ts';
 
 /** The keys the smoke presses, by their KeyboardEvent.key names. */
 export type KeyName = 'Enter' | 'Escape' | 'ArrowUp' | 'ArrowLeft' | 'ArrowRight' | 'End' | 'Backspace' | 'n';

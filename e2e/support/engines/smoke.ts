@@ -1,8 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fmtTime, ordinal } from '../../../src/ui/screens/texts.ts';
-import { DRIVEN_RACE_TIMEOUT_MS } from '../drive.ts';
-import { driveUntil, FINISHED, GAME_RUNNING, pollInPage, STATE_LIMIT_MS, type Steer } from '../game.ts';
+import { GAME_RUNNING, pollInPage, STATE_LIMIT_MS } from '../game.ts';
+import { driveUntil, FINISHED, RACE_TEST_TIMEOUT_MS, type Steer } from '../race.ts';
 import { verifiedBoard } from '../runsServer.ts';
 import { type EngineNeeds, requireAll, skipReason } from './needs.ts';
 import {
@@ -54,7 +54,7 @@ function keySteering(page: EnginePage): Steer {
   let held: 'ArrowLeft' | 'ArrowRight' | undefined;
   return async (towards) => {
     if (held) await page.keyUp(held);
-    held = towards === 0 ? undefined : STEERING_KEYS[towards];
+    held = towards === 0 ? undefined : STEERING_KEYS[towards < 0 ? -1 : 1];
     if (held) await page.keyDown(held);
   };
 }
@@ -144,7 +144,7 @@ export function describeSmoke(needs: EngineNeeds, open: (url: string) => Promise
         await releaseFrames(page());
         await expectNoErrors(page());
       },
-      DRIVEN_RACE_TIMEOUT_MS,
+      RACE_TEST_TIMEOUT_MS,
     );
 
     it('sends the run to the real score server, which ranks it, and TOP TIMES lists it', async () => {

@@ -2,41 +2,6 @@ import type { CDPSession } from 'playwright-core';
 import { readInPage } from './browser.ts';
 
 /**
- * Replaces the page's animation frames with a clock the test runs: each real frame runs a batch of
- * frames whose timestamps step by about 16.7 ms with a little jitter, so a race runs several times faster
- * than real time, and its tick durations depend on the test alone, never on this machine's speed.
- * A held clock still runs frames, so waits in the page go on, but its time stands: the game does not tick.
- * Keep it off a page whose frames the test runs itself (raceOneLap, runFramesUntil): stacked on those, its
- * batches would run inside the frame clock's own, two clocks deciding one race.
- */
-export const FAST_FRAMES = `(() => {
-  const realFrame = window.requestAnimationFrame.bind(window);
-  const clock = { batch: 4, held: false, frame: 0, now: 1000 };
-  window.__fastFrames = clock;
-  let queue = new Map();
-  let next = 1;
-  window.requestAnimationFrame = (callback) => { queue.set(next, callback); return next++; };
-  window.cancelAnimationFrame = (id) => { queue.delete(id); };
-  const pump = () => {
-    for (let i = 0; i < clock.batch && queue.size > 0; i++) {
-      const due = queue;
-      queue = new Map();
-      if (!clock.held) {
-        clock.frame++;
-        clock.now += 16.6 + (clock.frame % 3) * 0.05;
-      }
-      for (const callback of due.values()) callback(clock.now);
-    }
-    realFrame(pump);
-  };
-  realFrame(pump);
-})();`;
-
-/** Stops the page's time, or lets it run on: a held game neither ticks nor paints but on a change of state. */
-export const holdTime = (cdp: CDPSession, held: boolean): Promise<unknown> =>
-  readInPage(cdp, `(window.__fastFrames.held = ${held}, true)`);
-
-/**
  * A standard pad the test moves between frames; navigator.getGamepads hands out its snapshot, in the slot
  * given (the slots before it empty, as a browser leaves those of pads unplugged). It is announced as a
  * browser announces a pad once it has been touched: the game reads no pad before.
