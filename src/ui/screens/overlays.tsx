@@ -10,7 +10,8 @@ import { ScreenCommands } from '../input/commands.ts';
 import { cornerButtons, ghostButton, menuButton, soundButton, tapOnly } from './controls.tsx';
 import { fromEdge, px } from '../kit/css.ts';
 import { PencilIcon } from '../kit/icons.tsx';
-import { centreLinesBottom, layoutScale, minimapBesidePause } from '../../render/layout.ts';
+import { centreLinesBottom } from '../../render/hudRows.ts';
+import { layoutScale, minimapBesidePause } from '../../render/layout.ts';
 import { driverLine, resultLine, runStandingLine } from './texts.ts';
 import { WHITE70 } from '../../palette.ts';
 
