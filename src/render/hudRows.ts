@@ -65,12 +65,15 @@ function showable(nick: string, width: number): string {
   return nick.slice(0, isLowSurrogate(nick.charCodeAt(limit)) ? limit - 1 : limit);
 }
 
-/** Everything a line of the HUD reads in a frame: the race, the ghost raced against if any, and the view. */
+/**
+ * Everything a line of the HUD reads in a frame: the race, the ghost raced against if any, the view, and the
+ * nickname as cut for it.
+ */
 export interface HudScene {
-  race: HudRace;
-  ghost: GhostView | undefined;
-  size: ViewSize;
-  nickname: ShownNickname;
+  readonly game: HudRace;
+  readonly ghost: GhostView | undefined;
+  readonly size: ViewSize;
+  readonly nickname: ShownNickname;
 }
 
 /**
@@ -109,7 +112,7 @@ const BEHIND_RED: Argb = 0xffff5a5a;
 /** A line of text takes about this many times its size, its descent included. */
 const LINE_HEIGHT = 1.2;
 
-const racing = ({ race }: HudScene): boolean => race.state !== GameState.menu;
+const racing = ({ game }: HudScene): boolean => game.state !== GameState.menu;
 /** A time gained (negative) in green, a time lost in red. */
 export const gapColor = (gap: number): Argb => (gap < 0 ? GO_GREEN : BEHIND_RED);
 const ghostGap = ({ ghost }: HudScene): number | undefined => (ghost?.shown ? ghost.gap : undefined);
@@ -123,7 +126,7 @@ export const HUD_ROWS: readonly HudRow[] = [
     size: 24,
     color: WHITE,
     shows: racing,
-    text: ({ race }) => `LAP ${clamp(race.lap + 1, 1, race.laps)} / ${race.laps}`,
+    text: ({ game }) => `LAP ${clamp(game.lap + 1, 1, game.laps)} / ${game.laps}`,
     firstFrame: true,
   },
   {
@@ -132,7 +135,7 @@ export const HUD_ROWS: readonly HudRow[] = [
     size: 20,
     color: ACCENT_YELLOW,
     shows: racing,
-    text: ({ race }) => `SCORE ${roundHalfAway(race.score)}`,
+    text: ({ game }) => `SCORE ${roundHalfAway(game.score)}`,
     firstFrame: true,
   },
   {
@@ -141,7 +144,7 @@ export const HUD_ROWS: readonly HudRow[] = [
     size: 18,
     color: HITS_RED,
     shows: racing,
-    text: ({ race }) => `HITS ${race.collisions}`,
+    text: ({ game }) => `HITS ${game.collisions}`,
     firstFrame: true,
   },
   {
@@ -151,7 +154,7 @@ export const HUD_ROWS: readonly HudRow[] = [
     size: 30,
     color: ACCENT_YELLOW,
     shows: racing,
-    text: ({ race }) => `${roundHalfAway((race.speed / race.maxSpeed) * FULL_SCALE_KMH)} km/h`,
+    text: ({ game }) => `${roundHalfAway((game.speed / game.maxSpeed) * FULL_SCALE_KMH)} km/h`,
     firstFrame: true,
   },
   {
@@ -161,7 +164,7 @@ export const HUD_ROWS: readonly HudRow[] = [
     size: 15,
     color: WHITE54,
     shows: racing,
-    text: ({ race, size, nickname }) => nickname.of(race.nick, size.width),
+    text: ({ game, size, nickname }) => nickname.of(game.nick, size.width),
     firstFrame: true,
   },
   {
@@ -170,7 +173,7 @@ export const HUD_ROWS: readonly HudRow[] = [
     size: 18,
     color: WHITE,
     shows: racing,
-    text: ({ race }) => `TIME ${fmtTime(race.raceTime)}`,
+    text: ({ game }) => `TIME ${fmtTime(game.raceTime)}`,
     firstFrame: true,
   },
   {
@@ -178,8 +181,8 @@ export const HUD_ROWS: readonly HudRow[] = [
     top: 116,
     size: 15,
     color: WHITE54,
-    shows: (scene) => racing(scene) && scene.race.lastLapTime !== undefined,
-    text: ({ race }) => `LAST ${fmtTime(race.lastLapTime ?? 0)}`,
+    shows: (scene) => racing(scene) && scene.game.lastLapTime !== undefined,
+    text: ({ game }) => `LAST ${fmtTime(game.lastLapTime ?? 0)}`,
   },
   {
     // The live gap to the ghost, under the nickname.
@@ -207,8 +210,8 @@ export const HUD_ROWS: readonly HudRow[] = [
     top: (size) => DIGIT_TOP_PART * size.height,
     size: 96,
     color: WHITE,
-    shows: ({ race }) => race.countdown > 0,
-    text: ({ race }) => DIGITS[clamp(Math.ceil(race.countdown), 1, LIGHT_COUNT)] ?? '',
+    shows: ({ game }) => game.countdown > 0,
+    text: ({ game }) => DIGITS[clamp(Math.ceil(game.countdown), 1, LIGHT_COUNT)] ?? '',
     firstFrame: true,
   },
   {
@@ -217,9 +220,9 @@ export const HUD_ROWS: readonly HudRow[] = [
     centred: true,
     top: (size, scale) => flashTop(size, scale, FLASH_TOP_PART * size.height),
     size: 40,
-    color: ({ race }) => withOpacity(ACCENT_YELLOW, clamp(race.flashTime, 0, 1)),
-    shows: ({ race }) => race.flashText !== undefined && race.flashTime > 0,
-    text: ({ race }) => race.flashText ?? '',
+    color: ({ game }) => withOpacity(ACCENT_YELLOW, clamp(game.flashTime, 0, 1)),
+    shows: ({ game }) => game.flashText !== undefined && game.flashTime > 0,
+    text: ({ game }) => game.flashText ?? '',
   },
 ];
 
