@@ -10,6 +10,7 @@ import type { ServerMetrics } from './metrics.ts';
 import { operatorRequest } from './operator.ts';
 import { isOutage, type OutageWatch, StoreUnavailable, UNAVAILABLE } from './outage.ts';
 import type { Verdict } from './review.ts';
+import { createRunPages, type RunPageDeps } from './runPage.ts';
 import { checkRunId, Malformed } from './validation.ts';
 import { VerifierBusy } from './verifier.ts';
 
@@ -31,7 +32,7 @@ const ROUTES = Object.keys({ ...API_METHODS, ...OWN_METHODS }).map((route) => ({
 /** An upload turned away while every verifier is busy may come back this much later. */
 const BUSY_RETRY_SECONDS = '5';
 
-export interface AppDeps extends Omit<ApiDeps, 'fromStore'> {
+export interface AppDeps extends Omit<ApiDeps, 'fromStore'>, RunPageDeps {
   staticRoot: string;
   scoreServer: string | undefined;
   log: Log;
@@ -113,6 +114,7 @@ export function createApp(deps: AppDeps): Hono<{ Bindings: HttpBindings }> {
   });
 
   app.route('/api', createApi({ ...deps, fromStore }));
+  app.route('/r', createRunPages(deps, fromStore));
 
   app.get('/healthz', async (c) => {
     try {
