@@ -1,6 +1,6 @@
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { createCanvas, GlobalFonts, type SKRSContext2D } from '@napi-rs/canvas';
+import { createCanvas, GlobalFonts, PngFilter, type SKRSContext2D } from '@napi-rs/canvas';
 import { ACCENT_YELLOW, BLACK, cssColor, GO_GREEN, PLAYER_RED, WHITE, WHITE30, WHITE70 } from '../src/palette.ts';
 import { fmtTime } from '../src/render/clockText.ts';
 import { ordinal } from '../src/ui/screens/texts.ts';
@@ -26,10 +26,10 @@ const RIGHT_TO_LEFT =
   /\p{Script=Hebrew}|\p{Script=Arabic}|\p{Script=Syriac}|\p{Script=Thaana}|\p{Script=Nko}|\p{Script=Adlam}/u;
 const FIRST_LETTER = /\p{L}/u;
 /**
- * PNG rows filtered by "up" alone: a picture of flat colours packs as small as with every filter tried, in
- * about a third of the time (measured: 7 ms against 17 ms).
+ * PNG rows left unfiltered: flat colours pack smaller that way than with every filter tried, in a third of
+ * the time (measured on the picture: 36 KB in 6 ms against 47 KB in 20 ms).
  */
-const PNG_OPTIONS = { compressionLevel: 6, filters: 0x20 };
+const PNG_OPTIONS = { compressionLevel: 6, filters: PngFilter.None };
 
 /** The run picture's font cannot be read; the setting that names it is what to fix. */
 export class PictureFontMissing extends Error {}
