@@ -35,7 +35,6 @@ const PAGE_CACHE = 'public, max-age=300';
 const STYLESHEET_CACHE = 'public, max-age=86400';
 /** An unknown run may be one still under review, so that answer is not kept. */
 const NOT_FOUND_CACHE = 'no-store';
-const PAGE_METHODS = 'GET, HEAD';
 
 type PageContext = Context<{ Bindings: HttpBindings }>;
 
@@ -159,14 +158,14 @@ function htmlAnswer(c: PageContext, html: string, status: ContentfulStatusCode, 
 
 const notFound = (c: PageContext) => htmlAnswer(c, NOT_FOUND_HTML, 404, NOT_FOUND_CACHE);
 
-/** The shared links of verified runs, `/r/<runId>` and its picture `/r/<runId>.png`, mounted under /r. */
-export function createRunPages(
-  deps: RunPageDeps,
-  fromStore: <T>(work: () => Promise<T>) => Promise<T>,
-): Hono<{ Bindings: HttpBindings }> {
+/**
+ * The shared links of verified runs, `/r/<runId>` and its picture `/r/<runId>.png`, mounted under /r; the
+ * store is the one whose outages answer 503.
+ */
+export function createRunPages(deps: RunPageDeps): Hono<{ Bindings: HttpBindings }> {
   const pages = new Hono<{ Bindings: HttpBindings }>();
   const pictures = new RunPictures(join(deps.dataDir, PICTURES_FOLDER), deps.pictureFont, deps.log);
-  const cardOf = (runId: string) => fromStore(() => deps.store.runCard(runId));
+  const cardOf = (runId: string) => deps.store.runCard(runId);
   const addressOf = (c: PageContext, runId: string) =>
     `${(deps.scoreServer ?? new URL(c.req.url).origin).replace(/\/$/, '')}/r/${runId}`;
 
@@ -202,10 +201,6 @@ export function createRunPages(
     }
   });
 
-  pages.all('/:file', (c) => {
-    c.header('Allow', PAGE_METHODS);
-    return c.text(`${c.req.method} is not allowed here; use ${PAGE_METHODS}`, 405);
-  });
-  pages.all('*', notFound);
+  pages.get('*', notFound);
   return pages;
 }
