@@ -267,7 +267,10 @@ describe('the run pages', () => {
     const css = await app.request('/r/run.css');
     expect(css.headers.get('content-type')).toMatch(/^text\/css/);
     expect(await css.text()).toContain('--red: #e23a3aff;');
-    const post = await app.request(`/r/${newRunId()}`, { method: 'POST' });
+    const runId = await upload(app, runOf('HEAD'));
+    const head = await app.request(`/r/${runId}.png`, { method: 'HEAD' });
+    expect([head.status, head.headers.get('content-type'), await head.text()]).toEqual([200, 'image/png', '']);
+    const post = await app.request(`/r/${runId}`, { method: 'POST' });
     expect([post.status, post.headers.get('allow')]).toEqual([405, 'GET, HEAD']);
   });
 
