@@ -4,8 +4,14 @@ import { join } from 'node:path';
 import { createCanvas, type ImageData, loadImage } from '@napi-rs/canvas';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { present } from '../src/race/testing.ts';
-import { type RunBody, genuineRun, newRunId } from './testing/runs.ts';
-import { GENEROUS_LIMITS, type InProcessApp, openInProcessApp, type Settings } from './testing/servers.ts';
+import { type RunBody, genuineRun, newRunId, postRun } from './testing/runs.ts';
+import {
+  GENEROUS_LIMITS,
+  type InProcessApp,
+  openInProcessApp,
+  type Settings,
+  startInProcess,
+} from './testing/servers.ts';
 import { storeKinds } from './testing/stores.ts';
 
 const kinds = storeKinds();
@@ -193,6 +199,23 @@ describe('a run picture', () => {
     const marked = Buffer.concat([Buffer.from(rendered), Buffer.from('kept')]);
     await writeFile(file, marked);
     expect(Buffer.from(await picture(app, runId)).equals(marked)).toBe(true);
+  });
+
+  it('is still answered when it cannot be kept, and the log says why', async () => {
+    const dataDir = join(await pictureFolder(), 'data');
+    const server = await startInProcess({ ...GENEROUS_LIMITS, SCORE_DATA: dataDir });
+    try {
+      const run = runOf('UNKEPT');
+      expect((await postRun(server.url, run)).status).toBe(201);
+      // A file where the pictures' folder would be: nothing can be kept in it.
+      await writeFile(join(dataDir, 'pictures'), '');
+      const answer = await fetch(`${server.url}/r/${run.runId}.png`);
+      expect(answer.status).toBe(200);
+      await pixels(new Uint8Array(await answer.arrayBuffer()));
+      expect(server.logged.join('\n')).toContain(`run picture ${run.runId} not kept`);
+    } finally {
+      await server.close();
+    }
   });
 
   it.each([

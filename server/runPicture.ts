@@ -131,13 +131,13 @@ export class RunPictures {
     return join(this.#folder, `${runId}.png`);
   }
 
-  /** The kept picture of the run, or none when it has not been rendered yet. */
+  /** The kept picture of the run, or none when it has not been kept or cannot be read, so it is drawn anew. */
   async kept(runId: string): Promise<Uint8Array | undefined> {
     try {
       return await readFile(this.fileOf(runId));
     } catch (error) {
-      if (isMissing(error)) return undefined;
-      throw error;
+      if (!isMissing(error)) this.#log(`run picture ${runId} not read`, error);
+      return undefined;
     }
   }
 
