@@ -48,9 +48,12 @@ function fontFamily(fontPath: string): string {
   return family;
 }
 
-/** The figures under the time: laps and hits, as the finish screen names them. */
+/** A count with its word, singular for one: "1 lap", "3 laps". */
+export const counted = (count: number, word: string) => `${count} ${word}${count === 1 ? '' : 's'}`;
+
+/** The figures under the time: laps and hits. */
 const figuresLine = (card: RunCard) =>
-  `${card.laps} ${card.laps === 1 ? 'LAP' : 'LAPS'}   \u00b7   ${card.collisions} ${card.collisions === 1 ? 'HIT' : 'HITS'}`;
+  `${counted(card.laps, 'lap')}   \u00b7   ${counted(card.collisions, 'hit')}`.toUpperCase();
 
 export const placeLine = (card: RunCard) => `${ordinal(card.place)} of ${card.size}`;
 
