@@ -129,7 +129,7 @@ function unencoded(header: string | undefined): boolean {
  * The client's address: the socket's, or behind a trusted proxy the last hop of X-Forwarded-For, which the
  * proxy itself appended. Hops before it came from the client and prove nothing.
  */
-function clientAddress(c: ApiContext, trustProxy: boolean): string {
+export function clientAddress(c: ApiContext, trustProxy: boolean): string {
   const forwarded = trustProxy ? c.req.header('x-forwarded-for') : undefined;
   const lastHop = forwarded?.split(',').at(-1)?.trim();
   return lastHop || getConnInfo(c).remote.address || 'unknown';
