@@ -13,6 +13,7 @@ import { PencilIcon } from '../kit/icons.tsx';
 import { centreLinesBottom, layoutScale, minimapBesidePause } from '../../render/layout.ts';
 import { driverLine, resultLine, runStandingLine } from './texts.ts';
 import { recordNotice } from './recordNotice.tsx';
+import { restartAgainText } from '../input/inputInUse.ts';
 import { WHITE70 } from '../../palette.ts';
 
 /** One line of text in its look (game.css); spaces are kept as written, since the separators are runs of three. */
@@ -179,7 +180,7 @@ export function menuOverlay(
 function restartButton(commands: ScreenCommands) {
   const confirm = () => commands.confirmRestart();
   return commands.restartAsked
-    ? menuButton('TAP AGAIN TO RESTART', confirm, 'again', true)
+    ? menuButton(restartAgainText(commands.inputInUse), confirm, 'again', true)
     : menuButton('RESTART', confirm, 'again');
 }
 
