@@ -4,6 +4,7 @@ import { nicknameFault, normalNickname } from '../src/profile/nickname.ts';
 import { BUCKETS_BEFORE, COARSEST, CountChanges, countFrom, shardedCountTable } from './counts.ts';
 import { ALL_TIME_KEY, type Period, type PeriodSpan, spanAt } from './periods.ts';
 import type { Database, Dialect, Queries } from './queries.ts';
+import { type RunCard, runCard } from './runCard.ts';
 import { type Judged, type ReviewedRun, runsUnderReview, stageVerdict, type Verdict } from './review.ts';
 import {
   type BoardEntry,
@@ -385,6 +386,10 @@ export class ScoreStore {
 
   runLog(runId: string): Promise<Uint8Array | undefined> {
     return runLog(this.#db.reads, runId);
+  }
+
+  runCard(runId: string): Promise<RunCard | undefined> {
+    return runCard(this.#db.reads, runId);
   }
 
   /** The nickname's place on the board of posted results, from the board's counts and its equals. */

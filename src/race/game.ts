@@ -1,3 +1,4 @@
+import { CheckpointTimes } from './checkpoints.ts';
 import { CAMERA_DEPTH } from './courseTable.ts';
 import { update } from './driving.ts';
 import { RaceEvent, RaceEvents } from './events.ts';
@@ -127,6 +128,8 @@ export class GameScreenState {
   state: GameState = GameState.menu;
   /** Laps completed in this race, from 0. */
   lap = 0;
+  /** The race times of the checkpoints crossed in this race. */
+  readonly checkpoints = new CheckpointTimes();
   /** Points: distance travelled, overtakes and, at the finish, the time bonus. */
   score = 0;
   /** Seconds raced since GO, paused time left out. */
@@ -313,6 +316,7 @@ export class GameScreenState {
     this.speed = 0;
     this.playerX = 0;
     this.lap = 0;
+    this.checkpoints.start(this.laps);
     this.score = 0;
     this.raceTime = 0;
     this.lapStartTime = 0;

@@ -1,4 +1,5 @@
-import { GameState, type GameScreenState } from '../../race/game.ts';
+import { GameState } from '../../race/game.ts';
+import type { PlayerCommands } from '../../race/views.ts';
 import type { RaceLogReader } from '../../race/replay/recorder.ts';
 import { LAP_COUNTS } from '../../race/rules.ts';
 import type { PadActions } from './gamepad.ts';
@@ -67,10 +68,10 @@ export interface CommandPlatform {
 export class ScreenCommands implements PadActions {
   #restartTimer: ReturnType<typeof setTimeout> | undefined = undefined;
   #keysInUse = false;
-  readonly #game: GameScreenState;
+  readonly #game: PlayerCommands;
   readonly #platform: CommandPlatform;
 
-  constructor(game: GameScreenState, platform: CommandPlatform = {}) {
+  constructor(game: PlayerCommands, platform: CommandPlatform = {}) {
     this.#game = game;
     this.#platform = platform;
   }

@@ -1,4 +1,4 @@
-import type { GameScreenState } from '../../race/game.ts';
+import type { DriverInputs } from '../../race/views.ts';
 import { clampFinite } from '../../race/shared.ts';
 
 /** The part of a Gamepad the game reads: the standard mapping's axes and buttons. */
@@ -114,7 +114,7 @@ export class GamepadInput {
     this.#actions = actions;
   }
 
-  poll(game: GameScreenState, pad: PadSnapshot | undefined): void {
+  poll(game: DriverInputs, pad: PadSnapshot | undefined): void {
     const reading = pad ? readPad(pad, this.#next) : Object.assign(this.#next, NEUTRAL_READING);
     const before = this.#last;
     if (reading.steer !== before.steer) game.steer = reading.steer;
@@ -134,7 +134,7 @@ export class GamepadInput {
    * Writes the last reading again where the pad is held off its rest: a start, a pause or a resume resets
    * steer and throttle, and a trigger or stick held through it would otherwise not drive until it moved.
    */
-  reapply(game: GameScreenState): void {
+  reapply(game: DriverInputs): void {
     const { steer, throttle } = this.#last;
     if (steer !== 0) game.steer = steer;
     if (throttle !== 0) game.throttle = throttle;
