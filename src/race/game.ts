@@ -160,6 +160,10 @@ export class GameScreenState {
   readonly anyLengthRecords: RaceRecords = noRecords();
   /** The last finished race set either record. */
   newRecord = false;
+  /** The last finished race set the best time of its lap count. */
+  newBestTime = false;
+  /** The last finished race set the fewest hits of its lap count. */
+  newFewestHits = false;
   /** The id of the race under way, or of the last one run; none before the first. */
   runId = '';
   /** Where the last finished race's run stands. */
@@ -363,15 +367,11 @@ export class GameScreenState {
 
   finish(): void {
     this.score += Math.max(0, BONUS_MILLIS - this.raceTime * 1000);
-    this.newRecord = false;
-    if (this.bestTime === undefined || this.raceTime < this.bestTime) {
-      this.bestTime = this.raceTime;
-      this.newRecord = true;
-    }
-    if (this.fewestCollisions === undefined || this.collisions < this.fewestCollisions) {
-      this.fewestCollisions = this.collisions;
-      this.newRecord = true;
-    }
+    this.newBestTime = this.bestTime === undefined || this.raceTime < this.bestTime;
+    if (this.newBestTime) this.bestTime = this.raceTime;
+    this.newFewestHits = this.fewestCollisions === undefined || this.collisions < this.fewestCollisions;
+    if (this.newFewestHits) this.fewestCollisions = this.collisions;
+    this.newRecord = this.newBestTime || this.newFewestHits;
     this.#awardMedal();
     this.#saveBests();
     this.runStanding = SENDING;

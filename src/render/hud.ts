@@ -1,4 +1,4 @@
-import type { GameScreenState } from '../race/game.ts';
+import type { RacePicture } from '../race/views.ts';
 import { GameState } from '../race/game.ts';
 import type { GhostView } from '../race/replay/ghost.ts';
 import type { Argb, Vec2 } from '../race/shared.ts';
@@ -163,7 +163,7 @@ export function hudLines(makeBitmap?: MakeBitmap): HudLines {
  * the view's layout scale.
  */
 export function paintHud(
-  game: GameScreenState,
+  game: RacePicture,
   ctx: CanvasRenderingContext2D,
   size: ViewSize,
   nickname: ShownNickname,
@@ -175,7 +175,7 @@ export function paintHud(
 
 /** Writes the HUD's lines as they stand, in any state. */
 export function writeHud(
-  game: GameScreenState,
+  game: RacePicture,
   ctx: CanvasRenderingContext2D,
   size: ViewSize,
   nickname: ShownNickname,
@@ -336,7 +336,7 @@ function mapY(top: number, point: Vec2, scale: number): number {
  * under the pause button, or beside it on a view too short for that.
  */
 export function paintMinimap(
-  game: GameScreenState,
+  game: RacePicture,
   ctx: CanvasRenderingContext2D,
   size: ViewSize,
   panel: MinimapPanel,
@@ -386,7 +386,7 @@ export function startLightsY(size: ViewSize): number {
 
 /** While the start countdown runs: three start lights, one more lit each second, and the big digit. */
 export function paintCountdown(
-  game: GameScreenState,
+  game: RacePicture,
   ctx: CanvasRenderingContext2D,
   size: ViewSize,
   lines: HudLines,
@@ -414,12 +414,7 @@ export function paintStartLights(ctx: CanvasRenderingContext2D, size: ViewSize, 
 }
 
 /** Shows the centre message, fading out over its last second; under the minimap when that stands at the top. */
-export function paintFlash(
-  game: GameScreenState,
-  ctx: CanvasRenderingContext2D,
-  size: ViewSize,
-  lines: HudLines,
-): void {
+export function paintFlash(game: RacePicture, ctx: CanvasRenderingContext2D, size: ViewSize, lines: HudLines): void {
   const message = game.flashText;
   if (message === undefined || !(game.flashTime > 0)) return;
   const opacity = clamp(game.flashTime, 0, 1);

@@ -1,4 +1,4 @@
-import type { GameScreenState } from '../race/game.ts';
+import type { RacePicture } from '../race/views.ts';
 import type { GhostView } from '../race/replay/ghost.ts';
 import {
   type HudLines,
@@ -34,7 +34,7 @@ const SHAKE_PIXELS = [4, 1, 3, 0, 2, 1];
 const SHAKE_STEP_SECONDS = 0.04;
 
 /** How far the world is jolted down now, CSS px: none long after a hit, and none for less motion. */
-export function shakeOffset(game: GameScreenState, motion: MotionPreference): number {
+export function shakeOffset(game: RacePicture, motion: MotionPreference): number {
   if (motion.matches) return 0;
   return SHAKE_PIXELS[Math.floor((game.raceTime - game.lastHitTime) / SHAKE_STEP_SECONDS)] ?? 0;
 }
@@ -52,16 +52,11 @@ export class RoadPainter {
   readonly #roadRuns = new RoadRuns();
   readonly #nickname = new ShownNickname();
   #linesWarmed = 0;
-  readonly #game: GameScreenState;
+  readonly #game: RacePicture;
   readonly #ghost: GhostView | undefined;
   readonly #motion: MotionPreference;
 
-  constructor(
-    game: GameScreenState,
-    ghost?: GhostView,
-    motion: MotionPreference = FULL_MOTION,
-    makeBitmap?: MakeBitmap,
-  ) {
+  constructor(game: RacePicture, ghost?: GhostView, motion: MotionPreference = FULL_MOTION, makeBitmap?: MakeBitmap) {
     this.#game = game;
     this.#ghost = ghost;
     this.#motion = motion;

@@ -229,6 +229,20 @@ describe('the lap choice from keys and the pad', () => {
     expect([commands.focusShown, rebuilds() - before]).toEqual([false, 4]);
   });
 
+  it('follows the input last used, from the one given first, rebuilding only when it changes', () => {
+    const { game, rebuilds } = createTestGame();
+    const commands = new ScreenCommands(game, { firstInput: 'keys' });
+    const before = rebuilds();
+    const seen = [commands.inputInUse];
+    commands.inputUsed('keys');
+    commands.padUsed();
+    seen.push(commands.inputInUse);
+    commands.pointerUsed();
+    seen.push(commands.inputInUse);
+    expect([seen, rebuilds() - before]).toEqual([['keys', 'pad', 'touch'], 2]);
+    expect(new ScreenCommands(game).inputInUse).toBe('touch');
+  });
+
   it.each([GameState.playing, GameState.paused, GameState.finished])('leaves the laps alone while %s', (state) => {
     const { game } = createTestGame();
     game.state = state;

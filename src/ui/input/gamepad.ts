@@ -1,4 +1,4 @@
-import type { GameScreenState } from '../../race/game.ts';
+import type { DriverInputs } from '../../race/views.ts';
 import { clampFinite } from '../../race/shared.ts';
 
 /** The part of a Gamepad the game reads: the standard mapping's axes and buttons. */
@@ -34,6 +34,8 @@ export interface PadActions {
   navigate(step: number): void;
   /** The d-pad or the stick pushed to a side: the menu's next lap count that way. */
   stepLaps(direction: -1 | 1): void;
+  /** A button went down or the stick stepped: the player now uses the pad. */
+  padUsed?(): void;
 }
 
 /** Indices of the standard mapping. */
@@ -100,6 +102,18 @@ export function firstStandardPad<T extends PadSnapshot>(pads: readonly (T | null
   return undefined;
 }
 
+/** A button of the reading went down since the last one, or the stick or d-pad stepped to a side. */
+function pressedNow(reading: PadReading, before: PadReading): boolean {
+  return (
+    (reading.start && !before.start) ||
+    (reading.a && !before.a) ||
+    (reading.b && !before.b) ||
+    (reading.up && !before.up) ||
+    (reading.down && !before.down) ||
+    (reading.side !== 0 && reading.side !== before.side)
+  );
+}
+
 /**
  * Turns each frame's pad reading into the game's inputs. Steer and throttle are written only when the pad's
  * own reading changed, so keys and sticks keep the last word while the pad rests, and again after a start,
@@ -114,7 +128,7 @@ export class GamepadInput {
     this.#actions = actions;
   }
 
-  poll(game: GameScreenState, pad: PadSnapshot | undefined): void {
+  poll(game: DriverInputs, pad: PadSnapshot | undefined): void {
     const reading = pad ? readPad(pad, this.#next) : Object.assign(this.#next, NEUTRAL_READING);
     const before = this.#last;
     if (reading.steer !== before.steer) game.steer = reading.steer;
@@ -122,6 +136,7 @@ export class GamepadInput {
     // The readings swap places so a frame creates no object.
     this.#last = reading;
     this.#next = before;
+    if (pressedNow(reading, before)) this.#actions.padUsed?.();
     if (reading.start && !before.start) this.#actions.pause();
     if (reading.a && !before.a) this.#actions.primary();
     if (reading.b && !before.b) this.#actions.back();
@@ -134,7 +149,7 @@ export class GamepadInput {
    * Writes the last reading again where the pad is held off its rest: a start, a pause or a resume resets
    * steer and throttle, and a trigger or stick held through it would otherwise not drive until it moved.
    */
-  reapply(game: GameScreenState): void {
+  reapply(game: DriverInputs): void {
     const { steer, throttle } = this.#last;
     if (steer !== 0) game.steer = steer;
     if (throttle !== 0) game.throttle = throttle;

@@ -21,6 +21,7 @@ import { warmWhenIdle } from './lazyPanel.tsx';
 import { TiltInput } from '../input/tilt.ts';
 import { TouchPresence } from '../input/touchPresence.ts';
 import type { WindowMode } from '../page/windowMode.ts';
+import type { InputKind } from '../input/inputInUse.ts';
 
 export interface GameScreenProps {
   /** The platform services the model is made with, put together at the entry. */
@@ -73,6 +74,7 @@ export function GameScreen(props: GameScreenProps) {
             board: scoreBoard,
             logs: ghostRace && runLogs,
             starter: { ready: (): boolean => commands.readyStart(), race: (log): void => commands.raceGhost(log) },
+            inputInUse: (): InputKind => commands.inputInUse,
           },
           rebuild,
         )
@@ -101,6 +103,7 @@ export function GameScreen(props: GameScreenProps) {
         ghost: ghostRace,
         tilt,
         raceInSight: () => raceInSight(document, portrait),
+        firstInput: screen?.hasTouchScreen === false ? 'keys' : 'touch',
       }),
   );
   const [touch] = useState(() => new TouchPresence(screen?.hasTouchScreen ?? true));

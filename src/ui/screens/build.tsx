@@ -38,6 +38,7 @@ function keyKind(event: KeyboardEvent): KeyInput['kind'] {
 function keyListener(game: GameScreenState, commands: ScreenCommands, { board, settings }: ScreenParts) {
   return (event: KeyboardEvent): void => {
     const down = event.type === 'keydown';
+    if (down) commands.inputUsed('keys');
     const boardKey = down && (board?.onKeyDown(event.key) === true || settings?.onKeyDown(event.key) === true);
     onKey(game, { kind: keyKind(event), key: event.key });
     const shortcut = event.ctrlKey || event.metaKey || event.altKey;

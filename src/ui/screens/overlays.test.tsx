@@ -245,6 +245,27 @@ describe('the finish overlay', () => {
     ]);
   });
 
+  // Both records are kept per lap count; the 3-lap records before this race were 80.00s and 3 hits.
+  it.each([
+    ['a faster time only', 79.5, 4, 'best time over 3 laps'],
+    ['fewer hits only', 81, 2, 'fewest hits over 3 laps'],
+    ['both', 79.5, 2, 'best time and fewest hits over 3 laps'],
+  ])('says under NEW RECORD! which record the race set: %s', (_name, raceTime, collisions, line) => {
+    const game = createTestGame().game;
+    Object.assign(game, { bestTime: 80, fewestCollisions: 3, raceTime, collisions });
+    game.finish();
+    const texts = elements(finishOverlay(game)).map(textOf);
+    expect(texts.slice(texts.indexOf('NEW RECORD!'), texts.indexOf('NEW RECORD!') + 2)).toEqual(['NEW RECORD!', line]);
+    expect(looks(byText(finishOverlay(game), line))).toEqual(['text-line', 'record-kind']);
+  });
+
+  it('says a first race on one lap set both records over 1 lap', () => {
+    const game = createTestGame().game;
+    Object.assign(game, { laps: 1, raceTime: 30, collisions: 5 });
+    game.finish();
+    expect(elements(finishOverlay(game)).map(textOf)).toContain('best time and fewest hits over 1 lap');
+  });
+
   it('leaves NEW RECORD! out when no record was set', () => {
     const finish = finishOverlay(finished(false));
     expect(elements(finish).map(textOf)).not.toContain('NEW RECORD!');

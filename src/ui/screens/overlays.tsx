@@ -12,6 +12,8 @@ import { fromEdge, px } from '../kit/css.ts';
 import { PencilIcon } from '../kit/icons.tsx';
 import { centreLinesBottom, layoutScale, minimapBesidePause } from '../../render/layout.ts';
 import { driverLine, resultLine, runStandingLine } from './texts.ts';
+import { recordNotice } from './recordNotice.tsx';
+import { restartAgainText } from '../input/inputInUse.ts';
 import { WHITE70 } from '../../palette.ts';
 
 /** One line of text in its look (game.css); spaces are kept as written, since the separators are runs of three. */
@@ -178,7 +180,7 @@ export function menuOverlay(
 function restartButton(commands: ScreenCommands) {
   const confirm = () => commands.confirmRestart();
   return commands.restartAsked
-    ? menuButton('TAP AGAIN TO RESTART', confirm, 'again', true)
+    ? menuButton(restartAgainText(commands.inputInUse), confirm, 'again', true)
     : menuButton('RESTART', confirm, 'again');
 }
 
@@ -210,13 +212,12 @@ export function pauseOverlay(
 }
 
 export function finishOverlay(game: GameScreenState, commands = new ScreenCommands(game)) {
-  const recordNotice = game.newRecord ? [textLine('NEW RECORD!', 'record-notice')] : [];
   return (
     <div class="overlay">
       {column(
         'finish-fill',
         textLine('\u{1F3C1} FINISH!', 'finish-title'),
-        ...recordNotice,
+        ...recordNotice(game),
         gap(14),
         textLine(resultLine(game), 'result-line'),
         gap(6),
