@@ -11,6 +11,7 @@ import { cornerButtons, ghostButton, menuButton, soundButton, tapOnly } from './
 import { fromEdge, px } from '../kit/css.ts';
 import { PencilIcon } from '../kit/icons.tsx';
 import { centreLinesBottom, layoutScale, minimapBesidePause } from '../../render/layout.ts';
+import { medalLine } from './medalLine.tsx';
 import { driverLine, resultLine, runStandingLine } from './texts.ts';
 import { recordNotice } from './recordNotice.tsx';
 import { restartAgainText } from '../input/inputInUse.ts';
@@ -168,7 +169,9 @@ export function menuOverlay(
         driverButton(game, commands),
         gap(20),
         lapSelector(game, commands.focusShown),
-        gap(16),
+        gap(12),
+        medalLine(game, commands),
+        gap(12),
         menuButton('START RACE', () => commands.startRace()),
       )}
       {roundButtonRow([...soundSwitchOf(commands), ...roundButtons])}
