@@ -214,7 +214,8 @@ export function pauseOverlay(
   );
 }
 
-export function finishOverlay(game: GameScreenState, commands = new ScreenCommands(game)) {
+/** The finish screen; `splits` is the medal, sector and gap part beside its column, when its code has come. */
+export function finishOverlay(game: GameScreenState, commands = new ScreenCommands(game), splits?: ComponentChildren) {
   return (
     <div class="overlay">
       {column(
@@ -229,6 +230,7 @@ export function finishOverlay(game: GameScreenState, commands = new ScreenComman
         menuButton('RACE AGAIN', () => commands.restart()),
         menuButton('MENU', backToMenu(game), 'back'),
       )}
+      {splits}
     </div>
   );
 }
