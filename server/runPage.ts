@@ -10,7 +10,15 @@ import { clientAddress, IMMUTABLE } from './api.ts';
 import type { Log } from './log.ts';
 import type { RateLimit } from './rateLimit.ts';
 import type { RunCard } from './runCard.ts';
-import { GAME_NAME, PICTURE_HEIGHT, PICTURE_WIDTH, PictureFontMissing, placeLine, RunPictures } from './runPicture.ts';
+import {
+  counted,
+  GAME_NAME,
+  PICTURE_HEIGHT,
+  PICTURE_WIDTH,
+  PictureFontMissing,
+  placeLine,
+  RunPictures,
+} from './runPicture.ts';
 import type { ScoreStore } from './store.ts';
 
 export interface RunPageDeps {
@@ -68,8 +76,6 @@ export const escapeHtml = (text: string): string => text.replace(/[&<>"']/g, (ch
 const dayOf = (when: string) =>
   new Date(when).toLocaleDateString('en-GB', { timeZone: 'UTC', day: 'numeric', month: 'short', year: 'numeric' });
 
-const lapsText = (laps: number) => `${laps} ${laps === 1 ? 'lap' : 'laps'}`;
-
 /** The page's head and body around its main part, with the served stylesheet and no script. */
 function document(title: string, head: string, main: string): string {
   return `<!doctype html>
@@ -91,8 +97,8 @@ ${main}
 
 /** The tags a link preview reads: what the run is, where it lives and its picture. */
 function previewTags(card: RunCard, address: string): string {
-  const title = `${card.nick}: ${fmtTime(card.time)} over ${lapsText(card.laps)}`;
-  const description = `${placeLine(card)} on the ${GAME_NAME} verified board, ${card.collisions} hits. Race this ghost.`;
+  const title = `${card.nick}: ${fmtTime(card.time)} over ${counted(card.laps, 'lap')}`;
+  const description = `${placeLine(card)} on the ${GAME_NAME} verified board, ${counted(card.collisions, 'hit')}. Race this ghost.`;
   const picture = `${address}.png`;
   const alt = `${GAME_NAME}: ${title}, ${placeLine(card)}`;
   const tags: [string, string, string][] = [

@@ -48,9 +48,12 @@ function fontFamily(fontPath: string): string {
   return family;
 }
 
-/** The figures under the time: laps and hits, as the finish screen names them. */
+/** A count with its word, singular for one: "1 lap", "3 laps". */
+export const counted = (count: number, word: string) => `${count} ${word}${count === 1 ? '' : 's'}`;
+
+/** The figures under the time: laps and hits. */
 const figuresLine = (card: RunCard) =>
-  `${card.laps} ${card.laps === 1 ? 'LAP' : 'LAPS'}   \u00b7   ${card.collisions} ${card.collisions === 1 ? 'HIT' : 'HITS'}`;
+  `${counted(card.laps, 'lap')}   \u00b7   ${counted(card.collisions, 'hit')}`.toUpperCase();
 
 export const placeLine = (card: RunCard) => `${ordinal(card.place)} of ${card.size}`;
 
@@ -131,13 +134,13 @@ export class RunPictures {
     return join(this.#folder, `${runId}.png`);
   }
 
-  /** The kept picture of the run, or none when it has not been rendered yet. */
+  /** The kept picture of the run, or none when it has not been kept or cannot be read, so it is drawn anew. */
   async kept(runId: string): Promise<Uint8Array | undefined> {
     try {
       return await readFile(this.fileOf(runId));
     } catch (error) {
-      if (isMissing(error)) return undefined;
-      throw error;
+      if (!isMissing(error)) this.#log(`run picture ${runId} not read`, error);
+      return undefined;
     }
   }
 
