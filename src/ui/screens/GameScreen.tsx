@@ -7,6 +7,8 @@ import { GameScreenState, type GameServices } from '../../race/game.ts';
 import { GhostRace } from '../../race/replay/ghost.ts';
 import { ignoreFailure } from '../../race/shared.ts';
 import { build } from './build.tsx';
+import { FinishSplitsPart } from './splitsPart.ts';
+import type { PreferenceStore } from '../../profile/preferences.ts';
 import { ScreenCommands } from '../input/commands.ts';
 import { PORTRAIT_QUERY, pauseOnInterruption, raceInSight } from '../page/interruptions.ts';
 import { releaseKeysOnKeyboardLoss } from '../input/keyboardLoss.ts';
@@ -42,6 +44,8 @@ export interface GameScreenProps {
 export interface GhostServices {
   store: GhostStore;
   setting: GhostSetting;
+  /** Where the best sectors are kept; without it the finish screen shows no splits. */
+  preferences?: () => Promise<PreferenceStore>;
 }
 
 /** Keeps the best runs, has the ghost follow the live race and the switch, and loads the switch. */
@@ -81,6 +85,9 @@ export function GameScreen(props: GameScreenProps) {
       : undefined,
   );
   const [nickname] = useState(() => nicknamePanel(game, rebuild));
+  const [splits] = useState(
+    () => ghost?.preferences && new FinishSplitsPart(game, ghostRace, ghost.preferences, rebuild),
+  );
   const [settings] = useState(() =>
     screen?.controls
       ? settingsPanel({ controls: screen.controls, sound: screen.soundSetting, ghost: ghost?.setting }, rebuild)
@@ -126,7 +133,7 @@ export function GameScreen(props: GameScreenProps) {
     const disconnect = screen ? connectScreenServices(game, screen, commands, document, rebuild) : () => {};
     const disconnectGhost = ghost && ghostRace ? connectGhost(game, ghostRace, ghost, rebuild) : () => {};
     const panels = [board, settings, nickname];
-    const stopWarming = warmWhenIdle(window, panels);
+    const stopWarming = warmWhenIdle(window, [...panels, splits]);
     const stopLoadingPad = screen?.controls ? loadDrivePadWhenChosen(screen.controls, drivePad) : () => {};
     if (import.meta.env.MODE === 'test') {
       exposeModelView(game);
@@ -146,10 +153,26 @@ export function GameScreen(props: GameScreenProps) {
       stopWarming();
       stopLoadingPad();
       for (const panel of panels) panel?.dispose();
+      splits?.dispose();
       tilt?.dispose();
       game.dispose();
     };
-  }, [game, rebuild, board, settings, nickname, drivePad, commands, touch, screen, portrait, ghost, ghostRace, tilt]);
+  }, [
+    game,
+    rebuild,
+    board,
+    settings,
+    nickname,
+    splits,
+    drivePad,
+    commands,
+    touch,
+    screen,
+    portrait,
+    ghost,
+    ghostRace,
+    tilt,
+  ]);
 
   return build(game, root, {
     commands,
@@ -164,5 +187,6 @@ export function GameScreen(props: GameScreenProps) {
     drivePad,
     tilt,
     view: { width: window.innerWidth, height: window.innerHeight },
+    splits,
   });
 }
