@@ -1,4 +1,4 @@
-import type { GameScreenState } from '../race/game.ts';
+import type { RacePicture } from '../race/views.ts';
 import { GameState } from '../race/game.ts';
 import type { GhostView } from '../race/replay/ghost.ts';
 import { COUNTDOWN_SECONDS } from '../race/rules.ts';
@@ -220,7 +220,7 @@ function mapY(top: number, point: Vec2, scale: number): number {
  * under the pause button, or beside it on a view too short for that.
  */
 export function paintMinimap(
-  game: GameScreenState,
+  game: RacePicture,
   ctx: CanvasRenderingContext2D,
   size: ViewSize,
   panel: MinimapPanel,

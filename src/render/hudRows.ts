@@ -1,4 +1,4 @@
-import type { GameScreenState } from '../race/game.ts';
+import type { RacePicture } from '../race/views.ts';
 import { GameState } from '../race/game.ts';
 import type { GhostView } from '../race/replay/ghost.ts';
 import type { Argb } from '../race/shared.ts';
@@ -11,7 +11,7 @@ import type { ViewSize } from './view.ts';
 /** What the HUD's lines read of the race. */
 export type HudRace = Readonly<
   Pick<
-    GameScreenState,
+    RacePicture,
     | 'state'
     | 'lap'
     | 'laps'

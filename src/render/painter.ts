@@ -1,4 +1,4 @@
-import type { GameScreenState } from '../race/game.ts';
+import type { RacePicture } from '../race/views.ts';
 import type { GhostView } from '../race/replay/ghost.ts';
 import type { MakeBitmap } from './bitmap.ts';
 import { ShownNickname } from './hudRows.ts';
@@ -17,7 +17,7 @@ const SHAKE_PIXELS = [4, 1, 3, 0, 2, 1];
 const SHAKE_STEP_SECONDS = 0.04;
 
 /** How far the world is jolted down now, CSS px: none long after a hit, and none for less motion. */
-export function shakeOffset(game: GameScreenState, motion: MotionPreference): number {
+export function shakeOffset(game: RacePicture, motion: MotionPreference): number {
   if (motion.matches) return 0;
   return SHAKE_PIXELS[Math.floor((game.raceTime - game.lastHitTime) / SHAKE_STEP_SECONDS)] ?? 0;
 }
@@ -29,14 +29,14 @@ export function shakeOffset(game: GameScreenState, motion: MotionPreference): nu
  * the view and the storage of the traffic list; the frame keeps the storage of the road's runs.
  */
 export class RoadPainter {
-  readonly #game: GameScreenState;
+  readonly #game: RacePicture;
   readonly #ghost: GhostView | undefined;
   readonly #motion: MotionPreference;
   readonly #passes: readonly PaintPass[];
   #frame: RaceFrame | undefined;
 
   constructor(
-    game: GameScreenState,
+    game: RacePicture,
     ghost?: GhostView,
     motion: MotionPreference = FULL_MOTION,
     makeBitmap?: MakeBitmap,

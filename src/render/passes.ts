@@ -1,4 +1,4 @@
-import type { GameScreenState } from '../race/game.ts';
+import type { RacePicture } from '../race/views.ts';
 import type { Segment } from '../race/track.ts';
 import type { MakeBitmap } from './bitmap.ts';
 import { HudLines, MinimapPanel, paintCountdown, paintMinimap } from './hud.ts';
@@ -13,7 +13,7 @@ import type { ViewSize } from './view.ts';
  * the road as projected for it.
  */
 export interface RaceFrame extends HudScene {
-  readonly game: GameScreenState;
+  readonly game: RacePicture;
   size: ViewSize;
   /** The segment under the camera. */
   base: Segment;

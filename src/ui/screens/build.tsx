@@ -14,6 +14,7 @@ import { tiltNotice } from './tiltNotice.tsx';
 import { ControlLayout, Sides, Steering, type ControlSettings } from '../../profile/controlSettings.ts';
 import { StickAxis } from '../input/joystick.ts';
 import { isDrivingKey, onKey, type KeyInput } from '../input/keys.ts';
+import type { FinishSplitsPart } from './splitsPart.ts';
 import { finishOverlay, menuOverlay, PHONE_VIEW, pauseOverlay, type WindowSize } from './overlays.tsx';
 import { RaceView } from '../view/RaceView.tsx';
 import type { MenuPictureCover } from '../view/repaint.ts';
@@ -38,6 +39,7 @@ function keyKind(event: KeyboardEvent): KeyInput['kind'] {
 function keyListener(game: GameScreenState, commands: ScreenCommands, { board, settings }: ScreenParts) {
   return (event: KeyboardEvent): void => {
     const down = event.type === 'keydown';
+    if (down) commands.inputUsed('keys');
     const boardKey = down && (board?.onKeyDown(event.key) === true || settings?.onKeyDown(event.key) === true);
     onKey(game, { kind: keyKind(event), key: event.key });
     const shortcut = event.ctrlKey || event.metaKey || event.altKey;
@@ -69,6 +71,8 @@ export interface ScreenParts {
   tilt?: TiltInput;
   /** The window's size in CSS pixels, which the controls and the pause screen are laid out for; a phone's without it. */
   view?: WindowSize;
+  /** The finish screen's medal, sectors and gap plot, once their code has come. */
+  splits?: FinishSplitsPart;
 }
 
 function overlayOf(game: GameScreenState, commands: ScreenCommands, parts: ScreenParts) {
@@ -82,7 +86,7 @@ function overlayOf(game: GameScreenState, commands: ScreenCommands, parts: Scree
     case GameState.paused:
       return pauseOverlay(game, commands, gear, view);
     case GameState.finished:
-      return finishOverlay(game, commands);
+      return finishOverlay(game, commands, parts.splits?.view());
     case GameState.playing:
       return undefined;
   }
