@@ -5,15 +5,7 @@ import { COUNTDOWN_SECONDS } from '../race/rules.ts';
 import type { Vec2 } from '../race/shared.ts';
 import { clamp, positiveModulo } from '../race/shared.ts';
 import { segmentLength } from '../race/track.ts';
-import {
-  FIRST_FRAME_CENTRE_BOTTOM,
-  HUD_LEFT,
-  HUD_ROWS,
-  type HudPassName,
-  type HudRow,
-  type HudScene,
-  LIGHT_COUNT,
-} from './hudRows.ts';
+import { FIRST_FRAME_CENTRE_BOTTOM, HUD_LEFT, type HudRow, type HudScene, LIGHT_COUNT } from './hudRows.ts';
 import { layoutScale, minimapBesidePause, PANEL_SIZE, panelLeft, panelTop } from './layout.ts';
 import { type Bitmap, type Context2D, copyAt, type MakeBitmap } from './bitmap.ts';
 import { TextLine, type TextStyle } from './text.ts';
@@ -51,13 +43,9 @@ const LIGHT_CLEARANCE = 2;
 /** Each line of a race's first frame is readied twice before it: once for its glyphs, once for its bitmap. */
 const WARM_UP_WRITES = 2;
 
-/** The scene as a race's first frame shows it: the race started with its countdown full, no ghost ahead yet. */
+/** The scene as a race's first frame shows it: the race started, its countdown full. */
 function firstFrameOf(scene: HudScene): HudScene {
-  return {
-    ...scene,
-    game: { ...scene.game, state: GameState.playing, countdown: COUNTDOWN_SECONDS },
-    ghost: undefined,
-  };
+  return { ...scene, game: { ...scene.game, state: GameState.playing, countdown: COUNTDOWN_SECONDS } };
 }
 
 /** A row of the HUD with the line it is written through, which keeps its text in a bitmap where one can be made. */
@@ -66,7 +54,7 @@ interface WrittenRow {
   readonly line: TextLine;
 }
 
-/** The lines of the HUD that one pass writes. */
+/** The lines of the HUD that one pass writes, by their rows. */
 export class HudLines {
   readonly #rows: readonly WrittenRow[];
   readonly #firstFrame: readonly WrittenRow[];
@@ -75,8 +63,8 @@ export class HudLines {
   /** Lines of a race's first frame written so far to ready them. */
   #warmed = 0;
 
-  constructor(pass: HudPassName, makeBitmap?: MakeBitmap) {
-    this.#rows = HUD_ROWS.filter((row) => row.pass === pass).map((row) => ({ row, line: new TextLine(makeBitmap) }));
+  constructor(rows: readonly HudRow[], makeBitmap?: MakeBitmap) {
+    this.#rows = rows.map((row) => ({ row, line: new TextLine(makeBitmap) }));
     this.#firstFrame = this.#rows.filter(({ row }) => row.firstFrame);
   }
 

@@ -77,18 +77,11 @@ export interface HudScene {
 }
 
 /**
- * Which pass writes a line: the race's figures under the minimap, the countdown's digit over its lights, or the
- * centre message over everything.
- */
-export type HudPassName = 'hud' | 'countdown' | 'flash';
-
-/**
  * One line of the HUD: what it says, where, how large and in which colour, and when it is drawn. A top given as
  * a number is CSS px below the safe area's top at a phone's size, grown with the layout scale; `size` grows
  * with it alike. A left-aligned line starts at the HUD's left margin, a centred one is centred on the view.
  */
 export interface HudRow {
-  readonly pass: HudPassName;
   readonly centred?: true;
   readonly top: number | ((size: ViewSize, scale: number) => number);
   readonly size: number;
@@ -118,10 +111,9 @@ export const gapColor = (gap: number): Argb => (gap < 0 ? GO_GREEN : BEHIND_RED)
 const ghostGap = ({ ghost }: HudScene): number | undefined => (ghost?.shown ? ghost.gap : undefined);
 const ghostLapGap = ({ ghost }: HudScene): number | undefined => (ghost?.shown ? ghost.lapGap : undefined);
 
-/** The HUD's lines, in the order they are drawn. */
+/** The HUD's lines of the race's figures, in the order they are drawn. */
 export const HUD_ROWS: readonly HudRow[] = [
   {
-    pass: 'hud',
     top: 12,
     size: 24,
     color: WHITE,
@@ -130,7 +122,6 @@ export const HUD_ROWS: readonly HudRow[] = [
     firstFrame: true,
   },
   {
-    pass: 'hud',
     top: 42,
     size: 20,
     color: ACCENT_YELLOW,
@@ -139,7 +130,6 @@ export const HUD_ROWS: readonly HudRow[] = [
     firstFrame: true,
   },
   {
-    pass: 'hud',
     top: 68,
     size: 18,
     color: HITS_RED,
@@ -148,7 +138,6 @@ export const HUD_ROWS: readonly HudRow[] = [
     firstFrame: true,
   },
   {
-    pass: 'hud',
     centred: true,
     top: 12,
     size: 30,
@@ -158,7 +147,6 @@ export const HUD_ROWS: readonly HudRow[] = [
     firstFrame: true,
   },
   {
-    pass: 'hud',
     centred: true,
     top: 46,
     size: 15,
@@ -168,7 +156,6 @@ export const HUD_ROWS: readonly HudRow[] = [
     firstFrame: true,
   },
   {
-    pass: 'hud',
     top: 92,
     size: 18,
     color: WHITE,
@@ -177,7 +164,6 @@ export const HUD_ROWS: readonly HudRow[] = [
     firstFrame: true,
   },
   {
-    pass: 'hud',
     top: 116,
     size: 15,
     color: WHITE54,
@@ -186,7 +172,6 @@ export const HUD_ROWS: readonly HudRow[] = [
   },
   {
     // The live gap to the ghost, under the nickname.
-    pass: 'hud',
     centred: true,
     top: 66,
     size: 20,
@@ -196,35 +181,34 @@ export const HUD_ROWS: readonly HudRow[] = [
   },
   {
     // The gap to the ghost at the last lap line, under the last lap's time.
-    pass: 'hud',
     top: 136,
     size: 15,
     color: (scene) => gapColor(ghostLapGap(scene) ?? 0),
     shows: (scene) => racing(scene) && ghostLapGap(scene) !== undefined,
     text: (scene) => `GHOST ${fmtGap(ghostLapGap(scene) ?? 0)}`,
   },
-  {
-    // The start countdown's big digit, in any state: the lights and the digit follow the countdown alone.
-    pass: 'countdown',
-    centred: true,
-    top: (size) => DIGIT_TOP_PART * size.height,
-    size: 96,
-    color: WHITE,
-    shows: ({ game }) => game.countdown > 0,
-    text: ({ game }) => DIGITS[clamp(Math.ceil(game.countdown), 1, LIGHT_COUNT)] ?? '',
-    firstFrame: true,
-  },
-  {
-    // The centre message, fading out over its last second; under the minimap when that stands at the top.
-    pass: 'flash',
-    centred: true,
-    top: (size, scale) => flashTop(size, scale, FLASH_TOP_PART * size.height),
-    size: 40,
-    color: ({ game }) => withOpacity(ACCENT_YELLOW, clamp(game.flashTime, 0, 1)),
-    shows: ({ game }) => game.flashText !== undefined && game.flashTime > 0,
-    text: ({ game }) => game.flashText ?? '',
-  },
 ];
+
+/** The start countdown's big digit, in any state: the lights and the digit follow the countdown alone. */
+export const DIGIT_ROW: HudRow = {
+  centred: true,
+  top: (size) => DIGIT_TOP_PART * size.height,
+  size: 96,
+  color: WHITE,
+  shows: ({ game }) => game.countdown > 0,
+  text: ({ game }) => DIGITS[clamp(Math.ceil(game.countdown), 1, LIGHT_COUNT)] ?? '',
+  firstFrame: true,
+};
+
+/** The centre message, fading out over its last second; under the minimap when that stands at the top. */
+export const MESSAGE_ROW: HudRow = {
+  centred: true,
+  top: (size, scale) => flashTop(size, scale, FLASH_TOP_PART * size.height),
+  size: 40,
+  color: ({ game }) => withOpacity(ACCENT_YELLOW, clamp(game.flashTime, 0, 1)),
+  shows: ({ game }) => game.flashText !== undefined && game.flashTime > 0,
+  text: ({ game }) => game.flashText ?? '',
+};
 
 /** The lowest reach below the safe area's top, at a phone's size, of the centred lines the rows pick. */
 function centreBottom(picked: (row: HudRow) => boolean, lineHeight: number): number {

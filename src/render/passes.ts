@@ -2,7 +2,7 @@ import type { RacePicture } from '../race/views.ts';
 import type { Segment } from '../race/track.ts';
 import type { MakeBitmap } from './bitmap.ts';
 import { HudLines, MinimapPanel, paintCountdown, paintMinimap } from './hud.ts';
-import type { HudScene } from './hudRows.ts';
+import { DIGIT_ROW, HUD_ROWS, type HudScene, MESSAGE_ROW } from './hudRows.ts';
 import { paintRoad, type RoadRuns, roadTop } from './road.ts';
 import { Backdrop } from './sky.ts';
 import { CarOrder, paintBanner, paintCars, paintPlayer } from './sprites.ts';
@@ -39,10 +39,10 @@ export interface PaintPass {
 export function racePasses(makeBitmap?: MakeBitmap): PaintPass[] {
   const backdrop = new Backdrop(makeBitmap);
   const carOrder = new CarOrder();
-  const hudLines = new HudLines('hud', makeBitmap);
+  const hudLines = new HudLines(HUD_ROWS, makeBitmap);
   const minimap = new MinimapPanel(makeBitmap);
-  const digitLines = new HudLines('countdown', makeBitmap);
-  const flashLines = new HudLines('flash', makeBitmap);
+  const digitLines = new HudLines([DIGIT_ROW], makeBitmap);
+  const flashLines = new HudLines([MESSAGE_ROW], makeBitmap);
   return [
     {
       name: 'sky and hills',
