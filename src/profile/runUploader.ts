@@ -94,8 +94,9 @@ function tellGame(game: RunResult, runId: string, standing: RunStanding): void {
  * since the next race reuses them, and the log is gzipped off the race's path. A race whose log is no whole
  * race, or whose result has no JSON form, is not sent.
  */
-export function uploadRun(game: RunResult, uploader: RunUploader): void {
+export function uploadRun(game: RunResult, uploader: RunUploader, now: () => number = Date.now): void {
   const runId = game.runId;
+  const finishedMs = now();
   const tell = (standing: RunStanding) => tellGame(game, runId, standing);
   const unsendable = () => tell({ kind: 'unsendable' });
   const result = game.raceLog.overflowed ? undefined : resultJson(game);
@@ -104,6 +105,9 @@ export function uploadRun(game: RunResult, uploader: RunUploader): void {
     return;
   }
   gzipLog(encodeLog(game.raceLog))
-    .then((gzipped) => uploader.submit({ runId, body: runBody(runId, result, toBase64(gzipped)) }, tell), unsendable)
+    .then(
+      (gzipped) => uploader.submit({ runId, body: runBody(runId, result, toBase64(gzipped), finishedMs) }, tell),
+      unsendable,
+    )
     .catch(ignoreFailure);
 }

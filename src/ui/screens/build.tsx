@@ -10,6 +10,7 @@ import type { TiltInput } from '../input/tilt.ts';
 import { tiltNotice } from './tiltNotice.tsx';
 import { ControlLayout, Sides, Steering, type ControlSettings } from '../../profile/controlSettings.ts';
 import { isDrivingKey, onKey, type KeyInput } from '../input/keys.ts';
+import type { FinishSplitsPart } from './splitsPart.ts';
 import { finishOverlay, menuOverlay, PHONE_VIEW, pauseOverlay, type WindowSize } from './overlays.tsx';
 import { RaceView } from '../view/RaceView.tsx';
 import type { MenuPictureCover } from '../view/repaint.ts';
@@ -35,6 +36,7 @@ function keyListener(game: GameScreenState, commands: ScreenCommands, parts: Scr
   const topFirst = panelEntries(parts).reverse();
   return (event: KeyboardEvent): void => {
     const down = event.type === 'keydown';
+    if (down) commands.inputUsed('keys');
     const boardKey = down && topFirst.some(({ panel }) => panel.onKeyDown?.(event.key) === true);
     onKey(game, { kind: keyKind(event), key: event.key });
     const shortcut = event.ctrlKey || event.metaKey || event.altKey;
@@ -64,6 +66,8 @@ export interface ScreenParts extends ScreenPanels {
   tilt?: TiltInput;
   /** The window's size in CSS pixels, which the controls and the pause screen are laid out for; a phone's without it. */
   view?: WindowSize;
+  /** The finish screen's medal, sectors and gap plot, once their code has come. */
+  splits?: FinishSplitsPart;
 }
 
 /** The round buttons of the panels that open over the present screen. */
@@ -82,7 +86,7 @@ function overlayOf(game: GameScreenState, commands: ScreenCommands, parts: Scree
     case GameState.paused:
       return pauseOverlay(game, commands, panelButtons(game, parts), view);
     case GameState.finished:
-      return finishOverlay(game, commands);
+      return finishOverlay(game, commands, parts.splits?.view());
     case GameState.playing:
       return undefined;
   }

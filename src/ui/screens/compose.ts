@@ -17,6 +17,7 @@ import { warmWhenIdle } from './lazyPanel.tsx';
 import { makePanels, panelEntries } from './panels.tsx';
 import type { GameScreenProps, GhostServices } from './screenProps.ts';
 import { connectScreenServices } from './screenServices.ts';
+import { FinishSplitsPart } from './splitsPart.ts';
 
 type Stop = () => void;
 
@@ -55,6 +56,7 @@ export function composeScreen(props: GameScreenProps, rebuild: () => void): Comp
   const drivePad = drivePadCode(rebuild);
   const panels = makePanels({ ...props, game, ghostRace, commands: () => commands }, rebuild);
   const entries = panelEntries(panels);
+  const splits = ghost?.preferences && new FinishSplitsPart(game, ghostRace, ghost.preferences, rebuild);
   const tilt =
     screen?.controls && screen.motion ? new TiltInput(game, screen.controls, screen.motion, rebuild) : undefined;
   const portrait = window.matchMedia(PORTRAIT_QUERY);
@@ -68,6 +70,7 @@ export function composeScreen(props: GameScreenProps, rebuild: () => void): Comp
     ghost: ghostRace,
     tilt,
     raceInSight: () => raceInSight(document, portrait),
+    firstInput: screen?.hasTouchScreen === false ? 'keys' : 'touch',
   });
   const touch = new TouchPresence(screen?.hasTouchScreen ?? true);
   const start = (root: HTMLElement): Stop => {
@@ -87,12 +90,7 @@ export function composeScreen(props: GameScreenProps, rebuild: () => void): Comp
     started.push(() => window.removeEventListener('resize', rebuild));
     if (screen) started.push(connectScreenServices(game, screen, commands, document, rebuild));
     if (ghost && ghostRace) started.push(connectGhost(game, ghostRace, ghost, rebuild));
-    started.push(
-      warmWhenIdle(
-        window,
-        entries.map(({ panel }) => panel),
-      ),
-    );
+    started.push(warmWhenIdle(window, [...entries.map(({ panel }) => panel), splits]));
     if (screen?.controls) started.push(loadDrivePadWhenChosen(screen.controls, drivePad));
     if (import.meta.env.MODE === 'test') {
       exposeModelView(game);
@@ -103,6 +101,7 @@ export function composeScreen(props: GameScreenProps, rebuild: () => void): Comp
     return () => {
       for (const stop of started) stop();
       for (const { panel } of entries) panel.dispose();
+      splits?.dispose();
       tilt?.dispose();
       game.dispose();
     };
@@ -122,6 +121,7 @@ export function composeScreen(props: GameScreenProps, rebuild: () => void): Comp
       drivePad,
       tilt,
       view: { width: window.innerWidth, height: window.innerHeight },
+      splits,
     }),
   };
 }

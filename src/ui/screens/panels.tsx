@@ -60,6 +60,7 @@ export const PANEL_SCREENS = {
               board: scoreBoard,
               logs: ghostRace && runLogs,
               starter: { ready: () => commands().readyStart(), race: (log) => commands().raceGhost(log) },
+              inputInUse: () => commands().inputInUse,
             },
             changed,
           )

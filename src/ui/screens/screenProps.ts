@@ -1,6 +1,7 @@
 import type { GhostSetting } from '../../profile/ghostSetting.ts';
 import type { GhostStore } from '../../profile/ghostStore.ts';
 import type { RunLogs, ScoreBoard } from '../../profile/leaderboard.ts';
+import type { PreferenceStore } from '../../profile/preferences.ts';
 import type { RenderScaleMemory } from '../../profile/renderScaleSetting.ts';
 import type { GameServices } from '../../race/game.ts';
 import type { WindowMode } from '../page/windowMode.ts';
@@ -25,4 +26,6 @@ export interface GameScreenProps {
 export interface GhostServices {
   store: GhostStore;
   setting: GhostSetting;
+  /** Where the best sectors are kept; without it the finish screen shows no splits. */
+  preferences?: () => Promise<PreferenceStore>;
 }
