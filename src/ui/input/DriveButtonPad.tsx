@@ -6,9 +6,9 @@ import { fromEdge, px } from '../kit/css.ts';
 import { ArrowIcon } from '../kit/icons.tsx';
 import { useRedraw } from '../kit/redraw.ts';
 import { DriveButton, DriveButtons } from './buttons.ts';
-import { STEER_COLOR } from './steering.ts';
 import { BLACK45, GO_GREEN, PLAYER_RED, cssColor } from '../../palette.ts';
 
+const STEER_COLOR: Argb = 0xff6fb7ff;
 const BASE_FILL: Argb = 0x33101418;
 const MARGIN = 22;
 /** Between the buttons under one thumb: wide enough that a thumb on one does not graze the other. */

@@ -1,11 +1,14 @@
 import { Sides, type Steering } from '../../profile/controlSettings.ts';
+import type { Argb } from '../../race/shared.ts';
 import type { DriverInputs } from '../../race/views.ts';
 import { GO_GREEN } from '../../palette.ts';
 import { STICK_MARGIN, STICK_SIZE } from '../../render/layout.ts';
 import { fromEdge } from '../kit/css.ts';
 import { JoystickPad } from './JoystickPad.tsx';
 import { StickAxis } from './joystick.ts';
-import { STEER_COLOR, steerCurve } from './steering.ts';
+import { steerCurve } from './steering.ts';
+
+const STEER_COLOR: Argb = 0xff6fb7ff;
 
 /** The two sticks of the STICKS layout, each in its bottom corner at the layout scale: steering and the pedal. */
 export function stickLayers(game: DriverInputs, sides: Sides, steering: Steering, scale: number) {

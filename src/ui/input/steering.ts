@@ -1,8 +1,4 @@
 import { Steering } from '../../profile/controlSettings.ts';
-import type { Argb } from '../../race/shared.ts';
-
-/** The steering controls' colour, on the stick and on the buttons alike. */
-export const STEER_COLOR: Argb = 0xff6fb7ff;
 
 /**
  * The curve from a stick's or the phone's deflection (-1..1) to `steer`: NORMAL passes it as it is, SOFT
