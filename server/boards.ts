@@ -1,7 +1,7 @@
 import { LRUCache } from 'lru-cache';
 import type { LapCount } from '../src/race/rules.ts';
 import { type Period, type PeriodSpan, spanOfKey } from './periods.ts';
-import type { BoardPage, PageStart, RunStanding } from './runs.ts';
+import type { BoardPage, PageStart, RivalStanding } from './runs.ts';
 import type { ScoreStore, Standing } from './store.ts';
 
 /** A board a second old is as good as a fresh one to a player, and spares the store every repeat of it. */
@@ -17,7 +17,7 @@ export interface Clock {
 /** The verified runs, or the results as they were posted. */
 export type Board = 'verified' | 'posted';
 
-type Answer = BoardPage | Standing | RunStanding;
+type Answer = BoardPage | Standing | RivalStanding;
 type Read = () => Promise<Answer>;
 
 /**
@@ -80,8 +80,12 @@ export class CachedBoards {
     return this.#cached(`posted rank ${laps} ${nick}`, () => this.#store.standing(laps, nick));
   }
 
-  /** The nickname's place on the verified board of the period now, and which board of it that is. */
-  async runStanding(laps: LapCount, nick: string, period: Period = 'all'): Promise<RunStanding & { span: PeriodSpan }> {
+  /** The nickname's place on the verified board of the period now, its rival, and which board of it that is. */
+  async runStanding(
+    laps: LapCount,
+    nick: string,
+    period: Period = 'all',
+  ): Promise<RivalStanding & { span: PeriodSpan }> {
     const span = this.#store.spanNow(period);
     const standing = await this.#cached(`verified rank ${laps} ${span.key} ${nick}`, () =>
       this.#store.runStanding(laps, nick, span.key),

@@ -102,13 +102,18 @@ describe.each(storeKinds())('boards by period on $name', (kind) => {
         const expected = expectedRanks(sent.filter((run) => belongs(run, period, boardMs)));
         const page = await store.runPage(1, 50, null, key);
         expect({ key, nicks: page.entries.map((entry) => entry.nick) }).toEqual({ key, nicks: [...expected.keys()] });
+        const ranked = [...expected.keys()];
         for (const nick of ['N0', 'N3', 'N7', 'N14', 'NOBODY']) {
-          const standing = await store.runStanding(1, nick, key);
-          expect({ key, nick, rank: standing.rank, size: standing.size }).toEqual({
+          const { rank, size, above } = await store.runStanding(1, nick, key);
+          const expectedRank = expected.get(nick) ?? null;
+          // The rival is the entry one place ahead, none for the leader or a nickname not on the board.
+          const rival = expectedRank === null || expectedRank === 1 ? null : ranked[expectedRank - 2];
+          expect({ key, nick, rank, size, above: above?.nick ?? null }).toEqual({
             key,
             nick,
-            rank: expected.get(nick) ?? null,
+            rank: expectedRank,
             size: expected.size,
+            above: rival,
           });
         }
       }

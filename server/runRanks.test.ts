@@ -69,7 +69,7 @@ describe.each(storeKinds())('ranks from the counts on $name', (kind) => {
     expect((await store.runPage(1, 50, null)).entries.map((entry) => entry.nick)).toEqual([
       ...expectedRanks(stored).keys(),
     ]);
-    expect(await store.runStanding(3, 'N1')).toEqual({ rank: null, size: 0, entry: null });
+    expect(await store.runStanding(3, 'N1')).toEqual({ rank: null, size: 0, entry: null, above: null });
   });
 
   it.skipIf(!kind.available)(

@@ -337,6 +337,7 @@ describe.each(kinds)('runs on $name', (kind) => {
         rank: 3,
         size: 3,
         entry: top.entries[2],
+        above: top.entries[1],
       });
       const posted = await board(server.url, 'laps=1&verified=false');
       expect(posted.entries.map((entry) => entry.nick)).toEqual(['POSTED']);

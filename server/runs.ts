@@ -37,6 +37,12 @@ export interface RunStanding {
   entry: BoardEntry | null;
 }
 
+/** A standing as the rank read answers it: with the entry just above the nickname's, its rival. */
+export interface RivalStanding extends RunStanding {
+  /** The entry one place ahead; none when the nickname leads the board or is not on it. */
+  above: BoardEntry | null;
+}
+
 /** Where a page of a board begins: just after the entry of this key and rank, on this period's board. */
 export interface PageStart {
   time: number;
@@ -384,12 +390,38 @@ export async function verifiedStanding(
   nick: string,
   pending: CountChanges = new CountChanges(),
 ): Promise<RunStanding> {
+  return (await standingWithKey(db, laps, period, nick, pending)).standing;
+}
+
+/** The standing, with the board key of the nickname's best (its time and run) where it has one. */
+async function standingWithKey(
+  db: Queries,
+  laps: LapCount,
+  period: string,
+  nick: string,
+  pending: CountChanges,
+): Promise<{ standing: RunStanding; key?: { timeMs: number; run: number | string } }> {
   const [row] = await db.query<StandingRow>(STANDING, [laps, period, nick]);
   const size = numberOf(row?.size ?? null) + pending.sizeChange('run_counts', laps, period);
-  if (row === undefined || row.id === null) return { rank: null, size, entry: null };
+  if (row === undefined || row.id === null || row.time_ms === null)
+    return { standing: { rank: null, size, entry: null } };
   const ahead = numberOf(row.ahead) + pending.aheadChange('run_counts', laps, period, numberOf(row.time_ms));
   const rank = 1 + ahead + numberOf(row.equal);
-  return { rank, size, entry: entryOf(row as RunRow, rank) };
+  return { standing: { rank, size, entry: entryOf(row as RunRow, rank) }, key: { timeMs: row.time_ms, run: row.id } };
+}
+
+/** The nickname's standing on a period's board with the entry one place ahead of its best, from the index. */
+export async function rivalStanding(db: Queries, laps: LapCount, period: string, nick: string): Promise<RivalStanding> {
+  const { standing, key } = await standingWithKey(db, laps, period, nick, new CountChanges());
+  if (key === undefined || standing.rank === null || standing.rank === 1) return { ...standing, above: null };
+  // The bound on the time alone starts the index scan, backwards, at the nickname's own entry.
+  const [above] = await db.query<RunRow>(
+    `SELECT ${RUN_COLUMNS} FROM best_runs b JOIN runs r ON r.id = b.run
+     WHERE b.laps = $1 AND b.period = $2 AND b.time_ms <= $3 AND (b.time_ms < $3 OR b.run < $4)
+     ORDER BY b.time_ms DESC, b.run DESC LIMIT 1`,
+    [laps, period, key.timeMs, key.run],
+  );
+  return { ...standing, above: above === undefined ? null : entryOf(above, standing.rank - 1) };
 }
 
 /**

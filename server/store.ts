@@ -15,14 +15,14 @@ import {
   PERIODS_MIGRATION,
   RUNS_MIGRATION,
   REVIEW_MIGRATION,
+  type RivalStanding,
+  rivalStanding,
   type RunOutcome,
-  type RunStanding,
   runLog,
   type Staged,
   stageRun,
   type VerifiedRun,
   verifiedPage,
-  verifiedStanding,
 } from './runs.ts';
 
 /** Where the store reads the time of day, in milliseconds since 1970: Date unless a test sets it. */
@@ -380,8 +380,9 @@ export class ScoreStore {
     return verifiedPage(this.#db.reads, laps, period, limit, after);
   }
 
-  runStanding(laps: LapCount, nick: string, period = ALL_TIME_KEY): Promise<RunStanding> {
-    return verifiedStanding(this.#db.reads, laps, period, nick);
+  /** The nickname's place on a period's verified board, with the entry just ahead of it. */
+  runStanding(laps: LapCount, nick: string, period = ALL_TIME_KEY): Promise<RivalStanding> {
+    return rivalStanding(this.#db.reads, laps, period, nick);
   }
 
   runLog(runId: string): Promise<Uint8Array | undefined> {

@@ -209,6 +209,16 @@ export class ScreenCommands implements PadActions {
     this.#restartTimer = undefined;
   }
 
+  /**
+   * R and the pad's Back: a fresh race at once from a race, its pause screen or the finish screen. A key is
+   * pressed on purpose, so it asks for no second press as the tapped RESTART does.
+   */
+  instantRestart(): void {
+    if (this.#game.state === GameState.menu || this.#panelOpen()) return;
+    this.#forgetRestart();
+    this.restart();
+  }
+
   /** The pause button, RESUME, Start, Escape and P: pauses a race, resumes a paused one. */
   pause(): void {
     this.#platform.settings?.close();

@@ -14,6 +14,8 @@ export interface PadReading {
   steer: number;
   throttle: number;
   start: boolean;
+  /** Back, Select on many pads. */
+  back: boolean;
   a: boolean;
   b: boolean;
   up: boolean;
@@ -30,6 +32,8 @@ export interface PadActions {
   primary(): void;
   /** B: back from the pause screen into the race. */
   back(): void;
+  /** Back (Select): a fresh race at once, from a race or the finish screen. */
+  instantRestart(): void;
   /** D-pad up (-1) and down (+1): through a list on screen. */
   navigate(step: number): void;
   /** The d-pad or the stick pushed to a side: the menu's next lap count that way. */
@@ -44,6 +48,7 @@ const BUTTON_A = 0;
 const BUTTON_B = 1;
 const LEFT_TRIGGER = 6;
 const RIGHT_TRIGGER = 7;
+const BACK = 8;
 const START = 9;
 const DPAD_UP = 12;
 const DPAD_DOWN = 13;
@@ -58,6 +63,7 @@ export const NEUTRAL_READING: Readonly<PadReading> = {
   steer: 0,
   throttle: 0,
   start: false,
+  back: false,
   a: false,
   b: false,
   up: false,
@@ -88,6 +94,7 @@ export function readPad(pad: PadSnapshot, into: PadReading): PadReading {
   into.steer = dpadHeld ? dpad : stickBeyondDeadZone(pad.axes[LEFT_STICK_X] ?? 0);
   into.throttle = analog(pad, RIGHT_TRIGGER) - analog(pad, LEFT_TRIGGER);
   into.start = pressed(pad, START);
+  into.back = pressed(pad, BACK);
   into.a = pressed(pad, BUTTON_A);
   into.b = pressed(pad, BUTTON_B);
   into.up = pressed(pad, DPAD_UP);
@@ -140,6 +147,7 @@ export class GamepadInput {
     if (reading.start && !before.start) this.#actions.pause();
     if (reading.a && !before.a) this.#actions.primary();
     if (reading.b && !before.b) this.#actions.back();
+    if (reading.back && !before.back) this.#actions.instantRestart();
     if (reading.up && !before.up) this.#actions.navigate(-1);
     if (reading.down && !before.down) this.#actions.navigate(1);
     if (reading.side !== 0 && reading.side !== before.side) this.#actions.stepLaps(reading.side < 0 ? -1 : 1);
