@@ -188,5 +188,10 @@ export function browserScreenServices(): ScreenServices {
 
 /** The best runs and the GHOST switch, kept in the same localStorage as the other preferences. */
 export function browserGhostServices(): GhostServices {
-  return { store: new GhostStore(obtainPreferences), setting: new GhostSetting(obtainPreferences) };
+  return {
+    store: new GhostStore(obtainPreferences),
+    setting: new GhostSetting(obtainPreferences),
+    // The store's code and database come with the first finished race or the board.
+    lastRuns: () => import('./profile/lastRunStore.ts').then((module) => module.openLastRuns(indexedDB)),
+  };
 }

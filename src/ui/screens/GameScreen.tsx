@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { GhostSetting } from '../../profile/ghostSetting.ts';
 import { type GhostStore, keepBestRuns } from '../../profile/ghostStore.ts';
+import type { LastRuns } from '../../profile/lastRuns.ts';
 import type { RunLogs, ScoreBoard } from '../../profile/leaderboard.ts';
 import type { RenderScaleMemory } from '../../profile/renderScaleSetting.ts';
 import { GameScreenState, type GameServices } from '../../race/game.ts';
@@ -17,6 +18,8 @@ import { MenuPictureCover } from '../view/repaint.ts';
 import { connectScreenServices, type ScreenServices } from './screenServices.ts';
 import { registerOfflineGame } from '../page/serviceWorker.ts';
 import { boardPanel, drivePadCode, loadDrivePadWhenChosen, nicknamePanel, settingsPanel } from './firstUse.ts';
+import type { GhostStarter } from './rival.tsx';
+import type { RaceLogReader } from '../../race/replay/recorder.ts';
 import { warmWhenIdle } from './lazyPanel.tsx';
 import { TiltInput } from '../input/tilt.ts';
 import { TouchPresence } from '../input/touchPresence.ts';
@@ -41,6 +44,8 @@ export interface GameScreenProps {
 export interface GhostServices {
   store: GhostStore;
   setting: GhostSetting;
+  /** The device's last finished races, which the board lists to race; without it none are kept. */
+  lastRuns?: () => Promise<LastRuns>;
 }
 
 /** Keeps the best runs, has the ghost follow the live race and the switch, and loads the switch. */
@@ -50,7 +55,11 @@ function connectGhost(game: GameScreenState, race: GhostRace, ghost: GhostServic
     rebuild();
   };
   race.enabled = ghost.setting.on;
-  const stops = [race.follow(), keepBestRuns(game, race, ghost.store), ghost.setting.subscribe(followSwitch)];
+  const stops = [
+    race.follow(),
+    keepBestRuns(game, race, ghost.store, ghost.lastRuns),
+    ghost.setting.subscribe(followSwitch),
+  ];
   ghost.setting.load().catch(ignoreFailure);
   return () => {
     for (const stop of stops) stop();
@@ -65,14 +74,21 @@ export function GameScreen(props: GameScreenProps) {
   const [cover] = useState(() => new MenuPictureCover());
   const rebuild = useRedraw();
   const [drivePad] = useState(() => drivePadCode(rebuild));
-  // The board's lines start their races through the commands, made just below; a tap comes long after both.
+  // The board's lines and the rival start their races through the commands, made just below; a tap comes
+  // long after both.
+  const [starter] = useState<GhostStarter>(() => ({
+    ready: (): boolean => commands.readyStart(),
+    race: (log: RaceLogReader): void => commands.raceGhost(log),
+  }));
   const [board] = useState(() =>
     scoreBoard
       ? boardPanel(
           {
             board: scoreBoard,
             logs: ghostRace && runLogs,
-            starter: { ready: (): boolean => commands.readyStart(), race: (log): void => commands.raceGhost(log) },
+            starter,
+            lastRuns: ghostRace && ghost?.lastRuns,
+            rivalOf: ghostRace && game,
           },
           rebuild,
         )

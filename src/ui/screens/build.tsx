@@ -73,16 +73,18 @@ export interface ScreenParts {
 
 function overlayOf(game: GameScreenState, commands: ScreenCommands, parts: ScreenParts) {
   const { cover, board, settings, view = PHONE_VIEW } = parts;
+  // The board's code brings the rival's button with it.
+  const rival = board?.extra() ?? null;
   const gear = settings ? [settingsButton(() => settings.show())] : [];
   // The board opens for the lap count chosen on the menu, with the player's own line.
   const topTimes = board ? [topTimesButton(() => board.show(game.laps, game.nick))] : [];
   switch (game.state) {
     case GameState.menu:
-      return menuOverlay(game, commands, cover, [...gear, ...topTimes]);
+      return menuOverlay(game, commands, cover, [...gear, ...topTimes], rival);
     case GameState.paused:
       return pauseOverlay(game, commands, gear, view);
     case GameState.finished:
-      return finishOverlay(game, commands);
+      return finishOverlay(game, commands, rival);
     case GameState.playing:
       return undefined;
   }

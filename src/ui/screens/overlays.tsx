@@ -144,6 +144,7 @@ export function menuOverlay(
   commands = new ScreenCommands(game),
   cover?: MenuPictureCover,
   roundButtons: ComponentChildren[] = [],
+  rival: JSX.Element | null = null,
 ) {
   return (
     <div class="overlay">
@@ -168,6 +169,7 @@ export function menuOverlay(
         lapSelector(game, commands.focusShown),
         gap(16),
         menuButton('START RACE', () => commands.startRace()),
+        ...(rival ? [rival] : []),
       )}
       {roundButtonRow([...soundSwitchOf(commands), ...roundButtons])}
     </div>
@@ -209,7 +211,11 @@ export function pauseOverlay(
   );
 }
 
-export function finishOverlay(game: GameScreenState, commands = new ScreenCommands(game)) {
+export function finishOverlay(
+  game: GameScreenState,
+  commands = new ScreenCommands(game),
+  rival: JSX.Element | null = null,
+) {
   const recordNotice = game.newRecord ? [textLine('NEW RECORD!', 'record-notice')] : [];
   return (
     <div class="overlay">
@@ -223,6 +229,7 @@ export function finishOverlay(game: GameScreenState, commands = new ScreenComman
         textLine(runStandingLine(game), 'standing-line'),
         gap(14),
         menuButton('RACE AGAIN', () => commands.restart()),
+        ...(rival ? [rival] : []),
         menuButton('MENU', backToMenu(game), 'back'),
       )}
     </div>
