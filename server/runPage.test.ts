@@ -4,8 +4,14 @@ import { join } from 'node:path';
 import { createCanvas, type ImageData, loadImage } from '@napi-rs/canvas';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { present } from '../src/race/testing.ts';
-import { type RunBody, genuineRun, newRunId } from './testing/runs.ts';
-import { GENEROUS_LIMITS, type InProcessApp, openInProcessApp, type Settings } from './testing/servers.ts';
+import { type RunBody, genuineRun, newRunId, postRun } from './testing/runs.ts';
+import {
+  GENEROUS_LIMITS,
+  type InProcessApp,
+  openInProcessApp,
+  type Settings,
+  startInProcess,
+} from './testing/servers.ts';
 import { storeKinds } from './testing/stores.ts';
 
 const kinds = storeKinds();
@@ -195,6 +201,23 @@ describe('a run picture', () => {
     expect(Buffer.from(await picture(app, runId)).equals(marked)).toBe(true);
   });
 
+  it('is still answered when it cannot be kept, and the log says why', async () => {
+    const dataDir = join(await pictureFolder(), 'data');
+    const server = await startInProcess({ ...GENEROUS_LIMITS, SCORE_DATA: dataDir });
+    try {
+      const run = runOf('UNKEPT');
+      expect((await postRun(server.url, run)).status).toBe(201);
+      // A file where the pictures' folder would be: nothing can be kept in it.
+      await writeFile(join(dataDir, 'pictures'), '');
+      const answer = await fetch(`${server.url}/r/${run.runId}.png`);
+      expect(answer.status).toBe(200);
+      await pixels(new Uint8Array(await answer.arrayBuffer()));
+      expect(server.logged.join('\n')).toContain(`run picture ${run.runId} not kept`);
+    } finally {
+      await server.close();
+    }
+  });
+
   it.each([
     ['right-to-left with combining marks', '\u05e9\u05dc\u05d5\u05dd e\u0301\u0303 \u0645\u0631\u062d\u0628\u0627'],
     ['as wide as a nickname can be', 'W'.repeat(64)],
@@ -267,7 +290,10 @@ describe('the run pages', () => {
     const css = await app.request('/r/run.css');
     expect(css.headers.get('content-type')).toMatch(/^text\/css/);
     expect(await css.text()).toContain('--red: #e23a3aff;');
-    const post = await app.request(`/r/${newRunId()}`, { method: 'POST' });
+    const runId = await upload(app, runOf('HEAD'));
+    const head = await app.request(`/r/${runId}.png`, { method: 'HEAD' });
+    expect([head.status, head.headers.get('content-type'), await head.text()]).toEqual([200, 'image/png', '']);
+    const post = await app.request(`/r/${runId}`, { method: 'POST' });
     expect([post.status, post.headers.get('allow')]).toEqual([405, 'GET, HEAD']);
   });
 

@@ -10,7 +10,15 @@ import { clientAddress, IMMUTABLE } from './api.ts';
 import type { Log } from './log.ts';
 import type { RateLimit } from './rateLimit.ts';
 import type { RunCard } from './runCard.ts';
-import { GAME_NAME, PICTURE_HEIGHT, PICTURE_WIDTH, PictureFontMissing, placeLine, RunPictures } from './runPicture.ts';
+import {
+  counted,
+  GAME_NAME,
+  PICTURE_HEIGHT,
+  PICTURE_WIDTH,
+  PictureFontMissing,
+  placeLine,
+  RunPictures,
+} from './runPicture.ts';
 import type { ScoreStore } from './store.ts';
 
 export interface RunPageDeps {
@@ -62,13 +70,11 @@ const ESCAPES: Readonly<Record<string, string>> = {
 };
 
 /** Text made safe for an HTML text node or a quoted attribute. */
-export const escapeHtml = (text: string): string => text.replace(/[&<>"']/g, (char) => ESCAPES[char] ?? char);
+const escapeHtml = (text: string): string => text.replace(/[&<>"']/g, (char) => ESCAPES[char] ?? char);
 
 /** The day the run was stored, in UTC, as "3 Jan 2027". */
 const dayOf = (when: string) =>
   new Date(when).toLocaleDateString('en-GB', { timeZone: 'UTC', day: 'numeric', month: 'short', year: 'numeric' });
-
-const lapsText = (laps: number) => `${laps} ${laps === 1 ? 'lap' : 'laps'}`;
 
 /** The page's head and body around its main part, with the served stylesheet and no script. */
 function document(title: string, head: string, main: string): string {
@@ -79,6 +85,7 @@ function document(title: string, head: string, main: string): string {
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)}</title>
 <link rel="stylesheet" href="/r/${STYLESHEET}">
+<link rel="icon" href="/favicon.svg" type="image/svg+xml">
 ${head}</head>
 <body>
 <main>
@@ -91,8 +98,8 @@ ${main}
 
 /** The tags a link preview reads: what the run is, where it lives and its picture. */
 function previewTags(card: RunCard, address: string): string {
-  const title = `${card.nick}: ${fmtTime(card.time)} over ${lapsText(card.laps)}`;
-  const description = `${placeLine(card)} on the ${GAME_NAME} verified board, ${card.collisions} hits. Race this ghost.`;
+  const title = `${card.nick}: ${fmtTime(card.time)} over ${counted(card.laps, 'lap')}`;
+  const description = `${placeLine(card)} on the ${GAME_NAME} verified board, ${counted(card.collisions, 'hit')}. Race this ghost.`;
   const picture = `${address}.png`;
   const alt = `${GAME_NAME}: ${title}, ${placeLine(card)}`;
   const tags: [string, string, string][] = [

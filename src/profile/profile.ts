@@ -1,4 +1,5 @@
 import { GameState, type RaceRecords } from '../race/game.ts';
+import { MEDAL_LADDER } from '../race/medals.ts';
 import type { ProfileRecords } from '../race/views.ts';
 import { isAtLeastShortestRace } from '../race/plausibility.ts';
 import { uniformBelow } from '../race/random.ts';
@@ -70,7 +71,7 @@ function better(own: number, stored: number | undefined): number {
 }
 
 interface RecordKind {
-  name: 'bestTime' | 'fewestCollisions';
+  name: 'bestTime' | 'fewestCollisions' | 'medal';
   type: 'double' | 'integer';
   possible(value: number): boolean;
 }
@@ -83,6 +84,13 @@ const BEST_TIME: RecordKind = {
 };
 
 const FEWEST_COLLISIONS: RecordKind = { name: 'fewestCollisions', type: 'integer', possible: isPossibleHitCount };
+
+/** A medal is kept as its place on the ladder, so the lower is the better, as with the other records. */
+const MEDAL: RecordKind = {
+  name: 'medal',
+  type: 'integer',
+  possible: (place) => MEDAL_LADDER.some((rung) => rung.medal === place),
+};
 
 const KINDS = [BEST_TIME, FEWEST_COLLISIONS];
 
@@ -98,7 +106,8 @@ const fieldValue = (game: ProfileRecords, field: RecordField): number | undefine
   field.records(game)[field.kind.name];
 
 function setField(game: ProfileRecords, field: RecordField, value: number | undefined): void {
-  field.records(game)[field.kind.name] = value;
+  // Only a medal's place passes a medal's check, so the value is one.
+  (field.records(game) as Record<RecordKind['name'], number | undefined>)[field.kind.name] = value;
 }
 
 /** The key of a record of races over the given laps. */
@@ -108,7 +117,12 @@ export function recordKey(name: RecordKind['name'], laps: number): string {
 
 /** The records of each lap count, each count's best time first. */
 const LAP_RECORDS: RecordField[] = LAP_COUNTS.flatMap((laps) =>
-  KINDS.map((kind) => ({ key: recordKey(kind.name, laps), kind, laps, records: (game) => game.recordsOf(laps) })),
+  [...KINDS, MEDAL].map((kind) => ({
+    key: recordKey(kind.name, laps),
+    kind,
+    laps,
+    records: (game) => game.recordsOf(laps),
+  })),
 );
 
 /**

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { GameScreenState } from '../../race/game.ts';
 import { createTestGame } from '../../race/testing.ts';
 import { firstStandardPad, GamepadInput, NEUTRAL_READING, readPad, type PadSnapshot } from './gamepad.ts';
 
@@ -71,6 +72,8 @@ describe('firstStandardPad', () => {
 function padDriver() {
   const { game } = createTestGame();
   const pressed: string[] = [];
+  const uses: number[] = [];
+  let frame = 0;
   const input = new GamepadInput({
     pause: () => pressed.push('pause'),
     primary: () => pressed.push('primary'),
@@ -78,8 +81,13 @@ function padDriver() {
     instantRestart: () => pressed.push('restart'),
     navigate: (step) => pressed.push(`navigate ${step}`),
     stepLaps: (direction) => pressed.push(direction < 0 ? 'left' : 'right'),
+    padUsed: () => uses.push(frame),
   });
-  return { game, input, pressed };
+  const poll = (game: GameScreenState, snapshot: PadSnapshot | undefined) => {
+    input.poll(game, snapshot);
+    frame++;
+  };
+  return { game, input, pressed, uses, poll };
 }
 
 describe('GamepadInput', () => {
@@ -115,6 +123,14 @@ describe('GamepadInput', () => {
     const frames = [[], [START], [START], [], [START], [A], [A, B], [B], [], [B], [BACK], [BACK], [], [BACK]];
     for (const held of frames) input.poll(game, pad({ held }));
     expect(pressed).toEqual(['pause', 'pause', 'primary', 'back', 'back', 'restart', 'restart']);
+  });
+
+  it('says the pad is in use on each press, not while held, nor for the triggers and the stick driving', () => {
+    const { game, poll, uses } = padDriver();
+    for (const state of [{}, { rt: 1, stickX: 0.3 }, { held: [A] }, { held: [A] }, {}, { stickX: -0.9 }]) {
+      poll(game, pad(state));
+    }
+    expect(uses).toEqual([2, 5]);
   });
 
   it('moves through a list once per press of d-pad up or down', () => {

@@ -38,6 +38,8 @@ export interface PadActions {
   navigate(step: number): void;
   /** The d-pad or the stick pushed to a side: the menu's next lap count that way. */
   stepLaps(direction: -1 | 1): void;
+  /** A button went down or the stick stepped: the player now uses the pad. */
+  padUsed?(): void;
 }
 
 /** Indices of the standard mapping. */
@@ -107,6 +109,18 @@ export function firstStandardPad<T extends PadSnapshot>(pads: readonly (T | null
   return undefined;
 }
 
+/** A button of the reading went down since the last one, or the stick or d-pad stepped to a side. */
+function pressedNow(reading: PadReading, before: PadReading): boolean {
+  return (
+    (reading.start && !before.start) ||
+    (reading.a && !before.a) ||
+    (reading.b && !before.b) ||
+    (reading.up && !before.up) ||
+    (reading.down && !before.down) ||
+    (reading.side !== 0 && reading.side !== before.side)
+  );
+}
+
 /**
  * Turns each frame's pad reading into the game's inputs. Steer and throttle are written only when the pad's
  * own reading changed, so keys and sticks keep the last word while the pad rests, and again after a start,
@@ -129,6 +143,7 @@ export class GamepadInput {
     // The readings swap places so a frame creates no object.
     this.#last = reading;
     this.#next = before;
+    if (pressedNow(reading, before)) this.#actions.padUsed?.();
     if (reading.start && !before.start) this.#actions.pause();
     if (reading.a && !before.a) this.#actions.primary();
     if (reading.b && !before.b) this.#actions.back();

@@ -10,8 +10,12 @@ import { ScreenCommands } from '../input/commands.ts';
 import { cornerButtons, ghostButton, menuButton, soundButton, tapOnly } from './controls.tsx';
 import { fromEdge, px } from '../kit/css.ts';
 import { PencilIcon } from '../kit/icons.tsx';
-import { centreLinesBottom, layoutScale, minimapBesidePause } from '../../render/layout.ts';
+import { centreLinesBottom } from '../../render/hudRows.ts';
+import { layoutScale, minimapBesidePause } from '../../render/layout.ts';
+import { medalLine } from './medalLine.tsx';
 import { driverLine, resultLine, runStandingLine } from './texts.ts';
+import { recordNotice } from './recordNotice.tsx';
+import { restartAgainText } from '../input/inputInUse.ts';
 import { WHITE70 } from '../../palette.ts';
 
 /** One line of text in its look (game.css); spaces are kept as written, since the separators are runs of three. */
@@ -167,7 +171,9 @@ export function menuOverlay(
         driverButton(game, commands),
         gap(20),
         lapSelector(game, commands.focusShown),
-        gap(16),
+        gap(12),
+        medalLine(game, commands),
+        gap(12),
         menuButton('START RACE', () => commands.startRace()),
         ...(rival ? [rival] : []),
       )}
@@ -180,7 +186,7 @@ export function menuOverlay(
 function restartButton(commands: ScreenCommands) {
   const confirm = () => commands.confirmRestart();
   return commands.restartAsked
-    ? menuButton('TAP AGAIN TO RESTART', confirm, 'again', true)
+    ? menuButton(restartAgainText(commands.inputInUse), confirm, 'again', true)
     : menuButton('RESTART', confirm, 'again');
 }
 
@@ -211,18 +217,22 @@ export function pauseOverlay(
   );
 }
 
+/**
+ * The finish screen; `splits` is the medal, sector and gap part beside its column, when its code has come,
+ * and `rival` the button that races the run just above the player's best.
+ */
 export function finishOverlay(
   game: GameScreenState,
   commands = new ScreenCommands(game),
+  splits?: ComponentChildren,
   rival: JSX.Element | null = null,
 ) {
-  const recordNotice = game.newRecord ? [textLine('NEW RECORD!', 'record-notice')] : [];
   return (
     <div class="overlay">
       {column(
-        'finish-fill',
+        splits ? 'finish-fill beside-splits' : 'finish-fill',
         textLine('\u{1F3C1} FINISH!', 'finish-title'),
-        ...recordNotice,
+        ...recordNotice(game),
         gap(14),
         textLine(resultLine(game), 'result-line'),
         gap(6),
@@ -232,6 +242,7 @@ export function finishOverlay(
         ...(rival ? [rival] : []),
         menuButton('MENU', backToMenu(game), 'back'),
       )}
+      {splits}
     </div>
   );
 }

@@ -11,12 +11,12 @@ import { BOARD_TITLE, fmtTime } from './texts.ts';
 import { WHITE } from '../../palette.ts';
 import type { LoadedPanel } from './lazyPanel.tsx';
 import { type GhostStarter, type RivalGame, RivalRace, rivalButton } from './rival.tsx';
+import { raceHintText, type InputKind } from '../input/inputInUse.ts';
 
 export const LOADING_TEXT = 'Loading…';
 export const UNAVAILABLE_TEXT = 'Scores are unavailable right now.';
 export const EMPTY_TEXT = 'No times yet.';
 export const NO_LAST_RUNS_TEXT = 'No races finished yet.';
-export const RACE_HINT_TEXT = 'Tap a time to race its ghost';
 export const GHOST_LOADING_TEXT = 'Loading the ghost…';
 export const GHOST_FAILED_TEXT = 'That ghost could not be loaded.';
 export const LAST_RUNS_TITLE = 'YOUR LAST RUNS';
@@ -59,6 +59,8 @@ export interface BoardSources {
   rivalOf?: RivalGame;
   /** More that a line offers beside racing it, in a cell of its own at its end. */
   lineActions?: (target: GhostTarget) => ComponentChildren;
+  /** What the player last used, which the hint under the lines speaks of; a tap without it. */
+  inputInUse?: () => InputKind;
 }
 
 /** The lines a board shows, the player's own one (under the separator) last. */
@@ -100,6 +102,10 @@ export class TopTimesPanel {
         ? boardLines(this.view.board).map((line): GhostTarget => ({ kind: 'board', line }))
         : [];
     return [...board, ...this.lastRuns.map((run): GhostTarget => ({ kind: 'last', run }))];
+  }
+
+  get inputInUse(): InputKind {
+    return this.sources.inputInUse?.() ?? 'touch';
   }
 
   /** The board's lines a tap or Enter can race. */
@@ -397,7 +403,7 @@ function lastRunsTable(panel: TopTimesPanel, sources: BoardSources) {
 function ghostLine(panel: TopTimesPanel) {
   if (panel.ghost === 'loading') return message(GHOST_LOADING_TEXT, 'ghost-note');
   if (panel.ghost === 'failed') return message(GHOST_FAILED_TEXT, 'ghost-note fault');
-  return message(panel.targets.length > 0 ? RACE_HINT_TEXT : ' ', 'ghost-note hint');
+  return message(panel.targets.length > 0 ? raceHintText(panel.inputInUse) : ' ', 'ghost-note hint');
 }
 
 /**
