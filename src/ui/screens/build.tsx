@@ -79,13 +79,15 @@ function panelButtons(game: GameScreenState, parts: ScreenParts) {
 
 function overlayOf(game: GameScreenState, commands: ScreenCommands, parts: ScreenParts) {
   const { cover, view = PHONE_VIEW } = parts;
+  // The board's code brings the rival's button with it.
+  const rival = parts.board?.extra() ?? null;
   switch (game.state) {
     case GameState.menu:
-      return menuOverlay(game, commands, cover, panelButtons(game, parts));
+      return menuOverlay(game, commands, cover, panelButtons(game, parts), rival);
     case GameState.paused:
       return pauseOverlay(game, commands, panelButtons(game, parts), view);
     case GameState.finished:
-      return finishOverlay(game, commands, parts.splits?.view());
+      return finishOverlay(game, commands, parts.splits?.view(), rival);
     case GameState.playing:
       return undefined;
   }

@@ -148,6 +148,7 @@ export function menuOverlay(
   commands = new ScreenCommands(game),
   cover?: MenuPictureCover,
   roundButtons: ComponentChildren[] = [],
+  rival: JSX.Element | null = null,
 ) {
   return (
     <div class="overlay">
@@ -174,6 +175,7 @@ export function menuOverlay(
         medalLine(game, commands),
         gap(12),
         menuButton('START RACE', () => commands.startRace()),
+        ...(rival ? [rival] : []),
       )}
       {roundButtonRow([...soundSwitchOf(commands), ...roundButtons])}
     </div>
@@ -215,8 +217,16 @@ export function pauseOverlay(
   );
 }
 
-/** The finish screen; `splits` is the medal, sector and gap part beside its column, when its code has come. */
-export function finishOverlay(game: GameScreenState, commands = new ScreenCommands(game), splits?: ComponentChildren) {
+/**
+ * The finish screen; `splits` is the medal, sector and gap part beside its column, when its code has come,
+ * and `rival` the button that races the run just above the player's best.
+ */
+export function finishOverlay(
+  game: GameScreenState,
+  commands = new ScreenCommands(game),
+  splits?: ComponentChildren,
+  rival: JSX.Element | null = null,
+) {
   return (
     <div class="overlay">
       {column(
@@ -229,6 +239,7 @@ export function finishOverlay(game: GameScreenState, commands = new ScreenComman
         textLine(runStandingLine(game), 'standing-line'),
         gap(14),
         menuButton('RACE AGAIN', () => commands.restart()),
+        ...(rival ? [rival] : []),
         menuButton('MENU', backToMenu(game), 'back'),
       )}
       {splits}

@@ -52,8 +52,8 @@ export const PANEL_SCREENS = {
   }),
   board: panelScreen({
     over: [GameState.menu],
-    // The board's lines start their races through the commands.
-    make: ({ scoreBoard, runLogs, ghostRace, commands }, changed) =>
+    // The board's lines and the rival it brings start their races through the commands.
+    make: ({ scoreBoard, runLogs, ghostRace, ghost, game, commands }, changed) =>
       scoreBoard
         ? boardPanel(
             {
@@ -61,6 +61,8 @@ export const PANEL_SCREENS = {
               logs: ghostRace && runLogs,
               starter: { ready: () => commands().readyStart(), race: (log) => commands().raceGhost(log) },
               inputInUse: () => commands().inputInUse,
+              lastRuns: ghostRace && ghost?.lastRuns,
+              rivalOf: ghostRace && game,
             },
             changed,
           )
