@@ -309,6 +309,9 @@ function actionsCell(sources: BoardSources, target: GhostTarget) {
   return actions === undefined || actions === null ? null : <span class="board-actions">{actions}</span>;
 }
 
+/** A list's look: with a column more at the end of its lines where the screen gives them more actions. */
+const tableLook = (look: string, sources: BoardSources) => (sources.lineActions ? `${look} with-actions` : look);
+
 /** Whether the keys' ring is on this target of the board. */
 const focusedOn = (panel: TopTimesPanel, index: number) => panel.focusShown && index === panel.focus;
 
@@ -352,7 +355,7 @@ function boardTable(panel: TopTimesPanel, sources: BoardSources, board: Board) {
     boardLine(panel, sources, board.own, board.lines.length),
   ];
   return (
-    <div class="board-table">
+    <div class={tableLook('board-table', sources)}>
       {lines}
       {own}
     </div>
@@ -393,7 +396,7 @@ function lastRunsTable(panel: TopTimesPanel, sources: BoardSources) {
   if (panel.lastRuns.length === 0) return message(NO_LAST_RUNS_TEXT);
   const first = panel.targets.length - panel.lastRuns.length;
   return (
-    <div class="board-table last-runs">
+    <div class={tableLook('board-table last-runs', sources)}>
       {panel.lastRuns.map((run, index) => lastRunLine(panel, sources, run, first + index))}
     </div>
   );
@@ -403,7 +406,7 @@ function lastRunsTable(panel: TopTimesPanel, sources: BoardSources) {
 function ghostLine(panel: TopTimesPanel) {
   if (panel.ghost === 'loading') return message(GHOST_LOADING_TEXT, 'ghost-note');
   if (panel.ghost === 'failed') return message(GHOST_FAILED_TEXT, 'ghost-note fault');
-  return message(panel.targets.length > 0 ? raceHintText(panel.inputInUse) : ' ', 'ghost-note hint');
+  return panel.targets.length > 0 && message(raceHintText(panel.inputInUse), 'ghost-note hint');
 }
 
 /**
