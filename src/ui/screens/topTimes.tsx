@@ -271,6 +271,13 @@ export function finishedText(ms: number): string {
   return `${at.getDate()} ${MONTHS[at.getMonth()]} ${twoDigits(at.getHours())}:${twoDigits(at.getMinutes())}`;
 }
 
+/** The period shown, and until when in the device's own time once the server has said. */
+export function periodHeading(panel: TopTimesPanel): string {
+  const label = PERIOD_LABELS[panel.period];
+  const endsMs = panel.view.kind === 'shown' ? panel.view.board.endsMs : undefined;
+  return endsMs === undefined ? label : `${label} · UNTIL ${finishedText(endsMs).toUpperCase()}`;
+}
+
 /** A line standing in for the board or under it, in the look of what it says (game.css). */
 function message(text: string, look = '') {
   return <div class={`text-line panel-message ${look}`}>{text}</div>;
@@ -424,7 +431,7 @@ export function topTimesOverlay(panel: TopTimesPanel) {
         </div>
         <div class="board-lists">
           <section class="board-list best" aria-label={PERIOD_LABELS[panel.period]}>
-            <div class="text-line board-heading">{PERIOD_LABELS[panel.period]}</div>
+            <div class="text-line board-heading">{periodHeading(panel)}</div>
             <div class="board-scroll">{boardBody(panel, sources)}</div>
           </section>
           {sources.lastRuns && (
