@@ -72,8 +72,7 @@ export interface ScreenParts extends ScreenPanels {
 
 /** The round buttons of the panels that open over the present screen. */
 function panelButtons(game: GameScreenState, parts: ScreenParts) {
-  return panelEntries(parts)
-    .filter(({ over }) => over.includes(game.state))
+  return panelEntries(parts, game.state)
     .map(({ screen, panel }) => screen.button?.(panel, game))
     .filter((button) => button !== undefined);
 }
@@ -128,8 +127,8 @@ function driveLayers(game: GameScreenState, { controls, tilt, drivePad, view = P
 
 /** The panels open over the present screen, each in its layer, from the lowest up. */
 function panelLayers(game: GameScreenState, parts: ScreenParts) {
-  return panelEntries(parts)
-    .filter(({ panel, over }) => panel.open && over.includes(game.state))
+  return panelEntries(parts, game.state)
+    .filter(({ panel }) => panel.open)
     .map(({ name, panel }) => (
       <div key={name} class="layer fill">
         {panel.overlay()}

@@ -91,12 +91,12 @@ export interface PanelEntry extends PanelOver {
 
 const PANEL_NAMES = Object.keys(PANEL_SCREENS) as PanelName[];
 
-/** The panels the screen has, from the lowest layer up. */
-export function panelEntries(panels: ScreenPanels): PanelEntry[] {
+/** The panels the screen has, from the lowest layer up: all of them, or those that open over the given screen. */
+export function panelEntries(panels: ScreenPanels, over?: GameState): PanelEntry[] {
   return PANEL_NAMES.flatMap((name) => {
     const panel = panels[name];
     const screen: PanelScreen<ShownPanel> = PANEL_SCREENS[name];
-    return panel ? [{ name, panel, over: screen.over, screen }] : [];
+    return panel && (!over || screen.over.includes(over)) ? [{ name, panel, over: screen.over, screen }] : [];
   });
 }
 
