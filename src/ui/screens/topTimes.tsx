@@ -4,6 +4,7 @@ import { decodeLog } from '../../race/replay/decode.ts';
 import type { RaceLogReader } from '../../race/replay/recorder.ts';
 import { LAP_COUNTS } from '../../race/rules.ts';
 import type { LastRun, LastRuns } from '../../profile/lastRuns.ts';
+import { type FinishedRaces, keepLastRuns, openLastRuns } from '../../profile/lastRunStore.ts';
 import type { Board, BoardPeriod, RunLogs, ScoreBoard, TopTime } from '../../profile/leaderboard.ts';
 import { cornerButtons, ICON_SIZE, roundButton, tapOnly } from './controls.tsx';
 import { CloseIcon } from '../kit/icons.tsx';
@@ -46,6 +47,9 @@ const UNAVAILABLE: BoardView = { kind: 'unavailable' };
 const NO_RUNS: readonly LastRun[] = [];
 
 /** A line the board lets the player race: a run on the server's board, or one of the device's last runs. */
+/** The model as the board's code follows it: its rival's board, and the races it finishes. */
+export type BoardModel = RivalGame & FinishedRaces;
+
 export type GhostTarget = { kind: 'board'; line: TopTime } | { kind: 'last'; run: LastRun };
 
 export interface BoardSources {
@@ -55,8 +59,10 @@ export interface BoardSources {
   starter?: GhostStarter;
   /** The device's last finished races; without them none are listed. */
   lastRuns?: () => Promise<LastRuns>;
-  /** The model whose rival the menu and the finish screen offer; without it they offer none. */
-  rivalOf?: RivalGame;
+  /** Where the last runs are kept in the browser, when they are not handed in. */
+  lastRunsIn?: IDBFactory;
+  /** The model whose finished races join the last runs and whose rival the menu and finish screen offer. */
+  model?: BoardModel;
   /** More that a line offers beside racing it, in a cell of its own at its end. */
   lineActions?: (target: GhostTarget) => ComponentChildren;
   /** What the player last used, which the hint under the lines speaks of; a tap without it. */
@@ -452,14 +458,17 @@ export function topTimesOverlay(panel: TopTimesPanel) {
  * The board as its stand-in on the menu loads it, with the rival's button for the menu and the finish
  * screen: its code comes with the board's, and it follows the model from then until the screen goes.
  */
-export function topTimesScreen(sources: BoardSources, changed: () => void): LoadedPanel<[laps: number, nick: string]> {
-  const { board, logs, starter, rivalOf: game } = sources;
+export function topTimesScreen(given: BoardSources, changed: () => void): LoadedPanel<[laps: number, nick: string]> {
+  const factory = given.lastRunsIn;
+  const sources = { ...given, lastRuns: given.lastRuns ?? (factory && (() => openLastRuns(factory))) };
+  const { board, logs, starter, model: game, lastRuns } = sources;
   let rival: RivalRace | undefined;
   // A period chosen on the board is the rival's board from then on.
   const panel = new TopTimesPanel(sources, () => {
     rival?.refresh();
     changed();
   });
+  if (game !== undefined && lastRuns !== undefined) panel.whenDisposed(keepLastRuns(game, lastRuns));
   if (game === undefined || logs === undefined || starter === undefined)
     return { panel, overlay: () => topTimesOverlay(panel) };
   rival = new RivalRace(game, { board, logs, starter, choice: panel }, changed);
