@@ -124,6 +124,10 @@ describe('the board by lap count and period', () => {
     expect(await shownNicks(phone)).toEqual(['TODAY-FAST', 'LONG-AGO', `${OWN} (own)`]);
     await choose(phone, 'TODAY');
     expect(await shownNicks(phone)).toEqual(['TODAY-FAST', `${OWN} (own)`]);
+    // The heading says until when today's board runs, from the server's endsAt, in the phone's own time.
+    expect(
+      await readInPage(phone.cdp, `document.querySelector('.board-list.best .board-heading').textContent`),
+    ).toMatch(/^TODAY · UNTIL \d{1,2} [A-Z]{3} \d\d:\d\d$/);
     await phone.page.screenshot({ path: `${ARTIFACTS}/phone-today.png` });
     await choose(phone, '3');
     expect(await shownNicks(phone)).toEqual(['THREE-LAPS']);

@@ -191,7 +191,6 @@ export function browserGhostServices(): GhostServices {
     store: new GhostStore(obtainPreferences),
     setting: new GhostSetting(obtainPreferences),
     preferences: obtainPreferences,
-    // The store's code and database come with the first finished race or the board.
-    lastRuns: () => import('./profile/lastRunStore.ts').then((module) => module.openLastRuns(indexedDB)),
+    lastRuns: indexedDB,
   };
 }

@@ -37,11 +37,7 @@ function connectGhost(game: GameScreenState, race: GhostRace, ghost: GhostServic
     rebuild();
   };
   race.enabled = ghost.setting.on;
-  const stops = [
-    race.follow(),
-    keepBestRuns(game, race, ghost.store, ghost.lastRuns),
-    ghost.setting.subscribe(followSwitch),
-  ];
+  const stops = [race.follow(), keepBestRuns(game, race, ghost.store), ghost.setting.subscribe(followSwitch)];
   ghost.setting.load().catch(ignoreFailure);
   return () => {
     for (const stop of stops) stop();
