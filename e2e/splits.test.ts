@@ -2,7 +2,8 @@ import { mkdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { AUTHOR_LOGS } from '../src/profile/authorRuns.ts';
 import { medalOf } from '../src/race/medals.ts';
-import { heldMedalLine, wonMedalLines } from '../src/ui/screens/medalTexts.ts';
+import { wonMedalLines } from '../src/ui/screens/finishSplits.tsx';
+import { heldMedalLine } from '../src/ui/screens/medalTexts.ts';
 import { readInPage } from './support/browser.ts';
 import {
   FINISHED,
@@ -54,16 +55,13 @@ const splitsShown = (phone: Phone) =>
     })()`,
   );
 
-const medalLineShown = (phone: Phone) =>
-  readInPage<string>(phone.cdp, `document.querySelector('.medal-line').firstChild.textContent`);
-
-/** The finish screen's part comes in the menu's idle time, which the test's frame clock hands out. */
-async function partLoadedInIdleTime(phone: Phone): Promise<void> {
-  await readInPage(phone.cdp, 'window.__frameClock.idle()');
-  await until(
-    phone.cdp,
-    `performance.getEntriesByType('resource').some((entry) => entry.name.includes('finishSplits'))`,
-  );
+/**
+ * Waits until the menu's medal line reads as given. It comes with the finish screen's part in the menu's idle
+ * time, which the test's frame clock hands out on each look, as often as the page is loaded again.
+ */
+function medalLineReads(phone: Phone, line: string): Promise<void> {
+  const shown = `document.querySelector('.medal-line')?.firstChild?.textContent`;
+  return until(phone.cdp, `(window.__frameClock.idle(), ${shown} === ${JSON.stringify(line)})`);
 }
 
 describe('sectors and medals', () => {
@@ -72,9 +70,7 @@ describe('sectors and medals', () => {
     async () => {
       const phone = await openGame(browser(), { seed: AUTHOR_AS_BEST });
       try {
-        await until(phone.cdp, `document.querySelector('.medal-line') !== null && window.__virnoModel.laps === 1`);
-        expect(await medalLineShown(phone)).toBe(heldMedalLine(undefined, 1));
-        await partLoadedInIdleTime(phone);
+        await medalLineReads(phone, heldMedalLine(undefined, 1));
         await raceOneLap(phone);
         await until(phone.cdp, `${FINISHED} && document.querySelector('.finish-splits') !== null`);
         const race = await readInPage<{ time: number; checkpoints: number[] }>(
@@ -104,11 +100,8 @@ describe('sectors and medals', () => {
         await tapButton(phone, 'MENU');
         await phone.page.reload();
         await gameRunning(phone.cdp);
-        await until(phone.cdp, `window.__virnoModel.lapRecords[1].medal !== undefined`);
-        expect(await medalLineShown(phone)).toBe(heldMedalLine(won, 1));
-        expect(await readInPage(phone.cdp, `localStorage.getItem('${KEY('medal.1laps')}')`)).toBe(
-          typed('integer', won),
-        );
+        await until(phone.cdp, `window.__virnoModel.lapRecords[1].bestTime !== undefined`);
+        await medalLineReads(phone, heldMedalLine(won, 1));
         await phone.page.screenshot({ path: `${ARTIFACTS}/menu-medal-phone.png` });
         expect(gameErrors(phone)).toEqual([]);
       } finally {

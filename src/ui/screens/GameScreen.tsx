@@ -7,7 +7,7 @@ import { GameScreenState, type GameServices } from '../../race/game.ts';
 import { GhostRace } from '../../race/replay/ghost.ts';
 import { ignoreFailure } from '../../race/shared.ts';
 import { build } from './build.tsx';
-import { FinishSplitsPart } from './splitsPart.ts';
+import { finishSplitsCode } from './splitsPart.ts';
 import type { PreferenceStore } from '../../profile/preferences.ts';
 import { ScreenCommands } from '../input/commands.ts';
 import { PORTRAIT_QUERY, pauseOnInterruption, raceInSight } from '../page/interruptions.ts';
@@ -85,9 +85,7 @@ export function GameScreen(props: GameScreenProps) {
       : undefined,
   );
   const [nickname] = useState(() => nicknamePanel(game, rebuild));
-  const [splits] = useState(
-    () => ghost?.preferences && new FinishSplitsPart(game, ghostRace, ghost.preferences, rebuild),
-  );
+  const [splits] = useState(() => ghost?.preferences && finishSplitsCode(game, ghostRace, ghost.preferences, rebuild));
   const [settings] = useState(() =>
     screen?.controls
       ? settingsPanel({ controls: screen.controls, sound: screen.soundSetting, ghost: ghost?.setting }, rebuild)
@@ -153,7 +151,7 @@ export function GameScreen(props: GameScreenProps) {
       stopWarming();
       stopLoadingPad();
       for (const panel of panels) panel?.dispose();
-      splits?.dispose();
+      splits?.code?.stop();
       tilt?.dispose();
       game.dispose();
     };

@@ -14,7 +14,7 @@ import { tiltNotice } from './tiltNotice.tsx';
 import { ControlLayout, Sides, Steering, type ControlSettings } from '../../profile/controlSettings.ts';
 import { StickAxis } from '../input/joystick.ts';
 import { isDrivingKey, onKey, type KeyInput } from '../input/keys.ts';
-import type { FinishSplitsPart } from './splitsPart.ts';
+import type { FinishSplitsCode } from './splitsPart.ts';
 import { finishOverlay, menuOverlay, PHONE_VIEW, pauseOverlay, type WindowSize } from './overlays.tsx';
 import { RaceView } from '../view/RaceView.tsx';
 import type { MenuPictureCover } from '../view/repaint.ts';
@@ -72,7 +72,7 @@ export interface ScreenParts {
   /** The window's size in CSS pixels, which the controls and the pause screen are laid out for; a phone's without it. */
   view?: WindowSize;
   /** The finish screen's medal, sectors and gap plot, once their code has come. */
-  splits?: FinishSplitsPart;
+  splits?: FinishSplitsCode;
 }
 
 function overlayOf(game: GameScreenState, commands: ScreenCommands, parts: ScreenParts) {
@@ -82,11 +82,11 @@ function overlayOf(game: GameScreenState, commands: ScreenCommands, parts: Scree
   const topTimes = board ? [topTimesButton(() => board.show(game.laps, game.nick))] : [];
   switch (game.state) {
     case GameState.menu:
-      return menuOverlay(game, commands, cover, [...gear, ...topTimes]);
+      return menuOverlay(game, commands, cover, [...gear, ...topTimes], parts.splits?.code?.menuLine(commands));
     case GameState.paused:
       return pauseOverlay(game, commands, gear, view);
     case GameState.finished:
-      return finishOverlay(game, commands, parts.splits?.view());
+      return finishOverlay(game, commands, parts.splits?.code?.view());
     case GameState.playing:
       return undefined;
   }
