@@ -6,6 +6,7 @@ import { clamp, roundHalfAway, withOpacity } from '../race/shared.ts';
 import { ACCENT_YELLOW, GO_GREEN, WHITE, WHITE54 } from '../palette.ts';
 import { fmtGap, fmtTime } from './clockText.ts';
 import { flashTop } from './layout.ts';
+import type { ShownSplit } from './splitLine.ts';
 import type { ViewSize } from './view.ts';
 
 /** What the HUD's lines read of the race. */
@@ -25,6 +26,7 @@ export type HudRace = Readonly<
     | 'countdown'
     | 'flashText'
     | 'flashTime'
+    | 'checkpoints'
   >
 >;
 
@@ -71,6 +73,7 @@ export interface HudScene {
   ghost: GhostView | undefined;
   size: ViewSize;
   nickname: ShownNickname;
+  split: ShownSplit;
 }
 
 /**
@@ -114,6 +117,8 @@ const racing = ({ race }: HudScene): boolean => race.state !== GameState.menu;
 export const gapColor = (gap: number): Argb => (gap < 0 ? GO_GREEN : BEHIND_RED);
 const ghostGap = ({ ghost }: HudScene): number | undefined => (ghost?.shown ? ghost.gap : undefined);
 const ghostLapGap = ({ ghost }: HudScene): number | undefined => (ghost?.shown ? ghost.lapGap : undefined);
+const checkpointSplit = ({ race, ghost, split }: HudScene): number | undefined =>
+  split.of(race, ghost?.checkpointTimes);
 
 /** The HUD's lines, in the order they are drawn. */
 export const HUD_ROWS: readonly HudRow[] = [
@@ -199,6 +204,15 @@ export const HUD_ROWS: readonly HudRow[] = [
     color: (scene) => gapColor(ghostLapGap(scene) ?? 0),
     shows: (scene) => racing(scene) && ghostLapGap(scene) !== undefined,
     text: (scene) => `GHOST ${fmtGap(ghostLapGap(scene) ?? 0)}`,
+  },
+  {
+    // The split at the last checkpoint against the ghost's time there, for a few seconds after it.
+    pass: 'hud',
+    top: 156,
+    size: 18,
+    color: (scene) => gapColor(checkpointSplit(scene) ?? 0),
+    shows: (scene) => racing(scene) && checkpointSplit(scene) !== undefined,
+    text: (scene) => scene.split.text,
   },
   {
     // The start countdown's big digit, in any state: the lights and the digit follow the countdown alone.
