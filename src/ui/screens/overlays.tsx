@@ -138,16 +138,17 @@ function roundButtonRow(buttons: ComponentChildren[], edge: 'top' | 'bottom' = '
 const HERO_WEBP_SET = `${hero1200Url} 1200w, ${hero1800Url} 1800w, ${hero2400Url} 2400w`;
 
 /**
- * The menu over its picture; START RACE runs the screen's start command. The medal line comes with its code,
- * in the menu's idle time; a blank line keeps its room until then. The cover hears when the picture
+ * The menu over its picture; START RACE runs the screen's start command. The cover hears when the picture
  * has loaded and hides the race view, and when it goes. The round buttons stand in a row at the top right:
- * the sound switch first, then those given.
+ * the sound switch first, then those given. The medal line comes with its code, in the menu's idle time; a
+ * blank line keeps its room until then.
  */
 export function menuOverlay(
   game: GameScreenState,
   commands = new ScreenCommands(game),
   cover?: MenuPictureCover,
   roundButtons: ComponentChildren[] = [],
+  rival: JSX.Element | null = null,
   medals: JSX.Element = textLine('\u00a0', 'medal-line'),
 ) {
   return (
@@ -175,6 +176,7 @@ export function menuOverlay(
         medals,
         gap(12),
         menuButton('START RACE', () => commands.startRace()),
+        ...(rival ? [rival] : []),
       )}
       {roundButtonRow([...soundSwitchOf(commands), ...roundButtons])}
     </div>
@@ -216,8 +218,16 @@ export function pauseOverlay(
   );
 }
 
-/** The finish screen; `splits` is the medal, sector and gap part beside its column, when its code has come. */
-export function finishOverlay(game: GameScreenState, commands = new ScreenCommands(game), splits?: ComponentChildren) {
+/**
+ * The finish screen; `splits` is the medal, sector and gap part beside its column, when its code has come,
+ * and `rival` the button that races the run just above the player's best.
+ */
+export function finishOverlay(
+  game: GameScreenState,
+  commands = new ScreenCommands(game),
+  splits?: ComponentChildren,
+  rival: JSX.Element | null = null,
+) {
   return (
     <div class="overlay">
       {column(
@@ -230,6 +240,7 @@ export function finishOverlay(game: GameScreenState, commands = new ScreenComman
         textLine(runStandingLine(game), 'standing-line'),
         gap(14),
         menuButton('RACE AGAIN', () => commands.restart()),
+        ...(rival ? [rival] : []),
         menuButton('MENU', backToMenu(game), 'back'),
       )}
       {splits}
