@@ -1,7 +1,10 @@
 import { mkdirSync } from 'node:fs';
+import { gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { AUTHOR_LOGS } from '../src/profile/authorRuns.ts';
 import { medalOf } from '../src/race/medals.ts';
+import { decodeLog } from '../src/race/replay/decode.ts';
+import { replayLog } from '../src/race/replay/player.ts';
 import { wonMedalLines } from '../src/ui/screens/finishSplits.tsx';
 import { heldMedalLine } from '../src/ui/screens/medalTexts.ts';
 import { layoutScale } from '../src/render/layout.ts';
@@ -19,6 +22,7 @@ import {
   raceOneLap,
   type Steer,
   startRace,
+  tap,
   tapButton,
   until,
   useBrowser,
@@ -159,6 +163,29 @@ describe('splits in the race', () => {
     },
     RACE_TEST_TIMEOUT_MS,
   );
+});
+
+describe("the author's ghost", () => {
+  it("races from the medal line, the ghost at the author run's checkpoints", async () => {
+    const phone = await openGame(browser());
+    try {
+      await tapButton(phone, '1');
+      await medalLineReads(phone, heldMedalLine(undefined, 1));
+      await tap(phone, '.medal-line');
+      await until(
+        phone.cdp,
+        `window.__virnoModel.state === 'playing' && window.__virnoGhost.checkpointTimes.length === 4`,
+      );
+      const decoded = decodeLog(gunzipSync(Buffer.from(AUTHOR_LOGS[1] ?? '', 'base64')));
+      if (!decoded.ok) throw new Error('the author log did not decode');
+      expect(await readInPage(phone.cdp, 'window.__virnoGhost.checkpointTimes')).toEqual(
+        replayLog(decoded.log).checkpointTimes,
+      );
+      expect(gameErrors(phone)).toEqual([]);
+    } finally {
+      await phone.context.close();
+    }
+  });
 });
 
 describe('sectors and medals', () => {
