@@ -414,7 +414,7 @@ export function topTimesOverlay(panel: TopTimesPanel) {
   const { sources } = panel;
   return (
     <div class="overlay board" role="dialog" aria-label={BOARD_TITLE} aria-busy={panel.view.kind === 'loading'}>
-      <div class="board-frame panel-fill">
+      <div class="board-frame">
         <div class="board-head">
           <div class="text-line panel-title">{BOARD_TITLE}</div>
           {switches(panel)}
