@@ -3,6 +3,7 @@ import { describe, expect, it } from './support/harness.ts';
 import { readInPage } from './support/browser.ts';
 import { holdFrames, passTime, releaseFrames } from './support/frameClock.ts';
 import { startRace, tapButton, tapPause, until } from './support/game.ts';
+import { driveOnKeys } from './support/race.ts';
 
 const ARTIFACTS = 'test-artifacts/restartConfirm';
 mkdirSync(ARTIFACTS, { recursive: true });
@@ -39,5 +40,23 @@ describe('RESTART on the pause screen', () => {
     await tapButton(phone, 'RESTART');
     await tapButton(phone, 'TAP AGAIN TO RESTART');
     await until(cdp, `window.__virnoModel.state === 'playing' && window.__virnoModel.position === 0`);
+  });
+});
+
+describe('the instant restart', () => {
+  const freshRace = `window.__virnoModel.state === 'playing' && window.__virnoModel.position === 0 && window.__virnoModel.countdown === 3`;
+
+  it('restarts at once on R, from a race and from the finish screen, asking nothing', async ({ open }) => {
+    const phone = await open({ deviceScaleFactor: 1 });
+    const { cdp, page } = phone;
+    await startRace(phone, { laps: 1 });
+    // The clock stays held where each drive stops, so the fresh countdown is seen before any of it runs.
+    await driveOnKeys(phone, 'window.__virnoModel.position > 3000');
+    await page.keyboard.press('r');
+    await until(cdp, freshRace);
+    await driveOnKeys(phone);
+    await page.keyboard.press('R');
+    await until(cdp, freshRace);
+    await releaseFrames(cdp);
   });
 });

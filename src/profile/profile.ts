@@ -1,4 +1,5 @@
-import { GameState, type GameScreenState, type RaceRecords } from '../race/game.ts';
+import { GameState, type RaceRecords } from '../race/game.ts';
+import type { ProfileRecords } from '../race/views.ts';
 import { isAtLeastShortestRace } from '../race/plausibility.ts';
 import { uniformBelow } from '../race/random.ts';
 import { LAP_COUNTS } from '../race/rules.ts';
@@ -90,13 +91,13 @@ interface RecordField {
   key: string;
   kind: RecordKind;
   laps: number;
-  records(game: GameScreenState): RaceRecords;
+  records(game: ProfileRecords): RaceRecords;
 }
 
-const fieldValue = (game: GameScreenState, field: RecordField): number | undefined =>
+const fieldValue = (game: ProfileRecords, field: RecordField): number | undefined =>
   field.records(game)[field.kind.name];
 
-function setField(game: GameScreenState, field: RecordField, value: number | undefined): void {
+function setField(game: ProfileRecords, field: RecordField, value: number | undefined): void {
   field.records(game)[field.kind.name] = value;
 }
 
@@ -107,7 +108,12 @@ export function recordKey(name: RecordKind['name'], laps: number): string {
 
 /** The records of each lap count, each count's best time first. */
 const LAP_RECORDS: RecordField[] = LAP_COUNTS.flatMap((laps) =>
-  KINDS.map((kind) => ({ key: recordKey(kind.name, laps), kind, laps, records: (game) => game.recordsOf(laps) })),
+  KINDS.map((kind) => ({
+    key: recordKey(kind.name, laps),
+    kind,
+    laps,
+    records: (game) => game.recordsOf(laps),
+  })),
 );
 
 /**
@@ -165,13 +171,13 @@ function storedLapChoice(store: PreferenceStore): number | undefined {
 }
 
 /** Stores the lap count the player chose. */
-export async function saveLapChoice(game: GameScreenState, deps: ProfileDeps): Promise<void> {
+export async function saveLapChoice(game: ProfileRecords, deps: ProfileDeps): Promise<void> {
   const store = await deps.obtainStore();
   await store.setInteger(LAPS_KEY, game.laps);
 }
 
 /** Stores the nickname the player gave; it is read back on every later start. */
-export async function saveNickname(game: GameScreenState, deps: ProfileDeps): Promise<void> {
+export async function saveNickname(game: ProfileRecords, deps: ProfileDeps): Promise<void> {
   const store = await deps.obtainStore();
   await store.setString(NICKNAME_KEY, game.nick);
 }
@@ -181,9 +187,9 @@ export async function saveNickname(game: GameScreenState, deps: ProfileDeps): Pr
  * nickname on the first start. Each load on its own: one that fails leaves its field as the model had it and
  * never hides the others, and the whole load then fails with that failure.
  */
-export async function loadProfile(game: GameScreenState, deps: ProfileDeps): Promise<void> {
+export async function loadProfile(game: ProfileRecords, deps: ProfileDeps): Promise<void> {
   const store = await deps.obtainStore();
-  const takes: ((model: GameScreenState) => void)[] = [];
+  const takes: ((model: ProfileRecords) => void)[] = [];
   const loads: (() => Promise<void>)[] = [
     async () => {
       const nick = await loadNickname(store, deps.random);
@@ -218,7 +224,7 @@ export async function loadProfile(game: GameScreenState, deps: ProfileDeps): Pro
  * stored since by the other: before each write the key is read again from storage, the better of the two
  * is written and the model takes it too, so a stored record is never replaced by a worse one.
  */
-async function saveRecord(game: GameScreenState, store: PreferenceStore, field: RecordField): Promise<void> {
+async function saveRecord(game: ProfileRecords, store: PreferenceStore, field: RecordField): Promise<void> {
   const own = fieldValue(game, field);
   if (own === undefined) return;
   store.refresh(field.key);
@@ -229,14 +235,14 @@ async function saveRecord(game: GameScreenState, store: PreferenceStore, field: 
 }
 
 /** Writes both records of the race's own length after it finished, the best time first, each on its own. */
-export async function saveBests(game: GameScreenState, deps: ProfileDeps): Promise<void> {
+export async function saveBests(game: ProfileRecords, deps: ProfileDeps): Promise<void> {
   const store = await deps.obtainStore();
   const own = LAP_RECORDS.filter((field) => field.laps === game.laps);
   await eachOnItsOwn(own, (field) => saveRecord(game, store, field));
 }
 
 /** Takes into the model every better record that another tab stores; returns the way to stop. */
-export function watchRecords(game: GameScreenState, store: PreferenceStore): () => void {
+export function watchRecords(game: ProfileRecords, store: PreferenceStore): () => void {
   return store.watch((key) => {
     const improved = RECORDS.flatMap((field) => {
       if (key !== null && key !== field.key) return [];

@@ -1,12 +1,16 @@
-import type { GameScreenState } from '../race/game.ts';
+import type { RacePicture } from '../race/views.ts';
 import { cameraHeight, roadWidth } from '../race/projection.ts';
 import type { GhostView } from '../race/replay/ghost.ts';
 import { clamp, positiveModulo } from '../race/shared.ts';
 import { type Segment, segmentLength } from '../race/track.ts';
 import type { NpcCar } from '../race/traffic.ts';
 import { drawDistance } from './road.ts';
+import type { RaceFrame } from './frame.ts';
 import type { ViewSize } from './view.ts';
 import { BLACK, PLAYER_RED, WHITE, cssColor } from '../palette.ts';
+
+/** What the sprites read of the frame: the race, its ghost, the view and the segment under the camera. */
+type SpriteFrame = Pick<RaceFrame, 'game' | 'ghost' | 'size' | 'base'>;
 
 /** The banner hides once the start line is this close, before the camera reaches it. */
 const BANNER_MIN_AHEAD = 3;
@@ -66,14 +70,8 @@ function segmentsAhead(index: number, base: Segment, n: number): number {
 }
 
 /** Draws the chequered banner on its two posts at the start line when it is in view. */
-export function paintBanner(
-  game: GameScreenState,
-  ctx: CanvasRenderingContext2D,
-  size: ViewSize,
-  base: Segment,
-  n: number,
-): void {
-  const ahead = segmentsAhead(0, base, n);
+export function paintBanner(ctx: CanvasRenderingContext2D, { game, size, base }: SpriteFrame): void {
+  const ahead = segmentsAhead(0, base, game.segments.length);
   if (ahead < BANNER_MIN_AHEAD || ahead > drawDistance - 1) return;
   const start = game.segments[0];
   if (start === undefined) return;
@@ -108,7 +106,7 @@ export function playerAhead(cameraDepth: number): number {
 }
 
 /** Where the ghost's car is drawn: its lap distance moved up to where the player's car stands before its camera. */
-export function ghostCarZ(game: GameScreenState, ghost: GhostView): number {
+export function ghostCarZ(game: RacePicture, ghost: GhostView): number {
   const z = ghost.position + playerAhead(game.cameraDepth);
   return z >= game.trackLength ? z - game.trackLength : z;
 }
@@ -126,7 +124,7 @@ export class CarOrder {
   readonly ghost: GhostCar = { z: 0, offset: 0 };
 
   /** Keeps the cars fewer than 260 segments ahead on a segment in front of the camera, farthest first. */
-  collect(game: GameScreenState, base: Segment, n: number, ghost?: GhostView): void {
+  collect(game: RacePicture, base: Segment, n: number, ghost?: GhostView): void {
     this.cars.length = 0;
     this.#ahead.length = 0;
     for (const car of game.cars) this.#consider(game, car, base, n);
@@ -137,7 +135,7 @@ export class CarOrder {
     }
   }
 
-  #consider(game: GameScreenState, car: NpcCar | GhostCar, base: Segment, n: number): void {
+  #consider(game: RacePicture, car: NpcCar | GhostCar, base: Segment, n: number): void {
     const segment = game.segmentAt(car.z);
     const ahead = segmentsAhead(segment.index, base, n);
     if (ahead < drawDistance && segment.p1.scale > 0) this.#insert(car, ahead);
@@ -163,16 +161,12 @@ export class CarOrder {
 
 /** Draws the traffic in view, far to near, each car on the near edge of its segment. */
 export function paintCars(
-  game: GameScreenState,
   ctx: CanvasRenderingContext2D,
-  size: ViewSize,
-  base: Segment,
-  n: number,
+  { game, size, base, ghost }: SpriteFrame,
   order: CarOrder,
-  ghost?: GhostView,
 ): void {
   const width = size.width;
-  order.collect(game, base, n, ghost);
+  order.collect(game, base, game.segments.length, ghost);
   for (const car of order.cars) {
     if (car === order.ghost) {
       paintGhost(game, ctx, size, car);
@@ -197,7 +191,7 @@ function trafficWidth(scale: number, width: number): number {
  * Near the camera a segment spans many pixels, so the ghost is projected at its own distance, between
  * its segment's two edges, where traffic stands on the near edge.
  */
-function paintGhost(game: GameScreenState, ctx: CanvasRenderingContext2D, size: ViewSize, ghost: GhostCar): void {
+function paintGhost(game: RacePicture, ctx: CanvasRenderingContext2D, size: ViewSize, ghost: GhostCar): void {
   const segment = game.segmentAt(ghost.z);
   const { p1, p2 } = segment;
   const t = positiveModulo(ghost.z, segmentLength) / segmentLength;
@@ -224,7 +218,7 @@ function blinkedOut(car: NpcCar, raceTime: number): boolean {
  * Draws the player's car near the bottom centre, swaying with the steering and bouncing with the speed,
  * glowing red for a moment after a hit.
  */
-export function paintPlayer(game: GameScreenState, ctx: CanvasRenderingContext2D, size: ViewSize): void {
+export function paintPlayer(ctx: CanvasRenderingContext2D, { game, size }: SpriteFrame): void {
   const c = PLAYER_WIDTH_PART * size.width;
   const x = size.width / 2 + game.steer * c * PLAYER_SWAY;
   const y =

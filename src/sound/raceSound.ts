@@ -1,5 +1,6 @@
 import type { RaceEvent } from '../race/events.ts';
-import { GameState, type GameScreenState } from '../race/game.ts';
+import { GameState } from '../race/game.ts';
+import type { RacePicture, RaceSignals } from '../race/views.ts';
 import { clampFinite, ignoreFailure } from '../race/shared.ts';
 import { CUE_OF_EVENT, type Cue } from './cues.ts';
 
@@ -19,7 +20,8 @@ export interface RaceMix {
 export interface SoundPlatform<C extends AudioContextLike> {
   /** Makes the page's audio context, or fails where there is no Web Audio. */
   createContext(): C;
-  createMix(context: C): RaceMix;
+  /** The mix over the context; its code may still be on its way, since nothing sounds before a race. */
+  createMix(context: C): RaceMix | Promise<RaceMix>;
   /**
    * Runs the work once the frame the gesture changed is on screen; without it, at once.
    */
@@ -40,7 +42,7 @@ const CUES_KEPT_FOR_MIX = 4;
 export class RaceSound<C extends AudioContextLike = AudioContextLike> {
   #context: C | undefined;
   #mix: RaceMix | undefined;
-  #game: GameScreenState | undefined;
+  #game: (RaceSignals & RacePicture) | undefined;
   #enabled: boolean;
   #visible = true;
   /** Cues of the present state that came before there was a mix: the start's beat, played once it is. */
@@ -82,11 +84,18 @@ export class RaceSound<C extends AudioContextLike = AudioContextLike> {
   }
 
   #makeMix(context: C): void {
+    let made: RaceMix | Promise<RaceMix>;
     try {
-      this.#mix = this.#platform.createMix(context);
+      made = this.#platform.createMix(context);
     } catch {
       return;
     }
+    if (made instanceof Promise) made.then((mix) => this.#useMix(mix), ignoreFailure);
+    else this.#useMix(made);
+  }
+
+  #useMix(mix: RaceMix): void {
+    this.#mix = mix;
     this.#relevel();
     for (const cue of this.#cuesBeforeMix.splice(0)) this.#playCue(cue);
   }
@@ -110,7 +119,7 @@ export class RaceSound<C extends AudioContextLike = AudioContextLike> {
   }
 
   /** Follows the race: its state for the levels, its frames for the engine, its events for the cues. */
-  follow(game: GameScreenState): () => void {
+  follow(game: RaceSignals & RacePicture): () => void {
     this.#game = game;
     const stops = [
       game.changes.subscribe(() => {

@@ -1,7 +1,9 @@
-import { GameState, type GameScreenState } from '../../race/game.ts';
+import { GameState } from '../../race/game.ts';
+import type { PlayerCommands } from '../../race/views.ts';
 import type { RaceLogReader } from '../../race/replay/recorder.ts';
 import { LAP_COUNTS } from '../../race/rules.ts';
 import type { PadActions } from './gamepad.ts';
+import type { InputKind } from './inputInUse.ts';
 
 /** The part of the race's sound a command needs: waking the audio inside the player's gesture. */
 export interface SoundUnlock {
@@ -31,6 +33,17 @@ export interface NicknamePanel extends MenuPanel {
   show(): void;
 }
 
+/** A screen that opens over some of the game's screens, such as the board, the settings or the nickname editor. */
+export interface ScreenPanel extends MenuPanel {
+  move?(step: number): void;
+}
+
+/** A panel with the screens it opens over; a later one lies over an earlier one. */
+export interface PanelOver {
+  readonly panel: ScreenPanel;
+  readonly over: readonly GameState[];
+}
+
 /** The ghost of the race about to start. */
 export interface GhostChoice {
   /** The next races, until the menu, race this run's ghost. */
@@ -47,15 +60,17 @@ export interface CommandPlatform {
   soundSwitch?: SoundSwitch;
   /** The GHOST switch; it works like the sound switch. */
   ghostSwitch?: SoundSwitch;
-  board?: MenuList;
-  settings?: MenuList;
-  /** The nickname editor, opened from the menu. */
+  /** The panels over the screens, from the lowest layer up. */
+  panels?: readonly PanelOver[];
+  /** The nickname editor, opened from the menu; one of the panels too. */
   nickname?: NicknamePanel;
   ghost?: GhostChoice;
   /** Tilt steering, set up for each race inside the tap that starts it, where iOS lets it ask for the sensor. */
   tilt?: { prepareRace(): void; resumeRace(): void };
   /** False while the race cannot be seen (the page hidden, the rotate notice up); always true without it. */
   raceInSight?(): boolean;
+  /** What the screen's words speak of before the player has used anything: a touch screen's tap without it. */
+  firstInput?: InputKind;
 }
 
 /**
@@ -67,12 +82,31 @@ export interface CommandPlatform {
 export class ScreenCommands implements PadActions {
   #restartTimer: ReturnType<typeof setTimeout> | undefined = undefined;
   #keysInUse = false;
-  readonly #game: GameScreenState;
+  #inputInUse: InputKind;
+  readonly #game: PlayerCommands;
   readonly #platform: CommandPlatform;
+  /** The panels over the screens, from the lowest layer up. */
+  readonly #panels: readonly PanelOver[];
 
-  constructor(game: GameScreenState, platform: CommandPlatform = {}) {
+  constructor(game: PlayerCommands, platform: CommandPlatform = {}) {
     this.#game = game;
     this.#platform = platform;
+    this.#panels = platform.panels ?? [];
+    this.#inputInUse = platform.firstInput ?? 'touch';
+  }
+
+  /** What the player last worked the screen with, so that hints say "Tap", "Press Enter" or "Press A". */
+  get inputInUse(): InputKind {
+    return this.#inputInUse;
+  }
+
+  /** A key went down or a pad button was pressed; the screen's words change with the input, once. */
+  inputUsed(kind: InputKind): void {
+    if (kind !== this.#inputInUse) this.#game.setState(() => (this.#inputInUse = kind));
+  }
+
+  padUsed(): void {
+    this.inputUsed('pad');
   }
 
   get soundSwitch(): SoundSwitch | undefined {
@@ -106,10 +140,14 @@ export class ScreenCommands implements PadActions {
     if (this.#readyRestart()) this.#startThenWake();
   }
 
-  /** A race against a run from the board, its gesture's share done by readyStart: over its laps, ghost shown. */
+  /**
+   * A race against a run from the board or the rival, from the menu or the finish screen, its gesture's share
+   * done by readyStart: over its laps, ghost shown.
+   */
   raceGhost(log: RaceLogReader): void {
-    if (this.#game.state !== GameState.menu || !this.#raceInSight()) return;
-    this.#platform.board?.close();
+    const { state } = this.#game;
+    if ((state !== GameState.menu && state !== GameState.finished) || !this.#raceInSight()) return;
+    this.#closePanelsOver();
     this.#game.chooseLaps(log.laps);
     this.#platform.ghost?.raceAgainst(log);
     const ghostSwitch = this.#platform.ghostSwitch;
@@ -126,7 +164,7 @@ export class ScreenCommands implements PadActions {
 
   #readyRestart(): boolean {
     if (!this.#raceInSight()) return false;
-    this.#platform.settings?.close();
+    this.#closePanelsOver(GameState.paused);
     this.#platform.tilt?.prepareRace();
     return true;
   }
@@ -138,8 +176,16 @@ export class ScreenCommands implements PadActions {
   }
 
   #panelOpen(): boolean {
-    const { board, settings, nickname } = this.#platform;
-    return board?.open === true || settings?.open === true || nickname?.open === true;
+    return this.#panels.some(({ panel }) => panel.open);
+  }
+
+  /**
+   * Closes the open panels that open over the given screen, or all of them. A race that starts or goes on
+   * closes those over the pause screen (the settings); the board stays open while the run it starts is on
+   * its way, to say when it cannot be had, and closes once that race starts.
+   */
+  #closePanelsOver(screen?: GameState): void {
+    for (const { panel, over } of this.#panels) if (panel.open && (!screen || over.includes(screen))) panel.close();
   }
 
   /** Keys or a pad drive the menu, so it marks its chosen chip; a touch or a click ends it. */
@@ -159,6 +205,7 @@ export class ScreenCommands implements PadActions {
   /** A pointer went down on the screen: the player taps now, and the menu drops its focus mark. */
   pointerUsed(): void {
     if (this.#keysInUse) this.#game.setState(() => (this.#keysInUse = false));
+    this.inputUsed('touch');
   }
 
   /** The pause screen's RESTART has had its first tap and waits for the second. */
@@ -188,9 +235,19 @@ export class ScreenCommands implements PadActions {
     this.#restartTimer = undefined;
   }
 
+  /**
+   * R and the pad's Back: a fresh race at once from a race, its pause screen or the finish screen. A key is
+   * pressed on purpose, so it asks for no second press as the tapped RESTART does.
+   */
+  instantRestart(): void {
+    if (this.#game.state === GameState.menu || this.#panelOpen()) return;
+    this.#forgetRestart();
+    this.restart();
+  }
+
   /** The pause button, RESUME, Start, Escape and P: pauses a race, resumes a paused one. */
   pause(): void {
-    this.#platform.settings?.close();
+    this.#closePanelsOver(GameState.paused);
     this.#forgetRestart();
     const { state } = this.#game;
     if (state === GameState.playing) {
@@ -242,7 +299,7 @@ export class ScreenCommands implements PadActions {
   /** Up and down on the pad: through the open board or settings screen. */
   navigate(step: number): void {
     const panel = this.#panelOnTop();
-    if (panel && 'move' in panel) panel.move(step);
+    panel?.move?.(step);
   }
 
   toggleSound(): void {
@@ -257,12 +314,13 @@ export class ScreenCommands implements PadActions {
     return this.#platform.raceInSight?.() ?? true;
   }
 
-  /** The panel open on top: the nickname editor or the board, over the menu alone, or the settings. */
-  #panelOnTop(): NicknamePanel | MenuList | undefined {
-    const { nickname, board, settings } = this.#platform;
-    const inMenu = this.#game.state === GameState.menu;
-    if (inMenu && nickname?.open) return nickname;
-    if (inMenu && board?.open) return board;
-    return settings?.open ? settings : undefined;
+  /** The panel open on top over the present screen. */
+  #panelOnTop(): ScreenPanel | undefined {
+    const panels = this.#panels;
+    for (let layer = panels.length - 1; layer >= 0; layer--) {
+      const entry = panels[layer];
+      if (entry?.panel.open && entry.over.includes(this.#game.state)) return entry.panel;
+    }
+    return undefined;
   }
 }

@@ -10,8 +10,11 @@ import { ScreenCommands } from '../input/commands.ts';
 import { cornerButtons, ghostButton, menuButton, soundButton, tapOnly } from './controls.tsx';
 import { fromEdge, px } from '../kit/css.ts';
 import { PencilIcon } from '../kit/icons.tsx';
-import { centreLinesBottom, layoutScale, minimapBesidePause } from '../../render/layout.ts';
+import { centreLinesBottom } from '../../render/hudRows.ts';
+import { layoutScale, minimapBesidePause } from '../../render/layout.ts';
 import { driverLine, resultLine, runStandingLine } from './texts.ts';
+import { recordNotice } from './recordNotice.tsx';
+import { restartAgainText } from '../input/inputInUse.ts';
 import { WHITE70 } from '../../palette.ts';
 
 /** One line of text in its look (game.css); spaces are kept as written, since the separators are runs of three. */
@@ -137,13 +140,16 @@ const HERO_WEBP_SET = `${hero1200Url} 1200w, ${hero1800Url} 1800w, ${hero2400Url
 /**
  * The menu over its picture; START RACE runs the screen's start command. The cover hears when the picture
  * has loaded and hides the race view, and when it goes. The round buttons stand in a row at the top right:
- * the sound switch first, then those given.
+ * the sound switch first, then those given. The medal line comes with its code, in the menu's idle time; a
+ * blank line keeps its room until then.
  */
 export function menuOverlay(
   game: GameScreenState,
   commands = new ScreenCommands(game),
   cover?: MenuPictureCover,
   roundButtons: ComponentChildren[] = [],
+  rival: JSX.Element | null = null,
+  medals: JSX.Element = textLine('\u00a0', 'medal-line'),
 ) {
   return (
     <div class="overlay">
@@ -166,8 +172,11 @@ export function menuOverlay(
         driverButton(game, commands),
         gap(20),
         lapSelector(game, commands.focusShown),
-        gap(16),
+        gap(12),
+        medals,
+        gap(12),
         menuButton('START RACE', () => commands.startRace()),
+        ...(rival ? [rival] : []),
       )}
       {roundButtonRow([...soundSwitchOf(commands), ...roundButtons])}
     </div>
@@ -178,7 +187,7 @@ export function menuOverlay(
 function restartButton(commands: ScreenCommands) {
   const confirm = () => commands.confirmRestart();
   return commands.restartAsked
-    ? menuButton('TAP AGAIN TO RESTART', confirm, 'again', true)
+    ? menuButton(restartAgainText(commands.inputInUse), confirm, 'again', true)
     : menuButton('RESTART', confirm, 'again');
 }
 
@@ -209,22 +218,32 @@ export function pauseOverlay(
   );
 }
 
-export function finishOverlay(game: GameScreenState, commands = new ScreenCommands(game)) {
-  const recordNotice = game.newRecord ? [textLine('NEW RECORD!', 'record-notice')] : [];
+/**
+ * The finish screen; `splits` is the medal, sector and gap part beside its column, when its code has come,
+ * and `rival` the button that races the run just above the player's best.
+ */
+export function finishOverlay(
+  game: GameScreenState,
+  commands = new ScreenCommands(game),
+  splits?: ComponentChildren,
+  rival: JSX.Element | null = null,
+) {
   return (
     <div class="overlay">
       {column(
-        'finish-fill',
+        splits ? 'finish-fill beside-splits' : 'finish-fill',
         textLine('\u{1F3C1} FINISH!', 'finish-title'),
-        ...recordNotice,
+        ...recordNotice(game),
         gap(14),
         textLine(resultLine(game), 'result-line'),
         gap(6),
         textLine(runStandingLine(game), 'standing-line'),
         gap(14),
         menuButton('RACE AGAIN', () => commands.restart()),
+        ...(rival ? [rival] : []),
         menuButton('MENU', backToMenu(game), 'back'),
       )}
+      {splits}
     </div>
   );
 }
