@@ -85,11 +85,31 @@ const NEXT_REAL_FRAME = `new Promise((resolve) => {
   frame(() => resolve((window.__frameClock?.realNow ?? (() => performance.now()))()));
 })`;
 
-/** Makes the check once each of the browser's own frames until it holds (true) or the limit passes (false). */
+/** What the browser answers for an evaluation cut short by the page's navigating, a reload among them. */
+const NAVIGATED = /navigated|context was destroyed|Cannot find context/;
+
+/** The browser's own time after its next own frame; a frame cut short by a navigation counts as one, with no time. */
+async function nextRealFrame(cdp: CDPSession, previous: number): Promise<number> {
+  try {
+    return await readInPage<number>(cdp, NEXT_REAL_FRAME);
+  } catch (error) {
+    if (error instanceof Error && NAVIGATED.test(error.message)) return previous;
+    throw error;
+  }
+}
+
+/**
+ * Makes the check once each of the browser's own frames until it holds (true) or the limit passes (false). The
+ * check may wait through a reload of the page, whose new document starts its own clock.
+ */
 async function checkOnFrames(cdp: CDPSession, check: Check, timeoutMs: number): Promise<boolean> {
-  const start = await readInPage<number>(cdp, NEXT_REAL_FRAME);
+  let waited = 0;
+  let last = await nextRealFrame(cdp, 0);
   while (!(await check())) {
-    if ((await readInPage<number>(cdp, NEXT_REAL_FRAME)) - start > timeoutMs) return false;
+    const now = await nextRealFrame(cdp, last);
+    waited += Math.max(0, now - last);
+    last = now;
+    if (waited > timeoutMs) return false;
   }
   return true;
 }

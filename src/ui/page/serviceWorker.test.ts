@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { watchForUpdates } from './serviceWorker.ts';
+import { GameState } from '../../race/game.ts';
+import { createTestGame } from '../../race/testing.ts';
+import { takeOverInMenu, watchForUpdates } from './serviceWorker.ts';
 
 /** A worker whose state the test sets, telling its listeners as the browser would. */
 class StandInWorker extends EventTarget {
@@ -88,5 +90,43 @@ describe('watching for a new version', () => {
     start();
     registration.find('installing').become('installed');
     expect(offered).toEqual([]);
+  });
+});
+
+describe('taking over from the version in use', () => {
+  /** A waiting version that keeps what it is told, on a page whose control the test hands over. */
+  function waitingVersion() {
+    const { game } = createTestGame();
+    const workers = new EventTarget();
+    const told: unknown[] = [];
+    const worker = { postMessage: (message: unknown) => told.push(message) } as unknown as ServiceWorker;
+    let reloads = 0;
+    const takeOver = takeOverInMenu(game, workers, () => reloads++);
+    const handOver = () => workers.dispatchEvent(new Event('controllerchange'));
+    return { game, told, worker, takeOver, handOver, reloads: () => reloads };
+  }
+
+  it('waits through a race, is told to take over in the menu, and reloads there once it has', () => {
+    const { game, told, worker, takeOver, handOver, reloads } = waitingVersion();
+    game.startRace();
+    takeOver.updateWaiting(worker);
+    expect(told).toEqual([]);
+    game.setState(() => (game.state = GameState.menu));
+    expect(told).toEqual([{ type: 'SKIP_WAITING' }]);
+    handOver();
+    expect(reloads()).toBe(1);
+  });
+
+  it('keeps the reload for the menu when control comes over after the player started another race', () => {
+    // The browser hands over only once the old version has gone idle, which can be well after the menu.
+    const { game, told, worker, takeOver, handOver, reloads } = waitingVersion();
+    takeOver.updateWaiting(worker);
+    expect(told).toHaveLength(1);
+    game.startRace();
+    handOver();
+    game.togglePause();
+    expect(reloads()).toBe(0);
+    game.setState(() => (game.state = GameState.menu));
+    expect(reloads()).toBe(1);
   });
 });

@@ -30,25 +30,46 @@ export function watchForUpdates(
   registration.addEventListener('updatefound', () => follow(registration.installing));
 }
 
+/**
+ * Lets the waiting version take over once the player is in the menu, and reloads the page into it once it has,
+ * again only in the menu: the browser hands over control only after the old version has gone idle, which can
+ * come when the player has started another race. Returns the function to call with the waiting version, and
+ * one to stop.
+ */
+export function takeOverInMenu(
+  game: RaceSignals,
+  workers: Pick<ServiceWorkerContainer, 'addEventListener'>,
+  reload: () => void,
+): { updateWaiting(worker: ServiceWorker): void; stop(): void } {
+  let waiting: ServiceWorker | undefined;
+  const reloadInMenu = applyUpdatesInMenu(game, reload);
+  const skipWaitingInMenu = applyUpdatesInMenu(game, () => {
+    workers.addEventListener('controllerchange', () => reloadInMenu.updateWaiting(), { once: true });
+    waiting?.postMessage(SKIP_WAITING);
+  });
+  return {
+    updateWaiting(worker) {
+      waiting = worker;
+      skipWaitingInMenu.updateWaiting();
+    },
+    stop() {
+      skipWaitingInMenu.stop();
+      reloadInMenu.stop();
+    },
+  };
+}
+
 /** Installs the offline copy of the game; a newer version is applied from the menu only. */
 export function registerOfflineGame(game: RaceSignals): () => void {
   if (!('serviceWorker' in navigator)) return () => {};
   const workers = navigator.serviceWorker;
-  let waiting: ServiceWorker | undefined;
-  const gate = applyUpdatesInMenu(game, () => {
-    workers.addEventListener('controllerchange', () => location.reload(), { once: true });
-    waiting?.postMessage(SKIP_WAITING);
-  });
-  const holdUntilMenu = (worker: ServiceWorker): void => {
-    waiting = worker;
-    gate.updateWaiting();
-  };
+  const takeOver = takeOverInMenu(game, workers, () => location.reload());
   // A page that cannot keep an offline copy still plays online, so a refused registration is let go.
   const register = (): void => {
     workers.register(WORKER_URL, { scope: SCOPE }).then(
       // A browser that blocks service workers may resolve with no registration at all.
       (registration: ServiceWorkerRegistration | undefined) => {
-        if (registration) watchForUpdates(workers, registration, holdUntilMenu);
+        if (registration) watchForUpdates(workers, registration, takeOver.updateWaiting);
       },
       () => undefined,
     );
@@ -56,5 +77,5 @@ export function registerOfflineGame(game: RaceSignals): () => void {
   // Registering after the load keeps the worker's precaching from competing with the page's own downloads.
   if (document.readyState === 'complete') register();
   else window.addEventListener('load', register, { once: true });
-  return gate.stop;
+  return takeOver.stop;
 }
