@@ -13,7 +13,7 @@ const ignore = () => undefined;
 const damageNews = (dataDir: string) =>
   `SCORE_DATA (${dataDir}): ${DATABASE_FILE} is damaged; nothing more is written into it and every request ` +
   'that needs the store gets 503. Stop the server, move the folder aside as it is, and restore the last ' +
-  'backup into an empty folder (README: "A damaged store")';
+  'backup into an empty folder (docs/operator.md: "A damaged store")';
 
 /**
  * The embedded SQLite database in a data folder, created on first open in an empty one, brought over once from

@@ -53,7 +53,7 @@ function checkPages(db: BetterSqlite3.Database): void {
   if (faults.length !== 1 || faults[0] !== WHOLE) {
     throw new Error(
       `the file is damaged (SQLite's quick_check: ${faults.join('; ')}). Nothing in it was changed; ` +
-        'restore the last backup into an empty folder (README: "A damaged store")',
+        'restore the last backup into an empty folder (docs/operator.md: "A damaged store")',
     );
   }
   db.pragma('shrink_memory');
