@@ -52,6 +52,8 @@ export interface CommandPlatform {
   /** The nickname editor, opened from the menu. */
   nickname?: NicknamePanel;
   ghost?: GhostChoice;
+  /** The replay viewer, over whatever screen it was opened from: A plays and pauses, B leaves, the sides jump. */
+  viewer?: MenuList & { side(direction: -1 | 1): void };
   /** Tilt steering, set up for each race inside the tap that starts it, where iOS lets it ask for the sensor. */
   tilt?: { prepareRace(): void; resumeRace(): void };
   /** False while the race cannot be seen (the page hidden, the rotate notice up); always true without it. */
@@ -138,8 +140,8 @@ export class ScreenCommands implements PadActions {
   }
 
   #panelOpen(): boolean {
-    const { board, settings, nickname } = this.#platform;
-    return board?.open === true || settings?.open === true || nickname?.open === true;
+    const { board, settings, nickname, viewer } = this.#platform;
+    return board?.open === true || settings?.open === true || nickname?.open === true || viewer?.open === true;
   }
 
   /** Keys or a pad drive the menu, so it marks its chosen chip; a touch or a click ends it. */
@@ -149,6 +151,10 @@ export class ScreenCommands implements PadActions {
 
   /** Left and Right, the d-pad and the left stick in the menu: the next lap count that way, stopping at the ends. */
   stepLaps(direction: -1 | 1): void {
+    if (this.#platform.viewer?.open) {
+      this.#platform.viewer.side(direction);
+      return;
+    }
     if (this.#game.state !== GameState.menu || this.#panelOpen()) return;
     const counts: readonly number[] = LAP_COUNTS;
     const next = counts[counts.indexOf(this.#game.laps) + direction];
@@ -257,9 +263,10 @@ export class ScreenCommands implements PadActions {
     return this.#platform.raceInSight?.() ?? true;
   }
 
-  /** The panel open on top: the nickname editor or the board, over the menu alone, or the settings. */
+  /** The panel open on top: the replay viewer over any screen, the nickname editor or the board, over the menu alone, or the settings. */
   #panelOnTop(): NicknamePanel | MenuList | undefined {
-    const { nickname, board, settings } = this.#platform;
+    const { nickname, board, settings, viewer } = this.#platform;
+    if (viewer?.open) return viewer;
     const inMenu = this.#game.state === GameState.menu;
     if (inMenu && nickname?.open) return nickname;
     if (inMenu && board?.open) return board;

@@ -16,7 +16,14 @@ import { useRedraw } from '../kit/redraw.ts';
 import { MenuPictureCover } from '../view/repaint.ts';
 import { connectScreenServices, type ScreenServices } from './screenServices.ts';
 import { registerOfflineGame } from '../page/serviceWorker.ts';
-import { boardPanel, drivePadCode, loadDrivePadWhenChosen, nicknamePanel, settingsPanel } from './firstUse.ts';
+import {
+  boardPanel,
+  drivePadCode,
+  loadDrivePadWhenChosen,
+  nicknamePanel,
+  runToolsCode,
+  settingsPanel,
+} from './firstUse.ts';
 import { warmWhenIdle } from './lazyPanel.tsx';
 import { TiltInput } from '../input/tilt.ts';
 import { TouchPresence } from '../input/touchPresence.ts';
@@ -65,6 +72,9 @@ export function GameScreen(props: GameScreenProps) {
   const [cover] = useState(() => new MenuPictureCover());
   const rebuild = useRedraw();
   const [drivePad] = useState(() => drivePadCode(rebuild));
+  const [tools] = useState(() =>
+    runToolsCode({ game, frames: services.createFrameSource, logs: runLogs, ghost, ghostRace }, rebuild),
+  );
   // The board's lines start their races through the commands, made just below; a tap comes long after both.
   const [board] = useState(() =>
     scoreBoard
@@ -73,6 +83,7 @@ export function GameScreen(props: GameScreenProps) {
             board: scoreBoard,
             logs: ghostRace && runLogs,
             starter: { ready: (): boolean => commands.readyStart(), race: (log): void => commands.raceGhost(log) },
+            viewer: tools,
           },
           rebuild,
         )
@@ -100,6 +111,9 @@ export function GameScreen(props: GameScreenProps) {
         nickname,
         ghost: ghostRace,
         tilt,
+        get viewer() {
+          return tools.code?.viewer;
+        },
         raceInSight: () => raceInSight(document, portrait),
       }),
   );
@@ -123,7 +137,7 @@ export function GameScreen(props: GameScreenProps) {
     const disconnect = screen ? connectScreenServices(game, screen, commands, document, rebuild) : () => {};
     const disconnectGhost = ghost && ghostRace ? connectGhost(game, ghostRace, ghost, rebuild) : () => {};
     const panels = [board, settings, nickname];
-    const stopWarming = warmWhenIdle(window, panels);
+    const stopWarming = warmWhenIdle(window, [...panels, tools]);
     const stopLoadingPad = screen?.controls ? loadDrivePadWhenChosen(screen.controls, drivePad) : () => {};
     if (import.meta.env.MODE === 'test') {
       exposeModelView(game);
@@ -143,10 +157,26 @@ export function GameScreen(props: GameScreenProps) {
       stopWarming();
       stopLoadingPad();
       for (const panel of panels) panel?.dispose();
+      tools.code?.dispose();
       tilt?.dispose();
       game.dispose();
     };
-  }, [game, rebuild, board, settings, nickname, drivePad, commands, touch, screen, portrait, ghost, ghostRace, tilt]);
+  }, [
+    game,
+    rebuild,
+    board,
+    settings,
+    nickname,
+    drivePad,
+    commands,
+    touch,
+    screen,
+    portrait,
+    ghost,
+    ghostRace,
+    tilt,
+    tools,
+  ]);
 
   return build(game, root, {
     commands,
@@ -160,6 +190,7 @@ export function GameScreen(props: GameScreenProps) {
     controls: screen?.controls,
     drivePad,
     tilt,
+    runTools: tools.code,
     view: { width: window.innerWidth, height: window.innerHeight },
   });
 }

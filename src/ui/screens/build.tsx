@@ -18,6 +18,7 @@ import { finishOverlay, menuOverlay, PHONE_VIEW, pauseOverlay, type WindowSize }
 import { RaceView } from '../view/RaceView.tsx';
 import type { MenuPictureCover } from '../view/repaint.ts';
 import type { BoardPanel, DrivePadCode, PlainPanel } from './firstUse.ts';
+import type { RunTools } from './runTools.tsx';
 import { GO_GREEN } from '../../palette.ts';
 import { layoutScale, STICK_MARGIN, STICK_SIZE } from '../../render/layout.ts';
 
@@ -35,10 +36,11 @@ function keyKind(event: KeyboardEvent): KeyInput['kind'] {
  * A key going down may also work the screen (Enter, Escape, P, M), unless the open board took it. During a
  * race Tab does not move the focus away, where the driving keys could no longer reach the game.
  */
-function keyListener(game: GameScreenState, commands: ScreenCommands, { board, settings }: ScreenParts) {
+function keyListener(game: GameScreenState, commands: ScreenCommands, { board, settings, runTools }: ScreenParts) {
   return (event: KeyboardEvent): void => {
     const down = event.type === 'keydown';
-    const boardKey = down && (board?.onKeyDown(event.key) === true || settings?.onKeyDown(event.key) === true);
+    const panels = [runTools?.viewer, board, settings];
+    const boardKey = down && panels.some((panel) => panel?.onKeyDown(event.key) === true);
     onKey(game, { kind: keyKind(event), key: event.key });
     const shortcut = event.ctrlKey || event.metaKey || event.altKey;
     const command = down && !boardKey && !shortcut && onCommandKey(commands, event.key, event.repeat);
@@ -67,6 +69,8 @@ export interface ScreenParts {
   drivePad?: DrivePadCode;
   /** Tilt steering, where the device has a sensor; TILT drives with the buttons without it. */
   tilt?: TiltInput;
+  /** The replay viewer, SHARE and shared runs, once their code is here. */
+  runTools?: RunTools;
   /** The window's size in CSS pixels, which the controls and the pause screen are laid out for; a phone's without it. */
   view?: WindowSize;
 }
@@ -82,7 +86,7 @@ function overlayOf(game: GameScreenState, commands: ScreenCommands, parts: Scree
     case GameState.paused:
       return pauseOverlay(game, commands, gear, view);
     case GameState.finished:
-      return finishOverlay(game, commands);
+      return finishOverlay(game, commands, parts.runTools?.finishButtons());
     case GameState.playing:
       return undefined;
   }
@@ -195,6 +199,7 @@ function layers(game: GameScreenState, commands: ScreenCommands, parts: ScreenPa
             </div>,
           ]
         : []),
+      ...(parts.runTools?.layers(boardOpen || settingsOpen || nicknameOpen) ?? []),
     ];
   }
   return [

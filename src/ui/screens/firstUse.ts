@@ -7,6 +7,7 @@ import { LazyPanel } from './lazyPanel.tsx';
 import { BOARD_TITLE, NICKNAME_TITLE, SETTINGS_TITLE } from './texts.ts';
 import type { BoardSources } from './topTimes.tsx';
 import type { SettingsSources } from './settings.tsx';
+import type { RunTools, RunToolSources } from './runTools.tsx';
 
 /** The board over the menu, opened for a lap count and the player's nickname. */
 export type BoardPanel = LazyPanel<[laps: number, nick: string]>;
@@ -38,6 +39,11 @@ export function nicknamePanel(game: GameScreenState, changed: () => void): Plain
     () => import('./nicknameEditor.tsx').then((module) => module.nicknameScreen(game, changed)),
     changed,
   );
+}
+
+/** The replay viewer, SHARE and the runs of shared links: the finish screen's WATCH shows once it is here. */
+export function runToolsCode(sources: RunToolSources, changed: () => void): LazyCode<RunTools> {
+  return new LazyCode(() => import('./runTools.tsx').then((module) => module.runTools(sources, changed)), changed);
 }
 
 /** The thumbs' buttons of the BUTTONS and TILT layouts; the sticks need none of their code. */

@@ -209,7 +209,8 @@ export function pauseOverlay(
   );
 }
 
-export function finishOverlay(game: GameScreenState, commands = new ScreenCommands(game)) {
+/** The finish screen; `runButtons` stand under the run's standing, above RACE AGAIN. */
+export function finishOverlay(game: GameScreenState, commands = new ScreenCommands(game), runButtons?: JSX.Element) {
   const recordNotice = game.newRecord ? [textLine('NEW RECORD!', 'record-notice')] : [];
   return (
     <div class="overlay">
@@ -221,6 +222,7 @@ export function finishOverlay(game: GameScreenState, commands = new ScreenComman
         textLine(resultLine(game), 'result-line'),
         gap(6),
         textLine(runStandingLine(game), 'standing-line'),
+        ...(runButtons ? [runButtons] : []),
         gap(14),
         menuButton('RACE AGAIN', () => commands.restart()),
         menuButton('MENU', backToMenu(game), 'back'),

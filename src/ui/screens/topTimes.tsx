@@ -1,11 +1,14 @@
 import './topTimes.css';
+import { Fragment } from 'preact';
 import type { RaceLogReader } from '../../race/replay/recorder.ts';
+import { ignoreFailure } from '../../race/shared.ts';
 import type { Board, RunLogs, ScoreBoard, TopTime } from '../../profile/leaderboard.ts';
 import { cornerButtons, ICON_SIZE, roundButton, tapOnly } from './controls.tsx';
 import { CloseIcon } from '../kit/icons.tsx';
 import { BOARD_TITLE, fmtTime } from './texts.ts';
 import { WHITE } from '../../palette.ts';
 import type { LoadedPanel } from './lazyPanel.tsx';
+import type { WatchRequest } from './replayViewer.tsx';
 
 export const LOADING_TEXT = 'Loading…';
 export const UNAVAILABLE_TEXT = 'Scores are unavailable right now.';
@@ -39,6 +42,8 @@ export interface BoardSources {
   /** The runs' logs; without them the lines cannot be raced. */
   logs?: RunLogs;
   starter?: GhostStarter;
+  /** The replay viewer, its code loaded on the first WATCH; without it the lines have no WATCH. */
+  viewer?: { warm(): Promise<{ watch(request: WatchRequest): void }> };
 }
 
 /** The lines a board shows, the player's own one (under the separator) last. */
@@ -152,6 +157,25 @@ export class TopTimesPanel {
     return true;
   }
 
+  /** Whether the lines can be watched: the runs' logs and the viewer are both there. */
+  get watchable(): boolean {
+    return this.#sources.logs !== undefined && this.#sources.viewer !== undefined;
+  }
+
+  /** Opens the line's run in the replay viewer over the board, which it leaves as it was. */
+  watch(line: TopTime): void {
+    const { logs, viewer } = this.#sources;
+    if (logs === undefined || viewer === undefined) return;
+    const laps = this.laps;
+    const request = {
+      log: () => logs(line.runId, laps),
+      nick: line.nick,
+      runId: line.runId,
+      place: { rank: line.rank },
+    };
+    viewer.warm().then((tools) => tools.watch(request), ignoreFailure);
+  }
+
   /** Drops any answer still on its way, without a rebuild: the screen has gone. */
   dispose(): void {
     this.#request++;
@@ -175,20 +199,27 @@ function message(text: string, look = '') {
 function boardLine(panel: TopTimesPanel, line: TopTime, index: number) {
   const own = line.nick === panel.nick;
   const focused = panel.focusShown && index === panel.focus;
-  return (
-    <button
-      key={line.runId}
-      class={`board-line${own ? ' own' : ''}${focused ? ' focused' : ''}`}
-      aria-current={own ? 'true' : undefined}
-      {...tapOnly(() => panel.race(line))}
-    >
-      <span class="board-rank">{`${line.rank}.`}</span>
-      <span class="board-nick">
-        <bdi>{line.nick}</bdi>
-      </span>
-      <span class="board-time">{fmtTime(line.time)}</span>
-      <span class="board-hits">{`${line.collisions} ${line.collisions === 1 ? 'hit' : 'hits'}`}</span>
+  const watch = panel.watchable && (
+    <button class="board-watch" aria-label={`watch ${line.nick}`} {...tapOnly(() => panel.watch(line))}>
+      WATCH
     </button>
+  );
+  return (
+    <Fragment key={line.runId}>
+      <button
+        class={`board-line${own ? ' own' : ''}${focused ? ' focused' : ''}`}
+        aria-current={own ? 'true' : undefined}
+        {...tapOnly(() => panel.race(line))}
+      >
+        <span class="board-rank">{`${line.rank}.`}</span>
+        <span class="board-nick">
+          <bdi>{line.nick}</bdi>
+        </span>
+        <span class="board-time">{fmtTime(line.time)}</span>
+        <span class="board-hits">{`${line.collisions} ${line.collisions === 1 ? 'hit' : 'hits'}`}</span>
+      </button>
+      {watch}
+    </Fragment>
   );
 }
 
