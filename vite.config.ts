@@ -1,7 +1,7 @@
 import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { precompress } from './precompress.ts';
-import { SCORE_SERVER_SETTING, scoreServerAddress, securityHeaders } from './securityHeaders.ts';
+import { precompress } from './hosting/precompress.ts';
+import { SCORE_SERVER_SETTING, scoreServerAddress, securityHeaders } from './hosting/securityHeaders.ts';
 
 // The test build carries a read-only view of the game model for the browser tests; it goes to its own folder.
 export default defineConfig(({ mode }) => {

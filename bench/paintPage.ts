@@ -3,15 +3,7 @@
 import { GameState, type GameScreenState } from '../src/race/game.ts';
 import { createTestGame, present } from '../src/race/testing.ts';
 import { segmentLength } from '../src/race/track.ts';
-import {
-  hudLines,
-  MinimapPanel,
-  paintCountdown,
-  paintFlash,
-  paintHud,
-  paintMinimap,
-  ShownNickname,
-} from '../src/render/hud.ts';
+import { HudLines, MinimapPanel, paintCountdown, paintFlash, paintHud, paintMinimap } from '../src/render/hud.ts';
 import { RoadPainter } from '../src/render/painter.ts';
 import { offscreenBitmap } from '../src/render/bitmap.ts';
 import { paintRoad, projectRoad, RoadRuns, roadTop } from '../src/render/road.ts';
@@ -63,11 +55,11 @@ function passesOf(game: GameScreenState): Pass[] {
   const backdrop = new Backdrop(offscreenBitmap);
   const runs = new RoadRuns();
   const carOrder = new CarOrder();
-  const nickname = new ShownNickname();
-  const hugeNickname = new ShownNickname();
   const minimap = new MinimapPanel(offscreenBitmap);
-  const lines = hudLines(offscreenBitmap);
-  const hugeNickLines = hudLines(offscreenBitmap);
+  const lines = new HudLines('hud', offscreenBitmap);
+  const hugeNickLines = new HudLines('hud', offscreenBitmap);
+  const digitLines = new HudLines('countdown', offscreenBitmap);
+  const flashLines = new HudLines('flash', offscreenBitmap);
   const n = game.segments.length;
   return [
     { name: 'projection', paint: (_, size, base) => projectRoad(game, size, base, runs) },
@@ -81,13 +73,13 @@ function passesOf(game: GameScreenState): Pass[] {
         paintPlayer(game, ctx, size);
       },
     },
-    { name: 'HUD', paint: (ctx, size) => paintHud(game, ctx, size, nickname, lines) },
+    { name: 'HUD', paint: (ctx, size) => paintHud(game, ctx, size, lines) },
     {
       name: 'HUD, 1 MB nick',
       paint: (ctx, size) => {
         const nick = game.nick;
         game.nick = HUGE_NICK;
-        paintHud(game, ctx, size, hugeNickname, hugeNickLines);
+        paintHud(game, ctx, size, hugeNickLines);
         game.nick = nick;
       },
     },
@@ -95,8 +87,8 @@ function passesOf(game: GameScreenState): Pass[] {
     {
       name: 'lights and flash',
       paint: (ctx, size) => {
-        paintCountdown(game, ctx, size, lines);
-        paintFlash(game, ctx, size, lines);
+        paintCountdown(game, ctx, size, digitLines);
+        paintFlash(game, ctx, size, flashLines);
       },
     },
   ];

@@ -3,7 +3,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
-import { PRECOMPRESSED_SUFFIX } from '../precompress.ts';
+import { PRECOMPRESSED_SUFFIX } from '../hosting/precompress.ts';
 
 /** Every file below the folder, at any depth. */
 export function filesUnder(dir: string): string[] {

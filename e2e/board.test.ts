@@ -205,6 +205,10 @@ describe('TOP TIMES on the score server', () => {
     for (let i = 0; i < 12; i++) await phone.page.keyboard.press('ArrowDown');
     await until(phone.cdp, `document.querySelector('.board-line.focused')?.matches('${OWN_LINE}') === true`);
     await phone.page.screenshot({ path: `${ARTIFACTS}/focused-own.png` });
+    // The hint speaks of the keys now in use, where the tap that opened the board had it speak of taps.
+    expect(await readInPage(phone.cdp, `document.querySelector('.ghost-note.hint').textContent`)).toBe(
+      'Press Enter on a time to race its ghost',
+    );
     await phone.page.keyboard.press('Enter');
     await expectGhostOf(phone, own);
     expect(logs.get(own.runId)).toBe(200);

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FIRST_LOAD_BUDGET, filesUnder, firstLoad, wholeGame } from '../bench/size.ts';
-import { COMPRESSIBLE } from '../precompress.ts';
+import { COMPRESSIBLE } from '../hosting/precompress.ts';
 
 /** The name under which the test build hands the browser tests its read-only view of the model. */
 const MODEL_VIEW = '__virnoModel';

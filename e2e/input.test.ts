@@ -70,6 +70,25 @@ describe('keys whose key-up never reaches the game', () => {
       },
     ],
     [
+      // The player lets go in the other tab: the key-up goes there, and the page hears only a late repeat.
+      'the key is let go while the page is hidden, after a repeat that reached it',
+      async ({ cdp, page }) => {
+        await setPageVisibility(cdp, 'hidden');
+        await page.keyboard.down('ArrowUp');
+        await page.keyboard.down('ArrowRight');
+        await setPageVisibility(cdp, 'visible');
+      },
+    ],
+    [
+      'the key-up is sent while the page is hidden',
+      async ({ cdp, page }) => {
+        await setPageVisibility(cdp, 'hidden');
+        await page.keyboard.up('ArrowUp');
+        await page.keyboard.up('ArrowRight');
+        await setPageVisibility(cdp, 'visible');
+      },
+    ],
+    [
       'focus moves off the game',
       async ({ cdp }) => {
         await readInPage(cdp, `document.activeElement.blur(), true`);

@@ -47,11 +47,10 @@ async function openEditorByTap(phone: Phone): Promise<void> {
   await until(phone.cdp, `document.activeElement?.matches(${JSON.stringify(FIELD)}) === true`);
 }
 
-// Each refused one draws as something else than it holds, or is empty, or too long for the HUD; the server
-// refuses the same ones in the same words, up to its own longer limit.
+// Each refused one draws as something else than it holds, or is empty; the server refuses the same ones in
+// the same words. One too long for the HUD cannot be typed at all.
 const REFUSED = [
   { name: 'blank', nick: '   ', serverRefuses: true },
-  { name: 'seventeen characters', nick: 'A'.repeat(EDITED_NICK_LENGTH + 1), serverRefuses: false },
   { name: 'a right-to-left override', nick: 'abc\u202Efed', serverRefuses: true },
   { name: 'a zero-width space', nick: 'A\u200BB', serverRefuses: true },
   { name: 'a private-use character', nick: 'A\uE000', serverRefuses: true },
@@ -69,8 +68,10 @@ describe('the nickname editor', () => {
       expect(reason, name).toBeDefined();
       if (serverRefuses) expect(() => checkNick(nick), name).toThrow(`nick: ${reason}`);
       await page.locator(FIELD).fill(nick);
-      await page.keyboard.press('Enter');
+      // Said while typing, before Enter; Enter then keeps the editor open on it.
       await until(phone.cdp, `document.querySelector('.nickname-fault').textContent === ${JSON.stringify(reason)}`);
+      await page.keyboard.press('Enter');
+      expect(await faultShown(phone), name).toBe(reason);
       expect([await model(phone.cdp, 'nick'), await storedNickname(phone)], name).toEqual([
         NICK,
         JSON.stringify({ type: 'string', value: NICK }),
@@ -90,6 +91,28 @@ describe('the nickname editor', () => {
     await until(phone.cdp, `window.__virnoModel?.nick === ${JSON.stringify(composed)}`);
     expect(await driverLine(phone)).toBe(`driver: ${composed}`);
     expect(gameErrors(phone)).toEqual([]);
+    await phone.context.close();
+  });
+
+  it('stops at sixteen characters typed, counting them as they come', async () => {
+    const phone = await openOnNickname();
+    const { page } = phone;
+    await openEditorByTap(phone);
+    const shown = () =>
+      readInPage<[string, string]>(
+        phone.cdp,
+        `[document.querySelector('${FIELD}').value, document.querySelector('.nickname-count').textContent]`,
+      );
+    expect(await shown()).toEqual([NICK, `${NICK.length}/${EDITED_NICK_LENGTH}`]);
+    await page.keyboard.type('B'.repeat(EDITED_NICK_LENGTH - 1));
+    expect(await shown()).toEqual(['B'.repeat(EDITED_NICK_LENGTH - 1), `15/${EDITED_NICK_LENGTH}`]);
+    await page.keyboard.type('CD');
+    await until(phone.cdp, `document.querySelector('.nickname-count').textContent === '16/16'`);
+    expect(await shown()).toEqual([`${'B'.repeat(EDITED_NICK_LENGTH - 1)}C`, `16/${EDITED_NICK_LENGTH}`]);
+    expect(await faultShown(phone)).toBe('');
+    await page.screenshot({ path: `${ARTIFACTS}/sixteen.png` });
+    await page.keyboard.press('Enter');
+    await until(phone.cdp, `window.__virnoModel.nick === ${JSON.stringify(`${'B'.repeat(EDITED_NICK_LENGTH - 1)}C`)}`);
     await phone.context.close();
   });
 

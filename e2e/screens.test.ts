@@ -313,6 +313,7 @@ const FINISH: Piece[] = [
   ['the fill', '.overlay-column', undefined, { background: '#000000b8' }],
   ['the title', '.finish-title', undefined, font('#ffe14dff', 46, 900, 3)],
   ['NEW RECORD!', '.record-notice', undefined, { ...font('#56e08aff', 20, 800, 2), 'margin-top': '6px' }],
+  ['which record', '.record-kind', undefined, font('#56e08aff', 14, 700, 1)],
   ['the result', '.result-line', undefined, font('#ffffffff', 18, 400, 0)],
   ['where the run stands', '.standing-line', undefined, font('#ffffffb3', 13, 400, 1)],
   ['RACE AGAIN', '.menu-button', 'RACE AGAIN', { background: '#e23a3aff' }],
@@ -328,6 +329,8 @@ describe('a whole one-lap race', () => {
     expect(await shownTexts(phone.cdp)).toEqual([
       '\u{1F3C1} FINISH!',
       'NEW RECORD!',
+      // A first race sets both records of its lap count.
+      'best time and fewest hits over 1 lap',
       await resultLineOf(phone.cdp),
       expect.stringMatching(/^(Sending the result\u2026|Sent|Saved: .+|\d+(st|nd|rd|th) of \d+|Refused: .+)$/),
       'RACE AGAIN',

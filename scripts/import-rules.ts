@@ -23,11 +23,11 @@ export const RULES: Rules = {
   'src/race': [],
   'src/render': ['src/race', 'src/palette.ts'],
   // Its tests hold the score address to the build's own check.
-  'src/profile': ['src/race', 'securityHeaders.ts'],
+  'src/profile': ['src/race', 'hosting'],
   'src/sound': ['src/race'],
   'src/palette.ts': ['src/race'],
   'src/tuning.test.ts': ['src/race', 'src/render'],
-  'securityHeaders.ts': [],
+  hosting: [],
   assets: [],
 };
 

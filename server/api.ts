@@ -9,6 +9,7 @@ import { LogFault, RULES_VERSION } from '../src/race/replay/format.ts';
 import { rateLimitKey } from './address.ts';
 import type { Board, CachedBoards } from './boards.ts';
 import type { Log } from './log.ts';
+import { endsAt, type Period } from './periods.ts';
 import type { RateLimit } from './rateLimit.ts';
 import { timeMillis, type VerifiedRun } from './runs.ts';
 import type { ScoreStore } from './store.ts';
@@ -20,8 +21,10 @@ import {
   checkNick,
   checkRunId,
   lapsParameter,
+  Malformed,
   pageCursor,
   parseResult,
+  periodParameter,
   parseRun,
   rangeFault,
   type RunUpload,
@@ -38,17 +41,10 @@ const MAX_BOARD_SIZE = 50;
 const PREFLIGHT_MAX_AGE_SECONDS = 600;
 /** A run's log never changes under its id. */
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
-/** The methods each path of the API answers, for the Allow header of a 405; GET answers HEAD too. */
-export const API_METHODS: Readonly<Record<string, string>> = {
-  '/api/score': 'POST',
-  '/api/runs': 'POST',
-  '/api/runs/:runId/log': 'GET, HEAD',
-  '/api/leaderboard': 'GET, HEAD',
-  '/api/leaderboard/rank': 'GET, HEAD',
-};
 /** The one content coding the server takes: none. */
 const IDENTITY = 'identity';
 
+/** What the API reads and writes through; the store and the shared counts turn an outage into a StoreUnavailable. */
 export interface ApiDeps {
   store: ScoreStore;
   boards: CachedBoards;
@@ -59,8 +55,6 @@ export interface ApiDeps {
   allowedOrigins: readonly string[];
   trustProxy: boolean;
   log: Log;
-  /** A call to the store that turns its outage into a StoreUnavailable. */
-  fromStore<T>(work: () => Promise<T>): Promise<T>;
 }
 
 type ApiContext = Context<{ Bindings: HttpBindings }>;
@@ -135,7 +129,7 @@ function unencoded(header: string | undefined): boolean {
  * The client's address: the socket's, or behind a trusted proxy the last hop of X-Forwarded-For, which the
  * proxy itself appended. Hops before it came from the client and prove nothing.
  */
-function clientAddress(c: ApiContext, trustProxy: boolean): string {
+export function clientAddress(c: ApiContext, trustProxy: boolean): string {
   const forwarded = trustProxy ? c.req.header('x-forwarded-for') : undefined;
   const lastHop = forwarded?.split(',').at(-1)?.trim();
   return lastHop || getConnInfo(c).remote.address || 'unknown';
@@ -185,12 +179,18 @@ function replayedFault(
   return undefined;
 }
 
+/** The period a board read asks for; the board of posted results keeps all time only. */
+function boardPeriod(value: string | undefined, board: Board): Period {
+  const period = periodParameter(value);
+  if (board === 'posted' && period !== 'all') throw new Malformed('period: the posted results keep all time only');
+  return period;
+}
+
 /** The score API: results, runs, the boards and the runs' logs, mounted under /api. */
 export function createApi(deps: ApiDeps): Hono<{ Bindings: HttpBindings }> {
   const api = new Hono<{ Bindings: HttpBindings }>();
   const allowed = new Set(deps.allowedOrigins);
   const limitKey = (c: ApiContext) => rateLimitKey(clientAddress(c, deps.trustProxy));
-  const { fromStore } = deps;
   const allowCors = cors({
     origin: (origin) => origin,
     allowMethods: ['POST'],
@@ -211,7 +211,7 @@ export function createApi(deps: ApiDeps): Hono<{ Bindings: HttpBindings }> {
   /** Counts the post against its address's allowance and reads its body; a refusal is the answer. */
   const admit = async (c: ApiContext, limit: RateLimit, maxBytes: number, what: string) => {
     if (Number(c.req.header('content-length')) > maxBytes) return tooLarge(c, maxBytes);
-    const verdict = await fromStore(() => limit.consume(limitKey(c)));
+    const verdict = await limit.consume(limitKey(c));
     if (!verdict.allowed) return tooMany(c, verdict, `too many ${what} from this address; try again later`);
     return (await readBody(c, maxBytes)) ?? tooLarge(c, maxBytes);
   };
@@ -223,7 +223,7 @@ export function createApi(deps: ApiDeps): Hono<{ Bindings: HttpBindings }> {
     // The store's ranges first: an absurd value must never reach a column it overflows.
     const impossible = rangeFault(result) ?? implausibility(result);
     if (impossible !== undefined) return error(c, 422, impossible);
-    return c.json(await fromStore(() => deps.store.add(result)), 201);
+    return c.json(await deps.store.add(result), 201);
   });
 
   api.post('/runs', jsonOnly, async (c) => {
@@ -238,14 +238,14 @@ export function createApi(deps: ApiDeps): Hono<{ Bindings: HttpBindings }> {
       return error(c, fault?.status ?? 400, reason);
     }
     const run: VerifiedRun = { ...upload, rulesVersion: RULES_VERSION, inputs: replay.inputs };
-    const outcome = await fromStore(() => deps.store.addRun(run));
+    const outcome = await deps.store.addRun(run);
     if (outcome.kind === 'conflict') return error(c, 409, 'runId: already stored with another log');
     return c.json(outcome.answer, outcome.kind === 'stored' ? 201 : 200);
   });
 
   api.get('/runs/:runId/log', async (c) => {
     const runId = checkRunId(c.req.param('runId'));
-    const log = await fromStore(() => deps.store.runLog(runId));
+    const log = await deps.store.runLog(runId);
     if (log === undefined) return error(c, 404, 'no run of this id');
     c.header('Content-Type', 'application/octet-stream');
     c.header('Cache-Control', IMMUTABLE);
@@ -262,27 +262,23 @@ export function createApi(deps: ApiDeps): Hono<{ Bindings: HttpBindings }> {
     const laps = lapsParameter(c.req.query('laps'));
     const limit = checkLimit(c.req.query('limit'), DEFAULT_BOARD_SIZE, MAX_BOARD_SIZE);
     const board: Board = verifiedParameter(c.req.query('verified')) ? 'verified' : 'posted';
-    const after = afterParameter(c.req.query('after'), board === 'verified');
-    const page = await fromStore(() => deps.boards.page(board, laps, limit, after));
-    return c.json({ laps, entries: page.entries, next: page.next === null ? null : pageCursor(page.next) });
+    const period = boardPeriod(c.req.query('period'), board);
+    const after = afterParameter(c.req.query('after'), board === 'verified', period);
+    const page = await deps.boards.page(board, laps, limit, after, period);
+    const next = page.next === null ? null : pageCursor(page.next);
+    return c.json({ laps, period, endsAt: endsAt(page.span), entries: page.entries, next });
   });
 
   api.get('/leaderboard/rank', readsLimited, async (c) => {
     const laps = lapsParameter(c.req.query('laps'));
     const nick = checkNick(c.req.query('nick'));
-    if (!verifiedParameter(c.req.query('verified'))) {
-      return c.json({ laps, nick, ...(await fromStore(() => deps.boards.standing(laps, nick))) });
+    const board: Board = verifiedParameter(c.req.query('verified')) ? 'verified' : 'posted';
+    const period = boardPeriod(c.req.query('period'), board);
+    if (board === 'posted') {
+      return c.json({ laps, nick, period, endsAt: null, ...(await deps.boards.standing(laps, nick)) });
     }
-    return c.json({ laps, nick, ...(await fromStore(() => deps.boards.runStanding(laps, nick))) });
+    const { span, ...standing } = await deps.boards.runStanding(laps, nick, period);
+    return c.json({ laps, nick, period, endsAt: endsAt(span), ...standing });
   });
-
-  // Registered after each path's own handlers, so that only the other methods reach these.
-  for (const [path, allow] of Object.entries(API_METHODS)) {
-    api.all(path.slice('/api'.length), (c) => {
-      c.header('Allow', allow);
-      return error(c, 405, `${c.req.method} is not allowed here; use ${allow}`);
-    });
-  }
-  api.all('*', (c) => error(c, 404, 'no such API'));
   return api;
 }

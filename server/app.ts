@@ -1,37 +1,28 @@
 import type { HttpBindings } from '@hono/node-server';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { type Context, Hono } from 'hono';
-import { COMPRESSIBLE, PRECOMPRESSED_SUFFIX } from '../precompress.ts';
-import { securityHeaders } from '../securityHeaders.ts';
+import { COMPRESSIBLE, PRECOMPRESSED_SUFFIX } from '../hosting/precompress.ts';
+import { securityHeaders } from '../hosting/securityHeaders.ts';
 import { StoreDamaged } from './damage.ts';
-import { API_METHODS, type ApiDeps, createApi, error, IMMUTABLE } from './api.ts';
+import { type ApiDeps, createApi, error, IMMUTABLE } from './api.ts';
 import type { Log } from './log.ts';
 import type { ServerMetrics } from './metrics.ts';
 import { operatorRequest } from './operator.ts';
-import { isOutage, type OutageWatch, StoreUnavailable, UNAVAILABLE } from './outage.ts';
+import { type OutageWatch, StoreUnavailable, UNAVAILABLE } from './outage.ts';
+import { guardedByOutages } from './outageGuard.ts';
 import type { Verdict } from './review.ts';
+import { refuseOtherMethods, routeLabeller } from './routeTable.ts';
+import { createRunPages, type RunPageDeps } from './runPage.ts';
 import { checkRunId, Malformed } from './validation.ts';
 import { VerifierBusy } from './verifier.ts';
 
-/** The methods each path outside the API answers, for the Allow header of a 405; GET answers HEAD too. */
-const OWN_METHODS: Readonly<Record<string, string>> = {
-  '/healthz': 'GET, HEAD',
-  '/metrics': 'GET, HEAD',
-  '/review': 'GET, HEAD',
-  '/review/:runId/:verdict': 'POST',
-};
 /** What the operator may say of a run waiting for review, as the last part of its path. */
 const VERDICTS: Readonly<Record<string, Verdict>> = { approve: 'approved', reject: 'rejected' };
 const FOR_OPERATORS = 'for the operator: ask from this machine, or with the METRICS_TOKEN bearer';
-/** Routes by their pattern, for the metrics: a run's own path counts under its pattern, not its id. */
-const ROUTES = Object.keys({ ...API_METHODS, ...OWN_METHODS }).map((route) => ({
-  route,
-  pattern: new RegExp(`^${route.replace(/:\w+/g, '[^/]+')}$`),
-}));
 /** An upload turned away while every verifier is busy may come back this much later. */
 const BUSY_RETRY_SECONDS = '5';
 
-export interface AppDeps extends Omit<ApiDeps, 'fromStore'> {
+export interface AppDeps extends ApiDeps, RunPageDeps {
   staticRoot: string;
   scoreServer: string | undefined;
   log: Log;
@@ -41,32 +32,20 @@ export interface AppDeps extends Omit<ApiDeps, 'fromStore'> {
   metricsToken: string | undefined;
 }
 
-/** A request's route for the metrics: one of the known paths, any other API path, or the built game. */
-function routeOf(path: string): string {
-  const known = ROUTES.find(({ pattern }) => pattern.test(path));
-  if (known !== undefined) return known.route;
-  return path.startsWith('/api/') ? '/api/*' : 'static';
-}
-
 /** The score API, the health check and the built game, on one origin. */
 export function createApp(deps: AppDeps): Hono<{ Bindings: HttpBindings }> {
   const app = new Hono<{ Bindings: HttpBindings }>();
   const headers = securityHeaders(deps.scoreServer);
 
-  /** A call to the store (or the shared rate limit) that turns its outage into a StoreUnavailable. */
-  const fromStore = async <T>(work: () => Promise<T>): Promise<T> => {
-    try {
-      const value = await work();
-      deps.outages.answered();
-      return value;
-    } catch (cause) {
-      // A damaged file is told once where it is found, and does not come back by itself as a lost connection does.
-      if (cause instanceof StoreDamaged) deps.metrics.storeErrors.inc();
-      if (!isOutage(cause) || cause instanceof StoreDamaged) throw cause;
-      deps.metrics.storeErrors.inc();
-      deps.outages.failed(cause);
-      throw new StoreUnavailable(cause);
-    }
+  // The store and the counts kept in it (the posts' rate limits) answer 503 while it is down.
+  const guard = <T extends object>(target: T) => guardedByOutages(target, deps);
+  const store = guard(deps.store);
+  const apiDeps = {
+    ...deps,
+    store,
+    boards: guard(deps.boards),
+    rateLimit: guard(deps.rateLimit),
+    runRateLimit: guard(deps.runRateLimit),
   };
 
   app.onError((cause, c) => {
@@ -96,13 +75,13 @@ export function createApp(deps: AppDeps): Hono<{ Bindings: HttpBindings }> {
     return next();
   };
 
-  app.get('/review', operatorsOnly, async (c) => c.json({ runs: await fromStore(() => deps.store.underReview()) }));
+  app.get('/review', operatorsOnly, async (c) => c.json({ runs: await store.underReview() }));
 
   app.post('/review/:runId/:verdict', operatorsOnly, async (c) => {
     const runId = checkRunId(c.req.param('runId'));
     const verdict = VERDICTS[c.req.param('verdict') ?? ''];
     if (verdict === undefined) return error(c, 404, 'say approve or reject');
-    const judged = await fromStore(() => deps.store.judge(runId, verdict));
+    const judged = await store.judge(runId, verdict);
     if (judged.kind === 'notWaiting') return error(c, 404, 'no run of this id waits for review');
     return c.json(judged);
   });
@@ -112,11 +91,12 @@ export function createApp(deps: AppDeps): Hono<{ Bindings: HttpBindings }> {
     return c.body(await deps.metrics.registry.metrics());
   });
 
-  app.route('/api', createApi({ ...deps, fromStore }));
+  app.route('/api', createApi(apiDeps));
+  app.route('/r', createRunPages({ ...deps, store }));
 
   app.get('/healthz', async (c) => {
     try {
-      await fromStore(() => deps.store.ping());
+      await store.ping();
       return c.json({ database: 'up' });
     } catch (cause) {
       if (cause instanceof StoreDamaged) return c.json({ database: 'damaged' }, 503);
@@ -125,13 +105,9 @@ export function createApp(deps: AppDeps): Hono<{ Bindings: HttpBindings }> {
     }
   });
 
-  // Registered after each path's own handlers, so that only the other methods reach these.
-  for (const [path, allow] of Object.entries(OWN_METHODS)) {
-    app.all(path, (c) => {
-      c.header('Allow', allow);
-      return error(c, 405, `${c.req.method} is not allowed here; use ${allow}`);
-    });
-  }
+  refuseOtherMethods(app);
+  app.all('/api/*', (c) => error(c, 404, 'no such API'));
+  const routeOf = routeLabeller(app);
 
   app.use(
     '*',

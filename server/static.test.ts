@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { precompressFolder } from '../precompress.ts';
+import { precompressFolder } from '../hosting/precompress.ts';
 import { present } from '../src/race/testing.ts';
 import type { RunningServer } from './server.ts';
 import { startInProcess } from './testing/servers.ts';

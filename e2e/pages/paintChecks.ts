@@ -3,15 +3,7 @@ import { GameState, type GameScreenState } from '../../src/race/game.ts';
 import { createTestGame, present } from '../../src/race/testing.ts';
 import { type Segment, segmentLength } from '../../src/race/track.ts';
 import { offscreenBitmap } from '../../src/render/bitmap.ts';
-import {
-  hudLines,
-  MinimapPanel,
-  paintCountdown,
-  paintFlash,
-  paintHud,
-  paintMinimap,
-  ShownNickname,
-} from '../../src/render/hud.ts';
+import { HudLines, MinimapPanel, paintCountdown, paintFlash, paintHud, paintMinimap } from '../../src/render/hud.ts';
 import { layoutScale, minimapBesidePause, PANEL_SIZE, panelLeft, panelTop } from '../../src/render/layout.ts';
 import { RoadPainter, shakeOffset } from '../../src/render/painter.ts';
 import { paintRoad, projectRoad, RoadRuns } from '../../src/render/road.ts';
@@ -364,11 +356,10 @@ function drawAsBefore(game: GameScreenState, ctx: CanvasRenderingContext2D, size
   paintCars(game, ctx, size, base, n, new CarOrder());
   paintPlayer(game, ctx, size);
   ctx.restore();
-  const lines = hudLines();
-  paintHud(game, ctx, size, new ShownNickname(), lines);
+  paintHud(game, ctx, size, new HudLines('hud'));
   paintMinimap(game, ctx, size, new MinimapPanel(offscreenBitmap));
-  paintCountdown(game, ctx, size, lines);
-  paintFlash(game, ctx, size, lines);
+  paintCountdown(game, ctx, size, new HudLines('countdown'));
+  paintFlash(game, ctx, size, new HudLines('flash'));
 }
 
 /** Fills the whole canvas with magenta, as the frame before. */

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { doubleJson, scoreBaseUrl, scoreJson, submitOnline, timeoutSignal, type SubmissionDeps } from './submission.ts';
 import { createTestGame, present } from '../race/testing.ts';
 import { settle } from './testing.ts';
-import { scoreServerAddress } from '../../securityHeaders.ts';
+import { scoreServerAddress } from '../../hosting/securityHeaders.ts';
 
 afterEach(() => {
   vi.restoreAllMocks();

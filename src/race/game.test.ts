@@ -345,21 +345,37 @@ describe('finish', () => {
   });
 
   it.each([
-    { name: 'no records yet', best: undefined, fewest: undefined, time: 80, hits: 3, expect: [80, 3, true] },
-    { name: 'equal time and hits', best: 80, fewest: 3, time: 80, hits: 3, expect: [80, 3, false] },
-    { name: 'a faster time only', best: 80, fewest: 3, time: 79.99, hits: 4, expect: [79.99, 3, true] },
-    { name: 'fewer hits only', best: 80, fewest: 3, time: 81, hits: 2, expect: [80, 2, true] },
-    { name: 'a stored zero hits beaten by nothing', best: 80, fewest: 0, time: 90, hits: 0, expect: [80, 0, false] },
+    {
+      name: 'no records yet',
+      best: undefined,
+      fewest: undefined,
+      time: 80,
+      hits: 3,
+      expect: [80, 3, true, true, true],
+    },
+    { name: 'equal time and hits', best: 80, fewest: 3, time: 80, hits: 3, expect: [80, 3, false, false, false] },
+    { name: 'a faster time only', best: 80, fewest: 3, time: 79.99, hits: 4, expect: [79.99, 3, true, true, false] },
+    { name: 'fewer hits only', best: 80, fewest: 3, time: 81, hits: 2, expect: [80, 2, true, false, true] },
+    {
+      name: 'a stored zero hits beaten by nothing',
+      best: 80,
+      fewest: 0,
+      time: 90,
+      hits: 0,
+      expect: [80, 0, false, false, false],
+    },
   ])(
-    'keeps records with strict comparisons: $name',
-    ({ best, fewest, time, hits, expect: [bestTime, fewestHits, record] }) => {
+    'keeps records with strict comparisons, and says which were set: $name',
+    ({ best, fewest, time, hits, expect: records }) => {
       const { game } = createTestGame();
       game.bestTime = best;
       game.fewestCollisions = fewest;
       game.raceTime = time;
       game.collisions = hits;
       game.finish();
-      expect([game.bestTime, game.fewestCollisions, game.newRecord]).toEqual([bestTime, fewestHits, record]);
+      expect([game.bestTime, game.fewestCollisions, game.newRecord, game.newBestTime, game.newFewestHits]).toEqual(
+        records,
+      );
     },
   );
 

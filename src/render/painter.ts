@@ -1,19 +1,6 @@
-import type { GameScreenState } from '../race/game.ts';
+import type { RacePicture } from '../race/views.ts';
 import type { GhostView } from '../race/replay/ghost.ts';
-import {
-  type HudLines,
-  hudLines,
-  LIGHT_COUNT,
-  MinimapPanel,
-  onlyLine,
-  paintCountdown,
-  paintFlash,
-  paintHud,
-  paintMinimap,
-  paintStartLights,
-  ShownNickname,
-  writeHud,
-} from './hud.ts';
+import { HudLines, MinimapPanel, paintCountdown, paintFlash, paintHud, paintMinimap } from './hud.ts';
 import type { MakeBitmap } from './bitmap.ts';
 import { paintRoad, projectRoad, RoadRuns, roadTop } from './road.ts';
 import { Backdrop, paintBackdrop } from './sky.ts';
@@ -26,15 +13,12 @@ export interface MotionPreference {
 }
 
 const FULL_MOTION: MotionPreference = { matches: false };
-/** The HUD's lines in a race's first frame, with the countdown's digit; each is written twice to warm up. */
-const FIRST_FRAME_LINES = ['lap', 'score', 'hits', 'speed', 'nick', 'clock', 'digit'] as const;
-const WARM_UP_WRITES = 2;
 /** After a hit the world jolts down by these CSS px, one step after another, then rests. */
 const SHAKE_PIXELS = [4, 1, 3, 0, 2, 1];
 const SHAKE_STEP_SECONDS = 0.04;
 
 /** How far the world is jolted down now, CSS px: none long after a hit, and none for less motion. */
-export function shakeOffset(game: GameScreenState, motion: MotionPreference): number {
+export function shakeOffset(game: RacePicture, motion: MotionPreference): number {
   if (motion.matches) return 0;
   return SHAKE_PIXELS[Math.floor((game.raceTime - game.lastHitTime) / SHAKE_STEP_SECONDS)] ?? 0;
 }
@@ -47,26 +31,25 @@ export function shakeOffset(game: GameScreenState, motion: MotionPreference): nu
 export class RoadPainter {
   readonly #backdrop: Backdrop;
   readonly #hudLines: HudLines;
+  readonly #digitLines: HudLines;
+  readonly #flashLines: HudLines;
+  readonly #firstFrameLines: readonly HudLines[];
   readonly #minimap: MinimapPanel;
   readonly #carOrder = new CarOrder();
   readonly #roadRuns = new RoadRuns();
-  readonly #nickname = new ShownNickname();
-  #linesWarmed = 0;
-  readonly #game: GameScreenState;
+  readonly #game: RacePicture;
   readonly #ghost: GhostView | undefined;
   readonly #motion: MotionPreference;
 
-  constructor(
-    game: GameScreenState,
-    ghost?: GhostView,
-    motion: MotionPreference = FULL_MOTION,
-    makeBitmap?: MakeBitmap,
-  ) {
+  constructor(game: RacePicture, ghost?: GhostView, motion: MotionPreference = FULL_MOTION, makeBitmap?: MakeBitmap) {
     this.#game = game;
     this.#ghost = ghost;
     this.#motion = motion;
     this.#backdrop = new Backdrop(makeBitmap);
-    this.#hudLines = hudLines(makeBitmap);
+    this.#hudLines = new HudLines('hud', makeBitmap);
+    this.#digitLines = new HudLines('countdown', makeBitmap);
+    this.#flashLines = new HudLines('flash', makeBitmap);
+    this.#firstFrameLines = [this.#hudLines, this.#digitLines, this.#flashLines];
     this.#minimap = new MinimapPanel(makeBitmap);
   }
 
@@ -89,10 +72,10 @@ export class RoadPainter {
     paintCars(game, ctx, size, base, n, this.#carOrder, this.#ghost);
     paintPlayer(game, ctx, size);
     if (shake !== 0) ctx.restore();
-    paintHud(game, ctx, size, this.#nickname, this.#hudLines, this.#ghost);
+    paintHud(game, ctx, size, this.#hudLines, this.#ghost);
     paintMinimap(game, ctx, size, this.#minimap, this.#ghost);
-    paintCountdown(game, ctx, size, this.#hudLines);
-    paintFlash(game, ctx, size, this.#hudLines);
+    paintCountdown(game, ctx, size, this.#digitLines);
+    paintFlash(game, ctx, size, this.#flashLines);
   }
 
   /**
@@ -102,11 +85,6 @@ export class RoadPainter {
    * time into its bitmap. One line a call keeps each call short enough for a moment of idle time.
    */
   warmUp(ctx: CanvasRenderingContext2D, size: ViewSize): boolean {
-    const name = FIRST_FRAME_LINES[this.#linesWarmed % FIRST_FRAME_LINES.length] ?? 'digit';
-    const lines = onlyLine(this.#hudLines, name);
-    if (name === 'digit') paintStartLights(ctx, size, lines, LIGHT_COUNT);
-    else writeHud(this.#game, ctx, size, this.#nickname, lines, this.#ghost);
-    this.#linesWarmed++;
-    return this.#linesWarmed < WARM_UP_WRITES * FIRST_FRAME_LINES.length;
+    return this.#firstFrameLines.some((lines) => lines.warmUp(ctx, this.#game, size));
   }
 }

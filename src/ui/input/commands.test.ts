@@ -23,7 +23,7 @@ function commandsIn(state: GameState) {
   return { game, commands, asked };
 }
 
-type Command = 'primary' | 'pause' | 'back';
+type Command = 'primary' | 'pause' | 'back' | 'instantRestart';
 
 describe('the screen commands', () => {
   // state before, command → state after, full-screen requests, sound unlocks, a fresh race started
@@ -39,6 +39,10 @@ describe('the screen commands', () => {
     [GameState.paused, 'back', GameState.playing, 0, 1, false],
     [GameState.playing, 'back', GameState.playing, 0, 0, false],
     [GameState.menu, 'back', GameState.menu, 0, 0, false],
+    [GameState.playing, 'instantRestart', GameState.playing, 0, 1, true],
+    [GameState.paused, 'instantRestart', GameState.playing, 0, 1, true],
+    [GameState.finished, 'instantRestart', GameState.playing, 0, 1, true],
+    [GameState.menu, 'instantRestart', GameState.menu, 0, 0, false],
   ])('in %s, %s leads to %s', (before, command, after, fullScreen, unlocks, freshRace) => {
     const { game, commands, asked } = commandsIn(before);
     game.position = 4321;
@@ -227,6 +231,20 @@ describe('the lap choice from keys and the pad', () => {
     commands.pointerUsed();
     commands.pointerUsed();
     expect([commands.focusShown, rebuilds() - before]).toEqual([false, 4]);
+  });
+
+  it('follows the input last used, from the one given first, rebuilding only when it changes', () => {
+    const { game, rebuilds } = createTestGame();
+    const commands = new ScreenCommands(game, { firstInput: 'keys' });
+    const before = rebuilds();
+    const seen = [commands.inputInUse];
+    commands.inputUsed('keys');
+    commands.padUsed();
+    seen.push(commands.inputInUse);
+    commands.pointerUsed();
+    seen.push(commands.inputInUse);
+    expect([seen, rebuilds() - before]).toEqual([['keys', 'pad', 'touch'], 2]);
+    expect(new ScreenCommands(game).inputInUse).toBe('touch');
   });
 
   it.each([GameState.playing, GameState.paused, GameState.finished])('leaves the laps alone while %s', (state) => {

@@ -1,7 +1,9 @@
-import { GameState, type GameScreenState } from '../../race/game.ts';
+import { GameState } from '../../race/game.ts';
+import type { PlayerCommands } from '../../race/views.ts';
 import type { RaceLogReader } from '../../race/replay/recorder.ts';
 import { LAP_COUNTS } from '../../race/rules.ts';
 import type { PadActions } from './gamepad.ts';
+import type { InputKind } from './inputInUse.ts';
 
 /** The part of the race's sound a command needs: waking the audio inside the player's gesture. */
 export interface SoundUnlock {
@@ -58,6 +60,8 @@ export interface CommandPlatform {
   tilt?: { prepareRace(): void; resumeRace(): void };
   /** False while the race cannot be seen (the page hidden, the rotate notice up); always true without it. */
   raceInSight?(): boolean;
+  /** What the screen's words speak of before the player has used anything: a touch screen's tap without it. */
+  firstInput?: InputKind;
 }
 
 /**
@@ -69,12 +73,28 @@ export interface CommandPlatform {
 export class ScreenCommands implements PadActions {
   #restartTimer: ReturnType<typeof setTimeout> | undefined = undefined;
   #keysInUse = false;
-  readonly #game: GameScreenState;
+  #inputInUse: InputKind;
+  readonly #game: PlayerCommands;
   readonly #platform: CommandPlatform;
 
-  constructor(game: GameScreenState, platform: CommandPlatform = {}) {
+  constructor(game: PlayerCommands, platform: CommandPlatform = {}) {
     this.#game = game;
     this.#platform = platform;
+    this.#inputInUse = platform.firstInput ?? 'touch';
+  }
+
+  /** What the player last worked the screen with, so that hints say "Tap", "Press Enter" or "Press A". */
+  get inputInUse(): InputKind {
+    return this.#inputInUse;
+  }
+
+  /** A key went down or a pad button was pressed; the screen's words change with the input, once. */
+  inputUsed(kind: InputKind): void {
+    if (kind !== this.#inputInUse) this.#game.setState(() => (this.#inputInUse = kind));
+  }
+
+  padUsed(): void {
+    this.inputUsed('pad');
   }
 
   get soundSwitch(): SoundSwitch | undefined {
@@ -165,6 +185,7 @@ export class ScreenCommands implements PadActions {
   /** A pointer went down on the screen: the player taps now, and the menu drops its focus mark. */
   pointerUsed(): void {
     if (this.#keysInUse) this.#game.setState(() => (this.#keysInUse = false));
+    this.inputUsed('touch');
   }
 
   /** The pause screen's RESTART has had its first tap and waits for the second. */
@@ -192,6 +213,16 @@ export class ScreenCommands implements PadActions {
   #forgetRestart(): void {
     clearTimeout(this.#restartTimer);
     this.#restartTimer = undefined;
+  }
+
+  /**
+   * R and the pad's Back: a fresh race at once from a race, its pause screen or the finish screen. A key is
+   * pressed on purpose, so it asks for no second press as the tapped RESTART does.
+   */
+  instantRestart(): void {
+    if (this.#game.state === GameState.menu || this.#panelOpen()) return;
+    this.#forgetRestart();
+    this.restart();
   }
 
   /** The pause button, RESUME, Start, Escape and P: pauses a race, resumes a paused one. */

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { GameScreenState } from '../../race/game.ts';
 import { createTestGame } from '../../race/testing.ts';
 import { firstStandardPad, GamepadInput, NEUTRAL_READING, readPad, type PadSnapshot } from './gamepad.ts';
 
@@ -22,6 +23,7 @@ function pad({ stickX = 0, lt = 0, rt = 0, held = [], mapping = 'standard', conn
 
 const A = 0;
 const B = 1;
+const BACK = 8;
 const START = 9;
 const DPAD_UP = 12;
 const DPAD_DOWN = 13;
@@ -70,14 +72,22 @@ describe('firstStandardPad', () => {
 function padDriver() {
   const { game } = createTestGame();
   const pressed: string[] = [];
+  const uses: number[] = [];
+  let frame = 0;
   const input = new GamepadInput({
     pause: () => pressed.push('pause'),
     primary: () => pressed.push('primary'),
     back: () => pressed.push('back'),
+    instantRestart: () => pressed.push('restart'),
     navigate: (step) => pressed.push(`navigate ${step}`),
     stepLaps: (direction) => pressed.push(direction < 0 ? 'left' : 'right'),
+    padUsed: () => uses.push(frame),
   });
-  return { game, input, pressed };
+  const poll = (game: GameScreenState, snapshot: PadSnapshot | undefined) => {
+    input.poll(game, snapshot);
+    frame++;
+  };
+  return { game, input, pressed, uses, poll };
 }
 
 describe('GamepadInput', () => {
@@ -110,9 +120,17 @@ describe('GamepadInput', () => {
 
   it('acts on a button once when it goes down, not while it is held', () => {
     const { game, input, pressed } = padDriver();
-    const frames = [[], [START], [START], [], [START], [A], [A, B], [B], [], [B]];
+    const frames = [[], [START], [START], [], [START], [A], [A, B], [B], [], [B], [BACK], [BACK], [], [BACK]];
     for (const held of frames) input.poll(game, pad({ held }));
-    expect(pressed).toEqual(['pause', 'pause', 'primary', 'back', 'back']);
+    expect(pressed).toEqual(['pause', 'pause', 'primary', 'back', 'back', 'restart', 'restart']);
+  });
+
+  it('says the pad is in use on each press, not while held, nor for the triggers and the stick driving', () => {
+    const { game, poll, uses } = padDriver();
+    for (const state of [{}, { rt: 1, stickX: 0.3 }, { held: [A] }, { held: [A] }, {}, { stickX: -0.9 }]) {
+      poll(game, pad(state));
+    }
+    expect(uses).toEqual([2, 5]);
   });
 
   it('moves through a list once per press of d-pad up or down', () => {

@@ -58,6 +58,22 @@ describe('losing the keyboard', () => {
     expect([game.steer, game.throttle]).toEqual([1, 1]);
   });
 
+  it('lets go of a key that goes down while the page is hidden, and holds one that goes down once it is back', () => {
+    const { game, around } = racingWithKeysHeld();
+    around.doc.visibilityState = 'hidden';
+    around.doc.dispatchEvent(new Event('visibilitychange'));
+    const pressAndTellRoot = (): void => {
+      onKey(game, { kind: 'repeat', key: 'ArrowUp' });
+      around.root.dispatchEvent(new Event('keydown'));
+    };
+    pressAndTellRoot();
+    expect(game.throttle).toBe(0);
+    around.doc.visibilityState = 'visible';
+    around.doc.dispatchEvent(new Event('visibilitychange'));
+    pressAndTellRoot();
+    expect(game.throttle).toBe(1);
+  });
+
   it('asks for the focus back once it has left the root during a race, not outside one', () => {
     const racing = racingWithKeysHeld();
     racing.around.root.dispatchEvent(new Event('focusout'));

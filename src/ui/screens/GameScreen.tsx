@@ -7,6 +7,8 @@ import { GameScreenState, type GameServices } from '../../race/game.ts';
 import { GhostRace } from '../../race/replay/ghost.ts';
 import { ignoreFailure } from '../../race/shared.ts';
 import { build } from './build.tsx';
+import { FinishSplitsPart } from './splitsPart.ts';
+import type { PreferenceStore } from '../../profile/preferences.ts';
 import { ScreenCommands } from '../input/commands.ts';
 import { PORTRAIT_QUERY, pauseOnInterruption, raceInSight } from '../page/interruptions.ts';
 import { releaseKeysOnKeyboardLoss } from '../input/keyboardLoss.ts';
@@ -28,6 +30,7 @@ import { warmWhenIdle } from './lazyPanel.tsx';
 import { TiltInput } from '../input/tilt.ts';
 import { TouchPresence } from '../input/touchPresence.ts';
 import type { WindowMode } from '../page/windowMode.ts';
+import type { InputKind } from '../input/inputInUse.ts';
 
 export interface GameScreenProps {
   /** The platform services the model is made with, put together at the entry. */
@@ -48,6 +51,8 @@ export interface GameScreenProps {
 export interface GhostServices {
   store: GhostStore;
   setting: GhostSetting;
+  /** Where the best sectors are kept; without it the finish screen shows no splits. */
+  preferences?: () => Promise<PreferenceStore>;
 }
 
 /** Keeps the best runs, has the ghost follow the live race and the switch, and loads the switch. */
@@ -84,12 +89,16 @@ export function GameScreen(props: GameScreenProps) {
             logs: ghostRace && runLogs,
             starter: { ready: (): boolean => commands.readyStart(), race: (log): void => commands.raceGhost(log) },
             viewer: tools,
+            inputInUse: (): InputKind => commands.inputInUse,
           },
           rebuild,
         )
       : undefined,
   );
   const [nickname] = useState(() => nicknamePanel(game, rebuild));
+  const [splits] = useState(
+    () => ghost?.preferences && new FinishSplitsPart(game, ghostRace, ghost.preferences, rebuild),
+  );
   const [settings] = useState(() =>
     screen?.controls
       ? settingsPanel({ controls: screen.controls, sound: screen.soundSetting, ghost: ghost?.setting }, rebuild)
@@ -115,6 +124,7 @@ export function GameScreen(props: GameScreenProps) {
           return tools.code?.viewer;
         },
         raceInSight: () => raceInSight(document, portrait),
+        firstInput: screen?.hasTouchScreen === false ? 'keys' : 'touch',
       }),
   );
   const [touch] = useState(() => new TouchPresence(screen?.hasTouchScreen ?? true));
@@ -137,7 +147,7 @@ export function GameScreen(props: GameScreenProps) {
     const disconnect = screen ? connectScreenServices(game, screen, commands, document, rebuild) : () => {};
     const disconnectGhost = ghost && ghostRace ? connectGhost(game, ghostRace, ghost, rebuild) : () => {};
     const panels = [board, settings, nickname];
-    const stopWarming = warmWhenIdle(window, [...panels, tools]);
+    const stopWarming = warmWhenIdle(window, [...panels, splits, tools]);
     const stopLoadingPad = screen?.controls ? loadDrivePadWhenChosen(screen.controls, drivePad) : () => {};
     if (import.meta.env.MODE === 'test') {
       exposeModelView(game);
@@ -158,6 +168,7 @@ export function GameScreen(props: GameScreenProps) {
       stopLoadingPad();
       for (const panel of panels) panel?.dispose();
       tools.code?.dispose();
+      splits?.dispose();
       tilt?.dispose();
       game.dispose();
     };
@@ -167,6 +178,7 @@ export function GameScreen(props: GameScreenProps) {
     board,
     settings,
     nickname,
+    splits,
     drivePad,
     commands,
     touch,
@@ -192,5 +204,6 @@ export function GameScreen(props: GameScreenProps) {
     tilt,
     runTools: tools.code,
     view: { width: window.innerWidth, height: window.innerHeight },
+    splits,
   });
 }

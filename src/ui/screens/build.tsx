@@ -14,6 +14,7 @@ import { tiltNotice } from './tiltNotice.tsx';
 import { ControlLayout, Sides, Steering, type ControlSettings } from '../../profile/controlSettings.ts';
 import { StickAxis } from '../input/joystick.ts';
 import { isDrivingKey, onKey, type KeyInput } from '../input/keys.ts';
+import type { FinishSplitsPart } from './splitsPart.ts';
 import { finishOverlay, menuOverlay, PHONE_VIEW, pauseOverlay, type WindowSize } from './overlays.tsx';
 import { RaceView } from '../view/RaceView.tsx';
 import type { MenuPictureCover } from '../view/repaint.ts';
@@ -39,6 +40,7 @@ function keyKind(event: KeyboardEvent): KeyInput['kind'] {
 function keyListener(game: GameScreenState, commands: ScreenCommands, { board, settings, runTools }: ScreenParts) {
   return (event: KeyboardEvent): void => {
     const down = event.type === 'keydown';
+    if (down) commands.inputUsed('keys');
     const panels = [runTools?.viewer, board, settings];
     const boardKey = down && panels.some((panel) => panel?.onKeyDown(event.key) === true);
     onKey(game, { kind: keyKind(event), key: event.key });
@@ -73,6 +75,8 @@ export interface ScreenParts {
   runTools?: RunTools;
   /** The window's size in CSS pixels, which the controls and the pause screen are laid out for; a phone's without it. */
   view?: WindowSize;
+  /** The finish screen's medal, sectors and gap plot, once their code has come. */
+  splits?: FinishSplitsPart;
 }
 
 function overlayOf(game: GameScreenState, commands: ScreenCommands, parts: ScreenParts) {
@@ -86,7 +90,7 @@ function overlayOf(game: GameScreenState, commands: ScreenCommands, parts: Scree
     case GameState.paused:
       return pauseOverlay(game, commands, gear, view);
     case GameState.finished:
-      return finishOverlay(game, commands, parts.runTools?.finishButtons());
+      return finishOverlay(game, commands, parts.splits?.view(), parts.runTools?.finishButtons());
     case GameState.playing:
       return undefined;
   }

@@ -46,19 +46,43 @@ describe('the nickname editor', () => {
     expect([editor.open, game.nick, saved]).toEqual([false, 'Zo\u00e9', ['Zo\u00e9']]);
   });
 
-  it('keeps a refused one out of the model and the store, with the reason under the field until the next edit', () => {
+  it('keeps a refused one out of the model and the store, with the reason under the field as it is typed', () => {
     const { game, editor, saved } = openEditor();
-    editor.edit('A'.repeat(17));
+    editor.edit('A\u200BB');
+    expect(faultText(editor)).toBe(
+      'must not contain format characters (bidirectional controls, isolates, zero-width marks) (U+200B)',
+    );
     editor.activate();
-    expect([editor.open, game.nick, saved, faultText(editor)]).toEqual([
-      true,
-      'VIRNO-K4242',
-      [],
-      'must be 1 to 16 characters',
-    ]);
+    expect([editor.open, game.nick, saved]).toEqual([true, 'VIRNO-K4242', []]);
     expect(field(editor).props['aria-invalid']).toBe(true);
+    editor.edit('');
+    expect(faultText(editor)).toBe('must be 1 to 16 characters');
     editor.edit('A');
     expect([faultText(editor), field(editor).props['aria-invalid']]).toEqual(['', false]);
+  });
+
+  // Counted as the rule counts: composed characters, so e and a combining accent are one; an emoji is one.
+  it.each([
+    ['sixteen letters', 'A'.repeat(16), 'A'.repeat(16), '16/16'],
+    ['a seventeenth letter', 'A'.repeat(17), 'A'.repeat(16), '16/16'],
+    ['accents that compose', 'e\u0301'.repeat(17), 'e\u0301'.repeat(16), '16/16'],
+    ['characters beyond the basic plane', '\u{1F3C1}'.repeat(20), '\u{1F3C1}'.repeat(16), '16/16'],
+    ['a short one', 'Kana', 'Kana', '4/16'],
+  ])('stops at sixteen characters and counts them: %s', (_name, typed, kept, count) => {
+    const { editor } = openEditor();
+    editor.edit(typed);
+    expect([
+      field(editor).props.value,
+      textOf(present(byClass(nicknameOverlay(editor) as Node, 'nickname-count')[0])),
+    ]).toEqual([kept, count]);
+  });
+
+  it('leaves a character being composed whole until the input method is done', () => {
+    const { editor } = openEditor();
+    editor.edit(`${'A'.repeat(16)}\u304B`, true);
+    expect(editor.draft).toBe(`${'A'.repeat(16)}\u304B`);
+    editor.edit(`${'A'.repeat(16)}\u304B`);
+    expect(editor.draft).toBe('A'.repeat(16));
   });
 
   it('leaves the nickname as it was on CANCEL, and saves on DONE', () => {

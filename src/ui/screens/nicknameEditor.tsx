@@ -14,8 +14,9 @@ const FAULT_ID = 'nickname-fault';
 
 /**
  * The nickname editor over the menu: it opens on the nickname in use, and only a nickname that keeps the
- * nickname rule (the server's, within the game's shorter length) is taken; any other keeps the editor
- * open with the rule's reason under the field. Cancelling leaves the nickname as it was.
+ * nickname rule (the server's, within the game's shorter length) is taken; the rule's reason shows under
+ * the field as the player types, beside a count of the characters left. Cancelling leaves the nickname
+ * as it was.
  */
 export class NicknameEditor {
   open = false;
@@ -36,12 +37,19 @@ export class NicknameEditor {
     this.#changed();
   }
 
-  /** The field's text as typed; a reason shown for an earlier text is taken away. */
-  edit(text: string): void {
-    this.draft = text;
-    if (this.fault === undefined) return;
-    this.fault = undefined;
+  /**
+   * The field's text as typed, cut at the length the game takes, with the rule's reason for it at once;
+   * a character an input method is still composing is left whole until it is done.
+   */
+  edit(text: string, composing = false): void {
+    this.draft = composing ? text : clipNickname(text);
+    this.fault = nicknameFault(normalNickname(this.draft), EDITED_NICK_LENGTH);
     this.#changed();
+  }
+
+  /** Characters in the field, counted as the rule counts them. */
+  get length(): number {
+    return nicknameLength(this.draft);
   }
 
   /** DONE, Enter and A: takes the nickname, or says why not. */
@@ -68,6 +76,17 @@ export class NicknameEditor {
     // The keys go back to the game's root, where the menu's keys arrive.
     this.#game.focusNode.requestFocus();
   }
+}
+
+function nicknameLength(text: string): number {
+  return [...normalNickname(text)].length;
+}
+
+/** The text up to the length the game takes, so a 17th character typed or pasted is not taken. */
+function clipNickname(text: string): string {
+  const characters = [...text];
+  while (nicknameLength(characters.join('')) > EDITED_NICK_LENGTH) characters.pop();
+  return characters.join('');
 }
 
 /**
@@ -124,15 +143,19 @@ export function nicknameOverlay(editor: NicknameEditor) {
             spellcheck={false}
             enterkeyhint="done"
             value={editor.draft}
-            onInput={(event) => editor.edit(event.currentTarget.value)}
+            onInput={(event) => editor.edit(event.currentTarget.value, (event as InputEvent).isComposing)}
+            onCompositionEnd={(event) => editor.edit(event.currentTarget.value)}
             onKeyDown={keys}
             onKeyUp={keys}
           />
           {editorButton(DONE_TEXT, 'done', () => editor.activate())}
           {editorButton(CANCEL_TEXT, 'cancel', () => editor.close())}
         </div>
-        <div id={FAULT_ID} class="text-line nickname-fault" role="alert">
-          {editor.fault ?? ''}
+        <div class="nickname-under">
+          <div id={FAULT_ID} class="text-line nickname-fault" role="alert">
+            {editor.fault ?? ''}
+          </div>
+          <div class="text-line nickname-count">{`${editor.length}/${EDITED_NICK_LENGTH}`}</div>
         </div>
       </div>
     </div>

@@ -46,7 +46,7 @@ describe('the menu overlay', () => {
     expect(() => byText(menuOverlay(game), 'driver: \u202eEVIL   \u00b7   fewest hits 2')).not.toThrow();
   });
 
-  it('stacks picture, the black fill and the column, with gaps of 4, 20 and 16 px between its pieces', () => {
+  it('stacks picture, the black fill and the column, with gaps of 4, 20, 12 and 12 px between its pieces', () => {
     const menu = menuOverlay(createTestGame().game);
     const pieces = menu.props.children as Node[];
     const picture = present(pieces[0], 'picture');
@@ -63,7 +63,17 @@ describe('the menu overlay', () => {
     const gaps = (column.props.children as Node[]).map((piece) =>
       piece.props.class === 'gap' ? styleOf(piece).height : textOf(piece) || piece.props.class,
     );
-    expect(gaps).toEqual(['VIRNO-ZX', '4px', 'driver: VIRNO', '20px', 'LAPS13510', '16px', 'START RACE']);
+    expect(gaps).toEqual([
+      'VIRNO-ZX',
+      '4px',
+      'driver: VIRNO',
+      '20px',
+      'LAPS13510',
+      '12px',
+      'NO MEDAL  ·  next BRONZE 1:22.85sRACE AUTHOR ›',
+      '12px',
+      'START RACE',
+    ]);
   });
 
   it('wakes the sound, asks for full screen, then starts the race, on START RACE', () => {
@@ -243,6 +253,27 @@ describe('the finish overlay', () => {
       { label: 'RACE AGAIN', looks: ['menu-button'] },
       { label: 'MENU', looks: ['menu-button', 'back'] },
     ]);
+  });
+
+  // Both records are kept per lap count; the 3-lap records before this race were 80.00s and 3 hits.
+  it.each([
+    ['a faster time only', 79.5, 4, 'best time over 3 laps'],
+    ['fewer hits only', 81, 2, 'fewest hits over 3 laps'],
+    ['both', 79.5, 2, 'best time and fewest hits over 3 laps'],
+  ])('says under NEW RECORD! which record the race set: %s', (_name, raceTime, collisions, line) => {
+    const game = createTestGame().game;
+    Object.assign(game, { bestTime: 80, fewestCollisions: 3, raceTime, collisions });
+    game.finish();
+    const texts = elements(finishOverlay(game)).map(textOf);
+    expect(texts.slice(texts.indexOf('NEW RECORD!'), texts.indexOf('NEW RECORD!') + 2)).toEqual(['NEW RECORD!', line]);
+    expect(looks(byText(finishOverlay(game), line))).toEqual(['text-line', 'record-kind']);
+  });
+
+  it('says a first race on one lap set both records over 1 lap', () => {
+    const game = createTestGame().game;
+    Object.assign(game, { laps: 1, raceTime: 30, collisions: 5 });
+    game.finish();
+    expect(elements(finishOverlay(game)).map(textOf)).toContain('best time and fewest hits over 1 lap');
   });
 
   it('leaves NEW RECORD! out when no record was set', () => {

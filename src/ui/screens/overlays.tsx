@@ -10,8 +10,12 @@ import { ScreenCommands } from '../input/commands.ts';
 import { cornerButtons, ghostButton, menuButton, soundButton, tapOnly } from './controls.tsx';
 import { fromEdge, px } from '../kit/css.ts';
 import { PencilIcon } from '../kit/icons.tsx';
-import { centreLinesBottom, layoutScale, minimapBesidePause } from '../../render/layout.ts';
+import { centreLinesBottom } from '../../render/hudRows.ts';
+import { layoutScale, minimapBesidePause } from '../../render/layout.ts';
+import { medalLine } from './medalLine.tsx';
 import { driverLine, resultLine, runStandingLine } from './texts.ts';
+import { recordNotice } from './recordNotice.tsx';
+import { restartAgainText } from '../input/inputInUse.ts';
 import { WHITE70 } from '../../palette.ts';
 
 /** One line of text in its look (game.css); spaces are kept as written, since the separators are runs of three. */
@@ -166,7 +170,9 @@ export function menuOverlay(
         driverButton(game, commands),
         gap(20),
         lapSelector(game, commands.focusShown),
-        gap(16),
+        gap(12),
+        medalLine(game, commands),
+        gap(12),
         menuButton('START RACE', () => commands.startRace()),
       )}
       {roundButtonRow([...soundSwitchOf(commands), ...roundButtons])}
@@ -178,7 +184,7 @@ export function menuOverlay(
 function restartButton(commands: ScreenCommands) {
   const confirm = () => commands.confirmRestart();
   return commands.restartAsked
-    ? menuButton('TAP AGAIN TO RESTART', confirm, 'again', true)
+    ? menuButton(restartAgainText(commands.inputInUse), confirm, 'again', true)
     : menuButton('RESTART', confirm, 'again');
 }
 
@@ -209,15 +215,22 @@ export function pauseOverlay(
   );
 }
 
-/** The finish screen; `runButtons` stand under the run's standing, above RACE AGAIN. */
-export function finishOverlay(game: GameScreenState, commands = new ScreenCommands(game), runButtons?: JSX.Element) {
-  const recordNotice = game.newRecord ? [textLine('NEW RECORD!', 'record-notice')] : [];
+/**
+ * The finish screen; `splits` is the medal, sector and gap part beside its column, when its code has come, and
+ * `runButtons` stand under the run's standing, above RACE AGAIN.
+ */
+export function finishOverlay(
+  game: GameScreenState,
+  commands = new ScreenCommands(game),
+  splits?: ComponentChildren,
+  runButtons?: JSX.Element,
+) {
   return (
     <div class="overlay">
       {column(
         'finish-fill',
         textLine('\u{1F3C1} FINISH!', 'finish-title'),
-        ...recordNotice,
+        ...recordNotice(game),
         gap(14),
         textLine(resultLine(game), 'result-line'),
         gap(6),
@@ -227,6 +240,7 @@ export function finishOverlay(game: GameScreenState, commands = new ScreenComman
         menuButton('RACE AGAIN', () => commands.restart()),
         menuButton('MENU', backToMenu(game), 'back'),
       )}
+      {splits}
     </div>
   );
 }

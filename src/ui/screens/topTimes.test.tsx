@@ -11,13 +11,15 @@ import {
   GHOST_FAILED_TEXT,
   GHOST_LOADING_TEXT,
   LOADING_TEXT,
-  RACE_HINT_TEXT,
   TopTimesPanel,
   UNAVAILABLE_TEXT,
   topTimesOverlay,
   type BoardSources,
 } from './topTimes.tsx';
 import { boardPanel } from './firstUse.ts';
+import { raceHintText } from '../input/inputInUse.ts';
+
+const TAP_HINT = raceHintText('touch');
 
 const runId = (n: number) => n.toString(16).padStart(32, '0');
 
@@ -220,7 +222,7 @@ describe('the board overlay', () => {
     expect(lines.map((line) => line.props.class)).toEqual(['board-line', 'board-line own', 'board-line']);
     expect(elements(overlay).filter((node) => node.type === 'bdi').length).toBe(3);
     expect(byClass(overlay, 'board-separator')).toEqual([]);
-    expect(() => byText(overlay, RACE_HINT_TEXT)).not.toThrow();
+    expect(() => byText(overlay, TAP_HINT)).not.toThrow();
   });
 
   it('puts the own line from further down under a separator, in the same format, marked as own', () => {
@@ -250,7 +252,7 @@ describe('the board overlay', () => {
     panel.ghost = ghost;
     const overlay = topTimesOverlay(panel) as Node;
     expect(() => byText(overlay, text)).not.toThrow();
-    expect(() => byText(overlay, RACE_HINT_TEXT)).toThrow();
+    expect(() => byText(overlay, TAP_HINT)).toThrow();
   });
 
   it.each([

@@ -9,11 +9,11 @@ import { BOARD_TITLE, fmtTime } from './texts.ts';
 import { WHITE } from '../../palette.ts';
 import type { LoadedPanel } from './lazyPanel.tsx';
 import type { WatchRequest } from './replayViewer.tsx';
+import { raceHintText, type InputKind } from '../input/inputInUse.ts';
 
 export const LOADING_TEXT = 'Loading…';
 export const UNAVAILABLE_TEXT = 'Scores are unavailable right now.';
 export const EMPTY_TEXT = 'No times yet.';
-export const RACE_HINT_TEXT = 'Tap a time to race its ghost';
 export const GHOST_LOADING_TEXT = 'Loading the ghost…';
 export const GHOST_FAILED_TEXT = 'That ghost could not be loaded.';
 const ESCAPE = 'Escape';
@@ -44,6 +44,8 @@ export interface BoardSources {
   starter?: GhostStarter;
   /** The replay viewer, its code loaded on the first WATCH; without it the lines have no WATCH. */
   viewer?: { warm(): Promise<{ watch(request: WatchRequest): void }> };
+  /** What the player last used, which the hint under the lines speaks of; a tap without it. */
+  inputInUse?: () => InputKind;
 }
 
 /** The lines a board shows, the player's own one (under the separator) last. */
@@ -71,6 +73,10 @@ export class TopTimesPanel {
   constructor(sources: BoardSources, changed: () => void) {
     this.#sources = sources;
     this.#changed = changed;
+  }
+
+  get inputInUse(): InputKind {
+    return this.#sources.inputInUse?.() ?? 'touch';
   }
 
   /** The lines a tap or Enter can race. */
@@ -243,7 +249,7 @@ function boardTable(panel: TopTimesPanel, board: Board) {
 function ghostLine(panel: TopTimesPanel) {
   if (panel.ghost === 'loading') return message(GHOST_LOADING_TEXT, 'ghost-note');
   if (panel.ghost === 'failed') return message(GHOST_FAILED_TEXT, 'ghost-note fault');
-  return panel.raceableLines.length > 0 && message(RACE_HINT_TEXT, 'ghost-note hint');
+  return panel.raceableLines.length > 0 && message(raceHintText(panel.inputInUse), 'ghost-note hint');
 }
 
 function boardBody(panel: TopTimesPanel) {
