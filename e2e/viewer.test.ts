@@ -1,12 +1,16 @@
 import { mkdirSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { CDPSession } from 'playwright-core';
+import { gunzipSync } from 'node:zlib';
+import { genuineRun, newRunId, postRun, type RunBody } from '../server/testing/runs.ts';
 import { decodeLog } from '../src/race/replay/decode.ts';
 import type { RaceLogReader } from '../src/race/replay/recorder.ts';
 import { ReplayTimeline } from '../src/race/replay/timeline.ts';
 import { present } from '../src/race/testing.ts';
-import { JUMP_MICROS } from '../src/ui/screens/replayViewer.tsx';
-import { readInPage } from './support/browser.ts';
+import { JUMP_MICROS, UNREADABLE_RUN_TEXT } from '../src/ui/screens/replayViewer.tsx';
+import { ghostReadyText, LINK_GHOST_FAILED_TEXT } from '../src/ui/screens/runLink.ts';
+import { LINK_COPIED_TEXT, runLink, shareLine } from '../src/ui/screens/share.ts';
+import { awaitInPage, readInPage } from './support/browser.ts';
 import { storedWord } from './support/drive.ts';
 import { FRAME_MS, holdFrames, runFrames, runIdle } from './support/frameClock.ts';
 import { exportedRace, TEST_PAD } from './support/fastFrames.ts';
@@ -17,6 +21,7 @@ import {
   type Phone,
   RACE_TEST_TIMEOUT_MS,
   raceOneLap,
+  startRace,
   tap,
   tapButton,
   until,
@@ -81,6 +86,28 @@ async function openServed(options: Parameters<typeof openGame>[1] = {}): Promise
   });
   await runIdle(phone.cdp);
   return phone;
+}
+
+/** A verified run on the served game's server: the test driver's race, uploaded as the game would. */
+async function uploaded(nick: string): Promise<RunBody> {
+  const run = genuineRun(nick);
+  const response = await postRun(served.url().slice(0, -1), run);
+  expect(response.status, await response.clone().text()).toBe(201);
+  return run;
+}
+
+function logOf(run: RunBody): RaceLogReader {
+  const decoded = decodeLog(gunzipSync(Buffer.from(run.log, 'base64')));
+  if (!decoded.ok) throw new Error(decoded.error.fault);
+  return decoded.log;
+}
+
+const LAPS_1 = { 'virno-zx.laps': JSON.stringify({ type: 'integer', value: 1 }) };
+
+async function openBoard(phone: Phone): Promise<void> {
+  await until(phone.cdp, `window.__virnoModel.laps === 1`);
+  await tap(phone, '[aria-label="top times"]');
+  await until(phone.cdp, `document.querySelector('.board[aria-busy=false] .board-line') !== null`);
 }
 
 /** Drags one finger along the scrub bar from one fraction of it to another. */
@@ -191,4 +218,150 @@ describe('the replay viewer', () => {
     },
     RACE_TEST_TIMEOUT_MS,
   );
+});
+
+describe('WATCH on the board', () => {
+  it("plays a line's run with its nickname on the HUD, and closing it shows the board again", async () => {
+    const run = await uploaded('BOARD-WATCHED');
+    const phone = await openServed({ seed: { ...storedWord('nickname', 'WATCHER'), ...LAPS_1 } });
+    const { cdp, page } = phone;
+    await openBoard(phone);
+    await tap(phone, `[aria-label="watch ${run.nick}"]`);
+    await until(cdp, SHOWN);
+    await holdFrames(cdp);
+    await runFrames(cdp, 240);
+    await expectExact(cdp, logOf(run));
+    expect(await readInPage(cdp, `${REPLAY}.model.nick`)).toBe(run.nick);
+    expect(await readInPage(cdp, `${REPLAY}.laps.length`)).toBe(1);
+    await page.screenshot({ path: `${ARTIFACTS}/board-watch.png` });
+    await tap(phone, '.replay [aria-label=close]');
+    await until(cdp, `document.querySelector('.replay') === null`);
+    expect(await readInPage(cdp, `document.querySelector('.board[aria-busy=false]') !== null`)).toBe(true);
+    expect(await readInPage(cdp, `window.__virnoModel.state`)).toBe('menu');
+    expect(gameErrors(phone)).toEqual([]);
+    await phone.context.close();
+  });
+
+  it('says a run whose log the server does not have cannot be watched, and starts nothing', async () => {
+    await uploaded('BOARD-MISSING');
+    const phone = await openServed({ seed: { ...storedWord('nickname', 'WATCHER'), ...LAPS_1 } });
+    const { cdp, page } = phone;
+    await page.route(/\/api\/runs\/[^/]+\/log$/, (route) => route.fulfill({ status: 404, body: 'no run of this id' }));
+    await openBoard(phone);
+    await tap(phone, '.board-watch');
+    await until(
+      cdp,
+      `document.querySelector('.replay[aria-busy=false]')?.textContent.includes(${JSON.stringify(UNREADABLE_RUN_TEXT)})`,
+    );
+    await page.screenshot({ path: `${ARTIFACTS}/missing-log.png` });
+    expect(
+      await readInPage(cdp, `document.querySelector('.replay canvas') === null && window.__virnoReplay === undefined`),
+    ).toBe(true);
+    await page.keyboard.press('Escape');
+    await until(cdp, `document.querySelector('.replay') === null`);
+    expect(await readInPage(cdp, `document.querySelector('.board[aria-busy=false]') !== null`)).toBe(true);
+    expect(gameErrors(phone)).toEqual([]);
+    await phone.context.close();
+  });
+});
+
+/** Replaces the browser's share sheet with one that keeps what it was handed. */
+const RECORDING_SHARE = `Object.defineProperty(Navigator.prototype, 'share', { configurable: true,
+  value: function (data) { window.__shared = { text: data.text, url: data.url }; return Promise.resolve(); } });`;
+/** A browser without a share sheet, as desktop Firefox is. */
+const NO_SHARE = `Object.defineProperty(Navigator.prototype, 'share', { configurable: true, value: undefined });`;
+
+describe('SHARE after a verified run', () => {
+  it.each([
+    ['hands the link and its line to the share sheet', RECORDING_SHARE],
+    ['copies the link where there is no share sheet, and says so', NO_SHARE],
+  ])(
+    '%s',
+    async (_, initScript) => {
+      const phone = await openServed({
+        initScript,
+        contextOptions: { serviceWorkers: 'block', permissions: ['clipboard-read', 'clipboard-write'] },
+      });
+      const { cdp, page } = phone;
+      await raceOneLap(phone);
+      const standing = `document.querySelector('.standing-line')?.textContent`;
+      await until(cdp, `${FINISHED} && /^\\d+(st|nd|rd|th) of \\d+$/.test(${standing})`);
+      const [rank, size] = (await readInPage<string>(cdp, standing)).split(' of ').map((part) => Number.parseInt(part));
+      await tapButton(phone, 'SHARE');
+      const runId = await readInPage<string>(cdp, 'window.__virnoModel.runId');
+      const link = runLink(runId, served.url().slice(0, -1));
+      if (initScript === RECORDING_SHARE) {
+        await until(cdp, 'window.__shared !== undefined');
+        const time = await readInPage<number>(cdp, 'window.__virnoModel.raceTime');
+        const text = shareLine({ runId, time, laps: 1, place: { rank: present(rank), size: present(size) } });
+        expect(await readInPage(cdp, 'window.__shared')).toEqual({ text, url: link });
+        expect(text).toMatch(/^\d+\.\d\d over 1 lap, \d+(st|nd|rd|th) of \d+ \u2014 beat it$/);
+      } else {
+        await until(cdp, `document.querySelector('.share-note')?.textContent === ${JSON.stringify(LINK_COPIED_TEXT)}`);
+        await page.screenshot({ path: `${ARTIFACTS}/link-copied.png` });
+        expect(await awaitClipboard(cdp)).toBe(link);
+      }
+      expect(gameErrors(phone)).toEqual([]);
+      await phone.context.close();
+    },
+    RACE_TEST_TIMEOUT_MS,
+  );
+});
+
+const awaitClipboard = (cdp: CDPSession) => awaitInPage<string>(cdp, 'navigator.clipboard.readText()');
+
+describe('a shared link opened in a fresh browser', () => {
+  it("readies the run's ghost on the menu, over its laps, and races it", async () => {
+    const run = await uploaded('LINK-GHOST');
+    const phone = await openGame(browser(), { url: `${served.url()}?ghost=${run.runId}` });
+    const { cdp, page } = phone;
+    await runIdle(cdp);
+    const ready = ghostReadyText(run.time, run.laps);
+    await until(cdp, `document.querySelector('.link-notice')?.textContent === ${JSON.stringify(ready)}`);
+    expect(await readInPage(cdp, 'location.search + location.hash')).toBe('');
+    expect(await readInPage(cdp, 'window.__virnoModel.laps')).toBe(run.laps);
+    await page.screenshot({ path: `${ARTIFACTS}/ghost-link.png` });
+    await startRace(phone, { pastCountdown: true });
+    await holdFrames(cdp);
+    await runFrames(cdp, 120);
+    const seen = await readInPage<{ elapsed: number; position: number; shown: boolean }>(
+      cdp,
+      `({ elapsed: window.__virnoModel.raceLog.elapsedMicros, position: window.__virnoGhost.position,
+        shown: window.__virnoGhost.shown })`,
+    );
+    const ghost = new ReplayTimeline(logOf(run));
+    ghost.seekMicros(seen.elapsed);
+    // The ghost runs every tick that starts before the race's clock, as the timeline does.
+    expect(seen).toEqual({ elapsed: seen.elapsed, position: ghost.model.position, shown: true });
+    expect(seen.position).toBeGreaterThan(0);
+    expect(gameErrors(phone)).toEqual([]);
+    await phone.context.close();
+  });
+
+  it('opens the replay viewer on ?watch=, over the menu', async () => {
+    const run = await uploaded('LINK-WATCH');
+    const phone = await openGame(browser(), { url: `${served.url()}?watch=${run.runId}` });
+    const { cdp } = phone;
+    await runIdle(cdp);
+    await until(cdp, SHOWN);
+    expect(await readInPage(cdp, 'location.search')).toBe('');
+    await holdFrames(cdp);
+    await runFrames(cdp, 60);
+    await expectExact(cdp, logOf(run));
+    await tap(phone, '.replay [aria-label=close]');
+    await until(cdp, `document.querySelector('.replay') === null && window.__virnoModel.state === 'menu'`);
+    expect(gameErrors(phone)).toEqual([]);
+    await phone.context.close();
+  });
+
+  it('says so on the menu when the linked run is not on the server', async () => {
+    const phone = await openGame(browser(), { url: `${served.url()}?ghost=${newRunId()}` });
+    await runIdle(phone.cdp);
+    await until(
+      phone.cdp,
+      `document.querySelector('.link-notice')?.textContent === ${JSON.stringify(LINK_GHOST_FAILED_TEXT)}`,
+    );
+    expect(await readInPage(phone.cdp, 'window.__virnoModel.state')).toBe('menu');
+    await phone.context.close();
+  });
 });
