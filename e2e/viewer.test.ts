@@ -286,7 +286,9 @@ describe('SHARE after a verified run', () => {
       await raceOneLap(phone);
       const standing = `document.querySelector('.standing-line')?.textContent`;
       await until(cdp, `${FINISHED} && /^\\d+(st|nd|rd|th) of \\d+$/.test(${standing})`);
-      const [rank, size] = (await readInPage<string>(cdp, standing)).split(' of ').map((part) => Number.parseInt(part));
+      const [rank, size] = (await readInPage<string>(cdp, standing))
+        .split(' of ')
+        .map((part) => Number.parseInt(part, 10));
       await tapButton(phone, 'SHARE');
       const runId = await readInPage<string>(cdp, 'window.__virnoModel.runId');
       const link = runLink(runId, served.url().slice(0, -1));
