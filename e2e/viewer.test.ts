@@ -232,7 +232,9 @@ describe('WATCH on the board', () => {
     await runFrames(cdp, 240);
     await expectExact(cdp, logOf(run));
     expect(await readInPage(cdp, `${REPLAY}.model.nick`)).toBe(run.nick);
-    expect(await readInPage(cdp, `${REPLAY}.laps.length`)).toBe(1);
+    // One lap: no lap line inside the run, its three checkpoints marked on the bar.
+    expect(await readInPage(cdp, `document.querySelectorAll('.scrub-tick').length`)).toBe(3);
+    expect(await readInPage(cdp, `document.querySelectorAll('.scrub-tick.checkpoint').length`)).toBe(3);
     await page.screenshot({ path: `${ARTIFACTS}/board-watch.png` });
     await tap(phone, '.replay [aria-label=close]');
     await until(cdp, `document.querySelector('.replay') === null`);

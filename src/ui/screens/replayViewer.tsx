@@ -6,7 +6,7 @@ import { encodeLog } from '../../race/replay/format.ts';
 import { GhostRace } from '../../race/replay/ghost.ts';
 import { createReplayModel } from '../../race/replay/player.ts';
 import type { RaceLogReader } from '../../race/replay/recorder.ts';
-import { PLAYBACK_SPEEDS, ReplayTimeline } from '../../race/replay/timeline.ts';
+import { PLAYBACK_SPEEDS, ReplayTimeline, type TimelineMark } from '../../race/replay/timeline.ts';
 import { WHITE } from '../../palette.ts';
 import { CloseIcon } from '../kit/icons.tsx';
 import { exposeReplayView } from '../page/modelView.ts';
@@ -272,11 +272,13 @@ function ScrubBar({ viewer, timeline }: { viewer: ReplayViewer; timeline: Replay
   const seekAt = (event: PointerEvent): void => {
     viewer.seek(fractionAt(event.currentTarget as Element, event.clientX) * timeline.totalMicros);
   };
-  const ticks = timeline.laps
-    .slice(0, -1)
-    .map((mark) => (
-      <span key={mark.tick} class="scrub-tick" style={{ left: `${(mark.micros / timeline.totalMicros) * 100}%` }} />
-    ));
+  const tick = (mark: TimelineMark, look: string) => (
+    <span key={mark.tick} class={look} style={{ left: `${(mark.micros / timeline.totalMicros) * 100}%` }} />
+  );
+  const ticks = [
+    ...timeline.checkpoints.map((mark) => tick(mark, 'scrub-tick checkpoint')),
+    ...timeline.laps.slice(0, -1).map((mark) => tick(mark, 'scrub-tick')),
+  ];
   return (
     <div
       ref={bar}
