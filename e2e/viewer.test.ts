@@ -17,6 +17,7 @@ import { exportedRace, TEST_PAD } from './support/fastFrames.ts';
 import {
   FINISHED,
   gameErrors,
+  gameRunning,
   openGame,
   type Phone,
   RACE_TEST_TIMEOUT_MS,
@@ -356,6 +357,27 @@ describe('a shared link opened in a fresh browser', () => {
     await until(cdp, `document.querySelector('.replay') === null && window.__virnoModel.state === 'menu'`);
     expect(gameErrors(phone)).toEqual([]);
     await phone.context.close();
+  });
+
+  it('starts offline from the copy the last visit kept, and says the linked ghost cannot be had', async () => {
+    const run = await uploaded('LINK-OFFLINE');
+    const phone = await openGame(browser(), { url: served.url() });
+    const { cdp, page, context } = phone;
+    await readInPage(cdp, 'navigator.serviceWorker.ready.then(() => true)');
+    await page.reload();
+    await gameRunning(cdp);
+    expect(await readInPage(cdp, 'navigator.serviceWorker.controller !== null')).toBe(true);
+    await context.setOffline(true);
+    await page.goto(`${served.url()}?ghost=${run.runId}`);
+    await gameRunning(cdp);
+    await runIdle(cdp);
+    await until(
+      cdp,
+      `document.querySelector('.link-notice')?.textContent === ${JSON.stringify(LINK_GHOST_FAILED_TEXT)}`,
+    );
+    expect(await readInPage(cdp, 'location.search')).toBe('');
+    await page.screenshot({ path: `${ARTIFACTS}/ghost-link-offline.png` });
+    await context.close();
   });
 
   it('says so on the menu when the linked run is not on the server', async () => {

@@ -77,7 +77,8 @@ export class ReplayViewer {
   #frames: FrameSource | undefined;
   #stopGhost: (() => void) | undefined;
   #lastElapsed = 0;
-  #clockShown = '';
+  /** The whole second the bar's clock shows; none before it first shows one. */
+  #secondShown = Number.NaN;
   /** The bar's elements while it is on screen. */
   readonly bar: { played?: HTMLElement | null; clock?: HTMLElement | null } = {};
   readonly #sources: ViewerSources;
@@ -226,11 +227,12 @@ export class ReplayViewer {
   #showPlayhead(timeline: ReplayTimeline): void {
     const { played, clock } = this.bar;
     played?.style.setProperty('--played', String(timeline.elapsedMicros / timeline.totalMicros));
-    const shown = barClock(timeline.elapsedMicros);
-    if (clock && shown !== this.#clockShown) {
-      this.#clockShown = shown;
+    // The clock's text is made once a second, when the second it shows changes.
+    const second = Math.floor(timeline.elapsedMicros / MICROS_PER_SECOND);
+    if (clock && second !== this.#secondShown) {
+      this.#secondShown = second;
       played?.setAttribute('aria-valuenow', String(Math.round(timeline.elapsedMicros / 1000)));
-      clock.textContent = `${shown} / ${barClock(timeline.totalMicros)}`;
+      clock.textContent = `${barClock(timeline.elapsedMicros)} / ${barClock(timeline.totalMicros)}`;
     }
   }
 
@@ -244,7 +246,7 @@ export class ReplayViewer {
     this.#frames = undefined;
     this.#stopGhost?.();
     this.#stopGhost = undefined;
-    this.#clockShown = '';
+    this.#secondShown = Number.NaN;
   }
 }
 

@@ -6,7 +6,7 @@ import type { GhostChoice, SoundSwitch } from '../input/commands.ts';
 import type { ReplayViewer } from './replayViewer.tsx';
 
 export const LINK_GHOST_LOADING_TEXT = 'Loading the shared ghost\u2026';
-export const LINK_GHOST_FAILED_TEXT = 'The shared ghost could not be loaded.';
+export const LINK_GHOST_FAILED_TEXT = 'The shared ghost could not be loaded: go online and open the link again.';
 /** The address's parameters that open the game on a run. */
 const GHOST = 'ghost';
 const WATCH = 'watch';
