@@ -70,7 +70,7 @@ const ESCAPES: Readonly<Record<string, string>> = {
 };
 
 /** Text made safe for an HTML text node or a quoted attribute. */
-export const escapeHtml = (text: string): string => text.replace(/[&<>"']/g, (char) => ESCAPES[char] ?? char);
+const escapeHtml = (text: string): string => text.replace(/[&<>"']/g, (char) => ESCAPES[char] ?? char);
 
 /** The day the run was stored, in UTC, as "3 Jan 2027". */
 const dayOf = (when: string) =>
@@ -85,6 +85,7 @@ function document(title: string, head: string, main: string): string {
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)}</title>
 <link rel="stylesheet" href="/r/${STYLESHEET}">
+<link rel="icon" href="/favicon.svg" type="image/svg+xml">
 ${head}</head>
 <body>
 <main>

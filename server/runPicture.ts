@@ -13,13 +13,17 @@ export const PICTURE_HEIGHT = 630;
 /** Debian's fonts-dejavu-core: a bold sans with Latin, Greek, Cyrillic, Hebrew and Arabic, as nicknames need. */
 export const DEFAULT_PICTURE_FONT = '/usr/share/fonts/truetype/dejavu/DejaVuSans-Bold.ttf';
 export const GAME_NAME = 'VIRNO-ZX';
-/** Text starts right of the red band and stops as far from the right edge. */
+/** The red band down the left edge; every line keeps LEFT from either edge. */
 const BAND_WIDTH = 32;
 const LEFT = 96;
-const TEXT_WIDTH = PICTURE_WIDTH - 2 * LEFT;
+const RIGHT = PICTURE_WIDTH - LEFT;
+const TEXT_WIDTH = RIGHT - LEFT;
+/** The thin rule under the game's name. */
+const RULE = { top: 146, height: 3 };
 /** The nickname shrinks from the larger size to the smaller to fit, and is cut short past that. */
 const NICK_SIZES = { largest: 88, smallest: 48 };
 const NICK_SIZE_STEP = 4;
+const NICK_BASELINE = 262;
 const ELLIPSIS = '\u2026';
 /** The scripts written right to left; a nickname whose first letter is in one reads as a right-to-left line. */
 const RIGHT_TO_LEFT =
@@ -58,7 +62,7 @@ const figuresLine = (card: RunCard) =>
 export const placeLine = (card: RunCard) => `${ordinal(card.place)} of ${card.size}`;
 
 /** The direction of a line of the nickname, from its first letter, as a browser's `dir="auto"` takes it. */
-export function nickDirection(nick: string): 'ltr' | 'rtl' {
+function nickDirection(nick: string): 'ltr' | 'rtl' {
   const first = FIRST_LETTER.exec(nick)?.[0] ?? '';
   return RIGHT_TO_LEFT.test(first) ? 'rtl' : 'ltr';
 }
@@ -75,10 +79,41 @@ function fitNick(ctx: SKRSContext2D, nick: string, family: string): string {
   return graphemes.join('') + ELLIPSIS;
 }
 
-function drawText(ctx: SKRSContext2D, text: string, font: string, color: number, x: number, y: number): void {
-  ctx.font = font;
-  ctx.fillStyle = cssColor(color);
-  ctx.fillText(text, x, y);
+/** One line of the picture: its text, bold at its size, in its colour, from its baseline's left or right end. */
+interface Line {
+  text: (card: RunCard) => string;
+  size: number;
+  color: number;
+  baseline: number;
+  align: 'left' | 'right';
+  letterSpacing?: string;
+}
+
+/** Every line but the nickname's, which fits itself to its room. */
+const LINES: readonly Line[] = [
+  { text: () => GAME_NAME, size: 52, color: ACCENT_YELLOW, baseline: 118, align: 'left', letterSpacing: '6px' },
+  { text: (card) => fmtTime(card.time), size: 168, color: WHITE, baseline: 450, align: 'left' },
+  { text: figuresLine, size: 44, color: WHITE70, baseline: 554, align: 'left' },
+  { text: placeLine, size: 56, color: GO_GREEN, baseline: 554, align: 'right' },
+];
+
+function drawLine(ctx: SKRSContext2D, line: Line, card: RunCard, family: string): void {
+  ctx.font = `bold ${line.size}px ${family}`;
+  ctx.fillStyle = cssColor(line.color);
+  ctx.textAlign = line.align;
+  ctx.letterSpacing = line.letterSpacing ?? '0px';
+  ctx.fillText(line.text(card), line.align === 'left' ? LEFT : RIGHT, line.baseline);
+}
+
+/** The nickname, left-aligned like every line; a right-to-left one keeps its own order and is cut at its end. */
+function drawNick(ctx: SKRSContext2D, nick: string, family: string): void {
+  ctx.direction = nickDirection(nick);
+  ctx.textAlign = 'left';
+  ctx.letterSpacing = '0px';
+  const fitted = fitNick(ctx, nick, family);
+  ctx.fillStyle = cssColor(WHITE);
+  ctx.fillText(fitted, LEFT, NICK_BASELINE);
+  ctx.direction = 'ltr';
 }
 
 /** The picture of a run: the game's name, the nickname, the time, the laps and hits, and the place. */
@@ -90,24 +125,12 @@ export async function renderPicture(card: RunCard, fontPath: string): Promise<Bu
   ctx.fillRect(0, 0, PICTURE_WIDTH, PICTURE_HEIGHT);
   ctx.fillStyle = cssColor(PLAYER_RED);
   ctx.fillRect(0, 0, BAND_WIDTH, PICTURE_HEIGHT);
+  ctx.fillStyle = cssColor(WHITE30);
+  ctx.fillRect(LEFT, RULE.top, TEXT_WIDTH, RULE.height);
   ctx.textBaseline = 'alphabetic';
   ctx.direction = 'ltr';
-  ctx.letterSpacing = '6px';
-  drawText(ctx, GAME_NAME, `bold 52px ${family}`, ACCENT_YELLOW, LEFT, 118);
-  ctx.letterSpacing = '0px';
-  ctx.fillStyle = cssColor(WHITE30);
-  ctx.fillRect(LEFT, 146, TEXT_WIDTH, 3);
-  // Left-aligned like every line, but a right-to-left nickname keeps its own order and is cut at its end.
-  ctx.direction = nickDirection(card.nick);
-  ctx.textAlign = 'left';
-  const nick = fitNick(ctx, card.nick, family);
-  ctx.fillStyle = cssColor(WHITE);
-  ctx.fillText(nick, LEFT, 262);
-  ctx.direction = 'ltr';
-  drawText(ctx, fmtTime(card.time), `bold 168px ${family}`, WHITE, LEFT, 450);
-  drawText(ctx, figuresLine(card), `bold 44px ${family}`, WHITE70, LEFT, 554);
-  ctx.textAlign = 'right';
-  drawText(ctx, placeLine(card), `bold 56px ${family}`, GO_GREEN, PICTURE_WIDTH - LEFT, 554);
+  for (const line of LINES) drawLine(ctx, line, card, family);
+  drawNick(ctx, card.nick, family);
   return canvas.encode('png', PNG_OPTIONS);
 }
 

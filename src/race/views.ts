@@ -64,3 +64,11 @@ export type ProfileRecords = Writes<'nick' | 'laps' | 'recordsOf' | 'setState'> 
 /** A finished race's result and its run, as they are sent and kept; the sending tells back how its run stands. */
 export type RunResult = Writes<'runStanding' | 'setState'> &
   Reads<'nick' | 'laps' | 'raceTime' | 'score' | 'collisions' | 'runId' | 'raceLog' | 'events' | 'mounted'>;
+
+/** What the screen's lines of text read: the driver's records, the last race's result and how its run stands. */
+export type ScoreLines = Reads<
+  'nick' | 'bestTime' | 'fewestCollisions' | 'anyLengthRecords' | 'raceTime' | 'score' | 'collisions' | 'runStanding'
+>;
+
+/** The driver's name, as the nickname editor shows and changes it. */
+export type DriverName = Reads<'nick' | 'focusNode'> & Writes<'renameDriver'>;

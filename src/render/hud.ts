@@ -5,17 +5,7 @@ import { COUNTDOWN_SECONDS } from '../race/rules.ts';
 import type { Vec2 } from '../race/shared.ts';
 import { clamp, positiveModulo } from '../race/shared.ts';
 import { segmentLength } from '../race/track.ts';
-import {
-  FIRST_FRAME_CENTRE_BOTTOM,
-  HUD_LEFT,
-  HUD_ROWS,
-  type HudPassName,
-  type HudRace,
-  type HudRow,
-  type HudScene,
-  LIGHT_COUNT,
-  ShownNickname,
-} from './hudRows.ts';
+import { FIRST_FRAME_CENTRE_BOTTOM, HUD_LEFT, type HudRow, type HudScene, LIGHT_COUNT } from './hudRows.ts';
 import { layoutScale, minimapBesidePause, PANEL_SIZE, panelLeft, panelTop } from './layout.ts';
 import { type Bitmap, type Context2D, copyAt, type MakeBitmap } from './bitmap.ts';
 import { TextLine, type TextStyle } from './text.ts';
@@ -53,61 +43,51 @@ const LIGHT_CLEARANCE = 2;
 /** Each line of a race's first frame is readied twice before it: once for its glyphs, once for its bitmap. */
 const WARM_UP_WRITES = 2;
 
-/** A race as its first frame shows it: started, its countdown full. */
-function firstFrameOf(race: HudRace): HudRace {
-  return { ...race, state: GameState.playing, countdown: COUNTDOWN_SECONDS };
+/** The scene as a race's first frame shows it: the race started, its countdown full. */
+function firstFrameOf(scene: HudScene): HudScene {
+  return { ...scene, game: { ...scene.game, state: GameState.playing, countdown: COUNTDOWN_SECONDS } };
 }
 
-/** The lines of the HUD that one pass writes, each keeping its text in a bitmap where one can be made. */
+/** A row of the HUD with the line it is written through, which keeps its text in a bitmap where one can be made. */
+interface WrittenRow {
+  readonly row: HudRow;
+  readonly line: TextLine;
+}
+
+/** The lines of the HUD that one pass writes, by their rows. */
 export class HudLines {
-  readonly #rows: readonly HudRow[];
-  readonly #lines: readonly TextLine[];
+  readonly #rows: readonly WrittenRow[];
+  readonly #firstFrame: readonly WrittenRow[];
   /** The style each line is written in, filled anew for each: a line keeps no hold on it. */
   readonly #style: TextStyle = { x: 0, y: 0, color: 0, size: 0, center: false };
-  readonly #nickname = new ShownNickname();
-  #scene: HudScene | undefined;
   /** Lines of a race's first frame written so far to ready them. */
   #warmed = 0;
 
-  constructor(pass: HudPassName, makeBitmap?: MakeBitmap) {
-    this.#rows = HUD_ROWS.filter((row) => row.pass === pass);
-    this.#lines = this.#rows.map(() => new TextLine(makeBitmap));
+  constructor(rows: readonly HudRow[], makeBitmap?: MakeBitmap) {
+    this.#rows = rows.map((row) => ({ row, line: new TextLine(makeBitmap) }));
+    this.#firstFrame = this.#rows.filter(({ row }) => row.firstFrame);
   }
 
-  /** Writes every line that shows in the race, in the rows' order. */
-  write(ctx: CanvasRenderingContext2D, race: HudRace, size: ViewSize, ghost: GhostView | undefined): void {
-    const scene = this.#sceneOf(race, size, ghost);
-    for (let i = 0; i < this.#rows.length; i++) if (this.#rows[i]?.shows(scene)) this.#writeLine(ctx, scene, i);
+  /** Writes every line that shows in the scene, in the rows' order. */
+  write(ctx: CanvasRenderingContext2D, scene: HudScene): void {
+    for (const written of this.#rows) if (written.row.shows(scene)) this.#writeLine(ctx, scene, written);
   }
 
   /**
    * Writes one more line as a race's first frame shows it, for nobody to see, and tells whether it wrote one:
    * each such line comes twice, the second time into its bitmap.
    */
-  warmUp(ctx: CanvasRenderingContext2D, race: HudRace, size: ViewSize): boolean {
-    const firstFrame = this.#rows.flatMap((row, i) => (row.firstFrame ? [i] : []));
-    const i = firstFrame[this.#warmed % firstFrame.length];
-    if (i === undefined || this.#warmed >= WARM_UP_WRITES * firstFrame.length) return false;
-    this.#writeLine(ctx, this.#sceneOf(firstFrameOf(race), size, undefined), i);
+  warmUp(ctx: CanvasRenderingContext2D, scene: HudScene): boolean {
+    const lines = this.#firstFrame;
+    const written = lines[this.#warmed % lines.length];
+    if (written === undefined || this.#warmed >= WARM_UP_WRITES * lines.length) return false;
+    this.#writeLine(ctx, firstFrameOf(scene), written);
     this.#warmed++;
     return true;
   }
 
-  /** The scene the rows read, made on first use and then kept. */
-  #sceneOf(race: HudRace, size: ViewSize, ghost: GhostView | undefined): HudScene {
-    this.#scene ??= { race, size, ghost, nickname: this.#nickname };
-    const scene = this.#scene;
-    scene.race = race;
-    scene.size = size;
-    scene.ghost = ghost;
-    return scene;
-  }
-
-  /** Writes the i-th row's line as the scene has it, at the view's layout scale. */
-  #writeLine(ctx: CanvasRenderingContext2D, scene: HudScene, i: number): void {
-    const row = this.#rows[i];
-    const line = this.#lines[i];
-    if (!row || !line) return;
+  /** Writes the row's line as the scene has it, at the view's layout scale. */
+  #writeLine(ctx: CanvasRenderingContext2D, scene: HudScene, { row, line }: WrittenRow): void {
     const { size } = scene;
     const s = layoutScale(size.width, size.height);
     const style = this.#style;
@@ -118,17 +98,6 @@ export class HudLines {
     style.center = row.centred === true;
     line.paint(ctx, size.pixelRatio, row.text(scene), style);
   }
-}
-
-/** Writes the HUD's lines of the race's figures, outside the menu, at the view's layout scale. */
-export function paintHud(
-  game: RacePicture,
-  ctx: CanvasRenderingContext2D,
-  size: ViewSize,
-  lines: HudLines,
-  ghost?: GhostView,
-): void {
-  lines.write(ctx, game, size, ghost);
 }
 
 /** The panel's outline reaches this far outside the panel, so its bitmap is this much larger on every side. */
@@ -288,14 +257,10 @@ export function startLightsY(size: ViewSize): number {
 }
 
 /** While the start countdown runs: three start lights, one more lit each second, and the big digit. */
-export function paintCountdown(
-  game: RacePicture,
-  ctx: CanvasRenderingContext2D,
-  size: ViewSize,
-  lines: HudLines,
-): void {
-  if (game.countdown > 0) paintStartLights(ctx, size, clamp(Math.ceil(game.countdown), 1, LIGHT_COUNT));
-  lines.write(ctx, game, size, undefined);
+export function paintCountdown(ctx: CanvasRenderingContext2D, scene: HudScene, lines: HudLines): void {
+  const { countdown } = scene.game;
+  if (countdown > 0) paintStartLights(ctx, scene.size, clamp(Math.ceil(countdown), 1, LIGHT_COUNT));
+  lines.write(ctx, scene);
 }
 
 /** The start lights with n seconds to go. */
@@ -310,9 +275,4 @@ function paintStartLights(ctx: CanvasRenderingContext2D, size: ViewSize, n: numb
     ctx.lineWidth = LIGHT_OUTLINE_WIDTH * s;
     ctx.stroke();
   }
-}
-
-/** Shows the centre message. */
-export function paintFlash(game: RacePicture, ctx: CanvasRenderingContext2D, size: ViewSize, lines: HudLines): void {
-  lines.write(ctx, game, size, undefined);
 }

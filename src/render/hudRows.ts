@@ -65,19 +65,16 @@ function showable(nick: string, width: number): string {
   return nick.slice(0, isLowSurrogate(nick.charCodeAt(limit)) ? limit - 1 : limit);
 }
 
-/** Everything a line of the HUD reads in a frame: the race, the ghost raced against if any, and the view. */
-export interface HudScene {
-  race: HudRace;
-  ghost: GhostView | undefined;
-  size: ViewSize;
-  nickname: ShownNickname;
-}
-
 /**
- * Which pass writes a line: the race's figures under the minimap, the countdown's digit over its lights, or the
- * centre message over everything.
+ * Everything a line of the HUD reads in a frame: the race, the ghost raced against if any, the view, and the
+ * nickname as cut for it.
  */
-export type HudPassName = 'hud' | 'countdown' | 'flash';
+export interface HudScene {
+  readonly game: HudRace;
+  readonly ghost: GhostView | undefined;
+  readonly size: ViewSize;
+  readonly nickname: ShownNickname;
+}
 
 /**
  * One line of the HUD: what it says, where, how large and in which colour, and when it is drawn. A top given as
@@ -85,7 +82,6 @@ export type HudPassName = 'hud' | 'countdown' | 'flash';
  * with it alike. A left-aligned line starts at the HUD's left margin, a centred one is centred on the view.
  */
 export interface HudRow {
-  readonly pass: HudPassName;
   readonly centred?: true;
   readonly top: number | ((size: ViewSize, scale: number) => number);
   readonly size: number;
@@ -109,81 +105,73 @@ const BEHIND_RED: Argb = 0xffff5a5a;
 /** A line of text takes about this many times its size, its descent included. */
 const LINE_HEIGHT = 1.2;
 
-const racing = ({ race }: HudScene): boolean => race.state !== GameState.menu;
+const racing = ({ game }: HudScene): boolean => game.state !== GameState.menu;
 /** A time gained (negative) in green, a time lost in red. */
 export const gapColor = (gap: number): Argb => (gap < 0 ? GO_GREEN : BEHIND_RED);
 const ghostGap = ({ ghost }: HudScene): number | undefined => (ghost?.shown ? ghost.gap : undefined);
 const ghostLapGap = ({ ghost }: HudScene): number | undefined => (ghost?.shown ? ghost.lapGap : undefined);
 
-/** The HUD's lines, in the order they are drawn. */
+/** The HUD's lines of the race's figures, in the order they are drawn. */
 export const HUD_ROWS: readonly HudRow[] = [
   {
-    pass: 'hud',
     top: 12,
     size: 24,
     color: WHITE,
     shows: racing,
-    text: ({ race }) => `LAP ${clamp(race.lap + 1, 1, race.laps)} / ${race.laps}`,
+    text: ({ game }) => `LAP ${clamp(game.lap + 1, 1, game.laps)} / ${game.laps}`,
     firstFrame: true,
   },
   {
-    pass: 'hud',
     top: 42,
     size: 20,
     color: ACCENT_YELLOW,
     shows: racing,
-    text: ({ race }) => `SCORE ${roundHalfAway(race.score)}`,
+    text: ({ game }) => `SCORE ${roundHalfAway(game.score)}`,
     firstFrame: true,
   },
   {
-    pass: 'hud',
     top: 68,
     size: 18,
     color: HITS_RED,
     shows: racing,
-    text: ({ race }) => `HITS ${race.collisions}`,
+    text: ({ game }) => `HITS ${game.collisions}`,
     firstFrame: true,
   },
   {
-    pass: 'hud',
     centred: true,
     top: 12,
     size: 30,
     color: ACCENT_YELLOW,
     shows: racing,
-    text: ({ race }) => `${roundHalfAway((race.speed / race.maxSpeed) * FULL_SCALE_KMH)} km/h`,
+    text: ({ game }) => `${roundHalfAway((game.speed / game.maxSpeed) * FULL_SCALE_KMH)} km/h`,
     firstFrame: true,
   },
   {
-    pass: 'hud',
     centred: true,
     top: 46,
     size: 15,
     color: WHITE54,
     shows: racing,
-    text: ({ race, size, nickname }) => nickname.of(race.nick, size.width),
+    text: ({ game, size, nickname }) => nickname.of(game.nick, size.width),
     firstFrame: true,
   },
   {
-    pass: 'hud',
     top: 92,
     size: 18,
     color: WHITE,
     shows: racing,
-    text: ({ race }) => `TIME ${fmtTime(race.raceTime)}`,
+    text: ({ game }) => `TIME ${fmtTime(game.raceTime)}`,
     firstFrame: true,
   },
   {
-    pass: 'hud',
     top: 116,
     size: 15,
     color: WHITE54,
-    shows: (scene) => racing(scene) && scene.race.lastLapTime !== undefined,
-    text: ({ race }) => `LAST ${fmtTime(race.lastLapTime ?? 0)}`,
+    shows: (scene) => racing(scene) && scene.game.lastLapTime !== undefined,
+    text: ({ game }) => `LAST ${fmtTime(game.lastLapTime ?? 0)}`,
   },
   {
     // The live gap to the ghost, under the nickname.
-    pass: 'hud',
     centred: true,
     top: 66,
     size: 20,
@@ -193,35 +181,34 @@ export const HUD_ROWS: readonly HudRow[] = [
   },
   {
     // The gap to the ghost at the last lap line, under the last lap's time.
-    pass: 'hud',
     top: 136,
     size: 15,
     color: (scene) => gapColor(ghostLapGap(scene) ?? 0),
     shows: (scene) => racing(scene) && ghostLapGap(scene) !== undefined,
     text: (scene) => `GHOST ${fmtGap(ghostLapGap(scene) ?? 0)}`,
   },
-  {
-    // The start countdown's big digit, in any state: the lights and the digit follow the countdown alone.
-    pass: 'countdown',
-    centred: true,
-    top: (size) => DIGIT_TOP_PART * size.height,
-    size: 96,
-    color: WHITE,
-    shows: ({ race }) => race.countdown > 0,
-    text: ({ race }) => DIGITS[clamp(Math.ceil(race.countdown), 1, LIGHT_COUNT)] ?? '',
-    firstFrame: true,
-  },
-  {
-    // The centre message, fading out over its last second; under the minimap when that stands at the top.
-    pass: 'flash',
-    centred: true,
-    top: (size, scale) => flashTop(size, scale, FLASH_TOP_PART * size.height),
-    size: 40,
-    color: ({ race }) => withOpacity(ACCENT_YELLOW, clamp(race.flashTime, 0, 1)),
-    shows: ({ race }) => race.flashText !== undefined && race.flashTime > 0,
-    text: ({ race }) => race.flashText ?? '',
-  },
 ];
+
+/** The start countdown's big digit, in any state: the lights and the digit follow the countdown alone. */
+export const DIGIT_ROW: HudRow = {
+  centred: true,
+  top: (size) => DIGIT_TOP_PART * size.height,
+  size: 96,
+  color: WHITE,
+  shows: ({ game }) => game.countdown > 0,
+  text: ({ game }) => DIGITS[clamp(Math.ceil(game.countdown), 1, LIGHT_COUNT)] ?? '',
+  firstFrame: true,
+};
+
+/** The centre message, fading out over its last second; under the minimap when that stands at the top. */
+export const MESSAGE_ROW: HudRow = {
+  centred: true,
+  top: (size, scale) => flashTop(size, scale, FLASH_TOP_PART * size.height),
+  size: 40,
+  color: ({ game }) => withOpacity(ACCENT_YELLOW, clamp(game.flashTime, 0, 1)),
+  shows: ({ game }) => game.flashText !== undefined && game.flashTime > 0,
+  text: ({ game }) => game.flashText ?? '',
+};
 
 /** The lowest reach below the safe area's top, at a phone's size, of the centred lines the rows pick. */
 function centreBottom(picked: (row: HudRow) => boolean, lineHeight: number): number {

@@ -172,18 +172,6 @@ export function paintSky(ctx: Context2D, size: ViewSize): void {
   fillSky(ctx, skyGradient(ctx, size), size.width, size.height);
 }
 
-/** Paints the backdrop, sky and hills, down to the road's farthest edge, the world jolted down by jolt CSS px. */
-export function paintBackdrop(
-  game: RacePicture,
-  ctx: CanvasRenderingContext2D,
-  size: ViewSize,
-  backdrop: Backdrop,
-  roadTop: number,
-  jolt: number,
-): void {
-  backdrop.paint(game, ctx, size, roadTop, jolt);
-}
-
 /** The lowest line the hills reach: their foot under the baseline. */
 function hillFoot(height: number): number {
   return HILL_BASELINE * height + HILL_FOOT_DROP;

@@ -33,6 +33,19 @@ export interface NicknamePanel extends MenuPanel {
   show(): void;
 }
 
+/** A screen that opens over some of the game's screens, such as the board, the settings or the nickname editor. */
+export interface ScreenPanel extends MenuPanel {
+  move?(step: number): void;
+  /** The pad pushed to a side: the replay viewer jumps. */
+  side?(direction: -1 | 1): void;
+}
+
+/** A panel with the screens it opens over; a later one lies over an earlier one. */
+export interface PanelOver {
+  readonly panel: ScreenPanel;
+  readonly over: readonly GameState[];
+}
+
 /** The ghost of the race about to start. */
 export interface GhostChoice {
   /** The next races, until the menu, race this run's ghost. */
@@ -49,13 +62,11 @@ export interface CommandPlatform {
   soundSwitch?: SoundSwitch;
   /** The GHOST switch; it works like the sound switch. */
   ghostSwitch?: SoundSwitch;
-  board?: MenuList;
-  settings?: MenuList;
-  /** The nickname editor, opened from the menu. */
+  /** The panels over the screens, from the lowest layer up. */
+  panels?: readonly PanelOver[];
+  /** The nickname editor, opened from the menu; one of the panels too. */
   nickname?: NicknamePanel;
   ghost?: GhostChoice;
-  /** The replay viewer, over whatever screen it was opened from: A plays and pauses, B leaves, the sides jump. */
-  viewer?: MenuList & { side(direction: -1 | 1): void };
   /** Tilt steering, set up for each race inside the tap that starts it, where iOS lets it ask for the sensor. */
   tilt?: { prepareRace(): void; resumeRace(): void };
   /** False while the race cannot be seen (the page hidden, the rotate notice up); always true without it. */
@@ -76,10 +87,13 @@ export class ScreenCommands implements PadActions {
   #inputInUse: InputKind;
   readonly #game: PlayerCommands;
   readonly #platform: CommandPlatform;
+  /** The panels over the screens, from the lowest layer up. */
+  readonly #panels: readonly PanelOver[];
 
   constructor(game: PlayerCommands, platform: CommandPlatform = {}) {
     this.#game = game;
     this.#platform = platform;
+    this.#panels = platform.panels ?? [];
     this.#inputInUse = platform.firstInput ?? 'touch';
   }
 
@@ -131,7 +145,7 @@ export class ScreenCommands implements PadActions {
   /** A race against a run from the board, its gesture's share done by readyStart: over its laps, ghost shown. */
   raceGhost(log: RaceLogReader): void {
     if (this.#game.state !== GameState.menu || !this.#raceInSight()) return;
-    this.#platform.board?.close();
+    this.#closePanelsOver();
     this.#game.chooseLaps(log.laps);
     this.#platform.ghost?.raceAgainst(log);
     const ghostSwitch = this.#platform.ghostSwitch;
@@ -148,7 +162,7 @@ export class ScreenCommands implements PadActions {
 
   #readyRestart(): boolean {
     if (!this.#raceInSight()) return false;
-    this.#platform.settings?.close();
+    this.#closePanelsOver(GameState.paused);
     this.#platform.tilt?.prepareRace();
     return true;
   }
@@ -160,8 +174,16 @@ export class ScreenCommands implements PadActions {
   }
 
   #panelOpen(): boolean {
-    const { board, settings, nickname, viewer } = this.#platform;
-    return board?.open === true || settings?.open === true || nickname?.open === true || viewer?.open === true;
+    return this.#panels.some(({ panel }) => panel.open);
+  }
+
+  /**
+   * Closes the open panels that open over the given screen, or all of them. A race that starts or goes on
+   * closes those over the pause screen (the settings); the board stays open while the run it starts is on
+   * its way, to say when it cannot be had, and closes once that race starts.
+   */
+  #closePanelsOver(screen?: GameState): void {
+    for (const { panel, over } of this.#panels) if (panel.open && (!screen || over.includes(screen))) panel.close();
   }
 
   /** Keys or a pad drive the menu, so it marks its chosen chip; a touch or a click ends it. */
@@ -171,10 +193,7 @@ export class ScreenCommands implements PadActions {
 
   /** Left and Right, the d-pad and the left stick in the menu: the next lap count that way, stopping at the ends. */
   stepLaps(direction: -1 | 1): void {
-    if (this.#platform.viewer?.open) {
-      this.#platform.viewer.side(direction);
-      return;
-    }
+    this.#panelOnTop()?.side?.(direction);
     if (this.#game.state !== GameState.menu || this.#panelOpen()) return;
     const counts: readonly number[] = LAP_COUNTS;
     const next = counts[counts.indexOf(this.#game.laps) + direction];
@@ -227,7 +246,7 @@ export class ScreenCommands implements PadActions {
 
   /** The pause button, RESUME, Start, Escape and P: pauses a race, resumes a paused one. */
   pause(): void {
-    this.#platform.settings?.close();
+    this.#closePanelsOver(GameState.paused);
     this.#forgetRestart();
     const { state } = this.#game;
     if (state === GameState.playing) {
@@ -279,7 +298,7 @@ export class ScreenCommands implements PadActions {
   /** Up and down on the pad: through the open board or settings screen. */
   navigate(step: number): void {
     const panel = this.#panelOnTop();
-    if (panel && 'move' in panel) panel.move(step);
+    panel?.move?.(step);
   }
 
   toggleSound(): void {
@@ -294,13 +313,13 @@ export class ScreenCommands implements PadActions {
     return this.#platform.raceInSight?.() ?? true;
   }
 
-  /** The panel open on top: the replay viewer over any screen, the nickname editor or the board, over the menu alone, or the settings. */
-  #panelOnTop(): NicknamePanel | MenuList | undefined {
-    const { nickname, board, settings, viewer } = this.#platform;
-    if (viewer?.open) return viewer;
-    const inMenu = this.#game.state === GameState.menu;
-    if (inMenu && nickname?.open) return nickname;
-    if (inMenu && board?.open) return board;
-    return settings?.open ? settings : undefined;
+  /** The panel open on top over the present screen. */
+  #panelOnTop(): ScreenPanel | undefined {
+    const panels = this.#panels;
+    for (let layer = panels.length - 1; layer >= 0; layer--) {
+      const entry = panels[layer];
+      if (entry?.panel.open && entry.over.includes(this.#game.state)) return entry.panel;
+    }
+    return undefined;
   }
 }

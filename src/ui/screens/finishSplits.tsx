@@ -7,7 +7,7 @@ import type { GameScreenState } from '../../race/game.ts';
 import type { GhostView } from '../../race/replay/ghost.ts';
 import { ignoreFailure } from '../../race/shared.ts';
 import { fmtGap, fmtTime } from '../../render/clockText.ts';
-import { wonMedalLine } from './medalTexts.ts';
+import { wonMedalLines } from './medalTexts.ts';
 
 /** The plot's box, CSS pixels; the gap's zero runs across its middle. */
 const PLOT_WIDTH = 250;
@@ -117,9 +117,11 @@ export function FinishSplitsView(props: { game: GameScreenState; ghost?: GhostVi
   const bests = bestAfter(race, records.bestOf(game.laps));
   const raceSums = sectorSums(race);
   const bestSums = sectorSums(bests);
+  const [won, next] = wonMedalLines(game.raceTime, game.laps);
   return (
     <section class="finish-splits" aria-label="splits">
-      <div class="text-line medal-won">{wonMedalLine(game.raceTime, game.laps)}</div>
+      <div class="text-line medal-won">{won}</div>
+      <div class="text-line splits-note">{next}</div>
       <table class="sector-table">
         <thead>
           <tr>

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AUTHOR_TIMES } from '../../race/authorTimes.ts';
 import { Medal, medalTarget } from '../../race/medals.ts';
-import { heldMedalLine, wonMedalLine } from './medalTexts.ts';
+import { heldMedalLine, wonMedalLines } from './medalTexts.ts';
 
 const target = (medal: Medal): number => medalTarget(medal, 3) ?? Number.NaN;
 
@@ -15,13 +15,13 @@ describe('the medal lines', () => {
   });
 
   it.each([
-    { time: target(Medal.bronze) + 0.5, line: 'NO MEDAL  ·  BRONZE was 0.50s away' },
+    { time: target(Medal.bronze) + 0.5, lines: ['NO MEDAL', 'BRONZE was 0.50s away'] },
     {
       time: target(Medal.gold),
-      line: `🥇 GOLD WON  ·  AUTHOR was ${(target(Medal.gold) - (AUTHOR_TIMES[3] ?? 0)).toFixed(2)}s away`,
+      lines: ['🥇 GOLD WON', `AUTHOR was ${(target(Medal.gold) - (AUTHOR_TIMES[3] ?? 0)).toFixed(2)}s away`],
     },
-    { time: AUTHOR_TIMES[3] ?? 0, line: '★ AUTHOR WON' },
-  ])('the finish screen writes a time of $time as "$line"', ({ time, line }) => {
-    expect(wonMedalLine(time, 3)).toBe(line);
+    { time: AUTHOR_TIMES[3] ?? 0, lines: ['★ AUTHOR WON', 'the best there is'] },
+  ])('the finish screen writes a time of $time as $lines', ({ time, lines }) => {
+    expect(wonMedalLines(time, 3)).toEqual(lines);
   });
 });

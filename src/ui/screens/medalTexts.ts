@@ -20,12 +20,12 @@ export function heldMedalLine(held: Medal | undefined, laps: number): string {
   return `${heldText}${SEPARATOR}next ${medalName(next)} ${fmtTime(target)}`;
 }
 
-/** The finish screen's word on the race's medal: the one won, and how far the next one up was. */
-export function wonMedalLine(time: number, laps: number): string {
+/** The finish screen's word on the race's medal: the one won, then how far the next one up was, if any. */
+export function wonMedalLines(time: number, laps: number): [won: string, next: string] {
   const won = medalOf(time, laps);
   const next = nextMedal(won);
   const target = next === undefined ? undefined : medalTarget(next, laps);
   const wonText = won === undefined ? 'NO MEDAL' : `${medalText(won)} WON`;
-  if (next === undefined || target === undefined) return wonText;
-  return `${wonText}${SEPARATOR}${medalName(next)} was ${(time - target).toFixed(2)}s away`;
+  if (next === undefined || target === undefined) return [wonText, 'the best there is'];
+  return [wonText, `${medalName(next)} was ${(time - target).toFixed(2)}s away`];
 }

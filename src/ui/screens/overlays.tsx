@@ -228,7 +228,7 @@ export function finishOverlay(
   return (
     <div class="overlay">
       {column(
-        'finish-fill',
+        splits ? 'finish-fill beside-splits' : 'finish-fill',
         textLine('\u{1F3C1} FINISH!', 'finish-title'),
         ...recordNotice(game),
         gap(14),

@@ -13,8 +13,8 @@ import { exposeReplayView } from '../page/modelView.ts';
 import { RaceView } from '../view/RaceView.tsx';
 import { cornerButtons, ICON_SIZE, roundButton, tapOnly } from './controls.tsx';
 import type { RunSharing, SharePlace } from './share.ts';
+import { REPLAY_TITLE } from './texts.ts';
 
-export const REPLAY_TITLE = 'REPLAY';
 /** A run to watch: its log, fetched or at hand, and what the viewer shows beside it. */
 export interface WatchRequest {
   /** Rejects when the log cannot be had. */

@@ -1,6 +1,7 @@
 import './runTools.css';
 import { GameState, type GameScreenState } from '../../race/game.ts';
 import { tapOnly } from './controls.tsx';
+import type { LoadedPanel, Panel } from './lazyPanel.tsx';
 import type { RunLogs } from '../../profile/leaderboard.ts';
 import type { FrameSourceFactory } from '../../race/frames.ts';
 import type { GhostChoice } from '../input/commands.ts';
@@ -29,10 +30,11 @@ function rankedPlace(game: GameScreenState): SharePlace | undefined {
 }
 
 /**
- * What a finished run can be done with beside racing again: the replay viewer, SHARE, and the runs shared
- * links open. The code comes on first use, in the menu's idle time ahead of it.
+ * What a finished run can be done with beside racing again: the replay viewer, which opens over the screen
+ * it was opened from as a panel does, SHARE, and the runs shared links open. The code comes on first use,
+ * in the menu's idle time ahead of it.
  */
-export class RunTools {
+export class RunTools implements Panel<[request: WatchRequest]> {
   readonly sharing: RunSharing;
   readonly viewer: ReplayViewer;
   readonly #linked: LinkedRun;
@@ -55,9 +57,41 @@ export class RunTools {
     this.#linked = openLinkedRun(win, targets, changed);
   }
 
-  /** Opens a run from a board, over it. */
-  watch(request: WatchRequest): void {
+  get open(): boolean {
+    return this.viewer.open;
+  }
+
+  /** Opens a run in the viewer, over the screen it was asked from. */
+  show(request: WatchRequest): void {
     this.viewer.show(request);
+  }
+
+  close(): void {
+    this.viewer.close();
+  }
+
+  activate(): void {
+    this.viewer.activate();
+  }
+
+  move(step: number): void {
+    this.viewer.move(step);
+  }
+
+  side(direction: -1 | 1): void {
+    this.viewer.side(direction);
+  }
+
+  onKeyDown(key: string): boolean {
+    return this.viewer.onKeyDown(key);
+  }
+
+  dispose(): void {
+    this.viewer.dispose();
+  }
+
+  overlay() {
+    return replayOverlay(this.viewer, this.#viewerSources);
   }
 
   /**
@@ -72,7 +106,7 @@ export class RunTools {
     const watch = !game.raceLog.overflowed && (
       <button
         class="run-button"
-        {...tapOnly(() => this.watch({ log: async () => game.raceLog, nick: game.nick, runId, place }))}
+        {...tapOnly(() => this.show({ log: async () => game.raceLog, nick: game.nick, runId, place }))}
       >
         WATCH
       </button>
@@ -96,30 +130,23 @@ export class RunTools {
     );
   }
 
-  /**
-   * Over any screen but the race: what the menu says of a linked ghost (unless a screen covers the menu),
-   * and the viewer when it is open.
-   */
-  layers(menuCovered: boolean) {
-    const notice = this.#game.state === GameState.menu && !menuCovered && this.#linked.notice;
-    return [
-      notice && (
-        <div key="link" class="layer link-notice" role="status">
-          {notice}
-        </div>
-      ),
-      this.viewer.open && (
-        <div key="replay" class="layer fill">
-          {replayOverlay(this.viewer, this.#viewerSources)}
-        </div>
-      ),
-    ];
-  }
-
-  dispose(): void {
-    this.viewer.dispose();
+  /** What the menu says of a linked ghost, at its foot, under any panel open over it. */
+  notice(game: GameScreenState) {
+    const notice = game.state === GameState.menu && this.#linked.notice;
+    return notice
+      ? [
+          <div key="link" class="layer link-notice" role="status">
+            {notice}
+          </div>,
+        ]
+      : [];
   }
 }
 
-export const runTools = (sources: RunToolSources, changed: () => void): RunTools =>
-  new RunTools(sources, changed, window);
+/** The run tools as the viewer's stand-in loads them. */
+export type LoadedRunTools = LoadedPanel<[request: WatchRequest]> & { panel: RunTools };
+
+export function runTools(sources: RunToolSources, changed: () => void): LoadedRunTools {
+  const panel = new RunTools(sources, changed, window);
+  return { panel, overlay: () => panel.overlay() };
+}

@@ -1,7 +1,6 @@
 import './topTimes.css';
 import { Fragment } from 'preact';
 import type { RaceLogReader } from '../../race/replay/recorder.ts';
-import { ignoreFailure } from '../../race/shared.ts';
 import type { Board, RunLogs, ScoreBoard, TopTime } from '../../profile/leaderboard.ts';
 import { cornerButtons, ICON_SIZE, roundButton, tapOnly } from './controls.tsx';
 import { CloseIcon } from '../kit/icons.tsx';
@@ -42,8 +41,8 @@ export interface BoardSources {
   /** The runs' logs; without them the lines cannot be raced. */
   logs?: RunLogs;
   starter?: GhostStarter;
-  /** The replay viewer, its code loaded on the first WATCH; without it the lines have no WATCH. */
-  viewer?: { warm(): Promise<{ watch(request: WatchRequest): void }> };
+  /** Opens a line's run in the replay viewer; without it the lines have no WATCH. */
+  watch?(request: WatchRequest): void;
   /** What the player last used, which the hint under the lines speaks of; a tap without it. */
   inputInUse?: () => InputKind;
 }
@@ -165,13 +164,13 @@ export class TopTimesPanel {
 
   /** Whether the lines can be watched: the runs' logs and the viewer are both there. */
   get watchable(): boolean {
-    return this.#sources.logs !== undefined && this.#sources.viewer !== undefined;
+    return this.#sources.logs !== undefined && this.#sources.watch !== undefined;
   }
 
   /** Opens the line's run in the replay viewer over the board, which it leaves as it was. */
   watch(line: TopTime): void {
-    const { logs, viewer } = this.#sources;
-    if (logs === undefined || viewer === undefined) return;
+    const { logs, watch } = this.#sources;
+    if (logs === undefined || watch === undefined) return;
     const laps = this.laps;
     const request = {
       log: () => logs(line.runId, laps),
@@ -179,7 +178,7 @@ export class TopTimesPanel {
       runId: line.runId,
       place: { rank: line.rank },
     };
-    viewer.warm().then((tools) => tools.watch(request), ignoreFailure);
+    watch(request);
   }
 
   /** Drops any answer still on its way, without a rebuild: the screen has gone. */
