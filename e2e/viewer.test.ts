@@ -77,6 +77,16 @@ async function expectExact(cdp: CDPSession, log: RaceLogReader): Promise<Playbac
   return at;
 }
 
+/**
+ * No rival is read for the menu, so no button of it comes in under START RACE while a test taps it (the
+ * board shows without the player's own line); the lines and the runs are the server's.
+ */
+const NO_RIVAL = `(() => {
+  const fetchFromServer = window.fetch.bind(window);
+  window.fetch = (input, init) => String(input).includes('/api/leaderboard/rank?')
+    ? Promise.resolve(new Response('', { status: 503 })) : fetchFromServer(input, init);
+})();`;
+
 /** The served game on a phone, with the idle time after the menu shows, which brings the viewer's code. */
 async function openServed(options: Parameters<typeof openGame>[1] = {}): Promise<Phone> {
   const phone = await openGame(browser(), {
@@ -84,6 +94,7 @@ async function openServed(options: Parameters<typeof openGame>[1] = {}): Promise
     seed: storedWord('nickname', 'WATCHER'),
     contextOptions: { serviceWorkers: 'block' },
     ...options,
+    initScript: `${NO_RIVAL}${options.initScript ?? ''}`,
   });
   await runIdle(phone.cdp);
   return phone;
@@ -318,7 +329,7 @@ const awaitClipboard = (cdp: CDPSession) => awaitInPage<string>(cdp, 'navigator.
 describe('a shared link opened in a fresh browser', () => {
   it("readies the run's ghost on the menu, over its laps, and races it", async () => {
     const run = await uploaded('LINK-GHOST');
-    const phone = await openGame(browser(), { url: `${served.url()}?ghost=${run.runId}` });
+    const phone = await openGame(browser(), { url: `${served.url()}?ghost=${run.runId}`, initScript: NO_RIVAL });
     const { cdp, page } = phone;
     await runIdle(cdp);
     const ready = ghostReadyText(run.time, run.laps);

@@ -192,5 +192,7 @@ export function browserGhostServices(): GhostServices {
     store: new GhostStore(obtainPreferences),
     setting: new GhostSetting(obtainPreferences),
     preferences: obtainPreferences,
+    // The store's code and database come with the first finished race or the board.
+    lastRuns: () => import('./profile/lastRunStore.ts').then((module) => module.openLastRuns(indexedDB)),
   };
 }

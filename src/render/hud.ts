@@ -1,6 +1,4 @@
-import type { RacePicture } from '../race/views.ts';
 import { GameState } from '../race/game.ts';
-import type { GhostView } from '../race/replay/ghost.ts';
 import { COUNTDOWN_SECONDS } from '../race/rules.ts';
 import type { Vec2 } from '../race/shared.ts';
 import { clamp, positiveModulo } from '../race/shared.ts';
@@ -8,6 +6,7 @@ import { segmentLength } from '../race/track.ts';
 import { FIRST_FRAME_CENTRE_BOTTOM, HUD_LEFT, type HudRow, type HudScene, LIGHT_COUNT } from './hudRows.ts';
 import { layoutScale, minimapBesidePause, PANEL_SIZE, panelLeft, panelTop } from './layout.ts';
 import { type Bitmap, type Context2D, copyAt, type MakeBitmap } from './bitmap.ts';
+import type { RaceFrame } from './frame.ts';
 import { TextLine, type TextStyle } from './text.ts';
 import type { ViewSize } from './view.ts';
 import { PLAYER_RED, ACCENT_YELLOW, WHITE, WHITE30, cssColor } from '../palette.ts';
@@ -208,11 +207,9 @@ function mapY(top: number, point: Vec2, scale: number): number {
  * under the pause button, or beside it on a view too short for that.
  */
 export function paintMinimap(
-  game: RacePicture,
   ctx: CanvasRenderingContext2D,
-  size: ViewSize,
+  { game, size, ghost }: Pick<RaceFrame, 'game' | 'size' | 'ghost'>,
   panel: MinimapPanel,
-  ghost?: GhostView,
 ): void {
   const points = game.mapPoints;
   const start = points[0];

@@ -142,9 +142,13 @@ export class ScreenCommands implements PadActions {
     if (this.#readyRestart()) this.#startThenWake();
   }
 
-  /** A race against a run from the board, its gesture's share done by readyStart: over its laps, ghost shown. */
+  /**
+   * A race against a run from the board or the rival, from the menu or the finish screen, its gesture's share
+   * done by readyStart: over its laps, ghost shown.
+   */
   raceGhost(log: RaceLogReader): void {
-    if (this.#game.state !== GameState.menu || !this.#raceInSight()) return;
+    const { state } = this.#game;
+    if ((state !== GameState.menu && state !== GameState.finished) || !this.#raceInSight()) return;
     this.#closePanelsOver();
     this.#game.chooseLaps(log.laps);
     this.#platform.ghost?.raceAgainst(log);

@@ -72,21 +72,22 @@ export interface ScreenParts extends ScreenPanels {
 
 /** The round buttons of the panels that open over the present screen. */
 function panelButtons(game: GameScreenState, parts: ScreenParts) {
-  return panelEntries(parts)
-    .filter(({ over }) => over.includes(game.state))
+  return panelEntries(parts, game.state)
     .map(({ screen, panel }) => screen.button?.(panel, game))
     .filter((button) => button !== undefined);
 }
 
 function overlayOf(game: GameScreenState, commands: ScreenCommands, parts: ScreenParts) {
   const { cover, view = PHONE_VIEW } = parts;
+  // The board's code brings the rival's button with it.
+  const rival = parts.board?.extra() ?? null;
   switch (game.state) {
     case GameState.menu:
-      return menuOverlay(game, commands, cover, panelButtons(game, parts));
+      return menuOverlay(game, commands, cover, panelButtons(game, parts), rival);
     case GameState.paused:
       return pauseOverlay(game, commands, panelButtons(game, parts), view);
     case GameState.finished:
-      return finishOverlay(game, commands, parts.splits?.view(), parts.viewer?.loaded?.panel.finishButtons());
+      return finishOverlay(game, commands, parts.splits?.view(), rival, parts.viewer?.loaded?.panel.finishButtons());
     case GameState.playing:
       return undefined;
   }
@@ -126,8 +127,8 @@ function driveLayers(game: GameScreenState, { controls, tilt, drivePad, view = P
 
 /** The panels open over the present screen, each in its layer, from the lowest up. */
 function panelLayers(game: GameScreenState, parts: ScreenParts) {
-  return panelEntries(parts)
-    .filter(({ panel, over }) => panel.open && over.includes(game.state))
+  return panelEntries(parts, game.state)
+    .filter(({ panel }) => panel.open)
     .map(({ name, panel }) => (
       <div key={name} class="layer fill">
         {panel.overlay()}

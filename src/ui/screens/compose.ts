@@ -15,7 +15,7 @@ import type { ScreenParts } from './build.tsx';
 import { drivePadCode, loadDrivePadWhenChosen } from './firstUse.ts';
 import { warmWhenIdle } from './lazyPanel.tsx';
 import { makePanels, panelEntries } from './panels.tsx';
-import type { WatchRequest } from './replayViewer.tsx';
+import type { GhostTarget } from './topTimes.tsx';
 import type { GameScreenProps, GhostServices } from './screenProps.ts';
 import { connectScreenServices } from './screenServices.ts';
 import { FinishSplitsPart } from './splitsPart.ts';
@@ -38,7 +38,11 @@ function connectGhost(game: GameScreenState, race: GhostRace, ghost: GhostServic
     rebuild();
   };
   race.enabled = ghost.setting.on;
-  const stops = [race.follow(), keepBestRuns(game, race, ghost.store), ghost.setting.subscribe(followSwitch)];
+  const stops = [
+    race.follow(),
+    keepBestRuns(game, race, ghost.store, ghost.lastRuns),
+    ghost.setting.subscribe(followSwitch),
+  ];
   ghost.setting.load().catch(ignoreFailure);
   return () => {
     for (const stop of stops) stop();
@@ -55,8 +59,8 @@ export function composeScreen(props: GameScreenProps, rebuild: () => void): Comp
   const ghostRace = ghost ? new GhostRace(game) : undefined;
   const cover = new MenuPictureCover();
   const drivePad = drivePadCode(rebuild);
-  const watch = (request: WatchRequest): void => panels.viewer?.show(request);
-  const panels = makePanels({ ...props, game, ghostRace, commands: () => commands, watch }, rebuild);
+  const lineActions = (target: GhostTarget) => panels.viewer?.loaded?.panel.watchButton(target);
+  const panels = makePanels({ ...props, game, ghostRace, commands: () => commands, lineActions }, rebuild);
   const entries = panelEntries(panels);
   const splits = ghost?.preferences && new FinishSplitsPart(game, ghostRace, ghost.preferences, rebuild);
   const tilt =

@@ -1,4 +1,4 @@
-import type { ComponentChildren } from 'preact';
+import type { ComponentChildren, JSX } from 'preact';
 import { ignoreFailure } from '../../race/shared.ts';
 import { LazyCode } from '../kit/lazyCode.ts';
 import type { MenuList, NicknamePanel } from '../input/commands.ts';
@@ -29,6 +29,8 @@ export interface Panel<Args extends unknown[]> {
 export interface LoadedPanel<Args extends unknown[]> {
   panel: Panel<Args>;
   overlay(): ComponentChildren;
+  /** What the screen's code adds to the menu and the finish screen beside its own overlay. */
+  extra?(): JSX.Element | null;
 }
 
 /**
@@ -106,6 +108,11 @@ export class LazyPanel<Args extends unknown[], Loaded extends LoadedPanel<Args> 
 
   overlay(): ComponentChildren {
     return this.#code.code?.overlay() ?? this.#waitingOverlay();
+  }
+
+  /** The loaded code's piece of the menu and the finish screen; none before it has come. */
+  extra(): JSX.Element | null {
+    return this.#code.code?.extra?.() ?? null;
   }
 
   /** Loads the screen's code ahead of its first opening, so it then opens at once; rejects when it cannot. */

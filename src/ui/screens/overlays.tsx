@@ -148,6 +148,7 @@ export function menuOverlay(
   commands = new ScreenCommands(game),
   cover?: MenuPictureCover,
   roundButtons: ComponentChildren[] = [],
+  rival: JSX.Element | null = null,
 ) {
   return (
     <div class="overlay">
@@ -174,6 +175,7 @@ export function menuOverlay(
         medalLine(game, commands),
         gap(12),
         menuButton('START RACE', () => commands.startRace()),
+        ...(rival ? [rival] : []),
       )}
       {roundButtonRow([...soundSwitchOf(commands), ...roundButtons])}
     </div>
@@ -216,13 +218,15 @@ export function pauseOverlay(
 }
 
 /**
- * The finish screen; `splits` is the medal, sector and gap part beside its column, when its code has come, and
- * `runButtons` stand under the run's standing, above RACE AGAIN.
+ * The finish screen; `splits` is the medal, sector and gap part beside its column, when its code has come,
+ * `rival` the button that races the run just above the player's best, and `runButtons` stand under the run's
+ * standing.
  */
 export function finishOverlay(
   game: GameScreenState,
   commands = new ScreenCommands(game),
   splits?: ComponentChildren,
+  rival: JSX.Element | null = null,
   runButtons?: JSX.Element,
 ) {
   return (
@@ -238,6 +242,7 @@ export function finishOverlay(
         ...(runButtons ? [runButtons] : []),
         gap(14),
         menuButton('RACE AGAIN', () => commands.restart()),
+        ...(rival ? [rival] : []),
         menuButton('MENU', backToMenu(game), 'back'),
       )}
       {splits}

@@ -4,7 +4,7 @@ import type { GhostRace } from '../../race/replay/ghost.ts';
 import type { PanelOver, ScreenCommands, ScreenPanel } from '../input/commands.ts';
 import { settingsButton, topTimesButton } from './controls.tsx';
 import { boardPanel, nicknamePanel, settingsPanel, viewerPanel } from './firstUse.ts';
-import type { WatchRequest } from './replayViewer.tsx';
+import type { GhostTarget } from './topTimes.tsx';
 import type { GameScreenProps } from './screenProps.ts';
 
 /** What a panel is made of: the screen's services and what the screen made before its panels. */
@@ -13,8 +13,8 @@ export interface PanelSources extends GameScreenProps {
   ghostRace: GhostRace | undefined;
   /** The screen's commands, made once its panels are; a panel calls them only on a tap, long after. */
   commands(): ScreenCommands;
-  /** Opens a run in the replay viewer, one of the panels too. */
-  watch(request: WatchRequest): void;
+  /** What a board's line offers beside racing it: WATCH, once the viewer's code is here. */
+  lineActions(target: GhostTarget): ComponentChild;
 }
 
 /** A panel as the screen draws it: open or not, and its layer. */
@@ -55,8 +55,8 @@ export const PANEL_SCREENS = {
   }),
   board: panelScreen({
     over: [GameState.menu],
-    // The board's lines start their races through the commands.
-    make: ({ scoreBoard, runLogs, ghostRace, commands, watch }, changed) =>
+    // The board's lines and the rival it brings start their races through the commands.
+    make: ({ scoreBoard, runLogs, ghostRace, ghost, game, commands, lineActions }, changed) =>
       scoreBoard
         ? boardPanel(
             {
@@ -64,7 +64,9 @@ export const PANEL_SCREENS = {
               logs: ghostRace && runLogs,
               starter: { ready: () => commands().readyStart(), race: (log) => commands().raceGhost(log) },
               inputInUse: () => commands().inputInUse,
-              watch,
+              lastRuns: ghostRace && ghost?.lastRuns,
+              rivalOf: ghostRace && game,
+              lineActions,
             },
             changed,
           )
@@ -99,12 +101,12 @@ export interface PanelEntry extends PanelOver {
 
 const PANEL_NAMES = Object.keys(PANEL_SCREENS) as PanelName[];
 
-/** The panels the screen has, from the lowest layer up. */
-export function panelEntries(panels: ScreenPanels): PanelEntry[] {
+/** The panels the screen has, from the lowest layer up: all of them, or those that open over the given screen. */
+export function panelEntries(panels: ScreenPanels, over?: GameState): PanelEntry[] {
   return PANEL_NAMES.flatMap((name) => {
     const panel = panels[name];
     const screen: PanelScreen<ShownPanel> = PANEL_SCREENS[name];
-    return panel ? [{ name, panel, over: screen.over, screen }] : [];
+    return panel && (!over || screen.over.includes(over)) ? [{ name, panel, over: screen.over, screen }] : [];
   });
 }
 

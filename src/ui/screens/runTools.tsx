@@ -1,6 +1,9 @@
 import './runTools.css';
 import { GameState, type GameScreenState } from '../../race/game.ts';
+import { decodeLog } from '../../race/replay/decode.ts';
+import type { RaceLogReader } from '../../race/replay/recorder.ts';
 import { tapOnly } from './controls.tsx';
+import type { GhostTarget } from './topTimes.tsx';
 import type { LoadedPanel, Panel } from './lazyPanel.tsx';
 import type { RunLogs } from '../../profile/leaderboard.ts';
 import type { FrameSourceFactory } from '../../race/frames.ts';
@@ -23,6 +26,13 @@ export interface RunToolSources {
   ghostRace?: GhostChoice;
 }
 
+/** A log the device kept, read back; one that cannot be read rejects, as a fetch that fails does. */
+function decodedLog(bytes: Uint8Array): RaceLogReader {
+  const decoded = decodeLog(bytes);
+  if (!decoded.ok) throw new TypeError(decoded.error.fault);
+  return decoded.log;
+}
+
 /** The place of the finished run on the verified board, once the server has ranked it. */
 function rankedPlace(game: GameScreenState): SharePlace | undefined {
   const standing = game.runStanding;
@@ -40,10 +50,12 @@ export class RunTools implements Panel<[request: WatchRequest]> {
   readonly #linked: LinkedRun;
   readonly #viewerSources: ViewerSources;
   readonly #game: GameScreenState;
+  readonly #logs: RunLogs | undefined;
 
   /** Made as the code arrives, which is when the run the address names, if any, is opened. */
   constructor({ game, frames, logs, ghost, ghostRace }: RunToolSources, changed: () => void, win: Window) {
     this.#game = game;
+    this.#logs = logs;
     this.sharing = new RunSharing(changed);
     const setting = ghost?.setting;
     this.#viewerSources = {
@@ -128,6 +140,25 @@ export class RunTools implements Panel<[request: WatchRequest]> {
         {this.sharing.note && <div class="text-line share-note">{this.sharing.note}</div>}
       </>
     );
+  }
+
+  /** WATCH at the end of a board's line or of one of the device's last runs, over the board. */
+  watchButton(target: GhostTarget) {
+    const request = this.#watchRequest(target);
+    if (request === undefined) return null;
+    return (
+      <button class="board-watch" aria-label={`watch ${request.nick}`} {...tapOnly(() => this.show(request))}>
+        WATCH
+      </button>
+    );
+  }
+
+  /** A board's line comes from the server, its place on the board known; a last run from the device's copy. */
+  #watchRequest(target: GhostTarget): WatchRequest | undefined {
+    if (target.kind === 'last') return { log: async () => decodedLog(target.run.log), nick: this.#game.nick };
+    const { line } = target;
+    const logs = this.#logs;
+    return logs && { log: () => logs(line.runId), nick: line.nick, runId: line.runId, place: { rank: line.rank } };
   }
 
   /** What the menu says of a linked ghost, at its foot, under any panel open over it. */
