@@ -102,6 +102,14 @@ describe('the board with the player own line', () => {
     expect(fetch.mock.calls.map(([url]) => new URL(String(url)).searchParams.get('period'))).toEqual(['day', 'day']);
   });
 
+  it("keeps when a day's board ends, as the server says", async () => {
+    const { deps } = depsAnswering({
+      '/api/leaderboard': json({ laps: 3, period: 'day', endsAt: '2027-01-04T00:00:00.000Z', entries: [], next: null }),
+      '/api/leaderboard/rank': rankOf(null),
+    });
+    expect((await fetchBoard(3, 'VIRNO-Q7777', deps, 'day')).endsMs).toBe(Date.UTC(2027, 0, 4));
+  });
+
   it('has no rival on an empty board', async () => {
     const { deps } = depsAnswering({ '/api/leaderboard': boardOf(), '/api/leaderboard/rank': rankOf(null) });
     expect(await fetchBoard(3, 'VIRNO-Q7777', deps)).toEqual({ lines: [], own: undefined, rival: undefined });

@@ -58,9 +58,19 @@ export async function fetchTopTimes(
   deps: SubmissionDeps,
   period: BoardPeriod = 'all',
 ): Promise<TopTime[]> {
+  return (await fetchBoardLines(laps, deps, period)).lines;
+}
+
+/** The board's lines and, for a day or a week, when that period ends as the server says. */
+async function fetchBoardLines(
+  laps: number,
+  deps: SubmissionDeps,
+  period: BoardPeriod,
+): Promise<{ lines: TopTime[]; endsMs: number | undefined }> {
   const body = await askJson(BOARD_PATH, { laps: String(laps), limit: String(BOARD_LINES), period }, deps);
   if (!isRecord(body) || !Array.isArray(body.entries)) throw unreadable();
-  return body.entries.map(topTime);
+  const endsMs = typeof body.endsAt === 'string' ? Date.parse(body.endsAt) : Number.NaN;
+  return { lines: body.entries.map(topTime), endsMs: Number.isFinite(endsMs) ? endsMs : undefined };
 }
 
 /** The nickname's best verified line on a board and the line just above it; none where there is none. */
@@ -102,13 +112,14 @@ export async function fetchBoard(
   deps: SubmissionDeps,
   period: BoardPeriod = 'all',
 ): Promise<Board> {
-  const [lines, standing] = await Promise.all([
-    fetchTopTimes(laps, deps, period),
+  const [{ lines, endsMs }, standing] = await Promise.all([
+    fetchBoardLines(laps, deps, period),
     fetchOwnLine(laps, nick, deps, period).catch(() => NO_STANDING),
   ]);
   const { own } = standing;
   const onBoard = own === undefined || lines.some((line) => line.nick === own.nick);
-  return { lines, own: onBoard ? undefined : own, rival: rivalOf(lines, standing) };
+  const board = { lines, own: onBoard ? undefined : own, rival: rivalOf(lines, standing) };
+  return endsMs === undefined ? board : { ...board, endsMs };
 }
 
 /**

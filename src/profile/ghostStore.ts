@@ -7,7 +7,6 @@ import { LAP_COUNTS } from '../race/rules.ts';
 import { ignoreFailure } from '../race/shared.ts';
 import { fromBase64, toBase64 } from './base64.ts';
 import { gunzipLog, gzipLog } from './logCompression.ts';
-import type { LastRuns } from './lastRuns.ts';
 import { type PreferenceStore, unlessUnreadable } from './preferences.ts';
 
 /** The preference key of the best run's log over a lap count, gzipped and in base64. */
@@ -71,15 +70,9 @@ export class GhostStore {
 
 /**
  * Hands the ghost the stored best runs, and offers each finished race's log to the store: a new best
- * becomes the ghost of the next race over those laps. Every finished race also joins the last runs, where
- * they are kept. Returns the function that stops listening.
+ * becomes the ghost of the next race over those laps. Returns the function that stops listening.
  */
-export function keepBestRuns(
-  game: RunResult,
-  ghost: GhostRace,
-  store: GhostStore,
-  lastRuns?: () => Promise<LastRuns>,
-): () => void {
+export function keepBestRuns(game: RunResult, ghost: GhostRace, store: GhostStore): () => void {
   for (const laps of LAP_COUNTS) {
     store
       .best(laps)
@@ -88,15 +81,11 @@ export function keepBestRuns(
   }
   return game.events.subscribe((event) => {
     if (event !== RaceEvent.finish || game.raceLog.overflowed) return;
-    const { laps, raceTime: time, collisions } = game;
+    const laps = game.laps;
     // Encoded at once: the next race reuses the log's storage.
-    const log = encodeLog(game.raceLog);
     store
-      .offer(log, laps)
+      .offer(encodeLog(game.raceLog), laps)
       .then((run) => run && ghost.setBest(laps, run.log))
-      .catch(ignoreFailure);
-    lastRuns?.()
-      .then((runs) => runs.keep({ laps, time, collisions, finishedMs: Date.now(), log }))
       .catch(ignoreFailure);
   });
 }

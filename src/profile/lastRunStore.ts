@@ -1,3 +1,7 @@
+import { RaceEvent } from '../race/events.ts';
+import { encodeLog } from '../race/replay/format.ts';
+import { ignoreFailure } from '../race/shared.ts';
+import type { RunResult } from '../race/views.ts';
 import { LAST_RUNS_KEPT, type LastRun, type LastRuns } from './lastRuns.ts';
 import { committed, settled } from './runStore.ts';
 
@@ -56,4 +60,26 @@ export function openLastRuns(factory: IDBFactory): Promise<LastRuns> {
   });
   opened.set(factory, opening);
   return opening;
+}
+
+/** The model as the keeping of its last runs reads it: the race just finished and its log. */
+export type FinishedRaces = Pick<RunResult, 'events' | 'laps' | 'raceTime' | 'collisions' | 'raceLog'>;
+
+/**
+ * Keeps every finished race among the last ones of its lap count. The log is encoded at once, since the next
+ * race reuses its storage. Returns the function that stops listening.
+ */
+export function keepLastRuns(
+  game: FinishedRaces,
+  open: () => Promise<LastRuns>,
+  now: () => number = Date.now,
+): () => void {
+  return game.events.subscribe((event) => {
+    if (event !== RaceEvent.finish || game.raceLog.overflowed) return;
+    const { laps, raceTime: time, collisions } = game;
+    const run = { laps, time, collisions, finishedMs: now(), log: encodeLog(game.raceLog) };
+    open()
+      .then((runs) => runs.keep(run))
+      .catch(ignoreFailure);
+  });
 }

@@ -23,6 +23,8 @@ export interface Board {
    * lines when the player has none on this board; none on an empty board.
    */
   rival: TopTime | undefined;
+  /** When a day's or a week's board ends, in milliseconds since 1970; none for all time. */
+  endsMs?: number;
 }
 
 /** Reads a board of a lap count and period for a nickname from the score server; rejects when it cannot be had. */

@@ -18,7 +18,7 @@ import { makePanels, panelEntries } from './panels.tsx';
 import type { GhostTarget } from './topTimes.tsx';
 import type { GameScreenProps, GhostServices } from './screenProps.ts';
 import { connectScreenServices } from './screenServices.ts';
-import { FinishSplitsPart } from './splitsPart.ts';
+import { finishSplitsCode } from './splitsPart.ts';
 
 type Stop = () => void;
 
@@ -38,11 +38,7 @@ function connectGhost(game: GameScreenState, race: GhostRace, ghost: GhostServic
     rebuild();
   };
   race.enabled = ghost.setting.on;
-  const stops = [
-    race.follow(),
-    keepBestRuns(game, race, ghost.store, ghost.lastRuns),
-    ghost.setting.subscribe(followSwitch),
-  ];
+  const stops = [race.follow(), keepBestRuns(game, race, ghost.store), ghost.setting.subscribe(followSwitch)];
   ghost.setting.load().catch(ignoreFailure);
   return () => {
     for (const stop of stops) stop();
@@ -62,7 +58,7 @@ export function composeScreen(props: GameScreenProps, rebuild: () => void): Comp
   const lineActions = (target: GhostTarget) => panels.viewer?.loaded?.panel.watchButton(target);
   const panels = makePanels({ ...props, game, ghostRace, commands: () => commands, lineActions }, rebuild);
   const entries = panelEntries(panels);
-  const splits = ghost?.preferences && new FinishSplitsPart(game, ghostRace, ghost.preferences, rebuild);
+  const splits = ghost?.preferences && finishSplitsCode(game, ghostRace, ghost.preferences, rebuild);
   const tilt =
     screen?.controls && screen.motion ? new TiltInput(game, screen.controls, screen.motion, rebuild) : undefined;
   const portrait = window.matchMedia(PORTRAIT_QUERY);
@@ -107,7 +103,7 @@ export function composeScreen(props: GameScreenProps, rebuild: () => void): Comp
     return () => {
       for (const stop of started) stop();
       for (const { panel } of entries) panel.dispose();
-      splits?.dispose();
+      splits?.code?.stop();
       tilt?.dispose();
       game.dispose();
     };

@@ -55,7 +55,8 @@ export const PANEL_SCREENS = {
   }),
   board: panelScreen({
     over: [GameState.menu],
-    // The board's lines and the rival it brings start their races through the commands.
+    // The board's lines and the rival it brings start their races through the commands. Its code, once come,
+    // also keeps the last runs of the model and offers its rival.
     make: ({ scoreBoard, runLogs, ghostRace, ghost, game, commands, lineActions }, changed) =>
       scoreBoard
         ? boardPanel(
@@ -64,8 +65,8 @@ export const PANEL_SCREENS = {
               logs: ghostRace && runLogs,
               starter: { ready: () => commands().readyStart(), race: (log) => commands().raceGhost(log) },
               inputInUse: () => commands().inputInUse,
-              lastRuns: ghostRace && ghost?.lastRuns,
-              rivalOf: ghostRace && game,
+              lastRunsIn: ghostRace && ghost?.lastRuns,
+              model: ghostRace && game,
               lineActions,
             },
             changed,

@@ -1,6 +1,5 @@
 import type { GhostSetting } from '../../profile/ghostSetting.ts';
 import type { GhostStore } from '../../profile/ghostStore.ts';
-import type { LastRuns } from '../../profile/lastRuns.ts';
 import type { RunLogs, ScoreBoard } from '../../profile/leaderboard.ts';
 import type { PreferenceStore } from '../../profile/preferences.ts';
 import type { RenderScaleMemory } from '../../profile/renderScaleSetting.ts';
@@ -29,6 +28,6 @@ export interface GhostServices {
   setting: GhostSetting;
   /** Where the best sectors are kept; without it the finish screen shows no splits. */
   preferences?: () => Promise<PreferenceStore>;
-  /** The device's last finished races, which the board lists to race; without it none are kept. */
-  lastRuns?: () => Promise<LastRuns>;
+  /** Where the device's last finished races are kept, for the board to list; without it none are kept. */
+  lastRuns?: IDBFactory;
 }

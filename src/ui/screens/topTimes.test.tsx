@@ -20,6 +20,7 @@ import {
   UNAVAILABLE_TEXT,
   topTimesOverlay,
   type BoardSources,
+  type GhostTarget,
 } from './topTimes.tsx';
 import { boardPanel } from './firstUse.ts';
 import { raceHintText } from '../input/inputInUse.ts';
@@ -347,6 +348,17 @@ describe('the board overlay', () => {
     const { overlay } = shownWith(view);
     expect(() => byText(overlay, text)).not.toThrow();
     expect(byClass(overlay, 'board-line')).toEqual([]);
+  });
+
+  it("gives each line a cell of its own at its end for the screen's more actions, where it has them", () => {
+    const opened = openPanel();
+    const actions = vi.fn((target: GhostTarget) => (target.kind === 'board' ? target.line.nick : 'kept'));
+    const panel = new TopTimesPanel({ ...opened.sources, lineActions: actions }, opened.changed);
+    panel.show(1, 'A');
+    panel.view = { kind: 'shown', board: { lines: LINES, own: OWN_FAR_DOWN, rival: undefined } };
+    const overlay = topTimesOverlay(panel) as Node;
+    expect(byClass(overlay, 'board-actions').map(textOf)).toEqual([...LINES, OWN_FAR_DOWN].map((line) => line.nick));
+    expect(present(byClass(overlay, 'board-table')[0]).props.class).toBe('board-table with-actions');
   });
 
   it('closes on its round close button', () => {

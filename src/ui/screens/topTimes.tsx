@@ -4,6 +4,7 @@ import { decodeLog } from '../../race/replay/decode.ts';
 import type { RaceLogReader } from '../../race/replay/recorder.ts';
 import { LAP_COUNTS } from '../../race/rules.ts';
 import type { LastRun, LastRuns } from '../../profile/lastRuns.ts';
+import { type FinishedRaces, keepLastRuns, openLastRuns } from '../../profile/lastRunStore.ts';
 import type { Board, BoardPeriod, RunLogs, ScoreBoard, TopTime } from '../../profile/leaderboard.ts';
 import { cornerButtons, ICON_SIZE, roundButton, tapOnly } from './controls.tsx';
 import { CloseIcon } from '../kit/icons.tsx';
@@ -46,6 +47,9 @@ const UNAVAILABLE: BoardView = { kind: 'unavailable' };
 const NO_RUNS: readonly LastRun[] = [];
 
 /** A line the board lets the player race: a run on the server's board, or one of the device's last runs. */
+/** The model as the board's code follows it: its rival's board, and the races it finishes. */
+export type BoardModel = RivalGame & FinishedRaces;
+
 export type GhostTarget = { kind: 'board'; line: TopTime } | { kind: 'last'; run: LastRun };
 
 export interface BoardSources {
@@ -55,8 +59,10 @@ export interface BoardSources {
   starter?: GhostStarter;
   /** The device's last finished races; without them none are listed. */
   lastRuns?: () => Promise<LastRuns>;
-  /** The model whose rival the menu and the finish screen offer; without it they offer none. */
-  rivalOf?: RivalGame;
+  /** Where the last runs are kept in the browser, when they are not handed in. */
+  lastRunsIn?: IDBFactory;
+  /** The model whose finished races join the last runs and whose rival the menu and finish screen offer. */
+  model?: BoardModel;
   /** More that a line offers beside racing it, in a cell of its own at its end. */
   lineActions?: (target: GhostTarget) => ComponentChildren;
   /** What the player last used, which the hint under the lines speaks of; a tap without it. */
@@ -271,6 +277,13 @@ export function finishedText(ms: number): string {
   return `${at.getDate()} ${MONTHS[at.getMonth()]} ${twoDigits(at.getHours())}:${twoDigits(at.getMinutes())}`;
 }
 
+/** The period shown, and until when in the device's own time once the server has said. */
+export function periodHeading(panel: TopTimesPanel): string {
+  const label = PERIOD_LABELS[panel.period];
+  const endsMs = panel.view.kind === 'shown' ? panel.view.board.endsMs : undefined;
+  return endsMs === undefined ? label : `${label} · UNTIL ${finishedText(endsMs).toUpperCase()}`;
+}
+
 /** A line standing in for the board or under it, in the look of what it says (game.css). */
 function message(text: string, look = '') {
   return <div class={`text-line panel-message ${look}`}>{text}</div>;
@@ -308,6 +321,9 @@ function actionsCell(sources: BoardSources, target: GhostTarget) {
   const actions = sources.lineActions?.(target);
   return actions === undefined || actions === null ? null : <span class="board-actions">{actions}</span>;
 }
+
+/** A list's look: with a column more at the end of its lines where the screen gives them more actions. */
+const tableLook = (look: string, sources: BoardSources) => (sources.lineActions ? `${look} with-actions` : look);
 
 /** Whether the keys' ring is on this target of the board. */
 const focusedOn = (panel: TopTimesPanel, index: number) => panel.focusShown && index === panel.focus;
@@ -352,7 +368,7 @@ function boardTable(panel: TopTimesPanel, sources: BoardSources, board: Board) {
     boardLine(panel, sources, board.own, board.lines.length),
   ];
   return (
-    <div class="board-table">
+    <div class={tableLook('board-table', sources)}>
       {lines}
       {own}
     </div>
@@ -393,7 +409,7 @@ function lastRunsTable(panel: TopTimesPanel, sources: BoardSources) {
   if (panel.lastRuns.length === 0) return message(NO_LAST_RUNS_TEXT);
   const first = panel.targets.length - panel.lastRuns.length;
   return (
-    <div class="board-table last-runs">
+    <div class={tableLook('board-table last-runs', sources)}>
       {panel.lastRuns.map((run, index) => lastRunLine(panel, sources, run, first + index))}
     </div>
   );
@@ -403,7 +419,7 @@ function lastRunsTable(panel: TopTimesPanel, sources: BoardSources) {
 function ghostLine(panel: TopTimesPanel) {
   if (panel.ghost === 'loading') return message(GHOST_LOADING_TEXT, 'ghost-note');
   if (panel.ghost === 'failed') return message(GHOST_FAILED_TEXT, 'ghost-note fault');
-  return message(panel.targets.length > 0 ? raceHintText(panel.inputInUse) : ' ', 'ghost-note hint');
+  return panel.targets.length > 0 && message(raceHintText(panel.inputInUse), 'ghost-note hint');
 }
 
 /**
@@ -414,14 +430,14 @@ export function topTimesOverlay(panel: TopTimesPanel) {
   const { sources } = panel;
   return (
     <div class="overlay board" role="dialog" aria-label={BOARD_TITLE} aria-busy={panel.view.kind === 'loading'}>
-      <div class="board-frame panel-fill">
+      <div class="board-frame">
         <div class="board-head">
           <div class="text-line panel-title">{BOARD_TITLE}</div>
           {switches(panel)}
         </div>
         <div class="board-lists">
           <section class="board-list best" aria-label={PERIOD_LABELS[panel.period]}>
-            <div class="text-line board-heading">{PERIOD_LABELS[panel.period]}</div>
+            <div class="text-line board-heading">{periodHeading(panel)}</div>
             <div class="board-scroll">{boardBody(panel, sources)}</div>
           </section>
           {sources.lastRuns && (
@@ -442,14 +458,17 @@ export function topTimesOverlay(panel: TopTimesPanel) {
  * The board as its stand-in on the menu loads it, with the rival's button for the menu and the finish
  * screen: its code comes with the board's, and it follows the model from then until the screen goes.
  */
-export function topTimesScreen(sources: BoardSources, changed: () => void): LoadedPanel<[laps: number, nick: string]> {
-  const { board, logs, starter, rivalOf: game } = sources;
+export function topTimesScreen(given: BoardSources, changed: () => void): LoadedPanel<[laps: number, nick: string]> {
+  const factory = given.lastRunsIn;
+  const sources = { ...given, lastRuns: given.lastRuns ?? (factory && (() => openLastRuns(factory))) };
+  const { board, logs, starter, model: game, lastRuns } = sources;
   let rival: RivalRace | undefined;
   // A period chosen on the board is the rival's board from then on.
   const panel = new TopTimesPanel(sources, () => {
     rival?.refresh();
     changed();
   });
+  if (game !== undefined && lastRuns !== undefined) panel.whenDisposed(keepLastRuns(game, lastRuns));
   if (game === undefined || logs === undefined || starter === undefined)
     return { panel, overlay: () => topTimesOverlay(panel) };
   rival = new RivalRace(game, { board, logs, starter, choice: panel }, changed);
