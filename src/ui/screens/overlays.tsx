@@ -220,8 +220,8 @@ export function pauseOverlay(
 
 /**
  * The finish screen; `splits` is the medal, sector and gap part beside its column, when its code has come,
- * `rival` the button that races the run just above the player's best, and `runButtons` stand under the run's
- * standing.
+ * `rival` the button that races the run just above the player's best, and `runButtons` the corner's buttons
+ * of what else the run can be done with.
  */
 export function finishOverlay(
   game: GameScreenState,
@@ -240,13 +240,13 @@ export function finishOverlay(
         textLine(resultLine(game), 'result-line'),
         gap(6),
         textLine(runStandingLine(game), 'standing-line'),
-        ...(runButtons ? [runButtons] : []),
         gap(14),
         menuButton('RACE AGAIN', () => commands.restart()),
         ...(rival ? [rival] : []),
         menuButton('MENU', backToMenu(game), 'back'),
       )}
       {splits}
+      {runButtons}
     </div>
   );
 }

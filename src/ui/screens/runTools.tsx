@@ -2,7 +2,7 @@ import './runTools.css';
 import { GameState, type GameScreenState } from '../../race/game.ts';
 import { decodeLog } from '../../race/replay/decode.ts';
 import type { RaceLogReader } from '../../race/replay/recorder.ts';
-import { tapOnly } from './controls.tsx';
+import { cornerButtons, tapOnly } from './controls.tsx';
 import type { GhostTarget } from './topTimes.tsx';
 import type { LoadedPanel, Panel } from './lazyPanel.tsx';
 import type { RunLogs } from '../../profile/leaderboard.ts';
@@ -107,8 +107,8 @@ export class RunTools implements Panel<[request: WatchRequest]> {
   }
 
   /**
-   * WATCH and, once the server has verified the run, SHARE under the finish screen's result, then what came
-   * of the last share. The run just raced is handed over as its recorder: the viewer copies it, and no race
+   * WATCH and, once the server has verified the run, SHARE in the finish screen's corner, where the race had
+   * its pause button, after what came of the last share; the screen's column keeps its room. The run just raced is handed over as its recorder: the viewer copies it, and no race
    * can start while the viewer is over the finish screen.
    */
   finishButtons() {
@@ -131,15 +131,8 @@ export class RunTools implements Panel<[request: WatchRequest]> {
         SHARE
       </button>
     );
-    return (
-      <>
-        <div class="run-buttons">
-          {watch}
-          {share}
-        </div>
-        {this.sharing.note && <div class="text-line share-note">{this.sharing.note}</div>}
-      </>
-    );
+    const note = this.sharing.note && <div class="text-line share-note">{this.sharing.note}</div>;
+    return cornerButtons([note, watch, share]);
   }
 
   /** WATCH at the end of a board's line or of one of the device's last runs, over the board. */
