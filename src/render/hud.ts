@@ -1,3 +1,4 @@
+import { SECTORS_PER_LAP, sectorEnd } from '../race/checkpoints.ts';
 import { GameState } from '../race/game.ts';
 import { COUNTDOWN_SECONDS } from '../race/rules.ts';
 import type { Vec2 } from '../race/shared.ts';
@@ -28,6 +29,10 @@ const PLAYER_DOT = cssColor(PLAYER_RED);
 const PLAYER_DOT_OUTLINE = cssColor(WHITE);
 const PLAYER_DOT_OUTLINE_WIDTH = 1.5;
 const FULL_TURN = 2 * Math.PI;
+/** The checkpoints' ticks reach this far either side of the course line, and are this wide. */
+const TICK_HALF_LENGTH = 5;
+const TICK_WIDTH = 2;
+const TICK_COLOR = cssColor(ACCENT_YELLOW);
 
 const LIGHT_SPACING = 46;
 const LIGHT_RADIUS = 15;
@@ -122,6 +127,7 @@ export class MinimapPanel {
   #ratio = Number.NaN;
   #scale = Number.NaN;
   #course: Path2D | undefined;
+  #ticks: Path2D | undefined;
   #bitmap: Bitmap | undefined;
   #bitmapX = 0;
   #bitmapY = 0;
@@ -137,8 +143,8 @@ export class MinimapPanel {
     const same = this.#points === points && this.#left === left && this.#top === top && this.#ratio === ratio;
     if (!same || this.#scale !== scale) this.#remake(points, left, top, ratio, scale);
     if (this.#bitmap) copyAt(ctx, this.#bitmap, this.#bitmapX, this.#bitmapY);
-    else if (this.#course) {
-      drawPanelAndCourse(ctx, this.#course, left, top, scale);
+    else if (this.#course && this.#ticks) {
+      drawPanelAndCourse(ctx, this.#course, this.#ticks, left, top, scale);
     }
   }
 
@@ -149,6 +155,7 @@ export class MinimapPanel {
     this.#ratio = ratio;
     this.#scale = scale;
     this.#course = courseOutline(points, left, top, scale);
+    this.#ticks = checkpointTicks(points, left, top, scale);
     this.#bitmap = undefined;
     // Whole device pixels, so the copy lands where the shapes would have been drawn, with the same sub-pixel phase.
     const bleed = PANEL_BLEED * scale;
@@ -161,7 +168,7 @@ export class MinimapPanel {
     );
     if (!bitmap) return;
     bitmap.ctx.setTransform(ratio, 0, 0, ratio, -x, -y);
-    drawPanelAndCourse(bitmap.ctx, this.#course, left, top, scale);
+    drawPanelAndCourse(bitmap.ctx, this.#course, this.#ticks, left, top, scale);
     this.#bitmap = bitmap;
     this.#bitmapX = x;
     this.#bitmapY = y;
@@ -178,7 +185,35 @@ function courseOutline(points: readonly Vec2[], left: number, top: number, scale
   return path;
 }
 
-function drawPanelAndCourse(ctx: Context2D, course: Path2D, left: number, top: number, scale: number): void {
+/** A short stroke across the course at each checkpoint inside the lap; the lap line has the start dot. */
+function checkpointTicks(points: readonly Vec2[], left: number, top: number, scale: number): Path2D {
+  const path = new Path2D();
+  for (let sector = 0; sector < SECTORS_PER_LAP - 1; sector++) {
+    // One map point per segment, so a lap distance's point is its part of the lap of their count.
+    const i = Math.floor(sectorEnd(sector, points.length));
+    const at = points[i];
+    const before = points[i - 1];
+    const after = points[i + 1];
+    if (!at || !before || !after) continue;
+    const alongX = mapX(left, after, scale) - mapX(left, before, scale);
+    const alongY = mapY(top, after, scale) - mapY(top, before, scale);
+    const reach = (TICK_HALF_LENGTH * scale) / Math.hypot(alongX, alongY);
+    const x = mapX(left, at, scale);
+    const y = mapY(top, at, scale);
+    path.moveTo(x - alongY * reach, y + alongX * reach);
+    path.lineTo(x + alongY * reach, y - alongX * reach);
+  }
+  return path;
+}
+
+function drawPanelAndCourse(
+  ctx: Context2D,
+  course: Path2D,
+  ticks: Path2D,
+  left: number,
+  top: number,
+  scale: number,
+): void {
   ctx.beginPath();
   ctx.roundRect(left, top, PANEL_SIZE * scale, PANEL_SIZE * scale, PANEL_RADIUS * scale);
   ctx.fillStyle = PANEL_FILL;
@@ -192,6 +227,9 @@ function drawPanelAndCourse(ctx: Context2D, course: Path2D, left: number, top: n
   ctx.lineJoin = 'round';
   ctx.stroke(course);
   ctx.lineJoin = 'miter';
+  ctx.strokeStyle = TICK_COLOR;
+  ctx.lineWidth = TICK_WIDTH * scale;
+  ctx.stroke(ticks);
 }
 
 function mapX(left: number, point: Vec2, scale: number): number {

@@ -1,6 +1,7 @@
 import type { RacePicture } from '../race/views.ts';
 import type { GhostView } from '../race/replay/ghost.ts';
 import type { MakeBitmap } from './bitmap.ts';
+import { ShownSplit } from './splitLine.ts';
 import { ShownNickname } from './hudRows.ts';
 import type { PaintPass, RaceFrame } from './frame.ts';
 import { racePasses } from './passes.ts';
@@ -78,6 +79,7 @@ export class RoadPainter {
       game,
       ghost: this.#ghost,
       nickname: new ShownNickname(),
+      split: new ShownSplit(),
       size,
       base,
       runs: new RoadRuns(),

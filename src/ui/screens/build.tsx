@@ -10,7 +10,7 @@ import type { TiltInput } from '../input/tilt.ts';
 import { tiltNotice } from './tiltNotice.tsx';
 import { ControlLayout, Sides, Steering, type ControlSettings } from '../../profile/controlSettings.ts';
 import { isDrivingKey, onKey, type KeyInput } from '../input/keys.ts';
-import type { FinishSplitsPart } from './splitsPart.ts';
+import type { FinishSplitsCode } from './splitsPart.ts';
 import { finishOverlay, menuOverlay, PHONE_VIEW, pauseOverlay, type WindowSize } from './overlays.tsx';
 import { RaceView } from '../view/RaceView.tsx';
 import type { MenuPictureCover } from '../view/repaint.ts';
@@ -66,8 +66,8 @@ export interface ScreenParts extends ScreenPanels {
   tilt?: TiltInput;
   /** The window's size in CSS pixels, which the controls and the pause screen are laid out for; a phone's without it. */
   view?: WindowSize;
-  /** The finish screen's medal, sectors and gap plot, once their code has come. */
-  splits?: FinishSplitsPart;
+  /** The finish screen's medal, sectors and gap plot and the menu's medal line, once their code has come. */
+  splits?: FinishSplitsCode;
 }
 
 /** The round buttons of the panels that open over the present screen. */
@@ -83,11 +83,18 @@ function overlayOf(game: GameScreenState, commands: ScreenCommands, parts: Scree
   const rival = parts.board?.extra() ?? null;
   switch (game.state) {
     case GameState.menu:
-      return menuOverlay(game, commands, cover, panelButtons(game, parts), rival);
+      return menuOverlay(
+        game,
+        commands,
+        cover,
+        panelButtons(game, parts),
+        rival,
+        parts.splits?.code?.menuLine(commands),
+      );
     case GameState.paused:
       return pauseOverlay(game, commands, panelButtons(game, parts), view);
     case GameState.finished:
-      return finishOverlay(game, commands, parts.splits?.view(), rival);
+      return finishOverlay(game, commands, parts.splits?.code?.view(), rival);
     case GameState.playing:
       return undefined;
   }

@@ -12,7 +12,6 @@ import { fromEdge, px } from '../kit/css.ts';
 import { PencilIcon } from '../kit/icons.tsx';
 import { centreLinesBottom } from '../../render/hudRows.ts';
 import { layoutScale, minimapBesidePause } from '../../render/layout.ts';
-import { medalLine } from './medalLine.tsx';
 import { driverLine, resultLine, runStandingLine } from './texts.ts';
 import { recordNotice } from './recordNotice.tsx';
 import { restartAgainText } from '../input/inputInUse.ts';
@@ -141,7 +140,8 @@ const HERO_WEBP_SET = `${hero1200Url} 1200w, ${hero1800Url} 1800w, ${hero2400Url
 /**
  * The menu over its picture; START RACE runs the screen's start command. The cover hears when the picture
  * has loaded and hides the race view, and when it goes. The round buttons stand in a row at the top right:
- * the sound switch first, then those given.
+ * the sound switch first, then those given. The medal line comes with its code, in the menu's idle time; a
+ * blank line keeps its room until then.
  */
 export function menuOverlay(
   game: GameScreenState,
@@ -149,6 +149,7 @@ export function menuOverlay(
   cover?: MenuPictureCover,
   roundButtons: ComponentChildren[] = [],
   rival: JSX.Element | null = null,
+  medals: JSX.Element = textLine('\u00a0', 'medal-line'),
 ) {
   return (
     <div class="overlay">
@@ -172,7 +173,7 @@ export function menuOverlay(
         gap(20),
         lapSelector(game, commands.focusShown),
         gap(12),
-        medalLine(game, commands),
+        medals,
         gap(12),
         menuButton('START RACE', () => commands.startRace()),
         ...(rival ? [rival] : []),
