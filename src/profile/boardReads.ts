@@ -126,12 +126,16 @@ export async function fetchBoard(
  * The log of a run on the board, as the server keeps it (gzipped), decoded and checked to be over the
  * board's laps. The server marks it immutable, so the browser's cache may answer a second race against it.
  */
-export async function fetchRunLog(runId: string, laps: number, deps: SubmissionDeps): Promise<RaceLogReader> {
+export async function fetchRunLog(
+  runId: string,
+  laps: number | undefined,
+  deps: SubmissionDeps,
+): Promise<RaceLogReader> {
   const response = await deps.fetch(`${deps.baseUrl}/api/runs/${encodeURIComponent(runId)}/log`, {
     signal: deps.timeLimit(LOG_TIMEOUT_MS),
   });
   const bytes = response.ok ? await gunzipLog(new Uint8Array(await response.arrayBuffer())) : undefined;
   const decoded = bytes && decodeLog(bytes);
-  if (!decoded?.ok || decoded.log.laps !== laps) throw unreadable();
+  if (!decoded?.ok || (laps !== undefined && decoded.log.laps !== laps)) throw unreadable();
   return decoded.log;
 }

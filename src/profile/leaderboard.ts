@@ -30,8 +30,11 @@ export interface Board {
 /** Reads a board of a lap count and period for a nickname from the score server; rejects when it cannot be had. */
 export type ScoreBoard = (laps: number, nick: string, period?: BoardPeriod) => Promise<Board>;
 
-/** Reads the log of a run on a board, checked to be a log of this many laps; rejects when it cannot be had. */
-export type RunLogs = (runId: string, laps: number) => Promise<RaceLogReader>;
+/**
+ * Reads the log of a run on a board, checked to be a log of this many laps (of any where none is given, as
+ * for a shared link); rejects when it cannot be had.
+ */
+export type RunLogs = (runId: string, laps?: number) => Promise<RaceLogReader>;
 
 export const BOARD_PATH = '/api/leaderboard';
 export const RANK_PATH = '/api/leaderboard/rank';

@@ -94,7 +94,13 @@ function overlayOf(game: GameScreenState, commands: ScreenCommands, parts: Scree
     case GameState.paused:
       return pauseOverlay(game, commands, panelButtons(game, parts), view);
     case GameState.finished:
-      return finishOverlay(game, commands, parts.splits?.code?.view(), rival);
+      return finishOverlay(
+        game,
+        commands,
+        parts.splits?.code?.view(),
+        rival,
+        parts.viewer?.loaded?.panel.finishButtons(),
+      );
     case GameState.playing:
       return undefined;
   }
@@ -156,6 +162,7 @@ function layers(game: GameScreenState, commands: ScreenCommands, parts: ScreenPa
         {overlayOf(game, commands, parts)}
       </div>,
       ...tiltNotice(parts.tilt),
+      ...(parts.viewer?.loaded?.panel.notice(game) ?? []),
       ...panelLayers(game, parts),
     ];
   }

@@ -15,6 +15,7 @@ import type { ScreenParts } from './build.tsx';
 import { drivePadCode, loadDrivePadWhenChosen } from './firstUse.ts';
 import { warmWhenIdle } from './lazyPanel.tsx';
 import { makePanels, panelEntries } from './panels.tsx';
+import type { GhostTarget } from './topTimes.tsx';
 import type { GameScreenProps, GhostServices } from './screenProps.ts';
 import { connectScreenServices } from './screenServices.ts';
 import { finishSplitsCode } from './splitsPart.ts';
@@ -54,7 +55,8 @@ export function composeScreen(props: GameScreenProps, rebuild: () => void): Comp
   const ghostRace = ghost ? new GhostRace(game) : undefined;
   const cover = new MenuPictureCover();
   const drivePad = drivePadCode(rebuild);
-  const panels = makePanels({ ...props, game, ghostRace, commands: () => commands }, rebuild);
+  const lineActions = (target: GhostTarget) => panels.viewer?.loaded?.panel.watchButton(target);
+  const panels = makePanels({ ...props, game, ghostRace, commands: () => commands, lineActions }, rebuild);
   const entries = panelEntries(panels);
   const splits = ghost?.preferences && finishSplitsCode(game, ghostRace, ghost.preferences, rebuild);
   const tilt =

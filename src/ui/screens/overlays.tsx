@@ -220,13 +220,15 @@ export function pauseOverlay(
 
 /**
  * The finish screen; `splits` is the medal, sector and gap part beside its column, when its code has come,
- * and `rival` the button that races the run just above the player's best.
+ * `rival` the button that races the run just above the player's best, and `runButtons` the corner's buttons
+ * of what else the run can be done with.
  */
 export function finishOverlay(
   game: GameScreenState,
   commands = new ScreenCommands(game),
   splits?: ComponentChildren,
   rival: JSX.Element | null = null,
+  runButtons?: JSX.Element,
 ) {
   return (
     <div class="overlay">
@@ -244,6 +246,7 @@ export function finishOverlay(
         menuButton('MENU', backToMenu(game), 'back'),
       )}
       {splits}
+      {runButtons}
     </div>
   );
 }

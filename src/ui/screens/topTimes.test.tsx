@@ -48,7 +48,7 @@ const LOG = { laps: 1 } as RaceLogReader;
 
 function openPanel({ ready = true } = {}) {
   const board = held<[number, string, BoardPeriod?], Board>();
-  const logs = held<[string, number], RaceLogReader>();
+  const logs = held<[runId: string, laps?: number], RaceLogReader>();
   const raced: RaceLogReader[] = [];
   const starter = { ready: vi.fn(() => ready), race: (log: RaceLogReader) => raced.push(log) };
   const changed = vi.fn();
