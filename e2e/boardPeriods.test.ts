@@ -3,6 +3,8 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Response } from 'playwright-core';
 import { genuineRun, postRun, type RunBody } from '../server/testing/runs.ts';
 import { fmtTime } from '../src/ui/screens/texts.ts';
+import { present } from '../src/race/testing.ts';
+import { type Box, elementBoxes, overlap } from './support/boxes.ts';
 import { readInPage } from './support/browser.ts';
 import { storedWord } from './support/drive.ts';
 import { runFramesUntil } from './support/frameClock.ts';
@@ -211,6 +213,21 @@ describe('the board by lap count and period', () => {
     },
     RACE_TEST_TIMEOUT_MS,
   );
+
+  it('fits the rival under START RACE on a small phone, over nothing else of the menu', async () => {
+    const phone = await openPhone({ width: 740, height: 360, deviceScaleFactor: 2 });
+    await warmScreens(phone);
+    await untilTappable(phone.cdp, RIVAL_BUTTON);
+    const boxes = await readInPage<Box[]>(
+      phone.cdp,
+      elementBoxes('.overlay-column > *:not(.gap), .corner-buttons button', 'el.className || el.tagName'),
+    );
+    const rival = present(boxes.find((box) => box.name.includes('rival-button')));
+    expect(rival.bottom).toBeLessThanOrEqual(360);
+    expect(boxes.filter((box) => box !== rival && overlap(box, rival)).map((box) => box.name)).toEqual([]);
+    await phone.page.screenshot({ path: `${ARTIFACTS}/small-phone-menu.png` });
+    await phone.context.close();
+  });
 
   it('lays the board out on a tablet', async () => {
     const tablet = await openPhone(TABLET);
