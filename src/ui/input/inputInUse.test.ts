@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { type InputKind, raceHintText, restartAgainText } from './inputInUse.ts';
+import { raceHintText } from '../screens/topTimes.tsx';
+import { type InputKind, restartAgainText } from './inputInUse.ts';
 
 describe('the words for the input in use', () => {
   it.each<[InputKind, string, string]>([

@@ -13,11 +13,11 @@ import {
   LOADING_TEXT,
   TopTimesPanel,
   UNAVAILABLE_TEXT,
+  raceHintText,
   topTimesOverlay,
   type BoardSources,
 } from './topTimes.tsx';
 import { boardPanel } from './firstUse.ts';
-import { raceHintText } from '../input/inputInUse.ts';
 
 const TAP_HINT = raceHintText('touch');
 

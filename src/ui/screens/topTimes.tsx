@@ -6,7 +6,7 @@ import { CloseIcon } from '../kit/icons.tsx';
 import { BOARD_TITLE, fmtTime } from './texts.ts';
 import { WHITE } from '../../palette.ts';
 import type { LoadedPanel } from './lazyPanel.tsx';
-import { raceHintText, type InputKind } from '../input/inputInUse.ts';
+import { actionWord, type InputKind } from '../input/inputInUse.ts';
 
 export const LOADING_TEXT = 'Loading…';
 export const UNAVAILABLE_TEXT = 'Scores are unavailable right now.';
@@ -212,6 +212,11 @@ function boardTable(panel: TopTimesPanel, board: Board) {
       {own}
     </div>
   );
+}
+
+/** The board's hint under its lines, in the words of the input in use. */
+export function raceHintText(kind: InputKind): string {
+  return `${actionWord(kind)}${kind === 'touch' ? '' : ' on'} a time to race its ghost`;
 }
 
 /** The line under the board: how to race a ghost, or how the ghost asked for is getting on. */
