@@ -14,7 +14,7 @@ import { tiltNotice } from './tiltNotice.tsx';
 import { ControlLayout, Sides, Steering, type ControlSettings } from '../../profile/controlSettings.ts';
 import { StickAxis } from '../input/joystick.ts';
 import { isDrivingKey, onKey, type KeyInput } from '../input/keys.ts';
-import { finishOverlay, menuOverlay, PHONE_VIEW, pauseOverlay, type WindowSize } from './overlays.tsx';
+import { finishOverlay, menuOverlay, overlayZoom, PHONE_VIEW, pauseOverlay, type WindowSize } from './overlays.tsx';
 import { RaceView } from '../view/RaceView.tsx';
 import type { MenuPictureCover } from '../view/repaint.ts';
 import type { BoardPanel, DrivePadCode, PlainPanel } from './firstUse.ts';
@@ -221,6 +221,7 @@ export function build(game: GameScreenState, root: RefObject<HTMLDivElement | nu
       ref={root}
       class="game-screen"
       tabIndex={-1}
+      style={{ '--overlay-zoom': String(overlayZoom(parts.view ?? PHONE_VIEW)) }}
       onKeyDown={onKeyEvent}
       onKeyUp={onKeyEvent}
       onPointerDown={() => commands.pointerUsed()}
