@@ -3,21 +3,10 @@
 import { GameState, type GameScreenState } from '../src/race/game.ts';
 import { createTestGame, present } from '../src/race/testing.ts';
 import { segmentLength } from '../src/race/track.ts';
-import {
-  hudLines,
-  MinimapPanel,
-  paintCountdown,
-  paintFlash,
-  paintHud,
-  paintMinimap,
-  ShownNickname,
-} from '../src/render/hud.ts';
-import { RoadPainter } from '../src/render/painter.ts';
 import { offscreenBitmap } from '../src/render/bitmap.ts';
-import { paintRoad, projectRoad, RoadRuns, roadTop } from '../src/render/road.ts';
-import { Backdrop, paintBackdrop } from '../src/render/sky.ts';
-import { CarOrder, paintBanner, paintCars, paintPlayer } from '../src/render/sprites.ts';
-import type { Segment } from '../src/race/track.ts';
+import { ShownNickname } from '../src/render/hudRows.ts';
+import { type PaintPass, racePasses } from '../src/render/passes.ts';
+import { RoadPainter } from '../src/render/painter.ts';
 import { NO_CUTOUT, type ViewSize } from '../src/render/view.ts';
 
 /** A segment in the curve of curvature 2 whose view reaches the start banner 210 segments on. */
@@ -53,53 +42,28 @@ declare global {
   }
 }
 
-interface Pass {
-  name: string;
-  paint(ctx: CanvasRenderingContext2D, size: ViewSize, base: Segment): void;
+/** The HUD pass of a list of its own, written with a nickname of a megabyte cut by a cut of its own. */
+function hugeNickHud(game: GameScreenState): PaintPass {
+  const hud = present(racePasses(offscreenBitmap).find((pass) => pass.name === 'HUD'));
+  const nickname = new ShownNickname();
+  return {
+    ...hud,
+    name: 'HUD, 1 MB nick',
+    paint: (ctx, frame) => {
+      const nick = game.nick;
+      game.nick = HUGE_NICK;
+      hud.paint(ctx, { ...frame, nickname });
+      game.nick = nick;
+    },
+  };
 }
 
-/** The painter's passes in its order, each with what it keeps between frames, so each can be timed alone. */
-function passesOf(game: GameScreenState): Pass[] {
-  const backdrop = new Backdrop(offscreenBitmap);
-  const runs = new RoadRuns();
-  const carOrder = new CarOrder();
-  const nickname = new ShownNickname();
-  const hugeNickname = new ShownNickname();
-  const minimap = new MinimapPanel(offscreenBitmap);
-  const lines = hudLines(offscreenBitmap);
-  const hugeNickLines = hudLines(offscreenBitmap);
-  const n = game.segments.length;
-  return [
-    { name: 'projection', paint: (_, size, base) => projectRoad(game, size, base, runs) },
-    { name: 'sky and hills', paint: (ctx, size) => paintBackdrop(game, ctx, size, backdrop, roadTop(runs, size), 0) },
-    { name: 'road', paint: (ctx, size) => paintRoad(ctx, runs, size) },
-    {
-      name: 'sprites',
-      paint: (ctx, size, base) => {
-        paintBanner(game, ctx, size, base, n);
-        paintCars(game, ctx, size, base, n, carOrder);
-        paintPlayer(game, ctx, size);
-      },
-    },
-    { name: 'HUD', paint: (ctx, size) => paintHud(game, ctx, size, nickname, lines) },
-    {
-      name: 'HUD, 1 MB nick',
-      paint: (ctx, size) => {
-        const nick = game.nick;
-        game.nick = HUGE_NICK;
-        paintHud(game, ctx, size, hugeNickname, hugeNickLines);
-        game.nick = nick;
-      },
-    },
-    { name: 'minimap', paint: (ctx, size) => paintMinimap(game, ctx, size, minimap) },
-    {
-      name: 'lights and flash',
-      paint: (ctx, size) => {
-        paintCountdown(game, ctx, size, lines);
-        paintFlash(game, ctx, size, lines);
-      },
-    },
-  ];
+/** The painter's passes in its order, and the HUD's again with a huge nickname after its own, each timed alone. */
+function passesOf(game: GameScreenState): PaintPass[] {
+  const passes = racePasses(offscreenBitmap);
+  const hud = passes.findIndex((pass) => pass.name === 'HUD');
+  passes.splice(hud + 1, 0, hugeNickHud(game));
+  return passes;
 }
 
 function raceScene(): GameScreenState {
@@ -174,21 +138,30 @@ window.runPassFrames = (warmUp, frames) => {
   const size = sizeCanvas(canvas, ctx);
   const game = raceScene();
   const passes = passesOf(game);
-  const figures: PassFigures[] = passes.map((pass) => ({ name: pass.name, wholeMs: [], scriptMs: [] }));
+  const painter = new RoadPainter(game, undefined, undefined, undefined, passes);
+  const names = ['projection', ...passes.map((pass) => pass.name)];
+  const figures: PassFigures[] = names.map((name) => ({ name, wholeMs: [], scriptMs: [] }));
+  /** Times the work as the figures' i-th, the canvas finished after it, once the warm-up is over. */
+  const time = <T>(i: number, frame: number, work: () => T): T => {
+    const start = performance.now();
+    const done = work();
+    const scripted = performance.now();
+    ctx.getImageData(0, 0, 1, 1);
+    const finished = performance.now();
+    const figure = figures[i];
+    if (frame >= warmUp && figure !== undefined) {
+      figure.scriptMs.push(scripted - start);
+      figure.wholeMs.push(finished - start);
+    }
+    return done;
+  };
   for (let i = 0; i < warmUp + frames; i++) {
     game.position = CAMERA_SEGMENT * segmentLength + (i % STEPS) * STEP;
     game.frame.increment();
-    const base = game.segmentAt(game.position);
+    const frame = time(0, i, () => painter.project(size));
+    if (frame === undefined) throw new Error('the bench scene has no road');
     passes.forEach((pass, p) => {
-      const start = performance.now();
-      pass.paint(ctx, size, base);
-      const scripted = performance.now();
-      ctx.getImageData(0, 0, 1, 1);
-      const finished = performance.now();
-      const figure = figures[p];
-      if (i < warmUp || figure === undefined) return;
-      figure.scriptMs.push(scripted - start);
-      figure.wholeMs.push(finished - start);
+      time(p + 1, i, () => pass.paint(ctx, frame));
     });
   }
   return figures;

@@ -3,6 +3,7 @@ import { stat } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { DATABASE_FILE } from '../server/dataFolder.ts';
+import { type Period, PERIODS } from '../server/periods.ts';
 import { openEmbedded } from '../server/database.ts';
 import { genuineRun, newRunId, type RunBody } from '../server/testing/runs.ts';
 import { postgresInstalled, startPostgres } from '../server/testing/postgres.ts';
@@ -88,11 +89,17 @@ function seededNick(): { laps: number; nick: string } {
   draw++;
   return { laps: LAPS[draw % LAPS.length] ?? 1, nick: `BENCH-RUN-${(draw * 7919) % Math.floor(SEEDED_RUNS / 4)}` };
 }
-const rankRead = (): Sent => {
+const rankRead = (period: Period) => (): Sent => {
   const { laps, nick } = seededNick();
-  return { path: `/api/leaderboard/rank?laps=${laps}&nick=${encodeURIComponent(nick)}`, method: 'GET' };
+  return {
+    path: `/api/leaderboard/rank?laps=${laps}&nick=${encodeURIComponent(nick)}&period=${period}`,
+    method: 'GET',
+  };
 };
-const boardRead = (): Sent => ({ path: `/api/leaderboard?laps=${seededNick().laps}&limit=10`, method: 'GET' });
+const boardRead = (period: Period) => (): Sent => ({
+  path: `/api/leaderboard?laps=${seededNick().laps}&limit=10&period=${period}`,
+  method: 'GET',
+});
 
 /** Uploads at each of these numbers of clients, on one server. */
 const UPLOAD_CLIENTS = [32, 64];
@@ -125,19 +132,30 @@ async function benchUploads(store: Store): Promise<void> {
   );
 }
 
-async function benchSeededReads(store: Store): Promise<void> {
+export async function benchSeededReads(store: Store): Promise<void> {
   const begin = performance.now();
-  await store.withDatabase((db) => seedRuns(db, SEEDED_RUNS));
+  // Every seeded run on today's and this week's boards too: each period's board as full as all time's.
+  await store.withDatabase((db) => seedRuns(db, SEEDED_RUNS, Date.now()));
   const seconds = (performance.now() - begin) / 1000;
-  console.log(`  seeded ${SEEDED_RUNS.toLocaleString('en')} verified runs in ${seconds.toFixed(1)} s`);
+  console.log(
+    `  seeded ${SEEDED_RUNS.toLocaleString('en')} verified runs on each period's board in ${seconds.toFixed(1)} s`,
+  );
   // The board cache would answer most repeats; reading anew each time measures the store.
   await withServer(
     store,
     async (server) => {
-      for (const clients of [1, CLIENTS]) {
-        const who = `${clients} client${clients === 1 ? '' : 's'}`;
-        report(`verified rank at ${who}, uncached`, await load(server, clients, READS, rankRead, 200));
-        report(`verified board at ${who}, uncached`, await load(server, clients, READS, boardRead, 200));
+      for (const period of PERIODS) {
+        for (const clients of [1, CLIENTS]) {
+          const who = `${clients} client${clients === 1 ? '' : 's'}`;
+          report(
+            `verified rank (${period}) at ${who}, uncached`,
+            await load(server, clients, READS, rankRead(period), 200),
+          );
+          report(
+            `verified board (${period}) at ${who}, uncached`,
+            await load(server, clients, READS, boardRead(period), 200),
+          );
+        }
       }
     },
     { BOARD_CACHE_MS: '0' },

@@ -90,7 +90,8 @@ function ghostPlaces(at: Places): { body: Point; dot: Point; playerDot: Point } 
   Object.assign(game, { countdown: 0, position: at.position, playerX: at.playerX });
   const ghost = { shown: true, position: at.ghostPosition, playerX: at.ghostX, gap: undefined, lapGap: undefined };
   const ctx = new RecordingContext();
-  new RoadPainter(game, { ...ghost, sync: () => {} }).paint(ctx.asContext, VIEW);
+  const noSplits = { checkpointTimes: new Float64Array(0), gapTrace: new Float64Array(0) };
+  new RoadPainter(game, { ...ghost, ...noSplits, sync: () => {} }).paint(ctx.asContext, VIEW);
   const fills = ctx.draws.flatMap((d) => (d.kind === 'fill' && d.style.fillStyle === '#5ad2ffff' ? [d.path[0]] : []));
   const box = present(fills.find((c) => c?.op === 'roundRect')) as { x: number; y: number; w: number; h: number };
   const dot = present(fills.find((c) => c?.op === 'arc')) as { x: number; y: number };

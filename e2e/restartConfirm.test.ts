@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { readInPage } from './support/browser.ts';
-import { openOnClock } from './support/clockRace.ts';
+import { driveOnClock, openOnClock, raceOnClock } from './support/clockRace.ts';
 import { gameErrors, startRace, tapButton, tapPause, until, useBrowser } from './support/game.ts';
 
 const ARTIFACTS = 'test-artifacts/restartConfirm';
@@ -38,6 +38,26 @@ describe('RESTART on the pause screen', () => {
       await tapButton(phone, 'RESTART');
       await tapButton(phone, 'TAP AGAIN TO RESTART');
       await until(cdp, `window.__virnoModel.state === 'playing' && window.__virnoModel.position === 0`);
+      expect(gameErrors(phone)).toEqual([]);
+    } finally {
+      await phone.context.close();
+    }
+  });
+});
+
+describe('the instant restart', () => {
+  const freshRace = `window.__virnoModel.state === 'playing' && window.__virnoModel.position === 0 && window.__virnoModel.countdown === 3`;
+
+  it('restarts at once on R, from a race and from the finish screen, asking nothing', async () => {
+    const phone = await openOnClock(browser());
+    const { cdp, page } = phone;
+    try {
+      await raceOnClock(phone, 1, 'window.__virnoModel.position > 3000');
+      await page.keyboard.press('r');
+      await until(cdp, freshRace);
+      await driveOnClock(phone);
+      await page.keyboard.press('R');
+      await until(cdp, freshRace);
       expect(gameErrors(phone)).toEqual([]);
     } finally {
       await phone.context.close();

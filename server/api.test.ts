@@ -418,6 +418,8 @@ describe('the answers', () => {
     expect(await (await fetch(`${server.url}/api/leaderboard/rank?verified=false&laps=1&nick=MID`)).json()).toEqual({
       laps: 1,
       nick: 'MID',
+      period: 'all',
+      endsAt: null,
       rank: 2,
       size: 3,
     });

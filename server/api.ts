@@ -9,6 +9,7 @@ import { LogFault, RULES_VERSION } from '../src/race/replay/format.ts';
 import { rateLimitKey } from './address.ts';
 import type { Board, CachedBoards } from './boards.ts';
 import type { Log } from './log.ts';
+import { endsAt, type Period } from './periods.ts';
 import type { RateLimit } from './rateLimit.ts';
 import { timeMillis, type VerifiedRun } from './runs.ts';
 import type { ScoreStore } from './store.ts';
@@ -20,8 +21,10 @@ import {
   checkNick,
   checkRunId,
   lapsParameter,
+  Malformed,
   pageCursor,
   parseResult,
+  periodParameter,
   parseRun,
   rangeFault,
   type RunUpload,
@@ -126,7 +129,7 @@ function unencoded(header: string | undefined): boolean {
  * The client's address: the socket's, or behind a trusted proxy the last hop of X-Forwarded-For, which the
  * proxy itself appended. Hops before it came from the client and prove nothing.
  */
-function clientAddress(c: ApiContext, trustProxy: boolean): string {
+export function clientAddress(c: ApiContext, trustProxy: boolean): string {
   const forwarded = trustProxy ? c.req.header('x-forwarded-for') : undefined;
   const lastHop = forwarded?.split(',').at(-1)?.trim();
   return lastHop || getConnInfo(c).remote.address || 'unknown';
@@ -174,6 +177,13 @@ function replayedFault(
   if (replay.collisions !== upload.collisions) return mismatch('collisions', replay.collisions);
   if (replay.score !== upload.score) return mismatch('score', replay.score);
   return undefined;
+}
+
+/** The period a board read asks for; the board of posted results keeps all time only. */
+function boardPeriod(value: string | undefined, board: Board): Period {
+  const period = periodParameter(value);
+  if (board === 'posted' && period !== 'all') throw new Malformed('period: the posted results keep all time only');
+  return period;
 }
 
 /** The score API: results, runs, the boards and the runs' logs, mounted under /api. */
@@ -252,18 +262,23 @@ export function createApi(deps: ApiDeps): Hono<{ Bindings: HttpBindings }> {
     const laps = lapsParameter(c.req.query('laps'));
     const limit = checkLimit(c.req.query('limit'), DEFAULT_BOARD_SIZE, MAX_BOARD_SIZE);
     const board: Board = verifiedParameter(c.req.query('verified')) ? 'verified' : 'posted';
-    const after = afterParameter(c.req.query('after'), board === 'verified');
-    const page = await deps.boards.page(board, laps, limit, after);
-    return c.json({ laps, entries: page.entries, next: page.next === null ? null : pageCursor(page.next) });
+    const period = boardPeriod(c.req.query('period'), board);
+    const after = afterParameter(c.req.query('after'), board === 'verified', period);
+    const page = await deps.boards.page(board, laps, limit, after, period);
+    const next = page.next === null ? null : pageCursor(page.next);
+    return c.json({ laps, period, endsAt: endsAt(page.span), entries: page.entries, next });
   });
 
   api.get('/leaderboard/rank', readsLimited, async (c) => {
     const laps = lapsParameter(c.req.query('laps'));
     const nick = checkNick(c.req.query('nick'));
-    if (!verifiedParameter(c.req.query('verified'))) {
-      return c.json({ laps, nick, ...(await deps.boards.standing(laps, nick)) });
+    const board: Board = verifiedParameter(c.req.query('verified')) ? 'verified' : 'posted';
+    const period = boardPeriod(c.req.query('period'), board);
+    if (board === 'posted') {
+      return c.json({ laps, nick, period, endsAt: null, ...(await deps.boards.standing(laps, nick)) });
     }
-    return c.json({ laps, nick, ...(await deps.boards.runStanding(laps, nick)) });
+    const { span, ...standing } = await deps.boards.runStanding(laps, nick, period);
+    return c.json({ laps, nick, period, endsAt: endsAt(span), ...standing });
   });
   return api;
 }

@@ -12,6 +12,7 @@ import { type OutageWatch, StoreUnavailable, UNAVAILABLE } from './outage.ts';
 import { guardedByOutages } from './outageGuard.ts';
 import type { Verdict } from './review.ts';
 import { refuseOtherMethods, routeLabeller } from './routeTable.ts';
+import { createRunPages, type RunPageDeps } from './runPage.ts';
 import { checkRunId, Malformed } from './validation.ts';
 import { VerifierBusy } from './verifier.ts';
 
@@ -21,7 +22,7 @@ const FOR_OPERATORS = 'for the operator: ask from this machine, or with the METR
 /** An upload turned away while every verifier is busy may come back this much later. */
 const BUSY_RETRY_SECONDS = '5';
 
-export interface AppDeps extends ApiDeps {
+export interface AppDeps extends ApiDeps, RunPageDeps {
   staticRoot: string;
   scoreServer: string | undefined;
   log: Log;
@@ -91,6 +92,7 @@ export function createApp(deps: AppDeps): Hono<{ Bindings: HttpBindings }> {
   });
 
   app.route('/api', createApi(apiDeps));
+  app.route('/r', createRunPages({ ...deps, store }));
 
   app.get('/healthz', async (c) => {
     try {

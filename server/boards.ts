@@ -1,6 +1,7 @@
 import { LRUCache } from 'lru-cache';
 import type { LapCount } from '../src/race/rules.ts';
-import type { BoardPage, PageStart, RunStanding } from './runs.ts';
+import { type Period, type PeriodSpan, spanOfKey } from './periods.ts';
+import type { BoardPage, PageStart, RivalStanding } from './runs.ts';
 import type { ScoreStore, Standing } from './store.ts';
 
 /** A board a second old is as good as a fresh one to a player, and spares the store every repeat of it. */
@@ -16,7 +17,7 @@ export interface Clock {
 /** The verified runs, or the results as they were posted. */
 export type Board = 'verified' | 'posted';
 
-type Answer = BoardPage | Standing | RunStanding;
+type Answer = BoardPage | Standing | RivalStanding;
 type Read = () => Promise<Answer>;
 
 /**
@@ -49,18 +50,46 @@ export class CachedBoards {
     return answer as T;
   }
 
-  page(board: Board, laps: LapCount, limit: number, after: PageStart | null): Promise<BoardPage> {
-    const key = `${board} board ${laps} ${limit} ${after === null ? '' : `${after.time} ${after.id} ${after.rank}`}`;
-    return this.#cached(key, () =>
-      board === 'verified' ? this.#store.runPage(laps, limit, after) : this.#store.resultPage(laps, limit, after),
+  /** The board of the period now, or the one a page's cursor began on. */
+  #span(period: Period, after: PageStart | null): PeriodSpan {
+    const pinned = after?.period === undefined ? undefined : spanOfKey(after.period);
+    return pinned ?? this.#store.spanNow(period);
+  }
+
+  /** A page of a board in a period (the posted results keep all time only), and which board of it that is. */
+  async page(
+    board: Board,
+    laps: LapCount,
+    limit: number,
+    after: PageStart | null,
+    period: Period = 'all',
+  ): Promise<BoardPage & { span: PeriodSpan }> {
+    const span = this.#span(period, after);
+    const start = after === null ? '' : `${after.time} ${after.id} ${after.rank}`;
+    const key = `${board} board ${laps} ${span.key} ${limit} ${start}`;
+    const page = await this.#cached(key, () =>
+      board === 'verified'
+        ? this.#store.runPage(laps, limit, after, span.key)
+        : this.#store.resultPage(laps, limit, after),
     );
+    const next = page.next === null || span.endsMs === null ? page.next : { ...page.next, period: span.key };
+    return { ...page, next, span };
   }
 
   standing(laps: LapCount, nick: string): Promise<Standing> {
     return this.#cached(`posted rank ${laps} ${nick}`, () => this.#store.standing(laps, nick));
   }
 
-  runStanding(laps: LapCount, nick: string): Promise<RunStanding> {
-    return this.#cached(`verified rank ${laps} ${nick}`, () => this.#store.runStanding(laps, nick));
+  /** The nickname's place on the verified board of the period now, its rival, and which board of it that is. */
+  async runStanding(
+    laps: LapCount,
+    nick: string,
+    period: Period = 'all',
+  ): Promise<RivalStanding & { span: PeriodSpan }> {
+    const span = this.#store.spanNow(period);
+    const standing = await this.#cached(`verified rank ${laps} ${span.key} ${nick}`, () =>
+      this.#store.runStanding(laps, nick, span.key),
+    );
+    return { ...standing, span };
   }
 }

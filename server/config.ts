@@ -3,6 +3,7 @@ import { DEFAULT_BOARD_CACHE_MS } from './boards.ts';
 import { DEFAULT_DATABASE_WAITS, type DatabaseWaits } from './database.ts';
 import { DEFAULT_RATE_LIMIT, DEFAULT_READ_RATE_LIMIT, type RateLimitSettings } from './rateLimit.ts';
 import { DEFAULT_VERIFIER, type VerifierSettings } from './verifier.ts';
+import { DEFAULT_PICTURE_FONT } from './runPicture.ts';
 
 export interface ServerConfig {
   host: string;
@@ -30,6 +31,8 @@ export interface ServerConfig {
   staticRoot: string;
   /** The score server address the game was built with, for its connect-src. */
   scoreServer: string | undefined;
+  /** The font file of the runs' pictures. */
+  pictureFont: string;
 }
 
 export const DEFAULT_PORT = 4173;
@@ -87,5 +90,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     metricsToken: env.METRICS_TOKEN || undefined,
     staticRoot: BUILT_GAME,
     scoreServer: env.VITE_SCORE_SERVER || undefined,
+    pictureFont: env.RUN_PICTURE_FONT || DEFAULT_PICTURE_FONT,
   };
 }

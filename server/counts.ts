@@ -35,16 +35,36 @@ export const shardedCountTable = (name: string) => `CREATE TABLE ${name} (
      PRIMARY KEY (laps, grain, bucket, shard)
    )`;
 
+/** A count table kept in shards and per board period ("all", "day 20456", ...): what the server writes today. */
+export const periodCountTable = (name: string) => `CREATE TABLE ${name} (
+     laps integer NOT NULL,
+     period text NOT NULL DEFAULT 'all',
+     grain integer NOT NULL,
+     bucket integer NOT NULL,
+     shard integer NOT NULL DEFAULT 0,
+     entries bigint NOT NULL,
+     PRIMARY KEY (laps, period, grain, bucket, shard)
+   )`;
+
 /** The shard a connection adds to: one per server connection on PostgreSQL, the one on SQLite. */
 const shardOf = (dialect: Dialect) => (dialect === 'postgres' ? `pg_backend_pid() % ${SHARDS}` : '0');
 
-/** Adds to the counts the best times of `source` (laps and time_ms columns) that `where` picks. */
-export const countFrom = (name: CountTable, source: string, where: string) =>
-  `INSERT INTO ${name} (laps, grain, bucket, entries)
-   SELECT laps, grain, time_ms / grain, count(*)
-   FROM ${source}, (${GRAINS.map((grain) => `SELECT ${grain} AS grain`).join(' UNION ALL ')}) AS g
-   WHERE ${where} GROUP BY laps, grain, time_ms / grain
-   ON CONFLICT (laps, grain, bucket, shard) DO UPDATE SET entries = ${name}.entries + excluded.entries`;
+/**
+ * Adds to the counts the best times of `source` (laps and time_ms columns) that `where` picks: into the
+ * source's own `period` column's boards, into the all-time board, or into a table of the shape before periods
+ * when `into` is left out.
+ */
+export function countFrom(name: CountTable, source: string, where: string, into?: 'period' | 'all'): string {
+  const grains = `(${GRAINS.map((grain) => `SELECT ${grain} AS grain`).join(' UNION ALL ')}) AS g`;
+  const column = into === undefined ? '' : ' period,';
+  const value = into === undefined ? '' : into === 'all' ? " 'all'," : ' period,';
+  const grouped = into === 'period' ? ' period,' : '';
+  return `INSERT INTO ${name} (laps,${column} grain, bucket, entries)
+   SELECT laps,${value} grain, time_ms / grain, count(*)
+   FROM ${source}, ${grains}
+   WHERE ${where} GROUP BY laps,${grouped} grain, time_ms / grain
+   ON CONFLICT (laps,${column} grain, bucket, shard) DO UPDATE SET entries = ${name}.entries + excluded.entries`;
+}
 
 /**
  * The buckets wholly before the best time `b.time_ms`, in the count table `c`: every coarsest one before its
@@ -62,6 +82,7 @@ export const BUCKETS_BEFORE = GRAINS.map((grain, index) => {
 interface Change {
   table: CountTable;
   laps: number;
+  period: string;
   grain: number;
   bucket: number;
   by: number;
@@ -71,35 +92,36 @@ interface Change {
 export class CountChanges {
   readonly #changes = new Map<string, Change>();
 
-  /** One best time more (by 1) or one fewer (by -1) at this time, in whole milliseconds. */
-  count(table: CountTable, laps: number, timeMs: number, by: number): void {
+  /** One best time more (by 1) or one fewer (by -1) at this time, in whole milliseconds, on a period's board. */
+  count(table: CountTable, laps: number, period: string, timeMs: number, by: number): void {
     for (const grain of GRAINS) {
       const bucket = Math.floor(timeMs / grain);
-      const key = `${table} ${laps} ${grain} ${bucket}`;
-      const change = this.#changes.get(key) ?? { table, laps, grain, bucket, by: 0 };
+      const key = `${table} ${laps} ${period} ${grain} ${bucket}`;
+      const change = this.#changes.get(key) ?? { table, laps, period, grain, bucket, by: 0 };
       change.by += by;
       this.#changes.set(key, change);
     }
   }
 
   /** The change to the board's size these changes make. */
-  sizeChange(table: CountTable, laps: number): number {
-    return this.#sum(table, laps, (change) => change.grain === COARSEST);
+  sizeChange(table: CountTable, laps: number, period: string): number {
+    return this.#sum(table, laps, period, (change) => change.grain === COARSEST);
   }
 
   /** The change these make to the count of best times in the buckets wholly before this one, as BUCKETS_BEFORE. */
-  aheadChange(table: CountTable, laps: number, timeMs: number): number {
-    return this.#sum(table, laps, ({ grain, bucket }) => {
+  aheadChange(table: CountTable, laps: number, period: string, timeMs: number): number {
+    return this.#sum(table, laps, period, ({ grain, bucket }) => {
       const parent = GRAINS[GRAINS.indexOf(grain as (typeof GRAINS)[number]) - 1];
       const before = bucket < Math.floor(timeMs / grain);
       return parent === undefined ? before : before && bucket >= Math.floor(timeMs / parent) * (parent / grain);
     });
   }
 
-  #sum(table: CountTable, laps: number, counted: (change: Change) => boolean): number {
+  #sum(table: CountTable, laps: number, period: string, counted: (change: Change) => boolean): number {
     let sum = 0;
     for (const change of this.#changes.values()) {
-      if (change.table === table && change.laps === laps && counted(change)) sum += change.by;
+      const mine = change.table === table && change.laps === laps && change.period === period;
+      if (mine && counted(change)) sum += change.by;
     }
     return sum;
   }
@@ -111,19 +133,29 @@ export class CountChanges {
   async write(tx: Queries): Promise<void> {
     const ordered = [...this.#changes.values()]
       .filter((change) => change.by !== 0)
-      .sort((a, b) => a.table.localeCompare(b.table) || a.laps - b.laps || a.grain - b.grain || a.bucket - b.bucket);
+      .sort(
+        (a, b) =>
+          a.table.localeCompare(b.table) ||
+          a.laps - b.laps ||
+          a.period.localeCompare(b.period) ||
+          a.grain - b.grain ||
+          a.bucket - b.bucket,
+      );
     // One statement a table: the rows stay locked until the commit, so every round trip under them counts.
     for (const table of new Set(ordered.map((change) => change.table))) {
       const rows = ordered.filter((change) => change.table === table);
       const shard = shardOf(tx.dialect);
-      const values = rows.map(
-        (_, index) =>
-          `($${3 * index + 1}, $${3 * index + 2}, $${3 * index + 3}, ${shard}, $${3 * rows.length + index + 1})`,
-      );
+      const values = rows.map((_, index) => {
+        const at = 4 * index;
+        return `($${at + 1}, $${at + 2}, $${at + 3}, $${at + 4}, ${shard}, $${4 * rows.length + index + 1})`;
+      });
       await tx.query(
-        `INSERT INTO ${table} (laps, grain, bucket, shard, entries) VALUES ${values.join(', ')}
-         ON CONFLICT (laps, grain, bucket, shard) DO UPDATE SET entries = ${table}.entries + excluded.entries`,
-        [...rows.flatMap(({ laps, grain, bucket }) => [laps, grain, bucket]), ...rows.map(({ by }) => by)],
+        `INSERT INTO ${table} (laps, period, grain, bucket, shard, entries) VALUES ${values.join(', ')}
+         ON CONFLICT (laps, period, grain, bucket, shard) DO UPDATE SET entries = ${table}.entries + excluded.entries`,
+        [
+          ...rows.flatMap(({ laps, period, grain, bucket }) => [laps, period, grain, bucket]),
+          ...rows.map(({ by }) => by),
+        ],
       );
     }
     this.#changes.clear();

@@ -3,12 +3,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { RaceResult } from '../src/race/plausibility.ts';
-import { RULES_VERSION } from '../src/race/replay/format.ts';
 import { present } from '../src/race/testing.ts';
 import type { BoardEntry, VerifiedRun } from './runs.ts';
 import type { StoredResult } from './store.ts';
 import { fingerprint } from './testing/folders.ts';
 import { makePgliteFolder } from './testing/pgliteFolder.ts';
+import { verifiedRun } from './testing/runs.ts';
 import { GENEROUS_LIMITS, goodResult, postScore, type ServerProcess, startProcess } from './testing/servers.ts';
 
 const processes: ServerProcess[] = [];
@@ -43,16 +43,8 @@ const EARLIER: RaceResult[] = [
 ];
 
 /** A verified run as the store takes it; its log holds the bytes a text column would mangle. */
-const earlierRun = (runId: string, nick: string, time: number, log: number[]): VerifiedRun => ({
-  runId,
-  nick,
-  laps: 1,
-  time,
-  collisions: 0,
-  score: 30_000,
-  rulesVersion: RULES_VERSION,
-  log: new Uint8Array(log),
-});
+const earlierRun = (runId: string, nick: string, time: number, log: number[]): VerifiedRun =>
+  verifiedRun(nick, time, { runId, log: new Uint8Array(log) });
 
 /* The earlier server's verified runs: E improves from 30.5 to 30.25, behind F's 29.75. */
 const EARLIER_RUNS: VerifiedRun[] = [
@@ -108,7 +100,8 @@ describe('a data folder of an earlier server on PGlite', { timeout: IMPORT_TEST_
     const [, b, a, c, , d] = stored;
     expect(await board(first.url, 1)).toEqual([onBoard(a, 1), onBoard(b, 2), onBoard(c, 3)]);
     expect(await board(first.url, 3)).toEqual([onBoard(d, 1)]);
-    expect(first.output()).toContain(`${EARLIER_RUNS.length} runs, 2 best_runs`);
+    // Two nicknames' bests on all time, their day and their week.
+    expect(first.output()).toContain(`${EARLIER_RUNS.length} runs, 0 run_inputs, 6 best_runs`);
     const [, f, e] = EARLIER_RUNS;
     const runs = (await board(first.url, 1, true)).map(({ rank, nick, time, runId }) => ({ rank, nick, time, runId }));
     expect(runs).toEqual([

@@ -66,8 +66,16 @@ export async function runsUnderReview(db: Queries): Promise<ReviewedRun[]> {
 
 /** Marks a waiting run judged; an approved one then takes its place on its board like any stored run. */
 export async function stageVerdict(tx: Queries, runId: string, verdict: Verdict): Promise<Staged<Judged>> {
-  const [row] = await tx.query<{ id: number | string; laps: number; nick: string; time_ms: number }>(
-    `UPDATE runs SET review = $2 WHERE run_id = $1 AND review = 'pending' RETURNING id, laps, nick, time_ms`,
+  const [row] = await tx.query<{
+    id: number | string;
+    laps: number;
+    nick: string;
+    time_ms: number;
+    finished_ms: number | string;
+    created_ms: number | string;
+  }>(
+    `UPDATE runs SET review = $2 WHERE run_id = $1 AND review = 'pending'
+     RETURNING id, laps, nick, time_ms, finished_ms, created_ms`,
     [runId, verdict],
   );
   const answer = async (): Promise<Judged> =>
@@ -75,8 +83,16 @@ export async function stageVerdict(tx: Queries, runId: string, verdict: Verdict)
   if (row === undefined || verdict === 'rejected') return { board: undefined, keepBest: async () => undefined, answer };
   return {
     board: boardKey('best_runs', row.laps, row.nick),
+    // Ranked in the periods it arrived in time for, as if it had been stored then.
     keepBest: (after, counts) =>
-      keepBestRun(after, counts, { id: row.id, laps: row.laps, nick: row.nick, timeMs: row.time_ms }),
+      keepBestRun(after, counts, {
+        id: row.id,
+        laps: row.laps,
+        nick: row.nick,
+        timeMs: row.time_ms,
+        finishedMs: numberOf(row.finished_ms),
+        arrivedMs: numberOf(row.created_ms),
+      }),
     answer,
   };
 }

@@ -1,23 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { RULES_VERSION } from '../src/race/replay/format.ts';
 import type { LapCount } from '../src/race/rules.ts';
 import type { Database } from './queries.ts';
 import { timeMillis, type VerifiedRun } from './runs.ts';
 import { migrate, ScoreStore } from './store.ts';
-import { newRunId } from './testing/runs.ts';
+import { verifiedRun } from './testing/runs.ts';
 import { storeKinds } from './testing/stores.ts';
 
 /** A run as the verifier would hand it over; the store takes the replay's word for its figures. */
-const run = (nick: string, time: number, laps: LapCount = 1): VerifiedRun => ({
-  runId: newRunId(),
-  nick,
-  laps,
-  time,
-  collisions: 0,
-  score: 30_000,
-  rulesVersion: RULES_VERSION,
-  log: new Uint8Array([nick.length, time]),
-});
+const run = (nick: string, time: number, laps: LapCount = 1): VerifiedRun =>
+  verifiedRun(nick, time, { laps, log: new Uint8Array([nick.length, time]) });
 
 /** A small generator of its own, so that the same runs come each time. */
 function sequence(seed: number): () => number {
@@ -78,7 +69,7 @@ describe.each(storeKinds())('ranks from the counts on $name', (kind) => {
     expect((await store.runPage(1, 50, null)).entries.map((entry) => entry.nick)).toEqual([
       ...expectedRanks(stored).keys(),
     ]);
-    expect(await store.runStanding(3, 'N1')).toEqual({ rank: null, size: 0, entry: null });
+    expect(await store.runStanding(3, 'N1')).toEqual({ rank: null, size: 0, entry: null, above: null });
   });
 
   it.skipIf(!kind.available)(

@@ -329,7 +329,16 @@ describe.each(kinds)('runs on $name', (kind) => {
       ]);
       expect(top.next).toBeNull();
       const rank = await json(await fetch(`${server.url}/api/leaderboard/rank?laps=1&nick=B`));
-      expect(rank).toEqual({ laps: 1, nick: 'B', rank: 3, size: 3, entry: top.entries[2] });
+      expect(rank).toEqual({
+        laps: 1,
+        nick: 'B',
+        period: 'all',
+        endsAt: null,
+        rank: 3,
+        size: 3,
+        entry: top.entries[2],
+        above: top.entries[1],
+      });
       const posted = await board(server.url, 'laps=1&verified=false');
       expect(posted.entries.map((entry) => entry.nick)).toEqual(['POSTED']);
       expect(posted.entries[0]).not.toHaveProperty('runId');

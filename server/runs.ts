@@ -1,8 +1,9 @@
 import type { RaceResult } from '../src/race/plausibility.ts';
 import type { LapCount } from '../src/race/rules.ts';
-import { BUCKETS_BEFORE, COARSEST, CountChanges, countTable } from './counts.ts';
+import { BUCKETS_BEFORE, COARSEST, CountChanges, countFrom, countTable, periodCountTable } from './counts.ts';
 import type { Dialect, Queries } from './queries.ts';
 import type { InputStats } from './inputStats.ts';
+import { ALL_TIME_KEY, boardsOf } from './periods.ts';
 
 /**
  * A run as the server keeps it: the result its replay gave (the time is the double the finish screen
@@ -14,6 +15,8 @@ export interface VerifiedRun extends RaceResult {
   log: Uint8Array;
   /** How its inputs were made, kept beside it for the operator. */
   inputs?: InputStats;
+  /** When the game says the race was finished, in milliseconds since 1970; none: as it arrives. */
+  finishedMs?: number;
 }
 
 /** An entry of a board: the verified board's carry the run they come from. */
@@ -34,11 +37,19 @@ export interface RunStanding {
   entry: BoardEntry | null;
 }
 
-/** Where a page of a board begins: just after the entry of this key and rank. */
+/** A standing as the rank read answers it: with the entry just above the nickname's, its rival. */
+export interface RivalStanding extends RunStanding {
+  /** The entry one place ahead; none when the nickname leads the board or is not on it. */
+  above: BoardEntry | null;
+}
+
+/** Where a page of a board begins: just after the entry of this key and rank, on this period's board. */
 export interface PageStart {
   time: number;
   id: number;
   rank: number;
+  /** The day's or week's board the first page came from, so that paging stays on it past its end. */
+  period?: string;
 }
 
 export interface BoardPage {
@@ -73,6 +84,50 @@ export const REVIEW_MIGRATION = `ALTER TABLE runs ADD COLUMN review text;
      opposite_steer_gap_ms integer,
      interval_entropy_bits double precision NOT NULL
    )`;
+
+/** A day's or a week's key of a run finished at `ms`, in the form `spanOfKey` reads. */
+const periodKeyOf = (ms: string) => `CASE p.kind WHEN 'day' THEN 'day ' || CAST(${ms} / 86400000 AS text)
+   ELSE 'week ' || CAST((${ms} / 86400000 + 3) / 7 AS text) END`;
+
+/**
+ * The verified boards per period: `best_runs` and `run_counts` gain the period ("all", "day 20456",
+ * "week 2923") in their keys. Runs stored before count on the day and week they arrived in. The posted
+ * results' counts take the same shape, though they only ever hold all time.
+ */
+export const PERIODS_MIGRATION = `ALTER TABLE runs ADD COLUMN finished_ms bigint;
+   UPDATE runs SET finished_ms = created_ms;
+   CREATE TABLE best_runs_by_period (
+     laps integer NOT NULL,
+     period text NOT NULL,
+     nick text NOT NULL,
+     time_ms integer NOT NULL,
+     run bigint NOT NULL REFERENCES runs (id),
+     replaced_ms integer,
+     PRIMARY KEY (laps, period, nick)
+   );
+   INSERT INTO best_runs_by_period (laps, period, nick, time_ms, run)
+     SELECT laps, 'all', nick, time_ms, run FROM best_runs;
+   INSERT INTO best_runs_by_period (laps, period, nick, time_ms, run)
+     SELECT laps, period, nick, time_ms, id FROM (
+       SELECT r.laps, ${periodKeyOf('r.created_ms')} AS period, r.nick, r.time_ms, r.id,
+              row_number() OVER (PARTITION BY r.laps, ${periodKeyOf('r.created_ms')}, r.nick ORDER BY r.time_ms, r.id) AS place
+       FROM runs r, (SELECT 'day' AS kind UNION ALL SELECT 'week' AS kind) p
+       WHERE r.review IS NULL OR r.review = 'approved'
+     ) AS ranked WHERE place = 1;
+   DROP TABLE best_runs;
+   ALTER TABLE best_runs_by_period RENAME TO best_runs;
+   CREATE INDEX best_runs_board ON best_runs (laps, period, time_ms, run);
+   ${periodCountTable('run_counts_by_period')};
+   INSERT INTO run_counts_by_period (laps, period, grain, bucket, shard, entries)
+     SELECT laps, 'all', grain, bucket, shard, entries FROM run_counts;
+   DROP TABLE run_counts;
+   ALTER TABLE run_counts_by_period RENAME TO run_counts;
+   ${countFrom('run_counts', 'best_runs', "period <> 'all'", 'period')};
+   ${periodCountTable('result_counts_by_period')};
+   INSERT INTO result_counts_by_period (laps, period, grain, bucket, shard, entries)
+     SELECT laps, 'all', grain, bucket, shard, entries FROM result_counts;
+   DROP TABLE result_counts;
+   ALTER TABLE result_counts_by_period RENAME TO result_counts`;
 
 /** The verified board's tables, typed alike in both dialects. */
 const RUN_BOARD_TABLES = `CREATE TABLE best_runs (
@@ -171,28 +226,40 @@ export const boardKey = (table: string, laps: number, nick: string) => `${table}
 /** Whether a run of this time would lead its board: faster than every run on it, or the first. */
 async function wouldLead(tx: Queries, laps: number, timeMs: number): Promise<boolean> {
   const [row] = await tx.query<{ best: number | string | null }>(
-    'SELECT min(time_ms) AS best FROM best_runs WHERE laps = $1',
+    "SELECT min(time_ms) AS best FROM best_runs WHERE laps = $1 AND period = 'all'",
     [laps],
   );
   return row?.best === null || row?.best === undefined || timeMs < numberOf(row.best);
 }
 
-/** Keeps the run as its nickname's best when it is, counting the change on the board. */
-export async function keepBestRun(
-  tx: Queries,
-  counts: CountChanges,
-  run: { id: number | string; laps: number; nick: string; timeMs: number },
-): Promise<void> {
-  const [best] = await tx.query<{ replaced_ms: number | null }>(
-    `INSERT INTO best_runs (laps, nick, time_ms, run) VALUES ($1, $2, $3, $4)
-     ON CONFLICT (laps, nick) DO UPDATE SET replaced_ms = best_runs.time_ms, time_ms = excluded.time_ms, run = excluded.run
-     WHERE excluded.time_ms < best_runs.time_ms
-     RETURNING replaced_ms`,
-    [run.laps, run.nick, run.timeMs, run.id],
-  );
-  if (best === undefined) return;
-  counts.count('run_counts', run.laps, run.timeMs, 1);
-  if (best.replaced_ms !== null) counts.count('run_counts', run.laps, best.replaced_ms, -1);
+/** A stored run as its boards need it: the periods it counts in follow from when it was finished and arrived. */
+export interface BoardRun {
+  id: number | string;
+  laps: number;
+  nick: string;
+  timeMs: number;
+  finishedMs: number;
+  arrivedMs: number;
+}
+
+/**
+ * Keeps the run as its nickname's best on each board it counts on, when it is, counting the changes. The
+ * boards are taken in the order of their keys, as every group takes them.
+ */
+export async function keepBestRun(tx: Queries, counts: CountChanges, run: BoardRun): Promise<void> {
+  for (const period of boardsOf(run.finishedMs, run.arrivedMs).sort()) {
+    const [best] = await tx.query<{ replaced_ms: number | null }>(
+      `INSERT INTO best_runs (laps, period, nick, time_ms, run) VALUES ($1, $2, $3, $4, $5)
+       ON CONFLICT (laps, period, nick) DO UPDATE SET replaced_ms = best_runs.time_ms, time_ms = excluded.time_ms,
+         run = excluded.run
+       WHERE excluded.time_ms < best_runs.time_ms
+       RETURNING replaced_ms`,
+      [run.laps, period, run.nick, run.timeMs, run.id],
+    );
+    if (best === undefined) continue;
+    counts.count('run_counts', run.laps, period, run.timeMs, 1);
+    if (best.replaced_ms !== null) counts.count('run_counts', run.laps, period, best.replaced_ms, -1);
+  }
 }
 
 async function keepInputs(tx: Queries, id: number | string, inputs: InputStats): Promise<void> {
@@ -208,8 +275,14 @@ async function keepInputs(tx: Queries, id: number | string, inputs: InputStats):
  * is (an equal time keeps the earlier run). With `reviewLeaders`, a run that would lead its board waits for the
  * operator instead, ranked on no board until approved.
  */
-export async function stageRun(tx: Queries, run: VerifiedRun, reviewLeaders = false): Promise<Staged<RunOutcome>> {
+export async function stageRun(
+  tx: Queries,
+  run: VerifiedRun,
+  arrivedMs: number,
+  reviewLeaders = false,
+): Promise<Staged<RunOutcome>> {
   const timeMs = timeMillis(run.time);
+  const finishedMs = Math.min(run.finishedMs ?? arrivedMs, arrivedMs);
   const review: Review | null = reviewLeaders && (await wouldLead(tx, run.laps, timeMs)) ? 'pending' : null;
   const kept = {
     run_id: run.runId,
@@ -219,12 +292,13 @@ export async function stageRun(tx: Queries, run: VerifiedRun, reviewLeaders = fa
     time: String(run.time),
     collisions: run.collisions,
     score: run.score,
-    created_ms: Date.now(),
+    created_ms: arrivedMs,
     review,
   };
   const [added] = await tx.query<{ id: number | string }>(
-    `INSERT INTO runs (run_id, nick, laps, time_ms, time, collisions, score, created_ms, rules_version, log, review)
-     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11) ON CONFLICT (run_id) DO NOTHING RETURNING id`,
+    `INSERT INTO runs (run_id, nick, laps, time_ms, time, collisions, score, created_ms, rules_version, log, review,
+       finished_ms)
+     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12) ON CONFLICT (run_id) DO NOTHING RETURNING id`,
     [
       kept.run_id,
       kept.nick,
@@ -237,6 +311,7 @@ export async function stageRun(tx: Queries, run: VerifiedRun, reviewLeaders = fa
       run.rulesVersion,
       run.log,
       kept.review,
+      finishedMs,
     ],
   );
   if (added === undefined) {
@@ -249,7 +324,8 @@ export async function stageRun(tx: Queries, run: VerifiedRun, reviewLeaders = fa
   if (review === 'pending') return { board: undefined, keepBest: noBest, answer };
   return {
     board: boardKey('best_runs', run.laps, run.nick),
-    keepBest: (after, counts) => keepBestRun(after, counts, { id: added.id, laps: run.laps, nick: run.nick, timeMs }),
+    keepBest: (after, counts) =>
+      keepBestRun(after, counts, { id: added.id, laps: run.laps, nick: run.nick, timeMs, finishedMs, arrivedMs }),
     answer,
   };
 }
@@ -261,7 +337,7 @@ async function answerFor(
   pending: CountChanges,
 ): Promise<RunOutcome> {
   const laps = row.laps as LapCount;
-  const { rank, size } = await verifiedStanding(tx, laps, row.nick, pending);
+  const { rank, size } = await verifiedStanding(tx, laps, ALL_TIME_KEY, row.nick, pending);
   const { runId, nick, time, collisions, score } = entryOf(row, 0);
   const figures = { runId, nick, laps, time, collisions, score };
   if (row.review === 'pending' || row.review === 'rejected') {
@@ -288,11 +364,13 @@ async function retryOrConflict(
  * earlier runs) and the board's size, in one statement whatever the board holds.
  */
 const STANDING = `SELECT ${RUN_COLUMNS},
-    (SELECT sum(entries) FROM run_counts WHERE laps = l.laps AND grain = ${COARSEST}) AS size,
-    (SELECT sum(c.entries) FROM run_counts c WHERE c.laps = b.laps AND (${BUCKETS_BEFORE})) AS ahead,
-    (SELECT count(*) FROM best_runs e WHERE e.laps = b.laps AND e.time_ms = b.time_ms AND e.run < b.run) AS equal
-  FROM (SELECT CAST($1 AS integer) AS laps) l
-  LEFT JOIN best_runs b ON b.laps = l.laps AND b.nick = $2
+    (SELECT sum(entries) FROM run_counts WHERE laps = l.laps AND period = l.period AND grain = ${COARSEST}) AS size,
+    (SELECT sum(c.entries) FROM run_counts c
+      WHERE c.laps = b.laps AND c.period = b.period AND (${BUCKETS_BEFORE})) AS ahead,
+    (SELECT count(*) FROM best_runs e
+      WHERE e.laps = b.laps AND e.period = b.period AND e.time_ms = b.time_ms AND e.run < b.run) AS equal
+  FROM (SELECT CAST($1 AS integer) AS laps, CAST($2 AS text) AS period) l
+  LEFT JOIN best_runs b ON b.laps = l.laps AND b.period = l.period AND b.nick = $3
   LEFT JOIN runs r ON r.id = b.run`;
 
 type StandingRow = { [column in keyof RunRow]: RunRow[column] | null } & {
@@ -302,27 +380,58 @@ type StandingRow = { [column in keyof RunRow]: RunRow[column] | null } & {
 };
 
 /**
- * The nickname's best verified run of these laps, its place on the board and the board's size, counting also
- * the changes of a group whose counts are not written yet.
+ * The nickname's best verified run of these laps on a period's board (its key), its place there and the
+ * board's size, counting also the changes of a group whose counts are not written yet.
  */
 export async function verifiedStanding(
   db: Queries,
   laps: LapCount,
+  period: string,
   nick: string,
   pending: CountChanges = new CountChanges(),
 ): Promise<RunStanding> {
-  const [row] = await db.query<StandingRow>(STANDING, [laps, nick]);
-  const size = numberOf(row?.size ?? null) + pending.sizeChange('run_counts', laps);
-  if (row === undefined || row.id === null) return { rank: null, size, entry: null };
-  const ahead = numberOf(row.ahead) + pending.aheadChange('run_counts', laps, numberOf(row.time_ms));
-  const rank = 1 + ahead + numberOf(row.equal);
-  return { rank, size, entry: entryOf(row as RunRow, rank) };
+  return (await standingWithKey(db, laps, period, nick, pending)).standing;
 }
 
-/** A page of the verified board: each nickname's best run, fastest first, the earlier run first among ties. */
+/** The standing, with the board key of the nickname's best (its time and run) where it has one. */
+async function standingWithKey(
+  db: Queries,
+  laps: LapCount,
+  period: string,
+  nick: string,
+  pending: CountChanges,
+): Promise<{ standing: RunStanding; key?: { timeMs: number; run: number | string } }> {
+  const [row] = await db.query<StandingRow>(STANDING, [laps, period, nick]);
+  const size = numberOf(row?.size ?? null) + pending.sizeChange('run_counts', laps, period);
+  if (row === undefined || row.id === null || row.time_ms === null)
+    return { standing: { rank: null, size, entry: null } };
+  const ahead = numberOf(row.ahead) + pending.aheadChange('run_counts', laps, period, numberOf(row.time_ms));
+  const rank = 1 + ahead + numberOf(row.equal);
+  return { standing: { rank, size, entry: entryOf(row as RunRow, rank) }, key: { timeMs: row.time_ms, run: row.id } };
+}
+
+/** The nickname's standing on a period's board with the entry one place ahead of its best, from the index. */
+export async function rivalStanding(db: Queries, laps: LapCount, period: string, nick: string): Promise<RivalStanding> {
+  const { standing, key } = await standingWithKey(db, laps, period, nick, new CountChanges());
+  if (key === undefined || standing.rank === null || standing.rank === 1) return { ...standing, above: null };
+  // The bound on the time alone starts the index scan, backwards, at the nickname's own entry.
+  const [above] = await db.query<RunRow>(
+    `SELECT ${RUN_COLUMNS} FROM best_runs b JOIN runs r ON r.id = b.run
+     WHERE b.laps = $1 AND b.period = $2 AND b.time_ms <= $3 AND (b.time_ms < $3 OR b.run < $4)
+     ORDER BY b.time_ms DESC, b.run DESC LIMIT 1`,
+    [laps, period, key.timeMs, key.run],
+  );
+  return { ...standing, above: above === undefined ? null : entryOf(above, standing.rank - 1) };
+}
+
+/**
+ * A page of a period's verified board (its key): each nickname's best run, fastest first, the earlier run
+ * first among ties.
+ */
 export async function verifiedPage(
   db: Queries,
   laps: LapCount,
+  period: string,
   limit: number,
   after: PageStart | null,
 ): Promise<BoardPage> {
@@ -330,9 +439,9 @@ export async function verifiedPage(
   // The bound on the time alone starts the index scan at the cursor; the rest passes over its ties.
   const rows = await db.query<RunRow>(
     `SELECT ${RUN_COLUMNS} FROM best_runs b JOIN runs r ON r.id = b.run
-     WHERE b.laps = $1 AND b.time_ms >= $2 AND (b.time_ms > $2 OR b.run > $3)
-     ORDER BY b.time_ms, b.run LIMIT $4`,
-    [laps, start.time, start.id, limit + 1],
+     WHERE b.laps = $1 AND b.period = $2 AND b.time_ms >= $3 AND (b.time_ms > $3 OR b.run > $4)
+     ORDER BY b.time_ms, b.run LIMIT $5`,
+    [laps, period, start.time, start.id, limit + 1],
   );
   const entries = rows.slice(0, limit).map((row, index) => entryOf(row, start.rank + index + 1));
   const last = rows.length > limit ? rows[limit - 1] : undefined;

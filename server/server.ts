@@ -11,7 +11,7 @@ import { type OutageWatch, watchOutages } from './outage.ts';
 import { memoryRateLimit, type Posts, postgresRateLimit, type RateLimit, readRateLimit } from './rateLimit.ts';
 import { CachedBoards } from './boards.ts';
 import { ServerMetrics } from './metrics.ts';
-import { migrate, ScoreStore } from './store.ts';
+import { migrate, ScoreStore, type WallClock } from './store.ts';
 import { RunVerifier } from './verifier.ts';
 
 export interface RunningServer {
@@ -75,10 +75,11 @@ export async function openService(
   config: ServerConfig,
   log: Log = jsonLog,
   embedded: EmbeddedOpener = openEmbedded,
+  clock: WallClock = Date,
 ): Promise<Service> {
   const outages = watchOutages(log);
   const { db, rateLimit, runRateLimit } = await openStore(config, log, outages, embedded);
-  const store = new ScoreStore(db, { reviewLeaders: config.reviewLeaders });
+  const store = new ScoreStore(db, { reviewLeaders: config.reviewLeaders, clock });
   const boards = new CachedBoards(store, config.boardCacheMs);
   const readLimit = readRateLimit(config.readsPerMinute);
   const verifier = new RunVerifier(config.verifier);

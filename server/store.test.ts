@@ -45,7 +45,7 @@ describe.each(storeKinds())('the store on $name', (kind) => {
       const count = kind.name === 'SQLite' ? 1 : 4;
       const dbs = await Promise.all(Array.from({ length: count }, () => kind.open(settings)));
       open.push(...dbs);
-      expect(await Promise.all(dbs.map(migrate))).toEqual(dbs.map(() => SCHEMA_VERSION));
+      expect(await Promise.all(dbs.map((db) => migrate(db)))).toEqual(dbs.map(() => SCHEMA_VERSION));
       expect(await present(dbs[0]).query('SELECT version FROM schema_version')).toEqual([{ version: SCHEMA_VERSION }]);
     });
   });

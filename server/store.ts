@@ -2,7 +2,9 @@ import type { RaceResult } from '../src/race/plausibility.ts';
 import type { LapCount } from '../src/race/rules.ts';
 import { nicknameFault, normalNickname } from '../src/profile/nickname.ts';
 import { BUCKETS_BEFORE, COARSEST, CountChanges, countFrom, shardedCountTable } from './counts.ts';
+import { ALL_TIME_KEY, type Period, type PeriodSpan, spanAt } from './periods.ts';
 import type { Database, Dialect, Queries } from './queries.ts';
+import { type RunCard, runCard } from './runCard.ts';
 import { type Judged, type ReviewedRun, runsUnderReview, stageVerdict, type Verdict } from './review.ts';
 import {
   type BoardEntry,
@@ -10,17 +12,23 @@ import {
   boardKey,
   numberOf,
   type PageStart,
+  PERIODS_MIGRATION,
   RUNS_MIGRATION,
   REVIEW_MIGRATION,
+  type RivalStanding,
+  rivalStanding,
   type RunOutcome,
-  type RunStanding,
   runLog,
   type Staged,
   stageRun,
   type VerifiedRun,
   verifiedPage,
-  verifiedStanding,
 } from './runs.ts';
+
+/** Where the store reads the time of day, in milliseconds since 1970: Date unless a test sets it. */
+export interface WallClock {
+  now(): number;
+}
 
 /** One stored result, as the API answers it. */
 export interface StoredResult extends RaceResult {
@@ -100,6 +108,7 @@ const MIGRATIONS: readonly Migration[] = [
    DROP TABLE run_counts;
    ALTER TABLE run_counts_sharded RENAME TO run_counts`,
   REVIEW_MIGRATION,
+  PERIODS_MIGRATION,
 ];
 
 /** The schema version this server brings every store to. */
@@ -137,8 +146,11 @@ function storedResult(row: ResultRow): StoredResult {
   return { ...result, when: new Date(when_ms).toISOString() };
 }
 
-/** Creates the schema, or brings it up to this version, in one transaction; returns the version it has now. */
-export async function migrate(db: Database): Promise<number> {
+/**
+ * Creates the schema, or brings it up to this server's version (or an earlier one: a store as an older
+ * server left it), in one transaction; returns the version it has now.
+ */
+export async function migrate(db: Database, { version = SCHEMA_VERSION }: { version?: number } = {}): Promise<number> {
   return db.transaction(async (tx) => {
     // SQLite's transaction already holds the one file for itself.
     if (tx.dialect === 'postgres') await tx.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
@@ -147,17 +159,17 @@ export async function migrate(db: Database): Promise<number> {
       'SELECT coalesce(max(version), 0) AS version FROM schema_version',
     );
     const current = row?.version ?? 0;
-    for (const migration of MIGRATIONS.slice(current)) {
+    for (const migration of MIGRATIONS.slice(current, version)) {
       for (const statement of inDialect(migration, tx.dialect).split(';')) {
         if (statement.trim()) await tx.query(statement);
       }
     }
-    if (current < MIGRATIONS.length) {
+    if (current < version) {
       await tx.query('DELETE FROM schema_version');
-      await tx.query('INSERT INTO schema_version (version) VALUES ($1)', [MIGRATIONS.length]);
+      await tx.query('INSERT INTO schema_version (version) VALUES ($1)', [version]);
     }
-    await judgeNicknames(tx);
-    return Math.max(current, MIGRATIONS.length);
+    if (version === SCHEMA_VERSION) await judgeNicknames(tx);
+    return Math.max(current, version);
   });
 }
 
@@ -173,7 +185,7 @@ async function judgeNicknames(tx: Queries): Promise<void> {
     await tx.query('UPDATE best_times SET shown = false WHERE nick = $1 AND shown IS NULL', [nick]);
   // The rows that are shown from now on join the board's counts, in the bucket of their time.
   await tx.query(`UPDATE best_times SET time_ms = ${WHOLE_MS} WHERE shown IS NULL AND time_ms IS NULL`);
-  await tx.query(countFrom('result_counts', 'best_times', 'shown IS NULL'));
+  await tx.query(countFrom('result_counts', 'best_times', 'shown IS NULL', 'all'));
   await tx.query('UPDATE best_times SET shown = true WHERE shown IS NULL');
 }
 
@@ -215,8 +227,8 @@ async function stageResult(tx: Queries, result: RaceResult): Promise<Staged<Stor
         [row.laps, row.nick, row.time, timeMs, row.id],
       );
       if (!best?.shown) return;
-      counts.count('result_counts', row.laps, timeMs, 1);
-      if (best.replaced_ms !== null) counts.count('result_counts', row.laps, best.replaced_ms, -1);
+      counts.count('result_counts', row.laps, ALL_TIME_KEY, timeMs, 1);
+      if (best.replaced_ms !== null) counts.count('result_counts', row.laps, ALL_TIME_KEY, best.replaced_ms, -1);
     },
     answer: async () => storedResult(row),
   };
@@ -252,11 +264,24 @@ export class ScoreStore {
   #committers = 0;
   readonly #db: Database;
   readonly #reviewLeaders: boolean;
+  readonly #clock: WallClock;
 
-  /** With `reviewLeaders`, a run that would lead its board waits for the operator before it is ranked. */
-  constructor(db: Database, { reviewLeaders = false }: { reviewLeaders?: boolean } = {}) {
+  /**
+   * With `reviewLeaders`, a run that would lead its board waits for the operator before it is ranked. The
+   * clock says when runs arrive and which day and week the boards are in.
+   */
+  constructor(
+    db: Database,
+    { reviewLeaders = false, clock = Date }: { reviewLeaders?: boolean; clock?: WallClock } = {},
+  ) {
     this.#db = db;
     this.#reviewLeaders = reviewLeaders;
+    this.#clock = clock;
+  }
+
+  /** The board of the period that holds this moment. */
+  spanNow(period: Period): PeriodSpan {
+    return spanAt(period, this.#clock.now());
   }
 
   /** Results and runs handed in and not yet in a transaction: the queue the operator watches. */
@@ -275,7 +300,7 @@ export class ScoreStore {
 
   /** Stores a verified run, in the same groups as the results, and answers with its place on the board. */
   addRun(run: VerifiedRun): Promise<RunOutcome> {
-    return this.#write((tx) => stageRun(tx, run, this.#reviewLeaders));
+    return this.#write((tx) => stageRun(tx, run, this.#clock.now(), this.#reviewLeaders));
   }
 
   #write<T>(stage: Stage<T>): Promise<T> {
@@ -350,17 +375,22 @@ export class ScoreStore {
     return { entries, next: last === undefined ? null : { time: last.time, id: last.id, rank: start.rank + limit } };
   }
 
-  /** A page of the verified board: each nickname's best run of these laps. */
-  runPage(laps: LapCount, limit: number, after: PageStart | null): Promise<BoardPage> {
-    return verifiedPage(this.#db.reads, laps, limit, after);
+  /** A page of a period's verified board (its key, all time by default): each nickname's best run of these laps. */
+  runPage(laps: LapCount, limit: number, after: PageStart | null, period = ALL_TIME_KEY): Promise<BoardPage> {
+    return verifiedPage(this.#db.reads, laps, period, limit, after);
   }
 
-  runStanding(laps: LapCount, nick: string): Promise<RunStanding> {
-    return verifiedStanding(this.#db.reads, laps, nick);
+  /** The nickname's place on a period's verified board, with the entry just ahead of it. */
+  runStanding(laps: LapCount, nick: string, period = ALL_TIME_KEY): Promise<RivalStanding> {
+    return rivalStanding(this.#db.reads, laps, period, nick);
   }
 
   runLog(runId: string): Promise<Uint8Array | undefined> {
     return runLog(this.#db.reads, runId);
+  }
+
+  runCard(runId: string): Promise<RunCard | undefined> {
+    return runCard(this.#db.reads, runId);
   }
 
   /** The nickname's place on the board of posted results, from the board's counts and its equals. */

@@ -1,10 +1,15 @@
 import { isLapCount, type RaceResult } from '../src/race/plausibility.ts';
 import { MAX_NICK_LENGTH, nicknameFault, normalNickname } from '../src/profile/nickname.ts';
 import { LAP_COUNTS, type LapCount } from '../src/race/rules.ts';
+import { PERIODS, type Period, spanOfKey } from './periods.ts';
 import type { PageStart } from './runs.ts';
 
 const MEMBERS = ['nick', 'time', 'laps', 'collisions', 'score'] as const;
 const RUN_MEMBERS = ['runId', ...MEMBERS, 'log'] as const;
+/** Sent by games that say when the race was finished; older ones leave it out. */
+const FINISHED_AT = 'finishedAt';
+/** An instant as the game writes it: ISO 8601 in UTC to the millisecond (Date's toISOString). */
+const ISO_INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 /** 128 random bits in lower-case hex, made by the game at the start of the race. */
 const RUN_ID = /^[0-9a-f]{32}$/;
 /** Standard base64, padded: groups of four, the last one perhaps cut short by one or two '='. */
@@ -51,8 +56,13 @@ function checkTime(value: unknown): number {
 const isPlainObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-/** A JSON object of exactly these members from the bytes of a POST body. */
-function parseMembers(bytes: Uint8Array, members: readonly string[], what: string): Record<string, unknown> {
+/** A JSON object of exactly these members (and perhaps the optional ones) from the bytes of a POST body. */
+function parseMembers(
+  bytes: Uint8Array,
+  members: readonly string[],
+  what: string,
+  optional: readonly string[] = [],
+): Record<string, unknown> {
   let text: string;
   try {
     text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
@@ -66,7 +76,7 @@ function parseMembers(bytes: Uint8Array, members: readonly string[], what: strin
     return fail('body', 'must be JSON');
   }
   if (!isPlainObject(body)) return fail('body', 'must be a JSON object');
-  const extra = Object.keys(body).find((key) => !members.includes(key));
+  const extra = Object.keys(body).find((key) => !members.includes(key) && !optional.includes(key));
   if (extra !== undefined) fail(extra.slice(0, MAX_NICK_LENGTH), `is not a member of ${what}`);
   const missing = members.find((member) => !Object.hasOwn(body, member));
   if (missing !== undefined) fail(missing, 'is missing');
@@ -94,6 +104,8 @@ export interface RunUpload extends RaceResult {
   runId: string;
   /** The gzipped log, as the base64 carried it. */
   log: Uint8Array;
+  /** When the game says the race was finished, in milliseconds since 1970, where it says. */
+  finishedMs?: number;
 }
 
 export function checkRunId(value: unknown, member = 'runId'): string {
@@ -106,10 +118,16 @@ function checkBase64(value: unknown, member: string): Uint8Array {
   return new Uint8Array(Buffer.from(value, 'base64'));
 }
 
-/** An uploaded run from the bytes of a POST body: exactly its seven members, each of its type. */
+function checkInstant(value: unknown, member: string): number {
+  const ms = typeof value === 'string' && ISO_INSTANT.test(value) ? Date.parse(value) : Number.NaN;
+  return Number.isFinite(ms) ? ms : fail(member, 'must be an ISO 8601 instant in UTC, as 2027-01-03T09:15:00.000Z');
+}
+
+/** An uploaded run from the bytes of a POST body: exactly its seven members, each of its type, and perhaps when. */
 export function parseRun(bytes: Uint8Array): RunUpload {
-  const body = parseMembers(bytes, RUN_MEMBERS, 'a run');
-  return { runId: checkRunId(body.runId), ...checkResult(body), log: checkBase64(body.log, 'log') };
+  const body = parseMembers(bytes, RUN_MEMBERS, 'a run', [FINISHED_AT]);
+  const run = { runId: checkRunId(body.runId), ...checkResult(body), log: checkBase64(body.log, 'log') };
+  return Object.hasOwn(body, FINISHED_AT) ? { ...run, finishedMs: checkInstant(body[FINISHED_AT], FINISHED_AT) } : run;
 }
 
 /**
@@ -132,13 +150,21 @@ export function checkLimit(value: string | undefined, fallback: number, max: num
 
 const isWhole = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) >= 0;
 
-/** Where the next page of a board begins, opaque to the client: the last entry's key and rank. */
+/** Where the next page of a board begins, opaque to the client: the last entry's key and rank (and period). */
 export function pageCursor(start: PageStart): string {
-  return Buffer.from(JSON.stringify([start.time, start.id, start.rank])).toString('base64url');
+  const fields = [start.time, start.id, start.rank, ...(start.period === undefined ? [] : [start.period])];
+  return Buffer.from(JSON.stringify(fields)).toString('base64url');
 }
 
-/** A page start from the `after` parameter, or none for the first page; a board of runs keys on whole ms. */
-export function afterParameter(value: string | undefined, wholeTimes: boolean): PageStart | null {
+/**
+ * A page start from the `after` parameter, or none for the first page; a board of runs keys on whole ms, and
+ * a day's or week's cursor names the board of the period asked for that it began on.
+ */
+export function afterParameter(
+  value: string | undefined,
+  wholeTimes: boolean,
+  period: Period = 'all',
+): PageStart | null {
   if (value === undefined) return null;
   const notACursor = () => fail('after', 'must be the next of a page of this board');
   let parsed: unknown;
@@ -147,11 +173,22 @@ export function afterParameter(value: string | undefined, wholeTimes: boolean): 
   } catch {
     return notACursor();
   }
-  if (!Array.isArray(parsed) || parsed.length !== 3) return notACursor();
-  const [time, id, rank] = parsed as unknown[];
+  const fields = period === 'all' ? 3 : 4;
+  if (!Array.isArray(parsed) || parsed.length !== fields) return notACursor();
+  const [time, id, rank, key] = parsed as unknown[];
   const timeFits = wholeTimes ? isWhole(time) : typeof time === 'number' && Number.isFinite(time);
   if (!timeFits || !isWhole(id) || !isWhole(rank)) return notACursor();
-  return { time: time as number, id, rank };
+  if (period === 'all') return { time: time as number, id, rank };
+  const span = typeof key === 'string' ? spanOfKey(key) : undefined;
+  if (span?.period !== period) return notACursor();
+  return { time: time as number, id, rank, period: span.key };
+}
+
+/** A board's period from the `period` parameter: all time when absent. */
+export function periodParameter(value: string | undefined): Period {
+  if (value === undefined) return 'all';
+  if ((PERIODS as readonly string[]).includes(value)) return value as Period;
+  return fail('period', `must be one of ${PERIODS.join(', ')}`);
 }
 
 /** Whether a board read asks for the verified runs (the default) or the results as posted. */

@@ -15,6 +15,8 @@ export type Replay =
       time: number;
       collisions: number;
       score: number;
+      /** The race time at each checkpoint crossed, for splits checked by the server. */
+      checkpointTimes: number[];
       inputs: InputStats;
     }
   | { kind: 'notGzip' }
@@ -39,7 +41,7 @@ export default function replayUpload(gzipped: Uint8Array): Replay {
   if (!(bytes instanceof Uint8Array)) return bytes;
   const decoded = decodeLog(bytes);
   if (!decoded.ok) return { kind: 'badLog', ...decoded.error };
-  const { finished, laps, time, collisions, score } = replayLog(decoded.log);
+  const { finished, laps, time, collisions, score, checkpointTimes } = replayLog(decoded.log);
   // The game reports the score as the whole number its finish screen shows.
   return {
     kind: 'replayed',
@@ -48,6 +50,7 @@ export default function replayUpload(gzipped: Uint8Array): Replay {
     time,
     collisions,
     score: roundHalfAway(score),
+    checkpointTimes,
     inputs: inputStats(decoded.log),
   };
 }

@@ -188,5 +188,9 @@ export function browserScreenServices(): ScreenServices {
 
 /** The best runs and the GHOST switch, kept in the same localStorage as the other preferences. */
 export function browserGhostServices(): GhostServices {
-  return { store: new GhostStore(obtainPreferences), setting: new GhostSetting(obtainPreferences) };
+  return {
+    store: new GhostStore(obtainPreferences),
+    setting: new GhostSetting(obtainPreferences),
+    preferences: obtainPreferences,
+  };
 }

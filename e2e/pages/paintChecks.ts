@@ -3,20 +3,12 @@ import { GameState, type GameScreenState } from '../../src/race/game.ts';
 import { createTestGame, present } from '../../src/race/testing.ts';
 import { type Segment, segmentLength } from '../../src/race/track.ts';
 import { offscreenBitmap } from '../../src/render/bitmap.ts';
-import {
-  hudLines,
-  MinimapPanel,
-  paintCountdown,
-  paintFlash,
-  paintHud,
-  paintMinimap,
-  ShownNickname,
-} from '../../src/render/hud.ts';
+import { MinimapPanel, paintMinimap } from '../../src/render/hud.ts';
 import { layoutScale, minimapBesidePause, PANEL_SIZE, panelLeft, panelTop } from '../../src/render/layout.ts';
-import { RoadPainter, shakeOffset } from '../../src/render/painter.ts';
+import { RoadPainter } from '../../src/render/painter.ts';
+import { type PaintPass, racePasses } from '../../src/render/passes.ts';
 import { paintRoad, projectRoad, RoadRuns } from '../../src/render/road.ts';
 import { paintParallax, paintSky } from '../../src/render/sky.ts';
-import { CarOrder, paintBanner, paintCars, paintPlayer } from '../../src/render/sprites.ts';
 import { NO_CUTOUT, type SafeArea, type ViewSize } from '../../src/render/view.ts';
 
 export interface RoadComparison {
@@ -345,30 +337,26 @@ function copyWholeSky(ctx: CanvasRenderingContext2D, size: ViewSize): void {
   ctx.restore();
 }
 
+/** The backdrop as before its bitmaps: the whole sky copied, the hills drawn over it with the world's jolt. */
+const backdropAsBefore: PaintPass = {
+  name: 'sky and hills as before',
+  paint: (ctx, { game, size, jolt }) => {
+    copyWholeSky(ctx, size);
+    ctx.save();
+    ctx.translate(0, jolt);
+    paintParallax(game, ctx, size);
+    ctx.restore();
+  },
+};
+
 /**
- * The frame drawn as before: the whole sky copied, the hills drawn over it, the grass bands whole, the cars by
- * path, each text with its shadow.
+ * The frame drawn as before: the painter's passes of a first frame, so that every text is drawn with its
+ * shadow, with the backdrop as before in place of its own: the whole sky copied, the hills drawn over it, the
+ * grass bands whole, the cars by path.
  */
 function drawAsBefore(game: GameScreenState, ctx: CanvasRenderingContext2D, size: ViewSize): void {
-  const base = game.segmentAt(game.position);
-  const n = game.segments.length;
-  const jolt = shakeOffset(game, { matches: false });
-  copyWholeSky(ctx, size);
-  ctx.save();
-  ctx.translate(0, jolt);
-  paintParallax(game, ctx, size);
-  const runs = new RoadRuns();
-  projectRoad(game, size, base, runs);
-  paintRoad(ctx, runs, size);
-  paintBanner(game, ctx, size, base, n);
-  paintCars(game, ctx, size, base, n, new CarOrder());
-  paintPlayer(game, ctx, size);
-  ctx.restore();
-  const lines = hudLines();
-  paintHud(game, ctx, size, new ShownNickname(), lines);
-  paintMinimap(game, ctx, size, new MinimapPanel(offscreenBitmap));
-  paintCountdown(game, ctx, size, lines);
-  paintFlash(game, ctx, size, lines);
+  const passes = racePasses(offscreenBitmap).map((pass) => (pass.name === 'sky and hills' ? backdropAsBefore : pass));
+  new RoadPainter(game, undefined, undefined, undefined, passes).paint(ctx, size);
 }
 
 /** Fills the whole canvas with magenta, as the frame before. */

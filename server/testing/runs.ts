@@ -1,9 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import { gzipSync } from 'node:zlib';
-import { encodeLog } from '../../src/race/replay/format.ts';
+import { encodeLog, RULES_VERSION } from '../../src/race/replay/format.ts';
 import type { LapCount } from '../../src/race/rules.ts';
 import { roundHalfAway } from '../../src/race/shared.ts';
 import { createTestGame, driveRace } from '../../src/race/testing.ts';
+import type { VerifiedRun } from '../runs.ts';
 
 /** An upload as the game makes it, with the gzipped log it carries. */
 export interface RunBody {
@@ -17,6 +18,19 @@ export interface RunBody {
 }
 
 export const newRunId = (): string => randomBytes(16).toString('hex');
+
+/** A run as the verifier hands it to the store, which takes the replay's word for its figures. */
+export const verifiedRun = (nick: string, time: number, more: Partial<VerifiedRun> = {}): VerifiedRun => ({
+  runId: newRunId(),
+  nick,
+  laps: 1,
+  time,
+  collisions: 0,
+  score: 30_000,
+  rulesVersion: RULES_VERSION,
+  log: new Uint8Array([nick.length]),
+  ...more,
+});
 
 /** Standard base64 of the gzipped bytes, as the upload carries a log. */
 export const logField = (bytes: Uint8Array): string => Buffer.from(gzipSync(bytes)).toString('base64');

@@ -1,4 +1,5 @@
 import { countFrom } from '../counts.ts';
+import { spanAt } from '../periods.ts';
 import type { Dialect, Queries } from '../queries.ts';
 
 /** Every seeded result in one statement, spread over the lap counts and `nicks` nicknames (BENCH-0, ...). */
@@ -27,7 +28,7 @@ const AFTER_LOAD: Readonly<Record<Dialect, string>> = { postgres: 'VACUUM ANALYZ
 export async function seedResults(db: Queries, results: number, nicks: number): Promise<void> {
   await db.query(SEED_RESULTS[db.dialect], [results, nicks]);
   await db.query(SEED_BEST_TIMES);
-  await db.query(countFrom('result_counts', 'best_times', "nick LIKE 'BENCH-%'"));
+  await db.query(countFrom('result_counts', 'best_times', "nick LIKE 'BENCH-%'", 'all'));
   await db.query(AFTER_LOAD[db.dialect]);
 }
 
@@ -51,14 +52,21 @@ const SEED_RUNS: Readonly<Record<Dialect, string>> = {
            0, x'00', 1700000000000 + i
     FROM timed`,
 };
-const SEED_BEST_RUNS = `INSERT INTO best_runs (laps, nick, time_ms, run)
-  SELECT laps, nick, time_ms, id FROM runs WHERE nick LIKE 'BENCH-RUN-%'`;
-const SEED_RUN_COUNTS = countFrom('run_counts', 'best_runs', "nick LIKE 'BENCH-RUN-%'");
+/** Every seeded run is its nickname's best of all time, of the day and of the week given, as busy ones are. */
+const SEED_BEST_RUNS = `INSERT INTO best_runs (laps, period, nick, time_ms, run)
+  SELECT laps, p.period, nick, time_ms, id
+  FROM runs, (SELECT 'all' AS period UNION SELECT CAST($1 AS text) UNION SELECT CAST($2 AS text)) AS p
+  WHERE nick LIKE 'BENCH-RUN-%'`;
+const SEED_RUN_COUNTS = countFrom('run_counts', 'best_runs', "nick LIKE 'BENCH-RUN-%'", 'period');
 
-/** A store full of verified runs, its board tables kept as the server keeps them. */
-export async function seedRuns(db: Queries, runs: number): Promise<void> {
+/**
+ * A store full of verified runs, its board tables kept as the server keeps them; with `at`, the day's and
+ * week's boards of that moment hold them all too.
+ */
+export async function seedRuns(db: Queries, runs: number, at?: number): Promise<void> {
   await db.query(SEED_RUNS[db.dialect], [runs]);
-  await db.query(SEED_BEST_RUNS);
+  const periods = at === undefined ? ['all', 'all'] : [spanAt('day', at).key, spanAt('week', at).key];
+  await db.query(SEED_BEST_RUNS, periods);
   await db.query(SEED_RUN_COUNTS);
   await db.query(AFTER_LOAD[db.dialect]);
 }

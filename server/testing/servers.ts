@@ -3,6 +3,7 @@ import { once } from 'node:events';
 import { fileURLToPath } from 'node:url';
 import { readConfig, type ServerConfig } from '../config.ts';
 import { openService, type RunningServer, startServer } from '../server.ts';
+import type { WallClock } from '../store.ts';
 
 export type Settings = Record<string, string | undefined>;
 
@@ -33,9 +34,12 @@ export interface InProcessApp {
   close(): Promise<void>;
 }
 
-/** The app over its store and workers with no socket at all: each request goes straight to app.request(). */
-export async function openInProcessApp(settings: Settings): Promise<InProcessApp> {
-  const service = await openService(readConfig({ ...settings, TRUST_PROXY: '1' }), () => undefined);
+/**
+ * The app over its store and workers with no socket at all: each request goes straight to app.request(). A
+ * test that needs the time of day sets the store's clock.
+ */
+export async function openInProcessApp(settings: Settings, clock: WallClock = Date): Promise<InProcessApp> {
+  const service = await openService(readConfig({ ...settings, TRUST_PROXY: '1' }), () => undefined, undefined, clock);
   return {
     request: async (path, init = {}) => {
       const headers = new Headers(init.headers);

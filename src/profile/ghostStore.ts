@@ -1,5 +1,5 @@
 import { RaceEvent } from '../race/events.ts';
-import type { GameScreenState } from '../race/game.ts';
+import type { RunResult } from '../race/views.ts';
 import { encodeLog } from '../race/replay/format.ts';
 import type { GhostRace } from '../race/replay/ghost.ts';
 import type { RaceLogReader } from '../race/replay/recorder.ts';
@@ -72,7 +72,7 @@ export class GhostStore {
  * Hands the ghost the stored best runs, and offers each finished race's log to the store: a new best
  * becomes the ghost of the next race over those laps. Returns the function that stops listening.
  */
-export function keepBestRuns(game: GameScreenState, ghost: GhostRace, store: GhostStore): () => void {
+export function keepBestRuns(game: RunResult, ghost: GhostRace, store: GhostStore): () => void {
   for (const laps of LAP_COUNTS) {
     store
       .best(laps)

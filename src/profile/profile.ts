@@ -1,4 +1,6 @@
-import { GameState, type GameScreenState, type RaceRecords } from '../race/game.ts';
+import { GameState, type RaceRecords } from '../race/game.ts';
+import { MEDAL_LADDER } from '../race/medals.ts';
+import type { ProfileRecords } from '../race/views.ts';
 import { isAtLeastShortestRace } from '../race/plausibility.ts';
 import { uniformBelow } from '../race/random.ts';
 import { LAP_COUNTS } from '../race/rules.ts';
@@ -69,7 +71,7 @@ function better(own: number, stored: number | undefined): number {
 }
 
 interface RecordKind {
-  name: 'bestTime' | 'fewestCollisions';
+  name: 'bestTime' | 'fewestCollisions' | 'medal';
   type: 'double' | 'integer';
   possible(value: number): boolean;
 }
@@ -83,6 +85,13 @@ const BEST_TIME: RecordKind = {
 
 const FEWEST_COLLISIONS: RecordKind = { name: 'fewestCollisions', type: 'integer', possible: isPossibleHitCount };
 
+/** A medal is kept as its place on the ladder, so the lower is the better, as with the other records. */
+const MEDAL: RecordKind = {
+  name: 'medal',
+  type: 'integer',
+  possible: (place) => MEDAL_LADDER.some((rung) => rung.medal === place),
+};
+
 const KINDS = [BEST_TIME, FEWEST_COLLISIONS];
 
 /** One record under its key: of one kind, for races over some laps (the fewest where the length is unknown). */
@@ -90,14 +99,15 @@ interface RecordField {
   key: string;
   kind: RecordKind;
   laps: number;
-  records(game: GameScreenState): RaceRecords;
+  records(game: ProfileRecords): RaceRecords;
 }
 
-const fieldValue = (game: GameScreenState, field: RecordField): number | undefined =>
+const fieldValue = (game: ProfileRecords, field: RecordField): number | undefined =>
   field.records(game)[field.kind.name];
 
-function setField(game: GameScreenState, field: RecordField, value: number | undefined): void {
-  field.records(game)[field.kind.name] = value;
+function setField(game: ProfileRecords, field: RecordField, value: number | undefined): void {
+  // Only a medal's place passes a medal's check, so the value is one.
+  (field.records(game) as Record<RecordKind['name'], number | undefined>)[field.kind.name] = value;
 }
 
 /** The key of a record of races over the given laps. */
@@ -107,7 +117,12 @@ export function recordKey(name: RecordKind['name'], laps: number): string {
 
 /** The records of each lap count, each count's best time first. */
 const LAP_RECORDS: RecordField[] = LAP_COUNTS.flatMap((laps) =>
-  KINDS.map((kind) => ({ key: recordKey(kind.name, laps), kind, laps, records: (game) => game.recordsOf(laps) })),
+  [...KINDS, MEDAL].map((kind) => ({
+    key: recordKey(kind.name, laps),
+    kind,
+    laps,
+    records: (game) => game.recordsOf(laps),
+  })),
 );
 
 /**
@@ -165,13 +180,13 @@ function storedLapChoice(store: PreferenceStore): number | undefined {
 }
 
 /** Stores the lap count the player chose. */
-export async function saveLapChoice(game: GameScreenState, deps: ProfileDeps): Promise<void> {
+export async function saveLapChoice(game: ProfileRecords, deps: ProfileDeps): Promise<void> {
   const store = await deps.obtainStore();
   await store.setInteger(LAPS_KEY, game.laps);
 }
 
 /** Stores the nickname the player gave; it is read back on every later start. */
-export async function saveNickname(game: GameScreenState, deps: ProfileDeps): Promise<void> {
+export async function saveNickname(game: ProfileRecords, deps: ProfileDeps): Promise<void> {
   const store = await deps.obtainStore();
   await store.setString(NICKNAME_KEY, game.nick);
 }
@@ -181,9 +196,9 @@ export async function saveNickname(game: GameScreenState, deps: ProfileDeps): Pr
  * nickname on the first start. Each load on its own: one that fails leaves its field as the model had it and
  * never hides the others, and the whole load then fails with that failure.
  */
-export async function loadProfile(game: GameScreenState, deps: ProfileDeps): Promise<void> {
+export async function loadProfile(game: ProfileRecords, deps: ProfileDeps): Promise<void> {
   const store = await deps.obtainStore();
-  const takes: ((model: GameScreenState) => void)[] = [];
+  const takes: ((model: ProfileRecords) => void)[] = [];
   const loads: (() => Promise<void>)[] = [
     async () => {
       const nick = await loadNickname(store, deps.random);
@@ -218,7 +233,7 @@ export async function loadProfile(game: GameScreenState, deps: ProfileDeps): Pro
  * stored since by the other: before each write the key is read again from storage, the better of the two
  * is written and the model takes it too, so a stored record is never replaced by a worse one.
  */
-async function saveRecord(game: GameScreenState, store: PreferenceStore, field: RecordField): Promise<void> {
+async function saveRecord(game: ProfileRecords, store: PreferenceStore, field: RecordField): Promise<void> {
   const own = fieldValue(game, field);
   if (own === undefined) return;
   store.refresh(field.key);
@@ -229,14 +244,14 @@ async function saveRecord(game: GameScreenState, store: PreferenceStore, field: 
 }
 
 /** Writes both records of the race's own length after it finished, the best time first, each on its own. */
-export async function saveBests(game: GameScreenState, deps: ProfileDeps): Promise<void> {
+export async function saveBests(game: ProfileRecords, deps: ProfileDeps): Promise<void> {
   const store = await deps.obtainStore();
   const own = LAP_RECORDS.filter((field) => field.laps === game.laps);
   await eachOnItsOwn(own, (field) => saveRecord(game, store, field));
 }
 
 /** Takes into the model every better record that another tab stores; returns the way to stop. */
-export function watchRecords(game: GameScreenState, store: PreferenceStore): () => void {
+export function watchRecords(game: ProfileRecords, store: PreferenceStore): () => void {
   return store.watch((key) => {
     const improved = RECORDS.flatMap((field) => {
       if (key !== null && key !== field.key) return [];

@@ -93,10 +93,11 @@ describe('the wait before a retry', () => {
 });
 
 describe("the run's body", () => {
-  it("is the id, then the score post's own members as they stand, then the log: compact, in that order", () => {
+  it("is the id, the score post's own members as they stand, the log and the finish: compact, in that order", () => {
     const result = '{"nick":"VIRNO-K4242","time":75.0,"laps":3,"collisions":2,"score":1235}';
-    expect(runBody('ab'.repeat(16), result, 'H4sI')).toBe(
-      `{"runId":"${'ab'.repeat(16)}","nick":"VIRNO-K4242","time":75.0,"laps":3,"collisions":2,"score":1235,"log":"H4sI"}`,
+    expect(runBody('ab'.repeat(16), result, 'H4sI', Date.UTC(2027, 0, 3, 23, 59, 59, 999))).toBe(
+      `{"runId":"${'ab'.repeat(16)}","nick":"VIRNO-K4242","time":75.0,"laps":3,"collisions":2,"score":1235,"log":"H4sI",` +
+        '"finishedAt":"2027-01-03T23:59:59.999Z"}',
     );
   });
 

@@ -61,10 +61,12 @@ export function retryAfterMs(header: string | null): number {
 
 /**
  * The run's body, compact JSON in the member order the server documents: the id, the members of the result's
- * own JSON (nick, time, laps, collisions, score, as the score post sends them), then the log.
+ * own JSON (nick, time, laps, collisions, score, as the score post sends them), the log, then when the race
+ * was finished, so that a run sent late still counts on the day's and week's boards it was driven for.
  */
-export function runBody(runId: string, resultJson: string, logBase64: string): string {
-  return `{"runId":${JSON.stringify(runId)},${resultJson.slice(1, -1)},"log":${JSON.stringify(logBase64)}}`;
+export function runBody(runId: string, resultJson: string, logBase64: string, finishedMs: number): string {
+  const finishedAt = JSON.stringify(new Date(finishedMs).toISOString());
+  return `{"runId":${JSON.stringify(runId)},${resultJson.slice(1, -1)},"log":${JSON.stringify(logBase64)},"finishedAt":${finishedAt}}`;
 }
 
 /** A run the server took without placing it, or that another tab sent. */

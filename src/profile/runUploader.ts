@@ -1,4 +1,5 @@
-import type { GameScreenState, RunStanding } from '../race/game.ts';
+import type { RunStanding } from '../race/game.ts';
+import type { RunResult } from '../race/views.ts';
 import { encodeLog } from '../race/replay/format.ts';
 import { ignoreFailure } from '../race/shared.ts';
 import { toBase64 } from './base64.ts';
@@ -72,7 +73,7 @@ export function runUploader(platform: RunUploadPlatform): RunUploader {
 }
 
 /** The result's JSON as the score post sends it; none for a result with no JSON form. */
-function resultJson(game: GameScreenState): string | undefined {
+function resultJson(game: RunResult): string | undefined {
   try {
     return scoreJson(game);
   } catch {
@@ -81,7 +82,7 @@ function resultJson(game: GameScreenState): string | undefined {
 }
 
 /** Shows where the run stands on the finish screen, unless the screen has gone or another race has begun. */
-function tellGame(game: GameScreenState, runId: string, standing: RunStanding): void {
+function tellGame(game: RunResult, runId: string, standing: RunStanding): void {
   if (!game.mounted || game.runId !== runId) return;
   game.setState(() => {
     game.runStanding = standing;
@@ -93,8 +94,9 @@ function tellGame(game: GameScreenState, runId: string, standing: RunStanding): 
  * since the next race reuses them, and the log is gzipped off the race's path. A race whose log is no whole
  * race, or whose result has no JSON form, is not sent.
  */
-export function uploadRun(game: GameScreenState, uploader: RunUploader): void {
+export function uploadRun(game: RunResult, uploader: RunUploader, now: () => number = Date.now): void {
   const runId = game.runId;
+  const finishedMs = now();
   const tell = (standing: RunStanding) => tellGame(game, runId, standing);
   const unsendable = () => tell({ kind: 'unsendable' });
   const result = game.raceLog.overflowed ? undefined : resultJson(game);
@@ -103,6 +105,9 @@ export function uploadRun(game: GameScreenState, uploader: RunUploader): void {
     return;
   }
   gzipLog(encodeLog(game.raceLog))
-    .then((gzipped) => uploader.submit({ runId, body: runBody(runId, result, toBase64(gzipped)) }, tell), unsendable)
+    .then(
+      (gzipped) => uploader.submit({ runId, body: runBody(runId, result, toBase64(gzipped), finishedMs) }, tell),
+      unsendable,
+    )
     .catch(ignoreFailure);
 }

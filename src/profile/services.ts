@@ -1,4 +1,5 @@
-import type { BackgroundServices, GameScreenState } from '../race/game.ts';
+import type { BackgroundServices } from '../race/game.ts';
+import type { ProfileRecords } from '../race/views.ts';
 import { PreferenceStore, type StorageChangeSource, type StorageProvider } from './preferences.ts';
 import { loadProfile, saveBests, saveLapChoice, saveNickname, watchRecords, type UnseededRandom } from './profile.ts';
 import { newRunId } from './runQueue.ts';
@@ -27,7 +28,7 @@ export function profileServices(platform: ProfilePlatform): BackgroundServices {
     random: platform.random,
   };
   let stopWatching: (() => void) | undefined;
-  const loadAndWatch = async (game: GameScreenState): Promise<void> => {
+  const loadAndWatch = async (game: ProfileRecords): Promise<void> => {
     platform.runs.start();
     const store = await deps.obtainStore();
     try {

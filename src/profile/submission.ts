@@ -1,4 +1,4 @@
-import type { GameScreenState } from '../race/game.ts';
+import type { RunResult } from '../race/views.ts';
 import { ignoreFailure } from '../race/shared.ts';
 import { roundHalfAway } from '../race/shared.ts';
 
@@ -34,7 +34,7 @@ function integerJson(value: number): string {
 }
 
 /** The compact JSON of one result, its members in the order the score server expects. */
-export function scoreJson(game: GameScreenState): string {
+export function scoreJson(game: RunResult): string {
   return (
     `{"nick":${JSON.stringify(game.nick)}` +
     `,"time":${doubleJson(game.raceTime)}` +
@@ -62,7 +62,7 @@ function discard(response: Response): Promise<void> | undefined {
  * retried and nothing is thrown or logged: the answer is dropped unread, since the verified run, sent on its
  * own, is what the finish screen reports.
  */
-export function submitOnline(game: GameScreenState, deps: SubmissionDeps): void {
+export function submitOnline(game: RunResult, deps: SubmissionDeps): void {
   try {
     const body = new TextEncoder().encode(scoreJson(game));
     deps

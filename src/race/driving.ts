@@ -1,3 +1,4 @@
+import type { CheckpointTimes } from './checkpoints.ts';
 import { RaceEvent } from './events.ts';
 import { DISTANCE_SCORE } from './rules.ts';
 import { clamp } from './shared.ts';
@@ -42,6 +43,7 @@ export interface DrivingRace extends TrafficRace {
   readonly throttle: number;
   readonly raceTime: number;
   lap: number;
+  readonly checkpoints: CheckpointTimes;
   lapStartTime: number;
   lastLapTime: number | undefined;
   skyOffset: number;
@@ -57,6 +59,7 @@ export function update(game: DrivingRace, dt: number): void {
   const dx = dt * STEER_RATE * sp;
 
   game.position = game.position + game.speed * dt;
+  noteCheckpoints(game);
   while (game.position >= game.trackLength) {
     game.position = game.position - game.trackLength;
     game.lap = game.lap + 1;
@@ -86,6 +89,13 @@ export function update(game: DrivingRace, dt: number): void {
   game.playerX = clamp(game.playerX, -LATERAL_LIMIT, LATERAL_LIMIT);
   game.speed = clamp(game.speed, 0, game.maxSpeed);
   noteRoadChange(game);
+}
+
+/** Tells listeners of each checkpoint the step crossed, before the lap line folds the position back. */
+function noteCheckpoints(game: DrivingRace): void {
+  const { checkpoints } = game;
+  const crossed = checkpoints.cross(game.lap, game.position, game.speed, game.raceTime, game.trackLength);
+  for (let i = crossed; i > 0; i--) game.events.emit(RaceEvent.checkpoint, checkpoints.count - i);
 }
 
 function isOffRoad(playerX: number): boolean {

@@ -10,6 +10,8 @@ export const RaceEvent = {
   overtake: 'overtake',
   /** The start line was crossed into a new lap; the value is the number of the lap now driven, from 2. */
   lap: 'lap',
+  /** A checkpoint was crossed, the lap lines included; the value is its index in the race, from 0. */
+  checkpoint: 'checkpoint',
   /** The last lap is done. */
   finish: 'finish',
   /** The car left the road. */

@@ -1,7 +1,9 @@
+import { CheckpointTimes } from './checkpoints.ts';
 import { CAMERA_DEPTH } from './courseTable.ts';
 import { update } from './driving.ts';
 import { RaceEvent, RaceEvents } from './events.ts';
 import type { FrameSource, FrameSourceFactory } from './frames.ts';
+import { type Medal, medalOf } from './medals.ts';
 import { project } from './projection.ts';
 import { inputLevel } from './replay/inputs.ts';
 import { inputValue, MAX_TICK_MICROS, RaceRecorder } from './replay/recorder.ts';
@@ -73,9 +75,11 @@ export interface RaceRecords {
   bestTime: number | undefined;
   /** The fewest hits in a finished race. */
   fewestCollisions: number | undefined;
+  /** The best medal won, its place on the ladder (1 the author's). */
+  medal: Medal | undefined;
 }
 
-const noRecords = (): RaceRecords => ({ bestTime: undefined, fewestCollisions: undefined });
+const noRecords = (): RaceRecords => ({ bestTime: undefined, fewestCollisions: undefined, medal: undefined });
 
 /** The digit the start lights show for the seconds of countdown left. */
 function countdownDigit(countdown: number): number {
@@ -127,6 +131,8 @@ export class GameScreenState {
   state: GameState = GameState.menu;
   /** Laps completed in this race, from 0. */
   lap = 0;
+  /** The race times of the checkpoints crossed in this race. */
+  readonly checkpoints = new CheckpointTimes();
   /** Points: distance travelled, overtakes and, at the finish, the time bonus. */
   score = 0;
   /** Seconds raced since GO, paused time left out. */
@@ -317,6 +323,7 @@ export class GameScreenState {
     this.speed = 0;
     this.playerX = 0;
     this.lap = 0;
+    this.checkpoints.start(this.laps);
     this.score = 0;
     this.raceTime = 0;
     this.lapStartTime = 0;
@@ -365,6 +372,7 @@ export class GameScreenState {
     this.newFewestHits = this.fewestCollisions === undefined || this.collisions < this.fewestCollisions;
     if (this.newFewestHits) this.fewestCollisions = this.collisions;
     this.newRecord = this.newBestTime || this.newFewestHits;
+    this.#awardMedal();
     this.#saveBests();
     this.runStanding = SENDING;
     this.#submitOnline();
@@ -373,6 +381,13 @@ export class GameScreenState {
       this.state = GameState.finished;
     });
     this.events.emit(RaceEvent.finish);
+  }
+
+  /** Keeps the medal the race won over its laps when it is better than the one held. */
+  #awardMedal(): void {
+    const won = medalOf(this.raceTime, this.laps);
+    const records = this.recordsOf(this.laps);
+    if (won !== undefined && (records.medal === undefined || won < records.medal)) records.medal = won;
   }
 
   /** Takes the player's lap choice, shows it and stores it. */

@@ -1,4 +1,4 @@
-import type { GameScreenState } from '../race/game.ts';
+import type { RacePicture } from '../race/views.ts';
 import { RoadPainter } from './painter.ts';
 import { installRecordingPath2D, RecordingContext } from './recordingContext.ts';
 import { NO_CUTOUT, type ViewSize } from './view.ts';
@@ -10,7 +10,7 @@ installRecordingPath2D();
 export const PHONE: ViewSize = { width: 844, height: 390, pixelRatio: 3, safeArea: NO_CUTOUT };
 
 /** Paints one frame of the game into a fresh recording context. */
-export function paintFrame(game: GameScreenState, size: ViewSize = PHONE): RecordingContext {
+export function paintFrame(game: RacePicture, size: ViewSize = PHONE): RecordingContext {
   const ctx = new RecordingContext();
   new RoadPainter(game).paint(ctx.asContext, size);
   return ctx;

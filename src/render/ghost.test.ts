@@ -14,7 +14,8 @@ const GHOST_BODY = '#5ad2ffff';
 const PLAYER_BODY = '#e23a3aff';
 
 function ghostAt(position: number, playerX: number, gaps: Partial<GhostView> = {}): GhostView {
-  return { shown: true, position, playerX, gap: undefined, lapGap: undefined, sync: () => {}, ...gaps };
+  const none = { checkpointTimes: new Float64Array(0), gapTrace: new Float64Array(0) };
+  return { shown: true, position, playerX, gap: undefined, lapGap: undefined, ...none, sync: () => {}, ...gaps };
 }
 
 function racing(): GameScreenState {

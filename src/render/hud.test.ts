@@ -4,8 +4,10 @@ import { TOP_SPEED } from '../race/rules.ts';
 import { segmentLength } from '../race/track.ts';
 import { createTestGame, present } from '../race/testing.ts';
 import { paintFrame, PHONE } from './fixtures.ts';
-import { ShownNickname, startLightsY } from './hud.ts';
-import { fontPixels, type Draw, type PathCommand } from './recordingContext.ts';
+import { RoadPainter } from './painter.ts';
+import { startLightsY } from './hud.ts';
+import { ShownNickname } from './hudRows.ts';
+import { fontPixels, RecordingContext, type Draw, type PathCommand } from './recordingContext.ts';
 import { NO_CUTOUT, type ViewSize } from './view.ts';
 
 type TextDraw = Extract<Draw, { kind: 'fillText' }>;
@@ -13,6 +15,11 @@ type TextDraw = Extract<Draw, { kind: 'fillText' }>;
 /** The texts as seen on the canvas: a text drawn off the canvas only casts a shadow. */
 function visibleTexts(draws: Draw[]): TextDraw[] {
   return draws.flatMap((d) => (d.kind === 'fillText' && d.x > -1000 ? [d] : []));
+}
+
+/** The visible line matching the pattern: found by what it says, so a line added to the HUD moves no lookup. */
+function lineMatching(game: GameScreenState, pattern: RegExp): TextDraw {
+  return present(visibleTexts(paintFrame(game).draws).find((t) => pattern.test(t.text)));
 }
 
 function racing(change: Partial<GameScreenState> = {}): GameScreenState {
@@ -51,7 +58,7 @@ describe('the HUD', () => {
     [{ raceTime: 12.345 }, ['TIME 12.35s']],
     [{ raceTime: 75.5, lastLapTime: 61.004 }, ['TIME 1:15.50s', 'LAST 1:1.00s']],
   ])('runs the race clock and, after a lap line, the last lap: %o', (change, lines) => {
-    const texts = visibleTexts(paintFrame(racing(change)).draws).slice(5);
+    const texts = visibleTexts(paintFrame(racing(change)).draws).filter((t) => /^(TIME|LAST) /.test(t.text));
     expect(texts.map((t) => t.text)).toEqual(lines);
     expect(texts.map((t) => t.y)).toEqual([92, 116].slice(0, lines.length));
   });
@@ -61,7 +68,7 @@ describe('the HUD', () => {
     [{ lap: 3, laps: 3 }, 'LAP 3 / 3'],
     [{ lap: 4, laps: 10 }, 'LAP 5 / 10'],
   ])('clamps the lap line: %o reads %s', (change, line) => {
-    expect(present(visibleTexts(paintFrame(racing(change)).draws)[0]).text).toBe(line);
+    expect(lineMatching(racing(change), /^LAP /).text).toBe(line);
   });
 
   it.each([
@@ -69,7 +76,7 @@ describe('the HUD', () => {
     [TOP_SPEED, '240 km/h'],
     [TOP_SPEED / 4, '60 km/h'],
   ])('shows speed %d as %s', (speed, line) => {
-    expect(present(visibleTexts(paintFrame(racing({ speed })).draws)[3]).text).toBe(line);
+    expect(lineMatching(racing({ speed }), / km\/h$/).text).toBe(line);
   });
 
   it.each([
@@ -77,7 +84,7 @@ describe('the HUD', () => {
     [12.49, 'SCORE 12'],
     [1234567.5, 'SCORE 1234568'],
   ])('rounds score %d halves away from zero in plain decimal: %s', (score, line) => {
-    expect(present(visibleTexts(paintFrame(racing({ score })).draws)[1]).text).toBe(line);
+    expect(lineMatching(racing({ score }), /^SCORE /).text).toBe(line);
   });
 
   it('styles every text at weight 800 with 1.5 px spacing, top baseline and one black shadow scaled by the pixel ratio', () => {
@@ -381,5 +388,28 @@ describe('the centre message', () => {
     const game = createTestGame().game;
     Object.assign(game, { flashText, flashTime });
     expect(paintFrame(game).draws.filter((d) => d.kind === 'fillText')).toEqual([]);
+  });
+});
+
+describe('the menu readying the first race frame', () => {
+  /** The lines a context shows, each as its text, place, colour and size. */
+  const shownLines = (draws: Draw[]) =>
+    visibleTexts(draws)
+      .map((t) => JSON.stringify([t.text, t.x, t.y, t.style.fillStyle, fontPixels(t.style.font)]))
+      .sort();
+
+  it('writes each line the first race frame shows twice, as that frame shows it, and then nothing', () => {
+    const { game } = createTestGame();
+    const painter = new RoadPainter(game);
+    const ready = new RecordingContext();
+    let calls = 0;
+    while (painter.warmUp(ready.asContext, PHONE)) calls++;
+    const readied = shownLines(ready.draws);
+
+    game.startRace();
+    const first = shownLines(paintFrame(game).draws);
+    expect(first).toHaveLength(7);
+    expect(readied).toEqual([...first, ...first].sort());
+    expect(calls).toBe(2 * first.length);
   });
 });

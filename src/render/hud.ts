@@ -1,48 +1,18 @@
-import type { GameScreenState } from '../race/game.ts';
+import type { RacePicture } from '../race/views.ts';
 import { GameState } from '../race/game.ts';
 import type { GhostView } from '../race/replay/ghost.ts';
-import type { Argb, Vec2 } from '../race/shared.ts';
-import { clamp, positiveModulo, roundHalfAway, withOpacity } from '../race/shared.ts';
+import { COUNTDOWN_SECONDS } from '../race/rules.ts';
+import type { Vec2 } from '../race/shared.ts';
+import { clamp, positiveModulo } from '../race/shared.ts';
 import { segmentLength } from '../race/track.ts';
-import { fmtGap, fmtTime } from './clockText.ts';
-import {
-  flashTop,
-  GAP_SIZE,
-  GAP_TOP,
-  layoutScale,
-  minimapBesidePause,
-  PANEL_SIZE,
-  panelLeft,
-  panelTop,
-} from './layout.ts';
+import { FIRST_FRAME_CENTRE_BOTTOM, HUD_LEFT, type HudRow, type HudScene, LIGHT_COUNT } from './hudRows.ts';
+import { layoutScale, minimapBesidePause, PANEL_SIZE, panelLeft, panelTop } from './layout.ts';
 import { type Bitmap, type Context2D, copyAt, type MakeBitmap } from './bitmap.ts';
-import { TextLine } from './text.ts';
+import { TextLine, type TextStyle } from './text.ts';
 import type { ViewSize } from './view.ts';
-import { ACCENT_YELLOW, PLAYER_RED, WHITE, WHITE30, WHITE54, cssColor } from '../palette.ts';
+import { PLAYER_RED, ACCENT_YELLOW, WHITE, WHITE30, cssColor } from '../palette.ts';
 
-const HITS_RED: Argb = 0xffff7a7a;
-/** The speedometer reads this at top speed, whatever the top speed is in world units. */
-const FULL_SCALE_KMH = 240;
-const HUD_LEFT = 18;
-const LAP_TOP = 12;
-const SCORE_TOP = 42;
-const HITS_TOP = 68;
-const CLOCK_TOP = 92;
-const LAST_LAP_TOP = 116;
-const CLOCK_SIZE = 18;
-const LAP_GAP_TOP = 136;
-const AHEAD_GREEN: Argb = 0xff56e08a;
-const BEHIND_RED: Argb = 0xffff5a5a;
 const GHOST_DOT = cssColor(0xff5ad2ff);
-const LAST_LAP_SIZE = 15;
-const SPEED_TOP = 12;
-const LAP_SIZE = 24;
-const SCORE_SIZE = 20;
-const HITS_SIZE = 18;
-const SPEED_SIZE = 30;
-const NICK_TOP = 46;
-const NICK_SIZE = 15;
-
 const PANEL_RADIUS = 10;
 const PANEL_FILL = cssColor(0x88101418);
 const PANEL_OUTLINE = cssColor(0x3dffffff);
@@ -67,164 +37,66 @@ const LIGHT_LIT = cssColor(0xffff3b3b);
 const LIGHT_UNLIT = cssColor(0x44ffffff);
 const LIGHT_OUTLINE = cssColor(WHITE30);
 const LIGHT_OUTLINE_WIDTH = 2;
-export const LIGHT_COUNT = 3;
 /** Room between the nickname's line and the lights' outlines where the lights are moved down to clear it. */
 const LIGHT_CLEARANCE = 2;
-const DIGIT_TOP_PART = 0.3;
-const DIGIT_SIZE = 96;
-const DIGITS = ['0', '1', '2', '3'];
 
-const FLASH_TOP_PART = 0.24;
-const FLASH_SIZE = 40;
+/** Each line of a race's first frame is readied twice before it: once for its glyphs, once for its bitmap. */
+const WARM_UP_WRITES = 2;
 
-/**
- * Each character the HUD draws advances by at least its letter spacing of 1.5 px and is at most two UTF-16
- * code units, so more code units than two per 1.5 px of the view's width can never all be on screen.
- */
-const SHOWABLE_CODE_UNITS_PER_PIXEL = 2 / 1.5;
-
-function isLowSurrogate(codeUnit: number): boolean {
-  return codeUnit >= 0xdc00 && codeUnit <= 0xdfff;
+/** The scene as a race's first frame shows it: the race started, its countdown full. */
+function firstFrameOf(scene: HudScene): HudScene {
+  return { ...scene, game: { ...scene.game, state: GameState.playing, countdown: COUNTDOWN_SECONDS } };
 }
 
-/**
- * The nickname as the HUD draws it: cut to what a view of the width can show, so that one stored at a
- * megabyte costs a frame no more than a screenful would. A nickname that fits is drawn as it is. The cut
- * is kept while the nickname and the width stay, so a frame builds no string.
- */
-export class ShownNickname {
-  #nick = '';
-  #width = Number.NaN;
-  #shown = '';
+/** A row of the HUD with the line it is written through, which keeps its text in a bitmap where one can be made. */
+interface WrittenRow {
+  readonly row: HudRow;
+  readonly line: TextLine;
+}
 
-  of(nick: string, width: number): string {
-    if (nick !== this.#nick || width !== this.#width) {
-      this.#nick = nick;
-      this.#width = width;
-      this.#shown = showable(nick, width);
-    }
-    return this.#shown;
+/** The lines of the HUD that one pass writes, by their rows. */
+export class HudLines {
+  readonly #rows: readonly WrittenRow[];
+  readonly #firstFrame: readonly WrittenRow[];
+  /** The style each line is written in, filled anew for each: a line keeps no hold on it. */
+  readonly #style: TextStyle = { x: 0, y: 0, color: 0, size: 0, center: false };
+  /** Lines of a race's first frame written so far to ready them. */
+  #warmed = 0;
+
+  constructor(rows: readonly HudRow[], makeBitmap?: MakeBitmap) {
+    this.#rows = rows.map((row) => ({ row, line: new TextLine(makeBitmap) }));
+    this.#firstFrame = this.#rows.filter(({ row }) => row.firstFrame);
   }
-}
 
-function showable(nick: string, width: number): string {
-  const limit = Math.ceil(width * SHOWABLE_CODE_UNITS_PER_PIXEL);
-  if (nick.length <= limit) return nick;
-  // Never keep the first half of a character split by the cut.
-  return nick.slice(0, isLowSurrogate(nick.charCodeAt(limit)) ? limit - 1 : limit);
-}
-
-/** One line of the HUD, as the HUD writes it. */
-export type HudLine = Pick<TextLine, 'paint'>;
-
-/** The HUD's lines of text, by what they show, each keeping its text in a bitmap where one can be made. */
-export interface HudLines {
-  readonly lap: HudLine;
-  readonly score: HudLine;
-  readonly hits: HudLine;
-  readonly speed: HudLine;
-  readonly nick: HudLine;
-  readonly clock: HudLine;
-  readonly lastLap: HudLine;
-  readonly gap: HudLine;
-  readonly lapGap: HudLine;
-  readonly digit: HudLine;
-  readonly flash: HudLine;
-}
-
-const UNWRITTEN: HudLine = { paint: () => undefined };
-
-/** The lines with all but the one named left unwritten, so a pass of the HUD writes that one alone. */
-export function onlyLine(lines: HudLines, name: keyof HudLines): HudLines {
-  const only = { ...lines };
-  for (const key of Object.keys(only) as Array<keyof HudLines>) if (key !== name) only[key] = UNWRITTEN;
-  return only;
-}
-
-export function hudLines(makeBitmap?: MakeBitmap): HudLines {
-  const line = () => new TextLine(makeBitmap);
-  return {
-    lap: line(),
-    score: line(),
-    hits: line(),
-    speed: line(),
-    nick: line(),
-    clock: line(),
-    lastLap: line(),
-    gap: line(),
-    lapGap: line(),
-    digit: line(),
-    flash: line(),
-  };
-}
-
-/**
- * Writes the lap, score, hits and clock at the left and the speed and nickname centred, outside the menu, at
- * the view's layout scale.
- */
-export function paintHud(
-  game: GameScreenState,
-  ctx: CanvasRenderingContext2D,
-  size: ViewSize,
-  nickname: ShownNickname,
-  lines: HudLines,
-  ghost?: GhostView,
-): void {
-  if (game.state !== GameState.menu) writeHud(game, ctx, size, nickname, lines, ghost);
-}
-
-/** Writes the HUD's lines as they stand, in any state. */
-export function writeHud(
-  game: GameScreenState,
-  ctx: CanvasRenderingContext2D,
-  size: ViewSize,
-  nickname: ShownNickname,
-  lines: HudLines,
-  ghost?: GhostView,
-): void {
-  const ratio = size.pixelRatio;
-  const s = layoutScale(size.width, size.height);
-  const kmh = roundHalfAway((game.speed / game.maxSpeed) * FULL_SCALE_KMH);
-  const centre = size.width / 2;
-  const left = size.safeArea.left + HUD_LEFT * s;
-  const top = size.safeArea.top;
-  const lap = `LAP ${clamp(game.lap + 1, 1, game.laps)} / ${game.laps}`;
-  lines.lap.paint(ctx, ratio, lap, left, top + LAP_TOP * s, WHITE, LAP_SIZE * s);
-  const score = `SCORE ${roundHalfAway(game.score)}`;
-  lines.score.paint(ctx, ratio, score, left, top + SCORE_TOP * s, ACCENT_YELLOW, SCORE_SIZE * s);
-  lines.hits.paint(ctx, ratio, `HITS ${game.collisions}`, left, top + HITS_TOP * s, HITS_RED, HITS_SIZE * s);
-  lines.speed.paint(ctx, ratio, `${kmh} km/h`, centre, top + SPEED_TOP * s, ACCENT_YELLOW, SPEED_SIZE * s, true);
-  const nick = nickname.of(game.nick, size.width);
-  lines.nick.paint(ctx, ratio, nick, centre, top + NICK_TOP * s, WHITE54, NICK_SIZE * s, true);
-  const clock = `TIME ${fmtTime(game.raceTime)}`;
-  lines.clock.paint(ctx, ratio, clock, left, top + CLOCK_TOP * s, WHITE, CLOCK_SIZE * s);
-  if (game.lastLapTime !== undefined) {
-    const last = `LAST ${fmtTime(game.lastLapTime)}`;
-    lines.lastLap.paint(ctx, ratio, last, left, top + LAST_LAP_TOP * s, WHITE54, LAST_LAP_SIZE * s);
+  /** Writes every line that shows in the scene, in the rows' order. */
+  write(ctx: CanvasRenderingContext2D, scene: HudScene): void {
+    for (const written of this.#rows) if (written.row.shows(scene)) this.#writeLine(ctx, scene, written);
   }
-  if (ghost?.shown) paintGaps(ctx, ratio, ghost, lines, left, centre, top, s);
-}
 
-const gapColor = (gap: number): Argb => (gap < 0 ? AHEAD_GREEN : BEHIND_RED);
-
-/** The live gap to the ghost under the speed, and the gap at the last lap line under the lap's time. */
-function paintGaps(
-  ctx: CanvasRenderingContext2D,
-  ratio: number,
-  ghost: GhostView,
-  lines: HudLines,
-  left: number,
-  centre: number,
-  top: number,
-  s: number,
-): void {
-  const { gap, lapGap } = ghost;
-  if (gap !== undefined) {
-    lines.gap.paint(ctx, ratio, fmtGap(gap), centre, top + GAP_TOP * s, gapColor(gap), GAP_SIZE * s, true);
+  /**
+   * Writes one more line as a race's first frame shows it, for nobody to see, and tells whether it wrote one:
+   * each such line comes twice, the second time into its bitmap.
+   */
+  warmUp(ctx: CanvasRenderingContext2D, scene: HudScene): boolean {
+    const lines = this.#firstFrame;
+    const written = lines[this.#warmed % lines.length];
+    if (written === undefined || this.#warmed >= WARM_UP_WRITES * lines.length) return false;
+    this.#writeLine(ctx, firstFrameOf(scene), written);
+    this.#warmed++;
+    return true;
   }
-  if (lapGap !== undefined) {
-    const line = `GHOST ${fmtGap(lapGap)}`;
-    lines.lapGap.paint(ctx, ratio, line, left, top + LAP_GAP_TOP * s, gapColor(lapGap), LAST_LAP_SIZE * s);
+
+  /** Writes the row's line as the scene has it, at the view's layout scale. */
+  #writeLine(ctx: CanvasRenderingContext2D, scene: HudScene, { row, line }: WrittenRow): void {
+    const { size } = scene;
+    const s = layoutScale(size.width, size.height);
+    const style = this.#style;
+    style.x = row.centred ? size.width / 2 : size.safeArea.left + HUD_LEFT * s;
+    style.y = typeof row.top === 'number' ? size.safeArea.top + row.top * s : row.top(size, s);
+    style.color = typeof row.color === 'number' ? row.color : row.color(scene);
+    style.size = row.size * s;
+    style.center = row.centred === true;
+    line.paint(ctx, size.pixelRatio, row.text(scene), style);
   }
 }
 
@@ -336,7 +208,7 @@ function mapY(top: number, point: Vec2, scale: number): number {
  * under the pause button, or beside it on a view too short for that.
  */
 export function paintMinimap(
-  game: GameScreenState,
+  game: RacePicture,
   ctx: CanvasRenderingContext2D,
   size: ViewSize,
   panel: MinimapPanel,
@@ -380,22 +252,19 @@ function fillCircle(ctx: CanvasRenderingContext2D, color: string, x: number, y: 
  */
 export function startLightsY(size: ViewSize): number {
   const s = layoutScale(size.width, size.height);
-  const clear = NICK_TOP + NICK_SIZE + LIGHT_CLEARANCE + LIGHT_OUTLINE_WIDTH / 2 + LIGHT_RADIUS;
+  const clear = FIRST_FRAME_CENTRE_BOTTOM + LIGHT_CLEARANCE + LIGHT_OUTLINE_WIDTH / 2 + LIGHT_RADIUS;
   return Math.max(LIGHT_HEIGHT_PART * size.height, size.safeArea.top + clear * s);
 }
 
 /** While the start countdown runs: three start lights, one more lit each second, and the big digit. */
-export function paintCountdown(
-  game: GameScreenState,
-  ctx: CanvasRenderingContext2D,
-  size: ViewSize,
-  lines: HudLines,
-): void {
-  if (game.countdown > 0) paintStartLights(ctx, size, lines, clamp(Math.ceil(game.countdown), 1, LIGHT_COUNT));
+export function paintCountdown(ctx: CanvasRenderingContext2D, scene: HudScene, lines: HudLines): void {
+  const { countdown } = scene.game;
+  if (countdown > 0) paintStartLights(ctx, scene.size, clamp(Math.ceil(countdown), 1, LIGHT_COUNT));
+  lines.write(ctx, scene);
 }
 
-/** The start lights with n seconds to go, and its digit. */
-export function paintStartLights(ctx: CanvasRenderingContext2D, size: ViewSize, lines: HudLines, n: number): void {
+/** The start lights with n seconds to go. */
+function paintStartLights(ctx: CanvasRenderingContext2D, size: ViewSize, n: number): void {
   const lit = LIGHT_COUNT + 1 - n;
   const s = layoutScale(size.width, size.height);
   const y = startLightsY(size);
@@ -406,25 +275,4 @@ export function paintStartLights(ctx: CanvasRenderingContext2D, size: ViewSize, 
     ctx.lineWidth = LIGHT_OUTLINE_WIDTH * s;
     ctx.stroke();
   }
-  const digit = DIGITS[n];
-  if (digit !== undefined) {
-    const y = DIGIT_TOP_PART * size.height;
-    lines.digit.paint(ctx, size.pixelRatio, digit, size.width / 2, y, WHITE, DIGIT_SIZE * s, true);
-  }
-}
-
-/** Shows the centre message, fading out over its last second; under the minimap when that stands at the top. */
-export function paintFlash(
-  game: GameScreenState,
-  ctx: CanvasRenderingContext2D,
-  size: ViewSize,
-  lines: HudLines,
-): void {
-  const message = game.flashText;
-  if (message === undefined || !(game.flashTime > 0)) return;
-  const opacity = clamp(game.flashTime, 0, 1);
-  const s = layoutScale(size.width, size.height);
-  const top = flashTop(size, s, FLASH_TOP_PART * size.height);
-  const color = withOpacity(ACCENT_YELLOW, opacity);
-  lines.flash.paint(ctx, size.pixelRatio, message, size.width / 2, top, color, FLASH_SIZE * s, true);
 }

@@ -37,12 +37,6 @@ const PANEL_TOP = 74;
 /** Between the panel and the highest reach of the thumbs' controls, or the centre message under it. */
 const PANEL_CLEARANCE = 6;
 
-/** The lowest line of the HUD's centre, the gap to the ghost under the speed and the nickname: its top and size. */
-export const GAP_TOP = 66;
-export const GAP_SIZE = 20;
-/** A line of text takes about this many times its size, its descent included. */
-const LINE_HEIGHT = 1.2;
-
 /**
  * How much larger than on a phone the HUD, the minimap and the thumbs' controls are: with the view's shorter
  * side past a phone's, and smaller on a screen shorter than a phone, so that they still fit.
@@ -77,9 +71,4 @@ export function panelTop(size: ViewSize, scale: number, beside: boolean): number
 export function flashTop(size: ViewSize, scale: number, preferred: number): number {
   if (!minimapBesidePause(size.height, scale)) return preferred;
   return Math.max(preferred, panelTop(size, scale, true) + (PANEL_SIZE + PANEL_CLEARANCE) * scale);
-}
-
-/** How far down the HUD's centre lines reach at the scale, from the top of the safe area. */
-export function centreLinesBottom(scale: number): number {
-  return (GAP_TOP + GAP_SIZE * LINE_HEIGHT) * scale;
 }

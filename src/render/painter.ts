@@ -1,23 +1,9 @@
-import type { GameScreenState } from '../race/game.ts';
+import type { RacePicture } from '../race/views.ts';
 import type { GhostView } from '../race/replay/ghost.ts';
-import {
-  type HudLines,
-  hudLines,
-  LIGHT_COUNT,
-  MinimapPanel,
-  onlyLine,
-  paintCountdown,
-  paintFlash,
-  paintHud,
-  paintMinimap,
-  paintStartLights,
-  ShownNickname,
-  writeHud,
-} from './hud.ts';
 import type { MakeBitmap } from './bitmap.ts';
-import { paintRoad, projectRoad, RoadRuns, roadTop } from './road.ts';
-import { Backdrop, paintBackdrop } from './sky.ts';
-import { CarOrder, paintBanner, paintCars, paintPlayer } from './sprites.ts';
+import { ShownNickname } from './hudRows.ts';
+import { type PaintPass, type RaceFrame, racePasses } from './passes.ts';
+import { projectRoad, RoadRuns } from './road.ts';
 import type { ViewSize } from './view.ts';
 
 /** The page's wish for less motion: the `prefers-reduced-motion: reduce` query, read as it stands. */
@@ -26,87 +12,92 @@ export interface MotionPreference {
 }
 
 const FULL_MOTION: MotionPreference = { matches: false };
-/** The HUD's lines in a race's first frame, with the countdown's digit; each is written twice to warm up. */
-const FIRST_FRAME_LINES = ['lap', 'score', 'hits', 'speed', 'nick', 'clock', 'digit'] as const;
-const WARM_UP_WRITES = 2;
 /** After a hit the world jolts down by these CSS px, one step after another, then rests. */
 const SHAKE_PIXELS = [4, 1, 3, 0, 2, 1];
 const SHAKE_STEP_SECONDS = 0.04;
 
 /** How far the world is jolted down now, CSS px: none long after a hit, and none for less motion. */
-export function shakeOffset(game: GameScreenState, motion: MotionPreference): number {
+export function shakeOffset(game: RacePicture, motion: MotionPreference): number {
   if (motion.matches) return 0;
   return SHAKE_PIXELS[Math.floor((game.raceTime - game.lastHitTime) / SHAKE_STEP_SECONDS)] ?? 0;
 }
 
 /**
- * Paints the whole race view from the game model, back to front. Between frames it keeps only what
- * changes no pixel: the sky with the hills, the HUD's text shadows and the minimap panel of the current
- * size, in bitmaps made by `makeBitmap` where one is given, the nickname cut to it, and the storage of the road's runs and the traffic list.
+ * Paints the whole race view from the game model, back to front, by its passes in their order. Between
+ * frames each pass keeps only what changes no pixel: the sky with the hills, the HUD's text shadows and the
+ * minimap panel of the current size, in bitmaps made by `makeBitmap` where one is given, the nickname cut to
+ * the view and the storage of the traffic list; the frame keeps the storage of the road's runs.
  */
 export class RoadPainter {
-  readonly #backdrop: Backdrop;
-  readonly #hudLines: HudLines;
-  readonly #minimap: MinimapPanel;
-  readonly #carOrder = new CarOrder();
-  readonly #roadRuns = new RoadRuns();
-  readonly #nickname = new ShownNickname();
-  #linesWarmed = 0;
-  readonly #game: GameScreenState;
+  readonly #game: RacePicture;
   readonly #ghost: GhostView | undefined;
   readonly #motion: MotionPreference;
+  readonly #passes: readonly PaintPass[];
+  #frame: RaceFrame | undefined;
 
   constructor(
-    game: GameScreenState,
+    game: RacePicture,
     ghost?: GhostView,
     motion: MotionPreference = FULL_MOTION,
     makeBitmap?: MakeBitmap,
+    passes: readonly PaintPass[] = racePasses(makeBitmap),
   ) {
     this.#game = game;
     this.#ghost = ghost;
     this.#motion = motion;
-    this.#backdrop = new Backdrop(makeBitmap);
-    this.#hudLines = hudLines(makeBitmap);
-    this.#minimap = new MinimapPanel(makeBitmap);
+    this.#passes = passes;
   }
 
+  /** Paints the passes over the frame in their order, those of the world jolted down after a hit. */
   paint(ctx: CanvasRenderingContext2D, size: ViewSize): void {
-    const game = this.#game;
-    const n = game.segments.length;
-    if (n === 0) return;
-    this.#ghost?.sync();
-    const base = game.segmentAt(game.position);
-    projectRoad(game, size, base, this.#roadRuns);
-    const shake = shakeOffset(game, this.#motion);
-    paintBackdrop(game, ctx, size, this.#backdrop, roadTop(this.#roadRuns, size), shake);
-    if (shake !== 0) {
-      ctx.save();
-      // Down only: the backdrop keeps the sky uncovered at the top.
-      ctx.translate(0, shake);
+    const frame = this.project(size);
+    if (!frame) return;
+    for (const pass of this.#passes) {
+      const jolt = pass.jolted ? frame.jolt : 0;
+      if (jolt !== 0) {
+        ctx.save();
+        // Down only: the backdrop keeps the sky uncovered at the top.
+        ctx.translate(0, jolt);
+      }
+      pass.paint(ctx, frame);
+      if (jolt !== 0) ctx.restore();
     }
-    paintRoad(ctx, this.#roadRuns, size);
-    paintBanner(game, ctx, size, base, n);
-    paintCars(game, ctx, size, base, n, this.#carOrder, this.#ghost);
-    paintPlayer(game, ctx, size);
-    if (shake !== 0) ctx.restore();
-    paintHud(game, ctx, size, this.#nickname, this.#hudLines, this.#ghost);
-    paintMinimap(game, ctx, size, this.#minimap, this.#ghost);
-    paintCountdown(game, ctx, size, this.#hudLines);
-    paintFlash(game, ctx, size, this.#hudLines);
   }
 
   /**
-   * Readies one more line of the HUD as a race's first frame shows it, for nobody to see, and tells whether
-   * lines remain: the browser readies a font's glyphs and blurs at each size on first use, which would
-   * otherwise hold back the first race frame inside the START RACE tap. Each line comes twice, the second
-   * time into its bitmap. One line a call keeps each call short enough for a moment of idle time.
+   * Brings the ghost level with the race and projects the road onto the view: the frame the passes are
+   * handed, made on first use and then kept, or none on a course without segments, where nothing is drawn.
+   */
+  project(size: ViewSize): RaceFrame | undefined {
+    const game = this.#game;
+    if (game.segments.length === 0) return undefined;
+    this.#ghost?.sync();
+    const base = game.segmentAt(game.position);
+    this.#frame ??= {
+      game,
+      ghost: this.#ghost,
+      nickname: new ShownNickname(),
+      size,
+      base,
+      runs: new RoadRuns(),
+      jolt: 0,
+    };
+    const frame = this.#frame;
+    frame.size = size;
+    frame.base = base;
+    frame.jolt = shakeOffset(game, this.#motion);
+    projectRoad(game, size, base, frame.runs);
+    return frame;
+  }
+
+  /**
+   * Readies one more piece of a race's first frame, for nobody to see, and tells whether there was one: the
+   * browser readies a font's glyphs and blurs at each size on first use, which would otherwise hold back the
+   * first race frame inside the START RACE tap. One piece a call keeps each call short enough for a moment of
+   * idle time.
    */
   warmUp(ctx: CanvasRenderingContext2D, size: ViewSize): boolean {
-    const name = FIRST_FRAME_LINES[this.#linesWarmed % FIRST_FRAME_LINES.length] ?? 'digit';
-    const lines = onlyLine(this.#hudLines, name);
-    if (name === 'digit') paintStartLights(ctx, size, lines, LIGHT_COUNT);
-    else writeHud(this.#game, ctx, size, this.#nickname, lines, this.#ghost);
-    this.#linesWarmed++;
-    return this.#linesWarmed < WARM_UP_WRITES * FIRST_FRAME_LINES.length;
+    const frame = this.project(size);
+    return frame !== undefined && this.#passes.some((pass) => pass.warmUp?.(ctx, frame) === true);
   }
 }

@@ -1,4 +1,4 @@
-import type { GameScreenState } from '../race/game.ts';
+import type { RacePicture } from '../race/views.ts';
 import { roadWidth } from '../race/projection.ts';
 import { positiveModulo } from '../race/shared.ts';
 import { segmentLength, type P3, type Segment } from '../race/track.ts';
@@ -104,7 +104,7 @@ export class RoadRuns {
  * Projects the 260 segments ahead of the camera, near to far, bending each one by the curves before it,
  * and keeps in the runs those that show above everything drawn so far.
  */
-export function projectRoad(game: GameScreenState, size: ViewSize, base: Segment, runs: RoadRuns): void {
+export function projectRoad(game: RacePicture, size: ViewSize, base: Segment, runs: RoadRuns): void {
   const { segments, position, trackLength, cameraDepth } = game;
   const n = segments.length;
   const width = size.width;

@@ -1,4 +1,4 @@
-import type { GameScreenState } from '../race/game.ts';
+import type { RacePicture } from '../race/views.ts';
 import { cssColor } from '../palette.ts';
 import { type Bitmap, type Context2D, copyRows, type MakeBitmap } from './bitmap.ts';
 import type { ViewSize } from './view.ts';
@@ -81,7 +81,7 @@ export class Backdrop {
    * Paints the backdrop down to the road's farthest edge at roadTop, the world jolted down by jolt CSS px:
    * the hills and the road move down, the sky stays, so the rows uncovered at the top are sky.
    */
-  paint(game: GameScreenState, ctx: CanvasRenderingContext2D, size: ViewSize, roadTop: number, jolt: number): void {
+  paint(game: RacePicture, ctx: CanvasRenderingContext2D, size: ViewSize, roadTop: number, jolt: number): void {
     if (
       this.#ctx !== ctx ||
       this.#width !== size.width ||
@@ -139,7 +139,7 @@ export class Backdrop {
    * Draws the hills at the offsets and the jolt over a copy of the sky into their bitmap, where they fit it;
    * tells whether they did.
    */
-  #drawHills(game: GameScreenState, size: ViewSize, far: number, near: number, jolt: number): boolean {
+  #drawHills(game: RacePicture, size: ViewSize, far: number, near: number, jolt: number): boolean {
     const sky = this.#sky;
     const hills = this.#hills;
     if (!sky || !hills || Math.ceil((hillFoot(size.height) + jolt) * size.pixelRatio) > hills.height) return false;
@@ -172,30 +172,18 @@ export function paintSky(ctx: Context2D, size: ViewSize): void {
   fillSky(ctx, skyGradient(ctx, size), size.width, size.height);
 }
 
-/** Paints the backdrop, sky and hills, down to the road's farthest edge, the world jolted down by jolt CSS px. */
-export function paintBackdrop(
-  game: GameScreenState,
-  ctx: CanvasRenderingContext2D,
-  size: ViewSize,
-  backdrop: Backdrop,
-  roadTop: number,
-  jolt: number,
-): void {
-  backdrop.paint(game, ctx, size, roadTop, jolt);
-}
-
 /** The lowest line the hills reach: their foot under the baseline. */
 function hillFoot(height: number): number {
   return HILL_BASELINE * height + HILL_FOOT_DROP;
 }
 
 /** How far the row's outline is slid left now, by the curves driven and the player's place across the road. */
-function rowOffset(game: GameScreenState, row: HillRow): number {
+function rowOffset(game: RacePicture, row: HillRow): number {
   return row.skyShift * game.skyOffset + row.sideShift * game.playerX;
 }
 
 /** Draws the far row of hills, then the near row over it. */
-export function paintParallax(game: GameScreenState, ctx: Context2D, size: ViewSize): void {
+export function paintParallax(game: RacePicture, ctx: Context2D, size: ViewSize): void {
   const baseline = HILL_BASELINE * size.height;
   paintHillRow(ctx, size, baseline, rowOffset(game, FAR_HILLS), FAR_HILLS);
   paintHillRow(ctx, size, baseline, rowOffset(game, NEAR_HILLS), NEAR_HILLS);

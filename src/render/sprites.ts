@@ -1,4 +1,4 @@
-import type { GameScreenState } from '../race/game.ts';
+import type { RacePicture } from '../race/views.ts';
 import { cameraHeight, roadWidth } from '../race/projection.ts';
 import type { GhostView } from '../race/replay/ghost.ts';
 import { clamp, positiveModulo } from '../race/shared.ts';
@@ -67,7 +67,7 @@ function segmentsAhead(index: number, base: Segment, n: number): number {
 
 /** Draws the chequered banner on its two posts at the start line when it is in view. */
 export function paintBanner(
-  game: GameScreenState,
+  game: RacePicture,
   ctx: CanvasRenderingContext2D,
   size: ViewSize,
   base: Segment,
@@ -108,7 +108,7 @@ export function playerAhead(cameraDepth: number): number {
 }
 
 /** Where the ghost's car is drawn: its lap distance moved up to where the player's car stands before its camera. */
-export function ghostCarZ(game: GameScreenState, ghost: GhostView): number {
+export function ghostCarZ(game: RacePicture, ghost: GhostView): number {
   const z = ghost.position + playerAhead(game.cameraDepth);
   return z >= game.trackLength ? z - game.trackLength : z;
 }
@@ -126,7 +126,7 @@ export class CarOrder {
   readonly ghost: GhostCar = { z: 0, offset: 0 };
 
   /** Keeps the cars fewer than 260 segments ahead on a segment in front of the camera, farthest first. */
-  collect(game: GameScreenState, base: Segment, n: number, ghost?: GhostView): void {
+  collect(game: RacePicture, base: Segment, n: number, ghost?: GhostView): void {
     this.cars.length = 0;
     this.#ahead.length = 0;
     for (const car of game.cars) this.#consider(game, car, base, n);
@@ -137,7 +137,7 @@ export class CarOrder {
     }
   }
 
-  #consider(game: GameScreenState, car: NpcCar | GhostCar, base: Segment, n: number): void {
+  #consider(game: RacePicture, car: NpcCar | GhostCar, base: Segment, n: number): void {
     const segment = game.segmentAt(car.z);
     const ahead = segmentsAhead(segment.index, base, n);
     if (ahead < drawDistance && segment.p1.scale > 0) this.#insert(car, ahead);
@@ -163,7 +163,7 @@ export class CarOrder {
 
 /** Draws the traffic in view, far to near, each car on the near edge of its segment. */
 export function paintCars(
-  game: GameScreenState,
+  game: RacePicture,
   ctx: CanvasRenderingContext2D,
   size: ViewSize,
   base: Segment,
@@ -197,7 +197,7 @@ function trafficWidth(scale: number, width: number): number {
  * Near the camera a segment spans many pixels, so the ghost is projected at its own distance, between
  * its segment's two edges, where traffic stands on the near edge.
  */
-function paintGhost(game: GameScreenState, ctx: CanvasRenderingContext2D, size: ViewSize, ghost: GhostCar): void {
+function paintGhost(game: RacePicture, ctx: CanvasRenderingContext2D, size: ViewSize, ghost: GhostCar): void {
   const segment = game.segmentAt(ghost.z);
   const { p1, p2 } = segment;
   const t = positiveModulo(ghost.z, segmentLength) / segmentLength;
@@ -224,7 +224,7 @@ function blinkedOut(car: NpcCar, raceTime: number): boolean {
  * Draws the player's car near the bottom centre, swaying with the steering and bouncing with the speed,
  * glowing red for a moment after a hit.
  */
-export function paintPlayer(game: GameScreenState, ctx: CanvasRenderingContext2D, size: ViewSize): void {
+export function paintPlayer(game: RacePicture, ctx: CanvasRenderingContext2D, size: ViewSize): void {
   const c = PLAYER_WIDTH_PART * size.width;
   const x = size.width / 2 + game.steer * c * PLAYER_SWAY;
   const y =

@@ -50,25 +50,20 @@ function castShadow(ctx: Context2D, pixelRatio: number, value: string, left: num
   ctx.shadowBlur = 0;
 }
 
-/**
- * Draws one line of text with its top at y, starting at x or centred on it. The shadow keeps its full
- * colour under translucent text: the canvas would fade it with the glyphs, so it is cast from an opaque
- * copy drawn off the canvas and the text is painted over it without a shadow.
- */
-export function text(
-  ctx: Context2D,
-  pixelRatio: number,
-  value: string,
-  x: number,
-  y: number,
-  color: Argb,
-  fontSize: number,
-  center = false,
-): void {
-  writeStyledLine(ctx, pixelRatio, value, styleLine(ctx, value, x, fontSize, center), y, color);
+/** How and where one line of text is drawn: from x, or centred on it, with its top at y; its colour and size. */
+export interface TextStyle {
+  x: number;
+  y: number;
+  color: Argb;
+  size: number;
+  center: boolean;
 }
 
-/** Writes a line in the style `styleLine` set, starting at left, with its shadow. */
+/**
+ * Writes a line in the style `styleLine` set, starting at left, with its shadow. The shadow keeps its full
+ * colour under translucent text: the canvas would fade it with the glyphs, so it is cast from an opaque copy
+ * drawn off the canvas and the text is painted over it without a shadow.
+ */
 function writeStyledLine(
   ctx: Context2D,
   pixelRatio: number,
@@ -97,7 +92,7 @@ type ShownLine = [string, Argb, number, number, number, number];
  * One line of the HUD kept as a bitmap of its text with its blurred shadow, on the view's device pixel grid,
  * while the line's text, colour, place, size and pixel ratio stay: copying it costs less than blurring the
  * shadow again. A line is kept from its second frame alike, so a clock that changes every frame costs no
- * bitmap. Without bitmaps, or while the line changes, it is drawn as `text` draws it.
+ * bitmap. Without bitmaps, or while the line changes, it is drawn on the view itself.
  */
 export class TextLine {
   readonly #makeBitmap: MakeBitmap | undefined;
@@ -113,20 +108,12 @@ export class TextLine {
     this.#makeBitmap = makeBitmap;
   }
 
-  paint(
-    ctx: CanvasRenderingContext2D,
-    pixelRatio: number,
-    value: string,
-    x: number,
-    y: number,
-    color: Argb,
-    fontSize: number,
-    center = false,
-  ): void {
-    const left = styleLine(ctx, value, x, fontSize, center);
-    const still = showsSame(this.#last, value, color, left, y, fontSize, pixelRatio);
-    keep(this.#last, value, color, left, y, fontSize, pixelRatio);
-    let held = showsSame(this.#held, value, color, left, y, fontSize, pixelRatio);
+  paint(ctx: CanvasRenderingContext2D, pixelRatio: number, value: string, style: TextStyle): void {
+    const left = styleLine(ctx, value, style.x, style.size, style.center);
+    const { color, y, size } = style;
+    const still = showsSame(this.#last, value, color, left, y, size, pixelRatio);
+    keep(this.#last, value, color, left, y, size, pixelRatio);
+    let held = showsSame(this.#held, value, color, left, y, size, pixelRatio);
     if (still && !held) held = this.#drawInto(ctx);
     const bitmap = this.#bitmap;
     if (bitmap && held) copyAt(ctx, bitmap, this.#bitmapX, this.#bitmapY);
@@ -159,7 +146,7 @@ export class TextLine {
     bitmap.ctx.clearRect(0, 0, bitmap.width, bitmap.height);
     // The view's transform moved to the bitmap's corner, so the text lies on the same sub-pixel phase.
     bitmap.ctx.setTransform(ratio, 0, 0, ratio, -x0, -y0);
-    text(bitmap.ctx, ratio, value, left, y, color, fontSize);
+    writeStyledLine(bitmap.ctx, ratio, value, styleLine(bitmap.ctx, value, left, fontSize, false), y, color);
     this.#bitmapX = x0;
     this.#bitmapY = y0;
     keep(this.#held, value, color, left, y, fontSize, ratio);

@@ -63,6 +63,7 @@ export const CUE_OF_EVENT: { readonly [E in RaceEvent]: Cue | undefined } = {
   hit: 'thump',
   overtake: 'blip',
   lap: 'chime',
+  checkpoint: undefined,
   finish: 'jingle',
   offRoad: undefined,
   onRoad: undefined,

@@ -1,5 +1,6 @@
 import type { RaceEvent } from '../race/events.ts';
-import { GameState, type GameScreenState } from '../race/game.ts';
+import { GameState } from '../race/game.ts';
+import type { RacePicture, RaceSignals } from '../race/views.ts';
 import { clampFinite, ignoreFailure } from '../race/shared.ts';
 import { CUE_OF_EVENT, type Cue } from './cues.ts';
 
@@ -40,7 +41,7 @@ const CUES_KEPT_FOR_MIX = 4;
 export class RaceSound<C extends AudioContextLike = AudioContextLike> {
   #context: C | undefined;
   #mix: RaceMix | undefined;
-  #game: GameScreenState | undefined;
+  #game: (RaceSignals & RacePicture) | undefined;
   #enabled: boolean;
   #visible = true;
   /** Cues of the present state that came before there was a mix: the start's beat, played once it is. */
@@ -110,7 +111,7 @@ export class RaceSound<C extends AudioContextLike = AudioContextLike> {
   }
 
   /** Follows the race: its state for the levels, its frames for the engine, its events for the cues. */
-  follow(game: GameScreenState): () => void {
+  follow(game: RaceSignals & RacePicture): () => void {
     this.#game = game;
     const stops = [
       game.changes.subscribe(() => {

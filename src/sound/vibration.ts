@@ -1,5 +1,6 @@
 import { RaceEvent } from '../race/events.ts';
-import { GameState, type GameScreenState } from '../race/game.ts';
+import { GameState } from '../race/game.ts';
+import type { RaceSignals } from '../race/views.ts';
 import { ignoreFailure } from '../race/shared.ts';
 
 /** A hit is felt as one short buzz. */
@@ -25,7 +26,7 @@ export interface VibrationPlatform {
 }
 
 /** Buzzes the phone and the pad on a hit while racing; never in the menu or with the switch off. */
-export function vibrateOnHits(game: GameScreenState, platform: VibrationPlatform): () => void {
+export function vibrateOnHits(game: RaceSignals, platform: VibrationPlatform): () => void {
   return game.events.subscribe((event) => {
     if (event !== RaceEvent.hit || game.state !== GameState.playing || !platform.enabled()) return;
     platform.vibrate?.(HIT_BUZZ_MS);

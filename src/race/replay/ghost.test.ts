@@ -62,6 +62,19 @@ describe('the ghost', () => {
     expect(Math.abs((ghost.lapGap ?? 0) - (game.raceTime - best.time))).toBeLessThan(0.02);
   });
 
+  it('knows from the start the checkpoint times of the run it replays, and traces the gap along the race', () => {
+    const atGo: number[] = [];
+    const { game, ghost } = raceWithGhost(0.7, true, (g) => {
+      if (atGo.length === 0) atGo.push(...g.checkpointTimes);
+    });
+    const bestSetup = createTestGame();
+    driveRace(bestSetup, 1);
+    expect(atGo).toEqual(Array.from(bestSetup.game.checkpoints.times));
+    const traced = Array.from(ghost.gapTrace).filter((gap) => !Number.isNaN(gap));
+    expect(traced.length).toBeGreaterThan(game.segments.length / 2);
+    expect(traced.at(-1)).toBe(ghost.lapGap);
+  });
+
   it('shows on the road while it races, and not at all when switched off or without a best run', () => {
     const shownWhileRacing: boolean[] = [];
     raceWithGhost(1, true, (ghost) => shownWhileRacing.push(ghost.shown));

@@ -15,6 +15,10 @@ export interface GhostView {
   readonly gap: number | undefined;
   /** The same gap at the last lap line crossed. */
   readonly lapGap: number | undefined;
+  /** The ghost's race time at each checkpoint of the race; NaN where it has none (no ghost, or past its finish). */
+  readonly checkpointTimes: Float64Array;
+  /** The gap at each segment line of the race the player crossed, for the finish screen's plot; NaN elsewhere. */
+  readonly gapTrace: Float64Array;
   /** Brings the ghost level with the live race clock. */
   sync(): void;
 }
@@ -31,6 +35,8 @@ export class GhostRace implements GhostView {
   #player: LogPlayer | undefined;
   /** Race time of the ghost at each segment line of the race, counted from the start; NaN past its finish. */
   #splits = new Float64Array(0);
+  checkpointTimes = new Float64Array(0);
+  gapTrace = new Float64Array(0);
   #playerLine = 0;
   #playerLap = 0;
   enabled = true;
@@ -100,12 +106,23 @@ export class GhostRace implements GhostView {
     this.#playerLine = 0;
     this.#playerLap = 0;
     this.#player = log === undefined ? undefined : this.#start(log);
+    if (log === undefined) this.#forget();
+  }
+
+  /** No ghost this race: nothing to split against, nothing to plot. */
+  #forget(): void {
+    this.checkpointTimes.fill(Number.NaN);
+    this.gapTrace.fill(Number.NaN);
   }
 
   #start(log: RaceLogReader): LogPlayer {
     const lines = log.laps * this.model.segments.length + 1;
-    if (this.#splits.length !== lines) this.#splits = new Float64Array(lines);
+    if (this.#splits.length !== lines) {
+      this.#splits = new Float64Array(lines);
+      this.gapTrace = new Float64Array(lines);
+    }
     this.#splits.fill(Number.NaN);
+    this.gapTrace.fill(Number.NaN);
     const preview = new LogPlayer(this.model, log);
     let line = 0;
     while (!preview.done) {
@@ -113,7 +130,14 @@ export class GhostRace implements GhostView {
       const reached = this.#lineOf(this.model);
       for (; line <= reached && line < lines; line++) this.#splits[line] = this.model.raceTime;
     }
+    this.#keepCheckpoints(this.model);
     return new LogPlayer(this.model, log);
+  }
+
+  #keepCheckpoints(ghost: GameScreenState): void {
+    const { times } = ghost.checkpoints;
+    if (this.checkpointTimes.length !== times.length) this.checkpointTimes = new Float64Array(times.length);
+    this.checkpointTimes.set(times);
   }
 
   #lineOf(game: GameScreenState): number {
@@ -128,6 +152,7 @@ export class GhostRace implements GhostView {
     if (line <= this.#playerLine) return;
     this.#playerLine = line;
     this.gap = this.#gapAt(line) ?? this.gap;
+    if (line < this.gapTrace.length) this.gapTrace[line] = this.gap ?? Number.NaN;
     if (live.lap > this.#playerLap) {
       this.#playerLap = live.lap;
       this.lapGap = this.#gapAt(live.lap * live.segments.length);

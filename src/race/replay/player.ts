@@ -92,6 +92,8 @@ export interface ReplayOutcome {
   collisions: number;
   /** The state hash at each lap line and at the finish, in order. */
   lapHashes: number[];
+  /** The race time at each checkpoint crossed, in order. */
+  checkpointTimes: number[];
 }
 
 /** Drives a fresh model through the whole log and reports the race it makes. */
@@ -112,5 +114,6 @@ export function replayLog(log: RaceLogReader, model = createReplayModel()): Repl
     score: model.score,
     collisions: model.collisions,
     lapHashes,
+    checkpointTimes: Array.from(model.checkpoints.times.subarray(0, model.checkpoints.count)),
   };
 }

@@ -139,6 +139,7 @@ describe('a recorded race', () => {
       score: game.score,
       collisions: game.collisions,
       lapHashes: live,
+      checkpointTimes: Array.from(game.checkpoints.times),
     });
     expect(live).toHaveLength(3);
     expect(present(game.collisions)).toBeGreaterThan(0);

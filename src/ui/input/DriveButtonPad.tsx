@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'preact/hooks';
 import type { Sides, Steering } from '../../profile/controlSettings.ts';
-import type { GameScreenState } from '../../race/game.ts';
+import type { DriverInputs } from '../../race/views.ts';
 import { withOpacity, type Argb } from '../../race/shared.ts';
 import { fromEdge, px } from '../kit/css.ts';
 import { ArrowIcon } from '../kit/icons.tsx';
@@ -76,7 +76,7 @@ function buttonFace(look: ButtonLook, held: boolean, scale: number) {
 }
 
 export interface DriveButtonPadProps {
-  game: GameScreenState;
+  game: DriverInputs;
   steering: Steering;
   sides: Sides;
   /** False under TILT, where the phone steers and only the pedals are shown. */

@@ -1,5 +1,5 @@
 import type { Steering } from '../../profile/controlSettings.ts';
-import type { GameScreenState } from '../../race/game.ts';
+import type { DriverInputs } from '../../race/views.ts';
 import { BUTTON_RAMP_SECONDS } from './steering.ts';
 
 export const DriveButton = { left: 'left', right: 'right', gas: 'gas', brake: 'brake' } as const;
@@ -20,10 +20,10 @@ export class DriveButtons {
   #direction = 0;
   #pedal = 0;
   #lastElapsed: number | undefined;
-  readonly #game: GameScreenState;
+  readonly #game: DriverInputs;
 
   constructor(
-    game: GameScreenState,
+    game: DriverInputs,
     public steering: Steering,
   ) {
     this.#game = game;

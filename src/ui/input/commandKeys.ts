@@ -7,6 +7,7 @@ const COMMAND_KEYS: ReadonlyMap<string, (commands: ScreenCommands) => void> = ne
   ['p', (commands: ScreenCommands) => commands.pause()],
   ['m', (commands: ScreenCommands) => commands.toggleSound()],
   ['n', (commands: ScreenCommands) => commands.editNickname()],
+  ['r', (commands: ScreenCommands) => commands.instantRestart()],
   ['arrowleft', (commands: ScreenCommands) => commands.stepLaps(-1)],
   ['arrowright', (commands: ScreenCommands) => commands.stepLaps(1)],
 ]);

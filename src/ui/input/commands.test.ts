@@ -2,7 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { GameState, type GameScreenState } from '../../race/game.ts';
 import type { RaceLogReader } from '../../race/replay/recorder.ts';
 import { createTestGame } from '../../race/testing.ts';
-import { ScreenCommands } from './commands.ts';
+import { type ScreenPanel, ScreenCommands } from './commands.ts';
+
+/** A panel over the menu alone, as the board and the nickname editor are. */
+const overMenu = (panel: ScreenPanel) => [{ panel, over: [GameState.menu] }];
 
 function inState(state: GameState): GameScreenState {
   const { game } = createTestGame();
@@ -23,7 +26,7 @@ function commandsIn(state: GameState) {
   return { game, commands, asked };
 }
 
-type Command = 'primary' | 'pause' | 'back';
+type Command = 'primary' | 'pause' | 'back' | 'instantRestart';
 
 describe('the screen commands', () => {
   // state before, command → state after, full-screen requests, sound unlocks, a fresh race started
@@ -39,6 +42,10 @@ describe('the screen commands', () => {
     [GameState.paused, 'back', GameState.playing, 0, 1, false],
     [GameState.playing, 'back', GameState.playing, 0, 0, false],
     [GameState.menu, 'back', GameState.menu, 0, 0, false],
+    [GameState.playing, 'instantRestart', GameState.playing, 0, 1, true],
+    [GameState.paused, 'instantRestart', GameState.playing, 0, 1, true],
+    [GameState.finished, 'instantRestart', GameState.playing, 0, 1, true],
+    [GameState.menu, 'instantRestart', GameState.menu, 0, 0, false],
   ])('in %s, %s leads to %s', (before, command, after, fullScreen, unlocks, freshRace) => {
     const { game, commands, asked } = commandsIn(before);
     game.position = 4321;
@@ -92,13 +99,26 @@ describe('the screen commands', () => {
       move: (step: number) => seen.push(`move ${step}`),
       activate: () => seen.push('activate'),
     };
-    const commands = new ScreenCommands(game, { board });
+    const commands = new ScreenCommands(game, { panels: overMenu(board) });
     commands.navigate(1);
     commands.primary();
     commands.back();
     expect([seen, game.state]).toEqual([['move 1', 'activate', 'close'], GameState.menu]);
     commands.primary();
     expect(game.state).toBe(GameState.playing);
+  });
+
+  it('readies a start with the board left open for the run on its way, and the settings over the menu closed', () => {
+    const game = inState(GameState.menu);
+    const panelOpen = () => {
+      const panel = { open: true, close: () => (panel.open = false), activate() {} };
+      return panel;
+    };
+    const board = panelOpen();
+    const settings = panelOpen();
+    const panels = [{ panel: settings, over: [GameState.menu, GameState.paused] }, ...overMenu(board)];
+    expect(new ScreenCommands(game, { panels }).readyStart()).toBe(true);
+    expect([board.open, settings.open]).toEqual([true, false]);
   });
 
   it('races a run from the board over its laps, its ghost chosen and switched on, the board closed', () => {
@@ -117,7 +137,7 @@ describe('the screen commands', () => {
       enterFullScreen: () => asked.fullScreen++,
       sound: { unlock: () => asked.unlock++ },
       ghostSwitch,
-      board,
+      panels: overMenu(board),
       ghost: { raceAgainst: (log) => chosen.push(log) },
     });
     // The tap readies the start; the log comes later.
@@ -142,7 +162,7 @@ describe('the screen commands', () => {
     const opened: string[] = [];
     const editorIn = (state: GameState, board = { open: false, close() {}, move() {}, activate() {} }) => {
       const nickname = { open: false, show: () => opened.push(state), close() {}, activate() {} };
-      new ScreenCommands(inState(state), { nickname, board }).editNickname();
+      new ScreenCommands(inState(state), { nickname, panels: overMenu(board) }).editNickname();
     };
     editorIn(GameState.menu);
     editorIn(GameState.paused);
@@ -155,7 +175,7 @@ describe('the screen commands', () => {
     const game = inState(GameState.menu);
     const seen: string[] = [];
     const nickname = { open: true, show() {}, close: () => seen.push('close'), activate: () => seen.push('save') };
-    const commands = new ScreenCommands(game, { nickname });
+    const commands = new ScreenCommands(game, { nickname, panels: overMenu(nickname) });
     commands.primary();
     commands.back();
     commands.stepLaps(1);
@@ -252,7 +272,7 @@ describe('the lap choice from keys and the pad', () => {
 
   it('leaves the laps alone under the open board', () => {
     const { game } = createTestGame();
-    new ScreenCommands(game, { board: { open: true, close() {}, move() {}, activate() {} } }).stepLaps(1);
+    new ScreenCommands(game, { panels: overMenu({ open: true, close() {}, move() {}, activate() {} }) }).stepLaps(1);
     expect(game.laps).toBe(3);
   });
 });

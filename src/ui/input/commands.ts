@@ -1,4 +1,5 @@
-import { GameState, type GameScreenState } from '../../race/game.ts';
+import { GameState } from '../../race/game.ts';
+import type { PlayerCommands } from '../../race/views.ts';
 import type { RaceLogReader } from '../../race/replay/recorder.ts';
 import { LAP_COUNTS } from '../../race/rules.ts';
 import type { PadActions } from './gamepad.ts';
@@ -32,6 +33,17 @@ export interface NicknamePanel extends MenuPanel {
   show(): void;
 }
 
+/** A screen that opens over some of the game's screens, such as the board, the settings or the nickname editor. */
+export interface ScreenPanel extends MenuPanel {
+  move?(step: number): void;
+}
+
+/** A panel with the screens it opens over; a later one lies over an earlier one. */
+export interface PanelOver {
+  readonly panel: ScreenPanel;
+  readonly over: readonly GameState[];
+}
+
 /** The ghost of the race about to start. */
 export interface GhostChoice {
   /** The next races, until the menu, race this run's ghost. */
@@ -48,9 +60,9 @@ export interface CommandPlatform {
   soundSwitch?: SoundSwitch;
   /** The GHOST switch; it works like the sound switch. */
   ghostSwitch?: SoundSwitch;
-  board?: MenuList;
-  settings?: MenuList;
-  /** The nickname editor, opened from the menu. */
+  /** The panels over the screens, from the lowest layer up. */
+  panels?: readonly PanelOver[];
+  /** The nickname editor, opened from the menu; one of the panels too. */
   nickname?: NicknamePanel;
   ghost?: GhostChoice;
   /** Tilt steering, set up for each race inside the tap that starts it, where iOS lets it ask for the sensor. */
@@ -71,12 +83,15 @@ export class ScreenCommands implements PadActions {
   #restartTimer: ReturnType<typeof setTimeout> | undefined = undefined;
   #keysInUse = false;
   #inputInUse: InputKind;
-  readonly #game: GameScreenState;
+  readonly #game: PlayerCommands;
   readonly #platform: CommandPlatform;
+  /** The panels over the screens, from the lowest layer up. */
+  readonly #panels: readonly PanelOver[];
 
-  constructor(game: GameScreenState, platform: CommandPlatform = {}) {
+  constructor(game: PlayerCommands, platform: CommandPlatform = {}) {
     this.#game = game;
     this.#platform = platform;
+    this.#panels = platform.panels ?? [];
     this.#inputInUse = platform.firstInput ?? 'touch';
   }
 
@@ -128,7 +143,7 @@ export class ScreenCommands implements PadActions {
   /** A race against a run from the board, its gesture's share done by readyStart: over its laps, ghost shown. */
   raceGhost(log: RaceLogReader): void {
     if (this.#game.state !== GameState.menu || !this.#raceInSight()) return;
-    this.#platform.board?.close();
+    this.#closePanelsOver();
     this.#game.chooseLaps(log.laps);
     this.#platform.ghost?.raceAgainst(log);
     const ghostSwitch = this.#platform.ghostSwitch;
@@ -145,7 +160,7 @@ export class ScreenCommands implements PadActions {
 
   #readyRestart(): boolean {
     if (!this.#raceInSight()) return false;
-    this.#platform.settings?.close();
+    this.#closePanelsOver(GameState.paused);
     this.#platform.tilt?.prepareRace();
     return true;
   }
@@ -157,8 +172,16 @@ export class ScreenCommands implements PadActions {
   }
 
   #panelOpen(): boolean {
-    const { board, settings, nickname } = this.#platform;
-    return board?.open === true || settings?.open === true || nickname?.open === true;
+    return this.#panels.some(({ panel }) => panel.open);
+  }
+
+  /**
+   * Closes the open panels that open over the given screen, or all of them. A race that starts or goes on
+   * closes those over the pause screen (the settings); the board stays open while the run it starts is on
+   * its way, to say when it cannot be had, and closes once that race starts.
+   */
+  #closePanelsOver(screen?: GameState): void {
+    for (const { panel, over } of this.#panels) if (panel.open && (!screen || over.includes(screen))) panel.close();
   }
 
   /** Keys or a pad drive the menu, so it marks its chosen chip; a touch or a click ends it. */
@@ -208,9 +231,19 @@ export class ScreenCommands implements PadActions {
     this.#restartTimer = undefined;
   }
 
+  /**
+   * R and the pad's Back: a fresh race at once from a race, its pause screen or the finish screen. A key is
+   * pressed on purpose, so it asks for no second press as the tapped RESTART does.
+   */
+  instantRestart(): void {
+    if (this.#game.state === GameState.menu || this.#panelOpen()) return;
+    this.#forgetRestart();
+    this.restart();
+  }
+
   /** The pause button, RESUME, Start, Escape and P: pauses a race, resumes a paused one. */
   pause(): void {
-    this.#platform.settings?.close();
+    this.#closePanelsOver(GameState.paused);
     this.#forgetRestart();
     const { state } = this.#game;
     if (state === GameState.playing) {
@@ -262,7 +295,7 @@ export class ScreenCommands implements PadActions {
   /** Up and down on the pad: through the open board or settings screen. */
   navigate(step: number): void {
     const panel = this.#panelOnTop();
-    if (panel && 'move' in panel) panel.move(step);
+    panel?.move?.(step);
   }
 
   toggleSound(): void {
@@ -277,12 +310,13 @@ export class ScreenCommands implements PadActions {
     return this.#platform.raceInSight?.() ?? true;
   }
 
-  /** The panel open on top: the nickname editor or the board, over the menu alone, or the settings. */
-  #panelOnTop(): NicknamePanel | MenuList | undefined {
-    const { nickname, board, settings } = this.#platform;
-    const inMenu = this.#game.state === GameState.menu;
-    if (inMenu && nickname?.open) return nickname;
-    if (inMenu && board?.open) return board;
-    return settings?.open ? settings : undefined;
+  /** The panel open on top over the present screen. */
+  #panelOnTop(): ScreenPanel | undefined {
+    const panels = this.#panels;
+    for (let layer = panels.length - 1; layer >= 0; layer--) {
+      const entry = panels[layer];
+      if (entry?.panel.open && entry.over.includes(this.#game.state)) return entry.panel;
+    }
+    return undefined;
   }
 }

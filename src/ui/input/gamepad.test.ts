@@ -23,6 +23,7 @@ function pad({ stickX = 0, lt = 0, rt = 0, held = [], mapping = 'standard', conn
 
 const A = 0;
 const B = 1;
+const BACK = 8;
 const START = 9;
 const DPAD_UP = 12;
 const DPAD_DOWN = 13;
@@ -77,6 +78,7 @@ function padDriver() {
     pause: () => pressed.push('pause'),
     primary: () => pressed.push('primary'),
     back: () => pressed.push('back'),
+    instantRestart: () => pressed.push('restart'),
     navigate: (step) => pressed.push(`navigate ${step}`),
     stepLaps: (direction) => pressed.push(direction < 0 ? 'left' : 'right'),
     padUsed: () => uses.push(frame),
@@ -118,9 +120,9 @@ describe('GamepadInput', () => {
 
   it('acts on a button once when it goes down, not while it is held', () => {
     const { game, input, pressed } = padDriver();
-    const frames = [[], [START], [START], [], [START], [A], [A, B], [B], [], [B]];
+    const frames = [[], [START], [START], [], [START], [A], [A, B], [B], [], [B], [BACK], [BACK], [], [BACK]];
     for (const held of frames) input.poll(game, pad({ held }));
-    expect(pressed).toEqual(['pause', 'pause', 'primary', 'back', 'back']);
+    expect(pressed).toEqual(['pause', 'pause', 'primary', 'back', 'back', 'restart', 'restart']);
   });
 
   it('says the pad is in use on each press, not while held, nor for the triggers and the stick driving', () => {

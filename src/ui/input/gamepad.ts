@@ -1,4 +1,4 @@
-import type { GameScreenState } from '../../race/game.ts';
+import type { DriverInputs } from '../../race/views.ts';
 import { clampFinite } from '../../race/shared.ts';
 
 /** The part of a Gamepad the game reads: the standard mapping's axes and buttons. */
@@ -14,6 +14,8 @@ export interface PadReading {
   steer: number;
   throttle: number;
   start: boolean;
+  /** Back, Select on many pads. */
+  back: boolean;
   a: boolean;
   b: boolean;
   up: boolean;
@@ -30,6 +32,8 @@ export interface PadActions {
   primary(): void;
   /** B: back from the pause screen into the race. */
   back(): void;
+  /** Back (Select): a fresh race at once, from a race or the finish screen. */
+  instantRestart(): void;
   /** D-pad up (-1) and down (+1): through a list on screen. */
   navigate(step: number): void;
   /** The d-pad or the stick pushed to a side: the menu's next lap count that way. */
@@ -44,6 +48,7 @@ const BUTTON_A = 0;
 const BUTTON_B = 1;
 const LEFT_TRIGGER = 6;
 const RIGHT_TRIGGER = 7;
+const BACK = 8;
 const START = 9;
 const DPAD_UP = 12;
 const DPAD_DOWN = 13;
@@ -58,6 +63,7 @@ export const NEUTRAL_READING: Readonly<PadReading> = {
   steer: 0,
   throttle: 0,
   start: false,
+  back: false,
   a: false,
   b: false,
   up: false,
@@ -88,6 +94,7 @@ export function readPad(pad: PadSnapshot, into: PadReading): PadReading {
   into.steer = dpadHeld ? dpad : stickBeyondDeadZone(pad.axes[LEFT_STICK_X] ?? 0);
   into.throttle = analog(pad, RIGHT_TRIGGER) - analog(pad, LEFT_TRIGGER);
   into.start = pressed(pad, START);
+  into.back = pressed(pad, BACK);
   into.a = pressed(pad, BUTTON_A);
   into.b = pressed(pad, BUTTON_B);
   into.up = pressed(pad, DPAD_UP);
@@ -123,7 +130,7 @@ export class GamepadInput {
     this.#actions = actions;
   }
 
-  poll(game: GameScreenState, pad: PadSnapshot | undefined): void {
+  poll(game: DriverInputs, pad: PadSnapshot | undefined): void {
     const reading = pad ? readPad(pad, this.#next) : Object.assign(this.#next, NEUTRAL_READING);
     const before = this.#last;
     if (reading.steer !== before.steer) game.steer = reading.steer;
@@ -135,6 +142,7 @@ export class GamepadInput {
     if (reading.start && !before.start) this.#actions.pause();
     if (reading.a && !before.a) this.#actions.primary();
     if (reading.b && !before.b) this.#actions.back();
+    if (reading.back && !before.back) this.#actions.instantRestart();
     if (reading.up && !before.up) this.#actions.navigate(-1);
     if (reading.down && !before.down) this.#actions.navigate(1);
     if (reading.side !== 0 && reading.side !== before.side) this.#actions.stepLaps(reading.side < 0 ? -1 : 1);
@@ -144,7 +152,7 @@ export class GamepadInput {
    * Writes the last reading again where the pad is held off its rest: a start, a pause or a resume resets
    * steer and throttle, and a trigger or stick held through it would otherwise not drive until it moved.
    */
-  reapply(game: GameScreenState): void {
+  reapply(game: DriverInputs): void {
     const { steer, throttle } = this.#last;
     if (steer !== 0) game.steer = steer;
     if (throttle !== 0) game.throttle = throttle;

@@ -1,4 +1,5 @@
-import { GameState, type GameScreenState } from '../../race/game.ts';
+import { GameState } from '../../race/game.ts';
+import type { DriverInputs } from '../../race/views.ts';
 
 /** The document's part here: its visibility, and the focus events of the game's root. */
 export interface KeyboardSource extends EventTarget {
@@ -14,7 +15,7 @@ export interface KeyboardSource extends EventTarget {
  * Returns the function that stops watching.
  */
 export function releaseKeysOnKeyboardLoss(
-  game: GameScreenState,
+  game: DriverInputs,
   doc: KeyboardSource,
   win: EventTarget,
   root: EventTarget,

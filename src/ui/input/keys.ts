@@ -1,4 +1,4 @@
-import type { GameScreenState } from '../../race/game.ts';
+import type { DriverInputs } from '../../race/views.ts';
 
 /** One key event as the screen's listener sees it: its kind and its logical key (KeyboardEvent.key). */
 export interface KeyInput {
@@ -32,7 +32,7 @@ export function isDrivingKey(key: string): boolean {
 }
 
 /** Sets the held flag of the event's key group, then derives steer and throttle from all four flags. */
-export function onKey(game: GameScreenState, event: KeyInput): void {
+export function onKey(game: DriverInputs, event: KeyInput): void {
   const flag = flagOf(event.key);
   if (flag === undefined) return;
   game[flag] = event.kind !== 'up';

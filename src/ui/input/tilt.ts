@@ -1,6 +1,7 @@
 import type { ControlSettings } from '../../profile/controlSettings.ts';
 import { ControlLayout } from '../../profile/controlSettings.ts';
-import { GameState, type GameScreenState } from '../../race/game.ts';
+import { GameState } from '../../race/game.ts';
+import type { DriverInputs } from '../../race/views.ts';
 import { clamp } from '../../race/shared.ts';
 import { steerCurve } from './steering.ts';
 
@@ -88,12 +89,12 @@ export class TiltInput {
   /** Counts the races that fell back, so each fallback shows its own notice. */
   failures = 0;
   readonly #stopFollowing: () => void;
-  readonly #game: GameScreenState;
+  readonly #game: DriverInputs;
   readonly #controls: ControlSettings;
   readonly #motion: MotionSource;
   readonly #changed: () => void;
 
-  constructor(game: GameScreenState, controls: ControlSettings, motion: MotionSource, changed: () => void) {
+  constructor(game: DriverInputs, controls: ControlSettings, motion: MotionSource, changed: () => void) {
     this.#game = game;
     this.#controls = controls;
     this.#motion = motion;

@@ -1,4 +1,5 @@
-import { GameState, type GameScreenState } from '../../race/game.ts';
+import { GameState } from '../../race/game.ts';
+import type { PlayerCommands } from '../../race/views.ts';
 
 /** The parts of the document that tell the game the player was taken away from it. */
 export interface InterruptionSource extends EventTarget {
@@ -27,7 +28,7 @@ export function raceInSight(doc: Pick<InterruptionSource, 'visibilityState'>, po
  * Returns the function that stops watching.
  */
 export function pauseOnInterruption(
-  game: GameScreenState,
+  game: PlayerCommands,
   doc: InterruptionSource,
   win: EventTarget,
   portrait: MediaMatch,

@@ -18,6 +18,8 @@ export interface GhostRecord {
   playerX: number;
   gap: number | undefined;
   lapGap: number | undefined;
+  /** The ghost's race time at each checkpoint, as a plain list. */
+  checkpointTimes: number[];
 }
 
 declare global {
@@ -55,6 +57,9 @@ export function exposeRaceRecord(game: GameScreenState, ghost: GhostView | undef
     },
     get lapGap() {
       return ghost.lapGap;
+    },
+    get checkpointTimes() {
+      return Array.from(ghost.checkpointTimes);
     },
   };
 }

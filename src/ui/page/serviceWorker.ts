@@ -1,4 +1,4 @@
-import type { GameScreenState } from '../../race/game.ts';
+import type { RaceSignals } from '../../race/views.ts';
 import { applyUpdatesInMenu } from './updates.ts';
 
 const SCOPE = import.meta.env.BASE_URL;
@@ -31,7 +31,7 @@ export function watchForUpdates(
 }
 
 /** Installs the offline copy of the game; a newer version is applied from the menu only. */
-export function registerOfflineGame(game: GameScreenState): () => void {
+export function registerOfflineGame(game: RaceSignals): () => void {
   if (!('serviceWorker' in navigator)) return () => {};
   const workers = navigator.serviceWorker;
   let waiting: ServiceWorker | undefined;

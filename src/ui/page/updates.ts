@@ -1,11 +1,12 @@
-import { GameState, type GameScreenState } from '../../race/game.ts';
+import { GameState } from '../../race/game.ts';
+import type { RaceSignals } from '../../race/views.ts';
 
 /**
  * Holds a downloaded new version of the game until the player is in the menu, so an update never
  * reloads the page during a race. Returns the function to call when an update is waiting, and one to stop.
  */
 export function applyUpdatesInMenu(
-  game: GameScreenState,
+  game: RaceSignals,
   applyUpdate: () => void,
 ): { updateWaiting(): void; stop(): void } {
   let waiting = false;

@@ -1,4 +1,5 @@
-import { GameState, type GameScreenState } from '../../race/game.ts';
+import { GameState } from '../../race/game.ts';
+import type { RaceSignals } from '../../race/views.ts';
 
 /** The part of a screen wake lock the game holds: released by the game, or by the browser on its own. */
 export interface WakeLockHold {
@@ -22,7 +23,7 @@ export interface VisibilitySource extends EventTarget {
  * permission) leaves the screen to its own timer. Returns the function that stops and lets go.
  */
 export function keepScreenOnDuringRace(
-  game: GameScreenState,
+  game: RaceSignals,
   wakeLock: ScreenWakeLock | undefined,
   doc: VisibilitySource,
 ): () => void {

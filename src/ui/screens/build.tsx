@@ -2,26 +2,22 @@ import type { RefObject } from 'preact';
 import { GameState, type GameScreenState } from '../../race/game.ts';
 import type { RenderScaleMemory } from '../../profile/renderScaleSetting.ts';
 import type { GhostView } from '../../race/replay/ghost.ts';
-import type { Argb } from '../../race/shared.ts';
 import { onCommandKey } from '../input/commandKeys.ts';
 import { ScreenCommands } from '../input/commands.ts';
-import { cornerPlace, iconBtn, settingsButton, topTimesButton } from './controls.tsx';
-import { fromEdge } from '../kit/css.ts';
-import { JoystickPad } from '../input/JoystickPad.tsx';
-import { steerCurve } from '../input/steering.ts';
+import { cornerPlace, iconBtn } from './controls.tsx';
+import { stickLayers } from '../input/StickPads.tsx';
 import type { TiltInput } from '../input/tilt.ts';
 import { tiltNotice } from './tiltNotice.tsx';
 import { ControlLayout, Sides, Steering, type ControlSettings } from '../../profile/controlSettings.ts';
-import { StickAxis } from '../input/joystick.ts';
 import { isDrivingKey, onKey, type KeyInput } from '../input/keys.ts';
+import type { FinishSplitsPart } from './splitsPart.ts';
 import { finishOverlay, menuOverlay, overlayZoom, PHONE_VIEW, pauseOverlay, type WindowSize } from './overlays.tsx';
 import { RaceView } from '../view/RaceView.tsx';
 import type { MenuPictureCover } from '../view/repaint.ts';
-import type { BoardPanel, DrivePadCode, PlainPanel } from './firstUse.ts';
-import { GO_GREEN } from '../../palette.ts';
-import { layoutScale, STICK_MARGIN, STICK_SIZE } from '../../render/layout.ts';
+import type { DrivePadCode } from './firstUse.ts';
+import { panelEntries, type ScreenPanels } from './panels.tsx';
+import { layoutScale } from '../../render/layout.ts';
 
-const STEER_COLOR: Argb = 0xff6fb7ff;
 const TAB = 'Tab';
 export const DRIVE_PAD_FAILED_TEXT = 'The buttons could not be loaded: go online, or choose STICKS in the settings.';
 
@@ -32,14 +28,16 @@ function keyKind(event: KeyboardEvent): KeyInput['kind'] {
 
 /**
  * Hands every key event to the game; a driving key does not scroll, but browser shortcuts keep working.
- * A key going down may also work the screen (Enter, Escape, P, M), unless the open board took it. During a
- * race Tab does not move the focus away, where the driving keys could no longer reach the game.
+ * A key going down may also work the screen (Enter, Escape, P, M), unless an open panel took it, the top
+ * one first. During a race Tab does not move the focus away, where the driving keys could no longer reach
+ * the game.
  */
-function keyListener(game: GameScreenState, commands: ScreenCommands, { board, settings }: ScreenParts) {
+function keyListener(game: GameScreenState, commands: ScreenCommands, parts: ScreenParts) {
+  const topFirst = panelEntries(parts).reverse();
   return (event: KeyboardEvent): void => {
     const down = event.type === 'keydown';
     if (down) commands.inputUsed('keys');
-    const boardKey = down && (board?.onKeyDown(event.key) === true || settings?.onKeyDown(event.key) === true);
+    const boardKey = down && topFirst.some(({ panel }) => panel.onKeyDown?.(event.key) === true);
     onKey(game, { kind: keyKind(event), key: event.key });
     const shortcut = event.ctrlKey || event.metaKey || event.altKey;
     const command = down && !boardKey && !shortcut && onCommandKey(commands, event.key, event.repeat);
@@ -48,15 +46,13 @@ function keyListener(game: GameScreenState, commands: ScreenCommands, { board, s
   };
 }
 
-/** What the screen shows beside the model's own state: its commands, the menu picture, the board, the sticks. */
-export interface ScreenParts {
+/**
+ * What the screen shows beside the model's own state: its commands, the menu picture, the panels over the
+ * menu and the pause screen (without the settings there is no gear button), the sticks.
+ */
+export interface ScreenParts extends ScreenPanels {
   commands?: ScreenCommands;
   cover?: MenuPictureCover;
-  board?: BoardPanel;
-  /** The settings screen; without it the menu and the pause screen have no gear button. */
-  settings?: PlainPanel;
-  /** The nickname editor, opened from the menu's driver line. */
-  nickname?: PlainPanel;
   renderScale?: RenderScaleMemory;
   /** False on a device without a touch screen until its first touch. */
   sticks?: boolean;
@@ -70,61 +66,30 @@ export interface ScreenParts {
   tilt?: TiltInput;
   /** The window's size in CSS pixels, which the controls and the pause screen are laid out for; a phone's without it. */
   view?: WindowSize;
+  /** The finish screen's medal, sectors and gap plot, once their code has come. */
+  splits?: FinishSplitsPart;
+}
+
+/** The round buttons of the panels that open over the present screen. */
+function panelButtons(game: GameScreenState, parts: ScreenParts) {
+  return panelEntries(parts)
+    .filter(({ over }) => over.includes(game.state))
+    .map(({ screen, panel }) => screen.button?.(panel, game))
+    .filter((button) => button !== undefined);
 }
 
 function overlayOf(game: GameScreenState, commands: ScreenCommands, parts: ScreenParts) {
-  const { cover, board, settings, view = PHONE_VIEW } = parts;
-  const gear = settings ? [settingsButton(() => settings.show())] : [];
-  // The board opens for the lap count chosen on the menu, with the player's own line.
-  const topTimes = board ? [topTimesButton(() => board.show(game.laps, game.nick))] : [];
+  const { cover, view = PHONE_VIEW } = parts;
   switch (game.state) {
     case GameState.menu:
-      return menuOverlay(game, commands, cover, [...gear, ...topTimes]);
+      return menuOverlay(game, commands, cover, panelButtons(game, parts));
     case GameState.paused:
-      return pauseOverlay(game, commands, gear, view);
+      return pauseOverlay(game, commands, panelButtons(game, parts), view);
     case GameState.finished:
-      return finishOverlay(game, commands);
+      return finishOverlay(game, commands, parts.splits?.view());
     case GameState.playing:
       return undefined;
   }
-}
-
-function stickLayers(game: GameScreenState, sides: Sides, steering: Steering, scale: number) {
-  const [steerSide, throttleSide] =
-    sides === Sides.swapped ? (['right', 'left'] as const) : (['left', 'right'] as const);
-  const margin = STICK_MARGIN * scale;
-  const size = STICK_SIZE * scale;
-  return [
-    <div
-      key="steer"
-      class="layer"
-      style={{ [steerSide]: fromEdge(steerSide, margin), bottom: fromEdge('bottom', margin) }}
-    >
-      <JoystickPad
-        size={size}
-        axis={StickAxis.horizontal}
-        color={STEER_COLOR}
-        onChanged={(dx) => {
-          game.steer = steerCurve(steering, dx);
-        }}
-      />
-    </div>,
-    <div
-      key="throttle"
-      class="layer"
-      style={{ [throttleSide]: fromEdge(throttleSide, margin), bottom: fromEdge('bottom', margin) }}
-    >
-      <JoystickPad
-        size={size}
-        axis={StickAxis.vertical}
-        color={GO_GREEN}
-        onChanged={(_dx, dy) => {
-          // Screen y grows downward, so pushing up accelerates; 0 - dy keeps a centred stick at 0, not -0.
-          game.throttle = 0 - dy;
-        }}
-      />
-    </div>,
-  ];
 }
 
 /** Said for the whole race when the buttons' code could not be had: the sticks always can. */
@@ -159,43 +124,31 @@ function driveLayers(game: GameScreenState, { controls, tilt, drivePad, view = P
   ];
 }
 
+/** The panels open over the present screen, each in its layer, from the lowest up. */
+function panelLayers(game: GameScreenState, parts: ScreenParts) {
+  return panelEntries(parts)
+    .filter(({ panel, over }) => panel.open && over.includes(game.state))
+    .map(({ name, panel }) => (
+      <div key={name} class="layer fill">
+        {panel.overlay()}
+      </div>
+    ));
+}
+
 /** The layers for the present state: the race view, then the sticks and pause button or one overlay. */
 function layers(game: GameScreenState, commands: ScreenCommands, parts: ScreenParts) {
-  const { cover, board, settings, nickname, sticks = true } = parts;
+  const { cover, sticks = true } = parts;
   const raceView = (
     <RaceView key="race" game={game} cover={cover} renderScale={parts.renderScale} ghost={parts.ghost} />
   );
   if (game.state !== GameState.playing) {
-    const boardOpen = game.state === GameState.menu && board?.open === true;
-    const settingsOpen = game.state !== GameState.finished && settings?.open === true;
-    const nicknameOpen = game.state === GameState.menu && nickname?.open === true;
     return [
       raceView,
       <div key={game.state} class="layer fill">
         {overlayOf(game, commands, parts)}
       </div>,
-      ...(boardOpen
-        ? [
-            <div key="board" class="layer fill">
-              {board.overlay()}
-            </div>,
-          ]
-        : []),
       ...tiltNotice(parts.tilt),
-      ...(settingsOpen
-        ? [
-            <div key="settings" class="layer fill">
-              {settings.overlay()}
-            </div>,
-          ]
-        : []),
-      ...(nicknameOpen
-        ? [
-            <div key="nickname" class="layer fill">
-              {nickname.overlay()}
-            </div>,
-          ]
-        : []),
+      ...panelLayers(game, parts),
     ];
   }
   return [

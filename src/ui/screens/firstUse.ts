@@ -1,5 +1,5 @@
 import { ControlLayout, type ControlSettings } from '../../profile/controlSettings.ts';
-import type { GameScreenState } from '../../race/game.ts';
+import type { DriverName } from '../../race/views.ts';
 import { ignoreFailure } from '../../race/shared.ts';
 import type { DriveButtonPad } from '../input/DriveButtonPad.tsx';
 import { LazyCode } from '../kit/lazyCode.ts';
@@ -32,7 +32,7 @@ export function settingsPanel(sources: SettingsSources, changed: () => void): Pl
   );
 }
 
-export function nicknamePanel(game: GameScreenState, changed: () => void): PlainPanel {
+export function nicknamePanel(game: DriverName, changed: () => void): PlainPanel {
   return new LazyPanel(
     NICKNAME_TITLE,
     () => import('./nicknameEditor.tsx').then((module) => module.nicknameScreen(game, changed)),

@@ -1,5 +1,5 @@
 import './nicknameEditor.css';
-import type { GameScreenState } from '../../race/game.ts';
+import type { DriverName } from '../../race/views.ts';
 import { EDITED_NICK_LENGTH, nicknameFault, normalNickname } from '../../profile/nickname.ts';
 import { tapOnly } from './controls.tsx';
 import type { LoadedPanel } from './lazyPanel.tsx';
@@ -22,10 +22,10 @@ export class NicknameEditor {
   open = false;
   draft = '';
   fault: string | undefined = undefined;
-  readonly #game: GameScreenState;
+  readonly #game: DriverName;
   readonly #changed: () => void;
 
-  constructor(game: GameScreenState, changed: () => void) {
+  constructor(game: DriverName, changed: () => void) {
     this.#game = game;
     this.#changed = changed;
   }
@@ -163,7 +163,7 @@ export function nicknameOverlay(editor: NicknameEditor) {
 }
 
 /** The editor as its stand-in on the menu loads it. */
-export function nicknameScreen(game: GameScreenState, changed: () => void): LoadedPanel<[]> {
+export function nicknameScreen(game: DriverName, changed: () => void): LoadedPanel<[]> {
   const editor = new NicknameEditor(game, changed);
   return { panel: editor, overlay: () => nicknameOverlay(editor) };
 }

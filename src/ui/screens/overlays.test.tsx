@@ -46,7 +46,7 @@ describe('the menu overlay', () => {
     expect(() => byText(menuOverlay(game), 'driver: \u202eEVIL   \u00b7   fewest hits 2')).not.toThrow();
   });
 
-  it('stacks picture, the black fill and the column, with gaps of 4, 20 and 16 px between its pieces', () => {
+  it('stacks picture, the black fill and the column, with gaps of 4, 20, 12 and 12 px between its pieces', () => {
     const menu = menuOverlay(createTestGame().game);
     const pieces = menu.props.children as Node[];
     const picture = present(pieces[0], 'picture');
@@ -63,7 +63,17 @@ describe('the menu overlay', () => {
     const gaps = (column.props.children as Node[]).map((piece) =>
       piece.props.class === 'gap' ? styleOf(piece).height : textOf(piece) || piece.props.class,
     );
-    expect(gaps).toEqual(['VIRNO-ZX', '4px', 'driver: VIRNO', '20px', 'LAPS13510', '16px', 'START RACE']);
+    expect(gaps).toEqual([
+      'VIRNO-ZX',
+      '4px',
+      'driver: VIRNO',
+      '20px',
+      'LAPS13510',
+      '12px',
+      'NO MEDAL  ·  next BRONZE 1:22.85sRACE AUTHOR ›',
+      '12px',
+      'START RACE',
+    ]);
   });
 
   it('wakes the sound, asks for full screen, then starts the race, on START RACE', () => {

@@ -10,7 +10,9 @@ import { ScreenCommands } from '../input/commands.ts';
 import { cornerButtons, ghostButton, menuButton, soundButton, tapOnly } from './controls.tsx';
 import { fromEdge, px } from '../kit/css.ts';
 import { PencilIcon } from '../kit/icons.tsx';
-import { centreLinesBottom, layoutScale, minimapBesidePause } from '../../render/layout.ts';
+import { centreLinesBottom } from '../../render/hudRows.ts';
+import { layoutScale, minimapBesidePause } from '../../render/layout.ts';
+import { medalLine } from './medalLine.tsx';
 import { driverLine, resultLine, runStandingLine } from './texts.ts';
 import { recordNotice } from './recordNotice.tsx';
 import { restartAgainText } from '../input/inputInUse.ts';
@@ -174,7 +176,9 @@ export function menuOverlay(
         driverButton(game, commands),
         gap(20),
         lapSelector(game, commands.focusShown),
-        gap(16),
+        gap(12),
+        medalLine(game, commands),
+        gap(12),
         menuButton('START RACE', () => commands.startRace()),
       )}
       {roundButtonRow([...soundSwitchOf(commands), ...roundButtons])}
@@ -217,11 +221,12 @@ export function pauseOverlay(
   );
 }
 
-export function finishOverlay(game: GameScreenState, commands = new ScreenCommands(game)) {
+/** The finish screen; `splits` is the medal, sector and gap part beside its column, when its code has come. */
+export function finishOverlay(game: GameScreenState, commands = new ScreenCommands(game), splits?: ComponentChildren) {
   return (
     <div class="overlay">
       {column(
-        'finish-fill',
+        splits ? 'finish-fill beside-splits' : 'finish-fill',
         textLine('\u{1F3C1} FINISH!', 'finish-title'),
         ...recordNotice(game),
         gap(14),
@@ -232,6 +237,7 @@ export function finishOverlay(game: GameScreenState, commands = new ScreenComman
         menuButton('RACE AGAIN', () => commands.restart()),
         menuButton('MENU', backToMenu(game), 'back'),
       )}
+      {splits}
     </div>
   );
 }

@@ -7,6 +7,7 @@ import { createTestGame } from '../../race/testing.ts';
 import { ScreenCommands } from '../input/commands.ts';
 import { SettingsPanel, settingsOverlay } from './settings.tsx';
 import { byClass, textOf, type Node } from './testing/vnodes.ts';
+import { PANEL_SCREENS } from './panels.tsx';
 
 function openPanel(withSound = true) {
   const storage = new FakeStorage();
@@ -55,7 +56,7 @@ describe('the settings screen', () => {
     game.startRace();
     game.togglePause();
     const { panel, controls } = openPanel();
-    const commands = new ScreenCommands(game, { settings: panel });
+    const commands = new ScreenCommands(game, { panels: [{ panel, over: PANEL_SCREENS.settings.over }] });
     commands[command]();
     expect([panel.open, controls.layout.value]).toEqual([stillOpen, layout]);
     expect(game.state).toBe(command === 'pause' ? GameState.playing : GameState.paused);
@@ -64,7 +65,7 @@ describe('the settings screen', () => {
   it('the pad moves the ring only while the screen is open', () => {
     const { game } = createTestGame();
     const { panel } = openPanel();
-    const commands = new ScreenCommands(game, { settings: panel });
+    const commands = new ScreenCommands(game, { panels: [{ panel, over: PANEL_SCREENS.settings.over }] });
     commands.navigate(1);
     expect(panel.focus).toBe(1);
     panel.close();

@@ -1,4 +1,5 @@
-import type { GameScreenState, RunStanding } from '../../race/game.ts';
+import type { RunStanding } from '../../race/game.ts';
+import type { ScoreLines } from '../../race/views.ts';
 import { roundHalfAway } from '../../race/shared.ts';
 import { fmtTime } from '../../render/clockText.ts';
 
@@ -35,7 +36,7 @@ function recordText(
 }
 
 /** The menu's driver line: the nickname, then each record of the chosen lap count. */
-export function driverLine(game: GameScreenState): DriverLine {
+export function driverLine(game: ScoreLines): DriverLine {
   const old = game.anyLengthRecords;
   const records =
     recordText('best', game.bestTime, old.bestTime, fmtTime) +
@@ -44,7 +45,7 @@ export function driverLine(game: GameScreenState): DriverLine {
 }
 
 /** The finish screen's figures of the race just run. */
-export function resultLine(game: GameScreenState): string {
+export function resultLine(game: ScoreLines): string {
   return `time ${fmtTime(game.raceTime)}${SEPARATOR}score ${roundHalfAway(game.score)}${SEPARATOR}hits ${game.collisions}`;
 }
 
@@ -68,7 +69,7 @@ const RUN_STANDING_TEXT: Readonly<Record<Exclude<RunStanding['kind'], 'ranked'>,
   unsendable: 'Not sent: no result to send',
 };
 
-export function runStandingLine(game: GameScreenState): string {
+export function runStandingLine(game: ScoreLines): string {
   const standing = game.runStanding;
   return standing.kind === 'ranked'
     ? `${ordinal(standing.rank)} of ${standing.size}`

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'preact/hooks';
 import type { RenderScaleMemory } from '../../profile/renderScaleSetting.ts';
-import type { GameScreenState } from '../../race/game.ts';
+import type { ViewedRace } from '../../race/views.ts';
 import type { GhostView } from '../../race/replay/ghost.ts';
 import { ignoreFailure } from '../../race/shared.ts';
 import { offscreenBitmap } from '../../render/bitmap.ts';
@@ -32,7 +32,7 @@ export function RaceView({
   renderScale,
   ghost,
 }: {
-  game: GameScreenState;
+  game: ViewedRace;
   cover?: MenuPictureCover | undefined;
   renderScale?: RenderScaleMemory | undefined;
   ghost?: GhostView | undefined;

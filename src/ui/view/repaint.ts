@@ -1,4 +1,5 @@
-import { GameState, type GameScreenState } from '../../race/game.ts';
+import { GameState } from '../../race/game.ts';
+import type { RacePicture } from '../../race/views.ts';
 
 /**
  * Whether the menu's picture hides the whole race view. The picture is opaque and covers the screen, so once
@@ -28,10 +29,10 @@ export class MenuPictureCover {
  */
 export class RepaintGate {
   #stale = true;
-  readonly #game: GameScreenState;
+  readonly #game: RacePicture;
   readonly #cover: MenuPictureCover | undefined;
 
-  constructor(game: GameScreenState, cover: MenuPictureCover | undefined) {
+  constructor(game: RacePicture, cover: MenuPictureCover | undefined) {
     this.#game = game;
     this.#cover = cover;
   }
