@@ -113,8 +113,8 @@ describe('the overlays from a small phone to a desktop, at the scale of the scre
     await tap(phone, '[aria-label=settings]');
     await until(cdp, `document.querySelector('.settings') !== null`);
     await page.screenshot({ path: `${ARTIFACTS}/settings-${width}x${height}.png` });
-    // A row is 380 wide on a phone.
-    expect(await widthOf(phone, '.setting-row')).toBeCloseTo(380 * zoom, 0);
+    // A row is 300 wide on a phone.
+    expect(await widthOf(phone, '.setting-row')).toBeCloseTo(300 * zoom, 0);
     await tap(phone, '[aria-label=close]');
     await until(cdp, `document.querySelector('.settings') === null`);
 

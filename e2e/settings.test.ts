@@ -53,6 +53,7 @@ const DEFAULTS: [string, string][] = [
   ['SWAP SIDES', 'OFF'],
   ['STEERING', 'NORMAL'],
   ['SOUND', 'ON'],
+  ['VIBRATION', 'ON'],
   ['GHOST', 'ON'],
 ];
 const CHOSEN: [string, string][] = [
@@ -60,6 +61,7 @@ const CHOSEN: [string, string][] = [
   ['SWAP SIDES', 'ON'],
   ['STEERING', 'SOFT'],
   ['SOUND', 'OFF'],
+  ['VIBRATION', 'OFF'],
   ['GHOST', 'OFF'],
 ];
 
@@ -103,6 +105,7 @@ describe('the settings screen', () => {
     ['sides', 'SWAP SIDES'],
     ['steering', 'STEERING'],
     ['sound', 'SOUND'],
+    ['vibration', 'VIBRATION'],
     ['ghost', 'GHOST'],
   ])(
     'when storing %s fails, that choice is back to its default after a reload and the others are kept',

@@ -1,5 +1,6 @@
 import type { ControlSettings } from '../../profile/controlSettings.ts';
 import type { SoundSetting } from '../../profile/soundSetting.ts';
+import type { VibrationSetting } from '../../profile/vibrationSetting.ts';
 import type { GameScreenState } from '../../race/game.ts';
 import { ignoreFailure } from '../../race/shared.ts';
 import type { RaceSound } from '../../sound/raceSound.ts';
@@ -18,6 +19,8 @@ export interface RumblingPad extends PadSnapshot {
 export interface ScreenServices {
   sound: RaceSound;
   soundSetting: SoundSetting;
+  /** The vibration switch; without it the sound switch switches vibration too. */
+  vibrationSetting?: VibrationSetting;
   /** This frame's snapshot of the pads (navigator.getGamepads); empty where the browser has none. */
   readPads(): readonly (RumblingPad | null)[];
   /** Tells whether a pad is connected, at once and on each change; returns the function that stops it. */
@@ -88,7 +91,7 @@ export function connectScreenServices(
     vibrateOnHits(game, {
       vibrate: services.vibrate,
       padRumble: () => firstPad()?.vibrationActuator ?? undefined,
-      enabled: () => soundSetting.on,
+      enabled: () => (services.vibrationSetting ?? soundSetting).on,
     }),
     game.frame.subscribe(() => pad.poll(game, firstPad())),
     holdFramesWhilePadConnected(game, services),
@@ -97,6 +100,10 @@ export function connectScreenServices(
   ];
   doc.addEventListener('visibilitychange', followVisibility);
   soundSetting.load().catch(ignoreFailure);
+  if (services.vibrationSetting) {
+    stops.push(services.vibrationSetting.subscribe(rebuild));
+    services.vibrationSetting.load().catch(ignoreFailure);
+  }
   if (services.controls) {
     stops.push(services.controls.subscribe(rebuild));
     services.controls.load().catch(ignoreFailure);

@@ -11,6 +11,8 @@ import { SETTINGS_TITLE } from './texts.ts';
 export interface SettingsSources {
   controls: ControlSettings;
   sound?: SoundSwitch;
+  /** Apart from sound: a player may want the buzz on a hit in a quiet room, or sound without it. */
+  vibration?: SoundSwitch;
   ghost?: SoundSwitch;
 }
 
@@ -44,6 +46,11 @@ export const SETTING_ROWS: readonly SettingRow[] = [
     label: 'SOUND',
     value: ({ sound }) => (sound === undefined ? undefined : onOff(sound.on)),
     change: ({ sound }) => sound?.toggle(),
+  },
+  {
+    label: 'VIBRATION',
+    value: ({ vibration }) => (vibration === undefined ? undefined : onOff(vibration.on)),
+    change: ({ vibration }) => vibration?.toggle(),
   },
   {
     label: 'GHOST',
@@ -147,7 +154,7 @@ export function settingsOverlay(panel: SettingsPanel) {
     <div class="overlay settings" role="dialog" aria-label={SETTINGS_TITLE}>
       <div class="overlay-column panel-fill">
         <div class="text-line panel-title">{SETTINGS_TITLE}</div>
-        {panel.shownRows.map((row, index) => settingRow(panel, row, index))}
+        <div class="setting-rows">{panel.shownRows.map((row, index) => settingRow(panel, row, index))}</div>
       </div>
       {cornerButtons([roundButton('close', <CloseIcon size={ICON_SIZE} color={WHITE} />, () => panel.close())])}
     </div>

@@ -18,8 +18,19 @@ import {
   type BoardSources,
 } from './topTimes.tsx';
 import { boardPanel } from './firstUse.ts';
+import type { InputKind } from '../input/inputInUse.ts';
 
 const TAP_HINT = raceHintText('touch');
+
+describe('the hint under the lines', () => {
+  it.each<[InputKind, string]>([
+    ['touch', 'Tap a time to race its ghost'],
+    ['keys', 'Press Enter on a time to race its ghost'],
+    ['pad', 'Press A on a time to race its ghost'],
+  ])('speaks of the input in use: %s', (kind, hint) => {
+    expect(raceHintText(kind)).toBe(hint);
+  });
+});
 
 const runId = (n: number) => n.toString(16).padStart(32, '0');
 
