@@ -17,6 +17,7 @@ import type { MenuPictureCover } from '../view/repaint.ts';
 import type { DrivePadCode } from './firstUse.ts';
 import { panelEntries, type ScreenPanels } from './panels.tsx';
 import { layoutScale } from '../../render/layout.ts';
+import { raceHintLayers } from './raceHintsLayer.tsx';
 
 const TAB = 'Tab';
 export const DRIVE_PAD_FAILED_TEXT = 'The buttons could not be loaded: go online, or choose STICKS in the settings.';
@@ -154,6 +155,11 @@ function layers(game: GameScreenState, commands: ScreenCommands, parts: ScreenPa
   return [
     raceView,
     ...(sticks ? driveLayers(game, parts) : []),
+    ...raceHintLayers(game, parts.controls, {
+      input: sticks ? commands.inputInUse : 'keys',
+      tilting: parts.tilt?.steering === true,
+      scale: layoutScale(parts.view?.width ?? PHONE_VIEW.width, parts.view?.height ?? PHONE_VIEW.height),
+    }),
     ...tiltNotice(parts.tilt),
     <div key="pause" class="layer" style={cornerPlace()}>
       {iconBtn(() => commands.pause())}

@@ -8,6 +8,7 @@ import { vibrateOnHits, type PadRumble } from '../../sound/vibration.ts';
 import type { ScreenCommands } from '../input/commands.ts';
 import type { MotionSource } from '../input/tilt.ts';
 import { keepScreenOnDuringRace, type ScreenWakeLock } from '../page/wakeLock.ts';
+import { learnControlsAtFinish } from './raceHintsLayer.tsx';
 import { firstStandardPad, GamepadInput, type PadSnapshot } from '../input/gamepad.ts';
 
 /** A pad as the browser gives it, with its rumble where it has one. */
@@ -105,7 +106,7 @@ export function connectScreenServices(
     services.vibrationSetting.load().catch(ignoreFailure);
   }
   if (services.controls) {
-    stops.push(services.controls.subscribe(rebuild));
+    stops.push(services.controls.subscribe(rebuild), learnControlsAtFinish(game, services.controls));
     services.controls.load().catch(ignoreFailure);
   }
   return () => {
