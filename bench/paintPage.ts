@@ -5,7 +5,8 @@ import { createTestGame, present } from '../src/race/testing.ts';
 import { segmentLength } from '../src/race/track.ts';
 import { offscreenBitmap } from '../src/render/bitmap.ts';
 import { ShownNickname } from '../src/render/hudRows.ts';
-import { type PaintPass, racePasses } from '../src/render/passes.ts';
+import type { PaintPass } from '../src/render/frame.ts';
+import { racePasses } from '../src/render/passes.ts';
 import { RoadPainter } from '../src/render/painter.ts';
 import { NO_CUTOUT, type ViewSize } from '../src/render/view.ts';
 

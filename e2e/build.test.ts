@@ -47,7 +47,7 @@ describe('the production build', () => {
     expect(first.gzip).toBeLessThanOrEqual(FIRST_LOAD_BUDGET);
     const named = (files: string[]) => files.map((file) => file.slice(outDir.length + 1));
     const later = named(wholeGame(outDir).files).filter((file) => !named(first.files).includes(file));
-    for (const screen of ['topTimes', 'boardReads', 'settings', 'nicknameEditor', 'DriveButtonPad']) {
+    for (const screen of ['topTimes', 'boardReads', 'settings', 'nicknameEditor', 'DriveButtonPad', 'runTools']) {
       expect(later.some((file) => file.startsWith(`assets/${screen}-`) && file.endsWith('.js'))).toBe(true);
     }
     const worker = readFileSync(join(outDir, 'sw.js'), 'utf8');

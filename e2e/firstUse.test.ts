@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { present } from '../src/race/testing.ts';
 import { DRIVE_PAD_FAILED_TEXT } from '../src/ui/screens/build.tsx';
 import { PANEL_FAILED_TEXT } from '../src/ui/screens/lazyPanel.tsx';
-import { UNAVAILABLE_TEXT } from '../src/ui/screens/topTimes.tsx';
+import { LAST_RUNS_TITLE, NO_LAST_RUNS_TEXT, PERIOD_LABELS, UNAVAILABLE_TEXT } from '../src/ui/screens/topTimes.tsx';
 import { readInPage } from './support/browser.ts';
 import { storedWord } from './support/drive.ts';
 import { runIdle } from './support/frameClock.ts';
@@ -47,9 +47,9 @@ const SCREENS: Screen[] = [
     chunk: 'topTimes',
     opener: '[aria-label="top times"]',
     shown: '.board[aria-busy=false]',
-    // Offline the board has no lines to show, and says so under its title.
+    // Offline the board has no lines to show, and says so under its title; the device has no last runs yet.
     content: `[...document.querySelectorAll('.board .text-line')].map((line) => line.textContent)`,
-    expected: ['TOP TIMES', '3 LAPS', UNAVAILABLE_TEXT],
+    expected: ['TOP TIMES', PERIOD_LABELS.all, UNAVAILABLE_TEXT, LAST_RUNS_TITLE, NO_LAST_RUNS_TEXT],
     closer: CLOSE,
   },
   {

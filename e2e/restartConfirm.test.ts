@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { readInPage } from './support/browser.ts';
-import { driveOnClock, openOnClock, raceOnClock } from './support/clockRace.ts';
+import { driveOnClock, openOnClock } from './support/clockRace.ts';
 import { gameErrors, startRace, tapButton, tapPause, until, useBrowser } from './support/game.ts';
 
 const ARTIFACTS = 'test-artifacts/restartConfirm';
@@ -47,15 +47,18 @@ describe('RESTART on the pause screen', () => {
 
 describe('the instant restart', () => {
   const freshRace = `window.__virnoModel.state === 'playing' && window.__virnoModel.position === 0 && window.__virnoModel.countdown === 3`;
+  // The clock stays held after each drive, so the fresh race waits at its countdown's start however long the look takes.
+  const held = { keepPaused: true };
 
   it('restarts at once on R, from a race and from the finish screen, asking nothing', async () => {
     const phone = await openOnClock(browser());
     const { cdp, page } = phone;
     try {
-      await raceOnClock(phone, 1, 'window.__virnoModel.position > 3000');
+      await startRace(phone, { laps: 1 });
+      await driveOnClock(phone, 'window.__virnoModel.position > 3000', undefined, held);
       await page.keyboard.press('r');
       await until(cdp, freshRace);
-      await driveOnClock(phone);
+      await driveOnClock(phone, `window.__virnoModel.state === 'finished'`, undefined, held);
       await page.keyboard.press('R');
       await until(cdp, freshRace);
       expect(gameErrors(phone)).toEqual([]);

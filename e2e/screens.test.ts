@@ -103,6 +103,8 @@ describe('the menu', () => {
       '3',
       '5',
       '10',
+      // The medal line's room, kept until its code comes in the menu's idle time.
+      '\u00a0',
       'START RACE',
       '[sound]',
       '[ghost]',

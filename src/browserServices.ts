@@ -12,7 +12,6 @@ import { runUploader } from './profile/runUploader.ts';
 import { IndexedRunStore } from './profile/runStore.ts';
 import { scoreBaseUrl, timeoutSignal, type SubmissionDeps } from './profile/submission.ts';
 import type { GameServices } from './race/game.ts';
-import { SoundMix } from './sound/mix.ts';
 import { RaceSound } from './sound/raceSound.ts';
 import { animationFrameSource } from './ui/view/animationFrames.ts';
 import type { GhostServices } from './ui/screens/GameScreen.tsx';
@@ -169,7 +168,7 @@ export function browserScreenServices(): ScreenServices {
   const sound = new RaceSound(
     {
       createContext: () => new AudioContext(),
-      createMix: (context) => new SoundMix(context),
+      createMix: async (context) => new (await import('./sound/mix.ts')).SoundMix(context),
       afterNextFrame: afterNextPaint,
     },
     soundSetting.on,
@@ -194,5 +193,6 @@ export function browserGhostServices(): GhostServices {
     store: new GhostStore(obtainPreferences),
     setting: new GhostSetting(obtainPreferences),
     preferences: obtainPreferences,
+    lastRuns: indexedDB,
   };
 }

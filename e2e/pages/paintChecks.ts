@@ -6,7 +6,8 @@ import { offscreenBitmap } from '../../src/render/bitmap.ts';
 import { MinimapPanel, paintMinimap } from '../../src/render/hud.ts';
 import { layoutScale, minimapBesidePause, PANEL_SIZE, panelLeft, panelTop } from '../../src/render/layout.ts';
 import { RoadPainter } from '../../src/render/painter.ts';
-import { type PaintPass, racePasses } from '../../src/render/passes.ts';
+import type { PaintPass } from '../../src/render/frame.ts';
+import { racePasses } from '../../src/render/passes.ts';
 import { paintRoad, projectRoad, RoadRuns } from '../../src/render/road.ts';
 import { paintParallax, paintSky } from '../../src/render/sky.ts';
 import { NO_CUTOUT, type SafeArea, type ViewSize } from '../../src/render/view.ts';
@@ -280,10 +281,10 @@ window.compareMinimap = (cases) => {
       copies++;
       drawImage(...args);
     }) as CanvasRenderingContext2D['drawImage'];
-    paintMinimap(game, copied, size, reused);
+    paintMinimap(copied, { game, size, ghost: undefined }, reused);
 
     // Without bitmaps the panel draws its shapes onto the view itself.
-    paintMinimap(game, live, size, new MinimapPanel());
+    paintMinimap(live, { game, size, ghost: undefined }, new MinimapPanel());
 
     const a = pixelsOf(copied);
     const b = pixelsOf(live);

@@ -35,7 +35,8 @@ const json =
     Promise.resolve(Response.json(body, { status }));
 
 const boardOf = (...entries: unknown[]) => json({ laps: 3, entries, next: null });
-const rankOf = (entry: unknown) => json({ laps: 3, nick: 'VIRNO-Q7777', rank: 42, size: 50, entry });
+const rankOf = (entry: unknown, above: unknown = null) =>
+  json({ laps: 3, nick: 'VIRNO-Q7777', rank: 42, size: 50, entry, above });
 
 describe('reading a board', () => {
   it('asks for the ten best verified runs of the lap count, uncached, under the four-second limit', async () => {
@@ -43,7 +44,7 @@ describe('reading a board', () => {
     expect(await fetchTopTimes(3, deps)).toEqual([LINE]);
     expect(timeLimit).toHaveBeenCalledWith(4000);
     const [url, init] = present(fetch.mock.calls[0]);
-    expect(url).toBe('https://scores.test/api/leaderboard?laps=3&limit=10');
+    expect(url).toBe('https://scores.test/api/leaderboard?laps=3&limit=10&period=all');
     expect(init).toMatchObject({ cache: 'no-store', signal });
   });
 
@@ -73,12 +74,10 @@ describe('the board with the player own line', () => {
 
   it('asks for the nickname rank beside the board, and puts its line under the board when it is further down', async () => {
     const { deps, fetch } = depsAnswering({ '/api/leaderboard': boardOf(ENTRY), '/api/leaderboard/rank': rankOf(far) });
-    expect(await fetchBoard(3, 'VIRNO-Q7777', deps)).toEqual({
-      lines: [LINE],
-      own: { rank: 42, nick: 'VIRNO-Q7777', time: 62.31, collisions: 0, runId: far.runId },
-    });
+    const farLine = { rank: 42, nick: 'VIRNO-Q7777', time: 62.31, collisions: 0, runId: far.runId };
+    expect(await fetchBoard(3, 'VIRNO-Q7777', deps)).toEqual({ lines: [LINE], own: farLine, rival: farLine });
     expect(fetch.mock.calls.map(([url]) => url)).toContain(
-      'https://scores.test/api/leaderboard/rank?laps=3&nick=VIRNO-Q7777',
+      'https://scores.test/api/leaderboard/rank?laps=3&nick=VIRNO-Q7777&period=all',
     );
   });
 
@@ -89,7 +88,31 @@ describe('the board with the player own line', () => {
     ['the rank is of another shape', json({ rank: 3 })],
   ])('shows no own line when %s', async (_case, rank) => {
     const { deps } = depsAnswering({ '/api/leaderboard': boardOf(ENTRY), '/api/leaderboard/rank': rank });
-    expect(await fetchBoard(3, 'VIRNO-K4242', deps)).toEqual({ lines: [LINE], own: undefined });
+    expect(await fetchBoard(3, 'VIRNO-K4242', deps)).toEqual({ lines: [LINE], own: undefined, rival: LINE });
+  });
+
+  it("reads the period's board and rank, and takes the run just above the player's best as its rival", async () => {
+    const above = { ...ENTRY, rank: 41, nick: 'VIRNO-B1000', time: 61.5, runId: 'c'.repeat(32) };
+    const { deps, fetch } = depsAnswering({
+      '/api/leaderboard': boardOf(ENTRY),
+      '/api/leaderboard/rank': rankOf(far, above),
+    });
+    const board = await fetchBoard(3, 'VIRNO-Q7777', deps, 'day');
+    expect(board.rival).toEqual({ rank: 41, nick: 'VIRNO-B1000', time: 61.5, collisions: 0, runId: above.runId });
+    expect(fetch.mock.calls.map(([url]) => new URL(String(url)).searchParams.get('period'))).toEqual(['day', 'day']);
+  });
+
+  it("keeps when a day's board ends, as the server says", async () => {
+    const { deps } = depsAnswering({
+      '/api/leaderboard': json({ laps: 3, period: 'day', endsAt: '2027-01-04T00:00:00.000Z', entries: [], next: null }),
+      '/api/leaderboard/rank': rankOf(null),
+    });
+    expect((await fetchBoard(3, 'VIRNO-Q7777', deps, 'day')).endsMs).toBe(Date.UTC(2027, 0, 4));
+  });
+
+  it('has no rival on an empty board', async () => {
+    const { deps } = depsAnswering({ '/api/leaderboard': boardOf(), '/api/leaderboard/rank': rankOf(null) });
+    expect(await fetchBoard(3, 'VIRNO-Q7777', deps)).toEqual({ lines: [], own: undefined, rival: undefined });
   });
 
   it('cannot be had when the board itself cannot, whatever the rank says', async () => {

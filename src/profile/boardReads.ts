@@ -1,6 +1,14 @@
 import { decodeLog } from '../race/replay/decode.ts';
 import type { RaceLogReader } from '../race/replay/recorder.ts';
-import { BOARD_LINES, BOARD_PATH, type Board, LOG_TIMEOUT_MS, RANK_PATH, type TopTime } from './leaderboard.ts';
+import {
+  BOARD_LINES,
+  BOARD_PATH,
+  type Board,
+  type BoardPeriod,
+  LOG_TIMEOUT_MS,
+  RANK_PATH,
+  type TopTime,
+} from './leaderboard.ts';
 import { gunzipLog } from './logCompression.ts';
 import { SUBMIT_TIMEOUT_MS, type SubmissionDeps } from './submission.ts';
 
@@ -45,42 +53,89 @@ async function askJson(path: string, query: Record<string, string>, deps: Submis
  * The verified board of a lap count. The whole exchange has the same four seconds as the post: a server that
  * has not answered by then counts as unreachable, like an error status or an answer that is not a board.
  */
-export async function fetchTopTimes(laps: number, deps: SubmissionDeps): Promise<TopTime[]> {
-  const body = await askJson(BOARD_PATH, { laps: String(laps), limit: String(BOARD_LINES) }, deps);
-  if (!isRecord(body) || !Array.isArray(body.entries)) throw unreadable();
-  return body.entries.map(topTime);
+export async function fetchTopTimes(
+  laps: number,
+  deps: SubmissionDeps,
+  period: BoardPeriod = 'all',
+): Promise<TopTime[]> {
+  return (await fetchBoardLines(laps, deps, period)).lines;
 }
 
-/** The nickname's best verified line over the laps, or none when it has no verified run of that length. */
-export async function fetchOwnLine(laps: number, nick: string, deps: SubmissionDeps): Promise<TopTime | undefined> {
-  const body = await askJson(RANK_PATH, { laps: String(laps), nick }, deps);
+/** The board's lines and, for a day or a week, when that period ends as the server says. */
+async function fetchBoardLines(
+  laps: number,
+  deps: SubmissionDeps,
+  period: BoardPeriod,
+): Promise<{ lines: TopTime[]; endsMs: number | undefined }> {
+  const body = await askJson(BOARD_PATH, { laps: String(laps), limit: String(BOARD_LINES), period }, deps);
+  if (!isRecord(body) || !Array.isArray(body.entries)) throw unreadable();
+  const endsMs = typeof body.endsAt === 'string' ? Date.parse(body.endsAt) : Number.NaN;
+  return { lines: body.entries.map(topTime), endsMs: Number.isFinite(endsMs) ? endsMs : undefined };
+}
+
+/** The nickname's best verified line on a board and the line just above it; none where there is none. */
+export interface OwnStanding {
+  own: TopTime | undefined;
+  above: TopTime | undefined;
+}
+
+const optionalLine = (entry: unknown): TopTime | undefined =>
+  entry === null || entry === undefined ? undefined : topTime(entry);
+
+/** The nickname's best verified line over the laps in the period, and the one above it, from its rank. */
+export async function fetchOwnLine(
+  laps: number,
+  nick: string,
+  deps: SubmissionDeps,
+  period: BoardPeriod = 'all',
+): Promise<OwnStanding> {
+  const body = await askJson(RANK_PATH, { laps: String(laps), nick, period }, deps);
   if (!isRecord(body) || !('entry' in body)) throw unreadable();
-  return body.entry === null ? undefined : topTime(body.entry);
+  return { own: optionalLine(body.entry), above: optionalLine(body.above) };
+}
+
+const NO_STANDING: OwnStanding = { own: undefined, above: undefined };
+
+/** The run to beat next, as Board.rival says. */
+function rivalOf(lines: readonly TopTime[], { own, above }: OwnStanding): TopTime | undefined {
+  if (own === undefined) return lines.at(-1);
+  return own.rank === 1 ? own : (above ?? own);
 }
 
 /**
  * The board with the player's own line, asked for side by side. The own line is an extra: when it cannot be
  * had the board shows without it, and when the player is on the board it is not repeated.
  */
-export async function fetchBoard(laps: number, nick: string, deps: SubmissionDeps): Promise<Board> {
-  const [lines, own] = await Promise.all([
-    fetchTopTimes(laps, deps),
-    fetchOwnLine(laps, nick, deps).catch(() => undefined),
+export async function fetchBoard(
+  laps: number,
+  nick: string,
+  deps: SubmissionDeps,
+  period: BoardPeriod = 'all',
+): Promise<Board> {
+  const [{ lines, endsMs }, standing] = await Promise.all([
+    fetchBoardLines(laps, deps, period),
+    fetchOwnLine(laps, nick, deps, period).catch(() => NO_STANDING),
   ]);
+  const { own } = standing;
   const onBoard = own === undefined || lines.some((line) => line.nick === own.nick);
-  return { lines, own: onBoard ? undefined : own };
+  const board = { lines, own: onBoard ? undefined : own, rival: rivalOf(lines, standing) };
+  return endsMs === undefined ? board : { ...board, endsMs };
 }
 
 /**
  * The log of a run on the board, as the server keeps it (gzipped), decoded and checked to be over the
  * board's laps. The server marks it immutable, so the browser's cache may answer a second race against it.
  */
-export async function fetchRunLog(runId: string, laps: number, deps: SubmissionDeps): Promise<RaceLogReader> {
+export async function fetchRunLog(
+  runId: string,
+  laps: number | undefined,
+  deps: SubmissionDeps,
+): Promise<RaceLogReader> {
   const response = await deps.fetch(`${deps.baseUrl}/api/runs/${encodeURIComponent(runId)}/log`, {
     signal: deps.timeLimit(LOG_TIMEOUT_MS),
   });
   const bytes = response.ok ? await gunzipLog(new Uint8Array(await response.arrayBuffer())) : undefined;
   const decoded = bytes && decodeLog(bytes);
-  if (!decoded?.ok || decoded.log.laps !== laps) throw unreadable();
+  if (!decoded?.ok || (laps !== undefined && decoded.log.laps !== laps)) throw unreadable();
   return decoded.log;
 }

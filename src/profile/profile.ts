@@ -1,5 +1,4 @@
 import { GameState, type RaceRecords } from '../race/game.ts';
-import { MEDAL_LADDER } from '../race/medals.ts';
 import type { ProfileRecords } from '../race/views.ts';
 import { isAtLeastShortestRace } from '../race/plausibility.ts';
 import { uniformBelow } from '../race/random.ts';
@@ -71,7 +70,7 @@ function better(own: number, stored: number | undefined): number {
 }
 
 interface RecordKind {
-  name: 'bestTime' | 'fewestCollisions' | 'medal';
+  name: 'bestTime' | 'fewestCollisions';
   type: 'double' | 'integer';
   possible(value: number): boolean;
 }
@@ -84,13 +83,6 @@ const BEST_TIME: RecordKind = {
 };
 
 const FEWEST_COLLISIONS: RecordKind = { name: 'fewestCollisions', type: 'integer', possible: isPossibleHitCount };
-
-/** A medal is kept as its place on the ladder, so the lower is the better, as with the other records. */
-const MEDAL: RecordKind = {
-  name: 'medal',
-  type: 'integer',
-  possible: (place) => MEDAL_LADDER.some((rung) => rung.medal === place),
-};
 
 const KINDS = [BEST_TIME, FEWEST_COLLISIONS];
 
@@ -106,8 +98,7 @@ const fieldValue = (game: ProfileRecords, field: RecordField): number | undefine
   field.records(game)[field.kind.name];
 
 function setField(game: ProfileRecords, field: RecordField, value: number | undefined): void {
-  // Only a medal's place passes a medal's check, so the value is one.
-  (field.records(game) as Record<RecordKind['name'], number | undefined>)[field.kind.name] = value;
+  field.records(game)[field.kind.name] = value;
 }
 
 /** The key of a record of races over the given laps. */
@@ -117,7 +108,7 @@ export function recordKey(name: RecordKind['name'], laps: number): string {
 
 /** The records of each lap count, each count's best time first. */
 const LAP_RECORDS: RecordField[] = LAP_COUNTS.flatMap((laps) =>
-  [...KINDS, MEDAL].map((kind) => ({
+  KINDS.map((kind) => ({
     key: recordKey(kind.name, laps),
     kind,
     laps,

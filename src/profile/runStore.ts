@@ -23,14 +23,16 @@ const BY_AGE = 'queuedAt';
 const COUNTS = 'counts';
 const DROPPED = 'dropped';
 
-function settled<T>(request: IDBRequest<T>): Promise<T> {
+/** The result of a request, once it succeeds. */
+export function settled<T>(request: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     request.onsuccess = () => resolve(request.result);
     request.onerror = () => reject(request.error);
   });
 }
 
-function committed(transaction: IDBTransaction): Promise<void> {
+/** A transaction's end, once it commits. */
+export function committed(transaction: IDBTransaction): Promise<void> {
   return new Promise((resolve, reject) => {
     transaction.oncomplete = () => resolve();
     transaction.onabort = () => reject(transaction.error);

@@ -1,12 +1,12 @@
-/** Sectors of one lap; the last one ends at the lap line. */
+/** Sectors of one lap, ending at its quarters; the last one ends at the lap line. */
 export const SECTORS_PER_LAP = 4;
-/** Where each sector ends, as a part of the lap: quarters, exact in binary, so each line is an exact distance. */
-const SECTOR_END_FRACTIONS = [0.25, 0.5, 0.75, 1] as const;
 
-/** The lap distance, world units, at which sector `sector` (0 to 3) of a lap of the given length ends. */
-export function sectorEnd(sector: number, trackLength: number): number {
-  return (SECTOR_END_FRACTIONS[sector] ?? 1) * trackLength;
-}
+/**
+ * The lap distance, world units, at which sector `sector` (0 to 3) of a lap of the given length ends: a
+ * quarter is exact in binary, so each line is an exact distance.
+ */
+export const sectorEnd = (sector: number, trackLength: number): number =>
+  ((sector + 1) / SECTORS_PER_LAP) * trackLength;
 
 /**
  * The race times at which the car crossed each checkpoint of the race, lap after lap, the lap lines
@@ -28,18 +28,9 @@ export class CheckpointTimes {
     this.count = 0;
   }
 
-  get total(): number {
-    return this.times.length;
-  }
-
   /** Race time of checkpoint i, or NaN where it was not reached. */
   timeAt(i: number): number {
     return i < this.count ? (this.times[i] ?? Number.NaN) : Number.NaN;
-  }
-
-  /** Seconds of sector i of the race (its lap's sector i mod 4): from the previous checkpoint, or from GO. */
-  sectorTime(i: number): number {
-    return i === 0 ? this.timeAt(0) : this.timeAt(i) - this.timeAt(i - 1);
   }
 
   /**

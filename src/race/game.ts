@@ -3,7 +3,6 @@ import { CAMERA_DEPTH } from './courseTable.ts';
 import { update } from './driving.ts';
 import { RaceEvent, RaceEvents } from './events.ts';
 import type { FrameSource, FrameSourceFactory } from './frames.ts';
-import { type Medal, medalOf } from './medals.ts';
 import { project } from './projection.ts';
 import { inputLevel } from './replay/inputs.ts';
 import { inputValue, MAX_TICK_MICROS, RaceRecorder } from './replay/recorder.ts';
@@ -75,11 +74,9 @@ export interface RaceRecords {
   bestTime: number | undefined;
   /** The fewest hits in a finished race. */
   fewestCollisions: number | undefined;
-  /** The best medal won, its place on the ladder (1 the author's). */
-  medal: Medal | undefined;
 }
 
-const noRecords = (): RaceRecords => ({ bestTime: undefined, fewestCollisions: undefined, medal: undefined });
+const noRecords = (): RaceRecords => ({ bestTime: undefined, fewestCollisions: undefined });
 
 /** The digit the start lights show for the seconds of countdown left. */
 function countdownDigit(countdown: number): number {
@@ -372,7 +369,6 @@ export class GameScreenState {
     this.newFewestHits = this.fewestCollisions === undefined || this.collisions < this.fewestCollisions;
     if (this.newFewestHits) this.fewestCollisions = this.collisions;
     this.newRecord = this.newBestTime || this.newFewestHits;
-    this.#awardMedal();
     this.#saveBests();
     this.runStanding = SENDING;
     this.#submitOnline();
@@ -381,13 +377,6 @@ export class GameScreenState {
       this.state = GameState.finished;
     });
     this.events.emit(RaceEvent.finish);
-  }
-
-  /** Keeps the medal the race won over its laps when it is better than the one held. */
-  #awardMedal(): void {
-    const won = medalOf(this.raceTime, this.laps);
-    const records = this.recordsOf(this.laps);
-    if (won !== undefined && (records.medal === undefined || won < records.medal)) records.medal = won;
   }
 
   /** Takes the player's lap choice, shows it and stores it. */

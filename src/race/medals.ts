@@ -1,55 +1,29 @@
 import { AUTHOR_TIMES } from './authorTimes.ts';
 
-/** A medal's place on the ladder of a race length: 1 is the top, so a lower place is the better medal. */
-export const Medal = { author: 1, gold: 2, silver: 3, bronze: 4 } as const;
-export type Medal = (typeof Medal)[keyof typeof Medal];
-
-/** The medals from the easiest up, each with its name as the screens write it. */
-export const MEDAL_LADDER: readonly { medal: Medal; name: string }[] = [
-  { medal: Medal.bronze, name: 'BRONZE' },
-  { medal: Medal.silver, name: 'SILVER' },
-  { medal: Medal.gold, name: 'GOLD' },
-  { medal: Medal.author, name: 'AUTHOR' },
-];
+/** The medals from the top down; a medal is its place in this list, so the lower is the better. */
+export const MEDAL_NAMES = ['AUTHOR', 'GOLD', 'SILVER', 'BRONZE'] as const;
+export const AUTHOR = 0;
+export const BRONZE = MEDAL_NAMES.length - 1;
 
 /**
  * How much slower than the author's run each medal may be, as a part of it: gold asks for a clean race
  * at full throttle nearly all the way, bronze leaves room for a few hits and a lift or two.
  */
-const MEDAL_MARGINS: Readonly<Record<Medal, number>> = {
-  [Medal.author]: 0,
-  [Medal.gold]: 0.02,
-  [Medal.silver]: 0.06,
-  [Medal.bronze]: 0.12,
-};
+export const MEDAL_MARGINS = [0, 0.02, 0.06, 0.12] as const;
 
-/** Targets other than the author's are whole hundredths, as the screens write times. */
-const HUNDREDTHS = 100;
-
-/** The race time at or under which a race over the laps wins the medal; none for a length without an author run. */
-export function medalTarget(medal: Medal, laps: number): number | undefined {
+/**
+ * The race time at or under which a race over the laps wins the medal; none for a length without an author
+ * run. Targets but the author's are whole hundredths, as the screens write times.
+ */
+export function medalTarget(medal: number, laps: number): number | undefined {
   const author = AUTHOR_TIMES[laps];
-  if (author === undefined) return undefined;
-  if (medal === Medal.author) return author;
-  return Math.ceil(author * (1 + MEDAL_MARGINS[medal]) * HUNDREDTHS) / HUNDREDTHS;
+  if (author === undefined || medal === AUTHOR) return author;
+  return Math.ceil(author * (1 + (MEDAL_MARGINS[medal] ?? 0)) * 100) / 100;
 }
 
-/** The best medal a race time wins over the laps, or none. */
-export function medalOf(time: number, laps: number): Medal | undefined {
-  let won: Medal | undefined;
-  for (const { medal } of MEDAL_LADDER) {
-    const target = medalTarget(medal, laps);
-    if (target !== undefined && time <= target) won = medal;
-  }
-  return won;
-}
-
-/** The medal one better than the one held (the bronze when none is held); none above the author's. */
-export function nextMedal(held: Medal | undefined): Medal | undefined {
-  if (held === undefined) return Medal.bronze;
-  return held === Medal.author ? undefined : ((held - 1) as Medal);
-}
-
-export function medalName(medal: Medal): string {
-  return MEDAL_LADDER.find((rung) => rung.medal === medal)?.name ?? '';
+/** The best medal a race time wins over the laps, or none (a time of none wins none). */
+export function medalOf(time: number | undefined, laps: number): number | undefined {
+  for (let medal = AUTHOR; medal <= BRONZE; medal++)
+    if (time !== undefined && time <= (medalTarget(medal, laps) ?? -1)) return medal;
+  return undefined;
 }

@@ -30,6 +30,7 @@ export type RacePicture = Reads<
   | 'cars'
   | 'laps'
   | 'lap'
+  | 'checkpoints'
   | 'score'
   | 'raceTime'
   | 'lastLapTime'

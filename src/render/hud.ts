@@ -1,6 +1,5 @@
-import type { RacePicture } from '../race/views.ts';
+import { SECTORS_PER_LAP, sectorEnd } from '../race/checkpoints.ts';
 import { GameState } from '../race/game.ts';
-import type { GhostView } from '../race/replay/ghost.ts';
 import { COUNTDOWN_SECONDS } from '../race/rules.ts';
 import type { Vec2 } from '../race/shared.ts';
 import { clamp, positiveModulo } from '../race/shared.ts';
@@ -8,6 +7,7 @@ import { segmentLength } from '../race/track.ts';
 import { FIRST_FRAME_CENTRE_BOTTOM, HUD_LEFT, type HudRow, type HudScene, LIGHT_COUNT } from './hudRows.ts';
 import { layoutScale, minimapBesidePause, PANEL_SIZE, panelLeft, panelTop } from './layout.ts';
 import { type Bitmap, type Context2D, copyAt, type MakeBitmap } from './bitmap.ts';
+import type { RaceFrame } from './frame.ts';
 import { TextLine, type TextStyle } from './text.ts';
 import type { ViewSize } from './view.ts';
 import { PLAYER_RED, ACCENT_YELLOW, WHITE, WHITE30, cssColor } from '../palette.ts';
@@ -29,6 +29,10 @@ const PLAYER_DOT = cssColor(PLAYER_RED);
 const PLAYER_DOT_OUTLINE = cssColor(WHITE);
 const PLAYER_DOT_OUTLINE_WIDTH = 1.5;
 const FULL_TURN = 2 * Math.PI;
+/** The checkpoints' ticks reach this far either side of the course line, and are this wide. */
+const TICK_HALF_LENGTH = 5;
+const TICK_WIDTH = 2;
+const TICK_COLOR = cssColor(ACCENT_YELLOW);
 
 const LIGHT_SPACING = 46;
 const LIGHT_RADIUS = 15;
@@ -123,6 +127,7 @@ export class MinimapPanel {
   #ratio = Number.NaN;
   #scale = Number.NaN;
   #course: Path2D | undefined;
+  #ticks: Path2D | undefined;
   #bitmap: Bitmap | undefined;
   #bitmapX = 0;
   #bitmapY = 0;
@@ -138,8 +143,8 @@ export class MinimapPanel {
     const same = this.#points === points && this.#left === left && this.#top === top && this.#ratio === ratio;
     if (!same || this.#scale !== scale) this.#remake(points, left, top, ratio, scale);
     if (this.#bitmap) copyAt(ctx, this.#bitmap, this.#bitmapX, this.#bitmapY);
-    else if (this.#course) {
-      drawPanelAndCourse(ctx, this.#course, left, top, scale);
+    else if (this.#course && this.#ticks) {
+      drawPanelAndCourse(ctx, this.#course, this.#ticks, left, top, scale);
     }
   }
 
@@ -150,6 +155,7 @@ export class MinimapPanel {
     this.#ratio = ratio;
     this.#scale = scale;
     this.#course = courseOutline(points, left, top, scale);
+    this.#ticks = checkpointTicks(points, left, top, scale);
     this.#bitmap = undefined;
     // Whole device pixels, so the copy lands where the shapes would have been drawn, with the same sub-pixel phase.
     const bleed = PANEL_BLEED * scale;
@@ -162,7 +168,7 @@ export class MinimapPanel {
     );
     if (!bitmap) return;
     bitmap.ctx.setTransform(ratio, 0, 0, ratio, -x, -y);
-    drawPanelAndCourse(bitmap.ctx, this.#course, left, top, scale);
+    drawPanelAndCourse(bitmap.ctx, this.#course, this.#ticks, left, top, scale);
     this.#bitmap = bitmap;
     this.#bitmapX = x;
     this.#bitmapY = y;
@@ -179,7 +185,35 @@ function courseOutline(points: readonly Vec2[], left: number, top: number, scale
   return path;
 }
 
-function drawPanelAndCourse(ctx: Context2D, course: Path2D, left: number, top: number, scale: number): void {
+/** A short stroke across the course at each checkpoint inside the lap; the lap line has the start dot. */
+function checkpointTicks(points: readonly Vec2[], left: number, top: number, scale: number): Path2D {
+  const path = new Path2D();
+  for (let sector = 0; sector < SECTORS_PER_LAP - 1; sector++) {
+    // One map point per segment, so a lap distance's point is its part of the lap of their count.
+    const i = Math.floor(sectorEnd(sector, points.length));
+    const at = points[i];
+    const before = points[i - 1];
+    const after = points[i + 1];
+    if (!at || !before || !after) continue;
+    const alongX = mapX(left, after, scale) - mapX(left, before, scale);
+    const alongY = mapY(top, after, scale) - mapY(top, before, scale);
+    const reach = (TICK_HALF_LENGTH * scale) / Math.hypot(alongX, alongY);
+    const x = mapX(left, at, scale);
+    const y = mapY(top, at, scale);
+    path.moveTo(x - alongY * reach, y + alongX * reach);
+    path.lineTo(x + alongY * reach, y - alongX * reach);
+  }
+  return path;
+}
+
+function drawPanelAndCourse(
+  ctx: Context2D,
+  course: Path2D,
+  ticks: Path2D,
+  left: number,
+  top: number,
+  scale: number,
+): void {
   ctx.beginPath();
   ctx.roundRect(left, top, PANEL_SIZE * scale, PANEL_SIZE * scale, PANEL_RADIUS * scale);
   ctx.fillStyle = PANEL_FILL;
@@ -193,6 +227,9 @@ function drawPanelAndCourse(ctx: Context2D, course: Path2D, left: number, top: n
   ctx.lineJoin = 'round';
   ctx.stroke(course);
   ctx.lineJoin = 'miter';
+  ctx.strokeStyle = TICK_COLOR;
+  ctx.lineWidth = TICK_WIDTH * scale;
+  ctx.stroke(ticks);
 }
 
 function mapX(left: number, point: Vec2, scale: number): number {
@@ -208,11 +245,9 @@ function mapY(top: number, point: Vec2, scale: number): number {
  * under the pause button, or beside it on a view too short for that.
  */
 export function paintMinimap(
-  game: RacePicture,
   ctx: CanvasRenderingContext2D,
-  size: ViewSize,
+  { game, size, ghost }: Pick<RaceFrame, 'game' | 'size' | 'ghost'>,
   panel: MinimapPanel,
-  ghost?: GhostView,
 ): void {
   const points = game.mapPoints;
   const start = points[0];

@@ -6,6 +6,7 @@ import { clamp, roundHalfAway, withOpacity } from '../race/shared.ts';
 import { ACCENT_YELLOW, GO_GREEN, WHITE, WHITE54 } from '../palette.ts';
 import { fmtGap, fmtTime } from './clockText.ts';
 import { flashTop } from './layout.ts';
+import type { ShownSplit } from './splitLine.ts';
 import type { ViewSize } from './view.ts';
 
 /** What the HUD's lines read of the race. */
@@ -25,6 +26,7 @@ export type HudRace = Readonly<
     | 'countdown'
     | 'flashText'
     | 'flashTime'
+    | 'checkpoints'
   >
 >;
 
@@ -66,14 +68,15 @@ function showable(nick: string, width: number): string {
 }
 
 /**
- * Everything a line of the HUD reads in a frame: the race, the ghost raced against if any, the view, and the
- * nickname as cut for it.
+ * Everything a line of the HUD reads in a frame: the race, the ghost raced against if any, the view, the
+ * nickname as cut for it, and the split as last written.
  */
 export interface HudScene {
   readonly game: HudRace;
   readonly ghost: GhostView | undefined;
   readonly size: ViewSize;
   readonly nickname: ShownNickname;
+  readonly split: ShownSplit;
 }
 
 /**
@@ -110,6 +113,8 @@ const racing = ({ game }: HudScene): boolean => game.state !== GameState.menu;
 export const gapColor = (gap: number): Argb => (gap < 0 ? GO_GREEN : BEHIND_RED);
 const ghostGap = ({ ghost }: HudScene): number | undefined => (ghost?.shown ? ghost.gap : undefined);
 const ghostLapGap = ({ ghost }: HudScene): number | undefined => (ghost?.shown ? ghost.lapGap : undefined);
+const checkpointSplit = ({ game, ghost, split }: HudScene): number | undefined =>
+  split.of(game, ghost?.checkpointTimes);
 
 /** The HUD's lines of the race's figures, in the order they are drawn. */
 export const HUD_ROWS: readonly HudRow[] = [
@@ -186,6 +191,14 @@ export const HUD_ROWS: readonly HudRow[] = [
     color: (scene) => gapColor(ghostLapGap(scene) ?? 0),
     shows: (scene) => racing(scene) && ghostLapGap(scene) !== undefined,
     text: (scene) => `GHOST ${fmtGap(ghostLapGap(scene) ?? 0)}`,
+  },
+  {
+    // The split at the last checkpoint against the ghost's time there, for a few seconds after it.
+    top: 156,
+    size: 18,
+    color: (scene) => gapColor(checkpointSplit(scene) ?? 0),
+    shows: (scene) => racing(scene) && checkpointSplit(scene) !== undefined,
+    text: (scene) => scene.split.text,
   },
 ];
 

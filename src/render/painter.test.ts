@@ -3,7 +3,8 @@ import { GameState, type GameScreenState } from '../race/game.ts';
 import { createTestGame } from '../race/testing.ts';
 import { PHONE } from './fixtures.ts';
 import { RoadPainter } from './painter.ts';
-import { type PaintPass, racePasses } from './passes.ts';
+import type { PaintPass } from './frame.ts';
+import { racePasses } from './passes.ts';
 import { RecordingContext } from './recordingContext.ts';
 
 /** The race view's passes, each telling its name to `before` as it starts to paint, then painting as it would. */

@@ -1,8 +1,10 @@
 import type { RacePicture } from '../race/views.ts';
 import type { GhostView } from '../race/replay/ghost.ts';
 import type { MakeBitmap } from './bitmap.ts';
+import { ShownSplit } from './splitLine.ts';
 import { ShownNickname } from './hudRows.ts';
-import { type PaintPass, type RaceFrame, racePasses } from './passes.ts';
+import type { PaintPass, RaceFrame } from './frame.ts';
+import { racePasses } from './passes.ts';
 import { projectRoad, RoadRuns } from './road.ts';
 import type { ViewSize } from './view.ts';
 
@@ -77,6 +79,7 @@ export class RoadPainter {
       game,
       ghost: this.#ghost,
       nickname: new ShownNickname(),
+      split: new ShownSplit(),
       size,
       base,
       runs: new RoadRuns(),

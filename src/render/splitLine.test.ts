@@ -43,5 +43,9 @@ describe('the split on the HUD', () => {
     expect(shown.text).toBe('S1 \u22120.50');
     expect(shown.text).toBe(text);
     expect(shown.of(raceAt(11, 1), undefined)).toBeUndefined();
+    // The next race crosses the same checkpoint at another time.
+    const again = raceAt(11, 1);
+    again.checkpoints.times[0] = 10.75;
+    expect([shown.of(again, ahead), shown.text]).toEqual([10.75 - 10.5, 'S1 +0.25']);
   });
 });

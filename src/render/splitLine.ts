@@ -16,6 +16,7 @@ export interface SplitRace {
  */
 export class ShownSplit {
   #checkpoint = -1;
+  #crossed = Number.NaN;
   #ghostTime = Number.NaN;
   #split = 0;
   #text = '';
@@ -27,8 +28,9 @@ export class ShownSplit {
     const crossed = checkpoints.timeAt(last);
     const ghostTime = ghostTimes?.[last] ?? Number.NaN;
     if (!(race.raceTime - crossed < SPLIT_SHOW_SECONDS) || Number.isNaN(ghostTime)) return undefined;
-    if (last !== this.#checkpoint || ghostTime !== this.#ghostTime) {
+    if (last !== this.#checkpoint || crossed !== this.#crossed || ghostTime !== this.#ghostTime) {
       this.#checkpoint = last;
+      this.#crossed = crossed;
       this.#ghostTime = ghostTime;
       this.#split = crossed - ghostTime;
       this.#text = `S${(last % SECTORS_PER_LAP) + 1} ${fmtGap(this.#split)}`;

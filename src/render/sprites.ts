@@ -5,8 +5,12 @@ import { clamp, positiveModulo } from '../race/shared.ts';
 import { type Segment, segmentLength } from '../race/track.ts';
 import type { NpcCar } from '../race/traffic.ts';
 import { drawDistance } from './road.ts';
+import type { RaceFrame } from './frame.ts';
 import type { ViewSize } from './view.ts';
 import { BLACK, PLAYER_RED, WHITE, cssColor } from '../palette.ts';
+
+/** What the sprites read of the frame: the race, its ghost, the view and the segment under the camera. */
+type SpriteFrame = Pick<RaceFrame, 'game' | 'ghost' | 'size' | 'base'>;
 
 /** The banner hides once the start line is this close, before the camera reaches it. */
 const BANNER_MIN_AHEAD = 3;
@@ -66,14 +70,8 @@ function segmentsAhead(index: number, base: Segment, n: number): number {
 }
 
 /** Draws the chequered banner on its two posts at the start line when it is in view. */
-export function paintBanner(
-  game: RacePicture,
-  ctx: CanvasRenderingContext2D,
-  size: ViewSize,
-  base: Segment,
-  n: number,
-): void {
-  const ahead = segmentsAhead(0, base, n);
+export function paintBanner(ctx: CanvasRenderingContext2D, { game, size, base }: SpriteFrame): void {
+  const ahead = segmentsAhead(0, base, game.segments.length);
   if (ahead < BANNER_MIN_AHEAD || ahead > drawDistance - 1) return;
   const start = game.segments[0];
   if (start === undefined) return;
@@ -163,16 +161,12 @@ export class CarOrder {
 
 /** Draws the traffic in view, far to near, each car on the near edge of its segment. */
 export function paintCars(
-  game: RacePicture,
   ctx: CanvasRenderingContext2D,
-  size: ViewSize,
-  base: Segment,
-  n: number,
+  { game, size, base, ghost }: SpriteFrame,
   order: CarOrder,
-  ghost?: GhostView,
 ): void {
   const width = size.width;
-  order.collect(game, base, n, ghost);
+  order.collect(game, base, game.segments.length, ghost);
   for (const car of order.cars) {
     if (car === order.ghost) {
       paintGhost(game, ctx, size, car);
@@ -224,7 +218,7 @@ function blinkedOut(car: NpcCar, raceTime: number): boolean {
  * Draws the player's car near the bottom centre, swaying with the steering and bouncing with the speed,
  * glowing red for a moment after a hit.
  */
-export function paintPlayer(game: RacePicture, ctx: CanvasRenderingContext2D, size: ViewSize): void {
+export function paintPlayer(ctx: CanvasRenderingContext2D, { game, size }: SpriteFrame): void {
   const c = PLAYER_WIDTH_PART * size.width;
   const x = size.width / 2 + game.steer * c * PLAYER_SWAY;
   const y =

@@ -4,10 +4,17 @@ import { createTestGame, present, runUntil } from '../race/testing.ts';
 import { RaceSound } from './raceSound.ts';
 import { FakeContext, RecordingMix } from './testing.ts';
 
-function soundedRace({ failToCreate = false, enabled = true, deferred = false } = {}) {
+function soundedRace({
+  failToCreate = false,
+  enabled = true,
+  deferred = false,
+  mixCode = undefined as Promise<void> | undefined,
+} = {}) {
   const { game, clock } = createTestGame();
   const contexts: FakeContext[] = [];
   const mixes: RecordingMix[] = [];
+  // Awaited after the sound's own wait on the same load, so the mix is in use by then.
+  const mixLoads: Promise<RecordingMix>[] = [];
   const afterFrame: (() => void)[] = [];
   const sound = new RaceSound(
     {
@@ -18,9 +25,15 @@ function soundedRace({ failToCreate = false, enabled = true, deferred = false } 
         return context;
       },
       createMix: () => {
-        const mix = new RecordingMix();
-        mixes.push(mix);
-        return mix;
+        const make = (): RecordingMix => {
+          const mix = new RecordingMix();
+          mixes.push(mix);
+          return mix;
+        };
+        if (!mixCode) return make();
+        const loading = mixCode.then(make);
+        mixLoads.push(loading);
+        return loading;
       },
       afterNextFrame: deferred ? (work) => afterFrame.push(work) : undefined,
     },
@@ -31,7 +44,7 @@ function soundedRace({ failToCreate = false, enabled = true, deferred = false } 
   const paintFrame = (): void => {
     for (const work of afterFrame.splice(0)) work();
   };
-  return { game, clock, sound, contexts, mixes, stop, paintFrame };
+  return { game, clock, sound, contexts, mixes, mixLoads, stop, paintFrame };
 }
 
 describe('unlocking', () => {
@@ -67,6 +80,22 @@ describe('unlocking', () => {
     sound.unlock();
     paintFrame();
     expect([contexts.length, mixes.length]).toEqual([1, 1]);
+  });
+
+  it('whose code is still on its way, keeps the start beat until the mix comes, then sounds it once', async () => {
+    let codeCame = (): void => undefined;
+    const mixCode = new Promise<void>((resolve) => {
+      codeCame = resolve;
+    });
+    const { game, sound, mixes, mixLoads, paintFrame } = soundedRace({ deferred: true, mixCode });
+    sound.unlock();
+    game.startRace();
+    paintFrame();
+    expect(mixes).toEqual([]);
+    codeCame();
+    await Promise.all(mixLoads);
+    expect(present(mixes[0]).cues).toEqual(['beat']);
+    expect(mixes).toHaveLength(1);
   });
 
   it('made ahead as a touch begins, the context waits asleep for the tap that wakes it', () => {

@@ -20,7 +20,8 @@ export interface RaceMix {
 export interface SoundPlatform<C extends AudioContextLike> {
   /** Makes the page's audio context, or fails where there is no Web Audio. */
   createContext(): C;
-  createMix(context: C): RaceMix;
+  /** The mix over the context; its code may still be on its way, since nothing sounds before a race. */
+  createMix(context: C): RaceMix | Promise<RaceMix>;
   /**
    * Runs the work once the frame the gesture changed is on screen; without it, at once.
    */
@@ -83,11 +84,18 @@ export class RaceSound<C extends AudioContextLike = AudioContextLike> {
   }
 
   #makeMix(context: C): void {
+    let made: RaceMix | Promise<RaceMix>;
     try {
-      this.#mix = this.#platform.createMix(context);
+      made = this.#platform.createMix(context);
     } catch {
       return;
     }
+    if (made instanceof Promise) made.then((mix) => this.#useMix(mix), ignoreFailure);
+    else this.#useMix(made);
+  }
+
+  #useMix(mix: RaceMix): void {
+    this.#mix = mix;
     this.#relevel();
     for (const cue of this.#cuesBeforeMix.splice(0)) this.#playCue(cue);
   }

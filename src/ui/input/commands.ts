@@ -36,6 +36,8 @@ export interface NicknamePanel extends MenuPanel {
 /** A screen that opens over some of the game's screens, such as the board, the settings or the nickname editor. */
 export interface ScreenPanel extends MenuPanel {
   move?(step: number): void;
+  /** The pad pushed to a side: the replay viewer jumps. */
+  side?(direction: -1 | 1): void;
 }
 
 /** A panel with the screens it opens over; a later one lies over an earlier one. */
@@ -140,9 +142,13 @@ export class ScreenCommands implements PadActions {
     if (this.#readyRestart()) this.#startThenWake();
   }
 
-  /** A race against a run from the board, its gesture's share done by readyStart: over its laps, ghost shown. */
+  /**
+   * A race against a run from the board or the rival, from the menu or the finish screen, its gesture's share
+   * done by readyStart: over its laps, ghost shown.
+   */
   raceGhost(log: RaceLogReader): void {
-    if (this.#game.state !== GameState.menu || !this.#raceInSight()) return;
+    const { state } = this.#game;
+    if ((state !== GameState.menu && state !== GameState.finished) || !this.#raceInSight()) return;
     this.#closePanelsOver();
     this.#game.chooseLaps(log.laps);
     this.#platform.ghost?.raceAgainst(log);
@@ -191,6 +197,7 @@ export class ScreenCommands implements PadActions {
 
   /** Left and Right, the d-pad and the left stick in the menu: the next lap count that way, stopping at the ends. */
   stepLaps(direction: -1 | 1): void {
+    this.#panelOnTop()?.side?.(direction);
     if (this.#game.state !== GameState.menu || this.#panelOpen()) return;
     const counts: readonly number[] = LAP_COUNTS;
     const next = counts[counts.indexOf(this.#game.laps) + direction];

@@ -21,10 +21,16 @@ function readOnly<T extends object>(target: T): T {
 declare global {
   interface Window {
     __virnoModel?: GameScreenState;
+    __virnoReplay?: object;
   }
 }
 
 /** Lets the browser tests read the model; only the test build includes this module. */
 export function exposeModelView(game: GameScreenState): void {
   window.__virnoModel = readOnly(game);
+}
+
+/** Lets the browser tests read the replay viewer's playback and its model; only the test build includes this. */
+export function exposeReplayView(playback: object): void {
+  window.__virnoReplay = readOnly(playback);
 }

@@ -10,7 +10,7 @@ import type { TiltInput } from '../input/tilt.ts';
 import { tiltNotice } from './tiltNotice.tsx';
 import { ControlLayout, Sides, Steering, type ControlSettings } from '../../profile/controlSettings.ts';
 import { isDrivingKey, onKey, type KeyInput } from '../input/keys.ts';
-import type { FinishSplitsPart } from './splitsPart.ts';
+import type { FinishSplitsCode } from './splitsPart.ts';
 import { finishOverlay, menuOverlay, overlayZoom, PHONE_VIEW, pauseOverlay, type WindowSize } from './overlays.tsx';
 import { RaceView } from '../view/RaceView.tsx';
 import type { MenuPictureCover } from '../view/repaint.ts';
@@ -67,27 +67,41 @@ export interface ScreenParts extends ScreenPanels {
   tilt?: TiltInput;
   /** The window's size in CSS pixels, which the controls and the pause screen are laid out for; a phone's without it. */
   view?: WindowSize;
-  /** The finish screen's medal, sectors and gap plot, once their code has come. */
-  splits?: FinishSplitsPart;
+  /** The finish screen's medal, sectors and gap plot and the menu's medal line, once their code has come. */
+  splits?: FinishSplitsCode;
 }
 
 /** The round buttons of the panels that open over the present screen. */
 function panelButtons(game: GameScreenState, parts: ScreenParts) {
-  return panelEntries(parts)
-    .filter(({ over }) => over.includes(game.state))
+  return panelEntries(parts, game.state)
     .map(({ screen, panel }) => screen.button?.(panel, game))
     .filter((button) => button !== undefined);
 }
 
 function overlayOf(game: GameScreenState, commands: ScreenCommands, parts: ScreenParts) {
   const { cover, view = PHONE_VIEW } = parts;
+  // The board's code brings the rival's button with it.
+  const rival = parts.board?.extra() ?? null;
   switch (game.state) {
     case GameState.menu:
-      return menuOverlay(game, commands, cover, panelButtons(game, parts));
+      return menuOverlay(
+        game,
+        commands,
+        cover,
+        panelButtons(game, parts),
+        rival,
+        parts.splits?.code?.menuLine(commands),
+      );
     case GameState.paused:
       return pauseOverlay(game, commands, panelButtons(game, parts), view);
     case GameState.finished:
-      return finishOverlay(game, commands, parts.splits?.view());
+      return finishOverlay(
+        game,
+        commands,
+        parts.splits?.code?.view(),
+        rival,
+        parts.viewer?.loaded?.panel.finishButtons(),
+      );
     case GameState.playing:
       return undefined;
   }
@@ -127,8 +141,8 @@ function driveLayers(game: GameScreenState, { controls, tilt, drivePad, view = P
 
 /** The panels open over the present screen, each in its layer, from the lowest up. */
 function panelLayers(game: GameScreenState, parts: ScreenParts) {
-  return panelEntries(parts)
-    .filter(({ panel, over }) => panel.open && over.includes(game.state))
+  return panelEntries(parts, game.state)
+    .filter(({ panel }) => panel.open)
     .map(({ name, panel }) => (
       <div key={name} class="layer fill">
         {panel.overlay()}
@@ -149,6 +163,7 @@ function layers(game: GameScreenState, commands: ScreenCommands, parts: ScreenPa
         {overlayOf(game, commands, parts)}
       </div>,
       ...tiltNotice(parts.tilt),
+      ...(parts.viewer?.loaded?.panel.notice(game) ?? []),
       ...panelLayers(game, parts),
     ];
   }

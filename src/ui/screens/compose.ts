@@ -15,9 +15,10 @@ import type { ScreenParts } from './build.tsx';
 import { drivePadCode, loadDrivePadWhenChosen } from './firstUse.ts';
 import { warmWhenIdle } from './lazyPanel.tsx';
 import { makePanels, panelEntries } from './panels.tsx';
+import type { GhostTarget } from './topTimes.tsx';
 import type { GameScreenProps, GhostServices } from './screenProps.ts';
 import { connectScreenServices } from './screenServices.ts';
-import { FinishSplitsPart } from './splitsPart.ts';
+import { finishSplitsCode } from './splitsPart.ts';
 
 type Stop = () => void;
 
@@ -54,9 +55,10 @@ export function composeScreen(props: GameScreenProps, rebuild: () => void): Comp
   const ghostRace = ghost ? new GhostRace(game) : undefined;
   const cover = new MenuPictureCover();
   const drivePad = drivePadCode(rebuild);
-  const panels = makePanels({ ...props, game, ghostRace, commands: () => commands }, rebuild);
+  const lineActions = (target: GhostTarget) => panels.viewer?.loaded?.panel.watchButton(target);
+  const panels = makePanels({ ...props, game, ghostRace, commands: () => commands, lineActions }, rebuild);
   const entries = panelEntries(panels);
-  const splits = ghost?.preferences && new FinishSplitsPart(game, ghostRace, ghost.preferences, rebuild);
+  const splits = ghost?.preferences && finishSplitsCode(game, ghostRace, ghost.preferences, rebuild);
   const tilt =
     screen?.controls && screen.motion ? new TiltInput(game, screen.controls, screen.motion, rebuild) : undefined;
   const portrait = window.matchMedia(PORTRAIT_QUERY);
@@ -101,7 +103,7 @@ export function composeScreen(props: GameScreenProps, rebuild: () => void): Comp
     return () => {
       for (const stop of started) stop();
       for (const { panel } of entries) panel.dispose();
-      splits?.dispose();
+      splits?.code?.stop();
       tilt?.dispose();
       game.dispose();
     };

@@ -7,7 +7,10 @@ import type { GameScreenState } from '../../race/game.ts';
 import type { GhostView } from '../../race/replay/ghost.ts';
 import { ignoreFailure } from '../../race/shared.ts';
 import { fmtGap, fmtTime } from '../../render/clockText.ts';
-import { wonMedalLines } from './medalTexts.ts';
+import { medalOf, medalTarget, MEDAL_NAMES } from '../../race/medals.ts';
+import type { ScreenCommands } from '../input/commands.ts';
+import { medalLine } from './medalLine.tsx';
+import { medalText, nextMedal } from './medalTexts.ts';
 
 /** The plot's box, CSS pixels; the gap's zero runs across its middle. */
 const PLOT_WIDTH = 250;
@@ -20,9 +23,19 @@ export const THEORETICAL_LABEL = 'THEORETICAL BEST';
 /** Marks a sector of the race that is the best of its place, beside the look that marks it too. */
 export const BEST_MARK = '\u25cf';
 
-/** Seconds of each sector of the race, in race order; NaN for a sector it never finished. */
-export function raceSectors(checkpoints: CheckpointTimes): number[] {
-  return Array.from({ length: checkpoints.total }, (_, i) => checkpoints.sectorTime(i));
+/** The finish screen's word on the race's medal: the one won, then how far the next one up was, if any. */
+export function wonMedalLines(time: number, laps: number): [won: string, next: string] {
+  const won = medalOf(time, laps);
+  const next = nextMedal(won);
+  const target = next === undefined ? undefined : medalTarget(next, laps);
+  const wonText = won === undefined ? medalText(won) : `${medalText(won)} WON`;
+  if (next === undefined || target === undefined) return [wonText, 'the best there is'];
+  return [wonText, `${MEDAL_NAMES[next]} was ${(time - target).toFixed(2)}s away`];
+}
+
+/** Seconds of each sector of the race, in race order, from the checkpoint before or from GO; NaN where none. */
+export function raceSectors({ times, count }: CheckpointTimes): number[] {
+  return Array.from(times, (time, i) => (i < count ? time - (i === 0 ? 0 : (times[i - 1] ?? 0)) : Number.NaN));
 }
 
 /** Seconds of each sector of the lap, summed over the laps of the race, so a table has four columns whatever its length. */
@@ -150,7 +163,10 @@ function keepSectors(game: GameScreenState, records: SectorRecords, changed: () 
   });
 }
 
-/** The finish screen's splits, once their code has come: the view, and the keeping of the best sectors. */
+/**
+ * The finish screen's splits and the menu's medal line, once their code has come: the views, and the keeping
+ * of the best sectors.
+ */
 export function finishSplits(
   game: GameScreenState,
   ghost: GhostView | undefined,
@@ -161,6 +177,7 @@ export function finishSplits(
   const stop = keepSectors(game, records, changed);
   return {
     view: () => <FinishSplitsView game={game} ghost={ghost} records={records} />,
+    menuLine: (commands: ScreenCommands) => medalLine(game, commands),
     stop,
   };
 }

@@ -70,7 +70,8 @@ describe('the menu overlay', () => {
       '20px',
       'LAPS13510',
       '12px',
-      'NO MEDAL  ·  next BRONZE 1:22.85sRACE AUTHOR ›',
+      // The medal line's room, until its code has come.
+      '\u00a0',
       '12px',
       'START RACE',
     ]);

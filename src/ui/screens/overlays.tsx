@@ -12,7 +12,6 @@ import { fromEdge, px } from '../kit/css.ts';
 import { PencilIcon } from '../kit/icons.tsx';
 import { centreLinesBottom } from '../../render/hudRows.ts';
 import { layoutScale, minimapBesidePause } from '../../render/layout.ts';
-import { medalLine } from './medalLine.tsx';
 import { driverLine, resultLine, runStandingLine } from './texts.ts';
 import { recordNotice } from './recordNotice.tsx';
 import { restartAgainText } from '../input/inputInUse.ts';
@@ -147,13 +146,16 @@ const HERO_WEBP_SET = `${hero1200Url} 1200w, ${hero1800Url} 1800w, ${hero2400Url
 /**
  * The menu over its picture; START RACE runs the screen's start command. The cover hears when the picture
  * has loaded and hides the race view, and when it goes. The round buttons stand in a row at the top right:
- * the sound switch first, then those given.
+ * the sound switch first, then those given. The medal line comes with its code, in the menu's idle time; a
+ * blank line keeps its room until then.
  */
 export function menuOverlay(
   game: GameScreenState,
   commands = new ScreenCommands(game),
   cover?: MenuPictureCover,
   roundButtons: ComponentChildren[] = [],
+  rival: JSX.Element | null = null,
+  medals: JSX.Element = textLine('\u00a0', 'medal-line'),
 ) {
   return (
     <div class="overlay">
@@ -177,9 +179,10 @@ export function menuOverlay(
         gap(20),
         lapSelector(game, commands.focusShown),
         gap(12),
-        medalLine(game, commands),
+        medals,
         gap(12),
         menuButton('START RACE', () => commands.startRace()),
+        ...(rival ? [rival] : []),
       )}
       {roundButtonRow([...soundSwitchOf(commands), ...roundButtons])}
     </div>
@@ -221,8 +224,18 @@ export function pauseOverlay(
   );
 }
 
-/** The finish screen; `splits` is the medal, sector and gap part beside its column, when its code has come. */
-export function finishOverlay(game: GameScreenState, commands = new ScreenCommands(game), splits?: ComponentChildren) {
+/**
+ * The finish screen; `splits` is the medal, sector and gap part beside its column, when its code has come,
+ * `rival` the button that races the run just above the player's best, and `runButtons` the corner's buttons
+ * of what else the run can be done with.
+ */
+export function finishOverlay(
+  game: GameScreenState,
+  commands = new ScreenCommands(game),
+  splits?: ComponentChildren,
+  rival: JSX.Element | null = null,
+  runButtons?: JSX.Element,
+) {
   return (
     <div class="overlay">
       {column(
@@ -235,9 +248,11 @@ export function finishOverlay(game: GameScreenState, commands = new ScreenComman
         textLine(runStandingLine(game), 'standing-line'),
         gap(14),
         menuButton('RACE AGAIN', () => commands.restart()),
+        ...(rival ? [rival] : []),
         menuButton('MENU', backToMenu(game), 'back'),
       )}
       {splits}
+      {runButtons}
     </div>
   );
 }

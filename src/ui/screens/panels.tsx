@@ -3,7 +3,8 @@ import { type GameScreenState, GameState } from '../../race/game.ts';
 import type { GhostRace } from '../../race/replay/ghost.ts';
 import type { PanelOver, ScreenCommands, ScreenPanel } from '../input/commands.ts';
 import { settingsButton, topTimesButton } from './controls.tsx';
-import { boardPanel, nicknamePanel, settingsPanel } from './firstUse.ts';
+import { boardPanel, nicknamePanel, settingsPanel, viewerPanel } from './firstUse.ts';
+import type { GhostTarget } from './topTimes.tsx';
 import type { GameScreenProps } from './screenProps.ts';
 
 /** What a panel is made of: the screen's services and what the screen made before its panels. */
@@ -12,6 +13,8 @@ export interface PanelSources extends GameScreenProps {
   ghostRace: GhostRace | undefined;
   /** The screen's commands, made once its panels are; a panel calls them only on a tap, long after. */
   commands(): ScreenCommands;
+  /** What a board's line offers beside racing it: WATCH, once the viewer's code is here. */
+  lineActions(target: GhostTarget): ComponentChild;
 }
 
 /** A panel as the screen draws it: open or not, and its layer. */
@@ -60,8 +63,9 @@ export const PANEL_SCREENS = {
   }),
   board: panelScreen({
     over: [GameState.menu],
-    // The board's lines start their races through the commands.
-    make: ({ scoreBoard, runLogs, ghostRace, commands }, changed) =>
+    // The board's lines and the rival it brings start their races through the commands. Its code, once come,
+    // also keeps the last runs of the model and offers its rival.
+    make: ({ scoreBoard, runLogs, ghostRace, ghost, game, commands, lineActions }, changed) =>
       scoreBoard
         ? boardPanel(
             {
@@ -69,6 +73,9 @@ export const PANEL_SCREENS = {
               logs: ghostRace && runLogs,
               starter: { ready: () => commands().readyStart(), race: (log) => commands().raceGhost(log) },
               inputInUse: () => commands().inputInUse,
+              lastRunsIn: ghostRace && ghost?.lastRuns,
+              model: ghostRace && game,
+              lineActions,
             },
             changed,
           )
@@ -79,6 +86,12 @@ export const PANEL_SCREENS = {
   nickname: panelScreen({
     over: [GameState.menu],
     make: ({ game }, changed) => nicknamePanel(game, changed),
+  }),
+  // Over the board or the finish screen it was opened from, which it leaves as they were.
+  viewer: panelScreen({
+    over: [GameState.menu, GameState.finished],
+    make: ({ game, services, runLogs, ghost, ghostRace }, changed) =>
+      viewerPanel({ game, frames: services.createFrameSource, logs: runLogs, ghost, ghostRace }, changed),
   }),
 };
 
@@ -97,12 +110,12 @@ export interface PanelEntry extends PanelOver {
 
 const PANEL_NAMES = Object.keys(PANEL_SCREENS) as PanelName[];
 
-/** The panels the screen has, from the lowest layer up. */
-export function panelEntries(panels: ScreenPanels): PanelEntry[] {
+/** The panels the screen has, from the lowest layer up: all of them, or those that open over the given screen. */
+export function panelEntries(panels: ScreenPanels, over?: GameState): PanelEntry[] {
   return PANEL_NAMES.flatMap((name) => {
     const panel = panels[name];
     const screen: PanelScreen<ShownPanel> = PANEL_SCREENS[name];
-    return panel ? [{ name, panel, over: screen.over, screen }] : [];
+    return panel && (!over || screen.over.includes(over)) ? [{ name, panel, over: screen.over, screen }] : [];
   });
 }
 

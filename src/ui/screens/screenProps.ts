@@ -28,4 +28,6 @@ export interface GhostServices {
   setting: GhostSetting;
   /** Where the best sectors are kept; without it the finish screen shows no splits. */
   preferences?: () => Promise<PreferenceStore>;
+  /** Where the device's last finished races are kept, for the board to list; without it none are kept. */
+  lastRuns?: IDBFactory;
 }

@@ -1,13 +1,18 @@
 import { createRef } from 'preact';
 import { describe, expect, it, vi } from 'vitest';
-import type { Board, TopTime } from '../../profile/leaderboard.ts';
+import type { Board, BoardPeriod, TopTime } from '../../profile/leaderboard.ts';
 import { GameState } from '../../race/game.ts';
 import type { RaceLogReader } from '../../race/replay/recorder.ts';
-import { createTestGame, present } from '../../race/testing.ts';
+import type { LastRun, LastRuns } from '../../profile/lastRuns.ts';
+import { encodeLog } from '../../race/replay/format.ts';
+import type { LapCount } from '../../race/rules.ts';
+import { createTestGame, driveRace, present } from '../../race/testing.ts';
+import { fmtTime } from './texts.ts';
 import { build } from './build.tsx';
 import { byClass, byText, elements, styleOf, tap, textOf, type Node } from './testing/vnodes.ts';
 import {
   EMPTY_TEXT,
+  finishedText,
   GHOST_FAILED_TEXT,
   GHOST_LOADING_TEXT,
   LOADING_TEXT,
@@ -16,6 +21,7 @@ import {
   raceHintText,
   topTimesOverlay,
   type BoardSources,
+  type GhostTarget,
 } from './topTimes.tsx';
 import { boardPanel } from './firstUse.ts';
 import type { InputKind } from '../input/inputInUse.ts';
@@ -52,8 +58,8 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const LOG = { laps: 1 } as RaceLogReader;
 
 function openPanel({ ready = true } = {}) {
-  const board = held<[number, string], Board>();
-  const logs = held<[string, number], RaceLogReader>();
+  const board = held<[number, string, BoardPeriod?], Board>();
+  const logs = held<[runId: string, laps?: number], RaceLogReader>();
   const raced: RaceLogReader[] = [];
   const starter = { ready: vi.fn(() => ready), race: (log: RaceLogReader) => raced.push(log) };
   const changed = vi.fn();
@@ -71,7 +77,7 @@ async function menuBoard() {
 }
 
 /** A panel showing the board given, as the server's answer left it. */
-async function shownPanel(shown: Board = { lines: LINES, own: undefined }, nick = 'VIRNO-K4242') {
+async function shownPanel(shown: Board = { lines: LINES, own: undefined, rival: undefined }, nick = 'VIRNO-K4242') {
   const opened = openPanel();
   opened.panel.show(1, nick);
   await settle();
@@ -86,10 +92,10 @@ describe('the board panel', () => {
     panel.show(5, 'VIRNO-K4242');
     expect([panel.open, panel.laps, panel.view.kind, changed.mock.calls.length]).toEqual([true, 5, 'loading', 1]);
     await settle();
-    expect(board.pending.map((request) => request.args)).toEqual([[5, 'VIRNO-K4242']]);
-    present(board.pending[0]).resolve({ lines: LINES, own: OWN_FAR_DOWN });
+    expect(board.pending.map((request) => request.args)).toEqual([[5, 'VIRNO-K4242', 'all']]);
+    present(board.pending[0]).resolve({ lines: LINES, own: OWN_FAR_DOWN, rival: undefined });
     await settle();
-    expect(panel.view).toEqual({ kind: 'shown', board: { lines: LINES, own: OWN_FAR_DOWN } });
+    expect(panel.view).toEqual({ kind: 'shown', board: { lines: LINES, own: OWN_FAR_DOWN, rival: undefined } });
     expect(panel.raceableLines).toEqual([...LINES, OWN_FAR_DOWN]);
     expect(changed).toHaveBeenCalledTimes(2);
   });
@@ -109,7 +115,7 @@ describe('the board panel', () => {
     panel.close();
     panel.show(3, 'A');
     await settle();
-    present(board.pending[1]).resolve({ lines: LINES, own: undefined });
+    present(board.pending[1]).resolve({ lines: LINES, own: undefined, rival: undefined });
     await settle();
     present(board.pending[0]).reject(new Error('late'));
     await settle();
@@ -119,7 +125,7 @@ describe('the board panel', () => {
     panel.show(10, 'A');
     panel.dispose();
     await settle();
-    present(board.pending[2]).resolve({ lines: [], own: undefined });
+    present(board.pending[2]).resolve({ lines: [], own: undefined, rival: undefined });
     await settle();
     expect([changed.mock.calls.length, panel.view.kind]).toEqual([1, 'loading']);
   });
@@ -167,7 +173,7 @@ describe('the board panel', () => {
   });
 
   it('moves its ring over the lines and the own one with the arrows, stopping at the ends, and races on Enter', async () => {
-    const { panel, logs } = await shownPanel({ lines: LINES, own: OWN_FAR_DOWN });
+    const { panel, logs } = await shownPanel({ lines: LINES, own: OWN_FAR_DOWN, rival: undefined });
     expect(panel.focusShown).toBe(false);
     for (const key of ['ArrowUp', 'ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowDown']) {
       expect(panel.onKeyDown(key)).toBe(true);
@@ -182,7 +188,7 @@ describe('the board panel', () => {
 
   it.each([
     ['loading', undefined],
-    ['empty', { lines: [], own: undefined }],
+    ['empty', { lines: [], own: undefined, rival: undefined }],
   ] as const)('closes on Enter while %s, where there is no line to race', async (_name, answer) => {
     const { panel, board } = openPanel();
     panel.show(3, 'A');
@@ -206,6 +212,81 @@ describe('the board panel', () => {
   });
 });
 
+describe('the switches and the last runs', () => {
+  /** The device's last runs as the board reads them: a list per lap count, nothing kept. */
+  const keptRuns = (list: (laps: number) => Promise<LastRun[]>) => async (): Promise<LastRuns> => ({
+    keep: async () => undefined,
+    list,
+  });
+
+  /** A race the test driver finished, kept as the device keeps its last runs. */
+  function lastRun(laps: LapCount): LastRun & { ticks: number } {
+    const test = createTestGame();
+    driveRace(test, laps);
+    const { game } = test;
+    const log = encodeLog(game.raceLog);
+    return {
+      laps,
+      time: game.raceTime,
+      collisions: game.collisions,
+      finishedMs: 0,
+      log,
+      ticks: game.raceLog.tickCount,
+    };
+  }
+
+  it('asks again for the lap count and period switched to, and drops the answer of the one left', async () => {
+    const { panel, board } = await shownPanel();
+    panel.choose(3, 'day');
+    panel.onKeyDown('ArrowRight');
+    await settle();
+    expect(board.pending.map((request) => request.args)).toEqual([
+      [1, 'VIRNO-K4242', 'all'],
+      [3, 'VIRNO-K4242', 'day'],
+      [3, 'VIRNO-K4242', 'week'],
+    ]);
+    present(board.pending[1]).resolve({ lines: LINES, own: undefined, rival: undefined });
+    await settle();
+    expect([panel.laps, panel.period, panel.view.kind]).toEqual([3, 'week', 'loading']);
+    panel.close();
+    panel.show(5, 'VIRNO-K4242');
+    expect(panel.period).toBe('week');
+  });
+
+  it('lists the last runs after the board, the keys reach them, and Enter races the one kept', async () => {
+    const run = lastRun(1);
+    const opened = openPanel();
+    const list = vi.fn(async () => [run]);
+    const panel = new TopTimesPanel({ ...opened.sources, lastRuns: keptRuns(list) }, opened.changed);
+    panel.show(1, 'VIRNO-K4242');
+    await settle();
+    present(opened.board.pending[0]).resolve({ lines: LINES, own: undefined, rival: undefined });
+    await settle();
+    expect(list).toHaveBeenCalledWith(1);
+    expect(panel.targets.map((target) => target.kind)).toEqual(['board', 'board', 'board', 'last']);
+    const overlay = topTimesOverlay(panel) as Node;
+    expect(byClass(overlay, 'last-run').map(textOf)).toEqual([
+      `${fmtTime(run.time)}${run.collisions} ${run.collisions === 1 ? 'hit' : 'hits'}${finishedText(0)}`,
+    ]);
+    for (let i = 0; i < 5; i++) panel.move(1);
+    panel.activate();
+    await settle();
+    expect(opened.raced.map((log) => [log.laps, log.tickCount])).toEqual([[1, run.ticks]]);
+    expect(opened.logs.pending).toEqual([]);
+  });
+
+  it('says the ghost could not be loaded for a kept run whose log does not decode', async () => {
+    const opened = openPanel();
+    const broken: LastRun = { ...lastRun(1), log: new Uint8Array([1, 2, 3]) };
+    const panel = new TopTimesPanel({ ...opened.sources, lastRuns: keptRuns(async () => [broken]) }, opened.changed);
+    panel.show(1, 'A');
+    await settle();
+    panel.raceLastRun(broken);
+    await settle();
+    expect([panel.ghost, opened.raced]).toEqual(['failed', []]);
+  });
+});
+
 describe('the board overlay', () => {
   function shownWith(view: TopTimesPanel['view'], nick = 'VIRNO-K4242') {
     const { panel, starter, logs } = openPanel();
@@ -215,14 +296,15 @@ describe('the board overlay', () => {
   }
 
   it('shows the title, the lap count and a line per entry, the player own nickname marked', () => {
-    const { overlay } = shownWith({ kind: 'shown', board: { lines: LINES, own: undefined } });
+    const { overlay } = shownWith({ kind: 'shown', board: { lines: LINES, own: undefined, rival: undefined } });
     expect(() => byText(overlay, 'TOP TIMES')).not.toThrow();
     expect([overlay.props.role, overlay.props['aria-label'], overlay.props['aria-busy']]).toEqual([
       'dialog',
       'TOP TIMES',
       false,
     ]);
-    expect(() => byText(overlay, '1 LAP')).not.toThrow();
+    const pressed = byClass(overlay, 'board-chip').filter((chip) => chip.props['aria-pressed'] === true);
+    expect(pressed.map(textOf)).toEqual(['1', 'ALL TIME']);
     const lines = byClass(overlay, 'board-line');
     expect(lines.map(textOf)).toEqual([
       '1.VIRNO-A111125.61s0 hits',
@@ -237,7 +319,10 @@ describe('the board overlay', () => {
   });
 
   it('puts the own line from further down under a separator, in the same format, marked as own', () => {
-    const { overlay } = shownWith({ kind: 'shown', board: { lines: LINES, own: OWN_FAR_DOWN } }, 'VIRNO-Q7777');
+    const { overlay } = shownWith(
+      { kind: 'shown', board: { lines: LINES, own: OWN_FAR_DOWN, rival: undefined } },
+      'VIRNO-Q7777',
+    );
     const table = present(byClass(overlay, 'board-table')[0]);
     const rows = elements(table).filter((node) => node !== table && node.props.class !== undefined);
     const kinds = rows.flatMap((node) => {
@@ -249,7 +334,7 @@ describe('the board overlay', () => {
   });
 
   it('races the line tapped', async () => {
-    const { overlay, logs } = shownWith({ kind: 'shown', board: { lines: LINES, own: undefined } });
+    const { overlay, logs } = shownWith({ kind: 'shown', board: { lines: LINES, own: undefined, rival: undefined } });
     tap(present(byClass(overlay, 'board-line')[1]));
     await settle();
     expect(logs.pending.map((request) => request.args)).toEqual([[runId(2), 1]]);
@@ -259,7 +344,7 @@ describe('the board overlay', () => {
     ['loading', GHOST_LOADING_TEXT],
     ['failed', GHOST_FAILED_TEXT],
   ] as const)('says under the lines when the ghost is %s', (ghost, text) => {
-    const { panel } = shownWith({ kind: 'shown', board: { lines: LINES, own: undefined } });
+    const { panel } = shownWith({ kind: 'shown', board: { lines: LINES, own: undefined, rival: undefined } });
     panel.ghost = ghost;
     const overlay = topTimesOverlay(panel) as Node;
     expect(() => byText(overlay, text)).not.toThrow();
@@ -269,11 +354,22 @@ describe('the board overlay', () => {
   it.each([
     [{ kind: 'loading' } as const, LOADING_TEXT],
     [{ kind: 'unavailable' } as const, UNAVAILABLE_TEXT],
-    [{ kind: 'shown', board: { lines: [], own: undefined } } as const, EMPTY_TEXT],
+    [{ kind: 'shown', board: { lines: [], own: undefined, rival: undefined } } as const, EMPTY_TEXT],
   ])('stands "%s" in for the lines', (view, text) => {
     const { overlay } = shownWith(view);
     expect(() => byText(overlay, text)).not.toThrow();
     expect(byClass(overlay, 'board-line')).toEqual([]);
+  });
+
+  it("gives each line a cell of its own at its end for the screen's more actions, where it has them", () => {
+    const opened = openPanel();
+    const actions = vi.fn((target: GhostTarget) => (target.kind === 'board' ? target.line.nick : 'kept'));
+    const panel = new TopTimesPanel({ ...opened.sources, lineActions: actions }, opened.changed);
+    panel.show(1, 'A');
+    panel.view = { kind: 'shown', board: { lines: LINES, own: OWN_FAR_DOWN, rival: undefined } };
+    const overlay = topTimesOverlay(panel) as Node;
+    expect(byClass(overlay, 'board-actions').map(textOf)).toEqual([...LINES, OWN_FAR_DOWN].map((line) => line.nick));
+    expect(present(byClass(overlay, 'board-table')[0]).props.class).toBe('board-table with-actions');
   });
 
   it('closes on its round close button', () => {
@@ -300,7 +396,7 @@ describe('the board on the menu', () => {
     expect([button.props.class, styleOf(button)]).toEqual(['icon-button', { width: '52px', height: '52px' }]);
     tap(button);
     await settle();
-    expect(board.pending.map((request) => request.args)).toEqual([[10, 'Zoë']]);
+    expect(board.pending.map((request) => request.args)).toEqual([[10, 'Zoë', 'all']]);
   });
 
   it('lays the open board over the menu, and Escape through the screen key listener closes it', async () => {

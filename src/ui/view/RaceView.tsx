@@ -50,9 +50,9 @@ export function RaceView({
     const scale = new RenderScaleController();
     const size: ViewSize = { width: 0, height: 0, pixelRatio: 1, safeArea: { ...NO_CUTOUT } };
     let deviceRatio = 0;
-    let mounted = true;
-    let lastElapsed = game.lastElapsed;
     const paint = (): void => painter.paint(ctx, size);
+
+    /** Sizes the backing store to the canvas's box at the scale's ratio for the device, then paints it. */
     const fit = (): void => {
       const box = canvas.getBoundingClientRect();
       deviceRatio = window.devicePixelRatio || 1;
@@ -85,63 +85,88 @@ export function RaceView({
       watchRatio();
       fit();
     };
-
     // Not every browser signals a ratio change through the media query (an emulated one does not), so each
     // frame and each resize of the window also compare the ratio: one property read.
     const compareRatio = (): void => {
       if ((window.devicePixelRatio || 1) !== deviceRatio) onRatioChange();
     };
-    const onFrame = (): void => {
-      const intervalMs = (game.lastElapsed - lastElapsed) / MICROS_PER_MILLI;
-      lastElapsed = game.lastElapsed;
-      if ((window.devicePixelRatio || 1) !== deviceRatio) {
-        onRatioChange();
-      } else if (!gate.tick()) {
-        scale.idleFrame(intervalMs);
-      } else if (scale.paintedFrame(intervalMs)) {
-        renderScale?.remember(scale.level);
-        fit();
-      } else {
-        paint();
-      }
-    };
-    const restoreScale = (level: number | undefined): void => {
-      if (!mounted || level === undefined) return;
-      scale.restore(level);
+
+    /** Fits the view again whenever the canvas's box, the safe area or the device pixel ratio changes. */
+    const watchFit = (): (() => void) => {
+      const resizeObserver = new ResizeObserver(fit);
+      resizeObserver.observe(canvas);
+      resizeObserver.observe(probe, { box: 'border-box' });
+      window.addEventListener('resize', compareRatio);
+      watchRatio();
       fit();
-    };
-    // Painted in the same task as the change, so the view is right when an overlay that hid it goes.
-    const onStateChange = (): void => {
-      if (gate.changed()) paint();
+      return () => {
+        resizeObserver.disconnect();
+        window.removeEventListener('resize', compareRatio);
+        ratioQuery?.removeEventListener('change', onRatioChange);
+      };
     };
 
-    const resizeObserver = new ResizeObserver(fit);
-    resizeObserver.observe(canvas);
-    resizeObserver.observe(probe, { box: 'border-box' });
-    window.addEventListener('resize', compareRatio);
-    watchRatio();
-    fit();
-    // A device whose remembered scale cannot be read finds it again from its frames.
-    renderScale?.load().then(restoreScale, ignoreFailure);
-    // Where the browser offers idle time, the menu spends moments of it readying the first race frame, a
-    // line of the HUD at a time; whatever the view shows is painted again over it at once.
-    let warmUpRequest: number | undefined;
-    const warmUp = (): void => {
-      const more = painter.warmUp(ctx, size);
-      if (gate.changed()) paint();
-      warmUpRequest = more ? window.requestIdleCallback(warmUp) : undefined;
+    /**
+     * Paints on the frames the gate lets through and on the race's changes, and lets the render scale follow
+     * the frames' pace, from the scale remembered for the device.
+     */
+    const pacePaints = (): (() => void) => {
+      let lastElapsed = game.lastElapsed;
+      let stopped = false;
+      const onFrame = (): void => {
+        const intervalMs = (game.lastElapsed - lastElapsed) / MICROS_PER_MILLI;
+        lastElapsed = game.lastElapsed;
+        if ((window.devicePixelRatio || 1) !== deviceRatio) {
+          onRatioChange();
+        } else if (!gate.tick()) {
+          scale.idleFrame(intervalMs);
+        } else if (scale.paintedFrame(intervalMs)) {
+          renderScale?.remember(scale.level);
+          fit();
+        } else {
+          paint();
+        }
+      };
+      const restoreScale = (level: number | undefined): void => {
+        if (stopped || level === undefined) return;
+        scale.restore(level);
+        fit();
+      };
+      // Painted in the same task as the change, so the view is right when an overlay that hid it goes.
+      const onStateChange = (): void => {
+        if (gate.changed()) paint();
+      };
+      // A device whose remembered scale cannot be read finds it again from its frames.
+      renderScale?.load().then(restoreScale, ignoreFailure);
+      const unsubscribeFrames = game.frame.subscribe(onFrame);
+      const unsubscribeChanges = game.changes.subscribe(onStateChange);
+      return () => {
+        stopped = true;
+        unsubscribeFrames();
+        unsubscribeChanges();
+      };
     };
-    if ('requestIdleCallback' in window) warmUpRequest = window.requestIdleCallback(warmUp);
-    const unsubscribeFrames = game.frame.subscribe(onFrame);
-    const unsubscribeChanges = game.changes.subscribe(onStateChange);
+
+    /**
+     * Where the browser offers idle time, the menu spends moments of it readying the first race frame, a piece
+     * at a time; whatever the view shows is painted again over it at once.
+     */
+    const warmUpWhenIdle = (): (() => void) => {
+      let request: number | undefined;
+      const warmUp = (): void => {
+        const more = painter.warmUp(ctx, size);
+        if (gate.changed()) paint();
+        request = more ? window.requestIdleCallback(warmUp) : undefined;
+      };
+      if ('requestIdleCallback' in window) request = window.requestIdleCallback(warmUp);
+      return () => {
+        if (request !== undefined) window.cancelIdleCallback(request);
+      };
+    };
+
+    const stops = [watchFit(), warmUpWhenIdle(), pacePaints()];
     return () => {
-      mounted = false;
-      if (warmUpRequest !== undefined) window.cancelIdleCallback(warmUpRequest);
-      unsubscribeFrames();
-      unsubscribeChanges();
-      resizeObserver.disconnect();
-      window.removeEventListener('resize', compareRatio);
-      ratioQuery?.removeEventListener('change', onRatioChange);
+      for (const stop of stops) stop();
     };
   }, [game, cover, renderScale, ghost]);
 
