@@ -16,7 +16,7 @@ import { RaceView } from '../view/RaceView.tsx';
 import type { MenuPictureCover } from '../view/repaint.ts';
 import type { DrivePadCode } from './firstUse.ts';
 import { panelEntries, type ScreenPanels } from './panels.tsx';
-import { layoutScale } from '../../render/layout.ts';
+import { BUTTONS_REACH, controlScale, STICKS_REACH } from '../../render/layout.ts';
 import { raceHintLayers } from './raceHintsLayer.tsx';
 
 const TAB = 'Tab';
@@ -116,12 +116,17 @@ function drivePadNotice() {
   );
 }
 
+/** The thumbs' controls' scale on this window, clear of the player's car. */
+function thumbScale(view: WindowSize, layout: ControlLayout): number {
+  return controlScale(view.width, view.height, layout === ControlLayout.sticks ? STICKS_REACH : BUTTONS_REACH);
+}
+
 /** The on-screen controls of the layout the player chose, at the window's layout scale. */
 function driveLayers(game: GameScreenState, { controls, tilt, drivePad, view = PHONE_VIEW }: ScreenParts) {
   const sides = controls?.sides.value ?? Sides.normal;
   const steering = controls?.steering.value ?? Steering.normal;
   const layout = controls?.layout.value ?? ControlLayout.sticks;
-  const scale = layoutScale(view.width, view.height);
+  const scale = thumbScale(view, layout);
   if (layout === ControlLayout.sticks) return stickLayers(game, sides, steering, scale);
   const DriveButtonPad = drivePad?.code;
   // Nothing stands in while the code is on its way: it was asked for when the layout was chosen.
@@ -173,7 +178,7 @@ function layers(game: GameScreenState, commands: ScreenCommands, parts: ScreenPa
     ...raceHintLayers(game, parts.controls, {
       input: sticks ? commands.inputInUse : 'keys',
       tilting: parts.tilt?.steering === true,
-      scale: layoutScale(parts.view?.width ?? PHONE_VIEW.width, parts.view?.height ?? PHONE_VIEW.height),
+      scale: thumbScale(parts.view ?? PHONE_VIEW, parts.controls?.layout.value ?? ControlLayout.sticks),
     }),
     ...tiltNotice(parts.tilt),
     <div key="pause" class="layer" style={cornerPlace()}>
