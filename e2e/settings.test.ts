@@ -55,6 +55,7 @@ const DEFAULTS: [string, string][] = [
   ['SOUND', 'ON'],
   ['VIBRATION', 'ON'],
   ['GHOST', 'ON'],
+  ['AUTO GAS', 'OFF'],
 ];
 const CHOSEN: [string, string][] = [
   ['CONTROLS', 'TILT'],
@@ -63,6 +64,7 @@ const CHOSEN: [string, string][] = [
   ['SOUND', 'OFF'],
   ['VIBRATION', 'OFF'],
   ['GHOST', 'OFF'],
+  ['AUTO GAS', 'ON'],
 ];
 
 /** Makes storing under one of the game's keys fail, as a full or blocked storage does, and no other key. */
@@ -107,6 +109,7 @@ describe('the settings screen', () => {
     ['sound', 'SOUND'],
     ['vibration', 'VIBRATION'],
     ['ghost', 'GHOST'],
+    ['autoGas', 'AUTO GAS'],
   ])(
     'when storing %s fails, that choice is back to its default after a reload and the others are kept',
     async (key, label) => {

@@ -54,6 +54,7 @@ export const PANEL_SCREENS = {
               controls: screen.controls,
               sound: screen.soundSetting,
               vibration: screen.vibrationSetting,
+              autoGas: screen.autoGasSetting,
               ghost: ghost?.setting,
             },
             changed,

@@ -1,6 +1,7 @@
 import type { ControlSettings } from '../../profile/controlSettings.ts';
 import type { SoundSetting } from '../../profile/soundSetting.ts';
 import type { VibrationSetting } from '../../profile/vibrationSetting.ts';
+import type { AutoGasSetting } from '../../profile/autoGasSetting.ts';
 import type { GameScreenState } from '../../race/game.ts';
 import { ignoreFailure } from '../../race/shared.ts';
 import type { RaceSound } from '../../sound/raceSound.ts';
@@ -22,6 +23,8 @@ export interface ScreenServices {
   soundSetting: SoundSetting;
   /** The vibration switch; without it the sound switch switches vibration too. */
   vibrationSetting?: VibrationSetting;
+  /** AUTO GAS; without it no race is assisted. */
+  autoGasSetting?: AutoGasSetting;
   /** This frame's snapshot of the pads (navigator.getGamepads); empty where the browser has none. */
   readPads(): readonly (RumblingPad | null)[];
   /** Tells whether a pad is connected, at once and on each change; returns the function that stops it. */
@@ -101,6 +104,15 @@ export function connectScreenServices(
   ];
   doc.addEventListener('visibilitychange', followVisibility);
   soundSetting.load().catch(ignoreFailure);
+  const { autoGasSetting } = services;
+  if (autoGasSetting) {
+    const followAutoGas = (): void => {
+      game.autoGas = autoGasSetting.on;
+      rebuild();
+    };
+    stops.push(autoGasSetting.subscribe(followAutoGas));
+    autoGasSetting.load().catch(ignoreFailure);
+  }
   if (services.vibrationSetting) {
     stops.push(services.vibrationSetting.subscribe(rebuild));
     services.vibrationSetting.load().catch(ignoreFailure);

@@ -14,6 +14,8 @@ export interface SettingsSources {
   /** Apart from sound: a player may want the buzz on a hit in a quiet room, or sound without it. */
   vibration?: SoundSwitch;
   ghost?: SoundSwitch;
+  /** The throttle held for the player; the runs driven with it are marked assisted. */
+  autoGas?: SoundSwitch;
 }
 
 /** One row of the settings screen: its label, the value it shows (none leaves it out) and what a press does. */
@@ -56,6 +58,11 @@ export const SETTING_ROWS: readonly SettingRow[] = [
     label: 'GHOST',
     value: ({ ghost }) => (ghost === undefined ? undefined : onOff(ghost.on)),
     change: ({ ghost }) => ghost?.toggle(),
+  },
+  {
+    label: 'AUTO GAS',
+    value: ({ autoGas }) => (autoGas === undefined ? undefined : onOff(autoGas.on)),
+    change: ({ autoGas }) => autoGas?.toggle(),
   },
 ];
 

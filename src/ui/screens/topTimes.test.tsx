@@ -18,6 +18,7 @@ import {
   LOADING_TEXT,
   TopTimesPanel,
   UNAVAILABLE_TEXT,
+  ASSISTED_MARK,
   raceHintText,
   topTimesOverlay,
   type BoardSources,
@@ -294,6 +295,13 @@ describe('the board overlay', () => {
     panel.view = view;
     return { overlay: topTimesOverlay(panel) as Node, panel, starter, logs };
   }
+
+  it('marks a run driven with AUTO GAS beside its nickname, and no other', () => {
+    const lines: TopTime[] = [{ ...LINES[0], assisted: true } as TopTime, ...LINES.slice(1)];
+    const { overlay } = shownWith({ kind: 'shown', board: { lines, own: undefined, rival: undefined } });
+    const marked = byClass(overlay, 'board-line').map((line) => byClass(line, 'board-assisted').map(textOf));
+    expect(marked).toEqual([[ASSISTED_MARK], [], []]);
+  });
 
   it('shows the title, the lap count and a line per entry, the player own nickname marked', () => {
     const { overlay } = shownWith({ kind: 'shown', board: { lines: LINES, own: undefined, rival: undefined } });
