@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { KEY_PREFIX, PreferenceStore } from '../../profile/preferences.ts';
 import { SOUND_KEY, SoundSetting } from '../../profile/soundSetting.ts';
+import { VIBRATION_KEY, VibrationSetting } from '../../profile/vibrationSetting.ts';
 import { FakeStorage, settle } from '../../profile/testing.ts';
 import { GameState } from '../../race/game.ts';
 import { RaceEvent } from '../../race/events.ts';
@@ -46,12 +47,15 @@ function fakePad() {
   return { pad, axes, buttons, rumbles };
 }
 
-function connectedScreen(stored: Record<string, string> = {}) {
+function connectedScreen(stored: Record<string, string> = {}, withVibrationSwitch = false) {
   const { game, clock } = createTestGame();
   const mix = new RecordingMix();
   const storage = new FakeStorage(stored);
   const provider = () => storage;
   const soundSetting = new SoundSetting(() => PreferenceStore.obtain(provider));
+  const vibrationSetting = withVibrationSwitch
+    ? new VibrationSetting(() => PreferenceStore.obtain(provider))
+    : undefined;
   const sound = new RaceSound({
     createContext: () => ({ state: 'running', resume: async () => {} }),
     createMix: () => mix,
@@ -77,6 +81,7 @@ function connectedScreen(stored: Record<string, string> = {}) {
       },
       vibrate: (ms) => buzzes.push(ms) > 0,
       hasTouchScreen: true,
+      vibrationSetting,
     },
     commands,
     doc,
@@ -89,6 +94,7 @@ function connectedScreen(stored: Record<string, string> = {}) {
     mix,
     storage,
     soundSetting,
+    vibrationSetting,
     commands,
     axes,
     buttons,
@@ -127,6 +133,30 @@ describe('the screen services around a race', () => {
     expect([buzzes.length, rumbles.length]).toEqual([1, 1]);
     await settle();
     expect([...storage.data.values()]).toContain('{"type":"integer","value":0}');
+  });
+
+  it('with its own switch, vibration follows that switch alone, which is stored under its own key', async () => {
+    const { game, commands, rumbles, buzzes, storage, vibrationSetting } = connectedScreen({}, true);
+    commands.primary();
+    commands.toggleSound();
+    game.events.emit(RaceEvent.hit, 0);
+    expect([buzzes.length, rumbles.length]).toEqual([1, 1]);
+    present(vibrationSetting).toggle();
+    game.events.emit(RaceEvent.hit, 0);
+    expect([buzzes.length, rumbles.length]).toEqual([1, 1]);
+    await settle();
+    expect(storage.data.get(KEY_PREFIX + VIBRATION_KEY)).toBe('{"type":"integer","value":0}');
+  });
+
+  it('a vibration switch stored off in an earlier visit keeps a hit still, with sound on', async () => {
+    const { game, commands, buzzes } = connectedScreen(
+      { [KEY_PREFIX + VIBRATION_KEY]: '{"type":"integer","value":0}' },
+      true,
+    );
+    await settle();
+    commands.primary();
+    game.events.emit(RaceEvent.hit, 0);
+    expect(buzzes).toEqual([]);
   });
 
   it('a switch stored off in an earlier visit starts the race silent', async () => {
