@@ -109,7 +109,7 @@ function readGamepads(): readonly (RumblingPad | null)[] {
  * and a race without a pad keeps its frames free of garbage. The count of connected pads is told to its
  * watchers, so a still screen keeps its frames coming while a pad may drive it.
  */
-function connectedPads(win: Window): Pick<ScreenServices, 'readPads' | 'watchPads'> {
+function connectedPads(win: Window): Pick<ScreenServices, 'readPads' | 'watchPads' | 'loadPadReader'> {
   let connected = 0;
   const watchers = new Set<(connected: boolean) => void>();
   const tell = (): void => {
@@ -130,6 +130,7 @@ function connectedPads(win: Window): Pick<ScreenServices, 'readPads' | 'watchPad
       watcher(connected > 0);
       return () => watchers.delete(watcher);
     },
+    loadPadReader: () => import('./ui/input/gamepad.ts').then((module) => module.GamepadInput),
   };
 }
 
