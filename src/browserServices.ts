@@ -15,7 +15,7 @@ import { RaceSound } from './sound/raceSound.ts';
 import { animationFrameSource } from './ui/view/animationFrames.ts';
 import type { GhostServices } from './ui/screens/GameScreen.tsx';
 import type { RumblingPad, ScreenServices } from './ui/screens/screenServices.ts';
-import { MISSING_MOTION_SENSOR, type MotionSource } from './ui/input/tilt.ts';
+import { MISSING_MOTION_SENSOR, type MotionSource } from './ui/input/motionSensor.ts';
 
 const readLocalStorage: StorageProvider = () => window.localStorage;
 

@@ -5,7 +5,7 @@ import { ignoreFailure } from '../../race/shared.ts';
 import type { RaceSound } from '../../sound/raceSound.ts';
 import { vibrateOnHits, type PadRumble } from '../../sound/vibration.ts';
 import type { ScreenCommands } from '../input/commands.ts';
-import type { MotionSource } from '../input/tilt.ts';
+import type { MotionSource } from '../input/motionSensor.ts';
 import { keepScreenOnDuringRace, type ScreenWakeLock } from '../page/wakeLock.ts';
 import type { GamepadInput } from '../input/gamepad.ts';
 import { firstStandardPad, type PadSnapshot } from '../input/padSnapshot.ts';
