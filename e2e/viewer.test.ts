@@ -256,6 +256,35 @@ describe('WATCH on the board', () => {
     await phone.context.close();
   });
 
+  it(
+    "plays one of the device's last runs from the copy it kept",
+    async () => {
+      const phone = await openServed();
+      const { cdp, page } = phone;
+      await raceOneLap(phone);
+      await until(cdp, FINISHED);
+      const race = await exportedRace(cdp);
+      const decoded = decodeLog(Uint8Array.from(present(race.log)));
+      if (!decoded.ok) throw new Error(decoded.error.fault);
+      await tapButton(phone, 'MENU');
+      await openBoard(phone);
+      const lastRun = '.board-table.last-runs .board-watch';
+      await until(cdp, `document.querySelector('${lastRun}') !== null`);
+      await tap(phone, lastRun);
+      await until(cdp, SHOWN);
+      await holdFrames(cdp);
+      await runFrames(cdp, 120);
+      await expectExact(cdp, decoded.log);
+      expect(await readInPage(cdp, `${REPLAY}.model.nick`)).toBe('WATCHER');
+      await page.keyboard.press('Escape');
+      await until(cdp, `document.querySelector('.replay') === null`);
+      expect(await readInPage(cdp, `document.querySelector('.board[aria-busy=false]') !== null`)).toBe(true);
+      expect(gameErrors(phone)).toEqual([]);
+      await phone.context.close();
+    },
+    RACE_TEST_TIMEOUT_MS,
+  );
+
   it('says a run whose log the server does not have cannot be watched, and starts nothing', async () => {
     await uploaded('BOARD-MISSING');
     const phone = await openServed({ seed: { ...storedWord('nickname', 'WATCHER'), ...LAPS_1 } });

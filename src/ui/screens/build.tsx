@@ -94,13 +94,7 @@ function overlayOf(game: GameScreenState, commands: ScreenCommands, parts: Scree
     case GameState.paused:
       return pauseOverlay(game, commands, panelButtons(game, parts), view);
     case GameState.finished:
-      return finishOverlay(
-        game,
-        commands,
-        parts.splits?.code?.view(),
-        rival,
-        parts.viewer?.loaded?.panel.finishButtons(),
-      );
+      return finishOverlay(game, commands, parts.splits?.code?.view(), rival);
     case GameState.playing:
       return undefined;
   }
@@ -162,7 +156,7 @@ function layers(game: GameScreenState, commands: ScreenCommands, parts: ScreenPa
         {overlayOf(game, commands, parts)}
       </div>,
       ...tiltNotice(parts.tilt),
-      ...(parts.viewer?.loaded?.panel.notice(game) ?? []),
+      ...(parts.viewer?.loaded?.panel.layers(game) ?? []),
       ...panelLayers(game, parts),
     ];
   }
