@@ -63,7 +63,7 @@ const SETTINGS: Piece[] = [
     '.setting-row',
     undefined,
     {
-      width: '380px',
+      width: '300px',
       height: '46px',
       margin: '4px 0',
       padding: '0 18px',

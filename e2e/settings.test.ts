@@ -54,14 +54,18 @@ const DEFAULTS: [string, string][] = [
   ['SWAP SIDES', 'OFF'],
   ['STEERING', 'NORMAL'],
   ['SOUND', 'ON'],
+  ['VIBRATION', 'ON'],
   ['GHOST', 'ON'],
+  ['AUTO GAS', 'OFF'],
 ];
 const CHOSEN: [string, string][] = [
   ['CONTROLS', 'TILT'],
   ['SWAP SIDES', 'ON'],
   ['STEERING', 'SOFT'],
   ['SOUND', 'OFF'],
+  ['VIBRATION', 'OFF'],
   ['GHOST', 'OFF'],
+  ['AUTO GAS', 'ON'],
 ];
 
 /** Makes storing under one of the game's keys fail, as a full or blocked storage does, and no other key. */
@@ -104,7 +108,9 @@ describe('the settings screen', () => {
     ['sides', 'SWAP SIDES'],
     ['steering', 'STEERING'],
     ['sound', 'SOUND'],
+    ['vibration', 'VIBRATION'],
     ['ghost', 'GHOST'],
+    ['autoGas', 'AUTO GAS'],
   ])(
     'when storing %s fails, that choice is back to its default after a reload and the others are kept',
     async (key, label) => {

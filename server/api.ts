@@ -237,7 +237,12 @@ export function createApi(deps: ApiDeps): Hono<{ Bindings: HttpBindings }> {
       deps.log(`run ${upload.runId} of ${JSON.stringify(upload.nick)} refused: ${reason}`);
       return error(c, fault?.status ?? 400, reason);
     }
-    const run: VerifiedRun = { ...upload, rulesVersion: RULES_VERSION, inputs: replay.inputs };
+    const run: VerifiedRun = {
+      ...upload,
+      rulesVersion: RULES_VERSION,
+      inputs: replay.inputs,
+      assisted: replay.assisted,
+    };
     const outcome = await deps.store.addRun(run);
     if (outcome.kind === 'conflict') return error(c, 409, 'runId: already stored with another log');
     return c.json(outcome.answer, outcome.kind === 'stored' ? 201 : 200);

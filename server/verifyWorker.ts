@@ -18,6 +18,8 @@ export type Replay =
       /** The race time at each checkpoint crossed, for splits checked by the server. */
       checkpointTimes: number[];
       inputs: InputStats;
+      /** The log says an assist (AUTO GAS) drove the race. */
+      assisted: boolean;
     }
   | { kind: 'notGzip' }
   | { kind: 'tooLarge' }
@@ -52,5 +54,6 @@ export default function replayUpload(gzipped: Uint8Array): Replay {
     score: roundHalfAway(score),
     checkpointTimes,
     inputs: inputStats(decoded.log),
+    assisted: decoded.log.assisted,
   };
 }

@@ -6,6 +6,8 @@ import { RenderScaleMemory } from './profile/renderScaleSetting.ts';
 import { GhostSetting } from './profile/ghostSetting.ts';
 import { GhostStore } from './profile/ghostStore.ts';
 import { SoundSetting } from './profile/soundSetting.ts';
+import { VibrationSetting } from './profile/vibrationSetting.ts';
+import { AutoGasSetting } from './profile/autoGasSetting.ts';
 import { ControlSettings } from './profile/controlSettings.ts';
 import { runUploader } from './profile/runUploader.ts';
 import { IndexedRunStore } from './profile/runStore.ts';
@@ -177,6 +179,8 @@ export function browserScreenServices(): ScreenServices {
   return {
     sound,
     soundSetting,
+    vibrationSetting: new VibrationSetting(obtainPreferences),
+    autoGasSetting: new AutoGasSetting(obtainPreferences),
     ...connectedPads(window),
     vibrate,
     hasTouchScreen: navigator.maxTouchPoints > 0,

@@ -35,7 +35,14 @@ function topTime(entry: unknown): TopTime {
   ) {
     throw unreadable();
   }
-  return { rank: entry.rank, nick: entry.nick, time: entry.time, collisions: entry.collisions, runId: entry.runId };
+  const line = {
+    rank: entry.rank,
+    nick: entry.nick,
+    time: entry.time,
+    collisions: entry.collisions,
+    runId: entry.runId,
+  };
+  return entry.assisted === true ? { ...line, assisted: true } : line;
 }
 
 /** A JSON answer of the score server within its time limit; an error status or no answer rejects. */

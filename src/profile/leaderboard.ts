@@ -9,6 +9,8 @@ export interface TopTime {
   collisions: number;
   /** The run whose log the server replayed to this time; its ghost can be raced. */
   runId: string;
+  /** Driven with an assist (AUTO GAS), so that others can tell. */
+  assisted?: true;
 }
 
 /** The boards' periods on the score server: today (UTC), this week (ISO, from Monday) and all time. */

@@ -11,6 +11,8 @@ const BASE_FILL: Argb = 0x33101418;
 const BORDER_WIDTH = 2;
 const SHADOW_OFFSET = 2;
 const SHADOW_BLUR = 6;
+/** The knob's arrows, as a share of its diameter. */
+const KNOB_ARROWS_SHARE = 0.6;
 
 /**
  * One on-screen stick. Its whole square takes the touch; a pointer that went down on it keeps driving it
@@ -82,7 +84,10 @@ export function JoystickPad(props: JoystickPadProps) {
           border: `${border} ${cssColor(WHITE70)}`,
           boxShadow: `0 ${px(SHADOW_OFFSET * scale)} ${px(SHADOW_BLUR * scale)} 0 ${cssColor(BLACK45)}`,
         }}
-      />
+      >
+        {/* The knob at rest covers the base's arrows, so it carries its own. */}
+        <OpposedArrowsIcon size={knob * KNOB_ARROWS_SHARE} color={WHITE70} vertical={axis === StickAxis.vertical} />
+      </div>
     </div>
   );
 }

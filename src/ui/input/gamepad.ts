@@ -96,16 +96,11 @@ export function readPad(pad: PadSnapshot, into: PadReading): PadReading {
   return into;
 }
 
+const PRESSES = ['start', 'a', 'b', 'up', 'down'] as const;
+
 /** A button of the reading went down since the last one, or the stick or d-pad stepped to a side. */
 function pressedNow(reading: PadReading, before: PadReading): boolean {
-  return (
-    (reading.start && !before.start) ||
-    (reading.a && !before.a) ||
-    (reading.b && !before.b) ||
-    (reading.up && !before.up) ||
-    (reading.down && !before.down) ||
-    (reading.side !== 0 && reading.side !== before.side)
-  );
+  return PRESSES.some((name) => reading[name] && !before[name]) || (reading.side !== 0 && reading.side !== before.side);
 }
 
 /**

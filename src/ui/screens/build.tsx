@@ -11,12 +11,13 @@ import { tiltNotice } from './tiltNotice.tsx';
 import { ControlLayout, Sides, Steering, type ControlSettings } from '../../profile/controlSettings.ts';
 import { isDrivingKey, onKey, type KeyInput } from '../input/keys.ts';
 import type { FinishSplitsCode } from './splitsPart.ts';
-import { finishOverlay, menuOverlay, PHONE_VIEW, pauseOverlay, type WindowSize } from './overlays.tsx';
+import { finishOverlay, menuOverlay, overlayZoom, PHONE_VIEW, pauseOverlay, type WindowSize } from './overlays.tsx';
 import { RaceView } from '../view/RaceView.tsx';
 import type { MenuPictureCover } from '../view/repaint.ts';
 import type { DrivePadCode } from './firstUse.ts';
 import { panelEntries, type ScreenPanels } from './panels.tsx';
-import { layoutScale } from '../../render/layout.ts';
+import { BUTTONS_REACH, controlScale, STICKS_REACH } from '../../render/layout.ts';
+import { raceHintLayers } from './raceHintsLayer.tsx';
 
 const TAB = 'Tab';
 export const DRIVE_PAD_FAILED_TEXT = 'The buttons could not be loaded: go online, or choose STICKS in the settings.';
@@ -109,12 +110,17 @@ function drivePadNotice() {
   );
 }
 
+/** The thumbs' controls' scale on this window, clear of the player's car. */
+function thumbScale(view: WindowSize, layout: ControlLayout): number {
+  return controlScale(view.width, view.height, layout === ControlLayout.sticks ? STICKS_REACH : BUTTONS_REACH);
+}
+
 /** The on-screen controls of the layout the player chose, at the window's layout scale. */
 function driveLayers(game: GameScreenState, { controls, tilt, drivePad, view = PHONE_VIEW }: ScreenParts) {
   const sides = controls?.sides.value ?? Sides.normal;
   const steering = controls?.steering.value ?? Steering.normal;
   const layout = controls?.layout.value ?? ControlLayout.sticks;
-  const scale = layoutScale(view.width, view.height);
+  const scale = thumbScale(view, layout);
   if (layout === ControlLayout.sticks) return stickLayers(game, sides, steering, scale);
   const DriveButtonPad = drivePad?.code;
   // Nothing stands in while the code is on its way: it was asked for when the layout was chosen.
@@ -163,6 +169,11 @@ function layers(game: GameScreenState, commands: ScreenCommands, parts: ScreenPa
   return [
     raceView,
     ...(sticks ? driveLayers(game, parts) : []),
+    ...raceHintLayers(game, parts.controls, {
+      input: sticks ? commands.inputInUse : 'keys',
+      tilting: parts.tilt?.steering === true,
+      scale: thumbScale(parts.view ?? PHONE_VIEW, parts.controls?.layout.value ?? ControlLayout.sticks),
+    }),
     ...tiltNotice(parts.tilt),
     <div key="pause" class="layer" style={cornerPlace()}>
       {iconBtn(() => commands.pause())}
@@ -183,6 +194,7 @@ export function build(game: GameScreenState, root: RefObject<HTMLDivElement | nu
       ref={root}
       class="game-screen"
       tabIndex={-1}
+      style={{ '--overlay-zoom': String(overlayZoom(parts.view ?? PHONE_VIEW)) }}
       onKeyDown={onKeyEvent}
       onKeyUp={onKeyEvent}
       onPointerDown={() => commands.pointerUsed()}

@@ -53,15 +53,21 @@ export const PHONE_VIEW: WindowSize = { width: 844, height: 390 };
 /** Between the HUD's centre lines and the text of a column under them. */
 const CENTRE_LINES_CLEARANCE = 4;
 
-/**
- * Puts a column over the race under the HUD's centre lines, which show through its fill; on a screen shorter
- * than a phone, at the smaller scale the HUD has there.
- */
+/** Puts a column over the race under the HUD's centre lines, which show through its fill, at the overlays' zoom. */
 function underCentreLines(view: WindowSize): CSSProperties {
+  const top = centreLinesBottom(layoutScale(view.width, view.height)) + CENTRE_LINES_CLEARANCE;
+  return { paddingTop: fromEdge('top', top / overlayZoom(view)) };
+}
+
+/**
+ * How much larger than on a phone the overlays are drawn: by the screen's shorter side, as the HUD is, so a
+ * desktop's board reads as a phone's does; smaller on a screen shorter than a phone, so the column fits.
+ * Past a phone's size no more than the width allows either, so on a squarer screen the pause column stays
+ * between the HUD's lines and the minimap.
+ */
+export function overlayZoom(view: WindowSize): number {
   const scale = layoutScale(view.width, view.height);
-  const zoom = Math.min(scale, 1);
-  const top = centreLinesBottom(scale) + CENTRE_LINES_CLEARANCE;
-  return { paddingTop: fromEdge('top', top / zoom), zoom: String(zoom) };
+  return scale > 1 ? Math.min(scale, Math.max(1, view.width / PHONE_VIEW.width)) : scale;
 }
 
 function backToMenu(game: GameScreenState): () => void {
@@ -166,7 +172,7 @@ export function menuOverlay(
       </picture>
       <div class="overlay-fill" />
       {column(
-        '',
+        'menu-column',
         textLine('VIRNO-ZX', 'menu-title'),
         gap(4),
         driverButton(game, commands),

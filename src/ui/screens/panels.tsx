@@ -49,7 +49,16 @@ export const PANEL_SCREENS = {
     over: [GameState.menu, GameState.paused],
     make: ({ screen, ghost }, changed) =>
       screen?.controls
-        ? settingsPanel({ controls: screen.controls, sound: screen.soundSetting, ghost: ghost?.setting }, changed)
+        ? settingsPanel(
+            {
+              controls: screen.controls,
+              sound: screen.soundSetting,
+              vibration: screen.vibrationSetting,
+              autoGas: screen.autoGasSetting,
+              ghost: ghost?.setting,
+            },
+            changed,
+          )
         : undefined,
     button: (panel) => settingsButton(() => panel.show()),
   }),

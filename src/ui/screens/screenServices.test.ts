@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { KEY_PREFIX, PreferenceStore } from '../../profile/preferences.ts';
 import { SOUND_KEY, SoundSetting } from '../../profile/soundSetting.ts';
+import { VIBRATION_KEY, VibrationSetting } from '../../profile/vibrationSetting.ts';
 import { FakeStorage, settle } from '../../profile/testing.ts';
 import { GameState } from '../../race/game.ts';
 import { RaceEvent } from '../../race/events.ts';
@@ -50,12 +51,19 @@ function fakePad() {
 /** The pad reader as its own file gives it, at once. */
 const padReaderAtOnce = () => Promise.resolve(GamepadInput);
 
-function connectedScreen(stored: Record<string, string> = {}, loadPadReader = padReaderAtOnce) {
+function connectedScreen(
+  stored: Record<string, string> = {},
+  withVibrationSwitch = false,
+  loadPadReader = padReaderAtOnce,
+) {
   const { game, clock } = createTestGame();
   const mix = new RecordingMix();
   const storage = new FakeStorage(stored);
   const provider = () => storage;
   const soundSetting = new SoundSetting(() => PreferenceStore.obtain(provider));
+  const vibrationSetting = withVibrationSwitch
+    ? new VibrationSetting(() => PreferenceStore.obtain(provider))
+    : undefined;
   const sound = new RaceSound({
     createContext: () => ({ state: 'running', resume: async () => {} }),
     createMix: () => mix,
@@ -80,6 +88,7 @@ function connectedScreen(stored: Record<string, string> = {}, loadPadReader = pa
       loadPadReader,
       vibrate: (ms) => buzzes.push(ms) > 0,
       hasTouchScreen: true,
+      vibrationSetting,
     },
     commands,
     doc,
@@ -92,6 +101,7 @@ function connectedScreen(stored: Record<string, string> = {}, loadPadReader = pa
     mix,
     storage,
     soundSetting,
+    vibrationSetting,
     commands,
     axes,
     buttons,
@@ -142,6 +152,30 @@ describe('the screen services around a race', () => {
     expect([...storage.data.values()]).toContain('{"type":"integer","value":0}');
   });
 
+  it('with its own switch, vibration follows that switch alone, which is stored under its own key', async () => {
+    const { game, commands, rumbles, buzzes, storage, vibrationSetting } = connectedScreen({}, true);
+    commands.primary();
+    commands.toggleSound();
+    game.events.emit(RaceEvent.hit, 0);
+    expect([buzzes.length, rumbles.length]).toEqual([1, 1]);
+    present(vibrationSetting).toggle();
+    game.events.emit(RaceEvent.hit, 0);
+    expect([buzzes.length, rumbles.length]).toEqual([1, 1]);
+    await settle();
+    expect(storage.data.get(KEY_PREFIX + VIBRATION_KEY)).toBe('{"type":"integer","value":0}');
+  });
+
+  it('a vibration switch stored off in an earlier visit keeps a hit still, with sound on', async () => {
+    const { game, commands, buzzes } = connectedScreen(
+      { [KEY_PREFIX + VIBRATION_KEY]: '{"type":"integer","value":0}' },
+      true,
+    );
+    await settle();
+    commands.primary();
+    game.events.emit(RaceEvent.hit, 0);
+    expect(buzzes).toEqual([]);
+  });
+
   it('a switch stored off in an earlier visit starts the race silent', async () => {
     const { commands, mix } = connectedScreen({ [KEY_PREFIX + SOUND_KEY]: '{"type":"integer","value":0}' });
     await settle();
@@ -171,7 +205,7 @@ describe('the pad reader, which comes when the first pad connects', () => {
   it('is not loaded before a pad connects, reads nothing until it has come, then drives', async () => {
     let loads = 0;
     let arrive: (() => void) | undefined;
-    const { game, clock, buttons, commands, padConnected } = connectedScreen({}, () => {
+    const { game, clock, buttons, commands, padConnected } = connectedScreen({}, false, () => {
       loads++;
       return new Promise((resolve) => {
         arrive = () => resolve(GamepadInput);
@@ -195,7 +229,7 @@ describe('the pad reader, which comes when the first pad connects', () => {
 
   it('a load that failed is tried again when a pad connects again', async () => {
     let loads = 0;
-    const { game, clock, buttons, commands, padConnected } = connectedScreen({}, () =>
+    const { game, clock, buttons, commands, padConnected } = connectedScreen({}, false, () =>
       ++loads === 1 ? Promise.reject(new Error('offline')) : Promise.resolve(GamepadInput),
     );
     commands.primary();

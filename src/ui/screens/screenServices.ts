@@ -1,5 +1,7 @@
 import type { ControlSettings } from '../../profile/controlSettings.ts';
 import type { SoundSetting } from '../../profile/soundSetting.ts';
+import type { VibrationSetting } from '../../profile/vibrationSetting.ts';
+import type { AutoGasSetting } from '../../profile/autoGasSetting.ts';
 import type { GameScreenState } from '../../race/game.ts';
 import { ignoreFailure } from '../../race/shared.ts';
 import type { RaceSound } from '../../sound/raceSound.ts';
@@ -7,6 +9,7 @@ import { vibrateOnHits, type PadRumble } from '../../sound/vibration.ts';
 import type { ScreenCommands } from '../input/commands.ts';
 import type { MotionSource } from '../input/motionSensor.ts';
 import { keepScreenOnDuringRace, type ScreenWakeLock } from '../page/wakeLock.ts';
+import { learnControlsAtFinish } from './raceHintsLayer.tsx';
 import type { GamepadInput } from '../input/gamepad.ts';
 import { firstStandardPad, type PadSnapshot } from '../input/padSnapshot.ts';
 import { LazyCode } from '../kit/lazyCode.ts';
@@ -20,6 +23,10 @@ export interface RumblingPad extends PadSnapshot {
 export interface ScreenServices {
   sound: RaceSound;
   soundSetting: SoundSetting;
+  /** The vibration switch; without it the sound switch switches vibration too. */
+  vibrationSetting?: VibrationSetting;
+  /** AUTO GAS; without it no race is assisted. */
+  autoGasSetting?: AutoGasSetting;
   /** This frame's snapshot of the pads (navigator.getGamepads); empty where the browser has none. */
   readPads(): readonly (RumblingPad | null)[];
   /** Tells whether a pad is connected, at once and on each change; returns the function that stops it. */
@@ -100,7 +107,7 @@ export function connectScreenServices(
     vibrateOnHits(game, {
       vibrate: services.vibrate,
       padRumble: () => firstPad()?.vibrationActuator ?? undefined,
-      enabled: () => soundSetting.on,
+      enabled: () => (services.vibrationSetting ?? soundSetting).on,
     }),
     game.frame.subscribe(() => pad.code?.poll(game, firstPad())),
     holdFramesWhilePadConnected(game, services),
@@ -110,8 +117,21 @@ export function connectScreenServices(
   ];
   doc.addEventListener('visibilitychange', followVisibility);
   soundSetting.load().catch(ignoreFailure);
+  const { autoGasSetting } = services;
+  if (autoGasSetting) {
+    const followAutoGas = (): void => {
+      game.autoGas = autoGasSetting.on;
+      rebuild();
+    };
+    stops.push(autoGasSetting.subscribe(followAutoGas));
+    autoGasSetting.load().catch(ignoreFailure);
+  }
+  if (services.vibrationSetting) {
+    stops.push(services.vibrationSetting.subscribe(rebuild));
+    services.vibrationSetting.load().catch(ignoreFailure);
+  }
   if (services.controls) {
-    stops.push(services.controls.subscribe(rebuild));
+    stops.push(services.controls.subscribe(rebuild), learnControlsAtFinish(game, services.controls));
     services.controls.load().catch(ignoreFailure);
   }
   return () => {

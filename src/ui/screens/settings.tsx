@@ -11,7 +11,11 @@ import { SETTINGS_TITLE } from './texts.ts';
 export interface SettingsSources {
   controls: ControlSettings;
   sound?: SoundSwitch;
+  /** Apart from sound: a player may want the buzz on a hit in a quiet room, or sound without it. */
+  vibration?: SoundSwitch;
   ghost?: SoundSwitch;
+  /** The throttle held for the player; the runs driven with it are marked assisted. */
+  autoGas?: SoundSwitch;
 }
 
 /** One row of the settings screen: its label, the value it shows (none leaves it out) and what a press does. */
@@ -46,9 +50,19 @@ export const SETTING_ROWS: readonly SettingRow[] = [
     change: ({ sound }) => sound?.toggle(),
   },
   {
+    label: 'VIBRATION',
+    value: ({ vibration }) => (vibration === undefined ? undefined : onOff(vibration.on)),
+    change: ({ vibration }) => vibration?.toggle(),
+  },
+  {
     label: 'GHOST',
     value: ({ ghost }) => (ghost === undefined ? undefined : onOff(ghost.on)),
     change: ({ ghost }) => ghost?.toggle(),
+  },
+  {
+    label: 'AUTO GAS',
+    value: ({ autoGas }) => (autoGas === undefined ? undefined : onOff(autoGas.on)),
+    change: ({ autoGas }) => autoGas?.toggle(),
   },
 ];
 
@@ -147,7 +161,7 @@ export function settingsOverlay(panel: SettingsPanel) {
     <div class="overlay settings" role="dialog" aria-label={SETTINGS_TITLE}>
       <div class="overlay-column panel-fill">
         <div class="text-line panel-title">{SETTINGS_TITLE}</div>
-        {panel.shownRows.map((row, index) => settingRow(panel, row, index))}
+        <div class="setting-rows">{panel.shownRows.map((row, index) => settingRow(panel, row, index))}</div>
       </div>
       {cornerButtons([roundButton('close', <CloseIcon size={ICON_SIZE} color={WHITE} />, () => panel.close())])}
     </div>
