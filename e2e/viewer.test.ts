@@ -13,7 +13,7 @@ import { LINK_COPIED_TEXT, runLink, shareLine } from '../src/ui/screens/share.ts
 import { awaitInPage, readInPage } from './support/browser.ts';
 import { storedWord } from './support/drive.ts';
 import { FRAME_MS, holdFrames, runFrames, runIdle } from './support/frameClock.ts';
-import { exportedRace, TEST_PAD } from './support/fastFrames.ts';
+import { exportedRace, TEST_PAD, untilPadRead } from './support/fastFrames.ts';
 import {
   FINISHED,
   gameErrors,
@@ -141,6 +141,7 @@ describe('the replay viewer', () => {
     async () => {
       const phone = await openServed({ initScript: TEST_PAD });
       const { cdp, page } = phone;
+      await untilPadRead(cdp);
       await raceOneLap(phone);
       await until(cdp, FINISHED);
       const race = await exportedRace(cdp);

@@ -6,7 +6,7 @@ import { onCommandKey } from '../input/commandKeys.ts';
 import { ScreenCommands } from '../input/commands.ts';
 import { cornerPlace, iconBtn } from './controls.tsx';
 import { stickLayers } from '../input/StickPads.tsx';
-import type { TiltInput } from '../input/tilt.ts';
+import type { TiltSteering } from '../input/tiltSteering.ts';
 import { tiltNotice } from './tiltNotice.tsx';
 import { ControlLayout, Sides, Steering, type ControlSettings } from '../../profile/controlSettings.ts';
 import { isDrivingKey, onKey, type KeyInput } from '../input/keys.ts';
@@ -64,7 +64,7 @@ export interface ScreenParts extends ScreenPanels {
   /** The buttons of the BUTTONS and TILT layouts, whose code comes once the player chooses one. */
   drivePad?: DrivePadCode;
   /** Tilt steering, where the device has a sensor; TILT drives with the buttons without it. */
-  tilt?: TiltInput;
+  tilt?: TiltSteering;
   /** The window's size in CSS pixels, which the controls and the pause screen are laid out for; a phone's without it. */
   view?: WindowSize;
   /** The finish screen's medal, sectors and gap plot and the menu's medal line, once their code has come. */
