@@ -3,8 +3,6 @@ import { isLapCount } from '../plausibility.ts';
 import {
   ASSISTED_FLAG,
   LOG_FORMAT_VERSION,
-  type LogError,
-  LogFault,
   MAGIC,
   MAX_LOG_BYTES,
   MAX_VARINT_BYTES,
@@ -13,6 +11,32 @@ import {
 } from './format.ts';
 import { INPUT_STEPS } from './inputs.ts';
 import { MAX_LOG_TICKS, MAX_TICK_MICROS, type RaceLogReader } from './recorder.ts';
+
+/** Why a log was refused. */
+export const LogFault = {
+  tooLarge: 'tooLarge',
+  truncated: 'truncated',
+  notALog: 'notALog',
+  wrongVersion: 'wrongVersion',
+  wrongRules: 'wrongRules',
+  badLapCount: 'badLapCount',
+  badFlags: 'badFlags',
+  noTicks: 'noTicks',
+  tooManyTicks: 'tooManyTicks',
+  tooManyChanges: 'tooManyChanges',
+  badNumber: 'badNumber',
+  badTick: 'badTick',
+  badChangeTick: 'badChangeTick',
+  badInput: 'badInput',
+  trailingBytes: 'trailingBytes',
+} as const;
+export type LogFault = (typeof LogFault)[keyof typeof LogFault];
+
+export interface LogError {
+  fault: LogFault;
+  /** How far into the input decoding got: it never reads past the first fault. */
+  offset: number;
+}
 
 export type DecodeResult = { ok: true; log: DecodedLog } | { ok: false; error: LogError };
 

@@ -1,13 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { decodeLog } from './decode.ts';
-import {
-  LOG_FORMAT_VERSION,
-  LogFault,
-  MAX_LOG_BYTES,
-  RULES_VERSION,
-  UNFLAGGED_LOG_VERSION,
-  encodeLog,
-} from './format.ts';
+import { decodeLog, LogFault } from './decode.ts';
+import { LOG_FORMAT_VERSION, MAX_LOG_BYTES, RULES_VERSION, UNFLAGGED_LOG_VERSION, encodeLog } from './format.ts';
 import { MAX_LOG_TICKS, MAX_TICK_MICROS, type RaceLogReader } from './recorder.ts';
 
 /** A log of the given ticks and changes (each [tick, steer, throttle] in input steps). */

@@ -52,32 +52,6 @@ function rulesVersion(): number {
   return hash.value;
 }
 
-/** Why a log was refused. */
-export const LogFault = {
-  tooLarge: 'tooLarge',
-  truncated: 'truncated',
-  notALog: 'notALog',
-  wrongVersion: 'wrongVersion',
-  wrongRules: 'wrongRules',
-  badLapCount: 'badLapCount',
-  badFlags: 'badFlags',
-  noTicks: 'noTicks',
-  tooManyTicks: 'tooManyTicks',
-  tooManyChanges: 'tooManyChanges',
-  badNumber: 'badNumber',
-  badTick: 'badTick',
-  badChangeTick: 'badChangeTick',
-  badInput: 'badInput',
-  trailingBytes: 'trailingBytes',
-} as const;
-export type LogFault = (typeof LogFault)[keyof typeof LogFault];
-
-export interface LogError {
-  fault: LogFault;
-  /** How far into the input decoding got: it never reads past the first fault. */
-  offset: number;
-}
-
 const zigzag = (value: number): number => (value >= 0 ? value * 2 : -value * 2 - 1);
 
 class ByteWriter {
