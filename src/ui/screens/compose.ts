@@ -124,6 +124,7 @@ export function composeScreen(props: GameScreenProps, rebuild: () => void): Comp
       tilt,
       view: { width: window.innerWidth, height: window.innerHeight },
       splits,
+      keys: screen?.keyBindings,
     }),
   };
 }
