@@ -214,10 +214,17 @@ describe('the board by lap count and period', () => {
     RACE_TEST_TIMEOUT_MS,
   );
 
-  it('fits the rival under START RACE on a small phone, over nothing else of the menu', async () => {
+  it('fits the rival under START RACE on a small phone, over nothing else of the menu, moving nothing', async () => {
     const phone = await openPhone({ width: 740, height: 360, deviceScaleFactor: 2 });
+    const startRaceTop = () =>
+      readInPage<number>(
+        phone.cdp,
+        `[...document.querySelectorAll('button')].find((b) => b.textContent === 'START RACE').getBoundingClientRect().top`,
+      );
+    const topBefore = await startRaceTop();
     await warmScreens(phone);
     await untilTappable(phone.cdp, RIVAL_BUTTON);
+    expect(await startRaceTop()).toBe(topBefore);
     const boxes = await readInPage<Box[]>(
       phone.cdp,
       elementBoxes('.overlay-column > *:not(.gap), .corner-buttons button', 'el.className || el.tagName'),

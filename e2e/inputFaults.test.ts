@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { CDPSession } from 'playwright-core';
 import { readInPage } from './support/browser.ts';
-import { TEST_PAD } from './support/fastFrames.ts';
+import { TEST_PAD, untilPadRead } from './support/fastFrames.ts';
 import { framesPass } from './support/frameClock.ts';
 import {
   gameErrors,
@@ -66,6 +66,7 @@ async function tryEveryWayIn(phone: Phone): Promise<void> {
 describe('a race the player cannot see', () => {
   it('Enter and the pad in portrait leave the menu as it is; back in landscape a tap starts', async () => {
     const phone = await openGame(browser(), { initScript: TEST_PAD });
+    await untilPadRead(phone.cdp);
     await turnUpright(phone);
     await tryEveryWayIn(phone);
     expect(await model(phone.cdp, 'state')).toBe('menu');
@@ -79,6 +80,7 @@ describe('a race the player cannot see', () => {
 
   it('keys and the pad leave a paused race paused in portrait and on a hidden page; a tap resumes it', async () => {
     const phone = await openGame(browser(), { initScript: TEST_PAD });
+    await untilPadRead(phone.cdp);
     const { cdp } = phone;
     await startRace(phone);
     await turnUpright(phone);
@@ -101,6 +103,7 @@ describe('a race the player cannot see', () => {
 describe('a pad held through the race transitions', () => {
   it('keeps the throttle at 1 with the trigger held into a race started with A, through Start, Start', async () => {
     const phone = await openGame(browser(), { initScript: TEST_PAD });
+    await untilPadRead(phone.cdp);
     const { cdp } = phone;
     await setButton(cdp, PAD_RIGHT_TRIGGER, 1);
     await framesPass(cdp, 3);
@@ -117,6 +120,7 @@ describe('a pad held through the race transitions', () => {
 
   it('a trigger reporting no number counts as released, and the race runs on without an error', async () => {
     const phone = await openGame(browser(), { initScript: TEST_PAD });
+    await untilPadRead(phone.cdp);
     const { cdp } = phone;
     await startRace(phone, { pastCountdown: true });
     await setButton(cdp, PAD_RIGHT_TRIGGER, Number.NaN);

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import type { CDPSession } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { readInPage } from './support/browser.ts';
-import { TEST_PAD } from './support/fastFrames.ts';
+import { TEST_PAD, untilPadRead } from './support/fastFrames.ts';
 import { framesPass } from './support/frameClock.ts';
 import { gameErrors, gameRunning, model, openGame, tapButton, until, useBrowser } from './support/game.ts';
 
@@ -31,6 +31,7 @@ async function padHold(cdp: CDPSession, set: string, reset: string): Promise<voi
 describe('the lap choice in the menu', () => {
   it('moves with the arrow keys and the pad, rings the chosen chip until a tap, and survives a reload', async () => {
     const phone = await openGame(browser(), { initScript: TEST_PAD });
+    await untilPadRead(phone.cdp);
     const { cdp, page } = phone;
     try {
       expect([await model(cdp, 'laps'), await chosenRing(cdp)]).toEqual([3, 0]);

@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { CDPSession } from 'playwright-core';
 import { readInPage } from './support/browser.ts';
+import { untilPadRead } from './support/fastFrames.ts';
 import { gameRunning, openGame, startRace, tap, tapPause, until, useBrowser, type Phone } from './support/game.ts';
 
 const browser = useBrowser();
@@ -143,6 +144,7 @@ describe('the settings screen', () => {
 
   it('the pad moves through it with the d-pad, changes with A and closes with B', async () => {
     const phone = await openGame(browser(), { initScript: FAKE_PAD });
+    await untilPadRead(phone.cdp);
     const { cdp } = phone;
     await openSettings(phone);
     await padPress(cdp, DPAD_DOWN);

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { CDPSession } from 'playwright-core';
 import { readInPage } from './support/browser.ts';
 import { framesPass, holdFrames } from './support/frameClock.ts';
-import { TEST_PAD } from './support/fastFrames.ts';
+import { TEST_PAD, untilPadRead } from './support/fastFrames.ts';
 import { gameErrors, model, openGame, PHONE, startRace, tapPause, until, useBrowser } from './support/game.ts';
 
 const browser = useBrowser();
@@ -62,6 +62,7 @@ describe('a still screen asks for no frames', () => {
 
   it('a connected pad keeps the menu asking for frames, so its buttons drive it', async () => {
     const phone = await openGame(browser(), { initScript: TEST_PAD });
+    await untilPadRead(phone.cdp);
     const { cdp } = phone;
     expect(await requestsOverFrames(cdp)).toBeGreaterThanOrEqual(WATCHED_FRAMES);
     await readInPage(cdp, '(window.__testPad.buttons[15] = { pressed: true, touched: true, value: 1 }, true)');

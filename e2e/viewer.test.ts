@@ -13,7 +13,7 @@ import { LINK_COPIED_TEXT, runLink, shareLine } from '../src/ui/screens/share.ts
 import { awaitInPage, readInPage } from './support/browser.ts';
 import { storedWord } from './support/drive.ts';
 import { FRAME_MS, holdFrames, runFrames, runIdle } from './support/frameClock.ts';
-import { exportedRace, TEST_PAD } from './support/fastFrames.ts';
+import { exportedRace, TEST_PAD, untilPadRead } from './support/fastFrames.ts';
 import {
   FINISHED,
   gameErrors,
@@ -141,6 +141,7 @@ describe('the replay viewer', () => {
     async () => {
       const phone = await openServed({ initScript: TEST_PAD });
       const { cdp, page } = phone;
+      await untilPadRead(cdp);
       await raceOneLap(phone);
       await until(cdp, FINISHED);
       const race = await exportedRace(cdp);
@@ -255,6 +256,35 @@ describe('WATCH on the board', () => {
     expect(gameErrors(phone)).toEqual([]);
     await phone.context.close();
   });
+
+  it(
+    "plays one of the device's last runs from the copy it kept",
+    async () => {
+      const phone = await openServed();
+      const { cdp, page } = phone;
+      await raceOneLap(phone);
+      await until(cdp, FINISHED);
+      const race = await exportedRace(cdp);
+      const decoded = decodeLog(Uint8Array.from(present(race.log)));
+      if (!decoded.ok) throw new Error(decoded.error.fault);
+      await tapButton(phone, 'MENU');
+      await openBoard(phone);
+      const lastRun = '.board-table.last-runs .board-watch';
+      await until(cdp, `document.querySelector('${lastRun}') !== null`);
+      await tap(phone, lastRun);
+      await until(cdp, SHOWN);
+      await holdFrames(cdp);
+      await runFrames(cdp, 120);
+      await expectExact(cdp, decoded.log);
+      expect(await readInPage(cdp, `${REPLAY}.model.nick`)).toBe('WATCHER');
+      await page.keyboard.press('Escape');
+      await until(cdp, `document.querySelector('.replay') === null`);
+      expect(await readInPage(cdp, `document.querySelector('.board[aria-busy=false]') !== null`)).toBe(true);
+      expect(gameErrors(phone)).toEqual([]);
+      await phone.context.close();
+    },
+    RACE_TEST_TIMEOUT_MS,
+  );
 
   it('says a run whose log the server does not have cannot be watched, and starts nothing', async () => {
     await uploaded('BOARD-MISSING');

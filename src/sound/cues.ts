@@ -1,5 +1,3 @@
-import type { RaceEvent } from '../race/events.ts';
-
 /** What every voice of a cue shares: when it starts, how loud it peaks and how soon it dies away. */
 interface Envelope {
   /** Seconds after the cue is played. */
@@ -66,16 +64,3 @@ export const CUES = {
 } as const satisfies Record<string, readonly Voice[]>;
 
 export type Cue = keyof typeof CUES;
-
-/** The cue each race event plays; every event is listed, so a new one needs a decision here. */
-export const CUE_OF_EVENT: { readonly [E in RaceEvent]: Cue | undefined } = {
-  countdownBeat: 'beat',
-  go: 'go',
-  hit: 'thump',
-  overtake: 'blip',
-  lap: 'chime',
-  checkpoint: undefined,
-  finish: 'jingle',
-  offRoad: undefined,
-  onRoad: undefined,
-};

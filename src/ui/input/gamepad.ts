@@ -1,13 +1,6 @@
 import type { DriverInputs } from '../../race/views.ts';
 import { clampFinite } from '../../race/shared.ts';
-
-/** The part of a Gamepad the game reads: the standard mapping's axes and buttons. */
-export interface PadSnapshot {
-  readonly connected: boolean;
-  readonly mapping: string;
-  readonly axes: readonly number[];
-  readonly buttons: readonly { readonly pressed: boolean; readonly value: number }[];
-}
+import type { PadSnapshot } from './padSnapshot.ts';
 
 /** What one pad says in one frame, in the game's terms. */
 export interface PadReading {
@@ -101,12 +94,6 @@ export function readPad(pad: PadSnapshot, into: PadReading): PadReading {
   into.down = pressed(pad, DPAD_DOWN);
   into.side = Math.abs(into.steer) >= STICK_STEP ? Math.sign(into.steer) : 0;
   return into;
-}
-
-/** The first connected pad in the standard mapping; a pad of another layout is not guessed at. */
-export function firstStandardPad<T extends PadSnapshot>(pads: readonly (T | null)[]): T | undefined {
-  for (const pad of pads) if (pad?.connected && pad.mapping === 'standard') return pad;
-  return undefined;
 }
 
 const PRESSES = ['start', 'a', 'b', 'up', 'down'] as const;

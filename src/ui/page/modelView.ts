@@ -22,6 +22,7 @@ declare global {
   interface Window {
     __virnoModel?: GameScreenState;
     __virnoReplay?: object;
+    __virnoTilt?: object;
   }
 }
 
@@ -33,4 +34,9 @@ export function exposeModelView(game: GameScreenState): void {
 /** Lets the browser tests read the replay viewer's playback and its model; only the test build includes this. */
 export function exposeReplayView(playback: object): void {
   window.__virnoReplay = readOnly(playback);
+}
+
+/** Lets the browser tests see when the tilt steering's code has come; only the test build includes this. */
+export function exposeTiltView(code: object): void {
+  window.__virnoTilt = readOnly(code);
 }

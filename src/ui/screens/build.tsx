@@ -6,7 +6,7 @@ import { onCommandKey } from '../input/commandKeys.ts';
 import { ScreenCommands } from '../input/commands.ts';
 import { cornerPlace, iconBtn } from './controls.tsx';
 import { stickLayers } from '../input/StickPads.tsx';
-import type { TiltInput } from '../input/tilt.ts';
+import type { TiltSteering } from '../input/tiltSteering.ts';
 import { tiltNotice } from './tiltNotice.tsx';
 import { ControlLayout, Sides, Steering, type ControlSettings } from '../../profile/controlSettings.ts';
 import { isDrivingKey, type KeyInput, type KeyMap, onKey } from '../input/keys.ts';
@@ -64,7 +64,7 @@ export interface ScreenParts extends ScreenPanels {
   /** The buttons of the BUTTONS and TILT layouts, whose code comes once the player chooses one. */
   drivePad?: DrivePadCode;
   /** Tilt steering, where the device has a sensor; TILT drives with the buttons without it. */
-  tilt?: TiltInput;
+  tilt?: TiltSteering;
   /** The window's size in CSS pixels, which the controls and the pause screen are laid out for; a phone's without it. */
   view?: WindowSize;
   /** The finish screen's medal, sectors and gap plot and the menu's medal line, once their code has come. */
@@ -97,13 +97,7 @@ function overlayOf(game: GameScreenState, commands: ScreenCommands, parts: Scree
     case GameState.paused:
       return pauseOverlay(game, commands, panelButtons(game, parts), view);
     case GameState.finished:
-      return finishOverlay(
-        game,
-        commands,
-        parts.splits?.code?.view(),
-        rival,
-        parts.viewer?.loaded?.panel.finishButtons(),
-      );
+      return finishOverlay(game, commands, parts.splits?.code?.view(), rival);
     case GameState.playing:
       return undefined;
   }
@@ -170,7 +164,7 @@ function layers(game: GameScreenState, commands: ScreenCommands, parts: ScreenPa
         {overlayOf(game, commands, parts)}
       </div>,
       ...tiltNotice(parts.tilt),
-      ...(parts.viewer?.loaded?.panel.notice(game) ?? []),
+      ...(parts.viewer?.loaded?.panel.layers(game) ?? []),
       ...panelLayers(game, parts),
     ];
   }

@@ -4,10 +4,10 @@ import { GhostRace } from '../../race/replay/ghost.ts';
 import { ignoreFailure } from '../../race/shared.ts';
 import { ScreenCommands } from '../input/commands.ts';
 import { releaseKeysOnKeyboardLoss } from '../input/keyboardLoss.ts';
-import { TiltInput } from '../input/tilt.ts';
+import { TiltSteering } from '../input/tiltSteering.ts';
 import { TouchPresence } from '../input/touchPresence.ts';
 import { PORTRAIT_QUERY, pauseOnInterruption, raceInSight } from '../page/interruptions.ts';
-import { exposeModelView } from '../page/modelView.ts';
+import { exposeModelView, exposeTiltView } from '../page/modelView.ts';
 import { exposeRaceRecord } from '../page/raceRecordView.ts';
 import { registerOfflineGame } from '../page/serviceWorker.ts';
 import { MenuPictureCover } from '../view/repaint.ts';
@@ -60,7 +60,7 @@ export function composeScreen(props: GameScreenProps, rebuild: () => void): Comp
   const entries = panelEntries(panels);
   const splits = ghost?.preferences && finishSplitsCode(game, ghostRace, ghost.preferences, rebuild);
   const tilt =
-    screen?.controls && screen.motion ? new TiltInput(game, screen.controls, screen.motion, rebuild) : undefined;
+    screen?.controls && screen.motion ? new TiltSteering(game, screen.controls, screen.motion, rebuild) : undefined;
   const portrait = window.matchMedia(PORTRAIT_QUERY);
   const commands = new ScreenCommands(game, {
     enterFullScreen: () => windowMode?.enter(),
@@ -94,8 +94,10 @@ export function composeScreen(props: GameScreenProps, rebuild: () => void): Comp
     if (ghost && ghostRace) started.push(connectGhost(game, ghostRace, ghost, rebuild));
     started.push(warmWhenIdle(window, [...entries.map(({ panel }) => panel), splits]));
     if (screen?.controls) started.push(loadDrivePadWhenChosen(screen.controls, drivePad));
+    if (tilt) started.push(tilt.loadWhenChosen());
     if (import.meta.env.MODE === 'test') {
       exposeModelView(game);
+      if (tilt) exposeTiltView(tilt.code);
       exposeRaceRecord(game, ghostRace);
     }
     focus();

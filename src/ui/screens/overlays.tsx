@@ -18,6 +18,12 @@ import { restartAgainText } from '../input/inputInUse.ts';
 import { WHITE70 } from '../../palette.ts';
 
 /** One line of text in its look (game.css); spaces are kept as written, since the separators are runs of three. */
+/**
+ * The rival's room, held while its button has not come (its read is a network round trip after the board's
+ * code), so that START RACE, and MENU under it on the finish screen, never move under a finger.
+ */
+const rivalRoom = () => <div class="rival-room" aria-hidden="true" />;
+
 function textLine(content: ComponentChildren, look: string) {
   return <div class={`text-line ${look}`}>{content}</div>;
 }
@@ -182,7 +188,7 @@ export function menuOverlay(
         medals,
         gap(12),
         menuButton('START RACE', () => commands.startRace()),
-        ...(rival ? [rival] : []),
+        rival ?? rivalRoom(),
       )}
       {roundButtonRow([...soundSwitchOf(commands), ...roundButtons])}
     </div>
@@ -248,7 +254,7 @@ export function finishOverlay(
         textLine(runStandingLine(game), 'standing-line'),
         gap(14),
         menuButton('RACE AGAIN', () => commands.restart()),
-        ...(rival ? [rival] : []),
+        rival ?? rivalRoom(),
         menuButton('MENU', backToMenu(game), 'back'),
       )}
       {splits}

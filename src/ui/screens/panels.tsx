@@ -92,8 +92,7 @@ export const PANEL_SCREENS = {
   // Over the board or the finish screen it was opened from, which it leaves as they were.
   viewer: panelScreen({
     over: [GameState.menu, GameState.finished],
-    make: ({ game, services, runLogs, ghost, ghostRace }, changed) =>
-      viewerPanel({ game, frames: services.createFrameSource, logs: runLogs, ghost, ghostRace }, changed),
+    make: viewerPanel,
   }),
 };
 

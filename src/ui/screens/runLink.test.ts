@@ -35,7 +35,7 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('a link to a run', () => {
   it.each([
-    ['/?ghost=' + RUN_ID, '/'],
+    [`/?ghost=${RUN_ID}`, '/'],
     [`/?laps=3&watch=${RUN_ID}#top`, '/?laps=3#top'],
     [`/play/?watch=${RUN_ID}&ghost=${RUN_ID}&x=1`, '/play/?x=1'],
   ])('%s leaves the address as %s', (address, left) => {

@@ -18,8 +18,8 @@ import { RunSharing, type SharePlace } from './share.ts';
 /** What the run tools are handed by the screen: the model, its frame clock, the runs' logs and the ghost. */
 export interface RunToolSources {
   game: GameScreenState;
-  frames: FrameSourceFactory;
-  logs?: RunLogs;
+  services: { createFrameSource: FrameSourceFactory };
+  runLogs?: RunLogs;
   /** The best runs and the GHOST switch, where the screen has them. */
   ghost?: { store: GhostStore; setting: GhostSetting };
   /** The ghost of the next race, which a shared link chooses. */
@@ -53,13 +53,13 @@ export class RunTools implements Panel<[request: WatchRequest]> {
   readonly #logs: RunLogs | undefined;
 
   /** Made as the code arrives, which is when the run the address names, if any, is opened. */
-  constructor({ game, frames, logs, ghost, ghostRace }: RunToolSources, changed: () => void, win: Window) {
+  constructor({ game, services, runLogs: logs, ghost, ghostRace }: RunToolSources, changed: () => void, win: Window) {
     this.#game = game;
     this.#logs = logs;
     this.sharing = new RunSharing(changed);
     const setting = ghost?.setting;
     this.#viewerSources = {
-      createFrameSource: frames,
+      createFrameSource: services.createFrameSource,
       best: ghost && ((laps) => ghost.store.best(laps).then((run) => run?.log)),
       ghostOn: setting && (() => setting.on),
       sharing: this.sharing,
@@ -132,7 +132,7 @@ export class RunTools implements Panel<[request: WatchRequest]> {
       </button>
     );
     const note = this.sharing.note && <div class="text-line share-note">{this.sharing.note}</div>;
-    return cornerButtons([note, watch, share]);
+    return <div key="run">{cornerButtons([note, watch, share])}</div>;
   }
 
   /** WATCH at the end of a board's line or of one of the device's last runs, over the board. */
@@ -154,8 +154,12 @@ export class RunTools implements Panel<[request: WatchRequest]> {
     return logs && { log: () => logs(line.runId), nick: line.nick, runId: line.runId, place: { rank: line.rank } };
   }
 
-  /** What the menu says of a linked ghost, at its foot, under any panel open over it. */
-  notice(game: GameScreenState) {
+  /**
+   * Over the screen but under its panels: on the finish screen its corner's buttons, on the menu what it says
+   * of a linked ghost, at its foot.
+   */
+  layers(game: GameScreenState) {
+    if (game.state === GameState.finished) return [this.finishButtons()];
     const notice = game.state === GameState.menu && this.#linked.notice;
     return notice
       ? [
