@@ -13,7 +13,7 @@ async function visit(storage: FakeStorage) {
 }
 
 describe('the key bindings', () => {
-  it('bind a key of the player, refuse one another action or the screen has, store them and go back to defaults', async () => {
+  it('are stored once replaced, restored in the next visit, and forgotten once replaced by none', async () => {
     const storage = new FakeStorage();
     const keys = await visit(storage);
     expect([keys.actionOf('A'), keys.actionOf(' '), keys.actionOf('p'), keys.custom]).toEqual([
@@ -22,20 +22,13 @@ describe('the key bindings', () => {
       'pause',
       false,
     ]);
-    expect(keys.bind('left', 'J')).toBeUndefined();
-    expect(keys.bind('right', 'j')).toEqual({ takenBy: 'left' });
-    expect(keys.bind('gas', 'Enter')).toEqual({ takenBy: 'screen' });
-    expect(keys.bind('pause', 'ArrowUp')).toEqual({ takenBy: 'gas' });
-    // Binding left took it off the arrow and A, so those are free for another action.
-    expect(keys.bind('pause', 'a')).toBeUndefined();
+    keys.replace({ left: 'j', pause: 'a' });
     expect([keys.keysOf('left'), keys.actionOf('ArrowLeft'), keys.actionOf('A')]).toEqual([['j'], undefined, 'pause']);
     await settle();
     expect(storage.data.get(STORED_KEY)).toBe(word('{"left":"j","pause":"a"}'));
-
     const again = await visit(storage);
     expect([again.keysOf('left'), again.keysOf('pause'), again.custom]).toEqual([['j'], ['a'], true]);
-    again.resetToDefaults();
-    expect([again.keysOf('left'), again.custom]).toEqual([['arrowleft', 'a'], false]);
+    again.replace({});
     await settle();
     expect((await visit(storage)).custom).toBe(false);
   });

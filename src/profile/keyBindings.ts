@@ -17,21 +17,19 @@ export const DEFAULT_KEYS: Readonly<Record<KeyAction, readonly string[]>> = {
   brake: ['arrowdown', 's', ' '],
   pause: ['p'],
 };
-/** Keys that work the screen whatever is bound (Escape always pauses and goes back), so can be bound to nothing. */
-const SCREEN_KEYS: readonly string[] = ['enter', 'escape', 'm', 'n', 'r', 'tab'];
 
 /** The preference key of the player's own keys: the actions they bound, each to one key. */
 export const KEY_BINDINGS_KEY = 'keys';
 
-/** Why a key cannot be bound: the action that has it, or the screen. */
-export type Refusal = { takenBy: KeyAction | 'screen' };
+/** The actions the player bound, each to one key of its own. */
+export type BoundKeys = Readonly<Partial<Record<KeyAction, string>>>;
 
 /**
- * The keys of each action: its defaults, or the one key the player bound to it. A key another action or
- * the screen has is refused; the bindings are stored under one key, and DEFAULTS forgets them all.
+ * The keys of each action: its defaults, or the one key the player bound to it, stored under one key. The
+ * settings' KEYS page, which comes on first use, decides what may be bound.
  */
 export class KeyBindings extends ChangeNotifier {
-  #bound: Partial<Record<KeyAction, string>> = {};
+  #bound: BoundKeys = {};
   readonly #obtainStore: () => Promise<PreferenceStore>;
 
   constructor(obtainStore: () => Promise<PreferenceStore>) {
@@ -55,20 +53,13 @@ export class KeyBindings extends ChangeNotifier {
     return Object.keys(this.#bound).length > 0;
   }
 
-  /** Binds the key to the action, or says who has it already. */
-  bind(action: KeyAction, key: string): Refusal | undefined {
-    const logical = normalKey(key);
-    if (SCREEN_KEYS.includes(logical)) return { takenBy: 'screen' };
-    const holder = this.actionOf(logical);
-    if (holder !== undefined && holder !== action) return { takenBy: holder };
-    this.#bound = { ...this.#bound, [action]: logical };
-    this.#changed();
-    return undefined;
+  get bound(): BoundKeys {
+    return this.#bound;
   }
 
-  resetToDefaults(): void {
-    if (!this.custom) return;
-    this.#bound = {};
+  /** Takes the bindings given (none: the keys as they come) at once, then stores them. */
+  replace(bound: BoundKeys): void {
+    this.#bound = bound;
     this.#changed();
   }
 

@@ -112,8 +112,7 @@ describe('isDrivingKey', () => {
 describe('keys the player bound', () => {
   it('drive with the keys bound and no longer with the ones they replaced, and pause with the one bound to it', () => {
     const keys = new KeyBindings(() => Promise.reject(new Error('no storage')));
-    keys.bind('gas', 'i');
-    keys.bind('pause', 'q');
+    keys.replace({ gas: 'i', pause: 'q' });
     onKey(game, down('I'), keys);
     onKey(game, down('ArrowUp'), keys);
     expect([game.throttle, isDrivingKey('ArrowUp', keys), isDrivingKey('i', keys)]).toEqual([1, false, true]);

@@ -1,4 +1,25 @@
-import { KEY_ACTIONS, type KeyAction, type KeyBindings, type Refusal } from '../../profile/keyBindings.ts';
+import { KEY_ACTIONS, type KeyAction, type KeyBindings, normalKey } from '../../profile/keyBindings.ts';
+
+/** Keys that work the screen whatever is bound (Escape always pauses and goes back), so can be bound to nothing. */
+const SCREEN_KEYS: readonly string[] = ['enter', 'escape', 'm', 'n', 'r', 'tab'];
+
+/** Why a key cannot be bound: the action that has it, or the screen. */
+export type Refusal = { takenBy: KeyAction | 'screen' };
+
+/** Binds the key to the action in place of its own, or says who has it already. */
+export function bindKey(keys: KeyBindings, action: KeyAction, key: string): Refusal | undefined {
+  const logical = normalKey(key);
+  if (SCREEN_KEYS.includes(logical)) return { takenBy: 'screen' };
+  const holder = keys.actionOf(logical);
+  if (holder !== undefined && holder !== action) return { takenBy: holder };
+  keys.replace({ ...keys.bound, [action]: logical });
+  return undefined;
+}
+
+/** DEFAULTS: the keys as they come, for every action. */
+export function resetKeys(keys: KeyBindings): void {
+  if (keys.custom) keys.replace({});
+}
 
 /** What each action's row says. */
 export const ACTION_LABELS: Readonly<Record<KeyAction, string>> = {

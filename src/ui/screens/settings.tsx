@@ -9,10 +9,12 @@ import type { KeyAction, KeyBindings } from '../../profile/keyBindings.ts';
 import {
   ACTION_LABELS,
   BACK_LABEL,
+  bindKey,
   DEFAULTS_LABEL,
   KEY_PAGE_ROWS,
   keysText,
   refusalText,
+  resetKeys,
   WAITING_TEXT,
 } from './keysPage.ts';
 import { SETTINGS_TITLE } from './texts.ts';
@@ -130,7 +132,7 @@ export class SettingsPanel {
     const keys = this.sources.keys;
     if (keys === undefined) return [];
     return KEY_PAGE_ROWS.map((row): SettingRow => {
-      if (row === 'defaults') return { label: DEFAULTS_LABEL, value: () => '', change: () => keys.resetToDefaults() };
+      if (row === 'defaults') return { label: DEFAULTS_LABEL, value: () => '', change: () => resetKeys(keys) };
       if (row === 'back') return { label: BACK_LABEL, value: () => '', change: () => this.#backToSettings() };
       return {
         label: ACTION_LABELS[row],
@@ -165,7 +167,7 @@ export class SettingsPanel {
     const action = this.waiting;
     const keys = this.sources.keys;
     if (action === undefined || keys === undefined) return;
-    const refusal = keys.bind(action, key);
+    const refusal = bindKey(keys, action, key);
     this.refusal = refusal === undefined ? undefined : refusalText(key.toLowerCase(), refusal);
     if (refusal === undefined) this.waiting = undefined;
     this.#changed();
