@@ -254,8 +254,8 @@ export function finishOverlay(
         textLine(runStandingLine(game), 'standing-line'),
         gap(14),
         menuButton('RACE AGAIN', () => commands.restart()),
-        rival ?? rivalRoom(),
         menuButton('MENU', backToMenu(game), 'back'),
+        rival ?? rivalRoom(),
       )}
       {splits}
       {runButtons}
