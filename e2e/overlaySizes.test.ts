@@ -103,9 +103,9 @@ describe('the overlays from a small phone to a desktop, at the scale of the scre
     await tap(phone, '[aria-label="top times"]');
     await until(cdp, `document.querySelectorAll('.board-line').length === 11`);
     await page.screenshot({ path: `${ARTIFACTS}/board-${width}x${height}.png` });
-    // The board's lines are 15 px text on a phone, so a 1080 px screen's are near 42 px.
+    // The board's lines are 15 px text on a phone: a line box of at least that much, times the zoom.
     expect(
-      await readInPage<number>(cdp, `document.querySelector('.board-line').getBoundingClientRect().height`),
+      await readInPage<number>(cdp, `document.querySelector('.board-nick bdi').getBoundingClientRect().height`),
     ).toBeGreaterThan(15 * zoom);
     await tap(phone, '[aria-label=close]');
     await until(cdp, `document.querySelector('.board') === null`);

@@ -57,6 +57,7 @@ const DEFAULTS: [string, string][] = [
   ['VIBRATION', 'ON'],
   ['GHOST', 'ON'],
   ['AUTO GAS', 'OFF'],
+  ['KEYS', 'DEFAULT'],
 ];
 const CHOSEN: [string, string][] = [
   ['CONTROLS', 'TILT'],
@@ -66,6 +67,7 @@ const CHOSEN: [string, string][] = [
   ['VIBRATION', 'OFF'],
   ['GHOST', 'OFF'],
   ['AUTO GAS', 'ON'],
+  ['KEYS', 'DEFAULT'],
 ];
 
 /** Makes storing under one of the game's keys fail, as a full or blocked storage does, and no other key. */

@@ -8,6 +8,7 @@ import { GhostStore } from './profile/ghostStore.ts';
 import { SoundSetting } from './profile/soundSetting.ts';
 import { VibrationSetting } from './profile/vibrationSetting.ts';
 import { AutoGasSetting } from './profile/autoGasSetting.ts';
+import { KeyBindings } from './profile/keyBindings.ts';
 import { ControlSettings } from './profile/controlSettings.ts';
 import { runUploader } from './profile/runUploader.ts';
 import { IndexedRunStore } from './profile/runStore.ts';
@@ -181,6 +182,7 @@ export function browserScreenServices(): ScreenServices {
     soundSetting,
     vibrationSetting: new VibrationSetting(obtainPreferences),
     autoGasSetting: new AutoGasSetting(obtainPreferences),
+    keyBindings: new KeyBindings(obtainPreferences),
     ...connectedPads(window),
     vibrate,
     hasTouchScreen: navigator.maxTouchPoints > 0,

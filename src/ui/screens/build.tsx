@@ -9,7 +9,7 @@ import { stickLayers } from '../input/StickPads.tsx';
 import type { TiltSteering } from '../input/tiltSteering.ts';
 import { tiltNotice } from './tiltNotice.tsx';
 import { ControlLayout, Sides, Steering, type ControlSettings } from '../../profile/controlSettings.ts';
-import { isDrivingKey, onKey, type KeyInput } from '../input/keys.ts';
+import { isDrivingKey, type KeyInput, type KeyMap, onKey } from '../input/keys.ts';
 import type { FinishSplitsCode } from './splitsPart.ts';
 import { finishOverlay, menuOverlay, overlayZoom, PHONE_VIEW, pauseOverlay, type WindowSize } from './overlays.tsx';
 import { RaceView } from '../view/RaceView.tsx';
@@ -39,11 +39,11 @@ function keyListener(game: GameScreenState, commands: ScreenCommands, parts: Scr
     const down = event.type === 'keydown';
     if (down) commands.inputUsed('keys');
     const boardKey = down && topFirst.some(({ panel }) => panel.onKeyDown?.(event.key) === true);
-    onKey(game, { kind: keyKind(event), key: event.key });
+    onKey(game, { kind: keyKind(event), key: event.key }, parts.keys);
     const shortcut = event.ctrlKey || event.metaKey || event.altKey;
-    const command = down && !boardKey && !shortcut && onCommandKey(commands, event.key, event.repeat);
+    const command = down && !boardKey && !shortcut && onCommandKey(commands, event.key, event.repeat, parts.keys);
     const keepsFocus = event.key === TAB && game.state === GameState.playing;
-    if ((isDrivingKey(event.key) && !shortcut) || boardKey || command || keepsFocus) event.preventDefault();
+    if ((isDrivingKey(event.key, parts.keys) && !shortcut) || boardKey || command || keepsFocus) event.preventDefault();
   };
 }
 
@@ -69,6 +69,8 @@ export interface ScreenParts extends ScreenPanels {
   view?: WindowSize;
   /** The finish screen's medal, sectors and gap plot and the menu's medal line, once their code has come. */
   splits?: FinishSplitsCode;
+  /** The player's own keys; the keys as they come without them. */
+  keys?: KeyMap;
 }
 
 /** The round buttons of the panels that open over the present screen. */

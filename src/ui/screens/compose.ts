@@ -126,6 +126,7 @@ export function composeScreen(props: GameScreenProps, rebuild: () => void): Comp
       tilt,
       view: { width: window.innerWidth, height: window.innerHeight },
       splits,
+      keys: screen?.keyBindings,
     }),
   };
 }

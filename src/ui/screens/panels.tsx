@@ -55,6 +55,7 @@ export const PANEL_SCREENS = {
               sound: screen.soundSetting,
               vibration: screen.vibrationSetting,
               autoGas: screen.autoGasSetting,
+              keys: screen.keyBindings,
               ghost: ghost?.setting,
             },
             changed,

@@ -2,6 +2,7 @@ import type { ControlSettings } from '../../profile/controlSettings.ts';
 import type { SoundSetting } from '../../profile/soundSetting.ts';
 import type { VibrationSetting } from '../../profile/vibrationSetting.ts';
 import type { AutoGasSetting } from '../../profile/autoGasSetting.ts';
+import type { KeyBindings } from '../../profile/keyBindings.ts';
 import type { GameScreenState } from '../../race/game.ts';
 import { ignoreFailure } from '../../race/shared.ts';
 import type { RaceSound } from '../../sound/raceSound.ts';
@@ -27,6 +28,8 @@ export interface ScreenServices {
   vibrationSetting?: VibrationSetting;
   /** AUTO GAS; without it no race is assisted. */
   autoGasSetting?: AutoGasSetting;
+  /** The player's own keys; without them the keys are as they come. */
+  keyBindings?: KeyBindings;
   /** This frame's snapshot of the pads (navigator.getGamepads); empty where the browser has none. */
   readPads(): readonly (RumblingPad | null)[];
   /** Tells whether a pad is connected, at once and on each change; returns the function that stops it. */
@@ -117,6 +120,7 @@ export function connectScreenServices(
   ];
   doc.addEventListener('visibilitychange', followVisibility);
   soundSetting.load().catch(ignoreFailure);
+  services.keyBindings?.load().catch(ignoreFailure);
   const { autoGasSetting } = services;
   if (autoGasSetting) {
     const followAutoGas = (): void => {
