@@ -1,25 +1,28 @@
-import { useEffect, useState } from 'preact/hooks';
+import { Component } from 'preact';
 import { ControlLayout, Sides, type ControlSettings } from '../../profile/controlSettings.ts';
 import { RaceEvent } from '../../race/events.ts';
 import type { GameScreenState } from '../../race/game.ts';
 import { ignoreFailure } from '../../race/shared.ts';
 import { LazyCode } from '../kit/lazyCode.ts';
-import { useRedraw } from '../kit/redraw.ts';
 import type { RaceHintsProps } from './raceHints.tsx';
 
 type RaceHints = (props: RaceHintsProps) => preact.JSX.Element | null;
 
 /** Loads the hints as the race that needs them starts, and shows them once they have come. */
-function RaceHintsOnFirstUse(props: RaceHintsProps) {
-  const redraw = useRedraw();
-  const [code] = useState(
-    () => new LazyCode<RaceHints>(() => import('./raceHints.tsx').then((module) => module.RaceHints), redraw),
+class RaceHintsOnFirstUse extends Component<RaceHintsProps> {
+  readonly #code = new LazyCode<RaceHints>(
+    () => import('./raceHints.tsx').then((module) => module.RaceHints),
+    () => this.forceUpdate(),
   );
-  useEffect(() => {
-    code.warm().catch(ignoreFailure);
-  }, [code]);
-  const Hints = code.code;
-  return Hints ? <Hints {...props} /> : null;
+
+  override componentDidMount(): void {
+    this.#code.warm().catch(ignoreFailure);
+  }
+
+  override render(props: RaceHintsProps) {
+    const Hints = this.#code.code;
+    return Hints ? <Hints {...props} /> : null;
+  }
 }
 
 /**
