@@ -5,6 +5,7 @@ import { encodeLog, MAX_LOG_BYTES } from '../src/race/replay/format.ts';
 import { GhostRace } from '../src/race/replay/ghost.ts';
 import { replayLog } from '../src/race/replay/player.ts';
 import { RaceRecorder, type RaceLogReader } from '../src/race/replay/recorder.ts';
+import { ReplayTimeline } from '../src/race/replay/timeline.ts';
 import { createTestGame, driveRace } from '../src/race/testing.ts';
 
 const TICKS_PER_SECOND = 60;
@@ -221,10 +222,48 @@ function measureDecoding(): void {
   );
 }
 
+/** Milliseconds the work took, the median of some runs. */
+function millisOf(work: () => void, runs = 15): number {
+  return median(
+    Array.from({ length: runs }, () => {
+      const start = process.hrtime.bigint();
+      work();
+      return Number(process.hrtime.bigint() - start) / 1e6;
+    }),
+  );
+}
+
+/** The replay viewer on a 10-lap run: opening it, and a seek, which replays the log from the start. */
+function measureViewerSeek(): void {
+  const run = createTestGame();
+  driveRace(run, 10);
+  const decoded = decodeLog(encodeLog(run.game.raceLog));
+  if (!decoded.ok) throw new Error(decoded.error.fault);
+  const log = decoded.log;
+  let timeline = new ReplayTimeline(log);
+  const open = millisOf(() => {
+    timeline = new ReplayTimeline(log);
+  });
+  const last = timeline.tickCount;
+  const toEnd = millisOf(() => {
+    timeline.seekTick(0);
+    timeline.seekTick(last);
+  });
+  const back = millisOf(() => {
+    timeline.seekTick(last);
+    timeline.seekTick(last / 2);
+  });
+  console.log(
+    `viewer, a 10-lap run (${(run.game.raceTime / 60).toFixed(1)} min, ${last} ticks): opened in ${open.toFixed(1)} ms, ` +
+      `a seek from the start to the finish ${toEnd.toFixed(1)} ms, from the finish back to halfway ${back.toFixed(1)} ms`,
+  );
+}
+
 export function runReplayBench(): void {
   measureLogSizes();
   measureRecordingCost();
   measureReplaySpeed();
   measureGhost();
   measureDecoding();
+  measureViewerSeek();
 }

@@ -176,7 +176,9 @@ describe('TOP TIMES on the score server', () => {
     expect(lines[10]).toEqual(lineOf(13, own));
     const order = await readInPage<string[]>(
       phone.cdp,
-      `[...document.querySelector('.board-table').children].map((e) => e.matches('${OWN_LINE}') ? 'own' : e.tagName)`,
+      // What each line offers beside racing it (WATCH) stands in a cell of its own beside it.
+      `[...document.querySelector('.board-table').children].filter((e) => !e.matches('.board-actions'))
+        .map((e) => e.matches('${OWN_LINE}') ? 'own' : e.tagName)`,
     );
     expect(order.slice(-2)).toEqual(['HR', 'own']);
     await phone.page.screenshot({ path: `${ARTIFACTS}/own-line.png` });

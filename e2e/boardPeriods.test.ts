@@ -208,6 +208,13 @@ describe('the board by lap count and period', () => {
     const phone = await openPhone({ width: 740, height: 360, deviceScaleFactor: 2 });
     await warmScreens(phone);
     await untilTappable(phone.cdp, RIVAL_BUTTON);
+    const startRaceTop = () =>
+      readInPage<number>(
+        phone.cdp,
+        `[...document.querySelectorAll('button')].find((b) => b.textContent === 'START RACE').getBoundingClientRect().top`,
+      );
+    const topBefore = await startRaceTop();
+    expect(await startRaceTop()).toBe(topBefore);
     const boxes = await readInPage<Box[]>(
       phone.cdp,
       elementBoxes('.overlay-column > *:not(.gap), .corner-buttons button', 'el.className || el.tagName'),

@@ -1,8 +1,8 @@
 import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, constants, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FIRST_LOAD_BUDGET, filesUnder, firstLoad, wholeGame } from '../bench/size.ts';
 import { COMPRESSIBLE } from '../hosting/precompress.ts';
@@ -47,24 +47,29 @@ describe('the production build', () => {
     expect(first.gzip).toBeLessThanOrEqual(FIRST_LOAD_BUDGET);
     const named = (files: string[]) => files.map((file) => file.slice(outDir.length + 1));
     const later = named(wholeGame(outDir).files).filter((file) => !named(first.files).includes(file));
-    for (const screen of ['topTimes', 'boardReads', 'settings', 'nicknameEditor', 'DriveButtonPad']) {
+    for (const screen of ['topTimes', 'boardReads', 'settings', 'nicknameEditor', 'DriveButtonPad', 'runTools']) {
       expect(later.some((file) => file.startsWith(`assets/${screen}-`) && file.endsWith('.js'))).toBe(true);
     }
     const worker = readFileSync(join(outDir, 'sw.js'), 'utf8');
     for (const file of later) expect(worker).toContain(file);
   });
 
-  it('has brotli and gzip beside every text file, each smaller and the same bytes once decoded', () => {
+  it('has brotli and gzip beside every text file they make smaller, the same bytes once decoded', () => {
     const texts = filesUnder(outDir).filter((file) => COMPRESSIBLE.test(file));
     expect(texts.map((file) => file.slice(outDir.length + 1))).toEqual(
       expect.arrayContaining(['index.html', 'sw.js', 'manifest.webmanifest']),
     );
     for (const file of texts) {
       const original = readFileSync(file);
-      for (const [suffix, decode] of [
-        ['.br', brotliDecompressSync],
-        ['.gz', gunzipSync],
+      for (const [suffix, decode, encode] of [
+        ['.br', brotliDecompressSync, brotliCompressSync],
+        ['.gz', gunzipSync, (bytes: Buffer) => gzipSync(bytes, { level: constants.Z_BEST_COMPRESSION })],
       ] as const) {
+        // A file too small to gain from an encoding is served as it is.
+        if (!existsSync(`${file}${suffix}`)) {
+          expect(encode(original).length, `${file}${suffix}`).toBeGreaterThanOrEqual(original.length);
+          continue;
+        }
         const encoded = readFileSync(`${file}${suffix}`);
         expect(encoded.length, `${file}${suffix}`).toBeLessThan(original.length);
         expect(decode(encoded).equals(original), `${file}${suffix}`).toBe(true);

@@ -155,7 +155,8 @@ describe('the sound levels of a live race', () => {
   const settled = (cdp: CDPSession, master: number, engine: number) =>
     until(
       cdp,
-      `(() => { const [m, e] = ${BUSES}.map((node) => node.gain.value);
+      // The mix, and its buses with it, comes after the race's first frame.
+      `window.__gains.length > 2 && (() => { const [m, e] = ${BUSES}.map((node) => node.gain.value);
         return Math.abs(m - ${master}) < 0.005 && Math.abs(e - ${engine}) < 0.005; })()`,
     );
 

@@ -49,7 +49,16 @@ const SCREENS: Screen[] = [
     opener: '[aria-label=settings]',
     shown: '.settings[role=dialog]',
     content: `[...document.querySelectorAll('.setting-row')].map((row) => row.textContent)`,
-    expected: ['CONTROLSSTICKS', 'SWAP SIDESOFF', 'STEERINGNORMAL', 'SOUNDON', 'GHOSTON'],
+    expected: [
+      'CONTROLSSTICKS',
+      'SWAP SIDESOFF',
+      'STEERINGNORMAL',
+      'SOUNDON',
+      'VIBRATIONON',
+      'GHOSTON',
+      'AUTO GASOFF',
+      'KEYSDEFAULT',
+    ],
     closer: CLOSE,
   },
   {

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from './support/harness.ts';
 import type { CDPSession } from 'playwright-core';
 import { readInPage } from './support/browser.ts';
-import { TEST_PAD } from './support/pad.ts';
+import { TEST_PAD, untilPadRead } from './support/pad.ts';
 import { framesPass } from './support/frameClock.ts';
 import { model, type Phone, PHONE, setPageVisibility, startRace, tapButton, until } from './support/game.ts';
 
@@ -54,6 +54,7 @@ async function tryEveryWayIn(phone: Phone): Promise<void> {
 describe('a race the player cannot see', () => {
   it('Enter and the pad in portrait leave the menu as it is; back in landscape a tap starts', async ({ open }) => {
     const phone = await open({ initScript: TEST_PAD });
+    await untilPadRead(phone.cdp);
     await turnUpright(phone);
     await tryEveryWayIn(phone);
     expect(await model(phone.cdp, 'state')).toBe('menu');
@@ -67,6 +68,7 @@ describe('a race the player cannot see', () => {
     open,
   }) => {
     const phone = await open({ initScript: TEST_PAD });
+    await untilPadRead(phone.cdp);
     const { cdp } = phone;
     await startRace(phone);
     await turnUpright(phone);
@@ -89,6 +91,7 @@ describe('a pad held through the race transitions', () => {
     open,
   }) => {
     const phone = await open({ initScript: TEST_PAD });
+    await untilPadRead(phone.cdp);
     const { cdp } = phone;
     await setButton(cdp, PAD_RIGHT_TRIGGER, 1);
     await framesPass(cdp, 3);
@@ -103,6 +106,7 @@ describe('a pad held through the race transitions', () => {
 
   it('a trigger reporting no number counts as released, and the race runs on without an error', async ({ open }) => {
     const phone = await open({ initScript: TEST_PAD });
+    await untilPadRead(phone.cdp);
     const { cdp } = phone;
     await startRace(phone, { pastCountdown: true });
     await setButton(cdp, PAD_RIGHT_TRIGGER, Number.NaN);

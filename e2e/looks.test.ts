@@ -61,7 +61,7 @@ const SETTINGS: Piece[] = [
     '.setting-row',
     undefined,
     {
-      width: '380px',
+      width: '300px',
       height: '46px',
       margin: '4px 0',
       padding: '0 18px',
@@ -80,9 +80,9 @@ const runId = (n: number) => n.toString(16).padStart(32, '0');
 const entry = (rank: number, nick: string) => ({ rank, nick, time: 60 + rank, collisions: 1, runId: runId(rank) });
 
 const BOARD: Piece[] = [
-  ['the fill', '.board .overlay-column', undefined, { background: '#000000f0' }],
-  ['the title', '.text-line', 'TOP TIMES', { ...font(WHITE, 30, 900, 4), 'margin-bottom': '0px' }],
-  ['the lap count', '.text-line', '3 LAPS', { ...font(WHITE54, 13, 700, 3), 'margin-bottom': '6px' }],
+  ['the fill', '.board-frame', undefined, { background: '#000000f0' }],
+  ['the title', '.panel-title', 'TOP TIMES', font(WHITE, 30, 900, 4)],
+  ['the lap count', '.board-chip.laps[aria-pressed=true]', '3', { 'font-size': '18px', 'font-weight': '900' }],
   ['the lines', '.board-table', undefined, { 'font-size': '15px' }],
   ['a line', '.board-line', undefined, { color: WHITE, 'font-weight': '400' }],
   ['the own line', '.board-line.own', undefined, { color: ACCENT_YELLOW, 'font-weight': '800' }],

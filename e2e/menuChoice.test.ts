@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import type { CDPSession } from 'playwright-core';
 import { describe, expect, it } from './support/harness.ts';
 import { readInPage } from './support/browser.ts';
-import { TEST_PAD } from './support/pad.ts';
+import { TEST_PAD, untilPadRead } from './support/pad.ts';
 import { framesPass } from './support/frameClock.ts';
 import { gameRunning, model, tapButton, until } from './support/game.ts';
 
@@ -32,6 +32,7 @@ describe('the lap choice in the menu', () => {
     open,
   }) => {
     const phone = await open({ initScript: TEST_PAD });
+    await untilPadRead(phone.cdp);
     const { cdp, page } = phone;
     try {
       expect([await model(cdp, 'laps'), await chosenRing(cdp)]).toEqual([3, 0]);

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import type { CDPSession } from 'playwright-core';
 import { describe, expect, it } from './support/harness.ts';
-import { FIRST_RETRY_MS } from '../src/profile/runQueue.ts';
+import { FIRST_RETRY_MS } from '../src/profile/runAnswers.ts';
 import type { RunStanding } from '../src/race/game.ts';
 import { fmtTime } from '../src/render/clockText.ts';
 import { ordinal } from '../src/ui/screens/texts.ts';

@@ -6,6 +6,7 @@ import { storedWord } from './support/drive.ts';
 import { runFrames } from './support/frameClock.ts';
 import { finger } from './support/touch.ts';
 import { model, type Phone, startRace, tapPause, until } from './support/game.ts';
+import { present } from '../src/race/testing.ts';
 
 const ARTIFACTS = 'test-artifacts/screenSizes';
 
@@ -13,9 +14,13 @@ beforeAll(() => {
   mkdirSync(ARTIFACTS, { recursive: true });
 });
 
+/** The player's body colour as the canvas gives a fill style back. */
+const PLAYER_BODY = '#e23a3a';
+
 /**
  * Keeps, for the last paint of the race view, the ink box of every text it wrote and the box of every bitmap
- * smaller than the view it copied (the minimap's panel), in CSS pixels. A HUD line that stays is copied from
+ * smaller than the view it copied (the minimap's panel), in CSS pixels, and the body of the player's car: the
+ * rounded box last filled in its red. A HUD line that stays is copied from
  * a bitmap of it, drawn with the view's coordinates: the box of the text last drawn into a bitmap goes with
  * each copy of it. The lap line is the HUD's first text, so it begins a paint. A text drawn far off the canvas
  * only casts a shadow and is left out.
@@ -44,6 +49,17 @@ const WATCH_PAINTS = `(() => {
     if (x > -1000) this.canvas.__text = boxOf(this, String(value), x, y);
     return fillOffscreenText.call(this, value, x, y, ...rest);
   };
+  const roundRect = proto.roundRect;
+  proto.roundRect = function (x, y, w, h, ...rest) {
+    this.__lastRound = { name: 'the player car', left: x, top: y, right: x + w, bottom: y + h };
+    return roundRect.call(this, x, y, w, h, ...rest);
+  };
+  const fill = proto.fill;
+  proto.fill = function (...rest) {
+    if (this.__lastRound && this.fillStyle === '${PLAYER_BODY}') painted.car = this.__lastRound;
+    this.__lastRound = undefined;
+    return fill.apply(this, rest);
+  };
   const drawImage = proto.drawImage;
   proto.drawImage = function (image, x, y, ...rest) {
     if (image instanceof OffscreenCanvas && image.__text) {
@@ -71,6 +87,26 @@ const PAUSE_PIECES = elementBoxes(
 interface Painted {
   texts: Box[];
   panels: Box[];
+  car?: Box;
+}
+
+/**
+ * What no control may cover: the car at its widest, its wheels standing out a twentieth of its body's width
+ * each side and the steering swaying it by six hundredths more, and the road just ahead of it, as far up
+ * the screen again as the car is high.
+ */
+function carAndRoadAhead(body: Box): Box[] {
+  const width = body.right - body.left;
+  const out = (0.05 + 0.06) * width;
+  const car = {
+    name: 'the player car',
+    left: body.left - out,
+    right: body.right + out,
+    top: body.top,
+    bottom: body.bottom,
+  };
+  const height = car.bottom - car.top;
+  return [car, { name: 'the road ahead', left: car.left, right: car.right, top: car.top - height, bottom: car.top }];
 }
 
 const SIZES = [
@@ -82,6 +118,13 @@ const SIZES = [
 ] as const;
 /** How much larger than on a phone the HUD and the controls are meant to be: by the shorter side past 390. */
 const expectedScale = (height: number) => (height > 390 ? height / 390 : height < 360 ? height / 360 : 1);
+/**
+ * The controls grow as the HUD does, unless their widest group (the stick, 172 from its edge; the steering
+ * buttons, 236) would then reach the car, 0.61 of a fifth of the width either side of the middle, or 8 px
+ * short of it.
+ */
+const expectedControlScale = (width: number, height: number, layout: string) =>
+  Math.min(expectedScale(height), (width / 2 - width * 0.2 * 0.61 - 8) / (layout.startsWith('sticks') ? 172 : 236));
 
 const LAYOUTS: [string, Record<string, string>][] = [
   ['sticks', {}],
@@ -151,13 +194,20 @@ describe('from a small phone to a desktop', () => {
       expect(race.panels).toHaveLength(1);
       expect(controls.length).toBeGreaterThanOrEqual(3);
       expectApart([...race.texts, ...race.panels, ...controls], width, height);
+      // No control covers the player's car or the road just ahead of it.
+      expect(race.car, 'the player car painted').toBeDefined();
+      for (const keptClear of carAndRoadAhead(present(race.car))) {
+        for (const control of controls)
+          expect(overlap(control, keptClear), `${control.name} over ${keptClear.name}`).toBe(false);
+      }
 
       // The phone's own sizes on a phone, and larger by the shorter side beyond one.
       const scale = expectedScale(height);
+      const controlScale = expectedControlScale(width, height, name);
       const stick = controls.find((box) => box.name === 'horizontal' || box.name === 'vertical');
       const button = controls.find((box) => box.name === 'gas');
       const control = stick ?? button;
-      expect(control && control.right - control.left).toBeCloseTo((stick ? 150 : 96) * scale, 1);
+      expect(control && control.right - control.left).toBeCloseTo((stick ? 150 : 96) * controlScale, 1);
       const [panel] = race.panels;
       // The panel's bitmap holds its outline too: 118 across and a little over a pixel each side.
       expect(panel && (panel.right - panel.left) / scale).toBeGreaterThan(118);

@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from './support/harness.ts';
+import { untilPadRead } from './support/pad.ts';
 import type { CDPSession } from 'playwright-core';
 import { readInPage } from './support/browser.ts';
 import { gameRunning, type Phone, startRace, tap, tapPause, until } from './support/game.ts';
@@ -52,14 +53,20 @@ const DEFAULTS: [string, string][] = [
   ['SWAP SIDES', 'OFF'],
   ['STEERING', 'NORMAL'],
   ['SOUND', 'ON'],
+  ['VIBRATION', 'ON'],
   ['GHOST', 'ON'],
+  ['AUTO GAS', 'OFF'],
+  ['KEYS', 'DEFAULT'],
 ];
 const CHOSEN: [string, string][] = [
   ['CONTROLS', 'TILT'],
   ['SWAP SIDES', 'ON'],
   ['STEERING', 'SOFT'],
   ['SOUND', 'OFF'],
+  ['VIBRATION', 'OFF'],
   ['GHOST', 'OFF'],
+  ['AUTO GAS', 'ON'],
+  ['KEYS', 'DEFAULT'],
 ];
 
 /** Makes storing under one of the game's keys fail, as a full or blocked storage does, and no other key. */
@@ -103,7 +110,9 @@ describe('the settings screen', () => {
     ['sides', 'SWAP SIDES'],
     ['steering', 'STEERING'],
     ['sound', 'SOUND'],
+    ['vibration', 'VIBRATION'],
     ['ghost', 'GHOST'],
+    ['autoGas', 'AUTO GAS'],
   ])(
     'when storing %s fails, that choice is back to its default after a reload and the others are kept',
     async ([key, label], { open }) => {
@@ -133,6 +142,7 @@ describe('the settings screen', () => {
 
   it('the pad moves through it with the d-pad, changes with A and closes with B', async ({ open }) => {
     const phone = await open({ initScript: FAKE_PAD });
+    await untilPadRead(phone.cdp);
     const { cdp } = phone;
     await openSettings(phone);
     await padPress(cdp, DPAD_DOWN);

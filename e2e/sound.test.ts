@@ -18,6 +18,8 @@ interface Scene {
   muteAt?: number;
   /** A bus kept closed, so the render holds what the other one adds to the mix. */
   closed?: 'engine' | 'effects';
+  /** Heard through a phone's speaker: the render high-passed as its small cone does, before it is measured. */
+  phoneSpeaker?: boolean;
 }
 
 interface Window {
@@ -35,6 +37,11 @@ interface Figures {
   brightness: number;
   /** Mean power of the window's band (Hann-windowed spectrum), when the window has a band. */
   bandPower: number;
+  /**
+   * How long the window's sound lasts: from the first to the last 5 ms slice within 20 dB of its loudest,
+   * the span over which a listener hears it against silence.
+   */
+  soundingSeconds: number;
 }
 
 let browser: Browser;
@@ -78,7 +85,41 @@ async function render<const W extends readonly Window[]>(
           return ctx.resume();
         });
       }
-      const samples = (await ctx.startRendering()).getChannelData(0);
+      const rendered = (await ctx.startRendering()).getChannelData(0);
+      /** Two second-order high-passes at 300 Hz, Q 0.71 each: a phone speaker's steep fall below it. */
+      const speakerHighPass = (input: Float32Array) => {
+        const w = (2 * Math.PI * 300) / rate;
+        const alpha = Math.sin(w) / (2 * Math.SQRT1_2);
+        const cos = Math.cos(w);
+        const [b0, b1, b2, a0, a1, a2] = [(1 + cos) / 2, -(1 + cos), (1 + cos) / 2, 1 + alpha, -2 * cos, 1 - alpha];
+        let signal = input;
+        for (let stage = 0; stage < 2; stage++) {
+          const out = new Float32Array(signal.length);
+          let [x1, x2, y1, y2] = [0, 0, 0, 0];
+          for (let i = 0; i < signal.length; i++) {
+            const x0 = signal[i] ?? 0;
+            const y0 = (b0 * x0 + b1 * x1 + b2 * x2 - a1 * y1 - a2 * y2) / a0;
+            [x2, x1, y2, y1] = [x1, x0, y1, y0];
+            out[i] = y0;
+          }
+          signal = out;
+        }
+        return signal;
+      };
+      const samples = scene.phoneSpeaker ? speakerHighPass(rendered) : rendered;
+      const SLICE = Math.round(0.005 * rate);
+      /** From the first to the last 5 ms slice within 20 dB (a power of 1/100) of the loudest. */
+      const soundingSeconds = (first: number, last: number) => {
+        const powers: number[] = [];
+        for (let at = first; at + SLICE <= last; at += SLICE) {
+          let sum = 0;
+          for (let i = at; i < at + SLICE; i++) sum += (samples[i] ?? 0) ** 2;
+          powers.push(sum / SLICE);
+        }
+        const loudest = Math.max(...powers);
+        const heard = powers.flatMap((power, i) => (power >= loudest / 100 ? [i] : []));
+        return heard.length === 0 ? 0 : ((heard[heard.length - 1] ?? 0) - (heard[0] ?? 0) + 1) * 0.005;
+      };
       /** The power of the band in the window's samples: the bins of its Hann-windowed spectrum summed. */
       const bandPower = (first: number, last: number, [low, high]: readonly [number, number]) => {
         const n = last - first;
@@ -117,6 +158,7 @@ async function render<const W extends readonly Window[]>(
           crossingsPerSecond: crossings / (to - from),
           brightness: Math.sqrt(changeSquares / squares),
           bandPower: band ? bandPower(first, last, band) : 0,
+          soundingSeconds: soundingSeconds(first, last),
         };
       });
     },
@@ -284,6 +326,51 @@ describe('the cues over the engine', () => {
     });
     expect(over).toEqual(OVERTAKE_AND_HIT.map(({ cue }) => [cue, true]));
     console.log(`the whole mix peaks at ${(20 * Math.log10(whole.peak)).toFixed(1)} dBFS`);
+    expect(whole.peak).toBeLessThan(HEADROOM_PEAK);
+  });
+});
+
+/**
+ * A cue's band on a phone's speaker, which gives little below 300 Hz: the hit's crack and the overtake's
+ * sweep, where the engine at top speed is strong too.
+ */
+const SPEAKER_BANDS = {
+  blip: [800, 1850],
+  thump: [300, 4000],
+} as const;
+/** The overtake, and a hit after it has died away, each measured over its loudest 100 ms. */
+const ON_THE_SPEAKER = [
+  { at: 1, cue: 'blip', window: { from: 1, to: 1.1, band: SPEAKER_BANDS.blip } },
+  { at: 1.8, cue: 'thump', window: { from: 1.8, to: 1.9, band: SPEAKER_BANDS.thump } },
+] as const;
+/** An overtake a player notices: a blip of 50 ms passed unheard under the engine. */
+const OVERTAKE_MIN_SECONDS = 0.12;
+
+describe("the cues on a phone's speaker", () => {
+  it('each stands 6 dB over the engine in its band above 300 Hz, the overtake lasts 120 ms, under -3 dBFS', async () => {
+    const scene = (closed?: 'engine' | 'effects'): Scene => ({
+      seconds: 2.6,
+      engine: { speed: 1, throttle: 1 },
+      cues: ON_THE_SPEAKER.map(({ at, cue }) => ({ at, cue })),
+      phoneSpeaker: true,
+      ...(closed ? { closed } : {}),
+    });
+    const windows = ON_THE_SPEAKER.map((each) => each.window);
+    const [engine, cues, [whole], [overtake]] = await Promise.all([
+      render(scene('effects'), windows),
+      render(scene('engine'), windows),
+      render(scene(), [{ from: 0, to: 2.6 }]),
+      render({ seconds: 1.2, cues: [{ at: 0.1, cue: 'blip' }], phoneSpeaker: true }, [{ from: 0.1, to: 1.1 }]),
+    ]);
+    const over = ON_THE_SPEAKER.map(({ cue }, i) => {
+      const decibels = 10 * Math.log10(present(cues[i]).bandPower / present(engine[i]).bandPower);
+      console.log(`on a phone's speaker, ${cue}: ${decibels.toFixed(1)} dB over the engine in its band`);
+      return [cue, decibels > 6];
+    });
+    console.log(`on a phone's speaker, the overtake sounds for ${(overtake.soundingSeconds * 1000).toFixed(0)} ms`);
+    console.log(`on a phone's speaker, the whole mix peaks at ${(20 * Math.log10(whole.peak)).toFixed(1)} dBFS`);
+    expect(over).toEqual(ON_THE_SPEAKER.map(({ cue }) => [cue, true]));
+    expect(overtake.soundingSeconds).toBeGreaterThanOrEqual(OVERTAKE_MIN_SECONDS);
     expect(whole.peak).toBeLessThan(HEADROOM_PEAK);
   });
 });

@@ -2,7 +2,7 @@ import { describe, expect, it } from './support/harness.ts';
 import type { CDPSession } from 'playwright-core';
 import { readInPage } from './support/browser.ts';
 import { framesPass, holdFrames } from './support/frameClock.ts';
-import { TEST_PAD } from './support/pad.ts';
+import { TEST_PAD, untilPadRead } from './support/pad.ts';
 import { model, PHONE, startRace, tapPause, until } from './support/game.ts';
 
 /** Frames of the test's clock a still screen is watched for: a second at 60 Hz. */
@@ -58,6 +58,7 @@ describe('a still screen asks for no frames', () => {
 
   it('a connected pad keeps the menu asking for frames, so its buttons drive it', async ({ open }) => {
     const phone = await open({ initScript: TEST_PAD });
+    await untilPadRead(phone.cdp);
     const { cdp } = phone;
     expect(await requestsOverFrames(cdp)).toBeGreaterThanOrEqual(WATCHED_FRAMES);
     await readInPage(cdp, '(window.__testPad.buttons[15] = { pressed: true, touched: true, value: 1 }, true)');

@@ -5,7 +5,8 @@ import { type Context, Hono } from 'hono';
 import { cors } from 'hono/cors';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { implausibility } from '../src/race/plausibility.ts';
-import { LogFault, RULES_VERSION } from '../src/race/replay/format.ts';
+import { LogFault } from '../src/race/replay/decode.ts';
+import { RULES_VERSION } from '../src/race/replay/format.ts';
 import { rateLimitKey } from './address.ts';
 import type { Board, CachedBoards } from './boards.ts';
 import type { Log } from './log.ts';
@@ -237,7 +238,12 @@ export function createApi(deps: ApiDeps): Hono<{ Bindings: HttpBindings }> {
       deps.log(`run ${upload.runId} of ${JSON.stringify(upload.nick)} refused: ${reason}`);
       return error(c, fault?.status ?? 400, reason);
     }
-    const run: VerifiedRun = { ...upload, rulesVersion: RULES_VERSION, inputs: replay.inputs };
+    const run: VerifiedRun = {
+      ...upload,
+      rulesVersion: RULES_VERSION,
+      inputs: replay.inputs,
+      assisted: replay.assisted,
+    };
     const outcome = await deps.store.addRun(run);
     if (outcome.kind === 'conflict') return error(c, 409, 'runId: already stored with another log');
     return c.json(outcome.answer, outcome.kind === 'stored' ? 201 : 200);

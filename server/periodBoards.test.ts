@@ -3,7 +3,7 @@ import { countFrom } from './counts.ts';
 import { GRACE_MS, type Period, spanAt } from './periods.ts';
 import type { Database } from './queries.ts';
 import { timeMillis } from './runs.ts';
-import { migrate, SCHEMA_VERSION, ScoreStore } from './store.ts';
+import { BEFORE_PERIODS_VERSION, migrate, SCHEMA_VERSION, ScoreStore } from './store.ts';
 import { newRunId, verifiedRun } from './testing/runs.ts';
 import { storeKinds } from './testing/stores.ts';
 
@@ -122,7 +122,7 @@ describe.each(storeKinds())('boards by period on $name', (kind) => {
 
   it.skipIf(!kind.available)('keep the runs stored before periods, on all time and the day they came', async () => {
     const db = await freshDatabase();
-    await migrate(db, { version: SCHEMA_VERSION - 1 });
+    await migrate(db, { version: BEFORE_PERIODS_VERSION });
     const arrived = Date.parse('2026-12-30T08:00:00.000Z');
     // Three runs as the server before periods kept them: B's second run is its best.
     const before = [

@@ -17,6 +17,8 @@ export interface VerifiedRun extends RaceResult {
   inputs?: InputStats;
   /** When the game says the race was finished, in milliseconds since 1970; none: as it arrives. */
   finishedMs?: number;
+  /** Its log says an assist (AUTO GAS) drove it; boards mark it so that others can tell. */
+  assisted?: boolean;
 }
 
 /** An entry of a board: the verified board's carry the run they come from. */
@@ -28,6 +30,8 @@ export interface BoardEntry {
   score: number;
   when: string;
   runId?: string;
+  /** Driven with an assist (AUTO GAS); left out for a run driven without. */
+  assisted?: true;
 }
 
 export interface RunStanding {
@@ -94,6 +98,9 @@ const periodKeyOf = (ms: string) => `CASE p.kind WHEN 'day' THEN 'day ' || CAST(
  * "week 2923") in their keys. Runs stored before count on the day and week they arrived in. The posted
  * results' counts take the same shape, though they only ever hold all time.
  */
+/** Runs driven with an assist are marked; every run stored before the assist came was driven without. */
+export const ASSISTED_MIGRATION = 'ALTER TABLE runs ADD COLUMN assisted boolean NOT NULL DEFAULT false';
+
 export const PERIODS_MIGRATION = `ALTER TABLE runs ADD COLUMN finished_ms bigint;
    UPDATE runs SET finished_ms = created_ms;
    CREATE TABLE best_runs_by_period (
@@ -188,9 +195,12 @@ interface RunRow {
   collisions: number;
   score: number;
   created_ms: number | string;
+  /** A boolean in PostgreSQL, 0 or 1 in SQLite. */
+  assisted: boolean | number;
 }
 
-const RUN_COLUMNS = 'r.id, r.run_id, r.nick, r.laps, r.time_ms, r.time, r.collisions, r.score, r.created_ms, r.review';
+const RUN_COLUMNS =
+  'r.id, r.run_id, r.nick, r.laps, r.time_ms, r.time, r.collisions, r.score, r.created_ms, r.review, r.assisted';
 
 const entryOf = (row: RunRow, rank: number): BoardEntry & { runId: string } => ({
   rank,
@@ -200,6 +210,7 @@ const entryOf = (row: RunRow, rank: number): BoardEntry & { runId: string } => (
   score: row.score,
   when: new Date(numberOf(row.created_ms)).toISOString(),
   runId: row.run_id,
+  ...(row.assisted === true || row.assisted === 1 ? { assisted: true as const } : {}),
 });
 
 const sameBytes = (a: Uint8Array, b: Uint8Array): boolean => Buffer.from(a).equals(Buffer.from(b));
@@ -297,8 +308,8 @@ export async function stageRun(
   };
   const [added] = await tx.query<{ id: number | string }>(
     `INSERT INTO runs (run_id, nick, laps, time_ms, time, collisions, score, created_ms, rules_version, log, review,
-       finished_ms)
-     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12) ON CONFLICT (run_id) DO NOTHING RETURNING id`,
+       finished_ms, assisted)
+     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13) ON CONFLICT (run_id) DO NOTHING RETURNING id`,
     [
       kept.run_id,
       kept.nick,
@@ -312,6 +323,8 @@ export async function stageRun(
       run.log,
       kept.review,
       finishedMs,
+      // A number, which SQLite binds and PostgreSQL reads as its boolean.
+      run.assisted === true ? 1 : 0,
     ],
   );
   if (added === undefined) {
@@ -319,7 +332,7 @@ export async function stageRun(
     return { board: undefined, keepBest: noBest, answer };
   }
   if (run.inputs !== undefined) await keepInputs(tx, added.id, run.inputs);
-  const row: RunRow = { id: added.id, ...kept };
+  const row: RunRow = { id: added.id, ...kept, assisted: run.assisted === true };
   const answer = (after: Queries, pending: CountChanges) => answerFor('stored', row, after, pending);
   if (review === 'pending') return { board: undefined, keepBest: noBest, answer };
   return {

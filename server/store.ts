@@ -12,6 +12,7 @@ import {
   boardKey,
   numberOf,
   type PageStart,
+  ASSISTED_MIGRATION,
   PERIODS_MIGRATION,
   RUNS_MIGRATION,
   REVIEW_MIGRATION,
@@ -109,10 +110,13 @@ const MIGRATIONS: readonly Migration[] = [
    ALTER TABLE run_counts_sharded RENAME TO run_counts`,
   REVIEW_MIGRATION,
   PERIODS_MIGRATION,
+  ASSISTED_MIGRATION,
 ];
 
 /** The schema version this server brings every store to. */
 export const SCHEMA_VERSION = MIGRATIONS.length;
+/** The schema version of a store from before the boards had periods. */
+export const BEFORE_PERIODS_VERSION = MIGRATIONS.indexOf(PERIODS_MIGRATION);
 
 /** Any number, so that only the schema's own upgrades wait for each other when several servers start at once. */
 const MIGRATION_LOCK = 7_151_011;

@@ -1,7 +1,8 @@
 // Runs in a worker thread: unzips an uploaded race log and replays it with the game's own model.
 import { gunzipSync } from 'node:zlib';
 import { decodeLog } from '../src/race/replay/decode.ts';
-import { type LogFault, MAX_LOG_BYTES } from '../src/race/replay/format.ts';
+import type { LogFault } from '../src/race/replay/decode.ts';
+import { MAX_LOG_BYTES } from '../src/race/replay/format.ts';
 import { replayLog } from '../src/race/replay/player.ts';
 import { roundHalfAway } from '../src/race/shared.ts';
 import { type InputStats, inputStats } from './inputStats.ts';
@@ -18,6 +19,8 @@ export type Replay =
       /** The race time at each checkpoint crossed, for splits checked by the server. */
       checkpointTimes: number[];
       inputs: InputStats;
+      /** The log says an assist (AUTO GAS) drove the race. */
+      assisted: boolean;
     }
   | { kind: 'notGzip' }
   | { kind: 'tooLarge' }
@@ -52,5 +55,6 @@ export default function replayUpload(gzipped: Uint8Array): Replay {
     score: roundHalfAway(score),
     checkpointTimes,
     inputs: inputStats(decoded.log),
+    assisted: decoded.log.assisted,
   };
 }

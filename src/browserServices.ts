@@ -6,6 +6,9 @@ import { RenderScaleMemory } from './profile/renderScaleSetting.ts';
 import { GhostSetting } from './profile/ghostSetting.ts';
 import { GhostStore } from './profile/ghostStore.ts';
 import { SoundSetting } from './profile/soundSetting.ts';
+import { VibrationSetting } from './profile/vibrationSetting.ts';
+import { AutoGasSetting } from './profile/autoGasSetting.ts';
+import { KeyBindings } from './profile/keyBindings.ts';
 import { ControlSettings } from './profile/controlSettings.ts';
 import { runUploader } from './profile/runUploader.ts';
 import { IndexedRunStore } from './profile/runStore.ts';
@@ -15,7 +18,7 @@ import { RaceSound } from './sound/raceSound.ts';
 import { animationFrameSource } from './ui/view/animationFrames.ts';
 import type { GhostServices } from './ui/screens/GameScreen.tsx';
 import type { RumblingPad, ScreenServices } from './ui/screens/screenServices.ts';
-import { MISSING_MOTION_SENSOR, type MotionSource } from './ui/input/tilt.ts';
+import { MISSING_MOTION_SENSOR, type MotionSource } from './ui/input/motionSensor.ts';
 
 const readLocalStorage: StorageProvider = () => window.localStorage;
 
@@ -109,7 +112,7 @@ function readGamepads(): readonly (RumblingPad | null)[] {
  * and a race without a pad keeps its frames free of garbage. The count of connected pads is told to its
  * watchers, so a still screen keeps its frames coming while a pad may drive it.
  */
-function connectedPads(win: Window): Pick<ScreenServices, 'readPads' | 'watchPads'> {
+function connectedPads(win: Window): Pick<ScreenServices, 'readPads' | 'watchPads' | 'loadPadReader'> {
   let connected = 0;
   const watchers = new Set<(connected: boolean) => void>();
   const tell = (): void => {
@@ -130,6 +133,7 @@ function connectedPads(win: Window): Pick<ScreenServices, 'readPads' | 'watchPad
       watcher(connected > 0);
       return () => watchers.delete(watcher);
     },
+    loadPadReader: () => import('./ui/input/gamepad.ts').then((module) => module.GamepadInput),
   };
 }
 
@@ -176,6 +180,9 @@ export function browserScreenServices(): ScreenServices {
   return {
     sound,
     soundSetting,
+    vibrationSetting: new VibrationSetting(obtainPreferences),
+    autoGasSetting: new AutoGasSetting(obtainPreferences),
+    keyBindings: new KeyBindings(obtainPreferences),
     ...connectedPads(window),
     vibrate,
     hasTouchScreen: navigator.maxTouchPoints > 0,

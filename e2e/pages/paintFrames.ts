@@ -1,5 +1,7 @@
 // Race frames painted by this tree's painter and by a reference tree's, frame by frame, and how alike they are.
 import { ssim } from 'ssim.js';
+import { layoutScale, minimapBesidePause, PANEL_SIZE, panelLeft, panelTop } from '../../src/render/layout.ts';
+import type { ViewSize } from '../../src/render/view.ts';
 import type { FrameCase } from './paintChecks.ts';
 
 type GameModule = typeof import('../../src/race/game.ts');
@@ -99,6 +101,13 @@ function driveOn(game: GameScreenState): void {
   game.frame.increment();
 }
 
+const viewOf = (c: SimilarityCase): ViewSize => ({
+  width: c.width,
+  height: c.height,
+  pixelRatio: c.ratio,
+  safeArea: { top: 0, right: 0, bottom: 0, left: 0 },
+});
+
 /** Paints the case's frames in a row with one tree's painter, the pixels of each. */
 function paintFrames(p: Painting, c: SimilarityCase): ImageData[] {
   const canvas = document.createElement('canvas');
@@ -107,12 +116,7 @@ function paintFrames(p: Painting, c: SimilarityCase): ImageData[] {
   const ctx = canvas.getContext('2d', { willReadFrequently: true });
   if (!ctx) throw new Error('no 2D canvas');
   ctx.setTransform(c.ratio, 0, 0, c.ratio, 0, 0);
-  const size = {
-    width: c.width,
-    height: c.height,
-    pixelRatio: c.ratio,
-    safeArea: { top: 0, right: 0, bottom: 0, left: 0 },
-  };
+  const size = viewOf(c);
   const game = sceneOf(p, c);
   const painter = new p.painter.RoadPainter(game, undefined, undefined, p.bitmap.offscreenBitmap);
   const frames: ImageData[] = [];
@@ -137,14 +141,39 @@ function crop(frame: ImageData, x: number, y: number, width: number, height: num
 /** Full resolution: the package would otherwise shrink a frame to 256 px before comparing. */
 const similarity = (a: ImageData, b: ImageData): number => ssim(a, b, { downsample: false }).mssim;
 
+/** A rectangle of device pixels. */
+interface Area {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
 /**
- * The least similarity of the frame's tiles of the given side, CSS px: a change the size of a centre line's
- * dash is lost in a whole frame's mean, not in its tile's.
+ * The course map's panel, in device pixels. The map has gained its checkpoints' ticks since the reference,
+ * a change meant to be seen; the map's own tests guard how it is drawn.
  */
-function worstTile(a: ImageData, b: ImageData, side: number): number {
+function mapArea(size: ViewSize): Area {
+  const scale = layoutScale(size.width, size.height);
+  const beside = minimapBesidePause(size.height, scale);
+  const left = panelLeft(size, scale, beside) * size.pixelRatio;
+  const top = panelTop(size, scale, beside) * size.pixelRatio;
+  const side = PANEL_SIZE * scale * size.pixelRatio;
+  return { left, top, right: left + side, bottom: top + side };
+}
+
+const overlaps = (a: Area, b: Area): boolean =>
+  a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+
+/**
+ * The least similarity of the frame's tiles of the given side, device px, but those over the course map: a
+ * change the size of a centre line's dash is lost in a whole frame's mean, not in its tile's.
+ */
+function worstTile(a: ImageData, b: ImageData, side: number, map: Area): number {
   let worst = 1;
   for (let y = 0; y + side <= a.height; y += side) {
     for (let x = 0; x + side <= a.width; x += side) {
+      if (overlaps({ left: x, top: y, right: x + side, bottom: y + side }, map)) continue;
       worst = Math.min(worst, similarity(crop(a, x, y, side, side), crop(b, x, y, side, side)));
     }
   }
@@ -188,7 +217,7 @@ window.compareWithReference = async (referenceRoot, cases) => {
     const pairs = mine.map((frame, f) => [frame, theirs[f] as ImageData] as const);
     return {
       similarity: pairs.map(([a, b]) => similarity(a, b)),
-      worstTile: pairs.map(([a, b]) => worstTile(a, b, Math.round(TILE_SIDE * c.ratio))),
+      worstTile: pairs.map(([a, b]) => worstTile(a, b, Math.round(TILE_SIDE * c.ratio), mapArea(viewOf(c)))),
       differing: pairs.map(([a, b]) => differingChannels(a, b)),
       corner: Array.from(last.data.subarray(0, 3)),
       grass: grassShare(last),

@@ -1,5 +1,6 @@
 import type { CDPSession } from 'playwright-core';
 import { readInPage } from './browser.ts';
+import { until } from './game.ts';
 
 /**
  * A standard pad the test moves between frames; navigator.getGamepads hands out its snapshot, in the slot
@@ -19,6 +20,20 @@ export const testPadIn = (slot: number): string => `(() => {
 
 /** The test pad in the first slot. */
 export const TEST_PAD = testPadIn(0);
+
+/** A stick this far over steers a little, too little to step through the menu. */
+const PROBE_STICK = 0.4;
+
+/**
+ * Waits until the game reads the test pad: its reader comes on first use, after the pad connected, so the
+ * stick is nudged until the model steers by it, and centred until it rests again.
+ */
+export async function untilPadRead(cdp: CDPSession): Promise<void> {
+  await readInPage(cdp, `(window.__testPad.axes[0] = ${PROBE_STICK}, true)`);
+  await until(cdp, 'window.__virnoModel.steer > 0');
+  await readInPage(cdp, '(window.__testPad.axes[0] = 0, true)');
+  await until(cdp, 'window.__virnoModel.steer === 0');
+}
 
 /** What the test build exported of the last race: the state hash at each lap line and the log's bytes. */
 export interface ExportedRace {

@@ -35,7 +35,14 @@ function topTime(entry: unknown): TopTime {
   ) {
     throw unreadable();
   }
-  return { rank: entry.rank, nick: entry.nick, time: entry.time, collisions: entry.collisions, runId: entry.runId };
+  const line = {
+    rank: entry.rank,
+    nick: entry.nick,
+    time: entry.time,
+    collisions: entry.collisions,
+    runId: entry.runId,
+  };
+  return entry.assisted === true ? { ...line, assisted: true } : line;
 }
 
 /** A JSON answer of the score server within its time limit; an error status or no answer rejects. */
@@ -126,12 +133,16 @@ export async function fetchBoard(
  * The log of a run on the board, as the server keeps it (gzipped), decoded and checked to be over the
  * board's laps. The server marks it immutable, so the browser's cache may answer a second race against it.
  */
-export async function fetchRunLog(runId: string, laps: number, deps: SubmissionDeps): Promise<RaceLogReader> {
+export async function fetchRunLog(
+  runId: string,
+  laps: number | undefined,
+  deps: SubmissionDeps,
+): Promise<RaceLogReader> {
   const response = await deps.fetch(`${deps.baseUrl}/api/runs/${encodeURIComponent(runId)}/log`, {
     signal: deps.timeLimit(LOG_TIMEOUT_MS),
   });
   const bytes = response.ok ? await gunzipLog(new Uint8Array(await response.arrayBuffer())) : undefined;
   const decoded = bytes && decodeLog(bytes);
-  if (!decoded?.ok || decoded.log.laps !== laps) throw unreadable();
+  if (!decoded?.ok || (laps !== undefined && decoded.log.laps !== laps)) throw unreadable();
   return decoded.log;
 }

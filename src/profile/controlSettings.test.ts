@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { KEY_PREFIX, PreferenceStore } from './preferences.ts';
-import { CONTROL_LAYOUT_KEY, ControlSettings, SIDES_KEY, STEERING_KEY } from './controlSettings.ts';
+import { CONTROL_LAYOUT_KEY, ControlSettings, SIDES_KEY, STEERING_KEY, TAUGHT_KEY } from './controlSettings.ts';
 import { FakeStorage, settle, UNUSABLE_STORAGES } from './testing.ts';
 
 /** A page's control settings over the given storage; each call is a visit of its own. */
@@ -34,6 +34,23 @@ describe('the control settings', () => {
     const second = visit(() => storage);
     await second.settings.load();
     expect(values(second.settings)).toEqual(['tilt', 'swapped', 'sharp']);
+  });
+
+  // The layout of the last finished race, stored, against the layout chosen now.
+  it.each([
+    [undefined, undefined, true],
+    ['sticks', undefined, false],
+    ['sticks', 'buttons', true],
+    ['buttons', 'buttons', false],
+    ['something else', undefined, true],
+  ])('wants the first-race hints with %s raced to the finish and %s chosen: %s', async (taught, layout, wanted) => {
+    const storage = new FakeStorage({
+      ...(taught === undefined ? {} : { [stored(TAUGHT_KEY)]: word(taught) }),
+      ...(layout === undefined ? {} : { [stored(CONTROL_LAYOUT_KEY)]: word(layout) }),
+    });
+    const { settings } = visit(() => storage);
+    await settings.load();
+    expect(settings.hintsWanted).toBe(wanted);
   });
 
   it('cycles through the steering from the last choice back to the first', () => {

@@ -15,6 +15,10 @@ export type Sides = (typeof Sides)[keyof typeof Sides];
 export const CONTROL_LAYOUT_KEY = 'controlLayout';
 export const SIDES_KEY = 'sides';
 export const STEERING_KEY = 'steering';
+/** The layout the player last finished a race with, whose first-race hints are then not shown again. */
+export const TAUGHT_KEY = 'taughtLayout';
+/** No race finished yet on this device. */
+export const NOT_TAUGHT = 'none';
 
 /**
  * One stored choice among a fixed list of words, shown and cycled in the list's order. It reads the stored word
@@ -75,6 +79,8 @@ export class ControlSettings {
   readonly layout: StoredChoice<ControlLayout>;
   readonly sides: StoredChoice<Sides>;
   readonly steering: StoredChoice<Steering>;
+  /** The layout of the last finished race: its hints have been learnt, and come back after a change only. */
+  readonly taught: StoredChoice<ControlLayout | typeof NOT_TAUGHT>;
 
   constructor(obtainStore: () => Promise<PreferenceStore>) {
     this.layout = new StoredChoice(
@@ -90,10 +96,16 @@ export class ControlSettings {
       Steering.normal,
       obtainStore,
     );
+    this.taught = new StoredChoice(TAUGHT_KEY, [NOT_TAUGHT, ...this.layout.choices], NOT_TAUGHT, obtainStore);
   }
 
   get all(): readonly StoredChoice<string>[] {
-    return [this.layout, this.sides, this.steering];
+    return [this.layout, this.sides, this.steering, this.taught];
+  }
+
+  /** The hints over the controls are for a layout not yet raced to the finish. */
+  get hintsWanted(): boolean {
+    return this.taught.value !== this.layout.value;
   }
 
   /** Reads each choice on its own: one that cannot be read keeps its default and stops none of the others. */

@@ -9,6 +9,8 @@ export interface TopTime {
   collisions: number;
   /** The run whose log the server replayed to this time; its ghost can be raced. */
   runId: string;
+  /** Driven with an assist (AUTO GAS), so that others can tell. */
+  assisted?: true;
 }
 
 /** The boards' periods on the score server: today (UTC), this week (ISO, from Monday) and all time. */
@@ -30,8 +32,11 @@ export interface Board {
 /** Reads a board of a lap count and period for a nickname from the score server; rejects when it cannot be had. */
 export type ScoreBoard = (laps: number, nick: string, period?: BoardPeriod) => Promise<Board>;
 
-/** Reads the log of a run on a board, checked to be a log of this many laps; rejects when it cannot be had. */
-export type RunLogs = (runId: string, laps: number) => Promise<RaceLogReader>;
+/**
+ * Reads the log of a run on a board, checked to be a log of this many laps (of any where none is given, as
+ * for a shared link); rejects when it cannot be had.
+ */
+export type RunLogs = (runId: string, laps?: number) => Promise<RaceLogReader>;
 
 export const BOARD_PATH = '/api/leaderboard';
 export const RANK_PATH = '/api/leaderboard/rank';

@@ -1,18 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import type { RunStanding } from '../race/game.ts';
 import {
+  acceptedStanding,
   FIRST_RETRY_MS,
   fateOf,
   LONGEST_RETRY_MS,
-  newRunId,
-  acceptedStanding,
   placeOf,
-  RUN_QUEUE_CAP,
   retryAfterMs,
   retryDelay,
-  runBody,
-  runsOverCap,
-} from './runQueue.ts';
+} from './runAnswers.ts';
+import { newRunId, RUN_QUEUE_CAP, runBody, runsOverCap } from './runQueue.ts';
 describe('the queue on the device', () => {
   it('keeps the 50 newest runs: each run past 50 drops the oldest, and the drops add up', () => {
     let queue: string[] = [];

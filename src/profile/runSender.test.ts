@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { GameScreenState, RunStanding } from '../race/game.ts';
 import { createTestGame } from '../race/testing.ts';
-import { FIRST_RETRY_MS } from './runQueue.ts';
+import { FIRST_RETRY_MS } from './runAnswers.ts';
 import type { RunStore } from './runStore.ts';
 import { runSender } from './runSender.ts';
 import { runUploader, uploadRun } from './runUploader.ts';

@@ -1,7 +1,8 @@
 import type { RunStanding } from '../race/game.ts';
 import { ignoreFailure } from '../race/shared.ts';
 import { readAtMost } from './boundedRead.ts';
-import { acceptedStanding, fateOf, type QueuedRun, SENT, RUNS_PATH, retryAfterMs, retryDelay } from './runQueue.ts';
+import { acceptedStanding, fateOf, RUNS_PATH, retryAfterMs, retryDelay, SENT } from './runAnswers.ts';
+import type { QueuedRun } from './runQueue.ts';
 import type { RunStore } from './runStore.ts';
 import { type Report, RUN_UPLOAD_TIMEOUT_MS, type RunUploader, type RunUploadPlatform } from './runUploader.ts';
 

@@ -7,19 +7,23 @@ const ON = 1;
 const OFF = 0;
 
 /**
- * One of the player's on/off switches, stored under its own key: on until the stored setting says
- * otherwise (anything but a stored 0, such as none, foreign text or another number, leaves it on). A switch
- * takes effect at once and is then stored; storage that fails leaves it working for this visit only.
+ * One of the player's on/off switches, stored under its own key: as it comes (on, unless told off) until
+ * the stored setting says otherwise (anything but a stored 0 or 1, such as none, foreign text or another
+ * number, leaves it as it comes). A switch takes effect at once and is then stored; storage that fails
+ * leaves it working for this visit only.
  */
 export class SwitchSetting extends ChangeNotifier {
-  #current = true;
+  #current: boolean;
   readonly #key: string;
   readonly #obtainStore: () => Promise<PreferenceStore>;
+  readonly #comesOn: boolean;
 
-  constructor(key: string, obtainStore: () => Promise<PreferenceStore>) {
+  constructor(key: string, obtainStore: () => Promise<PreferenceStore>, comesOn = true) {
     super();
     this.#key = key;
     this.#obtainStore = obtainStore;
+    this.#comesOn = comesOn;
+    this.#current = comesOn;
   }
 
   get on(): boolean {
@@ -29,7 +33,8 @@ export class SwitchSetting extends ChangeNotifier {
   /** Reads the stored switch; a failure keeps what it had. */
   async load(): Promise<void> {
     const store = await this.#obtainStore();
-    const on = unlessUnreadable(() => store.getInteger(this.#key)) !== OFF;
+    const stored = unlessUnreadable(() => store.getInteger(this.#key));
+    const on = this.#comesOn ? stored !== OFF : stored === ON;
     if (on === this.#current) return;
     this.#current = on;
     this.notify();

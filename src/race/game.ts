@@ -117,6 +117,8 @@ export class GameScreenState {
   steer = 0;
   /** Pedal from -1 (full brake) through 0 (coasting) to 1 (full throttle). */
   throttle = 0;
+  /** AUTO GAS: every tick runs at full throttle unless the player brakes; the race's log says so. */
+  autoGas = false;
   keyLeft = false;
   keyRight = false;
   keyUp = false;
@@ -289,9 +291,10 @@ export class GameScreenState {
    */
   runTick(micros: number): void {
     const steerLevel = inputLevel(this.steer);
-    const throttleLevel = inputLevel(this.throttle);
+    const throttleLevel = inputLevel(this.autoGas && !(this.throttle < 0) ? 1 : this.throttle);
     this.steer = inputValue(steerLevel);
     this.throttle = inputValue(throttleLevel);
+    if (this.autoGas) this.raceLog.assisted = true;
     this.raceLog.record(micros, steerLevel, throttleLevel);
     const dt = micros / MICROS_PER_SECOND;
     if (this.flashTime > 0) this.flashTime -= dt;

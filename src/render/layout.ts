@@ -24,6 +24,19 @@ const KNOB_SHADOW_REACH = 4;
 const THUMB_REACH =
   STICK_MARGIN + STICK_SIZE / 2 + STICK_SIZE * STICK_TRAVEL_SHARE + KNOB_DIAMETER / 2 + KNOB_SHADOW_REACH;
 
+/** How far from its side edge each layout's widest group of controls reaches, at a phone's size. */
+export const STICKS_REACH = STICK_MARGIN + STICK_SIZE;
+/** The buttons layout's steering pair: two buttons 100 wide, 14 apart, 22 from the edge. */
+export const BUTTONS_REACH = STICK_MARGIN + 100 + 14 + 100;
+
+/** The player's car: its body's width as a share of the view's, and how far the steering sways it, of that. */
+export const PLAYER_WIDTH_PART = 0.2;
+export const PLAYER_SWAY = 0.06;
+/** How far a wheel stands out beside the body, as a share of its width. */
+const WHEEL_OUT_PART = 0.05;
+/** Between the car at its widest sway and a thumb's control. */
+const CAR_CLEARANCE = 8;
+
 /** The round buttons of the corner: their side, and their distances from the top and the right edge. */
 export const ROUND_BUTTON_SIZE = 52;
 export const CORNER_TOP = 12;
@@ -46,6 +59,16 @@ export function layoutScale(width: number, height: number): number {
   if (side > PHONE_TALLEST) return side / PHONE_TALLEST;
   if (side > 0 && side < PHONE_SHORTEST) return side / PHONE_SHORTEST;
   return 1;
+}
+
+/**
+ * How much larger than on a phone the thumbs' controls are: as the HUD, but never so large that a group
+ * reaching `reach` from its edge comes over the player's car, which is a share of the view's width, at its
+ * widest sway. On a squarer screen (a tablet) the controls grow less than the HUD.
+ */
+export function controlScale(width: number, height: number, reach: number): number {
+  const carHalfWidth = width * PLAYER_WIDTH_PART * (0.5 + WHEEL_OUT_PART + PLAYER_SWAY);
+  return Math.min(layoutScale(width, height), (width / 2 - carHalfWidth - CAR_CLEARANCE) / reach);
 }
 
 /**

@@ -7,6 +7,7 @@ import type { NpcCar } from '../race/traffic.ts';
 import { drawDistance } from './road.ts';
 import type { RaceFrame } from './frame.ts';
 import type { ViewSize } from './view.ts';
+import { PLAYER_SWAY, PLAYER_WIDTH_PART } from './layout.ts';
 import { BLACK, PLAYER_RED, WHITE, cssColor } from '../palette.ts';
 
 /** What the sprites read of the frame: the race, its ghost, the view and the segment under the camera. */
@@ -35,9 +36,7 @@ const CAR_WIDTH_PART = 0.42;
 const CAR_MIN_WIDTH = 4;
 const CAR_MAX_WIDTH_PART = 0.5;
 
-const PLAYER_WIDTH_PART = 0.2;
 const PLAYER_BOTTOM_PART = 0.92;
-const PLAYER_SWAY = 0.06;
 /** The bounce phase advances this many radians per frame. */
 const BOUNCE_RATE = 0.5;
 const BOUNCE_PIXELS = 2;

@@ -31,7 +31,8 @@ export class CuePlayer {
   }
 
   #sound(voice: Voice, t: number): void {
-    const source = voice.wave === 'noise' ? this.#filteredNoise(voice.lowpassHz) : this.#tone(voice, t);
+    const source =
+      voice.wave === 'noise' ? this.#filteredNoise(voice.lowpassHz, voice.highpassHz) : this.#tone(voice, t);
     source.output.connect(this.#envelope(t, voice.peak, voice.decay));
     source.node.start(t);
     source.node.stop(t + voice.decay + (voice.tail ?? TAIL_SECONDS));
@@ -46,10 +47,15 @@ export class CuePlayer {
     return { node, output: node };
   }
 
-  #filteredNoise(lowpassHz: number) {
+  #filteredNoise(lowpassHz: number, highpassHz: number | undefined) {
     const node = new AudioBufferSourceNode(this.#ctx, { buffer: this.#noise });
     const output = new BiquadFilterNode(this.#ctx, { type: 'lowpass', frequency: lowpassHz });
-    node.connect(output);
+    if (highpassHz === undefined) {
+      node.connect(output);
+    } else {
+      const highpass = new BiquadFilterNode(this.#ctx, { type: 'highpass', frequency: highpassHz });
+      node.connect(highpass).connect(output);
+    }
     return { node, output };
   }
 

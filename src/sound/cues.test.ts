@@ -99,9 +99,16 @@ const EXPECTED: [Cue, string[]][] = [
     [
       `sine 120 Hz (set 120 @0, exponential 40 @0.2) > ${ENVELOPE(0.55, 0.32)} > effects; 0 to 0.35`,
       `noise > lowpass 900 Hz > ${ENVELOPE(0.35, 0.14)} > effects; 0 to 0.16`,
+      `noise > highpass 400 Hz > lowpass 3500 Hz > ${ENVELOPE(0.45, 0.25, 0.012)} > effects; 0.012 to 0.282`,
     ],
   ],
-  ['blip', [`square 880 Hz (set 880 @0, exponential 1760 @0.08) > ${ENVELOPE(0.2, 0.18)} > effects; 0 to 0.2`]],
+  [
+    'blip',
+    [
+      `square 880 Hz (set 880 @0, exponential 1320 @0.06) > ${ENVELOPE(0.17, 0.3)} > effects; 0 to 0.32`,
+      `square 1320 Hz (set 1320 @0.07, exponential 1760 @0.13) > ${ENVELOPE(0.17, 0.3, 0.07)} > effects; 0.07 to 0.39`,
+    ],
+  ],
   [
     'chime',
     [
@@ -126,7 +133,7 @@ describe('the cues', () => {
   });
 
   it.each([
-    ['blip', 0.18],
+    ['blip', 0.37],
     ['thump', 0.32],
     ['jingle', 1.09],
   ] as const)(

@@ -1,5 +1,3 @@
-import type { RaceEvent } from '../race/events.ts';
-
 /** What every voice of a cue shares: when it starts, how loud it peaks and how soon it dies away. */
 interface Envelope {
   /** Seconds after the cue is played. */
@@ -19,10 +17,11 @@ interface Tone extends Envelope {
   glide?: { hz: number; seconds: number };
 }
 
-/** The mix's fixed noise through a low-pass filter. */
+/** The mix's fixed noise through a low-pass filter, and a high-pass too where `highpassHz` says so. */
 interface Noise extends Envelope {
   wave: 'noise';
   lowpassHz: number;
+  highpassHz?: number;
 }
 
 export type Voice = Tone | Noise;
@@ -33,13 +32,23 @@ export const CUES = {
   beat: [{ wave: 'sine', hz: 440, at: 0, peak: 0.3, decay: 0.16 }],
   /** The higher beep of "GO!". */
   go: [{ wave: 'sine', hz: 880, at: 0, peak: 0.32, decay: 0.45 }],
-  /** A hit with a traffic car: a falling sine under a burst of dull noise. */
+  /**
+   * A hit with a traffic car: a falling sine under a burst of dull noise, and a crack of brighter noise
+   * over them, which is what a phone's small speaker, giving little under 300 Hz, lets through.
+   */
   thump: [
     { wave: 'sine', hz: 120, glide: { hz: 40, seconds: 0.2 }, at: 0, peak: 0.55, decay: 0.32, tail: 0.03 },
     { wave: 'noise', lowpassHz: 900, at: 0, peak: 0.35, decay: 0.14 },
+    { wave: 'noise', lowpassHz: 3500, highpassHz: 400, at: 0.012, peak: 0.45, decay: 0.25 },
   ],
-  /** An overtake: a short square sweep up an octave, above the engine's strongest harmonics. */
-  blip: [{ wave: 'square', hz: 880, glide: { hz: 1760, seconds: 0.08 }, at: 0, peak: 0.2, decay: 0.18 }],
+  /**
+   * An overtake: two square sweeps, the second a fifth over the first before the first has faded, above the
+   * engine's strongest harmonics and long enough to be heard on a phone.
+   */
+  blip: [
+    { wave: 'square', hz: 880, glide: { hz: 1320, seconds: 0.06 }, at: 0, peak: 0.17, decay: 0.3 },
+    { wave: 'square', hz: 1320, glide: { hz: 1760, seconds: 0.06 }, at: 0.07, peak: 0.17, decay: 0.3 },
+  ],
   /** A new lap: two bells a fifth apart. */
   chime: [
     { wave: 'sine', hz: 1046.5, at: 0, peak: 0.18, decay: 0.7 },
@@ -55,16 +64,3 @@ export const CUES = {
 } as const satisfies Record<string, readonly Voice[]>;
 
 export type Cue = keyof typeof CUES;
-
-/** The cue each race event plays; every event is listed, so a new one needs a decision here. */
-export const CUE_OF_EVENT: { readonly [E in RaceEvent]: Cue | undefined } = {
-  countdownBeat: 'beat',
-  go: 'go',
-  hit: 'thump',
-  overtake: 'blip',
-  lap: 'chime',
-  checkpoint: undefined,
-  finish: 'jingle',
-  offRoad: undefined,
-  onRoad: undefined,
-};

@@ -2,7 +2,8 @@ import type { RaceEvent } from '../race/events.ts';
 import { GameState } from '../race/game.ts';
 import type { RacePicture, RaceSignals } from '../race/views.ts';
 import { clampFinite, ignoreFailure } from '../race/shared.ts';
-import { CUE_OF_EVENT, type Cue } from './cues.ts';
+import type { Cue } from './cues.ts';
+import { CUE_OF_EVENT } from './eventCues.ts';
 
 /** The part of an AudioContext the game manages: whether it runs, and the call that makes it run. */
 export interface AudioContextLike {

@@ -1,16 +1,42 @@
 // The checking reader of the log layout that format.ts writes: a log from anywhere is read back here.
 import { isLapCount } from '../plausibility.ts';
 import {
+  ASSISTED_FLAG,
   LOG_FORMAT_VERSION,
-  type LogError,
-  LogFault,
   MAGIC,
   MAX_LOG_BYTES,
   MAX_VARINT_BYTES,
   RULES_VERSION,
+  UNFLAGGED_LOG_VERSION,
 } from './format.ts';
 import { INPUT_STEPS } from './inputs.ts';
 import { MAX_LOG_TICKS, MAX_TICK_MICROS, type RaceLogReader } from './recorder.ts';
+
+/** Why a log was refused. */
+export const LogFault = {
+  tooLarge: 'tooLarge',
+  truncated: 'truncated',
+  notALog: 'notALog',
+  wrongVersion: 'wrongVersion',
+  wrongRules: 'wrongRules',
+  badLapCount: 'badLapCount',
+  badFlags: 'badFlags',
+  noTicks: 'noTicks',
+  tooManyTicks: 'tooManyTicks',
+  tooManyChanges: 'tooManyChanges',
+  badNumber: 'badNumber',
+  badTick: 'badTick',
+  badChangeTick: 'badChangeTick',
+  badInput: 'badInput',
+  trailingBytes: 'trailingBytes',
+} as const;
+export type LogFault = (typeof LogFault)[keyof typeof LogFault];
+
+export interface LogError {
+  fault: LogFault;
+  /** How far into the input decoding got: it never reads past the first fault. */
+  offset: number;
+}
 
 export type DecodeResult = { ok: true; log: DecodedLog } | { ok: false; error: LogError };
 
@@ -27,6 +53,7 @@ export class DecodedLog implements RaceLogReader {
     changeTicks: Uint32Array,
     steers: Int16Array,
     throttles: Int16Array,
+    readonly assisted = false,
   ) {
     this.#micros = micros;
     this.#changeTicks = changeTicks;
@@ -112,12 +139,15 @@ class ByteReader {
   }
 }
 
-function readHeader(input: ByteReader): { laps: number; ticks: number; changes: number } {
+function readHeader(input: ByteReader): { laps: number; assisted: boolean; ticks: number; changes: number } {
   for (const byte of MAGIC) if (input.byte() !== byte) input.refuse(LogFault.notALog);
-  if (input.byte() !== LOG_FORMAT_VERSION) input.refuse(LogFault.wrongVersion);
+  const version = input.byte();
+  if (version !== LOG_FORMAT_VERSION && version !== UNFLAGGED_LOG_VERSION) input.refuse(LogFault.wrongVersion);
   if (input.uint32() !== RULES_VERSION) input.refuse(LogFault.wrongRules);
   const laps = input.byte();
   if (!isLapCount(laps)) input.refuse(LogFault.badLapCount);
+  const flags = version === UNFLAGGED_LOG_VERSION ? 0 : input.byte();
+  if ((flags & ~ASSISTED_FLAG) !== 0) input.refuse(LogFault.badFlags);
   const ticks = input.varint();
   if (ticks === 0) input.refuse(LogFault.noTicks);
   if (ticks > MAX_LOG_TICKS) input.refuse(LogFault.tooManyTicks);
@@ -125,7 +155,7 @@ function readHeader(input: ByteReader): { laps: number; ticks: number; changes: 
   if (changes > ticks) input.refuse(LogFault.tooManyChanges);
   // Every tick takes a byte and every change three, so counts the input cannot hold are refused unallocated.
   if (ticks + 3 * changes > input.remaining) input.refuse(LogFault.truncated);
-  return { laps, ticks, changes };
+  return { laps, assisted: flags === ASSISTED_FLAG, ticks, changes };
 }
 
 function readTicks(input: ByteReader, count: number): Uint16Array {
@@ -146,7 +176,13 @@ function readLevel(input: ByteReader, previous: number): number {
   return level;
 }
 
-function readChanges(input: ByteReader, count: number, ticks: number, laps: number, micros: Uint16Array): DecodedLog {
+function readChanges(
+  input: ByteReader,
+  count: number,
+  ticks: number,
+  header: { laps: number; assisted: boolean },
+  micros: Uint16Array,
+): DecodedLog {
   const changeTicks = new Uint32Array(count);
   const steers = new Int16Array(count);
   const throttles = new Int16Array(count);
@@ -164,7 +200,7 @@ function readChanges(input: ByteReader, count: number, ticks: number, laps: numb
     steers[change] = steer;
     throttles[change] = throttle;
   }
-  return new DecodedLog(laps, micros, changeTicks, steers, throttles);
+  return new DecodedLog(header.laps, micros, changeTicks, steers, throttles, header.assisted);
 }
 
 /** Reads a log from its bytes, checking everything; a bad log gives its fault and where it was found. */
@@ -172,9 +208,9 @@ export function decodeLog(bytes: Uint8Array): DecodeResult {
   const input = new ByteReader(bytes);
   try {
     if (bytes.length > MAX_LOG_BYTES) input.refuse(LogFault.tooLarge);
-    const { laps, ticks, changes } = readHeader(input);
-    const micros = readTicks(input, ticks);
-    const log = readChanges(input, changes, ticks, laps, micros);
+    const header = readHeader(input);
+    const micros = readTicks(input, header.ticks);
+    const log = readChanges(input, header.changes, header.ticks, header, micros);
     if (input.remaining > 0) input.refuse(LogFault.trailingBytes);
     return { ok: true, log };
   } catch (failure) {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { decodeLog } from './decode.ts';
-import { LOG_FORMAT_VERSION, LogFault, MAX_LOG_BYTES, RULES_VERSION, encodeLog } from './format.ts';
+import { decodeLog, LogFault } from './decode.ts';
+import { LOG_FORMAT_VERSION, MAX_LOG_BYTES, RULES_VERSION, UNFLAGGED_LOG_VERSION, encodeLog } from './format.ts';
 import { MAX_LOG_TICKS, MAX_TICK_MICROS, type RaceLogReader } from './recorder.ts';
 
 /** A log of the given ticks and changes (each [tick, steer, throttle] in input steps). */
@@ -46,7 +46,16 @@ function garbage(length: number, seed: number): Uint8Array {
 }
 
 /** A header that passes every check, followed by a megabyte of noise. */
-const validHeaderThenNoise = new Uint8Array([...good.subarray(0, 12), ...garbage(1 << 20, 3)]);
+const validHeaderThenNoise = new Uint8Array([...good.subarray(0, 13), ...garbage(1 << 20, 3)]);
+/** The flags sit after the magic, the format version, the rules version and the lap count. */
+const FLAGS_OFFSET = 10;
+/** The same log as a game of the first format wrote it: version 1, and no flags byte. */
+const firstFormat = new Uint8Array([
+  ...good.subarray(0, 4),
+  UNFLAGGED_LOG_VERSION,
+  ...good.subarray(5, FLAGS_OFFSET),
+  ...good.subarray(FLAGS_OFFSET + 1),
+]);
 
 describe('decoding a log', () => {
   it('gives back the ticks, changes and lap count it was given', () => {
@@ -108,15 +117,44 @@ describe('decoding a log', () => {
       fault: LogFault.badChangeTick,
     },
     { name: 'trailing bytes', bytes: new Uint8Array([...good, 0]), fault: LogFault.trailingBytes },
+    { name: 'a flag no game sets', bytes: withByte(good, FLAGS_OFFSET, 2), fault: LogFault.badFlags },
     {
       name: 'a varint of six bytes',
-      bytes: new Uint8Array([...good.subarray(0, 10), 0xff, 0xff, 0xff, 0xff, 0xff, 0x01]),
+      bytes: new Uint8Array([...good.subarray(0, 11), 0xff, 0xff, 0xff, 0xff, 0xff, 0x01]),
       fault: LogFault.badNumber,
     },
     { name: 'a megabyte of noise after a good header', bytes: validHeaderThenNoise, fault: LogFault.badTick },
   ])('refuses $name as $fault', ({ bytes, fault }) => {
     const decoded = decodeLog(bytes);
     expect(decoded.ok ? 'accepted' : decoded.error.fault).toBe(fault);
+  });
+
+  // Logs kept on the server and in the ghost store from before the flags came stay readable and replayable.
+  it.each([
+    ['a log of the first format', firstFormat, false],
+    ['a log of this format, driven unassisted', good, false],
+    [
+      'a log of this format, driven with AUTO GAS',
+      encodeLog({ ...logOf([16_667], [[0, 0, 1024]]), assisted: true }),
+      true,
+    ],
+  ])('reads %s, and whether an assist drove it', (_name, bytes, assisted) => {
+    const decoded = decodeLog(bytes);
+    if (!decoded.ok) throw new Error(decoded.error.fault);
+    expect(decoded.log.assisted).toBe(assisted);
+    expect(decoded.log.tickCount).toBeGreaterThan(0);
+  });
+
+  it('reads the first format to the same ticks and changes as this one', () => {
+    const [old, now] = [decodeLog(firstFormat), decodeLog(good)];
+    if (!old.ok || !now.ok) throw new Error('a log was refused');
+    const changes = (log: RaceLogReader) =>
+      Array.from({ length: log.changeCount }, (_, i) => [log.changeTickAt(i), log.steerAt(i), log.throttleAt(i)]);
+    expect([old.log.laps, old.log.tickCount, changes(old.log)]).toEqual([
+      now.log.laps,
+      now.log.tickCount,
+      changes(now.log),
+    ]);
   });
 
   it('refuses ten megabytes of garbage without reading a byte', () => {

@@ -9,9 +9,13 @@ import { MAX_LOG_TICKS, type RaceLogReader } from './recorder.ts';
 
 /** "VZRL": tells a race log from any other bytes at the first look. */
 export const MAGIC = [0x56, 0x5a, 0x52, 0x4c] as const;
-export const LOG_FORMAT_VERSION = 1;
-/** Magic, format version, rules version (4 bytes) and lap count, before the two counts. */
-const FIXED_HEADER_BYTES = MAGIC.length + 1 + 4 + 1;
+/** Version 2 adds a byte of flags after the lap count; a log of version 1 has none and is read as unassisted. */
+export const LOG_FORMAT_VERSION = 2;
+export const UNFLAGGED_LOG_VERSION = 1;
+/** The flags: an assist drove the race. No other bit is known. */
+export const ASSISTED_FLAG = 1;
+/** Magic, format version, rules version (4 bytes), lap count and flags, before the two counts. */
+const FIXED_HEADER_BYTES = MAGIC.length + 1 + 4 + 1 + 1;
 /** A varint of a 32-bit number takes at most 5 bytes. */
 export const MAX_VARINT_BYTES = 5;
 /** Zigzagged tick deltas fit 3 bytes; a change is a tick gap and two zigzagged input deltas. */
@@ -46,31 +50,6 @@ function rulesVersion(): number {
     for (const ease of eases) hash.add(ease);
   }
   return hash.value;
-}
-
-/** Why a log was refused. */
-export const LogFault = {
-  tooLarge: 'tooLarge',
-  truncated: 'truncated',
-  notALog: 'notALog',
-  wrongVersion: 'wrongVersion',
-  wrongRules: 'wrongRules',
-  badLapCount: 'badLapCount',
-  noTicks: 'noTicks',
-  tooManyTicks: 'tooManyTicks',
-  tooManyChanges: 'tooManyChanges',
-  badNumber: 'badNumber',
-  badTick: 'badTick',
-  badChangeTick: 'badChangeTick',
-  badInput: 'badInput',
-  trailingBytes: 'trailingBytes',
-} as const;
-export type LogFault = (typeof LogFault)[keyof typeof LogFault];
-
-export interface LogError {
-  fault: LogFault;
-  /** How far into the input decoding got: it never reads past the first fault. */
-  offset: number;
 }
 
 const zigzag = (value: number): number => (value >= 0 ? value * 2 : -value * 2 - 1);
@@ -114,6 +93,7 @@ export function encodeLog(log: RaceLogReader): Uint8Array<ArrayBuffer> {
   out.byte(LOG_FORMAT_VERSION);
   out.uint32(RULES_VERSION);
   out.byte(log.laps);
+  out.byte(log.assisted ? ASSISTED_FLAG : 0);
   out.varint(log.tickCount);
   out.varint(log.changeCount);
   let previousMicros = 0;

@@ -4,7 +4,7 @@ import { createTestGame, driveRace, runUntil } from '../testing.ts';
 import { decodeLog } from './decode.ts';
 import { encodeLog } from './format.ts';
 import { GhostRace } from './ghost.ts';
-import { stateHash } from './player.ts';
+import { createReplayModel, LogPlayer, stateHash } from './player.ts';
 
 /** The log of a one-lap race driven by the test driver, read back as a ghost would be. */
 function bestRun(throttle = 1) {
@@ -134,5 +134,22 @@ describe('the ghost', () => {
       game.state = GameState.menu;
     });
     expect(ghostPositionAfterSeconds(8)).toBe(ownBest);
+  });
+
+  it('keeps a run chosen on the menu through the changes made there, as a shared link chooses one', () => {
+    const { game, clock } = createTestGame();
+    const ghost = new GhostRace(game);
+    ghost.setBest(1, bestRun(0.7).log);
+    ghost.follow();
+    ghost.raceAgainst(best.log);
+    game.chooseLaps(1);
+    game.setState(() => {});
+    game.startRace();
+    runUntil(clock, 1 / 60, () => game.raceTime >= 8);
+    ghost.sync();
+    const chosen = new LogPlayer(createReplayModel(), best.log);
+    chosen.advanceTo(game.raceLog.elapsedMicros);
+    expect(ghost.position).toBe(chosen.model.position);
+    expect(ghost.position).toBeGreaterThan(0);
   });
 });

@@ -39,6 +39,8 @@ export class GhostRace implements GhostView {
   gapTrace = new Float64Array(0);
   #playerLine = 0;
   #playerLap = 0;
+  /** The live race's state at the last change, so a change made on the menu keeps the run chosen. */
+  #lastState: GameState;
   enabled = true;
   gap: number | undefined = undefined;
   lapGap: number | undefined = undefined;
@@ -48,6 +50,7 @@ export class GhostRace implements GhostView {
     readonly model: GameScreenState = createReplayModel(),
   ) {
     this.#live = live;
+    this.#lastState = live.state;
   }
 
   /** Starts the ghost with each race of the live model; returns the function that stops it. */
@@ -65,7 +68,7 @@ export class GhostRace implements GhostView {
     else this.#bests.set(laps, log);
   }
 
-  /** The next races, until the menu, have this run's ghost in place of the best of their laps. */
+  /** The next races, until the player is back on the menu, have this run's ghost in place of the best of their laps. */
   raceAgainst(log: RaceLogReader): void {
     this.#chosen = log;
   }
@@ -97,7 +100,9 @@ export class GhostRace implements GhostView {
 
   /** A race that has not ticked yet has just started: the ghost starts with it. */
   #onStateChange(): void {
-    if (this.#live.state === GameState.menu) this.#chosen = undefined;
+    const state = this.#live.state;
+    if (state === GameState.menu && this.#lastState !== GameState.menu) this.#chosen = undefined;
+    this.#lastState = state;
     if (this.#live.state !== GameState.playing || this.#live.raceLog.tickCount > 0) return;
     const chosen = this.#chosen?.laps === this.#live.laps ? this.#chosen : undefined;
     const log = chosen ?? this.#bests.get(this.#live.laps);

@@ -23,6 +23,8 @@ class LogChunk {
 /** What a finished race's log is read through, whether it was recorded or decoded. */
 export interface RaceLogReader {
   readonly laps: number;
+  /** An assist (AUTO GAS) drove some of the race; a log that does not say was driven without one. */
+  readonly assisted?: boolean;
   readonly tickCount: number;
   readonly changeCount: number;
   /** Duration of tick i, whole microseconds in [1, MAX_TICK_MICROS]. */
@@ -47,6 +49,7 @@ export class RaceRecorder implements RaceLogReader {
   #lastSteer = 0;
   #lastThrottle = 0;
   laps = 0;
+  assisted = false;
   tickCount = 0;
   changeCount = 0;
   /** Microseconds of the race logged so far, countdown included. */
@@ -67,6 +70,7 @@ export class RaceRecorder implements RaceLogReader {
     this.#tickChunk = this.#chunkAt(0);
     this.#changeChunk = this.#tickChunk;
     this.laps = laps;
+    this.assisted = false;
     this.tickCount = 0;
     this.changeCount = 0;
     this.elapsedMicros = 0;

@@ -33,13 +33,16 @@ const timeline = new ReplayTimeline(run.log);
 const firstLap = present(timeline.laps[0]).tick;
 
 describe('a run on its timeline', () => {
-  it('knows its length, its result and where it crossed each lap line', () => {
+  it('knows its length, its result and where it crossed each lap line and checkpoint', () => {
     expect(timeline.finished).toBe(true);
     expect(timeline.tickCount).toBe(run.log.tickCount);
     expect(timeline.time).toBe(run.game.raceTime);
     expect(timeline.collisions).toBe(run.game.collisions);
     expect(timeline.laps.map((mark) => mark.tick)).toHaveLength(3);
     expect(present(timeline.laps[2]).micros).toBe(timeline.totalMicros);
+    // Three checkpoints inside each lap, between its lap lines.
+    expect(timeline.checkpoints).toHaveLength(9);
+    expect(present(timeline.checkpoints[3]).tick).toBeGreaterThan(firstLap);
   });
 
   // start | inside the countdown | the first lap line | the last tick

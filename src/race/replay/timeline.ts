@@ -25,6 +25,8 @@ export class ReplayTimeline {
   readonly tickCount: number;
   /** Where each lap line was crossed, the finish line included. */
   readonly laps: readonly TimelineMark[];
+  /** Where each checkpoint inside a lap was crossed; the lap lines are the laps'. */
+  readonly checkpoints: readonly TimelineMark[];
   /** The run's result, as its replay makes it. */
   readonly time: number;
   readonly collisions: number;
@@ -42,18 +44,25 @@ export class ReplayTimeline {
     this.log = log;
     this.model = model;
     const laps: TimelineMark[] = [];
-    let crossed = false;
+    const checkpoints: TimelineMark[] = [];
+    let lapLine = false;
+    let checkpoint = false;
     const stop = model.events.subscribe((event) => {
-      if (event === RaceEvent.lap || event === RaceEvent.finish) crossed = true;
+      if (event === RaceEvent.lap || event === RaceEvent.finish) lapLine = true;
+      else if (event === RaceEvent.checkpoint) checkpoint = true;
     });
     const preview = this.#freshPlayer();
     while (!preview.done) {
       preview.step();
-      if (crossed) laps.push({ tick: preview.ticksPlayed, micros: preview.elapsedMicros });
-      crossed = false;
+      const mark = { tick: preview.ticksPlayed, micros: preview.elapsedMicros };
+      if (lapLine) laps.push(mark);
+      else if (checkpoint) checkpoints.push(mark);
+      lapLine = false;
+      checkpoint = false;
     }
     stop();
     this.laps = laps;
+    this.checkpoints = checkpoints;
     this.totalMicros = preview.elapsedMicros;
     this.tickCount = preview.ticksPlayed;
     this.time = model.raceTime;

@@ -36,6 +36,8 @@ export interface NicknamePanel extends MenuPanel {
 /** A screen that opens over some of the game's screens, such as the board, the settings or the nickname editor. */
 export interface ScreenPanel extends MenuPanel {
   move?(step: number): void;
+  /** The pad pushed to a side: the replay viewer jumps. */
+  side?(direction: -1 | 1): void;
 }
 
 /** A panel with the screens it opens over; a later one lies over an earlier one. */
@@ -195,6 +197,7 @@ export class ScreenCommands implements PadActions {
 
   /** Left and Right, the d-pad and the left stick in the menu: the next lap count that way, stopping at the ends. */
   stepLaps(direction: -1 | 1): void {
+    this.#panelOnTop()?.side?.(direction);
     if (this.#game.state !== GameState.menu || this.#panelOpen()) return;
     const counts: readonly number[] = LAP_COUNTS;
     const next = counts[counts.indexOf(this.#game.laps) + direction];

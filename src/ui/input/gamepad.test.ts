@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { GameScreenState } from '../../race/game.ts';
 import { createTestGame } from '../../race/testing.ts';
-import { firstStandardPad, GamepadInput, NEUTRAL_READING, readPad, type PadSnapshot } from './gamepad.ts';
+import { GamepadInput, NEUTRAL_READING, readPad } from './gamepad.ts';
+import { firstStandardPad, type PadSnapshot } from './padSnapshot.ts';
 
 interface PadState {
   stickX?: number;

@@ -1,13 +1,6 @@
 import type { DriverInputs } from '../../race/views.ts';
 import { clampFinite } from '../../race/shared.ts';
-
-/** The part of a Gamepad the game reads: the standard mapping's axes and buttons. */
-export interface PadSnapshot {
-  readonly connected: boolean;
-  readonly mapping: string;
-  readonly axes: readonly number[];
-  readonly buttons: readonly { readonly pressed: boolean; readonly value: number }[];
-}
+import type { PadSnapshot } from './padSnapshot.ts';
 
 /** What one pad says in one frame, in the game's terms. */
 export interface PadReading {
@@ -103,22 +96,11 @@ export function readPad(pad: PadSnapshot, into: PadReading): PadReading {
   return into;
 }
 
-/** The first connected pad in the standard mapping; a pad of another layout is not guessed at. */
-export function firstStandardPad<T extends PadSnapshot>(pads: readonly (T | null)[]): T | undefined {
-  for (const pad of pads) if (pad?.connected && pad.mapping === 'standard') return pad;
-  return undefined;
-}
+const PRESSES = ['start', 'a', 'b', 'up', 'down'] as const;
 
 /** A button of the reading went down since the last one, or the stick or d-pad stepped to a side. */
 function pressedNow(reading: PadReading, before: PadReading): boolean {
-  return (
-    (reading.start && !before.start) ||
-    (reading.a && !before.a) ||
-    (reading.b && !before.b) ||
-    (reading.up && !before.up) ||
-    (reading.down && !before.down) ||
-    (reading.side !== 0 && reading.side !== before.side)
-  );
+  return PRESSES.some((name) => reading[name] && !before[name]) || (reading.side !== 0 && reading.side !== before.side);
 }
 
 /**

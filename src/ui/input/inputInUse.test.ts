@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { type InputKind, raceHintText, restartAgainText } from './inputInUse.ts';
+import { type InputKind, restartAgainText } from './inputInUse.ts';
 
 describe('the words for the input in use', () => {
-  it.each<[InputKind, string, string]>([
-    ['touch', 'Tap a time to race its ghost', 'TAP AGAIN TO RESTART'],
-    ['keys', 'Press Enter on a time to race its ghost', 'PRESS ENTER TO RESTART'],
-    ['pad', 'Press A on a time to race its ghost', 'PRESS A TO RESTART'],
-  ])('%s: the board hint and the restart request', (kind, hint, restart) => {
-    expect([raceHintText(kind), restartAgainText(kind)]).toEqual([hint, restart]);
+  it.each<[InputKind, string]>([
+    ['touch', 'TAP AGAIN TO RESTART'],
+    ['keys', 'PRESS ENTER TO RESTART'],
+    ['pad', 'PRESS A TO RESTART'],
+  ])('%s: the restart request', (kind, restart) => {
+    expect(restartAgainText(kind)).toBe(restart);
   });
 });

@@ -12,11 +12,6 @@ export function actionWord(kind: InputKind): string {
   return ACTION_WORDS[kind];
 }
 
-/** The board's hint under its lines. */
-export function raceHintText(kind: InputKind): string {
-  return kind === 'touch' ? 'Tap a time to race its ghost' : `${actionWord(kind)} on a time to race its ghost`;
-}
-
 /** RESTART while it waits for its second press; a key's words are longer, and "again" fits only the tap's. */
 export function restartAgainText(kind: InputKind): string {
   return kind === 'touch' ? 'TAP AGAIN TO RESTART' : `${actionWord(kind).toUpperCase()} TO RESTART`;

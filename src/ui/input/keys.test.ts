@@ -2,6 +2,9 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { GameScreenState } from '../../race/game.ts';
 import { isDrivingKey, onKey, type KeyInput } from './keys.ts';
 import { createTestGame } from '../../race/testing.ts';
+import { KeyBindings } from '../../profile/keyBindings.ts';
+import { onCommandKey } from './commandKeys.ts';
+import type { ScreenCommands } from './commands.ts';
 
 let game: GameScreenState;
 beforeEach(() => {
@@ -103,5 +106,22 @@ describe('isDrivingKey', () => {
     ['F5', false],
   ])('%j → %s', (key, expected) => {
     expect(isDrivingKey(key)).toBe(expected);
+  });
+});
+
+describe('keys the player bound', () => {
+  it('drive with the keys bound and no longer with the ones they replaced, and pause with the one bound to it', () => {
+    const keys = new KeyBindings(() => Promise.reject(new Error('no storage')));
+    keys.replace({ gas: 'i', pause: 'q' });
+    onKey(game, down('I'), keys);
+    onKey(game, down('ArrowUp'), keys);
+    expect([game.throttle, isDrivingKey('ArrowUp', keys), isDrivingKey('i', keys)]).toEqual([1, false, true]);
+    onKey(game, { kind: 'up', key: 'i' }, keys);
+    expect(game.throttle).toBe(0);
+    let pauses = 0;
+    const commands = { pause: () => pauses++ } as unknown as ScreenCommands;
+    expect([onCommandKey(commands, 'q', false, keys), onCommandKey(commands, 'p', false, keys)]).toEqual([true, false]);
+    expect(onCommandKey(commands, 'Escape', false, keys)).toBe(true);
+    expect(pauses).toBe(2);
   });
 });

@@ -1,3 +1,4 @@
+import { DEFAULT_KEYS, KEY_ACTIONS, type KeyAction, normalKey } from '../../profile/keyBindings.ts';
 import type { DriverInputs } from '../../race/views.ts';
 
 /** One key event as the screen's listener sees it: its kind and its logical key (KeyboardEvent.key). */
@@ -6,34 +7,38 @@ export interface KeyInput {
   key: string;
 }
 
-type KeyFlag = 'keyLeft' | 'keyRight' | 'keyUp' | 'keyDown';
-
-/** The key table in the order its groups are tested; keys are lower case, as `normalize` leaves them. */
-const KEY_GROUPS: readonly { keys: readonly string[]; flag: KeyFlag }[] = [
-  { keys: ['arrowleft', 'a'], flag: 'keyLeft' },
-  { keys: ['arrowright', 'd'], flag: 'keyRight' },
-  { keys: ['arrowup', 'w'], flag: 'keyUp' },
-  { keys: ['arrowdown', 's', ' '], flag: 'keyDown' },
-];
-
-/** Letters match in either case: A with or without shift is the same key. */
-function normalize(key: string): string {
-  return key.toLowerCase();
+/** Which action a key does: the player's own bindings, or the keys as they come. */
+export interface KeyMap {
+  actionOf(key: string): KeyAction | undefined;
 }
 
-function flagOf(key: string): KeyFlag | undefined {
-  const logical = normalize(key);
-  return KEY_GROUPS.find((group) => group.keys.includes(logical))?.flag;
+/** The keys as they come, tested in the order of the actions; letters match in either case. */
+export const DEFAULT_KEY_MAP: KeyMap = {
+  actionOf: (key) => KEY_ACTIONS.find((action) => DEFAULT_KEYS[action].includes(normalKey(key))),
+};
+
+type KeyFlag = 'keyLeft' | 'keyRight' | 'keyUp' | 'keyDown';
+
+const FLAG_OF_ACTION: Readonly<Partial<Record<KeyAction, KeyFlag>>> = {
+  left: 'keyLeft',
+  right: 'keyRight',
+  gas: 'keyUp',
+  brake: 'keyDown',
+};
+
+function flagOf(key: string, keys: KeyMap): KeyFlag | undefined {
+  const action = keys.actionOf(key);
+  return action === undefined ? undefined : FLAG_OF_ACTION[action];
 }
 
 /** True for the keys the game drives with, whose browser default (scrolling) the screen suppresses. */
-export function isDrivingKey(key: string): boolean {
-  return flagOf(key) !== undefined;
+export function isDrivingKey(key: string, keys: KeyMap = DEFAULT_KEY_MAP): boolean {
+  return flagOf(key, keys) !== undefined;
 }
 
 /** Sets the held flag of the event's key group, then derives steer and throttle from all four flags. */
-export function onKey(game: DriverInputs, event: KeyInput): void {
-  const flag = flagOf(event.key);
+export function onKey(game: DriverInputs, event: KeyInput, keys: KeyMap = DEFAULT_KEY_MAP): void {
+  const flag = flagOf(event.key, keys);
   if (flag === undefined) return;
   game[flag] = event.kind !== 'up';
   game.applyKeyFlags();

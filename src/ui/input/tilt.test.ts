@@ -3,14 +3,8 @@ import { ControlSettings } from '../../profile/controlSettings.ts';
 import { PreferenceStore } from '../../profile/preferences.ts';
 import { FakeStorage } from '../../profile/testing.ts';
 import { createTestGame } from '../../race/testing.ts';
-import {
-  SILENT_SENSOR_MS,
-  TiltInput,
-  tiltDeflection,
-  wheelAngle,
-  type MotionSource,
-  type Orientation,
-} from './tilt.ts';
+import { SILENT_SENSOR_MS, TiltInput, tiltDeflection, wheelAngle } from './tilt.ts';
+import type { MotionSource, Orientation } from './motionSensor.ts';
 
 /**
  * The phone in landscape, held upright facing the player, turned `turn` degrees clockwise like a wheel and

@@ -3,6 +3,7 @@ import { ControlLayout } from '../../profile/controlSettings.ts';
 import { GameState } from '../../race/game.ts';
 import type { DriverInputs } from '../../race/views.ts';
 import { clamp } from '../../race/shared.ts';
+import type { MotionSource, Orientation } from './motionSensor.ts';
 import { steerCurve } from './steering.ts';
 
 /** Held within this of the calibrated angle the car goes straight: a hand is never quite still. */
@@ -11,7 +12,6 @@ export const TILT_DEAD_ZONE_DEGREES = 2;
 export const TILT_FULL_DEGREES = 25;
 /** A sensor that has said nothing this long after the race was set up is taken to be missing. */
 export const SILENT_SENSOR_MS = 1000;
-export const TILT_UNAVAILABLE_TEXT = 'TILT IS UNAVAILABLE\nBUTTONS FOR THIS RACE';
 
 const DEGREES = Math.PI / 180;
 
@@ -44,33 +44,6 @@ export function tiltDeflection(angle: number, calibrated: number): number {
   if (beyond <= 0) return 0;
   return Math.sign(turn) * clamp(beyond / (TILT_FULL_DEGREES - TILT_DEAD_ZONE_DEGREES), 0, 1);
 }
-
-/** The orientation of the device, as `deviceorientation` gives it; null parts where there is no sensor. */
-export interface Orientation {
-  readonly beta: number | null;
-  readonly gamma: number | null;
-}
-
-/** The page's side of the tilt: its orientation events, the screen's turn and iOS's motion permission. */
-export interface MotionSource {
-  addEventListener(type: 'deviceorientation', listener: (event: Orientation) => void): void;
-  removeEventListener(type: 'deviceorientation', listener: (event: Orientation) => void): void;
-  /** The screen's turn from the device's natural upright, in degrees (90 or 270 in landscape). */
-  screenAngle(): number;
-  /** iOS asks the player before a page may read the sensor; elsewhere there is nothing to ask. */
-  requestPermission?(): Promise<string>;
-}
-
-/**
- * The sensor of a browser with no orientation events at all (WebKitGTK, some desktops): asking for it is
- * refused at once, so a TILT race falls back to the buttons with the notice a silent sensor gets.
- */
-export const MISSING_MOTION_SENSOR: MotionSource = {
-  addEventListener: () => {},
-  removeEventListener: () => {},
-  screenAngle: () => 0,
-  requestPermission: () => Promise.resolve('unavailable'),
-};
 
 const TiltStatus = { off: 'off', waiting: 'waiting', live: 'live', failed: 'failed' } as const;
 type TiltStatus = (typeof TiltStatus)[keyof typeof TiltStatus];

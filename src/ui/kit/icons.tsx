@@ -37,7 +37,7 @@ export function SpeakerIcon({ size, color, on }: { size: number; color: Argb; on
   return icon(on ? 'speaker-on' : 'speaker-off', size, color);
 }
 
-/** A car seen from behind, drawn hollow as the ghost is; struck through while the ghost is off. */
+/** A car seen from the side, its body see-through as the ghost is; faded and struck through while off. */
 export function GhostIcon({ size, color, on }: { size: number; color: Argb; on: boolean }) {
   return icon(on ? 'ghost-on' : 'ghost-off', size, color);
 }

@@ -21,10 +21,22 @@ function readOnly<T extends object>(target: T): T {
 declare global {
   interface Window {
     __virnoModel?: GameScreenState;
+    __virnoReplay?: object;
+    __virnoTilt?: object;
   }
 }
 
 /** Lets the browser tests read the model; only the test build includes this module. */
 export function exposeModelView(game: GameScreenState): void {
   window.__virnoModel = readOnly(game);
+}
+
+/** Lets the browser tests read the replay viewer's playback and its model; only the test build includes this. */
+export function exposeReplayView(playback: object): void {
+  window.__virnoReplay = readOnly(playback);
+}
+
+/** Lets the browser tests see when the tilt steering's code has come; only the test build includes this. */
+export function exposeTiltView(code: object): void {
+  window.__virnoTilt = readOnly(code);
 }

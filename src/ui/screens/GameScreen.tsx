@@ -1,5 +1,4 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
-import { useRedraw } from '../kit/redraw.ts';
+import { Component, createRef } from 'preact';
 import { build } from './build.tsx';
 import { composeScreen } from './compose.ts';
 import type { GameScreenProps } from './screenProps.ts';
@@ -7,16 +6,22 @@ import type { GameScreenProps } from './screenProps.ts';
 export type { GameScreenProps, GhostServices } from './screenProps.ts';
 
 /** The one screen: owns the game model for its lifetime and rebuilds on the model's state changes alone. */
-export function GameScreen(props: GameScreenProps) {
-  const rebuild = useRedraw();
-  const [screen] = useState(() => composeScreen(props, rebuild));
-  const root = useRef<HTMLDivElement>(null);
+export class GameScreen extends Component<GameScreenProps> {
+  readonly #screen = composeScreen(this.props, () => this.forceUpdate());
+  readonly #root = createRef<HTMLDivElement>();
+  #stop: (() => void) | undefined;
 
-  useEffect(() => {
-    const element = root.current;
+  override componentDidMount(): void {
+    const element = this.#root.current;
     if (!element) throw new Error();
-    return screen.start(element);
-  }, [screen]);
+    this.#stop = this.#screen.start(element);
+  }
 
-  return build(screen.game, root, screen.parts());
+  override componentWillUnmount(): void {
+    this.#stop?.();
+  }
+
+  override render() {
+    return build(this.#screen.game, this.#root, this.#screen.parts());
+  }
 }

@@ -1,12 +1,15 @@
-import { useEffect } from 'preact/hooks';
+import { Component } from 'preact';
 import { GameScreen, type GameScreenProps } from './GameScreen.tsx';
 
 export const APP_TITLE = 'VIRNO-ZX';
 
 /** The app root: its title and its one screen; the page itself holds the notice shown in portrait. */
-export function VirnoApp(props: GameScreenProps) {
-  useEffect(() => {
+export class VirnoApp extends Component<GameScreenProps> {
+  override componentDidMount(): void {
     document.title = APP_TITLE;
-  }, []);
-  return <GameScreen {...props} />;
+  }
+
+  override render(props: GameScreenProps) {
+    return <GameScreen {...props} />;
+  }
 }

@@ -6,17 +6,18 @@ import { onCommandKey } from '../input/commandKeys.ts';
 import { ScreenCommands } from '../input/commands.ts';
 import { cornerPlace, iconBtn } from './controls.tsx';
 import { stickLayers } from '../input/StickPads.tsx';
-import type { TiltInput } from '../input/tilt.ts';
+import type { TiltSteering } from '../input/tiltSteering.ts';
 import { tiltNotice } from './tiltNotice.tsx';
 import { ControlLayout, Sides, Steering, type ControlSettings } from '../../profile/controlSettings.ts';
-import { isDrivingKey, onKey, type KeyInput } from '../input/keys.ts';
+import { isDrivingKey, type KeyInput, type KeyMap, onKey } from '../input/keys.ts';
 import type { FinishSplitsCode } from './splitsPart.ts';
-import { finishOverlay, menuOverlay, PHONE_VIEW, pauseOverlay, type WindowSize } from './overlays.tsx';
+import { finishOverlay, menuOverlay, overlayZoom, PHONE_VIEW, pauseOverlay, type WindowSize } from './overlays.tsx';
 import { RaceView } from '../view/RaceView.tsx';
 import type { MenuPictureCover } from '../view/repaint.ts';
 import type { DrivePadCode } from './firstUse.ts';
 import { panelEntries, type ScreenPanels } from './panels.tsx';
-import { layoutScale } from '../../render/layout.ts';
+import { BUTTONS_REACH, controlScale, STICKS_REACH } from '../../render/layout.ts';
+import { raceHintLayers } from './raceHintsLayer.tsx';
 
 const TAB = 'Tab';
 export const DRIVE_PAD_FAILED_TEXT = 'The buttons could not be loaded: go online, or choose STICKS in the settings.';
@@ -38,11 +39,11 @@ function keyListener(game: GameScreenState, commands: ScreenCommands, parts: Scr
     const down = event.type === 'keydown';
     if (down) commands.inputUsed('keys');
     const boardKey = down && topFirst.some(({ panel }) => panel.onKeyDown?.(event.key) === true);
-    onKey(game, { kind: keyKind(event), key: event.key });
+    onKey(game, { kind: keyKind(event), key: event.key }, parts.keys);
     const shortcut = event.ctrlKey || event.metaKey || event.altKey;
-    const command = down && !boardKey && !shortcut && onCommandKey(commands, event.key, event.repeat);
+    const command = down && !boardKey && !shortcut && onCommandKey(commands, event.key, event.repeat, parts.keys);
     const keepsFocus = event.key === TAB && game.state === GameState.playing;
-    if ((isDrivingKey(event.key) && !shortcut) || boardKey || command || keepsFocus) event.preventDefault();
+    if ((isDrivingKey(event.key, parts.keys) && !shortcut) || boardKey || command || keepsFocus) event.preventDefault();
   };
 }
 
@@ -63,11 +64,13 @@ export interface ScreenParts extends ScreenPanels {
   /** The buttons of the BUTTONS and TILT layouts, whose code comes once the player chooses one. */
   drivePad?: DrivePadCode;
   /** Tilt steering, where the device has a sensor; TILT drives with the buttons without it. */
-  tilt?: TiltInput;
+  tilt?: TiltSteering;
   /** The window's size in CSS pixels, which the controls and the pause screen are laid out for; a phone's without it. */
   view?: WindowSize;
   /** The finish screen's medal, sectors and gap plot and the menu's medal line, once their code has come. */
   splits?: FinishSplitsCode;
+  /** The player's own keys; the keys as they come without them. */
+  keys?: KeyMap;
 }
 
 /** The round buttons of the panels that open over the present screen. */
@@ -109,12 +112,17 @@ function drivePadNotice() {
   );
 }
 
+/** The thumbs' controls' scale on this window, clear of the player's car. */
+function thumbScale(view: WindowSize, layout: ControlLayout): number {
+  return controlScale(view.width, view.height, layout === ControlLayout.sticks ? STICKS_REACH : BUTTONS_REACH);
+}
+
 /** The on-screen controls of the layout the player chose, at the window's layout scale. */
 function driveLayers(game: GameScreenState, { controls, tilt, drivePad, view = PHONE_VIEW }: ScreenParts) {
   const sides = controls?.sides.value ?? Sides.normal;
   const steering = controls?.steering.value ?? Steering.normal;
   const layout = controls?.layout.value ?? ControlLayout.sticks;
-  const scale = layoutScale(view.width, view.height);
+  const scale = thumbScale(view, layout);
   if (layout === ControlLayout.sticks) return stickLayers(game, sides, steering, scale);
   const DriveButtonPad = drivePad?.code;
   // Nothing stands in while the code is on its way: it was asked for when the layout was chosen.
@@ -156,12 +164,18 @@ function layers(game: GameScreenState, commands: ScreenCommands, parts: ScreenPa
         {overlayOf(game, commands, parts)}
       </div>,
       ...tiltNotice(parts.tilt),
+      ...(parts.viewer?.loaded?.panel.layers(game) ?? []),
       ...panelLayers(game, parts),
     ];
   }
   return [
     raceView,
     ...(sticks ? driveLayers(game, parts) : []),
+    ...raceHintLayers(game, parts.controls, {
+      input: sticks ? commands.inputInUse : 'keys',
+      tilting: parts.tilt?.steering === true,
+      scale: thumbScale(parts.view ?? PHONE_VIEW, parts.controls?.layout.value ?? ControlLayout.sticks),
+    }),
     ...tiltNotice(parts.tilt),
     <div key="pause" class="layer" style={cornerPlace()}>
       {iconBtn(() => commands.pause())}
@@ -182,6 +196,7 @@ export function build(game: GameScreenState, root: RefObject<HTMLDivElement | nu
       ref={root}
       class="game-screen"
       tabIndex={-1}
+      style={{ '--overlay-zoom': String(overlayZoom(parts.view ?? PHONE_VIEW)) }}
       onKeyDown={onKeyEvent}
       onKeyUp={onKeyEvent}
       onPointerDown={() => commands.pointerUsed()}

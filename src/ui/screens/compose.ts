@@ -4,10 +4,10 @@ import { GhostRace } from '../../race/replay/ghost.ts';
 import { ignoreFailure } from '../../race/shared.ts';
 import { ScreenCommands } from '../input/commands.ts';
 import { releaseKeysOnKeyboardLoss } from '../input/keyboardLoss.ts';
-import { TiltInput } from '../input/tilt.ts';
+import { TiltSteering } from '../input/tiltSteering.ts';
 import { TouchPresence } from '../input/touchPresence.ts';
 import { PORTRAIT_QUERY, pauseOnInterruption, raceInSight } from '../page/interruptions.ts';
-import { exposeModelView } from '../page/modelView.ts';
+import { exposeModelView, exposeTiltView } from '../page/modelView.ts';
 import { exposeRaceRecord } from '../page/raceRecordView.ts';
 import { registerOfflineGame } from '../page/serviceWorker.ts';
 import { MenuPictureCover } from '../view/repaint.ts';
@@ -15,6 +15,7 @@ import type { ScreenParts } from './build.tsx';
 import { drivePadCode, loadDrivePadWhenChosen } from './firstUse.ts';
 import { warmWhenIdle } from './lazyPanel.tsx';
 import { makePanels, panelEntries } from './panels.tsx';
+import type { GhostTarget } from './topTimes.tsx';
 import type { GameScreenProps, GhostServices } from './screenProps.ts';
 import { connectScreenServices } from './screenServices.ts';
 import { finishSplitsCode } from './splitsPart.ts';
@@ -54,11 +55,12 @@ export function composeScreen(props: GameScreenProps, rebuild: () => void): Comp
   const ghostRace = ghost ? new GhostRace(game) : undefined;
   const cover = new MenuPictureCover();
   const drivePad = drivePadCode(rebuild);
-  const panels = makePanels({ ...props, game, ghostRace, commands: () => commands }, rebuild);
+  const lineActions = (target: GhostTarget) => panels.viewer?.loaded?.panel.watchButton(target);
+  const panels = makePanels({ ...props, game, ghostRace, commands: () => commands, lineActions }, rebuild);
   const entries = panelEntries(panels);
   const splits = ghost?.preferences && finishSplitsCode(game, ghostRace, ghost.preferences, rebuild);
   const tilt =
-    screen?.controls && screen.motion ? new TiltInput(game, screen.controls, screen.motion, rebuild) : undefined;
+    screen?.controls && screen.motion ? new TiltSteering(game, screen.controls, screen.motion, rebuild) : undefined;
   const portrait = window.matchMedia(PORTRAIT_QUERY);
   const commands = new ScreenCommands(game, {
     enterFullScreen: () => windowMode?.enter(),
@@ -92,8 +94,10 @@ export function composeScreen(props: GameScreenProps, rebuild: () => void): Comp
     if (ghost && ghostRace) started.push(connectGhost(game, ghostRace, ghost, rebuild));
     started.push(warmWhenIdle(window, [...entries.map(({ panel }) => panel), splits]));
     if (screen?.controls) started.push(loadDrivePadWhenChosen(screen.controls, drivePad));
+    if (tilt) started.push(tilt.loadWhenChosen());
     if (import.meta.env.MODE === 'test') {
       exposeModelView(game);
+      if (tilt) exposeTiltView(tilt.code);
       exposeRaceRecord(game, ghostRace);
     }
     focus();
@@ -122,6 +126,7 @@ export function composeScreen(props: GameScreenProps, rebuild: () => void): Comp
       tilt,
       view: { width: window.innerWidth, height: window.innerHeight },
       splits,
+      keys: screen?.keyBindings,
     }),
   };
 }

@@ -75,7 +75,8 @@ export function menuButton(label: string, action: () => void, look?: MenuButtonL
 /**
  * A round icon button: the pause button of the race, and the buttons in the top right corner of the menu
  * and the pause screen. A switch among them says whether it is on. Its size is the layout's, which places
- * the minimap beside the pause button; its look is in game.css.
+ * the minimap beside the pause button; its look is in game.css, which shows its name under it on the menu
+ * alone, so a newcomer need not guess at an icon.
  */
 export function roundButton(label: string, icon: ComponentChildren, action: () => void, pressed?: boolean) {
   return (

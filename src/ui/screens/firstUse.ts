@@ -4,9 +4,11 @@ import { ignoreFailure } from '../../race/shared.ts';
 import type { DriveButtonPad } from '../input/DriveButtonPad.tsx';
 import { LazyCode } from '../kit/lazyCode.ts';
 import { LazyPanel } from './lazyPanel.tsx';
-import { BOARD_TITLE, NICKNAME_TITLE, SETTINGS_TITLE } from './texts.ts';
+import { BOARD_TITLE, NICKNAME_TITLE, REPLAY_TITLE, SETTINGS_TITLE } from './texts.ts';
 import type { BoardSources } from './topTimes.tsx';
 import type { SettingsSources } from './settings.tsx';
+import type { LoadedRunTools, RunToolSources } from './runTools.tsx';
+import type { WatchRequest } from './replayViewer.tsx';
 
 /** The board over the menu, opened for a lap count and the player's nickname. */
 export type BoardPanel = LazyPanel<[laps: number, nick: string]>;
@@ -36,6 +38,17 @@ export function nicknamePanel(game: DriverName, changed: () => void): PlainPanel
   return new LazyPanel(
     NICKNAME_TITLE,
     () => import('./nicknameEditor.tsx').then((module) => module.nicknameScreen(game, changed)),
+    changed,
+  );
+}
+
+/** The replay viewer, with SHARE and the runs of shared links: the finish screen's WATCH shows once it is here. */
+export type ViewerPanel = LazyPanel<[request: WatchRequest], LoadedRunTools>;
+
+export function viewerPanel(sources: RunToolSources, changed: () => void): ViewerPanel {
+  return new LazyPanel(
+    REPLAY_TITLE,
+    () => import('./runTools.tsx').then((module) => module.runTools(sources, changed)),
     changed,
   );
 }

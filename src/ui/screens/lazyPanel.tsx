@@ -17,6 +17,8 @@ export interface Panel<Args extends unknown[]> {
   close(): void;
   activate(): void;
   move?(step: number): void;
+  /** The pad pushed to a side (-1 left, 1 right) while the screen is open. */
+  side?(direction: -1 | 1): void;
   /** The keys of the open screen; true when it took the key. */
   onKeyDown?(key: string): boolean;
   /** Drops whatever the screen still waits for: the game screen has gone. */
@@ -37,17 +39,24 @@ export interface LoadedPanel<Args extends unknown[]> {
  * over "Loading…", and says so when the code cannot be had (offline before the game was ever kept for
  * offline play), then tries again on the next opening.
  */
-export class LazyPanel<Args extends unknown[]> implements MenuList, NicknamePanel {
-  readonly #code: LazyCode<LoadedPanel<Args>>;
+export class LazyPanel<Args extends unknown[], Loaded extends LoadedPanel<Args> = LoadedPanel<Args>>
+  implements MenuList, NicknamePanel
+{
+  readonly #code: LazyCode<Loaded>;
   /** The opening waiting for the code, with what it was opened with; none while closed or loaded. */
   #asked: Args | undefined = undefined;
   readonly #title: string;
   readonly #changed: () => void;
 
-  constructor(title: string, load: () => Promise<LoadedPanel<Args>>, changed: () => void) {
+  constructor(title: string, load: () => Promise<Loaded>, changed: () => void) {
     this.#title = title;
     this.#code = new LazyCode(load);
     this.#changed = changed;
+  }
+
+  /** The screen's code, once it has come. */
+  get loaded(): Loaded | undefined {
+    return this.#code.code;
   }
 
   get open(): boolean {
@@ -85,6 +94,10 @@ export class LazyPanel<Args extends unknown[]> implements MenuList, NicknamePane
     this.#code.code?.panel.move?.(step);
   }
 
+  side(direction: -1 | 1): void {
+    this.#code.code?.panel.side?.(direction);
+  }
+
   onKeyDown(key: string): boolean {
     const loaded = this.#code.code;
     if (loaded) return loaded.panel.onKeyDown?.(key) ?? false;
@@ -118,7 +131,7 @@ export class LazyPanel<Args extends unknown[]> implements MenuList, NicknamePane
     this.#code.code?.panel.dispose?.();
   }
 
-  #arrived(loaded: LoadedPanel<Args>): void {
+  #arrived(loaded: Loaded): void {
     const asked = this.#asked;
     this.#asked = undefined;
     if (asked !== undefined) loaded.panel.show(...asked);

@@ -74,6 +74,8 @@ describe('the menu overlay', () => {
       '\u00a0',
       '12px',
       'START RACE',
+      // The rival's room, until its button has come.
+      'rival-room',
     ]);
   });
 

@@ -18,6 +18,12 @@ import { restartAgainText } from '../input/inputInUse.ts';
 import { WHITE70 } from '../../palette.ts';
 
 /** One line of text in its look (game.css); spaces are kept as written, since the separators are runs of three. */
+/**
+ * The rival's room, held while its button has not come (its read is a network round trip after the board's
+ * code), so that START RACE, and MENU under it on the finish screen, never move under a finger.
+ */
+const rivalRoom = () => <div class="rival-room" aria-hidden="true" />;
+
 function textLine(content: ComponentChildren, look: string) {
   return <div class={`text-line ${look}`}>{content}</div>;
 }
@@ -53,15 +59,21 @@ export const PHONE_VIEW: WindowSize = { width: 844, height: 390 };
 /** Between the HUD's centre lines and the text of a column under them. */
 const CENTRE_LINES_CLEARANCE = 4;
 
-/**
- * Puts a column over the race under the HUD's centre lines, which show through its fill; on a screen shorter
- * than a phone, at the smaller scale the HUD has there.
- */
+/** Puts a column over the race under the HUD's centre lines, which show through its fill, at the overlays' zoom. */
 function underCentreLines(view: WindowSize): CSSProperties {
+  const top = centreLinesBottom(layoutScale(view.width, view.height)) + CENTRE_LINES_CLEARANCE;
+  return { paddingTop: fromEdge('top', top / overlayZoom(view)) };
+}
+
+/**
+ * How much larger than on a phone the overlays are drawn: by the screen's shorter side, as the HUD is, so a
+ * desktop's board reads as a phone's does; smaller on a screen shorter than a phone, so the column fits.
+ * Past a phone's size no more than the width allows either, so on a squarer screen the pause column stays
+ * between the HUD's lines and the minimap.
+ */
+export function overlayZoom(view: WindowSize): number {
   const scale = layoutScale(view.width, view.height);
-  const zoom = Math.min(scale, 1);
-  const top = centreLinesBottom(scale) + CENTRE_LINES_CLEARANCE;
-  return { paddingTop: fromEdge('top', top / zoom), zoom: String(zoom) };
+  return scale > 1 ? Math.min(scale, Math.max(1, view.width / PHONE_VIEW.width)) : scale;
 }
 
 function backToMenu(game: GameScreenState): () => void {
@@ -166,7 +178,7 @@ export function menuOverlay(
       </picture>
       <div class="overlay-fill" />
       {column(
-        '',
+        'menu-column',
         textLine('VIRNO-ZX', 'menu-title'),
         gap(4),
         driverButton(game, commands),
@@ -176,7 +188,7 @@ export function menuOverlay(
         medals,
         gap(12),
         menuButton('START RACE', () => commands.startRace()),
-        ...(rival ? [rival] : []),
+        rival ?? rivalRoom(),
       )}
       {roundButtonRow([...soundSwitchOf(commands), ...roundButtons])}
     </div>
@@ -220,13 +232,15 @@ export function pauseOverlay(
 
 /**
  * The finish screen; `splits` is the medal, sector and gap part beside its column, when its code has come,
- * and `rival` the button that races the run just above the player's best.
+ * `rival` the button that races the run just above the player's best, and `runButtons` the corner's buttons
+ * of what else the run can be done with.
  */
 export function finishOverlay(
   game: GameScreenState,
   commands = new ScreenCommands(game),
   splits?: ComponentChildren,
   rival: JSX.Element | null = null,
+  runButtons?: JSX.Element,
 ) {
   return (
     <div class="overlay">
@@ -240,10 +254,11 @@ export function finishOverlay(
         textLine(runStandingLine(game), 'standing-line'),
         gap(14),
         menuButton('RACE AGAIN', () => commands.restart()),
-        ...(rival ? [rival] : []),
         menuButton('MENU', backToMenu(game), 'back'),
+        rival ?? rivalRoom(),
       )}
       {splits}
+      {runButtons}
     </div>
   );
 }

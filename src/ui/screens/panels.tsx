@@ -3,7 +3,8 @@ import { type GameScreenState, GameState } from '../../race/game.ts';
 import type { GhostRace } from '../../race/replay/ghost.ts';
 import type { PanelOver, ScreenCommands, ScreenPanel } from '../input/commands.ts';
 import { settingsButton, topTimesButton } from './controls.tsx';
-import { boardPanel, nicknamePanel, settingsPanel } from './firstUse.ts';
+import { boardPanel, nicknamePanel, settingsPanel, viewerPanel } from './firstUse.ts';
+import type { GhostTarget } from './topTimes.tsx';
 import type { GameScreenProps } from './screenProps.ts';
 
 /** What a panel is made of: the screen's services and what the screen made before its panels. */
@@ -12,6 +13,8 @@ export interface PanelSources extends GameScreenProps {
   ghostRace: GhostRace | undefined;
   /** The screen's commands, made once its panels are; a panel calls them only on a tap, long after. */
   commands(): ScreenCommands;
+  /** What a board's line offers beside racing it: WATCH, once the viewer's code is here. */
+  lineActions(target: GhostTarget): ComponentChild;
 }
 
 /** A panel as the screen draws it: open or not, and its layer. */
@@ -46,7 +49,17 @@ export const PANEL_SCREENS = {
     over: [GameState.menu, GameState.paused],
     make: ({ screen, ghost }, changed) =>
       screen?.controls
-        ? settingsPanel({ controls: screen.controls, sound: screen.soundSetting, ghost: ghost?.setting }, changed)
+        ? settingsPanel(
+            {
+              controls: screen.controls,
+              sound: screen.soundSetting,
+              vibration: screen.vibrationSetting,
+              autoGas: screen.autoGasSetting,
+              keys: screen.keyBindings,
+              ghost: ghost?.setting,
+            },
+            changed,
+          )
         : undefined,
     button: (panel) => settingsButton(() => panel.show()),
   }),
@@ -54,7 +67,7 @@ export const PANEL_SCREENS = {
     over: [GameState.menu],
     // The board's lines and the rival it brings start their races through the commands. Its code, once come,
     // also keeps the last runs of the model and offers its rival.
-    make: ({ scoreBoard, runLogs, ghostRace, ghost, game, commands }, changed) =>
+    make: ({ scoreBoard, runLogs, ghostRace, ghost, game, commands, lineActions }, changed) =>
       scoreBoard
         ? boardPanel(
             {
@@ -64,6 +77,7 @@ export const PANEL_SCREENS = {
               inputInUse: () => commands().inputInUse,
               lastRunsIn: ghostRace && ghost?.lastRuns,
               model: ghostRace && game,
+              lineActions,
             },
             changed,
           )
@@ -74,6 +88,11 @@ export const PANEL_SCREENS = {
   nickname: panelScreen({
     over: [GameState.menu],
     make: ({ game }, changed) => nicknamePanel(game, changed),
+  }),
+  // Over the board or the finish screen it was opened from, which it leaves as they were.
+  viewer: panelScreen({
+    over: [GameState.menu, GameState.finished],
+    make: viewerPanel,
   }),
 };
 

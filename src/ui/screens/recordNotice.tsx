@@ -4,9 +4,8 @@ export const NEW_RECORD_TEXT = 'NEW RECORD!';
 
 /** The line under NEW RECORD!, saying which record the race set, for its own lap count. */
 export function recordKindText(game: Pick<GameScreenState, 'newBestTime' | 'newFewestHits' | 'laps'>): string {
-  const over = `over ${game.laps} ${game.laps === 1 ? 'lap' : 'laps'}`;
-  if (game.newBestTime && game.newFewestHits) return `best time and fewest hits ${over}`;
-  return game.newBestTime ? `best time ${over}` : `fewest hits ${over}`;
+  const which = [game.newBestTime && 'best time', game.newFewestHits && 'fewest hits'].filter(Boolean).join(' and ');
+  return `${which} over ${game.laps} lap${game.laps === 1 ? '' : 's'}`;
 }
 
 /** NEW RECORD! and the line that says which, when the race just finished set one; nothing otherwise. */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { KEY_PREFIX, PreferenceStore } from '../../profile/preferences.ts';
 import { SOUND_KEY, SoundSetting } from '../../profile/soundSetting.ts';
+import { VIBRATION_KEY, VibrationSetting } from '../../profile/vibrationSetting.ts';
 import { FakeStorage, settle } from '../../profile/testing.ts';
 import { GameState } from '../../race/game.ts';
 import { RaceEvent } from '../../race/events.ts';
@@ -8,6 +9,7 @@ import { createTestGame, present } from '../../race/testing.ts';
 import { RaceSound } from '../../sound/raceSound.ts';
 import { RecordingMix } from '../../sound/testing.ts';
 import { ScreenCommands } from '../input/commands.ts';
+import { GamepadInput } from '../input/gamepad.ts';
 import { connectScreenServices, type RumblingPad } from './screenServices.ts';
 
 class FakeDocument extends EventTarget {
@@ -46,12 +48,22 @@ function fakePad() {
   return { pad, axes, buttons, rumbles };
 }
 
-function connectedScreen(stored: Record<string, string> = {}) {
+/** The pad reader as its own file gives it, at once. */
+const padReaderAtOnce = () => Promise.resolve(GamepadInput);
+
+function connectedScreen(
+  stored: Record<string, string> = {},
+  withVibrationSwitch = false,
+  loadPadReader = padReaderAtOnce,
+) {
   const { game, clock } = createTestGame();
   const mix = new RecordingMix();
   const storage = new FakeStorage(stored);
   const provider = () => storage;
   const soundSetting = new SoundSetting(() => PreferenceStore.obtain(provider));
+  const vibrationSetting = withVibrationSwitch
+    ? new VibrationSetting(() => PreferenceStore.obtain(provider))
+    : undefined;
   const sound = new RaceSound({
     createContext: () => ({ state: 'running', resume: async () => {} }),
     createMix: () => mix,
@@ -61,7 +73,7 @@ function connectedScreen(stored: Record<string, string> = {}) {
   const doc = new FakeDocument();
   let rebuilds = 0;
   const commands = new ScreenCommands(game, { sound, soundSwitch: soundSetting });
-  let tellPads: ((connected: boolean) => void) | undefined;
+  const padWatchers = new Set<(connected: boolean) => void>();
   const disconnect = connectScreenServices(
     game,
     {
@@ -69,14 +81,14 @@ function connectedScreen(stored: Record<string, string> = {}) {
       soundSetting,
       readPads: () => [null, pad],
       watchPads: (listener) => {
-        tellPads = listener;
+        padWatchers.add(listener);
         listener(false);
-        return () => {
-          tellPads = undefined;
-        };
+        return () => padWatchers.delete(listener);
       },
+      loadPadReader,
       vibrate: (ms) => buzzes.push(ms) > 0,
       hasTouchScreen: true,
+      vibrationSetting,
     },
     commands,
     doc,
@@ -89,6 +101,7 @@ function connectedScreen(stored: Record<string, string> = {}) {
     mix,
     storage,
     soundSetting,
+    vibrationSetting,
     commands,
     axes,
     buttons,
@@ -97,13 +110,23 @@ function connectedScreen(stored: Record<string, string> = {}) {
     doc,
     disconnect,
     rebuilds: () => rebuilds,
-    padConnected: (connected: boolean) => tellPads?.(connected),
+    padConnected: (connected: boolean) => {
+      for (const watcher of padWatchers) watcher(connected);
+    },
   };
 }
 
+/** A screen whose pad has connected and whose pad reader has come. */
+async function screenWithPad(stored: Record<string, string> = {}) {
+  const race = connectedScreen(stored);
+  race.padConnected(true);
+  await settle();
+  return race;
+}
+
 describe('the screen services around a race', () => {
-  it('the pad is read once per frame: its trigger drives, Start pauses', () => {
-    const { game, clock, buttons, commands } = connectedScreen();
+  it('the pad is read once per frame: its trigger drives, Start pauses', async () => {
+    const { game, clock, buttons, commands } = await screenWithPad();
     commands.primary();
     buttons[RIGHT_TRIGGER] = { pressed: true, value: 1 };
     expect(game.throttle).toBe(0);
@@ -129,6 +152,30 @@ describe('the screen services around a race', () => {
     expect([...storage.data.values()]).toContain('{"type":"integer","value":0}');
   });
 
+  it('with its own switch, vibration follows that switch alone, which is stored under its own key', async () => {
+    const { game, commands, rumbles, buzzes, storage, vibrationSetting } = connectedScreen({}, true);
+    commands.primary();
+    commands.toggleSound();
+    game.events.emit(RaceEvent.hit, 0);
+    expect([buzzes.length, rumbles.length]).toEqual([1, 1]);
+    present(vibrationSetting).toggle();
+    game.events.emit(RaceEvent.hit, 0);
+    expect([buzzes.length, rumbles.length]).toEqual([1, 1]);
+    await settle();
+    expect(storage.data.get(KEY_PREFIX + VIBRATION_KEY)).toBe('{"type":"integer","value":0}');
+  });
+
+  it('a vibration switch stored off in an earlier visit keeps a hit still, with sound on', async () => {
+    const { game, commands, buzzes } = connectedScreen(
+      { [KEY_PREFIX + VIBRATION_KEY]: '{"type":"integer","value":0}' },
+      true,
+    );
+    await settle();
+    commands.primary();
+    game.events.emit(RaceEvent.hit, 0);
+    expect(buzzes).toEqual([]);
+  });
+
   it('a switch stored off in an earlier visit starts the race silent', async () => {
     const { commands, mix } = connectedScreen({ [KEY_PREFIX + SOUND_KEY]: '{"type":"integer","value":0}' });
     await settle();
@@ -143,14 +190,59 @@ describe('the screen services around a race', () => {
     expect(present(mix.levels)[0]).toBe(false);
   });
 
-  it('a screen that goes leaves the sound silent and the pad no longer drives', () => {
-    const { game, clock, commands, mix, buttons, disconnect } = connectedScreen();
+  it('a screen that goes leaves the sound silent and the pad no longer drives', async () => {
+    const { game, clock, commands, mix, buttons, disconnect } = await screenWithPad();
     commands.primary();
     disconnect();
     expect(present(mix.levels)[0]).toBe(false);
     buttons[RIGHT_TRIGGER] = { pressed: true, value: 1 };
     clock.advance(0.016);
     expect(game.throttle).toBe(0);
+  });
+});
+
+describe('the pad reader, which comes when the first pad connects', () => {
+  it('is not loaded before a pad connects, reads nothing until it has come, then drives', async () => {
+    let loads = 0;
+    let arrive: (() => void) | undefined;
+    const { game, clock, buttons, commands, padConnected } = connectedScreen({}, false, () => {
+      loads++;
+      return new Promise((resolve) => {
+        arrive = () => resolve(GamepadInput);
+      });
+    });
+    commands.primary();
+    buttons[RIGHT_TRIGGER] = HELD;
+    clock.advance(0.016);
+    expect([loads, game.throttle]).toEqual([0, 0]);
+    padConnected(true);
+    clock.advance(0.016);
+    expect([loads, game.throttle]).toEqual([1, 0]);
+    arrive?.();
+    await settle();
+    clock.advance(0.016);
+    expect(game.throttle).toBe(1);
+    padConnected(false);
+    padConnected(true);
+    expect(loads).toBe(1);
+  });
+
+  it('a load that failed is tried again when a pad connects again', async () => {
+    let loads = 0;
+    const { game, clock, buttons, commands, padConnected } = connectedScreen({}, false, () =>
+      ++loads === 1 ? Promise.reject(new Error('offline')) : Promise.resolve(GamepadInput),
+    );
+    commands.primary();
+    buttons[RIGHT_TRIGGER] = HELD;
+    padConnected(true);
+    await settle();
+    clock.advance(0.016);
+    expect([loads, game.throttle]).toEqual([1, 0]);
+    padConnected(false);
+    padConnected(true);
+    await settle();
+    clock.advance(0.016);
+    expect([loads, game.throttle]).toEqual([2, 1]);
   });
 });
 
@@ -181,8 +273,8 @@ describe('a pad held through a start, a pause and a resume', () => {
     race.clock.advance(0.016);
   }
 
-  it('keeps driving with the trigger and stick held when A starts and Start pauses and resumes', () => {
-    const race = connectedScreen();
+  it('keeps driving with the trigger and stick held when A starts and Start pauses and resumes', async () => {
+    const race = await screenWithPad();
     const { game, clock, axes, buttons } = race;
     buttons[RIGHT_TRIGGER] = HELD;
     axes[LEFT_STICK_X] = -1;
@@ -198,8 +290,8 @@ describe('a pad held through a start, a pause and a resume', () => {
     expect(game.speed).toBeGreaterThan(0);
   });
 
-  it('a trigger held while the keys or a tap pause, resume and restart keeps driving', () => {
-    const { game, clock, buttons, commands } = connectedScreen();
+  it('a trigger held while the keys or a tap pause, resume and restart keeps driving', async () => {
+    const { game, clock, buttons, commands } = await screenWithPad();
     commands.primary();
     buttons[RIGHT_TRIGGER] = HELD;
     clock.advance(0.016);
@@ -210,8 +302,8 @@ describe('a pad held through a start, a pause and a resume', () => {
     expect([game.state, game.countdown]).toEqual([GameState.playing, 3]);
   });
 
-  it('a resting pad leaves what the held keys give after a pause', () => {
-    const { game, clock, commands } = connectedScreen();
+  it('a resting pad leaves what the held keys give after a pause', async () => {
+    const { game, clock, commands } = await screenWithPad();
     commands.primary();
     clock.advance(0.016);
     game.keyUp = true;
@@ -251,8 +343,8 @@ describe('a pad reporting figures no pad should', () => {
     })),
   ]);
 
-  it.each(cases)('$place at $figure: steer $steer, throttle $throttle, the engine hears numbers', (odd) => {
-    const race = connectedScreen();
+  it.each(cases)('$place at $figure: steer $steer, throttle $throttle, the engine hears numbers', async (odd) => {
+    const race = await screenWithPad();
     const { game, clock, commands, mix } = race;
     commands.primary();
     game.countdown = 0;

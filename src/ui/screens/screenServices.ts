@@ -1,13 +1,19 @@
 import type { ControlSettings } from '../../profile/controlSettings.ts';
 import type { SoundSetting } from '../../profile/soundSetting.ts';
+import type { VibrationSetting } from '../../profile/vibrationSetting.ts';
+import type { AutoGasSetting } from '../../profile/autoGasSetting.ts';
+import type { KeyBindings } from '../../profile/keyBindings.ts';
 import type { GameScreenState } from '../../race/game.ts';
 import { ignoreFailure } from '../../race/shared.ts';
 import type { RaceSound } from '../../sound/raceSound.ts';
 import { vibrateOnHits, type PadRumble } from '../../sound/vibration.ts';
 import type { ScreenCommands } from '../input/commands.ts';
-import type { MotionSource } from '../input/tilt.ts';
+import type { MotionSource } from '../input/motionSensor.ts';
 import { keepScreenOnDuringRace, type ScreenWakeLock } from '../page/wakeLock.ts';
-import { firstStandardPad, GamepadInput, type PadSnapshot } from '../input/gamepad.ts';
+import { learnControlsAtFinish } from './raceHintsLayer.tsx';
+import type { GamepadInput } from '../input/gamepad.ts';
+import { firstStandardPad, type PadSnapshot } from '../input/padSnapshot.ts';
+import { LazyCode } from '../kit/lazyCode.ts';
 
 /** A pad as the browser gives it, with its rumble where it has one. */
 export interface RumblingPad extends PadSnapshot {
@@ -18,10 +24,18 @@ export interface RumblingPad extends PadSnapshot {
 export interface ScreenServices {
   sound: RaceSound;
   soundSetting: SoundSetting;
+  /** The vibration switch; without it the sound switch switches vibration too. */
+  vibrationSetting?: VibrationSetting;
+  /** AUTO GAS; without it no race is assisted. */
+  autoGasSetting?: AutoGasSetting;
+  /** The player's own keys; without them the keys are as they come. */
+  keyBindings?: KeyBindings;
   /** This frame's snapshot of the pads (navigator.getGamepads); empty where the browser has none. */
   readPads(): readonly (RumblingPad | null)[];
   /** Tells whether a pad is connected, at once and on each change; returns the function that stops it. */
-  watchPads?(listener: (connected: boolean) => void): () => void;
+  watchPads(listener: (connected: boolean) => void): () => void;
+  /** The code that reads a pad, which comes when the first pad connects: most players never plug one in. */
+  loadPadReader(): Promise<typeof GamepadInput>;
   /** The device's vibration, where it has one. */
   vibrate?(milliseconds: number): boolean;
   /** The device says it has a touch screen; without one the sticks wait for the first touch. */
@@ -52,18 +66,25 @@ function holdFramesWhilePadConnected(game: GameScreenState, services: ScreenServ
       release = undefined;
     }
   };
-  const stopWatching = services.watchPads?.(follow);
+  const stopWatching = services.watchPads(follow);
   return () => {
-    stopWatching?.();
+    stopWatching();
     follow(false);
   };
+}
+
+/** Loads the pad reader when the first pad connects; a load that failed is tried again at the next. */
+function loadPadReaderOnFirstPad(services: ScreenServices, reader: LazyCode<GamepadInput>): () => void {
+  return services.watchPads((connected) => {
+    if (connected) reader.warm().catch(ignoreFailure);
+  });
 }
 
 /**
  * Connects sound, vibration and the pad to the race: the sound follows the race and the switch (which the
  * screen shows, so a switch rebuilds it), hushes while the page is hidden, the phone and the pad buzz on
- * hits, and the pad is read once per frame and applied again after each state change. Returns the
- * function that disconnects them all.
+ * hits, and the pad, once its reader has come, is read once per frame and applied again after each state
+ * change. Returns the function that disconnects them all.
  */
 export function connectScreenServices(
   game: GameScreenState,
@@ -74,7 +95,8 @@ export function connectScreenServices(
 ): () => void {
   const { sound, soundSetting } = services;
   const firstPad = () => firstStandardPad(services.readPads());
-  const pad = new GamepadInput(commands);
+  // Until the reader has come, no pad input is read.
+  const pad = new LazyCode(() => services.loadPadReader().then((Reader) => new Reader(commands)));
   const followSwitch = (): void => {
     sound.setEnabled(soundSetting.on);
     rebuild();
@@ -88,17 +110,32 @@ export function connectScreenServices(
     vibrateOnHits(game, {
       vibrate: services.vibrate,
       padRumble: () => firstPad()?.vibrationActuator ?? undefined,
-      enabled: () => soundSetting.on,
+      enabled: () => (services.vibrationSetting ?? soundSetting).on,
     }),
-    game.frame.subscribe(() => pad.poll(game, firstPad())),
+    game.frame.subscribe(() => pad.code?.poll(game, firstPad())),
     holdFramesWhilePadConnected(game, services),
-    game.changes.subscribe(() => pad.reapply(game)),
+    loadPadReaderOnFirstPad(services, pad),
+    game.changes.subscribe(() => pad.code?.reapply(game)),
     keepScreenOnDuringRace(game, services.wakeLock, doc),
   ];
   doc.addEventListener('visibilitychange', followVisibility);
   soundSetting.load().catch(ignoreFailure);
+  services.keyBindings?.load().catch(ignoreFailure);
+  const { autoGasSetting } = services;
+  if (autoGasSetting) {
+    const followAutoGas = (): void => {
+      game.autoGas = autoGasSetting.on;
+      rebuild();
+    };
+    stops.push(autoGasSetting.subscribe(followAutoGas));
+    autoGasSetting.load().catch(ignoreFailure);
+  }
+  if (services.vibrationSetting) {
+    stops.push(services.vibrationSetting.subscribe(rebuild));
+    services.vibrationSetting.load().catch(ignoreFailure);
+  }
   if (services.controls) {
-    stops.push(services.controls.subscribe(rebuild));
+    stops.push(services.controls.subscribe(rebuild), learnControlsAtFinish(game, services.controls));
     services.controls.load().catch(ignoreFailure);
   }
   return () => {

@@ -3,7 +3,8 @@ import { ControlSettings } from '../../profile/controlSettings.ts';
 import { PreferenceStore } from '../../profile/preferences.ts';
 import { FakeStorage } from '../../profile/testing.ts';
 import { GameState } from '../../race/game.ts';
-import { createTestGame } from '../../race/testing.ts';
+import { createTestGame, present } from '../../race/testing.ts';
+import { KeyBindings } from '../../profile/keyBindings.ts';
 import { ScreenCommands } from '../input/commands.ts';
 import { SettingsPanel, settingsOverlay } from './settings.tsx';
 import { byClass, textOf, type Node } from './testing/vnodes.ts';
@@ -71,5 +72,36 @@ describe('the settings screen', () => {
     panel.close();
     commands.navigate(1);
     expect(panel.focus).toBe(1);
+  });
+
+  it('remaps a key on the KEYS page, refuses a taken one with the reason, and goes back to the defaults', () => {
+    const storage = new FakeStorage();
+    const controls = new ControlSettings(() => PreferenceStore.obtain(() => storage));
+    const keys = new KeyBindings(() => PreferenceStore.obtain(() => storage));
+    const panel = new SettingsPanel({ controls, keys }, () => {});
+    panel.show();
+    expect(rowTexts(panel).at(-1)).toBe('KEYSDEFAULT');
+    panel.press(panel.shownRows.length - 1);
+    expect(rowTexts(panel)).toEqual([
+      'STEER LEFT\u2190 / A',
+      'STEER RIGHT\u2192 / D',
+      'GAS\u2191 / W',
+      'BRAKE\u2193 / S / SPACE',
+      'PAUSEP',
+      'DEFAULTS',
+      'BACK',
+    ]);
+    panel.press(2);
+    expect(rowTexts(panel)[2]).toBe('GASPRESS A KEY');
+    expect(panel.onKeyDown('d')).toBe(true);
+    expect(textOf(present(byClass(settingsOverlay(panel) as Node, 'setting-note')[0]))).toBe(
+      'D IS TAKEN BY STEER RIGHT',
+    );
+    panel.onKeyDown('i');
+    expect([rowTexts(panel)[2], keys.actionOf('i'), keys.actionOf('ArrowUp')]).toEqual(['GASI', 'gas', undefined]);
+    panel.press(5);
+    expect([rowTexts(panel)[2], keys.custom]).toEqual(['GAS\u2191 / W', false]);
+    panel.press(6);
+    expect(rowTexts(panel).at(-1)).toBe('KEYSDEFAULT');
   });
 });

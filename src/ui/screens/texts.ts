@@ -9,6 +9,7 @@ export { fmtTime };
 export const BOARD_TITLE = 'TOP TIMES';
 export const SETTINGS_TITLE = 'SETTINGS';
 export const NICKNAME_TITLE = 'NICKNAME';
+export const REPLAY_TITLE = 'REPLAY';
 
 /** Three spaces, a middle dot, three spaces. */
 export const SEPARATOR = '   \u00b7   ';

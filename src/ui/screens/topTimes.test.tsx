@@ -18,14 +18,26 @@ import {
   LOADING_TEXT,
   TopTimesPanel,
   UNAVAILABLE_TEXT,
+  ASSISTED_MARK,
+  raceHintText,
   topTimesOverlay,
   type BoardSources,
   type GhostTarget,
 } from './topTimes.tsx';
 import { boardPanel } from './firstUse.ts';
-import { raceHintText } from '../input/inputInUse.ts';
+import type { InputKind } from '../input/inputInUse.ts';
 
 const TAP_HINT = raceHintText('touch');
+
+describe('the hint under the lines', () => {
+  it.each<[InputKind, string]>([
+    ['touch', 'Tap a time to race its ghost'],
+    ['keys', 'Press Enter on a time to race its ghost'],
+    ['pad', 'Press A on a time to race its ghost'],
+  ])('speaks of the input in use: %s', (kind, hint) => {
+    expect(raceHintText(kind)).toBe(hint);
+  });
+});
 
 const runId = (n: number) => n.toString(16).padStart(32, '0');
 
@@ -48,7 +60,7 @@ const LOG = { laps: 1 } as RaceLogReader;
 
 function openPanel({ ready = true } = {}) {
   const board = held<[number, string, BoardPeriod?], Board>();
-  const logs = held<[string, number], RaceLogReader>();
+  const logs = held<[runId: string, laps?: number], RaceLogReader>();
   const raced: RaceLogReader[] = [];
   const starter = { ready: vi.fn(() => ready), race: (log: RaceLogReader) => raced.push(log) };
   const changed = vi.fn();
@@ -283,6 +295,13 @@ describe('the board overlay', () => {
     panel.view = view;
     return { overlay: topTimesOverlay(panel) as Node, panel, starter, logs };
   }
+
+  it('marks a run driven with AUTO GAS beside its nickname, and no other', () => {
+    const lines: TopTime[] = [{ ...LINES[0], assisted: true } as TopTime, ...LINES.slice(1)];
+    const { overlay } = shownWith({ kind: 'shown', board: { lines, own: undefined, rival: undefined } });
+    const marked = byClass(overlay, 'board-line').map((line) => byClass(line, 'board-assisted').map(textOf));
+    expect(marked).toEqual([[ASSISTED_MARK], [], []]);
+  });
 
   it('shows the title, the lap count and a line per entry, the player own nickname marked', () => {
     const { overlay } = shownWith({ kind: 'shown', board: { lines: LINES, own: undefined, rival: undefined } });

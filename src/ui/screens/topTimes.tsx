@@ -12,9 +12,11 @@ import { BOARD_TITLE, fmtTime } from './texts.ts';
 import { WHITE } from '../../palette.ts';
 import type { LoadedPanel } from './lazyPanel.tsx';
 import { type GhostStarter, type RivalGame, RivalRace, rivalButton } from './rival.tsx';
-import { raceHintText, type InputKind } from '../input/inputInUse.ts';
+import { actionWord, type InputKind } from '../input/inputInUse.ts';
 
 export const LOADING_TEXT = 'Loading…';
+/** Beside the nickname of a run driven with AUTO GAS. */
+export const ASSISTED_MARK = 'AUTO GAS';
 export const UNAVAILABLE_TEXT = 'Scores are unavailable right now.';
 export const EMPTY_TEXT = 'No times yet.';
 export const NO_LAST_RUNS_TEXT = 'No races finished yet.';
@@ -351,6 +353,7 @@ function boardLine(panel: TopTimesPanel, sources: BoardSources, line: TopTime, i
       <span class="board-rank">{`${line.rank}.`}</span>
       <span class="board-nick">
         <bdi>{line.nick}</bdi>
+        {line.assisted && <span class="board-assisted">{ASSISTED_MARK}</span>}
       </span>
       <span class="board-time">{fmtTime(line.time)}</span>
       <span class="board-hits">{hitsText(line.collisions)}</span>
@@ -373,6 +376,11 @@ function boardTable(panel: TopTimesPanel, sources: BoardSources, board: Board) {
       {own}
     </div>
   );
+}
+
+/** The board's hint under its lines, in the words of the input in use. */
+export function raceHintText(kind: InputKind): string {
+  return `${actionWord(kind)}${kind === 'touch' ? '' : ' on'} a time to race its ghost`;
 }
 
 function boardBody(panel: TopTimesPanel, sources: BoardSources) {
