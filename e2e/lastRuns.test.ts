@@ -1,25 +1,14 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { LAST_RUNS_KEPT } from '../src/profile/lastRuns.ts';
-import { launchBrowser } from './support/browser.ts';
-import { type ModuleServer, serveModulePages } from './support/modulePage.ts';
+import { useModulePages } from './support/modulePage.ts';
 
 const PAGE = 'e2e/pages/lastRuns.html';
 
-let browser: Browser;
-let server: ModuleServer;
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), serveModulePages(PAGE)]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const pages = useModulePages(PAGE);
 
 describe('the last runs in IndexedDB', () => {
   it('keeps the ten newest races of each lap count, newest first, their logs whole', async () => {
-    const page = await browser.newPage();
-    await page.goto(server.urlOf(PAGE));
+    const page = await pages.open(PAGE);
     await page.waitForFunction(() => window.keepRuns !== undefined);
     // Twelve one-lap races with two of three laps among them: the two oldest one-lap races go.
     const lapCounts = [1, 1, 3, 1, 1, 1, 1, 1, 1, 3, 1, 1, 1, 1];

@@ -1,26 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { present } from '../src/race/testing.ts';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { FrameCase, MinimapCase } from './pages/paintChecks.ts';
-import { launchBrowser } from './support/browser.ts';
-import { serveModulePages, type ModuleServer } from './support/modulePage.ts';
+import { useModulePages } from './support/modulePage.ts';
 
 const PAGE = 'e2e/pages/paint.html';
 const SEGMENT = 200;
 
-let browser: Browser;
-let server: ModuleServer;
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), serveModulePages(PAGE)]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const pages = useModulePages(PAGE);
 
 async function openChecks(): Promise<Page> {
-  const page = await browser.newPage();
-  await page.goto(server.urlOf(PAGE));
+  const page = await pages.open(PAGE);
   await page.waitForFunction(() => window.compareRoad !== undefined && window.compareFrames !== undefined);
   return page;
 }

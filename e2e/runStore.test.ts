@@ -1,26 +1,15 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { RUN_QUEUE_CAP } from '../src/profile/runQueue.ts';
 import type { QueueAfterAdds } from './pages/runStoreChecks.ts';
-import { launchBrowser } from './support/browser.ts';
-import { type ModuleServer, serveModulePages } from './support/modulePage.ts';
+import { useModulePages } from './support/modulePage.ts';
 
 const PAGE = 'e2e/pages/runStore.html';
 
-let browser: Browser;
-let server: ModuleServer;
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), serveModulePages(PAGE)]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const pages = useModulePages(PAGE);
 
 describe('the run queue in IndexedDB', () => {
   it('keeps the 50 newest runs oldest first, drops the oldest past them and counts every drop', async () => {
-    const page = await browser.newPage();
-    await page.goto(server.urlOf(PAGE));
+    const page = await pages.open(PAGE);
     await page.waitForFunction(() => window.addRuns !== undefined);
     const added = RUN_QUEUE_CAP + 3;
     const queue: QueueAfterAdds = await page.evaluate((count) => {

@@ -1,5 +1,8 @@
 import { fileURLToPath } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
+import { afterAll, beforeAll } from 'vitest';
+import { launchBrowser } from './browser.ts';
 
 export interface ModuleServer {
   /** The address of a page of the project, such as 'e2e/pages/paint.html'. */
@@ -28,4 +31,30 @@ export async function serveModulePages(...pages: string[]): Promise<ModuleServer
   const base = server.resolvedUrls?.local[0];
   if (!base) throw new Error('the module server reported no address');
   return { urlOf: (page) => new URL(page, base).href, close: () => server.close() };
+}
+
+/** A module page opened in a fresh tab of the file's browser. */
+export interface ModulePages {
+  open(page: string): Promise<Page>;
+}
+
+/** A browser and the module pages' server for the whole file, launched before its tests and closed after. */
+export function useModulePages(...pages: string[]): ModulePages {
+  let browser: Browser | undefined;
+  let server: ModuleServer | undefined;
+  beforeAll(async () => {
+    [browser, server] = await Promise.all([launchBrowser(), serveModulePages(...pages)]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+  return {
+    async open(page) {
+      if (!browser || !server) throw new Error('the module pages are not up: open them inside a test');
+      const tab = await browser.newPage();
+      await tab.goto(server.urlOf(page));
+      return tab;
+    },
+  };
 }
