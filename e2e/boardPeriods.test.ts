@@ -1,5 +1,5 @@
 import { mkdirSync } from 'node:fs';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, type Open } from './support/harness.ts';
 import type { Response } from 'playwright-core';
 import { genuineRun, postRun, type RunBody } from '../server/testing/runs.ts';
 import { fmtTime } from '../src/ui/screens/texts.ts';
@@ -9,7 +9,7 @@ import { readInPage } from './support/browser.ts';
 import { storedWord } from './support/drive.ts';
 import { runFramesUntil } from './support/frameClock.ts';
 import { useServedGame } from './support/servedBuild.ts';
-import { gameErrors, openGame, type Phone, tap, tapButton, until, untilTappable, useBrowser } from './support/game.ts';
+import { type Phone, tap, tapButton, until, untilTappable } from './support/game.ts';
 import { RACE_TEST_TIMEOUT_MS, raceOneLap } from './support/race.ts';
 
 const ARTIFACTS = 'test-artifacts/boardPeriods';
@@ -23,7 +23,6 @@ const DAY_MS = 86_400_000;
 const LONG_AGO_MS = 9 * DAY_MS;
 const TABLET = { width: 1180, height: 820, deviceScaleFactor: 2 };
 
-const browser = useBrowser();
 const served = useServedGame('board-periods');
 const origin = () => served.url().replace(/\/$/, '');
 
@@ -54,13 +53,14 @@ beforeAll(async () => {
 });
 
 function openPhone(
+  open: Open,
   size: { width: number; height: number; deviceScaleFactor: number } = {
     width: 844,
     height: 390,
     deviceScaleFactor: 3,
   },
 ): Promise<Phone> {
-  return openGame(browser(), {
+  return open({
     url: served.url(),
     ...size,
     seed: { ...storedWord('nickname', OWN), 'virno-zx.laps': JSON.stringify({ type: 'integer', value: 1 }) },
@@ -110,8 +110,8 @@ const warmScreens = (phone: Phone) => readInPage(phone.cdp, 'window.__frameClock
 const racing = (phone: Phone) => until(phone.cdp, `window.__virnoModel.state === 'playing'`);
 
 describe('the board by lap count and period', () => {
-  it('switches the lap count and the period on the board itself, the own line marked on each', async () => {
-    const phone = await openPhone();
+  it('switches the lap count and the period on the board itself, the own line marked on each', async ({ open }) => {
+    const phone = await openPhone(open);
     await openBoard(phone);
     expect(await shownNicks(phone)).toEqual(['TODAY-FAST', 'LONG-AGO', `${OWN} (own)`]);
     await choose(phone, 'TODAY');
@@ -132,12 +132,10 @@ describe('the board by lap count and period', () => {
       `[...document.querySelectorAll('${BEST_LINE}')].map((line) => line.getBoundingClientRect().height)`,
     );
     expect(Math.min(...heights)).toBeGreaterThanOrEqual(44);
-    expect(gameErrors(phone)).toEqual([]);
-    await phone.context.close();
   });
 
-  it('races the line a thumb taps at its very edge, not its neighbour', async () => {
-    const phone = await openPhone();
+  it('races the line a thumb taps at its very edge, not its neighbour', async ({ open }) => {
+    const phone = await openPhone(open);
     const logs = watchLogRequests(phone);
     await openBoard(phone);
     const second = await readInPage<{ x: number; top: number; bottom: number }>(
@@ -149,12 +147,12 @@ describe('the board by lap count and period', () => {
     await phone.touch.tap(second.x, second.top + 1);
     await racing(phone);
     expect(logs).toEqual([longAgo.runId]);
-    expect(gameErrors(phone)).toEqual([]);
-    await phone.context.close();
   });
 
-  it("races the rival of the menu's board: the run just above the player's best in the period chosen", async () => {
-    const phone = await openPhone();
+  it("races the rival of the menu's board: the run just above the player's best in the period chosen", async ({
+    open,
+  }) => {
+    const phone = await openPhone(open);
     const logs = watchLogRequests(phone);
     await warmScreens(phone);
     await until(phone.cdp, `document.querySelector('${RIVAL_BUTTON}')?.textContent.includes('LONG-AGO') === true`);
@@ -171,14 +169,12 @@ describe('the board by lap count and period', () => {
     await racing(phone);
     expect([logs, await readInPage(phone.cdp, 'window.__virnoModel.laps')]).toEqual([[fast.runId], 1]);
     await runFramesUntil(phone.cdp, `window.__virnoModel.raceTime > 2 && window.__virnoGhost.shown`, 60);
-    expect(gameErrors(phone)).toEqual([]);
-    await phone.context.close();
   });
 
   it(
     'lists a finished race among the last runs, races its ghost from there, and offers the rival at the finish',
-    async () => {
-      const phone = await openPhone();
+    async ({ open }) => {
+      const phone = await openPhone(open);
       const logs = watchLogRequests(phone);
       await warmScreens(phone);
       await raceOneLap(phone);
@@ -198,14 +194,12 @@ describe('the board by lap count and period', () => {
       await racing(phone);
       await runFramesUntil(phone.cdp, `window.__virnoModel.raceTime > 2 && window.__virnoGhost.shown`, 60);
       expect(logs).toEqual([]);
-      expect(gameErrors(phone)).toEqual([]);
-      await phone.context.close();
     },
     RACE_TEST_TIMEOUT_MS,
   );
 
-  it('fits the rival under START RACE on a small phone, over nothing else of the menu', async () => {
-    const phone = await openPhone({ width: 740, height: 360, deviceScaleFactor: 2 });
+  it('fits the rival under START RACE on a small phone, over nothing else of the menu', async ({ open }) => {
+    const phone = await openPhone(open, { width: 740, height: 360, deviceScaleFactor: 2 });
     await warmScreens(phone);
     await untilTappable(phone.cdp, RIVAL_BUTTON);
     const startRaceTop = () =>
@@ -223,15 +217,12 @@ describe('the board by lap count and period', () => {
     expect(rival.bottom).toBeLessThanOrEqual(360);
     expect(boxes.filter((box) => box !== rival && overlap(box, rival)).map((box) => box.name)).toEqual([]);
     await phone.page.screenshot({ path: `${ARTIFACTS}/small-phone-menu.png` });
-    await phone.context.close();
   });
 
-  it('lays the board out on a tablet', async () => {
-    const tablet = await openPhone(TABLET);
+  it('lays the board out on a tablet', async ({ open }) => {
+    const tablet = await openPhone(open, TABLET);
     await openBoard(tablet);
     expect((await shownNicks(tablet)).length).toBe(3);
     await tablet.page.screenshot({ path: `${ARTIFACTS}/tablet-all-time.png` });
-    expect(gameErrors(tablet)).toEqual([]);
-    await tablet.context.close();
   });
 });

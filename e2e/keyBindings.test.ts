@@ -1,20 +1,9 @@
 import { mkdirSync } from 'node:fs';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from './support/harness.ts';
 import { readInPage } from './support/browser.ts';
 import { runFrames } from './support/frameClock.ts';
-import {
-  gameRunning,
-  model,
-  openGame,
-  startRace,
-  tap,
-  tapButton,
-  until,
-  useBrowser,
-  type Phone,
-} from './support/game.ts';
+import { gameRunning, model, networkLines, startRace, tap, tapButton, until, type Phone } from './support/game.ts';
 
-const browser = useBrowser();
 const ARTIFACTS = 'test-artifacts/keyBindings';
 beforeAll(() => {
   mkdirSync(ARTIFACTS, { recursive: true });
@@ -46,8 +35,9 @@ async function throttleWith(phone: Phone, key: string): Promise<number> {
 }
 
 describe('the KEYS page', () => {
-  it('binds a key of the player, refuses a taken one, keeps them across a reload and goes back to the defaults', async () => {
-    const phone = await openGame(browser());
+  it('binds a key of the player, refuses a taken one, keeps them across a reload and goes back to the defaults', async ({
+    phone,
+  }) => {
     await openKeysPage(phone, 'DEFAULT');
     await tap(phone, '.setting-row', 'GAS\u2191 / W');
     await until(phone.cdp, `document.querySelector('.setting-row:nth-child(3)')?.textContent === 'GASPRESS A KEY'`);
@@ -73,7 +63,7 @@ describe('the KEYS page', () => {
     await tapButton(phone, 'RESUME');
     await until(phone.cdp, `window.__virnoModel.state === 'playing'`);
     expect([await throttleWith(phone, 'ArrowUp'), await throttleWith(phone, 'i')]).toEqual([1, 0]);
-    expect(phone.consoleErrors).toEqual([]);
-    await phone.context.close();
+    // The game's own errors fail the test after it; a failed request fails it too.
+    expect(networkLines(phone)).toEqual([]);
   });
 });

@@ -1,12 +1,11 @@
 import { mkdirSync } from 'node:fs';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, type Open } from './support/harness.ts';
 import { readInPage } from './support/browser.ts';
 import { type Box, elementBoxes, overlap } from './support/boxes.ts';
 import { storedWord } from './support/drive.ts';
-import { openGame, type Phone, startRace, tap, tapPause, until, useBrowser } from './support/game.ts';
+import { type Phone, startRace, tap, tapPause, until } from './support/game.ts';
 import { raceOneLap } from './support/race.ts';
 
-const browser = useBrowser();
 const ARTIFACTS = 'test-artifacts/overlaySizes';
 beforeAll(() => {
   mkdirSync(ARTIFACTS, { recursive: true });
@@ -71,8 +70,8 @@ function expectCornerApart(boxes: Box[], width: number, height: number): void {
   }
 }
 
-async function openWithBoard(width: number, height: number, ratio: number): Promise<Phone> {
-  const phone = await openGame(browser(), {
+async function openWithBoard(open: Open, width: number, height: number, ratio: number): Promise<Phone> {
+  const phone = await open({
     width,
     height,
     deviceScaleFactor: ratio,
@@ -84,8 +83,8 @@ async function openWithBoard(width: number, height: number, ratio: number): Prom
 }
 
 describe('the overlays from a small phone to a desktop, at the scale of the screen', () => {
-  it.each(SIZES)('$width × $height', async ({ width, height, ratio }) => {
-    const phone = await openWithBoard(width, height, ratio);
+  it.for(SIZES)('$width × $height', async ({ width, height, ratio }, { open }) => {
+    const phone = await openWithBoard(open, width, height, ratio);
     const { cdp, page } = phone;
     await until(cdp, `document.querySelectorAll('.corner-buttons .icon-button').length === 4`);
     const zoom = expectedZoom(width, height);
@@ -128,6 +127,5 @@ describe('the overlays from a small phone to a desktop, at the scale of the scre
     await until(cdp, `document.querySelector('.pause-title') !== null`);
     await page.screenshot({ path: `${ARTIFACTS}/pause-${width}x${height}.png` });
     expect(await widthOf(phone, '.menu-button')).toBeCloseTo(260 * zoom, 0);
-    await phone.context.close();
   });
 });

@@ -1,15 +1,14 @@
 import { mkdirSync } from 'node:fs';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from './support/harness.ts';
 import { present } from '../src/race/testing.ts';
 import { readInPage } from './support/browser.ts';
 import { type Box, elementBoxes } from './support/boxes.ts';
 import { storedWord } from './support/drive.ts';
 import { holdFrames, runFrames } from './support/frameClock.ts';
 import { finger } from './support/touch.ts';
-import { gameRunning, model, openGame, type Phone, startRace, until, useBrowser } from './support/game.ts';
+import { gameRunning, model, networkLines, type Phone, startRace, until } from './support/game.ts';
 import { RACE_TEST_TIMEOUT_MS, raceOneLap } from './support/race.ts';
 
-const browser = useBrowser();
 const ARTIFACTS = 'test-artifacts/raceHints';
 beforeAll(() => {
   mkdirSync(ARTIFACTS, { recursive: true });
@@ -95,10 +94,10 @@ const CASES: [string, Record<string, string>, boolean, string[], Act][] = [
 ];
 
 describe('the first race teaches the controls in use', () => {
-  it.each(CASES)(
+  it.for(CASES)(
     '%s: hints over the controls from the countdown, each gone once done',
-    async (name, seed, touchScreen, texts, act) => {
-      const phone = await openGame(browser(), { seed, touchScreen });
+    async ([name, seed, touchScreen, texts, act], { open }) => {
+      const phone = await open({ seed, touchScreen });
       // Held, so the countdown is still running when the hints are looked at.
       await holdFrames(phone.cdp);
       if (touchScreen) {
@@ -126,13 +125,13 @@ describe('the first race teaches the controls in use', () => {
         await until(phone.cdp, `document.querySelectorAll('.race-hint').length === ${2 - i}`);
         expect((await hintsShown(phone)).map((box) => box.name.split(' ')[0])).not.toContain(hint);
       }
-      expect(phone.consoleErrors).toEqual([]);
-      await phone.context.close();
+      // The game's own errors fail the test after it; a failed request fails it too.
+      expect(networkLines(phone)).toEqual([]);
     },
   );
 
-  it('never comes back after the first finished race', { timeout: RACE_TEST_TIMEOUT_MS }, async () => {
-    const phone = await openGame(browser(), { touchScreen: false });
+  it('never comes back after the first finished race', { timeout: RACE_TEST_TIMEOUT_MS }, async ({ open }) => {
+    const phone = await open({ touchScreen: false });
     await raceOneLap(phone);
     await until(phone.cdp, `localStorage.getItem('virno-zx.taughtLayout')?.includes('sticks') === true`);
     await phone.page.reload();
@@ -142,24 +141,22 @@ describe('the first race teaches the controls in use', () => {
     // Past the countdown, in frames: the hints' code would have come by then.
     await runFrames(phone.cdp, 240);
     expect(await hintsShown(phone)).toEqual([]);
-    expect(phone.consoleErrors).toEqual([]);
-    await phone.context.close();
+    expect(networkLines(phone)).toEqual([]);
   });
 
-  it.each<[string, number, Record<string, string>]>([
+  it.for<[string, number, Record<string, string>]>([
     ['the layout raced to the finish', 0, storedWord('taughtLayout', 'sticks')],
     [
       'another layout chosen since',
       3,
       { ...storedWord('taughtLayout', 'sticks'), ...storedWord('controlLayout', 'buttons') },
     ],
-  ])('after a finished race, %s shows %d hints', async (_name, count, seed) => {
-    const phone = await openGame(browser(), { seed });
+  ])('after a finished race, %s shows %d hints', async ([, count, seed], { open }) => {
+    const phone = await open({ seed });
     await holdFrames(phone.cdp);
     await startRace(phone);
     await runFrames(phone.cdp, 60);
     if (count > 0) await until(phone.cdp, `document.querySelectorAll('.race-hint').length === ${count}`);
     expect((await hintsShown(phone)).length).toBe(count);
-    await phone.context.close();
   });
 });

@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { gunzipSync } from 'node:zlib';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it } from './support/harness.ts';
 import { AUTHOR_LOGS } from '../src/profile/authorRuns.ts';
 import { medalOf } from '../src/race/medals.ts';
 import { decodeLog } from '../src/race/replay/decode.ts';
@@ -10,18 +10,7 @@ import { heldMedalLine } from '../src/ui/screens/medalTexts.ts';
 import { layoutScale } from '../src/render/layout.ts';
 import { readInPage } from './support/browser.ts';
 import { runFrames, runFramesUntil } from './support/frameClock.ts';
-import {
-  gameErrors,
-  gameRunning,
-  openGame,
-  PHONE,
-  type Phone,
-  startRace,
-  tap,
-  tapButton,
-  until,
-  useBrowser,
-} from './support/game.ts';
+import { gameRunning, PHONE, type Phone, startRace, tap, tapButton, until } from './support/game.ts';
 import {
   driveUntil,
   FINISHED,
@@ -31,7 +20,6 @@ import {
   steerWithKeys,
 } from './support/race.ts';
 
-const browser = useBrowser();
 const ARTIFACTS = 'test-artifacts/splits';
 mkdirSync(ARTIFACTS, { recursive: true });
 
@@ -114,114 +102,98 @@ const splitAt = (phone: Phone, i: number) =>
   );
 
 describe('splits in the race', () => {
-  it.each(SCREENS)(
+  it.for(SCREENS)(
     "shows the split against the ghost's time at each checkpoint, signed and coloured, for three seconds, on a $name",
-    async (screen) => {
-      const phone = await openGame(browser(), { ...screen, seed: AUTHOR_AS_BEST });
+    { timeout: RACE_TEST_TIMEOUT_MS },
+    async (screen, { open }) => {
+      const phone = await open({ ...screen, seed: AUTHOR_AS_BEST });
       const scale = layoutScale(screen.width, screen.height);
-      try {
-        await startRace(phone, { laps: 1, pastCountdown: true });
-        await phone.page.keyboard.down('ArrowUp');
-        const page: FramedPage = {
-          runFramesUntil: (expression, seconds) => runFramesUntil(phone.cdp, expression, seconds),
-          read: (expression) => readInPage(phone.cdp, expression),
-        };
-        const steer = steerWithKeys(phone);
-        const splits: number[] = [];
-        for (const checkpoint of [0, 1, 2]) {
-          await driveUntil(page, `window.__virnoModel.checkpoints.count > ${checkpoint}`, steer);
-          // The frame that crossed it is painted before the test looks.
-          await runFrames(phone.cdp, 1);
-          const split = await splitAt(phone, checkpoint);
-          splits.push(split);
-          const [shown, other] = split < 0 ? [AHEAD_GREEN, BEHIND_RED] : [BEHIND_RED, AHEAD_GREEN];
-          expect(await pixelsNear(phone, shown, scale)).toBeGreaterThan(LINE_PIXELS);
-          expect(await pixelsNear(phone, other, scale)).toBeLessThan(LINE_PIXELS);
-          await phone.page.screenshot({ path: `${ARTIFACTS}/split-${checkpoint + 1}-${screen.name}.png` });
-        }
-        // Level with the author's run down the first straight, then behind it once the bends begin.
-        expect(Math.abs(splits[0] ?? 1)).toBeLessThan(0.005);
-        expect(splits[2]).toBeGreaterThan(0.1);
-        const crossed = await readInPage<number>(phone.cdp, 'window.__virnoModel.checkpoints.times[2]');
-        await driveUntil(page, `window.__virnoModel.raceTime >= ${crossed + 3}`, steer);
+      await startRace(phone, { laps: 1, pastCountdown: true });
+      await phone.page.keyboard.down('ArrowUp');
+      const page: FramedPage = {
+        runFramesUntil: (expression, seconds) => runFramesUntil(phone.cdp, expression, seconds),
+        read: (expression) => readInPage(phone.cdp, expression),
+      };
+      const steer = steerWithKeys(phone);
+      const splits: number[] = [];
+      for (const checkpoint of [0, 1, 2]) {
+        await driveUntil(page, `window.__virnoModel.checkpoints.count > ${checkpoint}`, steer);
+        // The frame that crossed it is painted before the test looks.
         await runFrames(phone.cdp, 1);
-        expect(await pixelsNear(phone, BEHIND_RED, scale)).toBeLessThan(LINE_PIXELS);
-        expect(gameErrors(phone)).toEqual([]);
-      } finally {
-        await phone.context.close();
+        const split = await splitAt(phone, checkpoint);
+        splits.push(split);
+        const [shown, other] = split < 0 ? [AHEAD_GREEN, BEHIND_RED] : [BEHIND_RED, AHEAD_GREEN];
+        expect(await pixelsNear(phone, shown, scale)).toBeGreaterThan(LINE_PIXELS);
+        expect(await pixelsNear(phone, other, scale)).toBeLessThan(LINE_PIXELS);
+        await phone.page.screenshot({ path: `${ARTIFACTS}/split-${checkpoint + 1}-${screen.name}.png` });
       }
+      // Level with the author's run down the first straight, then behind it once the bends begin.
+      expect(Math.abs(splits[0] ?? 1)).toBeLessThan(0.005);
+      expect(splits[2]).toBeGreaterThan(0.1);
+      const crossed = await readInPage<number>(phone.cdp, 'window.__virnoModel.checkpoints.times[2]');
+      await driveUntil(page, `window.__virnoModel.raceTime >= ${crossed + 3}`, steer);
+      await runFrames(phone.cdp, 1);
+      expect(await pixelsNear(phone, BEHIND_RED, scale)).toBeLessThan(LINE_PIXELS);
     },
-    RACE_TEST_TIMEOUT_MS,
   );
 });
 
 describe("the author's ghost", () => {
-  it("races from the medal line, the ghost at the author run's checkpoints", async () => {
-    const phone = await openGame(browser());
-    try {
-      await tapButton(phone, '1');
-      await medalLineReads(phone, heldMedalLine(undefined, 1));
-      await tap(phone, '.medal-line');
-      await until(
-        phone.cdp,
-        `window.__virnoModel.state === 'playing' && window.__virnoGhost.checkpointTimes.length === 4`,
-      );
-      const decoded = decodeLog(gunzipSync(Buffer.from(AUTHOR_LOGS[1] ?? '', 'base64')));
-      if (!decoded.ok) throw new Error('the author log did not decode');
-      expect(await readInPage(phone.cdp, 'window.__virnoGhost.checkpointTimes')).toEqual(
-        replayLog(decoded.log).checkpointTimes,
-      );
-      expect(gameErrors(phone)).toEqual([]);
-    } finally {
-      await phone.context.close();
-    }
+  it("races from the medal line, the ghost at the author run's checkpoints", async ({ phone }) => {
+    await tapButton(phone, '1');
+    await medalLineReads(phone, heldMedalLine(undefined, 1));
+    await tap(phone, '.medal-line');
+    await until(
+      phone.cdp,
+      `window.__virnoModel.state === 'playing' && window.__virnoGhost.checkpointTimes.length === 4`,
+    );
+    const decoded = decodeLog(gunzipSync(Buffer.from(AUTHOR_LOGS[1] ?? '', 'base64')));
+    if (!decoded.ok) throw new Error('the author log did not decode');
+    expect(await readInPage(phone.cdp, 'window.__virnoGhost.checkpointTimes')).toEqual(
+      replayLog(decoded.log).checkpointTimes,
+    );
   });
 });
 
 describe('sectors and medals', () => {
-  it.each(SCREENS)(
+  it.for(SCREENS)(
     'shows the sectors, their best, the theoretical best and the medal at the finish, and keeps the medal across a reload, on a $name',
-    async (screen) => {
-      const phone = await openGame(browser(), { ...screen, seed: AUTHOR_AS_BEST });
-      try {
-        await medalLineReads(phone, heldMedalLine(undefined, 1));
-        await raceOneLap(phone);
-        await until(phone.cdp, `${FINISHED} && document.querySelector('.finish-splits') !== null`);
-        const race = await readInPage<{ time: number; checkpoints: number[] }>(
-          phone.cdp,
-          '({ time: window.__virnoModel.raceTime, checkpoints: Array.from(window.__virnoModel.checkpoints.times) })',
-        );
-        const sectors = race.checkpoints.map((time, i) => time - (race.checkpoints[i - 1] ?? 0));
-        const won = medalOf(race.time, 1);
-        expect(won).toBeDefined();
-        await until(phone.cdp, `localStorage.getItem('${KEY('sectors.1laps')}') !== null`);
-        const shown = await splitsShown(phone);
-        expect(shown).toEqual({
-          medal: wonMedalLines(race.time, 1)[0],
-          next: wonMedalLines(race.time, 1)[1],
-          header: ['S1', 'S2', 'S3', 'S4'],
-          // The first race's sectors are the best there are, each marked so.
-          run: sectors.map((time) => `${time.toFixed(2)}\u25cf`),
-          best: sectors.map((time) => time.toFixed(2)),
-          theoretical: expect.stringMatching(/^THEORETICAL BEST \d+\.\d\ds$/),
-          plotted: true,
-        });
-        const theoretical = sectors.reduce((sum, time) => sum + time, 0);
-        expect(Number(shown.theoretical.slice(17, -1))).toBeCloseTo(theoretical, 2);
-        expect(race.time - (race.checkpoints.at(-1) ?? 0)).toBeLessThan(0.05);
-        await phone.page.screenshot({ path: `${ARTIFACTS}/finish-${screen.name}.png` });
+    { timeout: RACE_TEST_TIMEOUT_MS },
+    async (screen, { open }) => {
+      const phone = await open({ ...screen, seed: AUTHOR_AS_BEST });
+      await medalLineReads(phone, heldMedalLine(undefined, 1));
+      await raceOneLap(phone);
+      await until(phone.cdp, `${FINISHED} && document.querySelector('.finish-splits') !== null`);
+      const race = await readInPage<{ time: number; checkpoints: number[] }>(
+        phone.cdp,
+        '({ time: window.__virnoModel.raceTime, checkpoints: Array.from(window.__virnoModel.checkpoints.times) })',
+      );
+      const sectors = race.checkpoints.map((time, i) => time - (race.checkpoints[i - 1] ?? 0));
+      const won = medalOf(race.time, 1);
+      expect(won).toBeDefined();
+      await until(phone.cdp, `localStorage.getItem('${KEY('sectors.1laps')}') !== null`);
+      const shown = await splitsShown(phone);
+      expect(shown).toEqual({
+        medal: wonMedalLines(race.time, 1)[0],
+        next: wonMedalLines(race.time, 1)[1],
+        header: ['S1', 'S2', 'S3', 'S4'],
+        // The first race's sectors are the best there are, each marked so.
+        run: sectors.map((time) => `${time.toFixed(2)}\u25cf`),
+        best: sectors.map((time) => time.toFixed(2)),
+        theoretical: expect.stringMatching(/^THEORETICAL BEST \d+\.\d\ds$/),
+        plotted: true,
+      });
+      const theoretical = sectors.reduce((sum, time) => sum + time, 0);
+      expect(Number(shown.theoretical.slice(17, -1))).toBeCloseTo(theoretical, 2);
+      expect(race.time - (race.checkpoints.at(-1) ?? 0)).toBeLessThan(0.05);
+      await phone.page.screenshot({ path: `${ARTIFACTS}/finish-${screen.name}.png` });
 
-        await tapButton(phone, 'MENU');
-        await phone.page.reload();
-        await gameRunning(phone.cdp);
-        await until(phone.cdp, `window.__virnoModel.lapRecords[1].bestTime !== undefined`);
-        await medalLineReads(phone, heldMedalLine(won, 1));
-        await phone.page.screenshot({ path: `${ARTIFACTS}/menu-medal-${screen.name}.png` });
-        expect(gameErrors(phone)).toEqual([]);
-      } finally {
-        await phone.context.close();
-      }
+      await tapButton(phone, 'MENU');
+      await phone.page.reload();
+      await gameRunning(phone.cdp);
+      await until(phone.cdp, `window.__virnoModel.lapRecords[1].bestTime !== undefined`);
+      await medalLineReads(phone, heldMedalLine(won, 1));
+      await phone.page.screenshot({ path: `${ARTIFACTS}/menu-medal-${screen.name}.png` });
     },
-    RACE_TEST_TIMEOUT_MS,
   );
 });

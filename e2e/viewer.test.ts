@@ -1,5 +1,5 @@
 import { mkdirSync } from 'node:fs';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, type Open, type PhoneOptions } from './support/harness.ts';
 import type { CDPSession } from 'playwright-core';
 import { gunzipSync } from 'node:zlib';
 import { genuineRun, newRunId, postRun, type RunBody } from '../server/testing/runs.ts';
@@ -16,23 +16,12 @@ import { FRAME_MS, holdFrames, runFrames, runIdle } from './support/frameClock.t
 import { exportedRace, TEST_PAD, untilPadRead } from './support/pad.ts';
 import { finger } from './support/touch.ts';
 import { useServedGame } from './support/servedBuild.ts';
-import {
-  gameErrors,
-  gameRunning,
-  openGame,
-  type Phone,
-  startRace,
-  tap,
-  tapButton,
-  until,
-  useBrowser,
-} from './support/game.ts';
+import { gameRunning, type Phone, startRace, tap, tapButton, until } from './support/game.ts';
 import { FINISHED, RACE_TEST_TIMEOUT_MS, raceOneLap } from './support/race.ts';
 
 const ARTIFACTS = 'test-artifacts/viewer';
 const SHOWN = `document.querySelector('.replay[aria-busy=false]') !== null`;
 const REPLAY = 'window.__virnoReplay';
-const browser = useBrowser();
 const served = useServedGame('viewer');
 
 beforeAll(() => {
@@ -86,8 +75,8 @@ const NO_RIVAL = `(() => {
 })();`;
 
 /** The served game on a phone, with the idle time after the menu shows, which brings the viewer's code. */
-async function openServed(options: Parameters<typeof openGame>[1] = {}): Promise<Phone> {
-  const phone = await openGame(browser(), {
+async function openServed(open: Open, options: PhoneOptions = {}): Promise<Phone> {
+  const phone = await open({
     url: served.url(),
     seed: storedWord('nickname', 'WATCHER'),
     contextOptions: { serviceWorkers: 'block' },
@@ -136,8 +125,8 @@ async function dragScrub(phone: Phone, from: number, to: number): Promise<void> 
 describe('the replay viewer', () => {
   it(
     'watches the run just finished: plays, pauses, speeds, scrubs, keys and the pad, then back',
-    async () => {
-      const phone = await openServed({ initScript: TEST_PAD });
+    async ({ open }) => {
+      const phone = await openServed(open, { initScript: TEST_PAD });
       const { cdp, page } = phone;
       await untilPadRead(cdp);
       await raceOneLap(phone);
@@ -224,17 +213,15 @@ describe('the replay viewer', () => {
         '\u{1F3C1} FINISH!',
       );
       await page.screenshot({ path: `${ARTIFACTS}/back-to-finish.png` });
-      expect(gameErrors(phone)).toEqual([]);
-      await phone.context.close();
     },
     RACE_TEST_TIMEOUT_MS,
   );
 });
 
 describe('WATCH on the board', () => {
-  it("plays a line's run with its nickname on the HUD, and closing it shows the board again", async () => {
+  it("plays a line's run with its nickname on the HUD, and closing it shows the board again", async ({ open }) => {
     const run = await uploaded('BOARD-WATCHED');
-    const phone = await openServed({ seed: { ...storedWord('nickname', 'WATCHER'), ...LAPS_1 } });
+    const phone = await openServed(open, { seed: { ...storedWord('nickname', 'WATCHER'), ...LAPS_1 } });
     const { cdp, page } = phone;
     await openBoard(phone);
     await tap(phone, `[aria-label="watch ${run.nick}"]`);
@@ -251,14 +238,12 @@ describe('WATCH on the board', () => {
     await until(cdp, `document.querySelector('.replay') === null`);
     expect(await readInPage(cdp, `document.querySelector('.board[aria-busy=false]') !== null`)).toBe(true);
     expect(await readInPage(cdp, `window.__virnoModel.state`)).toBe('menu');
-    expect(gameErrors(phone)).toEqual([]);
-    await phone.context.close();
   });
 
   it(
     "plays one of the device's last runs from the copy it kept",
-    async () => {
-      const phone = await openServed();
+    async ({ open }) => {
+      const phone = await openServed(open);
       const { cdp, page } = phone;
       await raceOneLap(phone);
       await until(cdp, FINISHED);
@@ -278,15 +263,13 @@ describe('WATCH on the board', () => {
       await page.keyboard.press('Escape');
       await until(cdp, `document.querySelector('.replay') === null`);
       expect(await readInPage(cdp, `document.querySelector('.board[aria-busy=false]') !== null`)).toBe(true);
-      expect(gameErrors(phone)).toEqual([]);
-      await phone.context.close();
     },
     RACE_TEST_TIMEOUT_MS,
   );
 
-  it('says a run whose log the server does not have cannot be watched, and starts nothing', async () => {
+  it('says a run whose log the server does not have cannot be watched, and starts nothing', async ({ open }) => {
     await uploaded('BOARD-MISSING');
-    const phone = await openServed({ seed: { ...storedWord('nickname', 'WATCHER'), ...LAPS_1 } });
+    const phone = await openServed(open, { seed: { ...storedWord('nickname', 'WATCHER'), ...LAPS_1 } });
     const { cdp, page } = phone;
     await page.route(/\/api\/runs\/[^/]+\/log$/, (route) => route.fulfill({ status: 404, body: 'no run of this id' }));
     await openBoard(phone);
@@ -302,8 +285,6 @@ describe('WATCH on the board', () => {
     await page.keyboard.press('Escape');
     await until(cdp, `document.querySelector('.replay') === null`);
     expect(await readInPage(cdp, `document.querySelector('.board[aria-busy=false]') !== null`)).toBe(true);
-    expect(gameErrors(phone)).toEqual([]);
-    await phone.context.close();
   });
 });
 
@@ -314,50 +295,44 @@ const RECORDING_SHARE = `Object.defineProperty(Navigator.prototype, 'share', { c
 const NO_SHARE = `Object.defineProperty(Navigator.prototype, 'share', { configurable: true, value: undefined });`;
 
 describe('SHARE after a verified run', () => {
-  it.each([
+  it.for([
     ['hands the link and its line to the share sheet', RECORDING_SHARE],
     ['copies the link where there is no share sheet, and says so', NO_SHARE],
-  ])(
-    '%s',
-    async (_, initScript) => {
-      const phone = await openServed({
-        initScript,
-        contextOptions: { serviceWorkers: 'block', permissions: ['clipboard-read', 'clipboard-write'] },
-      });
-      const { cdp, page } = phone;
-      await raceOneLap(phone);
-      const standing = `document.querySelector('.standing-line')?.textContent`;
-      await until(cdp, `${FINISHED} && /^\\d+(st|nd|rd|th) of \\d+$/.test(${standing})`);
-      const [rank, size] = (await readInPage<string>(cdp, standing))
-        .split(' of ')
-        .map((part) => Number.parseInt(part, 10));
-      await tapButton(phone, 'SHARE');
-      const runId = await readInPage<string>(cdp, 'window.__virnoModel.runId');
-      const link = runLink(runId, served.url().slice(0, -1));
-      if (initScript === RECORDING_SHARE) {
-        await until(cdp, 'window.__shared !== undefined');
-        const time = await readInPage<number>(cdp, 'window.__virnoModel.raceTime');
-        const text = shareLine({ runId, time, laps: 1, place: { rank: present(rank), size: present(size) } });
-        expect(await readInPage(cdp, 'window.__shared')).toEqual({ text, url: link });
-        expect(text).toMatch(/^\d+\.\d\d over 1 lap, \d+(st|nd|rd|th) of \d+ \u2014 beat it$/);
-      } else {
-        await until(cdp, `document.querySelector('.share-note')?.textContent === ${JSON.stringify(LINK_COPIED_TEXT)}`);
-        await page.screenshot({ path: `${ARTIFACTS}/link-copied.png` });
-        expect(await awaitClipboard(cdp)).toBe(link);
-      }
-      expect(gameErrors(phone)).toEqual([]);
-      await phone.context.close();
-    },
-    RACE_TEST_TIMEOUT_MS,
-  );
+  ] as const)('%s', { timeout: RACE_TEST_TIMEOUT_MS }, async ([, initScript], { open }) => {
+    const phone = await openServed(open, {
+      initScript,
+      contextOptions: { serviceWorkers: 'block', permissions: ['clipboard-read', 'clipboard-write'] },
+    });
+    const { cdp, page } = phone;
+    await raceOneLap(phone);
+    const standing = `document.querySelector('.standing-line')?.textContent`;
+    await until(cdp, `${FINISHED} && /^\\d+(st|nd|rd|th) of \\d+$/.test(${standing})`);
+    const [rank, size] = (await readInPage<string>(cdp, standing))
+      .split(' of ')
+      .map((part) => Number.parseInt(part, 10));
+    await tapButton(phone, 'SHARE');
+    const runId = await readInPage<string>(cdp, 'window.__virnoModel.runId');
+    const link = runLink(runId, served.url().slice(0, -1));
+    if (initScript === RECORDING_SHARE) {
+      await until(cdp, 'window.__shared !== undefined');
+      const time = await readInPage<number>(cdp, 'window.__virnoModel.raceTime');
+      const text = shareLine({ runId, time, laps: 1, place: { rank: present(rank), size: present(size) } });
+      expect(await readInPage(cdp, 'window.__shared')).toEqual({ text, url: link });
+      expect(text).toMatch(/^\d+\.\d\d over 1 lap, \d+(st|nd|rd|th) of \d+ \u2014 beat it$/);
+    } else {
+      await until(cdp, `document.querySelector('.share-note')?.textContent === ${JSON.stringify(LINK_COPIED_TEXT)}`);
+      await page.screenshot({ path: `${ARTIFACTS}/link-copied.png` });
+      expect(await awaitClipboard(cdp)).toBe(link);
+    }
+  });
 });
 
 const awaitClipboard = (cdp: CDPSession) => awaitInPage<string>(cdp, 'navigator.clipboard.readText()');
 
 describe('a shared link opened in a fresh browser', () => {
-  it("readies the run's ghost on the menu, over its laps, and races it", async () => {
+  it("readies the run's ghost on the menu, over its laps, and races it", async ({ open }) => {
     const run = await uploaded('LINK-GHOST');
-    const phone = await openGame(browser(), { url: `${served.url()}?ghost=${run.runId}`, initScript: NO_RIVAL });
+    const phone = await open({ url: `${served.url()}?ghost=${run.runId}`, initScript: NO_RIVAL });
     const { cdp, page } = phone;
     await runIdle(cdp);
     const ready = ghostReadyText(run.time, run.laps);
@@ -378,13 +353,11 @@ describe('a shared link opened in a fresh browser', () => {
     // The ghost runs every tick that starts before the race's clock, as the timeline does.
     expect(seen).toEqual({ elapsed: seen.elapsed, position: ghost.model.position, shown: true });
     expect(seen.position).toBeGreaterThan(0);
-    expect(gameErrors(phone)).toEqual([]);
-    await phone.context.close();
   });
 
-  it('opens the replay viewer on ?watch=, over the menu', async () => {
+  it('opens the replay viewer on ?watch=, over the menu', async ({ open }) => {
     const run = await uploaded('LINK-WATCH');
-    const phone = await openGame(browser(), { url: `${served.url()}?watch=${run.runId}` });
+    const phone = await open({ url: `${served.url()}?watch=${run.runId}` });
     const { cdp } = phone;
     await runIdle(cdp);
     await until(cdp, SHOWN);
@@ -394,13 +367,11 @@ describe('a shared link opened in a fresh browser', () => {
     await expectExact(cdp, logOf(run));
     await tap(phone, '.replay [aria-label=close]');
     await until(cdp, `document.querySelector('.replay') === null && window.__virnoModel.state === 'menu'`);
-    expect(gameErrors(phone)).toEqual([]);
-    await phone.context.close();
   });
 
-  it('starts offline from the copy the last visit kept, and says the linked ghost cannot be had', async () => {
+  it('starts offline from the copy the last visit kept, and says the linked ghost cannot be had', async ({ open }) => {
     const run = await uploaded('LINK-OFFLINE');
-    const phone = await openGame(browser(), { url: served.url() });
+    const phone = await open({ url: served.url() });
     const { cdp, page, context } = phone;
     await readInPage(cdp, 'navigator.serviceWorker.ready.then(() => true)');
     await page.reload();
@@ -416,17 +387,15 @@ describe('a shared link opened in a fresh browser', () => {
     );
     expect(await readInPage(cdp, 'location.search')).toBe('');
     await page.screenshot({ path: `${ARTIFACTS}/ghost-link-offline.png` });
-    await context.close();
   });
 
-  it('says so on the menu when the linked run is not on the server', async () => {
-    const phone = await openGame(browser(), { url: `${served.url()}?ghost=${newRunId()}` });
+  it('says so on the menu when the linked run is not on the server', async ({ open }) => {
+    const phone = await open({ url: `${served.url()}?ghost=${newRunId()}` });
     await runIdle(phone.cdp);
     await until(
       phone.cdp,
       `document.querySelector('.link-notice')?.textContent === ${JSON.stringify(LINK_GHOST_FAILED_TEXT)}`,
     );
     expect(await readInPage(phone.cdp, 'window.__virnoModel.state')).toBe('menu');
-    await phone.context.close();
   });
 });
