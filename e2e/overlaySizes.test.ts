@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { beforeAll, describe, expect, it, type Open } from './support/harness.ts';
 import { readInPage } from './support/browser.ts';
-import { type Box, elementBoxes, overlap } from './support/boxes.ts';
+import { type Box, elementBoxes, expectApartOnScreen } from './support/boxes.ts';
 import { storedWord } from './support/drive.ts';
 import { type Phone, startRace, tap, tapPause, until } from './support/game.ts';
 import { raceOneLap } from './support/race.ts';
@@ -56,19 +56,8 @@ const isCorner = (box: Box): boolean => box.name.startsWith('word ') || CORNER_N
 const CORNER_NAMES = ['sound', 'ghost', 'settings', 'top times'];
 
 /** All on screen; the corner's buttons and words share no pixel with each other or with the column. */
-function expectCornerApart(boxes: Box[], width: number, height: number): void {
-  for (const [i, a] of boxes.entries()) {
-    expect([a.left >= 0, a.top >= 0, a.right <= width, a.bottom <= height], `${a.name} on screen`).toEqual([
-      true,
-      true,
-      true,
-      true,
-    ]);
-    for (const b of boxes.slice(i + 1)) {
-      if (isCorner(a) || isCorner(b)) expect(overlap(a, b), `${a.name} and ${b.name}`).toBe(false);
-    }
-  }
-}
+const expectCornerApart = (boxes: Box[], width: number, height: number): void =>
+  expectApartOnScreen(boxes, width, height, (a, b) => !isCorner(a) && !isCorner(b));
 
 async function openWithBoard(open: Open, width: number, height: number, ratio: number): Promise<Phone> {
   const phone = await open({

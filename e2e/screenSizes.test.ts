@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from './support/harness.ts';
 import { readInPage } from './support/browser.ts';
-import { type Box, elementBoxes, overlap } from './support/boxes.ts';
+import { type Box, elementBoxes, expectApartOnScreen, overlap } from './support/boxes.ts';
 import { storedWord } from './support/drive.ts';
 import { runFrames } from './support/frameClock.ts';
 import { finger } from './support/touch.ts';
@@ -136,19 +136,8 @@ const LAYOUTS: [string, Record<string, string>][] = [
 /** A knob inside its own stick is where it belongs; any other two boxes must not share a pixel. */
 const belongTogether = (a: Box, b: Box) => a.name === `knob of ${b.name}` || b.name === `knob of ${a.name}`;
 
-function expectApart(boxes: Box[], width: number, height: number): void {
-  for (const [i, a] of boxes.entries()) {
-    expect([a.left >= 0, a.top >= 0, a.right <= width, a.bottom <= height], `${a.name} on screen`).toEqual([
-      true,
-      true,
-      true,
-      true,
-    ]);
-    for (const b of boxes.slice(i + 1)) {
-      if (!belongTogether(a, b)) expect(overlap(a, b), `${a.name} and ${b.name}`).toBe(false);
-    }
-  }
-}
+const expectApart = (boxes: Box[], width: number, height: number): void =>
+  expectApartOnScreen(boxes, width, height, belongTogether);
 
 /** Pushes the throttle knob as far up as it goes, where it reaches highest; the buttons stand still. */
 async function pushThrottle(phone: Phone): Promise<boolean> {
