@@ -19,7 +19,6 @@ import { storedWord } from './support/drive.ts';
 import { runFramesUntil } from './support/frameClock.ts';
 import { buildPostingToItsOrigin } from './support/servedBuild.ts';
 import {
-  gameRunning,
   model,
   type Phone,
   startRace,
@@ -28,6 +27,7 @@ import {
   tapPause,
   until,
   untilTappable,
+  reloadUnderOfflineCopy,
 } from './support/game.ts';
 
 const ARTIFACTS = 'test-artifacts/board';
@@ -240,12 +240,9 @@ describe('TOP TIMES on the score server', () => {
   it('says the scores are unavailable once the server has stopped, and the game plays on offline', async ({ open }) => {
     const phone = await open({ url: `${url()}/` });
     // From here the offline copy answers the page, so a board it kept would show when the server is gone.
-    await readInPage(phone.cdp, 'navigator.serviceWorker.ready.then(() => true)');
-    await phone.page.reload();
-    await gameRunning(phone.cdp);
+    expect(await reloadUnderOfflineCopy(phone)).toBe(true);
     await present(server).close();
     server = undefined;
-    expect(await readInPage(phone.cdp, 'navigator.serviceWorker.controller !== null')).toBe(true);
     await untilTappable(phone.cdp, BOARD_BUTTON);
     await tap(phone, BOARD_BUTTON);
     await until(

@@ -9,7 +9,15 @@ import { readInPage } from './support/browser.ts';
 import { storedWord } from './support/drive.ts';
 import { runIdle } from './support/frameClock.ts';
 import { useServedGame } from './support/servedBuild.ts';
-import { gameRunning, type OpenOptions, type Phone, startRace, tap, until } from './support/game.ts';
+import {
+  gameRunning,
+  type OpenOptions,
+  type Phone,
+  reloadUnderOfflineCopy,
+  startRace,
+  tap,
+  until,
+} from './support/game.ts';
 
 const ARTIFACTS = 'test-artifacts/first-use';
 const NICK = 'FIRST-USE';
@@ -122,10 +130,7 @@ describe('the screens that come on first use', () => {
   it('all open with the network cut after one visit, from the offline copy', async ({ open }) => {
     const phone = await openServed(open, { contextOptions: {} });
     const { cdp, page, context } = phone;
-    await readInPage(cdp, 'navigator.serviceWorker.ready.then(() => true)');
-    await page.reload();
-    await gameRunning(cdp);
-    expect(await readInPage(cdp, 'navigator.serviceWorker.controller !== null')).toBe(true);
+    expect(await reloadUnderOfflineCopy(phone)).toBe(true);
     await context.setOffline(true);
     await page.reload();
     await gameRunning(cdp);

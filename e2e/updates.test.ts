@@ -5,7 +5,7 @@ import type { CDPSession } from 'playwright-core';
 import { readInPage } from './support/browser.ts';
 import { framesPass, holdFrames } from './support/frameClock.ts';
 import { useServedGame } from './support/servedBuild.ts';
-import { gameRunning, model, startRace, tapButton, tapPause, until } from './support/game.ts';
+import { gameRunning, model, reloadUnderOfflineCopy, startRace, tapButton, tapPause, until } from './support/game.ts';
 
 const WORKER = 'sw.js';
 /** Frames of race run while the new version waits, each one a chance for it to take over too early. */
@@ -67,11 +67,8 @@ describe('a new version of the game', () => {
   }, async ({ open }) => {
     const phone = await open({ url: served.url(), initScript: KEEP_WHAT_WORKERS_ARE_TOLD });
     const { cdp, page } = phone;
-    await readInPage(cdp, 'navigator.serviceWorker.ready.then(() => true)');
     // Only a page the offline copy controls has a version in use for a new one to wait behind.
-    await page.reload();
-    await gameRunning(cdp);
-    expect(await readInPage(cdp, 'navigator.serviceWorker.controller !== null')).toBe(true);
+    expect(await reloadUnderOfflineCopy(phone)).toBe(true);
 
     await startRace(phone, { pastCountdown: true });
     await holdFrames(cdp);

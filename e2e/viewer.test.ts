@@ -16,7 +16,7 @@ import { FRAME_MS, holdFrames, runFrames, runIdle } from './support/frameClock.t
 import { exportedRace, TEST_PAD, untilPadRead } from './support/pad.ts';
 import { finger } from './support/touch.ts';
 import { useServedGame } from './support/servedBuild.ts';
-import { gameRunning, type Phone, startRace, tap, tapButton, until } from './support/game.ts';
+import { gameRunning, type Phone, reloadUnderOfflineCopy, startRace, tap, tapButton, until } from './support/game.ts';
 import { FINISHED, RACE_TEST_TIMEOUT_MS, raceOneLap } from './support/race.ts';
 
 const ARTIFACTS = 'test-artifacts/viewer';
@@ -373,10 +373,7 @@ describe('a shared link opened in a fresh browser', () => {
     const run = await uploaded('LINK-OFFLINE');
     const phone = await open({ url: served.url() });
     const { cdp, page, context } = phone;
-    await readInPage(cdp, 'navigator.serviceWorker.ready.then(() => true)');
-    await page.reload();
-    await gameRunning(cdp);
-    expect(await readInPage(cdp, 'navigator.serviceWorker.controller !== null')).toBe(true);
+    expect(await reloadUnderOfflineCopy(phone)).toBe(true);
     await context.setOffline(true);
     await page.goto(`${served.url()}?ghost=${run.runId}`);
     await gameRunning(cdp);

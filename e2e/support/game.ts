@@ -139,6 +139,17 @@ export const GAME_RUNNING = 'window.__virnoModel !== undefined && window.__virno
 /** Waits until the game (again, after a reload) runs its frames. */
 export const gameRunning = (cdp: CDPSession): Promise<void> => until(cdp, GAME_RUNNING);
 
+/**
+ * Waits for the offline copy to be kept, then reloads, so that the copy answers the page from here on, and
+ * tells whether it controls the page then.
+ */
+export async function reloadUnderOfflineCopy(phone: Phone): Promise<boolean> {
+  await readInPage(phone.cdp, 'navigator.serviceWorker.ready.then(() => true)');
+  await phone.page.reload();
+  await gameRunning(phone.cdp);
+  return readInPage<boolean>(phone.cdp, 'navigator.serviceWorker.controller !== null');
+}
+
 /** Opens the game on a landscape phone (the test phone unless told otherwise) and waits for its first frames. */
 export async function openGame(browser: Browser, options: OpenOptions = {}): Promise<Phone> {
   const { width = PHONE.width, height = PHONE.height, deviceScaleFactor = PHONE.deviceScaleFactor } = options;
